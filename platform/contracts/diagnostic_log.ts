@@ -1,0 +1,3 @@
+export interface DiagnosticLog {
+  log(message: string): void;
+}

@@ -1,0 +1,156 @@
+import type { Disposable, Listener } from "./events.ts";
+
+/** Times are signed counts of microseconds throughout the engine contract. */
+export type Micros = number;
+
+export type RepeatMode = "none" | "one" | "all";
+
+export type TrackKind = "video" | "audio" | "sub";
+
+/**
+ * One selectable track. Every track list starts with the two pseudo entries whose `id` is
+ * "auto" and "no"; the engine's own tracks follow with their numeric id as text.
+ */
+export interface Track {
+  readonly id: string;
+  readonly title?: string;
+  readonly language?: string;
+}
+
+export interface AudioDevice {
+  readonly name: string;
+  readonly description: string;
+}
+
+/** One playlist entry as the engine holds it. `id` is the engine's identity of the entry and
+ * stays the same while the playlist is shuffled, unshuffled or advanced. */
+export interface PlaylistEntry {
+  readonly uri: string;
+  readonly id: number;
+}
+
+/** The engine playlist in its current (possibly shuffled) order. */
+export interface EnginePlaylist {
+  readonly items: readonly PlaylistEntry[];
+  readonly index: number;
+}
+
+export interface TrackLists {
+  readonly video: readonly Track[];
+  readonly audio: readonly Track[];
+  readonly sub: readonly Track[];
+}
+
+export interface SelectedTracks {
+  readonly video: Track;
+  readonly audio: Track;
+  readonly sub: Track;
+}
+
+export interface SubtitleText {
+  /** Text of the primary subtitle now on screen, "" when none. */
+  readonly primary: string;
+  /** Text of the secondary subtitle now on screen, "" when none. */
+  readonly secondary: string;
+}
+
+/** Current engine state, readable synchronously at any time. */
+export interface EngineState {
+  readonly playing: boolean;
+  readonly position: Micros;
+  /** 0 until known. */
+  readonly duration: Micros;
+  readonly playlist: EnginePlaylist;
+  readonly shuffle: boolean;
+  readonly repeat: RepeatMode;
+  readonly volume: number;
+  readonly rate: number;
+  readonly bufferingPercent: number;
+  readonly width?: number;
+  readonly height?: number;
+  readonly audioFormat?: string;
+  readonly sampleRate?: number;
+  readonly channelLayout?: string;
+  /** Bits per second. */
+  readonly audioBitrate?: number;
+  readonly tracks: TrackLists;
+  readonly selectedTracks: SelectedTracks;
+  readonly audioDevices: readonly AudioDevice[];
+  readonly audioDevice: AudioDevice;
+  readonly subtitle: SubtitleText;
+}
+
+/** Reports, delivered in engine order. `state` fires after any change of `EngineState`
+ * (including the ones that also have their own report), for views that show everything. */
+export interface EngineReports {
+  playlist: EnginePlaylist;
+  playing: boolean;
+  position: Micros;
+  duration: Micros;
+  error: string;
+  subtitle: SubtitleText;
+  state: EngineState;
+}
+
+/**
+ * The engine player. Every operation completes when libmpv has taken it; a failure rejects
+ * with an Error whose message is libmpv's own error text.
+ */
+export interface EnginePlayer {
+  readonly state: EngineState;
+
+  on<K extends keyof EngineReports>(report: K, listener: Listener<EngineReports[K]>): Disposable;
+
+  /** Replaces the playlist and plays from `index` (item 0 is not played first). Resolves with
+   * the engine ids of the new entries in the given order. */
+  open(uris: readonly string[], index: number): Promise<number[]>;
+  playOrPause(): Promise<void>;
+  /** Ends playback, empties the playlist (reported empty) and turns shuffle off. */
+  stop(): Promise<void>;
+  /** Rejects past the last item unless the repeat mode is "all". */
+  next(): Promise<void>;
+  /** Rejects before the first item unless the repeat mode is "all". */
+  previous(): Promise<void>;
+  seek(position: Micros): Promise<void>;
+  /** Percent, 0 to 130. */
+  setVolume(percent: number): Promise<void>;
+  /** Factor above 0. */
+  setRate(rate: number): Promise<void>;
+  setShuffle(on: boolean): Promise<void>;
+  setRepeat(mode: RepeatMode): Promise<void>;
+  /** Selects one of the reported tracks of that kind, or the "no"/"auto" entry. */
+  selectTrack(kind: TrackKind, track: Track): Promise<void>;
+  /** Loads a subtitle file (a file URI or path) and selects it. */
+  addSubtitle(uri: string, title?: string): Promise<void>;
+  selectAudioDevice(device: AudioDevice): Promise<void>;
+  /** JPEG bytes (RGB, quality 100) of the current video frame without subtitles, or null. */
+  captureFrame(): Promise<Uint8Array | null>;
+  /** Sets a libmpv property from its text form. */
+  setProperty(name: string, value: string): Promise<void>;
+}
+
+export type VideoFit = "contain" | "cover" | "fill";
+
+export interface VideoViewOptions {
+  fit?: VideoFit;
+  zoom?: number;
+}
+
+/** A view showing the video output inside a host element of the page. */
+export interface VideoView extends Disposable {
+  setFit(fit: VideoFit): void;
+  setZoom(zoom: number): void;
+}
+
+/** The video output bound to one engine player; any number of views may show it. */
+export interface VideoOutput {
+  /** Shows the video in `container`, filling it; rendering runs while a view is visible. */
+  attach(container: HTMLElement, options?: VideoViewOptions): VideoView;
+}
+
+/** The engine library: initialised once, then creates players and their video outputs. */
+export interface EngineLibrary {
+  ensureInitialized(): Promise<void>;
+  createPlayer(): Promise<EnginePlayer>;
+  createVideoOutput(player: EnginePlayer): Promise<VideoOutput>;
+}

@@ -1,0 +1,32 @@
+export type EntryKind = "file" | "directory" | "link" | "other";
+
+export interface DirectoryEntry {
+  /** The folder path, "/" and the entry's name. */
+  readonly path: string;
+  /** Without following links a link is "link"; when following, the target's kind, and
+   * "link" only for a link whose target is missing. */
+  readonly kind: EntryKind;
+}
+
+export interface ListOptions {
+  followLinks: boolean;
+}
+
+export interface FileSystem {
+  /**
+   * The direct entries of a folder in the order the file system gives them, read in batches.
+   * Stopping the iteration early (break, return) closes the folder at once. A folder that
+   * cannot be opened or read fails the iteration with an Error.
+   */
+  list(path: string, options: ListOptions): AsyncIterable<DirectoryEntry>;
+  isDirectory(path: string): Promise<boolean>;
+  isFile(path: string): Promise<boolean>;
+  /** Length in bytes; rejects when the file cannot be read. */
+  length(path: string): Promise<number>;
+  /** The whole file decoded as strict UTF-8; malformed bytes reject. */
+  readText(path: string): Promise<string>;
+  /** Creates the folder and every missing parent. */
+  createDirectory(path: string): Promise<void>;
+  /** Writes or replaces the whole file; text is written as UTF-8. */
+  writeFile(path: string, data: Uint8Array | string): Promise<void>;
+}

@@ -1,0 +1,13 @@
+export type * from "./app_directories.ts";
+export type * from "./diagnostic_log.ts";
+export type * from "./engine.ts";
+export type * from "./events.ts";
+export type * from "./file_system.ts";
+export type * from "./http_client.ts";
+export * from "./method_channel.ts";
+export type * from "./permissions.ts";
+export type * from "./platform.ts";
+export type * from "./settings_store.ts";
+export type * from "./share_sheet.ts";
+export type * from "./system_bars.ts";
+export type * from "./wake_lock.ts";

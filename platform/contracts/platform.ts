@@ -1,0 +1,26 @@
+import type { AppDirectories } from "./app_directories.ts";
+import type { DiagnosticLog } from "./diagnostic_log.ts";
+import type { EngineLibrary } from "./engine.ts";
+import type { FileSystem } from "./file_system.ts";
+import type { HttpService } from "./http_client.ts";
+import type { MethodChannels } from "./method_channel.ts";
+import type { Permissions } from "./permissions.ts";
+import type { SettingsStoreService } from "./settings_store.ts";
+import type { ShareSheet } from "./share_sheet.ts";
+import type { SystemBars } from "./system_bars.ts";
+import type { WakeLock } from "./wake_lock.ts";
+
+/** Every platform service the program uses, built by the entry point and handed down. */
+export interface Platform {
+  readonly engine: EngineLibrary;
+  readonly settings: SettingsStoreService;
+  readonly fs: FileSystem;
+  readonly http: HttpService;
+  readonly dirs: AppDirectories;
+  readonly permissions: Permissions;
+  readonly share: ShareSheet;
+  readonly channels: MethodChannels;
+  readonly systemBars: SystemBars;
+  readonly wakeLock: WakeLock;
+  readonly log: DiagnosticLog;
+}

@@ -1,0 +1,88 @@
+// Test media made by ffmpeg on first use and kept in .cache/test-media. Each file is written
+// under a temporary name and renamed into place, so test processes running side by side never
+// see a half-written file.
+import { execFileSync } from "node:child_process";
+import { existsSync, mkdirSync, renameSync, writeFileSync } from "node:fs";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+
+export const MEDIA_DIR = resolve(dirname(fileURLToPath(import.meta.url)), "../../.cache/test-media");
+
+/** Subtitle cues of clip-a.srt: times in seconds. */
+export const CLIP_A_CUES = [
+  { start: 0.0, end: 1.5, text: "Pehli line" },
+  { start: 1.5, end: 3.0, text: "Doosri line" },
+] as const;
+
+export interface TestMedia {
+  /** 320x240, 3 s, 25 fps, a colour-bar picture, stereo sine audio; clip-a.srt lies beside it. */
+  clipA: string;
+  /** 160x120, 2 s, 25 fps, a plain red picture, mono sine audio. */
+  clipB: string;
+  clipASrt: string;
+  /** 2 s of audio only. */
+  audio: string;
+  /** Random bytes with a video extension. */
+  corrupt: string;
+}
+
+function ffmpeg(out: string, args: string[]): void {
+  if (existsSync(out)) return;
+  const tmp = `${out}.${process.pid}.tmp${out.slice(out.lastIndexOf("."))}`;
+  execFileSync("ffmpeg", ["-hide_banner", "-loglevel", "error", "-y", ...args, tmp], { stdio: "inherit" });
+  renameSync(tmp, out);
+}
+
+function writeOnce(out: string, data: string | Uint8Array): void {
+  if (existsSync(out)) return;
+  const tmp = `${out}.${process.pid}.tmp`;
+  writeFileSync(tmp, data);
+  renameSync(tmp, out);
+}
+
+function srtTime(s: number): string {
+  const ms = Math.round(s * 1000);
+  const p = (n: number, w = 2) => String(n).padStart(w, "0");
+  return `${p(Math.floor(ms / 3600000))}:${p(Math.floor(ms / 60000) % 60)}:${p(Math.floor(ms / 1000) % 60)},${p(ms % 1000, 3)}`;
+}
+
+/** A video clip of the given size and length with the test pattern `source` (an ffmpeg lavfi
+ * video source such as "smptebars" or "color=c=red"). */
+export function makeClip(name: string, opts: { width: number; height: number; seconds: number; fps?: number; source?: string }): string {
+  mkdirSync(MEDIA_DIR, { recursive: true });
+  const out = join(MEDIA_DIR, name);
+  const fps = opts.fps ?? 25;
+  const src = opts.source ?? "smptebars";
+  const sep = src.includes("=") ? ":" : "=";
+  ffmpeg(out, [
+    "-f", "lavfi", "-i", `${src}${sep}size=${opts.width}x${opts.height}:rate=${fps}:duration=${opts.seconds}`,
+    "-f", "lavfi", "-i", `sine=frequency=440:sample_rate=48000:duration=${opts.seconds}`,
+    "-c:v", "libx264", "-preset", "ultrafast", "-pix_fmt", "yuv420p", "-g", String(fps),
+    "-c:a", "aac", "-ac", "2", "-shortest",
+  ]);
+  return out;
+}
+
+let cached: TestMedia | undefined;
+
+export function testMedia(): TestMedia {
+  if (cached) return cached;
+  mkdirSync(MEDIA_DIR, { recursive: true });
+  const clipA = makeClip("clip-a.mp4", { width: 320, height: 240, seconds: 3 });
+  const clipB = makeClip("clip-b.mp4", { width: 160, height: 120, seconds: 2, source: "color=c=red" });
+  const clipASrt = join(MEDIA_DIR, "clip-a.srt");
+  writeOnce(clipASrt, CLIP_A_CUES.map((c, i) => `${i + 1}\n${srtTime(c.start)} --> ${srtTime(c.end)}\n${c.text}\n`).join("\n"));
+  const audio = join(MEDIA_DIR, "tone.ogg");
+  ffmpeg(audio, ["-f", "lavfi", "-i", "sine=frequency=660:sample_rate=48000:duration=2", "-c:a", "libvorbis"]);
+  const corrupt = join(MEDIA_DIR, "corrupt.mp4");
+  // Fixed pseudo-random bytes: no container or codec recognises them.
+  const junk = new Uint8Array(64 * 1024);
+  let x = 0x2545f491;
+  for (let i = 0; i < junk.length; i++) {
+    x ^= x << 13; x ^= x >>> 17; x ^= x << 5;
+    junk[i] = x & 0xff;
+  }
+  writeOnce(corrupt, junk);
+  cached = { clipA, clipB, clipASrt, audio, corrupt };
+  return cached;
+}

@@ -1,0 +1,157 @@
+// The file system on Node's fs. Listings are read in batches from an open directory handle;
+// writes can be confined to a set of folders, checked on the path as the kernel would resolve
+// it (links and ".." included) and then carried out on that resolved path.
+import { opendir, lstat, mkdir, readFile, realpath, stat, writeFile } from "node:fs/promises";
+import { dirname, isAbsolute, join, resolve, sep } from "node:path";
+import type { DirectoryEntry, EntryKind, FileSystem, ListOptions } from "../../contracts/file_system.ts";
+
+export interface NodeFileSystemOptions {
+  /** When given, writeFile and createDirectory only reach inside these folders. */
+  readonly writableRoots?: () => Promise<readonly string[]> | readonly string[];
+  /** Entries read from the directory handle at a time. */
+  readonly bufferSize?: number;
+}
+
+export class WriteOutsideRootError extends Error {
+  override readonly name = "WriteOutsideRootError";
+}
+
+function errorCode(e: unknown): string | undefined {
+  return (e as NodeJS.ErrnoException | undefined)?.code;
+}
+
+async function kindOfTarget(path: string): Promise<EntryKind> {
+  try {
+    const s = await stat(path);
+    return s.isFile() ? "file" : s.isDirectory() ? "directory" : "other";
+  } catch {
+    // A link whose target is gone (or cannot be reached) is reported as the link itself.
+    return "link";
+  }
+}
+
+/**
+ * The absolute path `path` names, with every existing component's links resolved and ".."
+ * applied to the real parent, as the kernel would walk it. A component that is a link with
+ * a missing target is refused, since writing through it would create its target elsewhere.
+ */
+export async function resolveWritePath(path: string): Promise<string> {
+  const absolute = isAbsolute(path) ? path : join(process.cwd(), path);
+  const parts = absolute.split(sep);
+  let current: string = sep;
+  let exists = true;
+  for (const part of parts) {
+    if (part === "" || part === ".") continue;
+    if (part === "..") {
+      current = dirname(current);
+      continue;
+    }
+    const next = join(current, part);
+    if (!exists) {
+      current = next;
+      continue;
+    }
+    try {
+      current = await realpath(next);
+    } catch (e) {
+      if (errorCode(e) !== "ENOENT") throw e;
+      let isDanglingLink = false;
+      try {
+        isDanglingLink = (await lstat(next)).isSymbolicLink();
+      } catch {
+        isDanglingLink = false;
+      }
+      if (isDanglingLink) throw new WriteOutsideRootError(`${path} goes through a link whose target is missing`);
+      exists = false;
+      current = next;
+    }
+  }
+  return current;
+}
+
+function isInside(path: string, root: string): boolean {
+  return path === root || path.startsWith(root.endsWith(sep) ? root : root + sep);
+}
+
+export class NodeFileSystem implements FileSystem {
+  private readonly writableRoots: NodeFileSystemOptions["writableRoots"];
+  private readonly bufferSize: number;
+
+  constructor(options: NodeFileSystemOptions = {}) {
+    this.writableRoots = options.writableRoots;
+    this.bufferSize = options.bufferSize ?? 64;
+  }
+
+  list(path: string, options: ListOptions): AsyncIterable<DirectoryEntry> {
+    const bufferSize = this.bufferSize;
+    const prefix = path.endsWith("/") ? path : `${path}/`;
+    return {
+      async *[Symbol.asyncIterator]() {
+        const dir = await opendir(path, { bufferSize });
+        // The Dir's own iterator closes the handle when the loop ends, fails or is left early.
+        for await (const d of dir) {
+          const entryPath = prefix + d.name;
+          let kind: EntryKind;
+          if (d.isSymbolicLink()) kind = options.followLinks ? await kindOfTarget(entryPath) : "link";
+          else if (d.isFile()) kind = "file";
+          else if (d.isDirectory()) kind = "directory";
+          else kind = "other";
+          yield { path: entryPath, kind };
+        }
+      },
+    };
+  }
+
+  async isDirectory(path: string): Promise<boolean> {
+    try {
+      return (await stat(path)).isDirectory();
+    } catch {
+      return false;
+    }
+  }
+
+  async isFile(path: string): Promise<boolean> {
+    try {
+      return (await stat(path)).isFile();
+    } catch {
+      return false;
+    }
+  }
+
+  async length(path: string): Promise<number> {
+    const s = await stat(path);
+    if (s.isDirectory()) throw new Error(`${path} is a folder, not a file`);
+    return s.size;
+  }
+
+  async readText(path: string): Promise<string> {
+    const bytes = await readFile(path);
+    // ignoreBOM keeps a leading byte-order mark in the text, as the bytes hold it.
+    return new TextDecoder("utf-8", { fatal: true, ignoreBOM: true }).decode(bytes);
+  }
+
+  async createDirectory(path: string): Promise<void> {
+    await mkdir(await this.checkedPath(path), { recursive: true });
+  }
+
+  async writeFile(path: string, data: Uint8Array | string): Promise<void> {
+    await writeFile(await this.checkedPath(path), data);
+  }
+
+  /** The path to write to: the resolved path, once it is known to lie inside a writable root. */
+  private async checkedPath(path: string): Promise<string> {
+    if (!this.writableRoots) return path;
+    const target = await resolveWritePath(path);
+    const roots = await this.writableRoots();
+    for (const root of roots) {
+      let realRoot: string;
+      try {
+        realRoot = await realpath(resolve(root));
+      } catch {
+        continue;
+      }
+      if (isInside(target, realRoot)) return target;
+    }
+    throw new WriteOutsideRootError(`Writing to ${path} is not allowed: it is outside the application's storage folder`);
+  }
+}

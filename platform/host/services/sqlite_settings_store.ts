@@ -1,0 +1,189 @@
+// The settings store on SQLite. Every key is held in memory from the moment the store opens, so
+// reads never wait for the database; writes are queued in call order and flushed together in
+// one transaction on the next turn of the event loop, each resolving once that transaction is
+// on disk (WAL with synchronous=FULL, so a committed value survives a power cut).
+import Database from "better-sqlite3";
+import type { SettingsStore } from "../../contracts/settings_store.ts";
+
+export type SettingType = "double" | "bool" | "int" | "string";
+
+export interface SettingEntry {
+  readonly key: string;
+  readonly type: SettingType;
+  readonly value: number | boolean | string;
+}
+
+export interface SqliteSettingsStore extends SettingsStore {
+  /** Every stored key with its type and value, in no particular order. */
+  entries(): SettingEntry[];
+  set(entry: SettingEntry): Promise<void>;
+  /** Finishes the writes already made, then closes the database. */
+  close(): Promise<void>;
+}
+
+interface PendingWrite {
+  readonly key: string;
+  /** undefined for a removal. */
+  readonly entry: SettingEntry | undefined;
+  readonly resolve: () => void;
+  readonly reject: (error: Error) => void;
+}
+
+const TYPES: readonly SettingType[] = ["double", "bool", "int", "string"];
+
+/** Checks that a value may be stored under the given type; throws a TypeError otherwise. */
+export function checkSettingValue(type: SettingType, value: unknown): void {
+  switch (type) {
+    case "double":
+      if (typeof value !== "number") throw new TypeError("A double setting needs a number");
+      return;
+    case "int":
+      if (typeof value !== "number" || !Number.isSafeInteger(value)) {
+        throw new TypeError("An integer setting needs a whole number within ±(2^53 - 1)");
+      }
+      return;
+    case "bool":
+      if (typeof value !== "boolean") throw new TypeError("A bool setting needs true or false");
+      return;
+    case "string":
+      if (typeof value !== "string") throw new TypeError("A string setting needs a text");
+      return;
+  }
+}
+
+function toColumn(entry: SettingEntry): number | string | bigint | null {
+  switch (entry.type) {
+    case "bool":
+      return entry.value ? 1 : 0;
+    case "int":
+      return BigInt(entry.value as number);
+    case "double":
+      // SQLite keeps NaN as NULL; fromColumn turns it back into NaN for a double.
+      return entry.value as number;
+    case "string":
+      return entry.value as string;
+  }
+}
+
+function fromColumn(type: string, value: unknown): SettingEntry["value"] | undefined {
+  switch (type) {
+    case "double":
+      return value === null ? Number.NaN : Number(value);
+    case "bool":
+      return Number(value) !== 0;
+    case "int":
+      return typeof value === "bigint" ? Number(value) : Number(value);
+    case "string":
+      return typeof value === "string" ? value : undefined;
+    default:
+      return undefined;
+  }
+}
+
+export async function openSqliteSettingsStore(dbPath: string): Promise<SqliteSettingsStore> {
+  const db = new Database(dbPath);
+  try {
+    db.pragma("journal_mode = WAL");
+    db.pragma("synchronous = FULL");
+    db.exec("CREATE TABLE IF NOT EXISTS settings (key TEXT PRIMARY KEY NOT NULL, type TEXT NOT NULL, value)");
+  } catch (e) {
+    db.close();
+    throw e;
+  }
+  const upsert = db.prepare("INSERT INTO settings (key, type, value) VALUES (?, ?, ?) ON CONFLICT(key) DO UPDATE SET type = excluded.type, value = excluded.value");
+  const remove = db.prepare("DELETE FROM settings WHERE key = ?");
+  const selectAll = db.prepare("SELECT key, type, value FROM settings").safeIntegers(true);
+
+  const memory = new Map<string, SettingEntry>();
+  for (const row of selectAll.all() as { key: string; type: string; value: unknown }[]) {
+    const value = fromColumn(row.type, row.value);
+    // Rows of an unknown type (written by some later version) are left alone in the file.
+    if (value !== undefined && (TYPES as readonly string[]).includes(row.type)) {
+      memory.set(row.key, { key: row.key, type: row.type as SettingType, value });
+    }
+  }
+
+  let queue: PendingWrite[] = [];
+  let flushScheduled = false;
+  let closed = false;
+  let closing: Promise<void> | undefined;
+
+  const applyAll = db.transaction((writes: PendingWrite[]) => {
+    for (const w of writes) {
+      if (w.entry) upsert.run(w.key, w.entry.type, toColumn(w.entry));
+      else remove.run(w.key);
+    }
+  });
+
+  function flush(): void {
+    flushScheduled = false;
+    const writes = queue;
+    queue = [];
+    if (writes.length === 0) return;
+    try {
+      applyAll(writes);
+    } catch (e) {
+      const error = e instanceof Error ? e : new Error(String(e));
+      for (const w of writes) w.reject(error);
+      return;
+    }
+    for (const w of writes) w.resolve();
+  }
+
+  function enqueue(key: string, entry: SettingEntry | undefined): Promise<void> {
+    if (closed) return Promise.reject(new Error("The settings store is closed"));
+    if (typeof key !== "string") return Promise.reject(new TypeError("A setting key must be a text"));
+    if (entry) memory.set(key, entry);
+    else memory.delete(key);
+    return new Promise<void>((resolve, reject) => {
+      queue.push({ key, entry, resolve, reject });
+      if (!flushScheduled) {
+        flushScheduled = true;
+        setImmediate(flush);
+      }
+    });
+  }
+
+  function set(entry: SettingEntry): Promise<void> {
+    try {
+      if (!TYPES.includes(entry.type)) throw new TypeError(`Unknown setting type ${String(entry.type)}`);
+      checkSettingValue(entry.type, entry.value);
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    return enqueue(entry.key, { key: entry.key, type: entry.type, value: entry.value });
+  }
+
+  function read(key: string, type: SettingType): SettingEntry["value"] | undefined {
+    const e = memory.get(key);
+    return e && e.type === type ? e.value : undefined;
+  }
+
+  return {
+    getDouble: (key) => read(key, "double") as number | undefined,
+    getBool: (key) => read(key, "bool") as boolean | undefined,
+    getInt: (key) => read(key, "int") as number | undefined,
+    getString: (key) => read(key, "string") as string | undefined,
+    containsKey: (key) => memory.has(key),
+    keys: () => [...memory.keys()],
+    entries: () => [...memory.values()],
+    set,
+    setDouble: (key, value) => set({ key, type: "double", value }),
+    setBool: (key, value) => set({ key, type: "bool", value }),
+    setInt: (key, value) => set({ key, type: "int", value }),
+    setString: (key, value) => set({ key, type: "string", value }),
+    remove: (key) => enqueue(key, undefined),
+    close() {
+      if (closing) return closing;
+      closed = true;
+      closing = new Promise<void>((resolve) => {
+        setImmediate(() => {
+          flush();
+          db.close();
+          resolve();
+        });
+      });
+      return closing;
+    },
+  };
+}

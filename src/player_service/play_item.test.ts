@@ -3,7 +3,7 @@ import assert from "node:assert/strict";
 import fc from "fast-check";
 import { PlayItem, PlayItemFormatError, fileUriOf, titleOf } from "./play_item.ts";
 
-const item = (uri: string, title = "t", net = false) => new PlayItem({ uri, title, net });
+const item = (uri: string, title = "t", net = false) => new PlayItem(uri, title, net);
 
 test("toJson is the compact object with keys uri, title, net in order", () => {
   const list = [item('/a "b"', "Ünï", true), item("x", "", false)];

@@ -17,16 +17,14 @@ export class PlayItemFormatError extends Error {
 }
 
 export class PlayItem {
-  /** The location handed to the engine; two items are the same entry when these are equal. */
-  readonly uri: string;
-  readonly title: string;
-  /** A network location: never turned into a file path. */
-  readonly net: boolean;
-
-  constructor(fields: { uri: string; title: string; net: boolean }) {
-    this.uri = fields.uri;
-    this.title = fields.title;
-    this.net = fields.net;
+  /** `uri` is the location handed to the engine; two items are the same entry when their
+   * `uri` texts are equal. */
+  constructor(
+    readonly uri: string,
+    readonly title: string,
+    /** A network location: never turned into a file path. */
+    readonly net: boolean,
+  ) {
     Object.freeze(this);
   }
 
@@ -55,7 +53,7 @@ export class PlayItem {
     if (net !== undefined && net !== null && typeof net !== "boolean") {
       throw new PlayItemFormatError('A play item\'s "net" must be true or false');
     }
-    return new PlayItem({ uri, title: title ?? "Video", net: net ?? false });
+    return new PlayItem(uri, title ?? "Video", net ?? false);
   }
 
   /** Same location, title and flag. */

@@ -1,0 +1,144 @@
+import assert from "node:assert/strict";
+import { once } from "node:events";
+import { createServer, get } from "node:http";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { test } from "node:test";
+import { FrameParser } from "../bridge/video_frame.ts";
+import type { HostConfig, Session } from "./host_service.ts";
+import { renderSize, videoHubOf, videoRoute, videoService } from "./video_stream.ts";
+import type { FrameRenderer, RenderedFrame } from "./video_stream.ts";
+
+/** A renderer double: the test decides when a frame is made. */
+class ScriptedRenderer implements FrameRenderer {
+  sizes: string[] = [];
+  private listener: ((f: RenderedFrame) => void) | undefined;
+  destroyed = false;
+  setSize(w: number, h: number): void {
+    this.sizes.push(`${w}x${h}`);
+  }
+  onFrame(l: (f: RenderedFrame) => void): void {
+    this.listener = l;
+  }
+  destroy(): void {
+    this.destroyed = true;
+  }
+  emit(seq: number, width: number, height: number): void {
+    const data = Buffer.alloc(width * height * 4, seq & 0xff);
+    this.listener?.({ seq, width, height, stride: width * 4, format: "rgb0", pts: seq, renderedAt: Date.now(), data });
+  }
+}
+
+function fakeSession(display: { width: number; height: number }) {
+  const renderer = new ScriptedRenderer();
+  const closers: (() => void)[] = [];
+  const session: Session = {
+    id: 1,
+    config: { port: 0, dataDir: "/nonexistent", audioOutput: "null" } satisfies HostConfig,
+    emit: () => {},
+    onClose: (c) => void closers.push(() => void c()),
+    shared: new Map<string, unknown>([["engine", { createRenderer: () => renderer, displaySize: () => display }]]),
+  };
+  return { session, renderer, close: () => closers.forEach((c) => c()) };
+}
+
+async function serve(session: Session) {
+  const responses: ServerResponse[] = [];
+  const server = createServer((req, res) => {
+    responses.push(res);
+    videoRoute(req, res, { url: new URL(req.url ?? "/", "http://127.0.0.1"), sessions: [session] });
+  });
+  server.listen(0, "127.0.0.1");
+  await once(server, "listening");
+  const port = (server.address() as AddressInfo).port;
+  const open = async (path: string): Promise<IncomingMessage> => {
+    const req = get({ host: "127.0.0.1", port, path });
+    const [res] = (await once(req, "response")) as [IncomingMessage];
+    return res;
+  };
+  return { open, responses, close: () => new Promise<void>((r) => server.close(() => r())) };
+}
+
+test("render size: largest view, never above the display size, aspect kept", () => {
+  const cases: [string, { width: number; height: number }[], { width: number; height: number } | undefined, string][] = [
+    ["no view", [], { width: 1920, height: 1080 }, "0x0"],
+    ["only hidden views", [{ width: 0, height: 0 }], { width: 1920, height: 1080 }, "0x0"],
+    ["view smaller than video", [{ width: 960, height: 540 }], { width: 1920, height: 1080 }, "960x540"],
+    ["view bigger than video", [{ width: 2560, height: 1440 }], { width: 1280, height: 720 }, "1280x720"],
+    ["tall view letterboxes", [{ width: 400, height: 900 }], { width: 1600, height: 900 }, "400x225"],
+    ["the larger of two views", [{ width: 320, height: 180 }, { width: 640, height: 360 }], { width: 1280, height: 720 }, "640x360"],
+    ["display unknown", [{ width: 300, height: 200 }], undefined, "300x200"],
+  ];
+  for (const [name, views, display, want] of cases) {
+    const s = renderSize(views, display);
+    assert.equal(`${s.width}x${s.height}`, want, name);
+  }
+});
+
+test("the renderer runs only while a view is attached, and stops when its stream closes", async () => {
+  const { session, renderer, close } = fakeSession({ width: 320, height: 240 });
+  const ops = videoService(session).ops;
+  const server = await serve(session);
+  try {
+    const id = (await ops.attach([640, 480], session)) as string;
+    assert.deepEqual(renderer.sizes, ["320x240"]);
+    assert.equal((await server.open("/video?view=nope")).statusCode, 404);
+    const res = await server.open(`/video?view=${id}`);
+    assert.equal(res.statusCode, 200);
+    assert.equal(res.headers["cache-control"], "no-store");
+    assert.equal(res.headers["transfer-encoding"], "chunked");
+    const seqs: number[] = [];
+    const parser = new FrameParser((f) => seqs.push(f.seq));
+    res.on("data", (c: Buffer) => parser.push(c));
+    renderer.emit(1, 320, 240);
+    while (seqs.length < 1) await new Promise((r) => setTimeout(r, 5));
+    assert.deepEqual(seqs, [1]);
+    res.destroy();
+    while (videoHubOf(session).has(id)) await new Promise((r) => setTimeout(r, 5));
+    assert.deepEqual(renderer.sizes, ["320x240", "0x0"]);
+    await assert.rejects(async () => ops.resize([id, 10, 10], session), /no video view/);
+    await assert.rejects(async () => ops.attach([-1, 10], session), RangeError);
+  } finally {
+    close();
+    await server.close();
+  }
+  assert.equal(renderer.destroyed, true);
+});
+
+test("a slow reader skips frames instead of queueing them and then gets the newest", async () => {
+  const { session, renderer, close } = fakeSession({ width: 512, height: 512 });
+  const hub = videoHubOf(session);
+  const server = await serve(session);
+  try {
+    const id = hub.attach(512, 512);
+    const res = await server.open(`/video?view=${id}`);
+    res.pause(); // the reader stops reading: the host's writes back up
+    const frameBytes = 512 * 512 * 4;
+    let maxQueued = 0;
+    const total = 60; // 60 MB if all were queued
+    for (let seq = 1; seq <= total; seq++) {
+      renderer.emit(seq, 512, 512);
+      await new Promise((r) => setImmediate(r));
+      maxQueued = Math.max(maxQueued, server.responses[0].writableLength);
+    }
+    const stats = hub.stats(id)!;
+    assert.ok(stats.skipped > total / 2, `skipped ${stats.skipped} of ${total}`);
+    const seqs: number[] = [];
+    let lastFill = -1;
+    const parser = new FrameParser((f) => {
+      seqs.push(f.seq);
+      lastFill = f.data[f.data.length - 1];
+    });
+    res.on("data", (c: Buffer) => parser.push(c));
+    res.resume();
+    while (seqs.at(-1) !== total) await new Promise((r) => setTimeout(r, 5));
+    assert.equal(lastFill, total & 0xff);
+    assert.ok(seqs.length < total / 2, `received ${seqs.length} frames`);
+    // The host holds at most the write in flight plus the one newest frame awaiting 'drain'.
+    assert.ok(maxQueued <= 2 * (frameBytes + 48), `queued ${maxQueued} bytes`);
+    res.destroy();
+  } finally {
+    close();
+    await server.close();
+  }
+});

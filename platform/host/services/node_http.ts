@@ -72,9 +72,18 @@ export class NodeHttpClient implements HttpClient {
       this.open.add(req);
       req.on("close", () => this.open.delete(req));
       // The socket's idle timer covers both a server that never answers and a body that stalls.
-      req.setTimeout(this.timeoutMs, () => req.destroy(new Error(`No answer from ${target.host} for ${this.timeoutMs} ms`)));
+      let response: http.IncomingMessage | undefined;
+      req.setTimeout(this.timeoutMs, () => {
+        const error = new Error(`No answer from ${target.host} for ${this.timeoutMs} ms`);
+        // Failing the response first makes a body reader see this reason, not a bare "aborted".
+        response?.destroy(error);
+        req.destroy(error);
+      });
       req.on("error", reject);
-      req.on("response", resolve);
+      req.on("response", (res) => {
+        response = res;
+        resolve(res);
+      });
     });
   }
 

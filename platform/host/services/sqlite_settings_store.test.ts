@@ -1,0 +1,94 @@
+import assert from "node:assert/strict";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { after, test } from "node:test";
+import { openSqliteSettingsStore } from "./sqlite_settings_store.ts";
+
+const dir = mkdtempSync(join(tmpdir(), "varo-settings-"));
+after(() => rmSync(dir, { recursive: true, force: true }));
+let n = 0;
+const freshPath = () => join(dir, `settings-${n++}.db`);
+
+test("typed values read back only under their own type", async () => {
+  const store = await openSqliteSettingsStore(freshPath());
+  try {
+    await Promise.all([
+      store.setDouble("d", 0.1),
+      store.setBool("b", false),
+      store.setInt("i", -9007199254740991),
+      store.setString("s", "ٹیسٹ \u0000 text"),
+    ]);
+    const cases: [string, "getDouble" | "getBool" | "getInt" | "getString", unknown][] = [
+      ["d", "getDouble", 0.1], ["d", "getInt", undefined], ["d", "getString", undefined],
+      ["b", "getBool", false], ["b", "getInt", undefined],
+      ["i", "getInt", -9007199254740991], ["i", "getDouble", undefined],
+      ["s", "getString", "ٹیسٹ \u0000 text"], ["s", "getBool", undefined],
+      ["absent", "getString", undefined], ["D", "getDouble", undefined],
+    ];
+    for (const [key, getter, want] of cases) assert.equal(store[getter](key), want, `${getter}(${key})`);
+    assert.equal(store.containsKey("absent"), false);
+    assert.deepEqual(store.keys().sort(), ["b", "d", "i", "s"]);
+  } finally {
+    await store.close();
+  }
+});
+
+test("a read returns the last write or removal before the write resolves", async () => {
+  const store = await openSqliteSettingsStore(freshPath());
+  try {
+    const first = store.setString("k", "one");
+    assert.equal(store.getString("k"), "one");
+    const second = store.setInt("k", 2);
+    assert.equal(store.getString("k"), undefined);
+    assert.equal(store.getInt("k"), 2);
+    const gone = store.remove("k");
+    assert.equal(store.containsKey("k"), false);
+    await Promise.all([first, second, gone]);
+    assert.equal(store.containsKey("k"), false);
+  } finally {
+    await store.close();
+  }
+});
+
+test("an integer outside the safe range is refused and changes nothing", async () => {
+  const store = await openSqliteSettingsStore(freshPath());
+  try {
+    await store.setInt("i", 5);
+    for (const bad of [2 ** 53, 1.5, Number.NaN]) await assert.rejects(store.setInt("i", bad), TypeError);
+    assert.equal(store.getInt("i"), 5);
+  } finally {
+    await store.close();
+  }
+});
+
+test("a reopened store keeps every committed value, the last write winning", async () => {
+  const path = freshPath();
+  const store = await openSqliteSettingsStore(path);
+  const writes: Promise<void>[] = [];
+  for (let i = 0; i < 200; i++) writes.push(store.setInt(`resume::file:///v/${i}.mp4`, i));
+  writes.push(store.setDouble("volume", 130), store.setDouble("volume", 87.5));
+  writes.push(store.setBool("eq_enabled", true), store.setString("eq_gains", "[9.0,6.0,0.0,-2.0,-3.0]"));
+  writes.push(store.setString("gone", "x"), store.remove("gone"), store.setDouble("nan", Number.NaN));
+  await Promise.all(writes);
+  await store.close();
+
+  const again = await openSqliteSettingsStore(path);
+  try {
+    assert.equal(again.keys().length, 204);
+    assert.equal(again.getInt("resume::file:///v/199.mp4"), 199);
+    assert.equal(again.getDouble("volume"), 87.5);
+    assert.equal(again.getBool("eq_enabled"), true);
+    assert.equal(again.getString("eq_gains"), "[9.0,6.0,0.0,-2.0,-3.0]");
+    assert.equal(again.containsKey("gone"), false);
+    assert.ok(Number.isNaN(again.getDouble("nan")));
+  } finally {
+    await again.close();
+  }
+});
+
+test("writes after close reject", async () => {
+  const store = await openSqliteSettingsStore(freshPath());
+  await store.close();
+  await assert.rejects(store.setBool("x", true), /closed/);
+});

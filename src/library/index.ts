@@ -1,0 +1,11 @@
+// The media library: storage permission and standard roots, the media scanner, the M3U reader,
+// writer and export, and the subtitle finder. Every function takes the platform services it
+// uses as its first argument (the whole Platform serves), holds no state, and never rejects.
+export { ensureMediaPermission } from "./media_permission.ts";
+export { scanStandardRoots, standardMediaRoots } from "./standard_roots.ts";
+export { MEDIA_EXTENSIONS, scanVideos } from "./video_scanner.ts";
+export { parseM3u } from "./m3u_reader.ts";
+export { fetchM3uFromUrl } from "./m3u_fetch.ts";
+export { exportFileName, exportM3u, toM3u, EXPORT_FOLDER_NAME } from "./m3u_writer.ts";
+export type { M3uWritable } from "./m3u_writer.ts";
+export { SUBTITLE_EXTENSIONS, subtitlesFor } from "./subtitle_finder.ts";

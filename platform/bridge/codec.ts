@@ -1,0 +1,52 @@
+// JSON text of bridge messages. Byte arrays (snapshots, file contents, HTTP body chunks) cross
+// as { "$bytes": "<base64>" } and come back as Uint8Array; everything else is plain JSON.
+// Written for both ends, so it uses btoa/atob rather than Node's Buffer.
+
+const BYTES_KEY = "$bytes";
+/** Bytes turned into a binary string per step; keeps String.fromCharCode's argument list short. */
+const STEP = 0x8000;
+
+export function bytesToBase64(bytes: Uint8Array): string {
+  let binary = "";
+  for (let i = 0; i < bytes.length; i += STEP) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + STEP));
+  }
+  return btoa(binary);
+}
+
+export function base64ToBytes(text: string): Uint8Array {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+export function encodeMessage(message: unknown): string {
+  return JSON.stringify(message, function (this: Record<string, unknown>, key, value: unknown) {
+    // `value` has already been through toJSON (a Buffer would be {type, data}); the holder
+    // still has the original.
+    const original = this[key];
+    if (original instanceof Uint8Array) return { [BYTES_KEY]: bytesToBase64(original) };
+    return value;
+  });
+}
+
+/** Parses a message; throws a SyntaxError for text that is not JSON or holds bad base64. */
+export function decodeMessage(text: string): unknown {
+  return JSON.parse(text, (_key, value: unknown) => {
+    if (value !== null && typeof value === "object" && !Array.isArray(value)) {
+      const keys = Object.keys(value);
+      if (keys.length === 1 && keys[0] === BYTES_KEY) {
+        const b64 = (value as Record<string, unknown>)[BYTES_KEY];
+        if (typeof b64 === "string") {
+          try {
+            return base64ToBytes(b64);
+          } catch {
+            throw new SyntaxError("Malformed base64 in a bridge message");
+          }
+        }
+      }
+    }
+    return value;
+  });
+}

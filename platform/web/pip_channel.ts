@@ -1,0 +1,91 @@
+// The "varoplayer/pip" channel handler of the browser: picture-in-picture of the main video
+// canvas through a hidden <video> fed by the canvas's capture stream.
+import { MissingPluginError, PlatformError } from "../contracts/method_channel.ts";
+import type { MethodHandler } from "../contracts/method_channel.ts";
+import { mainVideoCanvas, setPipShowing } from "./video_views.ts";
+
+export const PIP_CHANNEL = "varoplayer/pip";
+
+export interface PipOptions {
+  /** Whether the engine is playing now (auto picture-in-picture applies only then). */
+  readonly isPlaying: () => boolean;
+}
+
+function supported(): boolean {
+  return typeof document !== "undefined" && document.pictureInPictureEnabled === true && typeof HTMLCanvasElement.prototype.captureStream === "function";
+}
+
+/** Builds the handler; it installs its page listeners once, for the page's lifetime. */
+export function createPipHandler(options: PipOptions): MethodHandler {
+  let autoPip = false;
+  let video: HTMLVideoElement | undefined;
+  let source: HTMLCanvasElement | undefined;
+
+  function pipVideo(canvas: HTMLCanvasElement): HTMLVideoElement {
+    if (video && source === canvas) return video;
+    video?.remove();
+    const v = document.createElement("video");
+    v.muted = true;
+    v.playsInline = true;
+    // Kept in the page but invisible: some browsers refuse picture-in-picture for a video
+    // that was never attached to the document.
+    v.style.cssText = "position:fixed;left:0;top:0;width:1px;height:1px;opacity:0;pointer-events:none";
+    v.srcObject = canvas.captureStream();
+    v.addEventListener("enterpictureinpicture", () => setPipShowing(true));
+    v.addEventListener("leavepictureinpicture", () => setPipShowing(false));
+    document.body.appendChild(v);
+    video = v;
+    source = canvas;
+    return v;
+  }
+
+  async function enter(): Promise<boolean> {
+    if (!supported()) return false;
+    const canvas = mainVideoCanvas();
+    if (!canvas) return false;
+    const v = pipVideo(canvas);
+    if (document.pictureInPictureElement === v) return true;
+    try {
+      await v.play();
+      if (v.readyState < HTMLMediaElement.HAVE_METADATA) {
+        await new Promise<void>((resolve) => v.addEventListener("loadedmetadata", () => resolve(), { once: true }));
+      }
+      await v.requestPictureInPicture();
+    } catch (e) {
+      throw new PlatformError("pip-failed", e instanceof Error ? e.message : String(e));
+    }
+    setPipShowing(true);
+    return true;
+  }
+
+  if (typeof document !== "undefined") {
+    document.addEventListener("visibilitychange", () => {
+      if (document.visibilityState !== "hidden" || !autoPip || !options.isPlaying()) return;
+      // Most browsers refuse this without a user gesture; then the page simply stays hidden.
+      enter().catch(() => {});
+    });
+    // Chromium's automatic picture-in-picture goes through the media session's action.
+    try {
+      navigator.mediaSession?.setActionHandler("enterpictureinpicture" as MediaSessionAction, () => {
+        if (autoPip) enter().catch(() => {});
+      });
+    } catch {
+      // this browser has no such action
+    }
+  }
+
+  return async (method, args) => {
+    switch (method) {
+      case "enterPip":
+        return enter();
+      case "setAutoPip": {
+        const enabled = (args as { enabled?: unknown } | null | undefined)?.enabled;
+        if (typeof enabled !== "boolean") throw new PlatformError("bad-args", 'setAutoPip expects {"enabled": bool}');
+        autoPip = enabled;
+        return null;
+      }
+      default:
+        throw new MissingPluginError(`No implementation found for method ${method} on channel ${PIP_CHANNEL}`);
+    }
+  };
+}

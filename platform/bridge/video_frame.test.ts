@@ -51,9 +51,9 @@ test("frames survive any chunk split, including splits inside the header", () =>
   for (const [name, sizes] of splits) {
     const frames = parseInChunks(stream, sizes);
     assert.deepEqual(frames.map((f) => f.seq), [1, 2, 3], name);
-    const sizes = [[3, 2, 12], [5, 1, 20], [3, 2, 12]];
+    const dims = [[3, 2, 12], [5, 1, 20], [3, 2, 12]];
     frames.forEach((f, k) => {
-      assert.deepEqual([f.width, f.height, f.stride, f.format, f.pts, f.renderedAt], [...sizes[k], "rgb0", (k + 1) * 40000, 1.7e12 + k + 1], name);
+      assert.deepEqual([f.width, f.height, f.stride, f.format, f.pts, f.renderedAt], [...dims[k], "rgb0", (k + 1) * 40000, 1.7e12 + k + 1], name);
       assert.deepEqual(f.data, sources[k].subarray(FRAME_HEADER_BYTES), `${name}: pixels of frame ${k + 1}`);
     });
   }

@@ -1,0 +1,119 @@
+import assert from "node:assert/strict";
+import { existsSync, readFileSync, readdirSync } from "node:fs";
+import { dirname, join, resolve } from "node:path";
+import { describe, test } from "node:test";
+import { fileURLToPath } from "node:url";
+import { parseM3u } from "../../src/library/index.ts";
+
+type Expected = [uri: string, title: string, net: boolean];
+const read = (text: string): Expected[] => parseM3u(text).map((i) => [i.uri, i.title, i.net]);
+
+describe("parseM3u", () => {
+  const cases: { name: string; text: string; items: Expected[] }[] = [
+    { name: "header, title line and a network entry", text: "#EXTM3U\n#EXTINF:-1,My Channel\nhttp://tv.example/live.m3u8\n",
+      items: [["http://tv.example/live.m3u8", "My Channel", true]] },
+    { name: "later commas belong to the title", text: "#EXTINF:-1 tvg-id='x',News, Today\nhttps://a/b",
+      items: [["https://a/b", "News, Today", true]] },
+    { name: "a comma inside a quoted attribute is the first comma", text: "#EXTINF:-1 tvg-name='A, B',C\nhttp://x/y",
+      items: [["http://x/y", "B',C", true]] },
+    { name: "no comma: the title comes from the line", text: "#EXTINF:-1\nhttp://h/a/b.ts", items: [["http://h/a/b.ts", "b.ts", true]] },
+    { name: "a line ending in a slash has the empty title", text: "http://h/dir/", items: [["http://h/dir/", "", true]] },
+    { name: "an empty title after the comma stays empty", text: "#EXTINF:-1,\nhttp://h/a.ts", items: [["http://h/a.ts", "", true]] },
+    { name: "the title is trimmed", text: "#EXTINF:-1,  \u00a0Spaced\u3000 \nhttp://h/a.ts", items: [["http://h/a.ts", "Spaced", true]] },
+    { name: "the second title line wins", text: "#EXTINF:-1,First\n#EXTINF:-1,Second\nhttp://h/a", items: [["http://h/a", "Second", true]] },
+    { name: "a title line without a comma clears the pending title", text: "#EXTINF:-1,First\n#EXTINF:-1\nhttp://h/a", items: [["http://h/a", "a", true]] },
+    { name: "comments, directives and blank lines keep the pending title",
+      text: "#EXTINF:-1,Kept\n# a comment\n#EXTGRP:News\n#EXTM3U x-tvg-url=\"u\"\n\n   \n#EXTVLCOPT:http-user-agent=x\nhttp://h/a",
+      items: [["http://h/a", "Kept", true]] },
+    { name: "a title goes to the first entry only", text: "#EXTINF:-1,Only\nhttp://h/1\nhttp://h/2",
+      items: [["http://h/1", "Only", true], ["http://h/2", "2", true]] },
+    { name: "a lower-case directive is a comment and its title is lost", text: "#extinf:-1,x\nhttp://h/y", items: [["http://h/y", "y", true]] },
+    { name: "a title after the last entry is dropped", text: "http://h/a\n#EXTINF:-1,Orphan\n", items: [["http://h/a", "a", true]] },
+    { name: "a local absolute path becomes a file URI", text: "/sdcard/Movies/a b.mp4",
+      items: [["file:///sdcard/Movies/a%20b.mp4", "a b.mp4", false]] },
+    { name: "a local path with dot segments and a number sign", text: "/m/x/../Ep #1.mkv", items: [["file:///m/Ep%20%231.mkv", "Ep #1.mkv", false]] },
+    { name: "a relative path stays relative", text: "Movies/clip.mp4", items: [["Movies/clip.mp4", "clip.mp4", false]] },
+    { name: "upper-case HTTP and other schemes are local", text: "HTTP://h/X\nrtsp://h/live",
+      items: [["HTTP%3A//h/X", "X", false], ["rtsp%3A//h/live", "live", false]] },
+    { name: "a file:// line is a relative path, not the same location", text: "file:///m/a.mp4", items: [["file%3A///m/a.mp4", "a.mp4", false]] },
+    { name: "only a header", text: "#EXTM3U", items: [] },
+    { name: "empty text", text: "", items: [] },
+    { name: "only blank lines and comments", text: "\n\r\n\r#c\n", items: [] },
+    { name: "a pending title survives an empty-after-trim line of odd white space", text: "#EXTINF:0,T\n\u0085\u2028\ufeff\u000b\nhttp://h/a",
+      items: [["http://h/a", "T", true]] },
+    { name: "U+0085 is trimmed from lines and titles", text: "#EXTINF:0,\u0085T\u0085\n\u0085http://h/a\u0085", items: [["http://h/a", "T", true]] },
+    { name: "U+180E and U+200B are not white space", text: "#EXTINF:0,\u180eT\u200b\nhttp://h/a", items: [["http://h/a", "\u180eT\u200b", true]] },
+    { name: "an http prefix with leading white space is still network", text: " \thttps://h/a ", items: [["https://h/a", "a", true]] },
+  ];
+  for (const c of cases) test(c.name, () => assert.deepEqual(read(c.text), c.items));
+
+  test("CR LF, lone CR and a byte-order mark read the same as LF", () => {
+    const lines = ["#EXTM3U", "#EXTINF:-1,One", "http://h/1", "", "#EXTINF:-1,Two", "/m/two.mp4", "#EXTINF:-1 , Three ", "http://h/3/"];
+    const lf = read(lines.join("\n") + "\n");
+    assert.equal(lf.length, 3);
+    assert.deepEqual(read(lines.join("\r\n") + "\r\n"), lf);
+    assert.deepEqual(read(lines.join("\r")), lf);
+    assert.deepEqual(read("\ufeff" + lines.join("\n")), lf);
+    assert.deepEqual(read(lines.join("\r\n").replace("\r\nhttp://h/1", "\rhttp://h/1")), lf);
+  });
+
+  test("U+2028 inside a line does not cut it", () => {
+    assert.deepEqual(read("#EXTINF:0,a\u2028b\nhttp://h/x\u2028y"), [["http://h/x\u2028y", "a\u2028b", true]]);
+  });
+
+  // A search for each line's comma that ran on to the next comma in the text would make this
+  // quadratic (minutes instead of milliseconds); the time-out turns that into a failure.
+  test("a long run of title lines without commas", { timeout: 20_000 }, () => {
+    const text = "#EXTINF:-1\n".repeat(200_000) + "http://h/a,b";
+    assert.deepEqual(read(text), [["http://h/a,b", "a,b", true]]);
+  });
+});
+
+const dataDir = resolve(dirname(fileURLToPath(import.meta.url)), "../../../shared/data/m3u");
+const haveData = existsSync(dataDir);
+
+/** A plain second reading of a list: split at any line end, pair each entry with the title of
+ * the "#EXTINF:" line before it. Enough for these files, which hold no comment lines. */
+function simpleReading(text: string): { line: string; title: string | null }[] {
+  const out: { line: string; title: string | null }[] = [];
+  let title: string | null = null;
+  for (const raw of text.split(/\r\n|\r|\n/)) {
+    const line = raw.trim();
+    if (line === "") continue;
+    if (line.startsWith("#EXTINF:")) {
+      const comma = line.indexOf(",");
+      title = comma < 0 ? null : line.slice(comma + 1).trim();
+    } else if (!line.startsWith("#")) {
+      out.push({ line, title });
+      title = null;
+    }
+  }
+  return out;
+}
+
+describe("parseM3u on real channel lists", { skip: haveData ? false : `no shared M3U data at ${dataDir}` }, () => {
+  const counts: Record<string, number> = {
+    "free-tv-playlist.m3u8": 2059,
+    "free-tv-germany.m3u8": 35,
+    "free-tv-india.m3u8": 32,
+    "free-tv-uk.m3u8": 55,
+    "free-tv-usa.m3u8": 28,
+  };
+  const files = haveData ? readdirSync(dataDir).filter((f) => f.endsWith(".m3u8")) : [];
+  for (const file of files) {
+    test(file, () => {
+      const text = readFileSync(join(dataDir, file), "utf8");
+      const items = parseM3u(text);
+      const expected = simpleReading(text);
+      if (file in counts) assert.equal(items.length, counts[file]);
+      assert.equal(items.length, expected.length);
+      items.forEach((item, i) => {
+        const { line, title } = expected[i];
+        assert.equal(item.title, title ?? line.slice(line.lastIndexOf("/") + 1), `title of entry ${i}`);
+        assert.equal(item.net, /^https?:\/\//.test(line), `net of entry ${i}`);
+        if (item.net) assert.equal(item.uri, line);
+        else assert.notEqual(item.uri, line, `a local entry ${line} is held in its URI form`);
+      });
+    });
+  }
+});

@@ -1,0 +1,9 @@
+// The playback service module. Views take the React hook from use_observable.ts, which keeps
+// this module free of React.
+export { VaroPlayer, type VaroPlayerOptions } from "./varo_player.ts";
+export { PlayItem, PlayItemFormatError, fileUriOf, titleOf, type PlayItemJson } from "./play_item.ts";
+export { ObservableValue, type ValueListener } from "./observable.ts";
+export type { Playlists } from "./playlists.ts";
+export type { SubStyle } from "./tuning.ts";
+export { SUB_STYLE_DEFAULTS, KEYS } from "./settings_keys.ts";
+export { HISTORY_CAP } from "./history.ts";

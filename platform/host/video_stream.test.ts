@@ -25,7 +25,7 @@ class ScriptedRenderer implements FrameRenderer {
   }
   emit(seq: number, width: number, height: number): void {
     const data = Buffer.alloc(width * height * 4, seq & 0xff);
-    this.listener?.({ seq, width, height, stride: width * 4, format: "rgb0", pts: seq, renderedAt: Date.now(), data });
+    this.listener?.({ seq, width, height, stride: width * 4, format: "rgb0", pts: seq, renderedAt: performance.now(), data });
   }
 }
 
@@ -88,11 +88,17 @@ test("the renderer runs only while a view is attached, and stops when its stream
     assert.equal(res.headers["cache-control"], "no-store");
     assert.equal(res.headers["transfer-encoding"], "chunked");
     const seqs: number[] = [];
-    const parser = new FrameParser((f) => seqs.push(f.seq));
+    let stamp = 0;
+    const parser = new FrameParser((f) => {
+      seqs.push(f.seq);
+      stamp = f.renderedAt;
+    });
     res.on("data", (c: Buffer) => parser.push(c));
     renderer.emit(1, 320, 240);
     while (seqs.length < 1) await new Promise((r) => setTimeout(r, 5));
     assert.deepEqual(seqs, [1]);
+    // The render time crosses as wall-clock time, comparable with the page's clock.
+    assert.ok(Math.abs(stamp - Date.now()) < 5000, `render time ${stamp}`);
     res.destroy();
     while (videoHubOf(session).has(id)) await new Promise((r) => setTimeout(r, 5));
     assert.deepEqual(renderer.sizes, ["320x240", "0x0"]);

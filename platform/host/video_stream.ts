@@ -8,7 +8,8 @@ import type { FrameHeader } from "../bridge/video_frame.ts";
 import type { HostServiceFactory, Session } from "./host_service.ts";
 import { argInteger, argString } from "./validate.ts";
 
-/** One frame as the engine's renderer delivers it. */
+/** One frame as the engine's renderer delivers it; `renderedAt` is on this process's
+ * `performance.now()` clock. Each frame owns its pixel buffer (the renderer never reuses it). */
 export interface RenderedFrame extends FrameHeader {
   readonly data: Uint8Array;
 }
@@ -186,7 +187,8 @@ export class VideoHub {
     // The display size becomes known (or changes) only once a video plays, so the render
     // size is checked again whenever a frame does not have the size asked for.
     if (f.width !== this.size.width || f.height !== this.size.height) this.resized();
-    const header = encodeFrameHeader(f);
+    // The page measures delay against its own clock, so the stamp crosses as epoch time.
+    const header = encodeFrameHeader({ ...f, renderedAt: f.renderedAt + performance.timeOrigin });
     for (const view of this.views.values()) view.send(header, f.data);
   }
 }

@@ -22,6 +22,11 @@ test("a Buffer crosses as bytes, not as Node's JSON form of it", () => {
   assert.deepEqual(decodeMessage(text), { data: new Uint8Array([1, 2, 255]) });
 });
 
+test("NaN and the infinities keep their value", () => {
+  const values = [Number.NaN, Infinity, -Infinity, -0, 1.5];
+  assert.deepEqual(decodeMessage(encodeMessage({ values })), { values: [Number.NaN, Infinity, -Infinity, 0, 1.5] });
+});
+
 test("malformed text and base64 throw a SyntaxError", () => {
   for (const bad of ["{", '{"$bytes":"@@@"}', ""]) assert.throws(() => decodeMessage(bad), SyntaxError, bad);
   // An object that merely has a $bytes member among others stays an object.

@@ -1,8 +1,10 @@
 // JSON text of bridge messages. Byte arrays (snapshots, file contents, HTTP body chunks) cross
-// as { "$bytes": "<base64>" } and come back as Uint8Array; everything else is plain JSON.
+// as { "$bytes": "<base64>" } and come back as Uint8Array; NaN and the infinities, which JSON
+// would turn into null, cross as { "$number": "NaN" } and so on; everything else is plain JSON.
 // Written for both ends, so it uses btoa/atob rather than Node's Buffer.
 
 const BYTES_KEY = "$bytes";
+const NUMBER_KEY = "$number";
 /** Bytes turned into a binary string per step; keeps String.fromCharCode's argument list short. */
 const STEP = 0x8000;
 
@@ -27,6 +29,7 @@ export function encodeMessage(message: unknown): string {
     // still has the original.
     const original = this[key];
     if (original instanceof Uint8Array) return { [BYTES_KEY]: bytesToBase64(original) };
+    if (typeof value === "number" && !Number.isFinite(value)) return { [NUMBER_KEY]: String(value) };
     return value;
   });
 }
@@ -36,6 +39,10 @@ export function decodeMessage(text: string): unknown {
   return JSON.parse(text, (_key, value: unknown) => {
     if (value !== null && typeof value === "object" && !Array.isArray(value)) {
       const keys = Object.keys(value);
+      if (keys.length === 1 && keys[0] === NUMBER_KEY) {
+        const n = (value as Record<string, unknown>)[NUMBER_KEY];
+        if (n === "NaN" || n === "Infinity" || n === "-Infinity") return Number(n);
+      }
       if (keys.length === 1 && keys[0] === BYTES_KEY) {
         const b64 = (value as Record<string, unknown>)[BYTES_KEY];
         if (typeof b64 === "string") {

@@ -1,0 +1,152 @@
+// The host's command line: `npm start` runs this. It starts the server on loopback, prints the
+// launch URL on a line of its own and opens it in a browser unless told not to.
+import { spawn } from "node:child_process";
+import { homedir } from "node:os";
+import { join, resolve } from "node:path";
+import { pathToFileURL } from "node:url";
+import { parseArgs } from "node:util";
+import type { HostConfig } from "./host_service.ts";
+import { findCommand } from "./services/share.ts";
+import { startHost } from "./start_host.ts";
+
+export const DEFAULT_PORT = 8123;
+
+const HELP = `Usage: npm start -- [options]
+
+Starts the Varo Player host on 127.0.0.1 and opens the app in a browser.
+
+Options:
+  --port N            port to listen on (default ${DEFAULT_PORT}; 0 picks a free one)
+  --data-dir DIR      folder for the settings database and the app's files
+                      (default $XDG_DATA_HOME/varo-player or ~/.local/share/varo-player)
+  --external-dir DIR  the app's external storage folder (exports, snapshots)
+                      (default: Android's shared storage when present, else DATA_DIR/external)
+  --audio-output AO   libmpv audio output, e.g. pulse, alsa, null (default auto)
+  --browser CMD       browser command to open the app with (default: the system's opener)
+  --no-open           do not open a browser; just print the address
+  --help              show this text
+`;
+
+export class UsageError extends Error {
+  override readonly name = "UsageError";
+}
+
+export interface HostCommandLine {
+  readonly config: HostConfig;
+  readonly browser?: string;
+  readonly open: boolean;
+  readonly help: boolean;
+}
+
+export function defaultDataDir(env: NodeJS.ProcessEnv = process.env): string {
+  const base = env.XDG_DATA_HOME && env.XDG_DATA_HOME.startsWith("/") ? env.XDG_DATA_HOME : join(homedir(), ".local", "share");
+  return join(base, "varo-player");
+}
+
+export function parseCommandLine(argv: readonly string[], env: NodeJS.ProcessEnv = process.env): HostCommandLine {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      args: [...argv],
+      strict: true,
+      allowPositionals: false,
+      options: {
+        port: { type: "string" },
+        "data-dir": { type: "string" },
+        "external-dir": { type: "string" },
+        "audio-output": { type: "string" },
+        browser: { type: "string" },
+        "no-open": { type: "boolean" },
+        help: { type: "boolean", short: "h" },
+      },
+    }));
+  } catch (e) {
+    throw new UsageError((e as Error).message);
+  }
+  const portText = values.port ?? String(DEFAULT_PORT);
+  const port = /^\d{1,5}$/.test(portText) ? Number(portText) : Number.NaN;
+  if (!(port >= 0 && port <= 65535)) throw new UsageError(`--port needs a number from 0 to 65535, not "${portText}"`);
+  return {
+    config: {
+      port,
+      dataDir: values["data-dir"] ?? defaultDataDir(env),
+      externalDir: values["external-dir"],
+      audioOutput: values["audio-output"] ?? "auto",
+    },
+    browser: values.browser,
+    open: !values["no-open"],
+    help: values.help ?? false,
+  };
+}
+
+const OPENERS = ["xdg-open", "termux-open-url", "chromium", "chromium-browser", "google-chrome", "firefox"];
+
+/** Opens the URL in a browser; a launch that fails is only a note, the URL is printed anyway. */
+async function openBrowser(url: string, browser: string | undefined): Promise<void> {
+  let command: string | undefined;
+  let args: string[] = [];
+  if (browser) {
+    // The user's own command with its own arguments; the URL is one more argument, no shell.
+    [command, ...args] = browser.trim().split(/\s+/);
+  } else {
+    command = await findCommand(OPENERS);
+  }
+  if (!command) {
+    console.log("No browser found to open; open the address above yourself.");
+    return;
+  }
+  const child = spawn(command, [...args, url], { stdio: "ignore", detached: true });
+  child.on("error", (e) => console.log(`Could not open a browser (${e.message}); open the address above yourself.`));
+  child.on("exit", (code) => {
+    if (code) console.log(`The browser command ended with code ${code}; open the address above yourself if no window showed.`);
+  });
+  child.unref();
+}
+
+async function main(): Promise<void> {
+  let cli: HostCommandLine;
+  try {
+    cli = parseCommandLine(process.argv.slice(2));
+  } catch (e) {
+    process.stderr.write(`${(e as Error).message}\n\n${HELP}`);
+    process.exit(2);
+  }
+  if (cli.help) {
+    process.stdout.write(HELP);
+    return;
+  }
+  let host;
+  try {
+    host = await startHost(cli.config);
+  } catch (e) {
+    const err = e as NodeJS.ErrnoException;
+    if (err.code === "EADDRINUSE") {
+      process.stderr.write(`Port ${cli.config.port} is in use. Choose another with --port N (0 picks a free one).\n`);
+    } else {
+      process.stderr.write(`The Varo host could not start: ${err.message}\n`);
+    }
+    process.exit(1);
+  }
+  console.log("Varo Player is running. Open it at:");
+  console.log(host.server.url);
+  if (cli.open) await openBrowser(host.server.url, cli.browser);
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) process.exit(130);
+    stopping = true;
+    console.log(`${signal}: stopping the Varo host.`);
+    host.close().then(
+      () => process.exit(0),
+      (e: unknown) => {
+        process.stderr.write(`Stopping failed: ${(e as Error).message}\n`);
+        process.exit(1);
+      },
+    );
+  };
+  process.on("SIGINT", () => stop("SIGINT"));
+  process.on("SIGTERM", () => stop("SIGTERM"));
+}
+
+// Run only as the entry script, so tests can import the parser.
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) void main();

@@ -1,0 +1,74 @@
+// Builds the whole host: the data folder, the settings database, every bridge service and the
+// server. main.ts runs it from the command line; tests start it the same way.
+import { mkdir } from "node:fs/promises";
+import { join } from "node:path";
+import type { HostLog } from "./bridge_socket.ts";
+import { fsService } from "./bridge_services/fs_service.ts";
+import { httpService } from "./bridge_services/http_service.ts";
+import { settingsService } from "./bridge_services/settings_service.ts";
+import { dirsService, logService, permissionsService, shareService } from "./bridge_services/simple_services.ts";
+import type { HostConfig, HostServiceFactory } from "./host_service.ts";
+import { createHostServer } from "./server.ts";
+import type { HostServer, RouteHandler } from "./server.ts";
+import { HostAppDirectories } from "./services/app_directories.ts";
+import { NodeFileSystem } from "./services/node_file_system.ts";
+import { NodeHttpService } from "./services/node_http.ts";
+import { HostPermissions } from "./services/permissions.ts";
+import { HostShare } from "./services/share.ts";
+import { openSqliteSettingsStore } from "./services/sqlite_settings_store.ts";
+import { videoRoute, videoService } from "./video_stream.ts";
+// TODO(engine): add `engineService` from ./engine_service.ts to `services` below once that
+// file exists (the engine player per session).
+
+export const SETTINGS_FILE = "settings.db";
+
+export interface StartHostOptions {
+  /** Where host and page log lines go; stderr by default. */
+  readonly log?: HostLog;
+  /** The built UI folder, when not the project's dist/. */
+  readonly distDir?: string;
+  /** Root of Android's shared storage; replaceable for tests. */
+  readonly androidRoot?: string;
+}
+
+export interface RunningHost {
+  readonly server: HostServer;
+  /** Stops the server (ending every session) and closes the settings database. */
+  close(): Promise<void>;
+}
+
+export async function startHost(config: HostConfig, options: StartHostOptions = {}): Promise<RunningHost> {
+  const log: HostLog = options.log ?? ((line) => process.stderr.write(`${line}\n`));
+  await mkdir(config.dataDir, { recursive: true });
+  const store = await openSqliteSettingsStore(join(config.dataDir, SETTINGS_FILE));
+  const dirs = new HostAppDirectories(config, { androidRoot: options.androidRoot });
+  // The program writes only its exports and snapshots, all inside its external folder.
+  const fs = new NodeFileSystem({ writableRoots: async () => [await dirs.externalStorageDirectory()] });
+
+  const services: HostServiceFactory[] = [
+    settingsService(store),
+    fsService(fs),
+    httpService(new NodeHttpService()),
+    dirsService(dirs),
+    permissionsService(new HostPermissions(options.androidRoot)),
+    shareService(new HostShare()),
+    logService(log),
+    videoService,
+  ];
+  const routes: Record<string, RouteHandler> = { "/video": videoRoute };
+
+  let server: HostServer;
+  try {
+    server = await createHostServer({ config, services, routes, distDir: options.distDir, log });
+  } catch (e) {
+    await store.close();
+    throw e;
+  }
+  return {
+    server,
+    async close() {
+      await server.close();
+      await store.close();
+    },
+  };
+}

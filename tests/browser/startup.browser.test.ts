@@ -1,0 +1,116 @@
+import assert from "node:assert/strict";
+import { after, before, test } from "node:test";
+import type { Page } from "playwright-core";
+import { testMedia } from "../support/media.ts";
+import { buildUi, launchChromium, startTestHost } from "./support/harness.ts";
+import type { Chromium, TestHost } from "./support/harness.ts";
+import { screenshotRgb } from "./support/pixels.ts";
+import type { RgbImage } from "./support/pixels.ts";
+
+type Rgb = [number, number, number];
+
+let ui: Awaited<ReturnType<typeof buildUi>>;
+let host: TestHost;
+let chrome: Chromium;
+
+before(async () => {
+  ui = await buildUi();
+  host = await startTestHost(ui.dir);
+  chrome = await launchChromium();
+});
+
+after(async () => {
+  await chrome?.close();
+  await host?.close();
+  await ui?.dispose();
+});
+
+function near(got: Rgb, want: Rgb, tolerance = 48): boolean {
+  return got.every((c, i) => Math.abs(c - want[i]) <= tolerance);
+}
+
+/** Where a frame of the given aspect lands in the canvas screenshot (contain fit). */
+function pictureRect(img: RgbImage, aspect: number) {
+  const w = Math.min(img.width, img.height * aspect);
+  const h = w / aspect;
+  return { x: (img.width - w) / 2, y: (img.height - h) / 2, w, h };
+}
+
+/** Polls the canvas until `check` accepts what is shown; fails with the last colours seen. */
+async function waitForPicture(page: Page, describe: (img: RgbImage) => { ok: boolean; seen: string }, timeoutMs = 15000): Promise<void> {
+  const canvas = page.getByTestId("video").locator("canvas");
+  const deadline = Date.now() + timeoutMs;
+  let seen = "nothing";
+  while (Date.now() < deadline) {
+    const r = describe(await screenshotRgb(canvas));
+    if (r.ok) return;
+    seen = r.seen;
+    await page.waitForTimeout(100);
+  }
+  assert.fail(`the canvas never showed the expected picture; last seen ${seen}`);
+}
+
+async function play(page: Page, path: string): Promise<void> {
+  await page.getByTestId("uri").fill(path);
+  await page.getByTestId("play").click();
+}
+
+test("the start-up page connects, plays clips and the canvas shows their pictures", async () => {
+  const media = testMedia();
+  const context = await chrome.browser.newContext({ viewport: { width: 960, height: 720 }, deviceScaleFactor: 1 });
+  try {
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on("pageerror", (e) => errors.push(e.message));
+    await page.goto(host.url);
+    await page.getByTestId("connection").filter({ hasText: "Connected" }).waitFor({ timeout: 15000 });
+
+    // The colour bars' top part, left to right: 75% white, yellow, cyan, green.
+    const bars: [string, Rgb][] = [["light grey", [191, 191, 191]], ["yellow", [191, 191, 0]], ["cyan", [0, 191, 191]], ["green", [0, 191, 0]]];
+    await play(page, media.clipA);
+    await waitForPicture(page, (img) => {
+      const r = pictureRect(img, 320 / 240);
+      const got = bars.map((_, i) => img.at(r.x + ((i + 0.5) / 7) * r.w, r.y + r.h * 0.3));
+      return { ok: got.every((c, i) => near(c, bars[i][1])), seen: got.map((c, i) => `${bars[i][0]}=${c.join(",")}`).join(" ") };
+    });
+
+    await play(page, media.clipB);
+    await waitForPicture(page, (img) => {
+      const r = pictureRect(img, 160 / 120);
+      const got = [img.at(r.x + r.w / 2, r.y + r.h / 2), img.at(r.x + r.w * 0.1, r.y + r.h * 0.9)];
+      return { ok: got.every((c) => near(c, [254, 0, 0], 40)), seen: got.map((c) => c.join(",")).join(" ") };
+    });
+    // Outside the picture the view is black (pillarbox of a 4:3 clip in a 16:9 box).
+    const img = await screenshotRgb(page.getByTestId("video").locator("canvas"));
+    assert.ok(near(img.at(2, img.height / 2), [0, 0, 0], 16), `pillarbox ${img.at(2, img.height / 2).join(",")}`);
+    assert.deepEqual(errors, []);
+  } finally {
+    await context.close();
+  }
+});
+
+test("without the token the host serves nothing: not the page, the bridge or the video", async () => {
+  const context = await chrome.browser.newContext();
+  try {
+    const page = await context.newPage();
+    const res = await page.goto(`${host.origin}/`);
+    assert.equal(res?.status(), 403);
+    assert.equal(await page.locator("#root").count(), 0);
+    for (const path of ["/", "/index.html", "/bridge", "/video?view=1"]) {
+      const r = await context.request.get(`${host.origin}${path}`);
+      assert.equal(r.status(), 403, path);
+    }
+    const socketOpened = await page.evaluate(
+      (url) =>
+        new Promise<boolean>((resolve) => {
+          const ws = new WebSocket(url);
+          ws.onopen = () => resolve(true);
+          ws.onerror = () => resolve(false);
+        }),
+      `${host.origin.replace("http", "ws")}/bridge`,
+    );
+    assert.equal(socketOpened, false);
+  } finally {
+    await context.close();
+  }
+});

@@ -1,0 +1,72 @@
+// What browser tests and the video benchmark share: a fresh UI build, the real host on a
+// temporary data folder, and the system chromium driven by playwright-core.
+import { execFileSync } from "node:child_process";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { chromium } from "playwright-core";
+import type { Browser, BrowserServer } from "playwright-core";
+import { startHost } from "../../../platform/host/start_host.ts";
+import type { RunningHost } from "../../../platform/host/start_host.ts";
+
+export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "../../..");
+
+export const CHROMIUM_ARGS = ["--disable-gpu", "--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run"];
+
+/** The system chromium: VARO_CHROMIUM if set, else `chromium` from PATH. */
+export function chromiumPath(): string {
+  if (process.env.VARO_CHROMIUM) return process.env.VARO_CHROMIUM;
+  return execFileSync("sh", ["-c", "command -v chromium || command -v chromium-browser"], { encoding: "utf8" }).trim();
+}
+
+/** Builds the UI into a temporary folder, so a test always serves the code it checks out. */
+export async function buildUi(): Promise<{ dir: string; dispose(): Promise<void> }> {
+  const dir = await mkdtemp(join(tmpdir(), "varo-ui-"));
+  const { build } = await import("vite");
+  await build({ root: ROOT, configFile: join(ROOT, "vite.config.ts"), logLevel: "error", build: { outDir: dir, emptyOutDir: true, sourcemap: false } });
+  return { dir, dispose: () => rm(dir, { recursive: true, force: true }) };
+}
+
+export interface TestHost {
+  readonly host: RunningHost;
+  readonly url: string;
+  readonly origin: string;
+  close(): Promise<void>;
+}
+
+/** The real host (every real service, audio output "null") on port 0 with a temporary data
+ * folder. */
+export async function startTestHost(distDir: string, log: (line: string) => void = () => {}): Promise<TestHost> {
+  const dataDir = await mkdtemp(join(tmpdir(), "varo-host-"));
+  const host = await startHost({ port: 0, dataDir, audioOutput: "null" }, { distDir, log });
+  return {
+    host,
+    url: host.server.url,
+    origin: host.server.origin,
+    async close() {
+      await host.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Chromium {
+  readonly browser: Browser;
+  /** Process id of the browser's main process, for CPU accounting. */
+  readonly pid: number;
+  close(): Promise<void>;
+}
+
+export async function launchChromium(extraArgs: string[] = []): Promise<Chromium> {
+  const server: BrowserServer = await chromium.launchServer({ executablePath: chromiumPath(), headless: true, args: [...CHROMIUM_ARGS, ...extraArgs] });
+  const browser = await chromium.connect(server.wsEndpoint());
+  return {
+    browser,
+    pid: server.process().pid ?? 0,
+    async close() {
+      await browser.close().catch(() => {});
+      await server.close();
+    },
+  };
+}

@@ -118,7 +118,7 @@ test("playQueue of nothing changes nothing; the start position is clamped", asyn
   vp.floating.value = true;
   engine.clear();
   await vp.playQueue([], 0);
-  assert.deepEqual(engine.calls, []);
+  assert.equal(engine.calls.length, 0);
   assert.equal(vp.floating.value, true);
   const items = [item("a"), item("b"), item("c")];
   for (const [start, expected] of [[7, 2], [-1, 0], [1, 1]] as const) {
@@ -259,7 +259,7 @@ test("next and previous: nothing on an empty queue, failures swallowed, even bef
   const { vp, engine } = await started(t);
   engine.clear();
   await vp.next();
-  assert.deepEqual(engine.calls, []);
+  assert.equal(engine.calls.length, 0);
   await vp.playSingle(item("a"));
   engine.failing.add("next").add("previous");
   engine.clear();

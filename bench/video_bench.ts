@@ -1,0 +1,199 @@
+// The video path end to end: the real host (libmpv rendering in software) streaming frames to
+// headless chromium, which draws them on the start-up page's canvas. For each case it plays a
+// 30 fps clip for 10 s and prints frames drawn per frame rendered, render-to-draw delay, CPU
+// per media second of host and browser, and the time from pressing Play to the first frame
+// drawn next to the engine's own first frame. As a reference, mpv itself plays the same clips
+// with no video output and into an X11 window under Xvfb.
+import { spawn, spawnSync } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
+import { existsSync, readFileSync, readdirSync } from "node:fs";
+import { makeClip } from "../tests/support/media.ts";
+import { buildUi, launchChromium, startTestHost } from "../tests/browser/support/harness.ts";
+import type { VideoStats } from "../platform/web/video_output.ts";
+
+const PLAY_SECONDS = 10;
+const CLK_TCK = Number(spawnSync("getconf", ["CLK_TCK"], { encoding: "utf8" }).stdout.trim()) || 100;
+
+interface Case {
+  readonly name: string;
+  readonly clip: string;
+  readonly view: readonly [number, number];
+}
+
+const cases: Case[] = [
+  { name: "1280x720 clip, 1280x720 view", clip: makeClip("bench-720p30.mp4", { width: 1280, height: 720, seconds: 12, fps: 30, source: "testsrc2" }), view: [1280, 720] },
+  { name: "1920x1080 clip, 960x540 view", clip: makeClip("bench-1080p30.mp4", { width: 1920, height: 1080, seconds: 12, fps: 30, source: "testsrc2" }), view: [960, 540] },
+];
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** utime + stime of a process and all its living descendants, seconds. */
+function treeCpuSeconds(root: number): number {
+  const parent = new Map<number, number>();
+  const ticks = new Map<number, number>();
+  for (const name of readdirSync("/proc")) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, "utf8");
+      // Fields after the command name, which is in parentheses and may hold spaces.
+      const f = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+      parent.set(Number(name), Number(f[1]));
+      ticks.set(Number(name), Number(f[11]) + Number(f[12]));
+    } catch {
+      // the process ended while we looked
+    }
+  }
+  let total = 0;
+  for (const [pid, t] of ticks) {
+    for (let p: number | undefined = pid; p && p > 1; p = parent.get(p)) {
+      if (p === root) {
+        total += t;
+        break;
+      }
+    }
+  }
+  return total / CLK_TCK;
+}
+
+function hostCpuSeconds(): number {
+  const u = process.cpuUsage();
+  return (u.user + u.system) / 1e6;
+}
+
+function quantile(sorted: number[], q: number): number {
+  if (sorted.length === 0) return Number.NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+}
+
+interface Result {
+  drawnPerRendered: string;
+  latencyMedian: number;
+  latencyP95: number;
+  hostCpu: number;
+  browserCpu: number;
+  firstDrawMs: number;
+  engineFirstMs: number;
+  drawer: string;
+  frameSize: string;
+}
+
+async function runOurs(uiDir: string, c: Case): Promise<Result> {
+  const host = await startTestHost(uiDir, () => {});
+  const chrome = await launchChromium();
+  try {
+    // The page pads the video box by 16 px each side and keeps it 16:9 at full width.
+    const context = await chrome.browser.newContext({ viewport: { width: c.view[0] + 32, height: c.view[1] + 260 }, deviceScaleFactor: 1 });
+    const page = await context.newPage();
+    await page.goto(`${host.url}&videoStats=1`);
+    await page.getByTestId("connection").filter({ hasText: "Connected" }).waitFor({ timeout: 20000 });
+    const canvas = page.getByTestId("video").locator("canvas");
+    await canvas.waitFor();
+    const box = await canvas.boundingBox();
+    if (!box || Math.round(box.width) !== c.view[0] || Math.round(box.height) !== c.view[1]) {
+      throw new Error(`the view is ${box?.width}x${box?.height}, not ${c.view.join("x")}`);
+    }
+    await page.waitForTimeout(300); // the view's size reaches the host after its debounce
+    await page.getByTestId("uri").fill(c.clip);
+    await page.evaluate(() => {
+      const s = window.__varoVideoStats!;
+      Object.assign(s, { received: 0, drawn: 0, firstSeq: -1, lastSeq: -1, firstDrawnAt: 0, firstRenderedAt: 0, latencies: [] });
+    });
+    const openedAt = Date.now();
+    await page.getByTestId("play").click();
+    await page.waitForFunction(() => (window.__varoVideoStats?.drawn ?? 0) > 0, undefined, { timeout: 20000, polling: 10 });
+    const read = () => page.evaluate(() => ({ ...window.__varoVideoStats!, latencies: window.__varoVideoStats!.latencies.length }));
+    const first = (await read()) as Omit<VideoStats, "latencies"> & { latencies: number };
+    const host0 = hostCpuSeconds();
+    const browser0 = treeCpuSeconds(chrome.pid);
+    const s0 = await read();
+    await sleep(PLAY_SECONDS * 1000);
+    const host1 = hostCpuSeconds();
+    const browser1 = treeCpuSeconds(chrome.pid);
+    const s1 = (await page.evaluate(() => window.__varoVideoStats!)) as VideoStats;
+    const lat = s1.latencies.slice(s0.latencies).sort((a, b) => a - b);
+    const drawn = s1.drawn - s0.drawn;
+    const rendered = s1.lastSeq - s0.lastSeq;
+    await context.close();
+    return {
+      drawnPerRendered: `${drawn}/${rendered} = ${(drawn / rendered).toFixed(3)}`,
+      latencyMedian: quantile(lat, 0.5),
+      latencyP95: quantile(lat, 0.95),
+      hostCpu: (host1 - host0) / PLAY_SECONDS,
+      browserCpu: (browser1 - browser0) / PLAY_SECONDS,
+      firstDrawMs: first.firstDrawnAt - openedAt,
+      engineFirstMs: first.firstRenderedAt - openedAt,
+      drawer: s1.drawer,
+      frameSize: s1.lastSize,
+    };
+  } finally {
+    await chrome.close();
+    await host.close();
+  }
+}
+
+/** CPU seconds of one mpv run, from bash's `times` for its finished children. */
+function mpvCpuSeconds(args: string[], env: NodeJS.ProcessEnv = process.env): number {
+  const quoted = args.map((a) => `'${a.replaceAll("'", "'\\''")}'`).join(" ");
+  const r = spawnSync("bash", ["-c", `mpv ${quoted} >/dev/null 2>&1; echo "rc=$?"; times`], { encoding: "utf8", env });
+  const lines = r.stdout.trim().split("\n");
+  if (!lines[0]?.startsWith("rc=0")) throw new Error(`mpv ${args.join(" ")} failed: ${r.stdout} ${r.stderr}`);
+  const sec = (t: string) => {
+    const m = /(\d+)m([\d.]+)s/.exec(t);
+    return m ? Number(m[1]) * 60 + Number(m[2]) : Number.NaN;
+  };
+  const [user, sys] = lines[2].trim().split(/\s+/);
+  return sec(user) + sec(sys);
+}
+
+async function startXvfb(): Promise<ChildProcess | undefined> {
+  if (existsSync("/tmp/.X11-unix/X99")) return undefined; // already running
+  const x = spawn("Xvfb", [":99", "-screen", "0", "1920x1080x24", "-nolisten", "tcp"], { stdio: "ignore" });
+  for (let i = 0; i < 100 && !existsSync("/tmp/.X11-unix/X99"); i++) await sleep(50);
+  return x;
+}
+
+function pad(s: string, n: number): string {
+  return s.length >= n ? s : s + " ".repeat(n - s.length);
+}
+
+async function main(): Promise<void> {
+  const ui = await buildUi();
+  const xvfb = await startXvfb();
+  const rows: string[][] = [];
+  try {
+    for (const c of cases) {
+      const ours = await runOurs(ui.dir, c);
+      const common = ["--no-config", "--ao=null", `--end=${PLAY_SECONDS}`];
+      const mpvNull = mpvCpuSeconds([...common, "--vo=null", c.clip]) / PLAY_SECONDS;
+      const mpvX11 = mpvCpuSeconds([...common, "--vo=x11", `--geometry=${c.view[0]}x${c.view[1]}`, c.clip], { ...process.env, DISPLAY: ":99" }) / PLAY_SECONDS;
+      const total = ours.hostCpu + ours.browserCpu;
+      rows.push([
+        c.name,
+        `${ours.frameSize} ${ours.drawer}`,
+        ours.drawnPerRendered,
+        ours.latencyMedian.toFixed(1),
+        ours.latencyP95.toFixed(1),
+        ours.hostCpu.toFixed(3),
+        ours.browserCpu.toFixed(3),
+        total.toFixed(3),
+        mpvNull.toFixed(3),
+        mpvX11.toFixed(3),
+        (total / mpvX11).toFixed(2),
+        ours.firstDrawMs.toFixed(0),
+        ours.engineFirstMs.toFixed(0),
+      ]);
+    }
+  } finally {
+    if (xvfb) xvfb.kill();
+    await ui.dispose();
+  }
+  const head = ["case", "frames / drawer", "drawn/rendered", "delay p50 ms", "delay p95 ms", "host CPU s/s", "browser CPU s/s", "ours total", "mpv vo=null", "mpv vo=x11", "ours/x11", "Play→first draw ms", "Play→engine frame ms"];
+  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+  const line = (cells: string[]) => `| ${cells.map((c, i) => pad(c, widths[i])).join(" | ")} |`;
+  console.log(line(head));
+  console.log(`|${widths.map((w) => "-".repeat(w + 2)).join("|")}|`);
+  for (const r of rows) console.log(line(r));
+  console.log(`CPU is seconds of CPU per second of media over ${PLAY_SECONDS} s of playback; goals: drawn/rendered >= 0.99, ours/x11 <= 1.5.`);
+}
+
+await main();

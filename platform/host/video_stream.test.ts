@@ -83,6 +83,7 @@ test("the renderer runs only while a view is attached, and stops when its stream
     const id = (await ops.attach([640, 480], session)) as string;
     assert.deepEqual(renderer.sizes, ["320x240"]);
     assert.equal((await server.open("/video?view=nope")).statusCode, 404);
+    renderer.emit(1, 320, 240); // before the stream opens: still shown once it does
     const res = await server.open(`/video?view=${id}`);
     assert.equal(res.statusCode, 200);
     assert.equal(res.headers["cache-control"], "no-store");
@@ -94,9 +95,11 @@ test("the renderer runs only while a view is attached, and stops when its stream
       stamp = f.renderedAt;
     });
     res.on("data", (c: Buffer) => parser.push(c));
-    renderer.emit(1, 320, 240);
     while (seqs.length < 1) await new Promise((r) => setTimeout(r, 5));
     assert.deepEqual(seqs, [1]);
+    renderer.emit(2, 320, 240);
+    while (seqs.length < 2) await new Promise((r) => setTimeout(r, 5));
+    assert.deepEqual(seqs, [1, 2]);
     // The render time crosses as wall-clock time, comparable with the page's clock.
     assert.ok(Math.abs(stamp - Date.now()) < 5000, `render time ${stamp}`);
     res.destroy();

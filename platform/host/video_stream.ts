@@ -104,6 +104,9 @@ export class VideoHub {
   private renderer: FrameRenderer | undefined;
   private size: Size = { width: 0, height: 0 };
   private closed = false;
+  /** The last frame rendered: a stream that opens after it (or a paused video) would
+   * otherwise show nothing until the next one. */
+  private last: { header: Uint8Array; data: Uint8Array } | undefined;
 
   constructor(private readonly player: () => RenderablePlayer | undefined) {}
 
@@ -154,6 +157,7 @@ export class VideoHub {
     res.on("close", () => {
       if (view.res === res) this.detach(id);
     });
+    if (this.last) view.send(this.last.header, this.last.data);
   }
 
   close(): void {
@@ -161,6 +165,7 @@ export class VideoHub {
     for (const id of [...this.views.keys()]) this.detach(id);
     this.renderer?.destroy();
     this.renderer = undefined;
+    this.last = undefined;
   }
 
   private view(id: string): View {
@@ -189,6 +194,7 @@ export class VideoHub {
     if (f.width !== this.size.width || f.height !== this.size.height) this.resized();
     // The page measures delay against its own clock, so the stamp crosses as epoch time.
     const header = encodeFrameHeader({ ...f, renderedAt: f.renderedAt + performance.timeOrigin });
+    this.last = { header, data: f.data };
     for (const view of this.views.values()) view.send(header, f.data);
   }
 }

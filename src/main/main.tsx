@@ -1,14 +1,64 @@
-// temporary: a stand-in start-up until the real one (VaroApp and the service) replaces this
-// file. It builds the platform, creates the player and its video output and shows the
-// start-up page.
+// Start-up: the UI toolkit, the engine library, the playback service, then the application
+// inside the guarded zone. When start-up fails the page says why and offers to try again.
 import { createRoot } from "react-dom/client";
-import type { Platform } from "../../platform/contracts/index.ts";
-import { StartupPage } from "./startup_page.tsx";
+import type { Platform } from "../../platform/contracts/platform.ts";
+import { VaroPlayer } from "../player_service/index.ts";
+import { LOG_PREFIX, errorText } from "./error_text.ts";
+import { FullPageMessage, GuardedViews, guardWindow } from "./guarded_zone.tsx";
+import { VaroApp } from "./varo_app.tsx";
+
+function rootElement(): HTMLElement {
+  const existing = document.getElementById("root");
+  if (existing) return existing;
+  const div = document.createElement("div");
+  div.id = "root";
+  document.body.appendChild(div);
+  return div;
+}
 
 export async function main(createPlatform: () => Promise<Platform>): Promise<void> {
-  const platform = await createPlatform();
-  await platform.engine.ensureInitialized();
-  const player = await platform.engine.createPlayer();
-  const controller = await platform.engine.createVideoOutput(player);
-  createRoot(document.getElementById("root")!).render(<StartupPage player={player} controller={controller} />);
+  let platform: Platform | undefined;
+  const report = (error: unknown) => {
+    const line = LOG_PREFIX + errorText(error);
+    // Before the platform exists there is no diagnostic log to write to.
+    if (platform) platform.log.log(line);
+    else console.error(line);
+  };
+
+  // 1. The UI toolkit. Errors the views throw while being built reach the log from here.
+  const root = createRoot(rootElement(), {
+    onCaughtError: (error) => report(error),
+    onUncaughtError: (error) => report(error),
+  });
+
+  const showFailure = (error: unknown, busy: boolean) => {
+    root.render(
+      <FullPageMessage title="Varo Player could not start" reason={errorText(error)} busy={busy} onRetry={() => void startUp()} />,
+    );
+  };
+
+  let lastFailure: unknown;
+  const startUp = async (): Promise<void> => {
+    if (lastFailure !== undefined) showFailure(lastFailure, true);
+    try {
+      // The platform is made once: a retry after a later step failed keeps it.
+      platform ??= await createPlatform();
+      // 2. The engine library, 3. the service.
+      await platform.engine.ensureInitialized();
+      await VaroPlayer.instance.init(platform);
+    } catch (error) {
+      lastFailure = error;
+      report(error);
+      showFailure(error, false);
+      return;
+    }
+    // 4. The application inside the guarded zone.
+    guardWindow(window, report);
+    root.render(
+      <GuardedViews>
+        <VaroApp />
+      </GuardedViews>,
+    );
+  };
+  await startUp();
 }

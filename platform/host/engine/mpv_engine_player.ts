@@ -1,0 +1,541 @@
+/**
+ * The engine player over the libmpv addon: the host's engine for one bridge connection, and the
+ * real engine for program logic run in Node tests.
+ *
+ * Besides the EnginePlayer contract it offers the video path (used by the video stream):
+ *
+ *   createRenderer(): FrameRenderer
+ *     setSize(width, height)  the pixel size this consumer wants; 0,0 asks for nothing. The
+ *                             render size is the largest size asked by the live renderers,
+ *                             scaled down (aspect kept) to fit the video's display size; when
+ *                             nobody asks, rendering pauses (frames are consumed, not drawn).
+ *     onFrame(listener)       every rendered frame: { seq, width, height, stride, format: "rgb0",
+ *                             pts (µs, the position when rendered), renderedAt (ms, the clock of
+ *                             performance.now()), dropped, data: Buffer }. Only the newest
+ *                             frame is handed over: one JS has not taken yet is replaced.
+ *     frameTaken()            nothing to do: a frame counts as taken when it is delivered.
+ *     destroy()               withdraws the size and the listeners.
+ *   displaySize(): { width, height } | undefined   the video's display size (dwidth, dheight).
+ *
+ * And a read hook for tests: getProperty(name) gives libmpv's value of any property.
+ *
+ * "playing" is true while a file is being played and not paused (!pause && !idle-active); it
+ * stays true through seeking and buffering and between items of the playlist.
+ *
+ * open replaces the playlist without playing item 0 first: stop, append each location, then
+ * play the entry at the index. The intermediate playlists of those steps are not reported: the
+ * playlist and playing reports are held until the engine has started the asked entry (or
+ * failed it), and open resolves after that report.
+ */
+import { fileURLToPath } from "node:url";
+import type {
+  AudioDevice,
+  EnginePlayer,
+  EngineReports,
+  EngineState,
+  Micros,
+  RepeatMode,
+  Track,
+  TrackKind,
+} from "../../contracts/engine.ts";
+import type { Disposable, Listener } from "../../contracts/events.ts";
+import { MpvCore } from "../../native/index.ts";
+import type { MpvEvent, MpvNode, RenderedFrame } from "../../native/index.ts";
+import {
+  audioDeviceOf,
+  audioDevicesOf,
+  audioParamsOf,
+  initialState,
+  micros,
+  optionalNumber,
+  playlistOf,
+  repeatOf,
+  sameValue,
+  selectedTracksOf,
+  trackListsOf,
+} from "./engine_state.ts";
+
+export type { RenderedFrame } from "../../native/index.ts";
+
+export interface FrameRenderer {
+  setSize(width: number, height: number): void;
+  onFrame(listener: (frame: RenderedFrame) => void): Disposable;
+  frameTaken(): void;
+  destroy(): void;
+}
+
+export interface MpvEnginePlayerOptions {
+  /** libmpv audio output: "auto" for the system default, "null" in tests. */
+  audioOutput?: string;
+  /** Further libmpv options, applied after the fixed configuration (tests use this). */
+  extraOptions?: Readonly<Record<string, string>>;
+}
+
+/** The fixed configuration: nothing of the user's (config files, scripts, downloaders, key
+ * bindings, on-screen controller or messages), and libmpv draws no subtitles: the views draw
+ * them from "sub-text", which libmpv still reports. */
+export const ENGINE_OPTIONS: Readonly<Record<string, string>> = Object.freeze({
+  config: "no",
+  "load-scripts": "no",
+  osc: "no",
+  ytdl: "no",
+  "load-stats-overlay": "no",
+  "load-osd-console": "no",
+  "load-auto-profiles": "no",
+  "input-default-bindings": "no",
+  "input-vo-keyboard": "no",
+  terminal: "no",
+  "osd-level": "0",
+  vo: "libmpv",
+  "sub-visibility": "no",
+  "secondary-sub-visibility": "no",
+  "volume-max": "130",
+  idle: "yes",
+  "keep-open": "no",
+  "audio-client-name": "varo-player",
+});
+
+// Observed properties and the format each is observed in.
+const OBSERVED: readonly [string, "node" | "string"][] = [
+  ["playlist", "node"],
+  ["pause", "node"],
+  ["idle-active", "node"],
+  ["time-pos", "node"],
+  ["duration", "node"],
+  ["volume", "node"],
+  ["speed", "node"],
+  ["cache-buffering-state", "node"],
+  ["width", "node"],
+  ["height", "node"],
+  ["dwidth", "node"],
+  ["dheight", "node"],
+  ["audio-params", "node"],
+  ["audio-bitrate", "node"],
+  ["track-list", "node"],
+  ["vid", "node"],
+  ["aid", "node"],
+  ["sid", "node"],
+  ["audio-device-list", "node"],
+  ["audio-device", "node"],
+  ["sub-text", "node"],
+  ["secondary-sub-text", "node"],
+  ["loop-file", "string"],
+  ["loop-playlist", "string"],
+];
+
+const TRACK_PROPERTY: Record<TrackKind, string> = { video: "vid", audio: "aid", sub: "sid" };
+// How long open waits for the engine to start the asked entry before reporting what it has.
+const OPEN_SETTLE_MS = 3000;
+
+type Mutable<T> = { -readonly [K in keyof T]: T[K] };
+type ReportName = keyof EngineReports;
+
+interface PendingOpen {
+  readonly ids: Set<number>;
+  target: number;
+  commandsDone: boolean;
+  sawEnd: boolean;
+  timer?: ReturnType<typeof setTimeout>;
+  settled: () => void;
+}
+
+interface RendererHandle {
+  width: number;
+  height: number;
+  listeners: Set<(frame: RenderedFrame) => void>;
+}
+
+export class MpvEnginePlayer implements EnginePlayer {
+  readonly #core: MpvCore;
+  readonly #raw = new Map<string, MpvNode>();
+  #state: Mutable<EngineState> = initialState();
+  #snapshot: EngineState | undefined;
+  readonly #listeners = new Map<ReportName, Set<Listener<never>>>();
+  #opening: PendingOpen | undefined;
+  // What the held reports last told listeners, so a settled open reports only real changes.
+  #reported: { playlist: EngineState["playlist"]; playing: boolean };
+  readonly #renderers = new Set<RendererHandle>();
+  #renderSize: [number, number] = [0, 0];
+  #destroyed = false;
+
+  constructor(options: MpvEnginePlayerOptions = {}) {
+    this.#core = new MpvCore({ ...ENGINE_OPTIONS, ao: options.audioOutput ?? "auto", ...options.extraOptions }, (e) => this.#onEvent(e));
+    this.#reported = { playlist: this.#state.playlist, playing: this.#state.playing };
+    try {
+      for (const [name, format] of OBSERVED) this.#core.observeProperty(name, format);
+      // The render context must exist before a video starts, or libmpv plays it without video.
+      this.#core.startRenderer((frame) => this.#deliverFrame(frame));
+    } catch (e) {
+      this.#core.destroy();
+      throw e;
+    }
+  }
+
+  get state(): EngineState {
+    this.#snapshot ??= Object.freeze({ ...this.#state });
+    return this.#snapshot;
+  }
+
+  on<K extends keyof EngineReports>(report: K, listener: Listener<EngineReports[K]>): Disposable {
+    let set = this.#listeners.get(report);
+    if (!set) this.#listeners.set(report, (set = new Set()));
+    const l = listener as Listener<never>;
+    set.add(l);
+    return { dispose: () => void set.delete(l) };
+  }
+
+  async open(uris: readonly string[], index: number): Promise<number[]> {
+    if (!Array.isArray(uris) || uris.length === 0 || !uris.every((u) => typeof u === "string" && u.length > 0)) {
+      throw new TypeError("open needs a non-empty list of locations");
+    }
+    if (!Number.isInteger(index) || index < 0 || index >= uris.length) {
+      throw new RangeError(`start index ${index} is outside the list of ${uris.length}`);
+    }
+    this.#finishOpen();
+    let settled!: () => void;
+    const whenSettled = new Promise<void>((r) => (settled = r));
+    const pending: PendingOpen = { ids: new Set(), target: -1, commandsDone: false, sawEnd: false, settled };
+    this.#opening = pending;
+    try {
+      // Sent together: libmpv runs them in this order.
+      const steps = [this.#core.command(["stop"]), ...uris.map((u) => this.#core.command(["loadfile", u, "append"]))];
+      const results = await Promise.all(steps);
+      const ids = results.slice(1).map((r) => (r !== null && typeof r === "object" && !Array.isArray(r) && !(r instanceof Uint8Array) ? Number(r.playlist_entry_id) : NaN));
+      ids.forEach((id) => pending.ids.add(id));
+      pending.target = ids[index];
+      await this.#core.command(["playlist-play-index", String(index)]);
+      pending.commandsDone = true;
+      this.#shuffleOff();
+      pending.timer = setTimeout(() => this.#finishOpen(), OPEN_SETTLE_MS);
+      this.#checkOpenSettled();
+      await whenSettled;
+      return ids;
+    } catch (e) {
+      if (this.#opening === pending) this.#finishOpen();
+      throw e;
+    }
+  }
+
+  async playOrPause(): Promise<void> {
+    await this.#core.command(["cycle", "pause"]);
+  }
+
+  async stop(): Promise<void> {
+    await this.#core.command(["stop"]);
+    this.#shuffleOff();
+  }
+
+  async next(): Promise<void> {
+    await this.#core.command(["playlist-next"]);
+  }
+
+  async previous(): Promise<void> {
+    await this.#core.command(["playlist-prev"]);
+  }
+
+  async seek(position: Micros): Promise<void> {
+    if (!Number.isFinite(position)) throw new TypeError("a seek position must be a finite number of microseconds");
+    await this.#core.command(["seek", (position / 1e6).toFixed(6), "absolute"]);
+  }
+
+  async setVolume(percent: number): Promise<void> {
+    await this.#core.setProperty("volume", percent);
+  }
+
+  async setRate(rate: number): Promise<void> {
+    await this.#core.setProperty("speed", rate);
+  }
+
+  async setShuffle(on: boolean): Promise<void> {
+    await this.#core.command([on ? "playlist-shuffle" : "playlist-unshuffle"]);
+    this.#change(() => (this.#state.shuffle = on === true), []);
+  }
+
+  async setRepeat(mode: RepeatMode): Promise<void> {
+    const loops: Record<RepeatMode, [string, string]> = { none: ["no", "no"], one: ["inf", "no"], all: ["no", "inf"] };
+    if (!Object.hasOwn(loops, mode)) throw new TypeError(`unknown repeat mode: ${String(mode)}`);
+    const [file, list] = loops[mode];
+    await Promise.all([this.#core.setProperty("loop-file", file), this.#core.setProperty("loop-playlist", list)]);
+  }
+
+  async selectTrack(kind: TrackKind, track: Track): Promise<void> {
+    const prop = TRACK_PROPERTY[kind];
+    if (!prop) throw new TypeError(`unknown track kind: ${String(kind)}`);
+    await this.#core.setProperty(prop, track.id);
+  }
+
+  async addSubtitle(uri: string, title?: string): Promise<void> {
+    const path = uri.startsWith("file:") ? fileURLToPath(uri) : uri;
+    await this.#core.command(title === undefined ? ["sub-add", path, "select"] : ["sub-add", path, "select", title]);
+  }
+
+  async selectAudioDevice(device: AudioDevice): Promise<void> {
+    await this.#core.setProperty("audio-device", device.name);
+  }
+
+  async captureFrame(): Promise<Uint8Array | null> {
+    const jpeg = await this.#core.captureJpeg();
+    return jpeg === null ? null : new Uint8Array(jpeg.buffer, jpeg.byteOffset, jpeg.byteLength);
+  }
+
+  async setProperty(name: string, value: string): Promise<void> {
+    if (typeof value !== "string") throw new TypeError(`the value of ${name} must be text`);
+    await this.#core.setProperty(name, value);
+  }
+
+  /** libmpv's current value of any property (for tests and diagnostics). */
+  getProperty(name: string): Promise<MpvNode> {
+    return this.#core.getProperty(name);
+  }
+
+  displaySize(): { width: number; height: number } | undefined {
+    const w = optionalNumber(this.#raw.get("dwidth") ?? null);
+    const h = optionalNumber(this.#raw.get("dheight") ?? null);
+    return w && h ? { width: w, height: h } : undefined;
+  }
+
+  createRenderer(): FrameRenderer {
+    if (this.#destroyed) throw new Error("the engine was destroyed");
+    const handle: RendererHandle = { width: 0, height: 0, listeners: new Set() };
+    this.#renderers.add(handle);
+    return {
+      setSize: (width, height) => {
+        if (!Number.isInteger(width) || !Number.isInteger(height) || width < 0 || height < 0) {
+          throw new RangeError("a render size must be whole numbers of 0 or more");
+        }
+        handle.width = width;
+        handle.height = height;
+        this.#updateRenderSize();
+      },
+      onFrame: (listener) => {
+        handle.listeners.add(listener);
+        return { dispose: () => void handle.listeners.delete(listener) };
+      },
+      frameTaken: () => {},
+      destroy: () => {
+        this.#renderers.delete(handle);
+        handle.listeners.clear();
+        this.#updateRenderSize();
+      },
+    };
+  }
+
+  /** Frees the renderer and then the engine; later calls reject. */
+  destroy(): void {
+    if (this.#destroyed) return;
+    this.#destroyed = true;
+    this.#finishOpen();
+    this.#renderers.clear();
+    this.#core.destroy();
+    this.#listeners.clear();
+  }
+
+  // --- video path ---
+
+  #updateRenderSize(): void {
+    if (this.#destroyed) return;
+    let w = 0;
+    let h = 0;
+    for (const r of this.#renderers) {
+      if (r.width * r.height > w * h) [w, h] = [r.width, r.height];
+    }
+    const display = this.displaySize();
+    if (display && w > 0 && h > 0 && (w > display.width || h > display.height)) {
+      const scale = Math.min(display.width / w, display.height / h);
+      w = Math.max(1, Math.round(w * scale));
+      h = Math.max(1, Math.round(h * scale));
+    }
+    if (w === 0 || h === 0) [w, h] = [0, 0];
+    if (w === this.#renderSize[0] && h === this.#renderSize[1]) return;
+    this.#renderSize = [w, h];
+    this.#core.setRenderSize(w, h);
+  }
+
+  #deliverFrame(frame: RenderedFrame): void {
+    for (const r of this.#renderers) {
+      for (const l of r.listeners) this.#safely(() => l(frame));
+    }
+  }
+
+  // --- events and state ---
+
+  #onEvent(e: MpvEvent): void {
+    if (this.#destroyed) return;
+    switch (e.event) {
+      case "property-change": {
+        const { name, value } = e as Extract<MpvEvent, { event: "property-change" }>;
+        this.#raw.set(name, value);
+        this.#applyProperty(name);
+        break;
+      }
+      case "end-file": {
+        const end = e as Extract<MpvEvent, { event: "end-file" }>;
+        if (this.#opening?.ids.has(end.playlistEntryId)) this.#opening.sawEnd = true;
+        if (end.reason === "error") this.#emit("error", end.error ?? "error");
+        break;
+      }
+    }
+    this.#checkOpenSettled();
+  }
+
+  #applyProperty(name: string): void {
+    const raw = (n: string): MpvNode => this.#raw.get(n) ?? null;
+    const s = this.#state;
+    switch (name) {
+      case "playlist":
+      case "pause":
+      case "idle-active":
+        if (!this.#opening) this.#applyHeld();
+        break;
+      case "time-pos":
+        this.#change(() => (s.position = micros(raw(name))), ["position"]);
+        break;
+      case "duration":
+        this.#change(() => (s.duration = micros(raw(name))), ["duration"]);
+        break;
+      case "volume":
+        this.#change(() => (s.volume = optionalNumber(raw(name)) ?? s.volume), []);
+        break;
+      case "speed":
+        this.#change(() => (s.rate = optionalNumber(raw(name)) ?? s.rate), []);
+        break;
+      case "cache-buffering-state":
+        this.#change(() => (s.bufferingPercent = optionalNumber(raw(name)) ?? 0), []);
+        break;
+      case "width":
+      case "height":
+        this.#change(() => setOptional(s, name, optionalNumber(raw(name))), []);
+        break;
+      case "dwidth":
+      case "dheight":
+        this.#updateRenderSize();
+        break;
+      case "audio-params":
+        this.#change(() => {
+          const p = audioParamsOf(raw(name));
+          setOptional(s, "audioFormat", p.audioFormat);
+          setOptional(s, "sampleRate", p.sampleRate);
+          setOptional(s, "channelLayout", p.channelLayout);
+        }, []);
+        break;
+      case "audio-bitrate":
+        this.#change(() => setOptional(s, "audioBitrate", optionalNumber(raw(name))), []);
+        break;
+      case "track-list":
+      case "vid":
+      case "aid":
+      case "sid":
+        this.#change(() => {
+          s.tracks = trackListsOf(raw("track-list"));
+          s.selectedTracks = selectedTracksOf(raw("track-list"), { video: raw("vid"), audio: raw("aid"), sub: raw("sid") });
+        }, []);
+        break;
+      case "audio-device-list":
+      case "audio-device":
+        this.#change(() => {
+          s.audioDevices = audioDevicesOf(raw("audio-device-list"));
+          s.audioDevice = audioDeviceOf(raw("audio-device"), s.audioDevices);
+        }, []);
+        break;
+      case "sub-text":
+      case "secondary-sub-text": {
+        const t = (n: string): string => {
+          const v = raw(n);
+          return typeof v === "string" ? v : "";
+        };
+        this.#change(() => (s.subtitle = { primary: t("sub-text"), secondary: t("secondary-sub-text") }), ["subtitle"]);
+        break;
+      }
+      case "loop-file":
+      case "loop-playlist": {
+        const t = (n: string): string => {
+          const v = raw(n);
+          return typeof v === "string" ? v : "";
+        };
+        this.#change(() => (s.repeat = repeatOf(t("loop-file"), t("loop-playlist"))), []);
+        break;
+      }
+    }
+  }
+
+  /** Playlist and playing from the latest engine values; reported when they changed. */
+  #applyHeld(): void {
+    const raw = (n: string): MpvNode => this.#raw.get(n) ?? null;
+    const playlist = playlistOf(raw("playlist"));
+    const playing = raw("pause") === false && raw("idle-active") === false;
+    this.#change(
+      () => {
+        this.#state.playlist = sameValue(playlist, this.#state.playlist) ? this.#state.playlist : playlist;
+        this.#state.playing = playing;
+      },
+      ["playlist", "playing"],
+    );
+  }
+
+  #checkOpenSettled(): void {
+    const o = this.#opening;
+    if (!o || !o.commandsDone) return;
+    const pl = playlistOf(this.#raw.get("playlist") ?? null);
+    // Started: the asked entry is current and the core has left idle. Failed: one of the new
+    // entries ended (libmpv reports that before moving on or going idle).
+    const startedTarget = pl.index >= 0 && pl.items[pl.index].id === o.target && this.#raw.get("idle-active") === false;
+    if (startedTarget || o.sawEnd) this.#finishOpen();
+  }
+
+  #finishOpen(): void {
+    const o = this.#opening;
+    if (!o) return;
+    this.#opening = undefined;
+    if (o.timer) clearTimeout(o.timer);
+    if (!this.#destroyed) this.#applyHeld();
+    o.settled();
+  }
+
+  #shuffleOff(): void {
+    this.#change(() => (this.#state.shuffle = false), []);
+  }
+
+  /**
+   * Runs `update` on the state; when anything changed, emits the named reports whose value
+   * changed (in the given order) and then "state".
+   */
+  #change(update: () => void, reports: readonly ("playlist" | "playing" | "position" | "duration" | "subtitle")[]): void {
+    const before = { ...this.#state };
+    update();
+    const changed = (Object.keys({ ...before, ...this.#state }) as (keyof EngineState)[]).some((k) => !sameValue(before[k], this.#state[k]));
+    if (!changed) return;
+    this.#snapshot = undefined;
+    for (const r of reports) {
+      const value = this.#state[r];
+      if (r === "playlist" || r === "playing") {
+        if (sameValue(this.#reported[r], value)) continue;
+        (this.#reported as Record<string, unknown>)[r] = value;
+      } else if (sameValue(before[r], value)) {
+        continue;
+      }
+      this.#emit(r, value as EngineReports[typeof r]);
+    }
+    this.#emit("state", this.state);
+  }
+
+  #emit<K extends ReportName>(report: K, value: EngineReports[K]): void {
+    const set = this.#listeners.get(report);
+    if (!set) return;
+    for (const l of [...set]) this.#safely(() => (l as Listener<EngineReports[K]>)(value));
+  }
+
+  // A failing listener must not stop the others nor the engine's event delivery.
+  #safely(fn: () => void): void {
+    try {
+      fn();
+    } catch (e) {
+      console.error("engine listener failed:", e);
+    }
+  }
+}
+
+function setOptional<T extends object>(target: T, key: string, value: unknown): void {
+  const t = target as Record<string, unknown>;
+  if (value === undefined) delete t[key];
+  else t[key] = value;
+}

@@ -1,0 +1,164 @@
+// Typed access to the libmpv addon (build/Release/varo_mpv.node). Arguments are checked here so
+// a wrong call fails with one clear message before it reaches C++; libmpv's own failures reject
+// with libmpv's error text unchanged.
+import { createRequire } from "node:module";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+
+export type PropertyFormat = "node" | "string" | "flag" | "int64" | "double" | "none";
+export type PropertyValue = string | number | boolean;
+
+/** An mpv_node as JavaScript: strings, booleans, numbers, arrays, objects, bytes or null. */
+export type MpvNode = string | number | boolean | null | Uint8Array | MpvNode[] | { [key: string]: MpvNode };
+
+export type MpvEvent =
+  | { event: "property-change"; id: number; name: string; value: MpvNode }
+  | { event: "start-file"; playlistEntryId: number }
+  | { event: "end-file"; reason: "eof" | "stop" | "quit" | "error" | "redirect" | "unknown"; playlistEntryId: number; error?: string }
+  | { event: "log-message"; prefix: string; level: string; text: string }
+  | { event: "file-loaded" | "idle" | "playback-restart" | "seek" | "shutdown" | "video-reconfig" | "audio-reconfig" | string };
+
+/** One rendered picture, pixels in `format` order ("rgb0": red, green, blue, padding). */
+export interface RenderedFrame {
+  readonly seq: number;
+  readonly width: number;
+  readonly height: number;
+  readonly stride: number;
+  readonly format: "rgb0";
+  /** The engine's playback position when the frame was rendered, microseconds. */
+  readonly pts: number;
+  /** When the frame was rendered, on the clock of `performance.now()` in this process. */
+  readonly renderedAt: number;
+  /** Frames rendered but replaced before this one was taken. */
+  readonly dropped: number;
+  readonly data: Buffer;
+}
+
+interface NativeCore {
+  command(args: string[]): Promise<MpvNode>;
+  setProperty(name: string, value: PropertyValue): Promise<void>;
+  getProperty(name: string): Promise<MpvNode>;
+  observeProperty(name: string, format: PropertyFormat): number;
+  startRenderer(onFrame: (frame: RenderedFrame) => void): void;
+  setRenderSize(width: number, height: number): void;
+  captureJpeg(): Promise<Buffer | null>;
+  destroy(): void;
+}
+
+interface NativeAddon {
+  MpvCore: new (options: [string, string][], onEvent: (event: MpvEvent) => void) => NativeCore;
+  nowMs(): number;
+  clientApiVersion: number;
+}
+
+const ADDON_PATH = join(dirname(fileURLToPath(import.meta.url)), "build", "Release", "varo_mpv.node");
+const FORMATS: readonly PropertyFormat[] = ["node", "string", "flag", "int64", "double", "none"];
+const MAX_RENDER_SIDE = 16384;
+
+let addon: NativeAddon | undefined;
+// performance.now() minus the addon's monotonic clock: both count on CLOCK_MONOTONIC, so one
+// offset, taken once, puts frame stamps on the performance.now() scale.
+let clockOffset = 0;
+
+function load(): NativeAddon {
+  if (addon) return addon;
+  try {
+    addon = createRequire(import.meta.url)(ADDON_PATH) as NativeAddon;
+  } catch (e) {
+    throw new Error(`The libmpv addon could not be loaded from ${ADDON_PATH} (build it with "npm run build:native"): ${(e as Error).message}`);
+  }
+  clockOffset = performance.now() - addon.nowMs();
+  return addon;
+}
+
+/** Milliseconds on the clock of `RenderedFrame.renderedAt` (the same as `performance.now()`). */
+export function nowMs(): number {
+  return load().nowMs() + clockOffset;
+}
+
+function checkName(name: unknown): string {
+  if (typeof name !== "string" || name.length === 0) throw new TypeError("a property name must be a non-empty string");
+  return name;
+}
+
+/** One libmpv core ("mpv handle") with its options applied and initialised. */
+export class MpvCore {
+  readonly #native: NativeCore;
+  #destroyed = false;
+
+  /** `options` are set before initialisation; `onEvent` receives every event in libmpv's order
+   * on the JS thread. */
+  constructor(options: Readonly<Record<string, string>>, onEvent: (event: MpvEvent) => void) {
+    const pairs = Object.entries(options);
+    for (const [k, v] of pairs) {
+      if (typeof v !== "string") throw new TypeError(`option ${k} must be a text value`);
+    }
+    if (typeof onEvent !== "function") throw new TypeError("onEvent must be a function");
+    this.#native = new (load().MpvCore)(pairs, onEvent);
+  }
+
+  get destroyed(): boolean {
+    return this.#destroyed;
+  }
+
+  command(args: readonly string[]): Promise<MpvNode> {
+    if (!Array.isArray(args) || args.length === 0 || !args.every((a) => typeof a === "string")) {
+      return Promise.reject(new TypeError("a command is a non-empty list of strings"));
+    }
+    return this.#call(() => this.#native.command([...args]));
+  }
+
+  setProperty(name: string, value: PropertyValue): Promise<void> {
+    if (typeof value !== "string" && typeof value !== "boolean" && !(typeof value === "number" && Number.isFinite(value))) {
+      return Promise.reject(new TypeError(`the value of ${String(name)} must be text, a finite number or a flag`));
+    }
+    return this.#call(() => this.#native.setProperty(checkName(name), value));
+  }
+
+  getProperty(name: string): Promise<MpvNode> {
+    return this.#call(() => this.#native.getProperty(checkName(name)));
+  }
+
+  /** Reports every change of the property as a "property-change" event; returns its id. */
+  observeProperty(name: string, format: PropertyFormat = "node"): number {
+    if (!FORMATS.includes(format)) throw new TypeError(`unknown property format: ${String(format)}`);
+    return this.#native.observeProperty(checkName(name), format);
+  }
+
+  /** Starts the software renderer; frames arrive newest first, at most one waiting at a time. */
+  startRenderer(onFrame: (frame: RenderedFrame) => void): void {
+    if (typeof onFrame !== "function") throw new TypeError("onFrame must be a function");
+    this.#native.startRenderer((frame) => onFrame({ ...frame, renderedAt: frame.renderedAt + clockOffset }));
+  }
+
+  /** Pixel size of rendered frames; 0x0 pauses rendering. */
+  setRenderSize(width: number, height: number): void {
+    for (const side of [width, height]) {
+      if (!Number.isInteger(side) || side < 0 || side > MAX_RENDER_SIDE) {
+        throw new RangeError(`a render size must be whole numbers from 0 to ${MAX_RENDER_SIDE}`);
+      }
+    }
+    this.#native.setRenderSize(width, height);
+  }
+
+  /** JPEG (RGB, quality 100) of the current video frame without subtitles, or null. */
+  captureJpeg(): Promise<Buffer | null> {
+    return this.#call(() => this.#native.captureJpeg());
+  }
+
+  /** Frees the renderer, then the core. Calls still waiting reject. */
+  destroy(): void {
+    if (this.#destroyed) return;
+    this.#destroyed = true;
+    this.#native.destroy();
+  }
+
+  // Synchronous throws from the addon (a destroyed core, a refused request) become rejections.
+  #call<T>(fn: () => Promise<T>): Promise<T> {
+    try {
+      return fn();
+    } catch (e) {
+      return Promise.reject(e);
+    }
+  }
+}

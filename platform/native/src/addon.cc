@@ -1,0 +1,23 @@
+// Entry point of the libmpv addon.
+#include <mpv/client.h>
+#include <napi.h>
+
+#include "mpv_core.h"
+#include "renderer.h"
+
+namespace {
+
+// JS thread. The monotonic clock that stamps rendered frames.
+Napi::Value NowMs(const Napi::CallbackInfo& info) { return Napi::Number::New(info.Env(), varo::MonotonicMs()); }
+
+// JS thread.
+Napi::Object Init(Napi::Env env, Napi::Object exports) {
+  exports.Set("MpvCore", varo::MpvCore::Define(env));
+  exports.Set("nowMs", Napi::Function::New(env, NowMs, "nowMs"));
+  exports.Set("clientApiVersion", Napi::Number::New(env, static_cast<double>(mpv_client_api_version())));
+  return exports;
+}
+
+}  // namespace
+
+NODE_API_MODULE(varo_mpv, Init)

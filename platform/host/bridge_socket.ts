@@ -1,6 +1,8 @@
-// One bridge connection: its Session, the services built for it, and the dispatch of calls.
-// Calls are started in the order they arrive (so a service that queues work, like the settings
-// store, applies it in call order); replies go out as each call finishes.
+// One bridge session: the services built for it and the dispatch of calls. Calls are started
+// in the order they arrive (so a service that queues work, like the settings store, applies it
+// in call order); replies go out as each call finishes. A session outlives a socket that broke
+// off: the page reconnects with the same session key and gets everything sent meanwhile, in
+// order, so a dropped connection loses no reply or report.
 import type { WebSocket } from "ws";
 import { decodeMessage, encodeMessage } from "../bridge/codec.ts";
 import type { ErrorData, HostMessage, ServiceName } from "../bridge/protocol.ts";
@@ -31,23 +33,58 @@ function readCall(message: unknown): Call | { id?: number; problem: string } {
   return { id, service: m.service, op: m.op, args: m.args };
 }
 
+/** Messages kept for a detached session; a page away for longer than this starts afresh. */
+export const MAX_OUTBOX = 10_000;
+
+/** The event that opens every attachment: the session's id and whether it is the one the page
+ * had before (false for a new session, after which the page's earlier calls are lost). */
+export const BRIDGE_EVENTS = "bridge";
+
 export class BridgeSession implements Session {
   readonly shared = new Map<string, unknown>();
   private readonly cleanups: (() => void | Promise<void>)[] = [];
   private readonly services = new Map<string, HostService>();
+  private socket: WebSocket | undefined;
+  private outbox: string[] = [];
   private closed = false;
+  private closing: Promise<void> | undefined;
+  private attachments = 0;
 
   constructor(
     readonly id: number,
     readonly config: HostConfig,
-    private readonly socket: WebSocket,
     factories: readonly HostServiceFactory[],
     private readonly log: HostLog,
+    /** Told once when the session ends, before its cleanups run. */
+    private readonly onEnd: (session: BridgeSession) => void = () => undefined,
   ) {
     for (const make of factories) {
       const service = make(this);
       this.services.set(service.name, service);
     }
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  /** Makes `socket` this session's connection: says hello, then sends what waited. */
+  attach(socket: WebSocket): void {
+    if (this.socket && this.socket !== socket) this.socket.terminate();
+    this.socket = socket;
+    const hello = encodeMessage({ service: BRIDGE_EVENTS, event: "session", data: { id: this.id, resumed: this.attachments++ > 0 } });
+    socket.send(hello);
+    const waiting = this.outbox;
+    this.outbox = [];
+    for (const text of waiting) socket.send(text);
+  }
+
+  /** The socket broke off; messages wait for the next attach. False when `socket` had
+   * already been replaced by a newer one. */
+  detach(socket: WebSocket): boolean {
+    if (this.socket !== socket) return false;
+    this.socket = undefined;
+    return true;
   }
 
   emit(service: ServiceName, event: string, data: unknown): void {
@@ -97,10 +134,16 @@ export class BridgeSession implements Session {
   }
 
   /** Runs every cleanup once, in the order registered; failures are logged, not raised. */
-  async close(): Promise<void> {
-    if (this.closed) return;
-    this.closed = true;
-    for (const cleanup of this.cleanups.splice(0)) await this.runCleanup(cleanup);
+  close(): Promise<void> {
+    this.closing ??= (async () => {
+      this.closed = true;
+      this.onEnd(this);
+      this.outbox = [];
+      this.socket?.close(1000, "session ended");
+      this.socket = undefined;
+      for (const cleanup of this.cleanups.splice(0)) await this.runCleanup(cleanup);
+    })();
+    return this.closing;
   }
 
   private async runCleanup(cleanup: () => void | Promise<void>): Promise<void> {
@@ -119,7 +162,7 @@ export class BridgeSession implements Session {
   }
 
   private send(message: HostMessage): void {
-    if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
+    if (this.closed) return;
     let text: string;
     try {
       text = encodeMessage(message);
@@ -130,6 +173,14 @@ export class BridgeSession implements Session {
       }
       text = encodeMessage({ id: message.id, ok: false, error: { name: "TypeError", message: `The result could not be encoded: ${errorData(e).message}` } });
     }
-    this.socket.send(text);
+    const socket = this.socket;
+    if (socket && socket.readyState === socket.OPEN) {
+      socket.send(text);
+    } else if (this.outbox.length < MAX_OUTBOX) {
+      this.outbox.push(text);
+    } else {
+      this.log(`bridge session ${this.id}: the page stayed away too long; the session ends`);
+      void this.close();
+    }
   }
 }

@@ -9,6 +9,7 @@ import type { Duplex } from "node:stream";
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { WebSocketServer } from "ws";
+import type { WebSocket } from "ws";
 import { authenticate, isOwnHost, isOwnOrigin, newToken, tokenCookie } from "./auth.ts";
 import { BridgeSession, errorData } from "./bridge_socket.ts";
 import type { HostLog } from "./bridge_socket.ts";
@@ -22,6 +23,9 @@ export const BRIDGE_PATH = "/bridge";
 /** Largest message the page may send: a whole file written through the bridge (a snapshot,
  * an exported list) crosses as one message, base64 and all. */
 export const DEFAULT_MAX_MESSAGE_BYTES = 64 * 1024 * 1024;
+export const DEFAULT_SESSION_GRACE_MS = 60_000;
+/** The page's own key for its session (see socket_bridge_client.ts): random, URL-safe. */
+const SESSION_KEY = /^[A-Za-z0-9_-]{16,128}$/;
 
 export interface HostServerOptions {
   readonly config: HostConfig;
@@ -32,6 +36,10 @@ export interface HostServerOptions {
   readonly distDir?: string;
   readonly log?: HostLog;
   readonly maxMessageBytes?: number;
+  /** How long a session whose socket broke off waits for its page to reconnect. */
+  readonly sessionGraceMs?: number;
+  /** The access token; a new random one by default. Tests that restart a host give the same. */
+  readonly token?: string;
 }
 
 export interface HostServer {
@@ -69,9 +77,14 @@ export async function createHostServer(options: HostServerOptions): Promise<Host
   const routes = options.routes ?? {};
   const distDir = options.distDir ?? DEFAULT_DIST;
   const log: HostLog = options.log ?? ((line) => process.stderr.write(`${line}\n`));
-  const token = newToken();
+  const token = options.token ?? newToken();
   const sessions = new SessionRegistry();
   const open = new Set<BridgeSession>();
+  const byKey = new Map<string, BridgeSession>();
+  const keyOf = new Map<BridgeSession, string>();
+  const graceTimers = new Map<BridgeSession, NodeJS.Timeout>();
+  const sessionGraceMs = options.sessionGraceMs ?? DEFAULT_SESSION_GRACE_MS;
+  let shuttingDown = false;
   const sockets = new Set<Socket>();
   let nextSessionId = 1;
   let port = 0;
@@ -140,24 +153,58 @@ export async function createHostServer(options: HostServerOptions): Promise<Host
     if (!url || url.pathname !== BRIDGE_PATH) return refuseUpgrade(socket, 404, "Not Found");
     if (authenticate(req.headers, url, port, token) === "none") return refuseUpgrade(socket, 403, "Forbidden");
     if (!isOwnOrigin(req.headers.origin, port)) return refuseUpgrade(socket, 403, "Forbidden");
-    wss.handleUpgrade(req, socket, head, (ws) => {
-      const session = new BridgeSession(nextSessionId++, config, ws, services, log);
+    const key = url.searchParams.get("session");
+    if (key !== null && !SESSION_KEY.test(key)) return refuseUpgrade(socket, 400, "Bad Request");
+    wss.handleUpgrade(req, socket, head, (ws) => attachSocket(ws, key));
+  });
+
+  /** Gives the socket its session: the page's earlier one when it still lives, else a new one. */
+  function attachSocket(ws: WebSocket, key: string | null): void {
+    let session = key !== null ? byKey.get(key) : undefined;
+    if (session) {
+      clearTimeout(graceTimers.get(session));
+      graceTimers.delete(session);
+    } else {
+      session = new BridgeSession(nextSessionId++, config, services, log, ended);
       sessions.add(session);
       open.add(session);
-      ws.on("message", (data, isBinary) => {
-        if (isBinary) {
-          log(`bridge session ${session.id}: a binary message was ignored`);
-          return;
-        }
-        session.receive(data.toString());
-      });
-      ws.on("error", (e) => log(`bridge session ${session.id}: ${e.message}`));
-      ws.on("close", () => {
-        sessions.delete(session.id);
-        void session.close().finally(() => open.delete(session));
-      });
+      if (key !== null) {
+        byKey.set(key, session);
+        keyOf.set(session, key);
+      }
+    }
+    const s = session;
+    s.attach(ws);
+    ws.on("message", (data, isBinary) => {
+      if (isBinary) {
+        log(`bridge session ${s.id}: a binary message was ignored`);
+        return;
+      }
+      s.receive(data.toString());
     });
-  });
+    ws.on("error", (e) => log(`bridge session ${s.id}: ${e.message}`));
+    ws.on("close", (code) => {
+      if (!s.detach(ws) || s.isClosed) return;
+      // A page that closes its socket on purpose (tab closed, page left) is done; a socket that
+      // broke off may come back with the same key for a while.
+      if (key === null || code === 1000 || code === 1001 || shuttingDown) {
+        void s.close();
+        return;
+      }
+      graceTimers.set(s, setTimeout(() => void s.close(), sessionGraceMs));
+    });
+  }
+
+  function ended(session: BridgeSession): void {
+    sessions.delete(session.id);
+    clearTimeout(graceTimers.get(session));
+    graceTimers.delete(session);
+    const key = keyOf.get(session);
+    if (key !== undefined) byKey.delete(key);
+    keyOf.delete(session);
+    // close() is under way; forget the session once its cleanups are done.
+    queueMicrotask(() => void session.close().finally(() => open.delete(session)));
+  }
 
   server.listen(config.port, "127.0.0.1");
   await once(server, "listening");
@@ -173,6 +220,7 @@ export async function createHostServer(options: HostServerOptions): Promise<Host
     sessions,
     close() {
       closing ??= (async () => {
+        shuttingDown = true;
         const stopped = new Promise<void>((done) => server.close(() => done()));
         for (const ws of wss.clients) ws.terminate();
         for (const socket of sockets) socket.destroy();

@@ -54,7 +54,7 @@ export async function resolveWritePath(path: string): Promise<string> {
     try {
       current = await realpath(next);
     } catch (e) {
-      if (errorCode(e) !== "ENOENT") throw e;
+      if (errorCode(e) !== "ENOENT" && errorCode(e) !== "ENOTDIR") throw e;
       let isDanglingLink = false;
       try {
         isDanglingLink = (await lstat(next)).isSymbolicLink();

@@ -1,0 +1,62 @@
+// A real host for tests: the server with every host service on a free loopback port, data in a
+// temporary folder, and bridge clients that connect to it from Node with the page's cookie and
+// origin (as the browser would).
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { WebSocket } from "ws";
+import { cookieName } from "../../platform/host/auth.ts";
+import type { HostConfig } from "../../platform/host/host_service.ts";
+import type { HostServer } from "../../platform/host/server.ts";
+import { startHost } from "../../platform/host/start_host.ts";
+import type { StartHostOptions } from "../../platform/host/start_host.ts";
+import { SocketBridgeClient } from "../../platform/web/socket_bridge_client.ts";
+import type { SocketBridgeOptions, SocketLike } from "../../platform/web/socket_bridge_client.ts";
+
+export interface TestHost {
+  readonly server: HostServer;
+  readonly config: HostConfig;
+  /** The temporary folder holding the data and external folders. */
+  readonly dir: string;
+  /** A bridge client connected as the page would be. */
+  connect(options?: SocketBridgeOptions): Promise<SocketBridgeClient>;
+  /** Stops the host, closes the clients made by `connect` and removes the folder. */
+  close(): Promise<void>;
+}
+
+/** Opens a socket to the host's /bridge the way the page does (cookie and origin). */
+export function pageSocket(server: Pick<HostServer, "port" | "token" | "origin">, sessionKey?: string): SocketLike {
+  const query = sessionKey ? `?session=${sessionKey}` : "";
+  return new WebSocket(`ws://127.0.0.1:${server.port}/bridge${query}`, {
+    headers: { cookie: `${cookieName(server.port)}=${server.token}`, origin: server.origin },
+  }) as unknown as SocketLike;
+}
+
+export async function startTestHost(config: Partial<HostConfig> = {}, options: StartHostOptions = {}): Promise<TestHost> {
+  const dir = mkdtempSync(join(tmpdir(), "varo-host-"));
+  const full: HostConfig = {
+    port: 0,
+    dataDir: join(dir, "data"),
+    externalDir: join(dir, "external"),
+    audioOutput: "null",
+    ...config,
+  };
+  const logLines: string[] = [];
+  const host = await startHost(full, { log: (line) => logLines.push(line), androidRoot: join(dir, "no-android"), ...options });
+  const clients = new Set<SocketBridgeClient>();
+  return {
+    server: host.server,
+    config: full,
+    dir,
+    async connect(opts = {}) {
+      const client = await SocketBridgeClient.connect({ connect: (key) => pageSocket(host.server, key), ...opts });
+      clients.add(client);
+      return client;
+    },
+    async close() {
+      for (const c of clients) c.dispose();
+      await host.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
-import { mkdirSync, readdirSync, symlinkSync, writeFileSync, existsSync, readFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import http from "node:http";
-import { once } from "node:events";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, test } from "node:test";
 import { WebSocket } from "ws";
@@ -15,8 +15,6 @@ let bridge: SocketBridgeClient;
 let dist: string;
 
 before(async () => {
-  const { mkdtempSync } = await import("node:fs");
-  const { tmpdir } = await import("node:os");
   dist = mkdtempSync(join(tmpdir(), "varo-dist-"));
   mkdirSync(join(dist, "assets"));
   writeFileSync(join(dist, "index.html"), "<!doctype html><title>Varo</title>");
@@ -27,7 +25,6 @@ before(async () => {
 });
 after(async () => {
   await host.close();
-  const { rmSync } = await import("node:fs");
   rmSync(dist, { recursive: true, force: true });
 });
 

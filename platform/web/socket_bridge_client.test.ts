@@ -1,0 +1,141 @@
+import assert from "node:assert/strict";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { test } from "node:test";
+import { createHostServer } from "../host/server.ts";
+import type { HostServerOptions } from "../host/server.ts";
+import type { HostServiceFactory } from "../host/host_service.ts";
+import { pageSocket } from "../../tests/support/host_bridge.ts";
+import { NOT_REACHABLE, SocketBridgeClient } from "./socket_bridge_client.ts";
+import type { BridgeStatus } from "./bridge_client.ts";
+
+const config = { port: 0, dataDir: tmpdir(), audioOutput: "null" };
+
+/** A service for these tests: echo, a burst of events, a slow answer, and a cleanup flag. */
+function testService(closed: number[]): HostServiceFactory {
+  return (session) => {
+    session.onClose(() => void closed.push(session.id));
+    return {
+      name: "log",
+      ops: {
+        echo: (args) => args[0],
+        burst: (args) => {
+          for (let i = 0; i < Number(args[0]); i++) session.emit("log", "tick", i);
+          return "done";
+        },
+        slow: (args) => new Promise((resolve) => setTimeout(() => resolve(args[0]), Number(args[1]))),
+        fail: () => {
+          throw new RangeError("out of range");
+        },
+      },
+    };
+  };
+}
+
+async function start(options: Partial<HostServerOptions> = {}, closed: number[] = []) {
+  return createHostServer({ config, services: [testService(closed)], distDir: join(tmpdir(), "varo-no-ui"), log: () => undefined, ...options });
+}
+
+function waitStatus(client: SocketBridgeClient, want: BridgeStatus): Promise<void> {
+  if (client.status === want) return Promise.resolve();
+  return new Promise((resolve) => {
+    const sub = client.onStatus((s) => {
+      if (s === want) {
+        sub.dispose();
+        resolve();
+      }
+    });
+  });
+}
+
+test("calls, host errors and events in order", async () => {
+  const closed: number[] = [];
+  const server = await start({}, closed);
+  const client = await SocketBridgeClient.connect({ connect: (key) => pageSocket(server, key) });
+  try {
+    assert.deepEqual(await client.call("log", "echo", { a: [1, new Uint8Array([7])] }), { a: [1, new Uint8Array([7])] });
+    await assert.rejects(client.call("log", "fail"), { name: "RangeError", message: "out of range" });
+    const seen: unknown[] = [];
+    const sub = client.listen("log", "tick", (i) => seen.push(i));
+    assert.equal(await client.call("log", "burst", 500), "done");
+    assert.deepEqual(seen, Array.from({ length: 500 }, (_, i) => i));
+    sub.dispose();
+    await client.call("log", "burst", 3);
+    assert.equal(seen.length, 500);
+    const id = client.sessionId;
+    client.dispose();
+    await new Promise((r) => setTimeout(r, 100));
+    // A page that leaves on purpose ends its session at once.
+    assert.deepEqual(closed, [id]);
+    assert.equal(server.sessions.size, 0);
+  } finally {
+    client.dispose();
+    await server.close();
+  }
+});
+
+test("a broken socket is resumed: answers given meanwhile arrive, calls made meanwhile are sent", async () => {
+  const server = await start();
+  let socket: ReturnType<typeof pageSocket> | undefined;
+  const client = await SocketBridgeClient.connect({
+    connect: (key) => (socket = pageSocket(server, key)),
+    initialBackoffMs: 50,
+  });
+  try {
+    const id = client.sessionId;
+    const slow = client.call("log", "slow", "late answer", 150);
+    await new Promise((r) => setTimeout(r, 20));
+    (socket as unknown as { terminate(): void }).terminate();
+    await waitStatus(client, "reconnecting");
+    const queued = client.call("log", "echo", "sent after reconnect");
+    assert.equal(await slow, "late answer");
+    assert.equal(await queued, "sent after reconnect");
+    assert.equal(client.status, "open");
+    assert.equal(client.sessionId, id);
+  } finally {
+    client.dispose();
+    await server.close();
+  }
+});
+
+test("a restarted host on the same port is found again; a host gone too long fails calls clearly", async () => {
+  const first = await start();
+  const { port, token } = first;
+  const client = await SocketBridgeClient.connect({
+    connect: (key) => pageSocket({ port, token, origin: first.origin }, key),
+    initialBackoffMs: 50,
+    maxBackoffMs: 100,
+    giveUpAfterMs: 600,
+  });
+  try {
+    const statuses: BridgeStatus[] = [];
+    client.onStatus((s) => statuses.push(s));
+    const inFlight = client.call("log", "slow", "never", 5000);
+    await first.close();
+    await assert.rejects(inFlight, { message: NOT_REACHABLE });
+    assert.equal(client.status, "failed");
+    await assert.rejects(client.call("log", "echo", 1), { message: NOT_REACHABLE });
+
+    const second = await start({ config: { ...config, port }, token });
+    try {
+      await waitStatus(client, "open");
+      assert.equal(await client.call("log", "echo", "back"), "back");
+      assert.deepEqual(statuses, ["reconnecting", "failed", "open"]);
+    } finally {
+      client.dispose();
+      await second.close();
+    }
+  } finally {
+    client.dispose();
+  }
+});
+
+test("a host that never answers makes the first connection fail with the clear error", async () => {
+  const server = await start();
+  const { port, token, origin } = server;
+  await server.close();
+  await assert.rejects(
+    SocketBridgeClient.connect({ connect: (key) => pageSocket({ port, token, origin }, key), giveUpAfterMs: 300, initialBackoffMs: 50 }),
+    { message: NOT_REACHABLE },
+  );
+});

@@ -146,10 +146,10 @@ function canvas2dDrawer(canvas: HTMLCanvasElement): FrameDrawer {
 
 /** A canvas with the best drawer the browser offers. A canvas whose WebGL set-up failed
  * half-way cannot give a 2D context any more, so the fallback gets a fresh canvas. */
-export function createFrameDrawer(): { canvas: HTMLCanvasElement; drawer: FrameDrawer } {
+export function createFrameDrawer(prefer2d = false): { canvas: HTMLCanvasElement; drawer: FrameDrawer } {
   const canvas = document.createElement("canvas");
   try {
-    const gl = glDrawer(canvas);
+    const gl = prefer2d ? undefined : glDrawer(canvas);
     if (gl) return { canvas, drawer: gl };
   } catch (e) {
     console.warn("WebGL video drawing unavailable, using canvas 2D:", e);

@@ -34,8 +34,10 @@ declare global {
 const RESIZE_DEBOUNCE_MS = 100;
 const RETRY_MS = [250, 1000, 2000, 5000];
 
+const pageFlags = () => new URLSearchParams(typeof location === "undefined" ? "" : location.search);
+
 function statsSink(): VideoStats | undefined {
-  if (typeof location === "undefined" || !new URLSearchParams(location.search).has("videoStats")) return undefined;
+  if (!pageFlags().has("videoStats")) return undefined;
   window.__varoVideoStats ??= { drawer: "", received: 0, drawn: 0, firstSeq: -1, lastSeq: -1, firstDrawnAt: 0, firstRenderedAt: 0, latencies: [], lastSize: "" };
   return window.__varoVideoStats;
 }
@@ -69,7 +71,8 @@ class CanvasView implements VideoView {
   ) {
     this.fit = normalFit(options.fit);
     this.zoom = options.zoom ?? 1;
-    const { canvas, drawer } = createFrameDrawer();
+    // `videoDrawer=2d` in the page address forces the canvas 2D drawer (for comparisons).
+    const { canvas, drawer } = createFrameDrawer(pageFlags().get("videoDrawer") === "2d");
     this.canvas = canvas;
     this.drawer = drawer;
     if (this.stats) this.stats.drawer = drawer.kind;

@@ -1,0 +1,129 @@
+// The page's proxies against the real host: real SQLite, real folders, a real HTTP server.
+import assert from "node:assert/strict";
+import { once } from "node:events";
+import { mkdirSync, readdirSync, readlinkSync, writeFileSync } from "node:fs";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import { join } from "node:path";
+import { after, before, test } from "node:test";
+import { startTestHost } from "../../tests/support/host_bridge.ts";
+import type { TestHost } from "../../tests/support/host_bridge.ts";
+import { createDirsProxy } from "./dirs_proxy.ts";
+import { createFsProxy } from "./fs_proxy.ts";
+import { createHttpProxy } from "./http_proxy.ts";
+import { createPermissionsProxy } from "./permissions_proxy.ts";
+import { createSettingsProxy } from "./settings_proxy.ts";
+import { createShareProxy } from "./share_proxy.ts";
+import type { SocketBridgeClient } from "./socket_bridge_client.ts";
+
+let host: TestHost;
+let bridge: SocketBridgeClient;
+let web: http.Server;
+let webBase: string;
+
+before(async () => {
+  host = await startTestHost();
+  bridge = await host.connect();
+  web = http.createServer((req, res) => {
+    if (req.url === "/list.m3u") res.end("#EXTM3U\n".repeat(40_000));
+    else if (req.url === "/moved") res.writeHead(302, { location: "/list.m3u" }).end();
+    else if (req.url === "/endless") {
+      res.writeHead(200);
+      const timer = setInterval(() => res.write(Buffer.alloc(1024)), 5);
+      res.on("close", () => clearInterval(timer));
+    } else res.writeHead(404).end("no");
+  });
+  web.listen(0, "127.0.0.1");
+  await once(web, "listening");
+  webBase = `http://127.0.0.1:${(web.address() as AddressInfo).port}`;
+});
+after(async () => {
+  web.closeAllConnections();
+  web.close();
+  await host.close();
+});
+
+test("settings: read-after-write at once, in order, and every key there after reopening", async () => {
+  const store = await createSettingsProxy(bridge).open();
+  const writes = [store.setDouble("volume", 120), store.setDouble("volume", 95.5), store.setString("k", "a"), store.remove("k"), store.setInt("resume::file:///a.mp4", 42)];
+  assert.equal(store.getDouble("volume"), 95.5);
+  assert.equal(store.containsKey("k"), false);
+  assert.equal(store.getInt("resume::file:///a.mp4"), 42);
+  assert.equal(store.getString("resume::file:///a.mp4"), undefined);
+  await assert.rejects(store.setInt("i", 2 ** 60), TypeError);
+  assert.equal(store.containsKey("i"), false);
+  await Promise.all(writes);
+  await store.setBool("eq_enabled", true);
+
+  // Another tab opening the store now sees every durable write.
+  const other = await createSettingsProxy(await host.connect()).open();
+  assert.equal(other.getDouble("volume"), 95.5);
+  assert.equal(other.getBool("eq_enabled"), true);
+  assert.equal(other.getInt("resume::file:///a.mp4"), 42);
+  assert.equal(other.containsKey("k"), false);
+});
+
+test("fs: a listing crosses in batches; stopping early closes the folder on the host", async () => {
+  const dir = join(host.dir, "many");
+  mkdirSync(dir);
+  for (let i = 0; i < 600; i++) writeFileSync(join(dir, `v${i}.mp4`), "");
+  const fs = createFsProxy(bridge);
+  const names: string[] = [];
+  for await (const e of fs.list(dir, { followLinks: true })) names.push(e.path);
+  assert.equal(names.length, 600);
+  assert.ok(names.every((p) => p.startsWith(`${dir}/v`)));
+
+  const handlesOn = () => readdirSync("/proc/self/fd").filter((fd) => {
+    try {
+      return readlinkSync(`/proc/self/fd/${fd}`) === dir;
+    } catch {
+      return false;
+    }
+  }).length;
+  let seen = 0;
+  for await (const _ of fs.list(dir, { followLinks: false })) {
+    if (++seen === 3) break;
+  }
+  assert.equal(handlesOn(), 0);
+  await assert.rejects(async () => {
+    for await (const _ of fs.list(join(host.dir, "absent"), { followLinks: false })) assert.fail();
+  }, /ENOENT/);
+  assert.equal(await fs.isDirectory(dir), true);
+  assert.equal(await fs.length(join(dir, "v1.mp4")), 0);
+});
+
+test("http: status, body through redirects, and close ends an endless body", async () => {
+  const client = createHttpProxy(bridge).createClient();
+  try {
+    const res = await client.get(`${webBase}/moved`);
+    assert.equal(res.status, 200);
+    let text = "";
+    const decoder = new TextDecoder("utf-8", { fatal: true });
+    for await (const chunk of res.body) text += decoder.decode(chunk, { stream: true });
+    assert.equal(text, "#EXTM3U\n".repeat(40_000));
+    assert.equal((await client.get(`${webBase}/nothing`)).status, 404);
+    const endless = await client.get(`${webBase}/endless`);
+    const reading = (async () => {
+      for await (const _ of endless.body) client.close();
+    })();
+    await assert.rejects(reading, /closed/);
+  } finally {
+    client.close();
+  }
+});
+
+test("dirs, permissions, and share falling back to the host", async () => {
+  assert.equal(await createDirsProxy(bridge).externalStorageDirectory(), host.config.externalDir);
+  assert.equal(await createPermissionsProxy(bridge).status("videos"), "granted");
+  // A browser whose share sheet takes files gets the file's bytes from the host.
+  const file = join(host.config.externalDir!, "VaroPlaylists", "a.m3u");
+  mkdirSync(join(host.config.externalDir!, "VaroPlaylists"), { recursive: true });
+  writeFileSync(file, "#EXTM3U\n");
+  const shared: File[] = [];
+  const nav = { canShare: () => true, share: async (d: { files: File[] }) => void shared.push(...d.files) } as unknown as Navigator;
+  await createShareProxy(bridge, nav).shareFile(file);
+  assert.equal(shared[0].name, "a.m3u");
+  assert.equal(shared[0].type, "audio/x-mpegurl");
+  assert.equal(await shared[0].text(), "#EXTM3U\n");
+  await assert.rejects(createShareProxy(bridge, undefined).shareFile(join(host.dir, "missing.m3u")), /no such file/);
+});

@@ -1,0 +1,97 @@
+// The settings store as the page sees it: every key loaded when the store opens, reads served
+// from that copy at once, writes sent to the host in the order they are made (the host applies
+// them in arrival order) and resolved when the host has them on disk.
+import type { SettingsStore, SettingsStoreService } from "../contracts/settings_store.ts";
+import type { BridgeClient } from "./bridge_client.ts";
+
+type SettingType = "double" | "bool" | "int" | "string";
+
+interface Entry {
+  readonly type: SettingType;
+  readonly value: number | boolean | string;
+}
+
+interface StoredEntry extends Entry {
+  readonly key: string;
+}
+
+const OPS: Readonly<Record<SettingType, string>> = { double: "setDouble", bool: "setBool", int: "setInt", string: "setString" };
+
+function checkValue(type: SettingType, value: unknown): void {
+  const ok =
+    type === "double" ? typeof value === "number"
+    : type === "int" ? typeof value === "number" && Number.isSafeInteger(value)
+    : type === "bool" ? typeof value === "boolean"
+    : typeof value === "string";
+  if (!ok) throw new TypeError(type === "int" ? "An integer setting needs a whole number within ±(2^53 - 1)" : `Not a ${type} value`);
+}
+
+class SettingsProxy implements SettingsStore {
+  constructor(
+    private readonly bridge: BridgeClient,
+    private readonly memory: Map<string, Entry>,
+  ) {}
+
+  private read(key: string, type: SettingType): Entry["value"] | undefined {
+    const e = this.memory.get(key);
+    return e && e.type === type ? e.value : undefined;
+  }
+
+  getDouble(key: string): number | undefined {
+    return this.read(key, "double") as number | undefined;
+  }
+  getBool(key: string): boolean | undefined {
+    return this.read(key, "bool") as boolean | undefined;
+  }
+  getInt(key: string): number | undefined {
+    return this.read(key, "int") as number | undefined;
+  }
+  getString(key: string): string | undefined {
+    return this.read(key, "string") as string | undefined;
+  }
+  containsKey(key: string): boolean {
+    return this.memory.has(key);
+  }
+  keys(): string[] {
+    return [...this.memory.keys()];
+  }
+
+  private async write(key: string, type: SettingType, value: Entry["value"]): Promise<void> {
+    checkValue(type, value);
+    this.memory.set(key, { type, value });
+    await this.bridge.call("settings", OPS[type], key, value);
+  }
+
+  setDouble(key: string, value: number): Promise<void> {
+    return this.write(key, "double", value);
+  }
+  setBool(key: string, value: boolean): Promise<void> {
+    return this.write(key, "bool", value);
+  }
+  setInt(key: string, value: number): Promise<void> {
+    return this.write(key, "int", value);
+  }
+  setString(key: string, value: string): Promise<void> {
+    return this.write(key, "string", value);
+  }
+  async remove(key: string): Promise<void> {
+    this.memory.delete(key);
+    await this.bridge.call("settings", "remove", key);
+  }
+}
+
+export function createSettingsProxy(bridge: BridgeClient): SettingsStoreService {
+  let opened: Promise<SettingsStore> | undefined;
+  return {
+    open() {
+      opened ??= bridge.call<StoredEntry[]>("settings", "loadAll").then((entries) => {
+        const memory = new Map<string, Entry>();
+        for (const e of entries) memory.set(e.key, { type: e.type, value: e.value });
+        return new SettingsProxy(bridge, memory);
+      });
+      // A failed open may be tried again.
+      opened.catch(() => (opened = undefined));
+      return opened;
+    },
+  };
+}

@@ -1,0 +1,174 @@
+// The playback service in Node against the real engine: libmpv with no audio output, clips
+// made by ffmpeg, the real SQLite store and files in a temporary folder.
+import { test, type TestContext } from "node:test";
+import assert from "node:assert/strict";
+import { execFileSync } from "node:child_process";
+import { MpvEnginePlayer } from "../../platform/host/engine/mpv_engine_player.ts";
+import { PlayItem, VaroPlayer, fileUriOf } from "../../src/player_service/index.ts";
+import { makeClip, testMedia } from "../support/media.ts";
+import { servicePlatform } from "./support/service_platform.ts";
+
+async function startedOnEngine(t: TestContext): Promise<{ vp: VaroPlayer; engine: MpvEnginePlayer }> {
+  let engine: MpvEnginePlayer | undefined;
+  const sp = servicePlatform(async () => (engine = new MpvEnginePlayer({ audioOutput: "null" })));
+  t.after(async () => {
+    engine?.destroy();
+    await sp.cleanup();
+  });
+  const vp = new VaroPlayer();
+  await vp.init(sp.platform);
+  return { vp, engine: engine! };
+}
+
+/** Waits for `check` to hold, looking every 20 ms; fails with `what` after `ms`. */
+async function until(check: () => boolean, what: string, ms = 10_000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > deadline) assert.fail(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+const clipItem = (path: string) => new PlayItem(fileUriOf(path), path.slice(path.lastIndexOf("/") + 1), false);
+
+/** The location of the entry the engine is playing (libmpv gives file URIs back as paths). */
+const playingPath = (engine: MpvEnginePlayer) => {
+  const { items, index } = engine.state.playlist;
+  return items[index]?.uri;
+};
+
+test("a queue of two clips plays and current follows the engine to the second", async (t) => {
+  const media = testMedia();
+  const { vp, engine } = await startedOnEngine(t);
+  const [a, b] = [clipItem(media.clipA), clipItem(media.clipB)];
+  const currents: (string | undefined)[] = [];
+  vp.current.subscribe((item) => currents.push(item?.title));
+  await vp.playQueue([a, b], 0);
+  assert.equal(vp.current.value, a);
+  // A seek is refused until the file is loaded, which its known duration tells.
+  await until(() => engine.state.duration > 0, "clip A to load");
+  await vp.seekTo(2_700_000);
+  await until(() => vp.current.value === b, "current to become clip B");
+  assert.equal(vp.index, 1);
+  assert.equal(playingPath(engine), b.localPath);
+  assert.deepEqual(currents, ["clip-a.mp4", "clip-b.mp4"]);
+  assert.deepEqual(vp.history().map((h) => h.uri), [a.uri], "only the started item is in the history");
+  await engine.stop();
+  await until(() => !vp.hasMedia.value, "the empty playlist after stop");
+  assert.equal(vp.current.value, null);
+});
+
+test("libmpv takes the tuning, transform and subtitle texts the service sends", async (t) => {
+  const { vp, engine } = await startedOnEngine(t);
+  await vp.playSingle(clipItem(testMedia().clipA));
+  const read = (name: string) => engine.getProperty(name);
+  const cases: [string, () => Promise<void>, string, unknown][] = [
+    ["brightness", () => vp.setAdjust({ b: 12.5 }), "brightness", 13],
+    ["contrast", () => vp.setAdjust({ c: -12.5 }), "contrast", -13],
+    ["saturation", () => vp.setAdjust({ s: 40.4 }), "saturation", 40],
+    // libmpv 0.35 holds gamma as an integer from -100 to 100 and refuses the two-decimal
+    // text; the refusal is swallowed, so gamma keeps its start value.
+    ["gamma", () => vp.setAdjust({ g: 1.5 }), "gamma", 0],
+    ["audio delay", () => vp.setAudioDelay(-0.25), "audio-delay", -0.25],
+    ["subtitle delay", () => vp.setSubDelay(1.5), "sub-delay", 1.5],
+    ["volume", () => vp.setVolumeBoost(130), "volume", 130],
+    ["speed", () => vp.setRateValue(2), "speed", 2],
+    ["subtitle size", () => vp.setSubStyle({ size: 60 }), "sub-font-size", 60],
+    ["subtitle colour", () => vp.setSubStyle({ color: "#FFFF00" }), "sub-color", "#FFFFFF00"],
+    ["subtitle position", () => vp.setSubStyle({ pos: 90 }), "sub-pos", 90],
+    ["subtitle outline", () => vp.setSubStyle({ border: 2.5 }), "sub-border-size", 2.5],
+    ["subtitle shadow", () => vp.setSubStyle({ shadow: 1.5 }), "sub-shadow-offset", 1.5],
+    ["subtitle background", () => vp.setSubStyle({ background: true }), "sub-back-color", "#CC000000"],
+    ["A point", () => vp.setAbLoop(0.25, null), "ab-loop-a", 0.25],
+    ["no B point", () => vp.setAbLoop(0.25, null), "ab-loop-b", "no"],
+    ["mirror", () => vp.setMirror(true), "vf", [{ name: "hflip", enabled: true, params: {} }]],
+    ["mirror off", () => vp.setMirror(false), "vf", []],
+    ["rotation", () => vp.setRotate(90), "video-rotate", 90],
+    ["aspect", () => vp.setAspect("4:3"), "video-aspect-override", 4 / 3],
+    ["automatic aspect", () => vp.setAspect("-1"), "video-aspect-override", -1],
+    ["equalizer off", () => vp.setEq(false, [1, 2, 3, 4, 5]), "af", []],
+  ];
+  for (const [what, run, property, expected] of cases) {
+    await run();
+    const got = await read(property);
+    if (typeof expected === "number") assert.ok(Math.abs((got as number) - expected) < 1e-6, `${what}: ${String(got)}`);
+    else assert.deepEqual(got, expected, what);
+  }
+  await vp.setEq(true, [9, 6, 0, -2.5, 14]);
+  const af = (await read("af")) as { name: string; params: Record<string, string> }[];
+  assert.deepEqual(
+    af.map((f) => [f.name, f.params.f, f.params.width_type, f.params.width, f.params.g]),
+    [
+      ["equalizer", "60", "o", "1", "9.0"],
+      ["equalizer", "230", "o", "1", "6.0"],
+      ["equalizer", "910", "o", "1", "0.0"],
+      ["equalizer", "3600", "o", "1", "-2.5"],
+      ["equalizer", "14000", "o", "1", "12.0"],
+    ],
+  );
+  // The audio chain is really built from that text: playback goes on with the filters.
+  const before = engine.state.position;
+  await until(() => engine.state.position > before + 200_000, "playback to go on with the equalizer");
+});
+
+test("the A-B loop returns to A, also by the service's own check alone", async (t) => {
+  const { vp, engine } = await startedOnEngine(t);
+  const seen: number[] = [];
+  engine.on("position", (p) => seen.push(p));
+  for (const mode of ["engine and service", "service only"] as const) {
+    await vp.playSingle(clipItem(testMedia().clipA));
+    await until(() => engine.state.playing, "playback");
+    if (mode === "engine and service") {
+      await vp.setAbLoop(0.4, 1.2);
+    } else {
+      // Points the engine does not know: only the position listener can loop.
+      await vp.clearAbLoop();
+      vp.loopA = 0.4;
+      vp.loopB = 1.2;
+    }
+    seen.length = 0;
+    await until(() => {
+      const reachedB = seen.findIndex((p) => p >= 1_100_000);
+      return reachedB >= 0 && seen.slice(reachedB).some((p) => p < 800_000);
+    }, `a return to A (${mode})`);
+    assert.ok(seen.every((p) => p < 2_000_000), `${mode}: never far past B`);
+    assert.equal(vp.current.value?.title, "clip-a.mp4");
+  }
+});
+
+test("a snapshot writes a JPEG that ffprobe decodes at the clip's size", async (t) => {
+  const { vp, engine } = await startedOnEngine(t);
+  assert.equal(await vp.snapshot(), null, "nothing loaded");
+  await vp.playSingle(clipItem(testMedia().clipA));
+  await until(() => engine.state.position > 300_000, "a frame on screen");
+  const path = await vp.snapshot();
+  assert.ok(path && /\/VaroSnapshots\/varo_\d+\.jpg$/.test(path), String(path));
+  const probe = execFileSync("ffprobe", ["-v", "error", "-show_entries", "stream=codec_name,width,height", "-of", "csv=p=0", path], {
+    encoding: "utf8",
+  });
+  assert.equal(probe.trim(), "mjpeg,320,240");
+  execFileSync("ffmpeg", ["-v", "error", "-i", path, "-f", "null", "-"]);
+});
+
+test("with shuffle on, current stays the item the engine is playing", async (t) => {
+  const clips = [1, 2, 3, 4, 5].map((n) => makeClip(`svc-shuffle-${n}.mp4`, { width: 64, height: 48, seconds: 5, source: "testsrc" }));
+  const { vp, engine } = await startedOnEngine(t);
+  const items = clips.map(clipItem);
+  await vp.playQueue(items, 0);
+  // Whole-list repeat lets next go on from wherever shuffling put the playing entry.
+  await vp.setRepeat("all");
+  await vp.setShuffle(true);
+  await until(() => engine.state.shuffle, "shuffle on");
+  const order = engine.state.playlist.items.map((e) => e.uri);
+  assert.notDeepEqual(order, items.map((i) => i.localPath), "the engine's order changed (5 items, 1 in 120 to fail)");
+  const checks: string[] = [];
+  for (let step = 0; step < 4; step++) {
+    await until(() => vp.current.value?.localPath === playingPath(engine), `current to match the playing entry (step ${step})`, 3000);
+    checks.push(vp.current.value!.localPath);
+    assert.equal(vp.queue[vp.index], vp.current.value);
+    await vp.next();
+    await until(() => playingPath(engine) !== checks[checks.length - 1], "the engine to move on", 3000);
+  }
+  assert.equal(new Set(checks).size, 4);
+  assert.deepEqual(vp.queue, items, "the queue keeps the opened order");
+});

@@ -138,7 +138,9 @@ test("socket upgrades need the token, the host's own Origin and Host", async () 
 test("only registered operations are reachable; bad arguments are refused by the op", async () => {
   const cases: [string, string, unknown[], RegExp][] = [
     ["nope", "x", [], /Unknown service: nope/],
-    ["engine", "command", [], /Unknown service|Unknown operation/],
+    ["engine", "command", ["run", "sh"], /Unknown operation: engine.command/],
+    ["engine", "setProperty", ["script", "/tmp/x.lua"], /cannot be set/],
+    ["engine", "setProperty", ["stream-open-filename", "/etc/passwd"], /cannot be set/],
     ["fs", "rm", ["/"], /Unknown operation: fs.rm/],
     ["fs", "constructor", [], /Unknown operation/],
     ["fs", "__proto__", [], /Unknown operation/],
@@ -179,5 +181,6 @@ test("a good call works end to end; events arrive in order", async () => {
   const all = (await bridge.call("settings", "loadAll")) as { key: string; type: string; value: unknown }[];
   assert.deepEqual(all.find((e) => e.key === "varo_history"), { key: "varo_history", type: "string", value: "[]" });
   assert.equal(await bridge.call("dirs", "externalStorageDirectory"), host.config.externalDir);
+  await bridge.call("engine", "setProperty", "sub-delay", "0.50");
   assert.ok(existsSync(host.config.externalDir!));
 });

@@ -16,9 +16,8 @@ import { NodeHttpService } from "./services/node_http.ts";
 import { HostPermissions } from "./services/permissions.ts";
 import { HostShare } from "./services/share.ts";
 import { openSqliteSettingsStore } from "./services/sqlite_settings_store.ts";
+import { engineService } from "./engine_service.ts";
 import { videoRoute, videoService } from "./video_stream.ts";
-// TODO(engine): add `engineService` from ./engine_service.ts to `services` below once that
-// file exists (the engine player per session).
 
 export const SETTINGS_FILE = "settings.db";
 
@@ -53,6 +52,7 @@ export async function startHost(config: HostConfig, options: StartHostOptions = 
     permissionsService(new HostPermissions(options.androidRoot)),
     shareService(new HostShare()),
     logService(log),
+    engineService,
     videoService,
   ];
   const routes: Record<string, RouteHandler> = { "/video": videoRoute };

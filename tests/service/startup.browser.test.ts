@@ -1,0 +1,127 @@
+// Start-up and the guarded zone in real chromium: the fixture page runs `main` over test
+// doubles of the platform (see startup_page_fixture/entry.tsx).
+import { after, before, test } from "node:test";
+import assert from "node:assert/strict";
+import { createServer, type Server } from "node:http";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { extname, join, normalize, resolve, dirname } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { Page } from "playwright-core";
+import { launchChromium, type Chromium } from "../browser/support/harness.ts";
+
+const FIXTURE = resolve(dirname(fileURLToPath(import.meta.url)), "startup_page_fixture");
+const TYPES: Record<string, string> = { ".html": "text/html", ".js": "text/javascript", ".css": "text/css" };
+
+let dist: string;
+let server: Server;
+let base: string;
+let chrome: Chromium;
+
+before(async () => {
+  dist = await mkdtemp(join(tmpdir(), "varo-startup-"));
+  const { build } = await import("vite");
+  const react = (await import("@vitejs/plugin-react")).default;
+  await build({ root: FIXTURE, configFile: false, base: "./", plugins: [react()], logLevel: "error", build: { outDir: dist, emptyOutDir: true } });
+  server = createServer((req, res) => {
+    const path = new URL(req.url ?? "/", "http://x").pathname;
+    const file = normalize(join(dist, path === "/" ? "index.html" : path));
+    if (!file.startsWith(dist)) return void res.writeHead(404).end();
+    readFile(file).then(
+      (body) => res.writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream" }).end(body),
+      () => res.writeHead(404).end(),
+    );
+  });
+  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+  const address = server.address();
+  base = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}/`;
+  chrome = await launchChromium();
+});
+
+after(async () => {
+  await chrome?.close();
+  await new Promise((r) => (server ? server.close(r) : r(undefined)));
+  if (dist) await rm(dist, { recursive: true, force: true });
+});
+
+async function open(query: string): Promise<Page> {
+  const page = await chrome.browser.newPage();
+  await page.goto(base + query);
+  return page;
+}
+
+const logLines = (page: Page) => page.evaluate(() => window.varoLog);
+
+test("a failed start-up shows why with a Retry that starts the application", async () => {
+  const cases = [
+    { query: "?storeFailures=1", reason: "Error: the settings database is locked", retries: 1 },
+    { query: "?platformFailures=2", reason: "Error: the host is not reachable", retries: 2 },
+  ];
+  for (const { query, reason, retries } of cases) {
+    const page = await open(query);
+    try {
+      for (let i = 0; i < retries; i++) {
+        const alert = page.getByRole("alert");
+        await alert.getByText("Varo Player could not start").waitFor();
+        assert.equal(await page.getByTestId("failure-reason").textContent(), reason, query);
+        await page.getByRole("button", { name: "Retry" }).click();
+      }
+      await page.getByTestId("uri").waitFor();
+      // The service registered its three listeners once, whatever failed before.
+      const ons = await page.evaluate(() => window.engine.calls.filter((c) => c.op === "on").map((c) => c.args[0]));
+      assert.deepEqual(ons.slice(0, 3), ["playlist", "position", "error"]);
+      assert.equal(ons.filter((o) => o === "playlist").length, 1);
+      if (query.startsWith("?storeFailures")) assert.deepEqual(await logLines(page), ["Varo error: " + reason]);
+    } finally {
+      await page.close();
+    }
+  }
+});
+
+test("errors nobody caught are logged as Varo error lines and the application carries on", async () => {
+  const page = await open("");
+  try {
+    await page.getByTestId("uri").waitFor();
+    await page.evaluate(() => {
+      setTimeout(() => {
+        throw new Error("thrown later");
+      });
+      void Promise.reject(new Error("rejected later"));
+      // A report the view cannot draw: it fails while being built.
+      window.engine.emit("state", {} as never);
+    });
+    const deadline = Date.now() + 5000;
+    let lines: string[] = [];
+    while (Date.now() < deadline && lines.length < 3) {
+      lines = await logLines(page);
+      await page.waitForTimeout(50);
+    }
+    assert.ok(lines.includes("Varo error: Error: thrown later"), lines.join("\n"));
+    assert.ok(lines.includes("Varo error: Error: rejected later"), lines.join("\n"));
+    assert.ok(lines.some((l) => l.startsWith("Varo error: TypeError: ")), lines.join("\n"));
+    assert.equal(lines.length, 3, lines.join("\n"));
+    // The views were built again and still work.
+    await page.getByTestId("uri").fill("/media/film.mp4");
+    await page.getByTestId("play").click();
+    await page.waitForFunction(() => window.engine.calls.some((c) => c.op === "open"));
+  } finally {
+    await page.close();
+  }
+});
+
+test("a view over an observable value redraws only for a different value", async () => {
+  const page = await open("?mode=observable");
+  try {
+    const text = page.getByTestId("observed");
+    await text.getByText("first").waitFor();
+    const before = await page.evaluate(() => window.renders);
+    await page.evaluate(() => (window.observed.value = "first"));
+    await page.waitForTimeout(100);
+    assert.equal(await page.evaluate(() => window.renders), before);
+    await page.evaluate(() => (window.observed.value = null));
+    await text.getByText("none").waitFor();
+    assert.equal(await page.evaluate(() => window.renders), before + 1);
+  } finally {
+    await page.close();
+  }
+});

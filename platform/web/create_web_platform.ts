@@ -1,0 +1,51 @@
+// Builds the browser platform: one bridge connection to the host, a proxy for every host
+// service, and the services the browser provides itself (video views, picture-in-picture,
+// system bars, wake lock).
+import type { EnginePlayer } from "../contracts/engine.ts";
+import type { Platform } from "../contracts/platform.ts";
+import { createDiagnosticLog } from "./diagnostic_log.ts";
+import { createDirsProxy } from "./dirs_proxy.ts";
+import { createEngineProxy } from "./engine_proxy.ts";
+import { createFsProxy } from "./fs_proxy.ts";
+import { createHttpProxy } from "./http_proxy.ts";
+import { LocalMethodChannels } from "./method_channels.ts";
+import { createPermissionsProxy } from "./permissions_proxy.ts";
+import { PIP_CHANNEL, createPipHandler } from "./pip_channel.ts";
+import { createSettingsProxy } from "./settings_proxy.ts";
+import { createShareProxy } from "./share_proxy.ts";
+import { SocketBridgeClient } from "./socket_bridge_client.ts";
+import { createSystemBars } from "./system_bars.ts";
+import { createVideoOutput } from "./video_output.ts";
+import { createWakeLock } from "./wake_lock.ts";
+
+export async function createWebPlatform(): Promise<Platform> {
+  const bridge = await SocketBridgeClient.connect();
+  // The program creates its one player at start-up; auto picture-in-picture asks it whether
+  // something is playing.
+  let player: EnginePlayer | undefined;
+  const channels = new LocalMethodChannels();
+  channels.setHandler(PIP_CHANNEL, createPipHandler({ isPlaying: () => player?.state.playing ?? false }));
+
+  return {
+    engine: {
+      // The host initialises libmpv for each session itself; nothing to do on this side.
+      ensureInitialized: async () => {},
+      createPlayer: async () => {
+        const created = await createEngineProxy(bridge);
+        player = created;
+        return created;
+      },
+      createVideoOutput: async (p) => createVideoOutput(bridge, p),
+    },
+    settings: createSettingsProxy(bridge),
+    fs: createFsProxy(bridge),
+    http: createHttpProxy(bridge),
+    dirs: createDirsProxy(bridge),
+    permissions: createPermissionsProxy(bridge),
+    share: createShareProxy(bridge),
+    channels,
+    systemBars: createSystemBars(),
+    wakeLock: createWakeLock(),
+    log: createDiagnosticLog(bridge),
+  };
+}

@@ -1,5 +1,7 @@
 import assert from "node:assert/strict";
 import { tmpdir } from "node:os";
+import { once } from "node:events";
+import type { WebSocket } from "ws";
 import { join } from "node:path";
 import { test } from "node:test";
 import { createHostServer } from "../host/server.ts";
@@ -138,4 +140,17 @@ test("a host that never answers makes the first connection fail with the clear e
     SocketBridgeClient.connect({ connect: (key) => pageSocket({ port, token, origin }, key), giveUpAfterMs: 300, initialBackoffMs: 50 }),
     { message: NOT_REACHABLE },
   );
+});
+
+test("a message over the size limit closes the socket instead of being read", async () => {
+  const server = await start({ maxMessageBytes: 1000 });
+  try {
+    const socket = pageSocket(server) as unknown as WebSocket;
+    await once(socket, "open");
+    socket.send(JSON.stringify({ id: 1, service: "log", op: "echo", args: ["x".repeat(2000)] }));
+    const [code] = await once(socket, "close");
+    assert.equal(code, 1009);
+  } finally {
+    await server.close();
+  }
 });

@@ -16,6 +16,17 @@ import { createSettingsProxy } from "./settings_proxy.ts";
 import { createShareProxy } from "./share_proxy.ts";
 import type { SocketBridgeClient } from "./socket_bridge_client.ts";
 
+/** Open file descriptors of this process (the host runs in it) on the folder. */
+function openHandlesOn(dir: string): number {
+  return readdirSync("/proc/self/fd").filter((fd) => {
+    try {
+      return readlinkSync(`/proc/self/fd/${fd}`) === dir;
+    } catch {
+      return false;
+    }
+  }).length;
+}
+
 let host: TestHost;
 let bridge: SocketBridgeClient;
 let web: http.Server;
@@ -73,13 +84,7 @@ test("fs: a listing crosses in batches; stopping early closes the folder on the 
   assert.equal(names.length, 600);
   assert.ok(names.every((p) => p.startsWith(`${dir}/v`)));
 
-  const handlesOn = () => readdirSync("/proc/self/fd").filter((fd) => {
-    try {
-      return readlinkSync(`/proc/self/fd/${fd}`) === dir;
-    } catch {
-      return false;
-    }
-  }).length;
+  const handlesOn = () => openHandlesOn(dir);
   let seen = 0;
   for await (const _ of fs.list(dir, { followLinks: false })) {
     if (++seen === 3) break;
@@ -90,6 +95,20 @@ test("fs: a listing crosses in batches; stopping early closes the folder on the 
   }, /ENOENT/);
   assert.equal(await fs.isDirectory(dir), true);
   assert.equal(await fs.length(join(dir, "v1.mp4")), 0);
+});
+
+test("fs: a listing left open is closed when its page goes away", async () => {
+  const dir = join(host.dir, "left-open");
+  mkdirSync(dir);
+  for (let i = 0; i < 300; i++) writeFileSync(join(dir, `f${i}`), "");
+  const page = await host.connect();
+  const id = await page.call<number>("fs", "openList", dir, false);
+  await page.call("fs", "readList", id);
+  const handlesOn = () => openHandlesOn(dir);
+  assert.equal(handlesOn(), 1);
+  page.dispose();
+  for (let i = 0; i < 50 && handlesOn() > 0; i++) await new Promise((r) => setTimeout(r, 20));
+  assert.equal(handlesOn(), 0);
 });
 
 test("http: status, body through redirects, and close ends an endless body", async () => {

@@ -6,6 +6,7 @@ import Button from "@mui/material/Button";
 import Stack from "@mui/material/Stack";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
+import { ThemeProvider, createTheme } from "@mui/material/styles";
 import type { Disposable, EnginePlayer, EngineState, VideoOutput } from "../../platform/contracts/index.ts";
 
 /** Where the page can read the link to the host from, when the caller has one. */
@@ -48,6 +49,9 @@ function useConnection(connection: ConnectionStatus | undefined): string {
   return status;
 }
 
+// The page is dark whatever theme surrounds it, so its fields stay readable.
+const darkTheme = createTheme({ palette: { mode: "dark", background: { default: "#050D1F", paper: "#12294D" }, primary: { main: "#00E5FF" } } });
+
 const STATUS_TEXT: Record<string, string> = {
   connecting: "Connecting to the host…",
   open: "Connected",
@@ -87,6 +91,7 @@ export function StartupPage(props: StartupPageProps) {
   const subtitle = [state.subtitle.secondary, state.subtitle.primary].filter((t) => t !== "").join("\n");
 
   return (
+    <ThemeProvider theme={darkTheme}>
     <Box sx={{ p: 2, color: "#fff", bgcolor: "#050D1F", minHeight: "100%", boxSizing: "border-box" }}>
       <Typography variant="h6">Varo Player</Typography>
       <Typography data-testid="connection" variant="body2" sx={{ color: "rgba(255,255,255,0.7)", mb: 2 }}>
@@ -131,5 +136,6 @@ export function StartupPage(props: StartupPageProps) {
         )}
       </Box>
     </Box>
+    </ThemeProvider>
   );
 }

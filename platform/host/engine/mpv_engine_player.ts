@@ -71,6 +71,8 @@ export interface MpvEnginePlayerOptions {
   extraOptions?: Readonly<Record<string, string>>;
 }
 
+const MAX_VOLUME = 130;
+
 /** The fixed configuration: nothing of the user's (config files, scripts, downloaders, key
  * bindings, on-screen controller or messages), and libmpv draws no subtitles: the views draw
  * them from "sub-text", which libmpv still reports. */
@@ -89,7 +91,7 @@ export const ENGINE_OPTIONS: Readonly<Record<string, string>> = Object.freeze({
   vo: "libmpv",
   "sub-visibility": "no",
   "secondary-sub-visibility": "no",
-  "volume-max": "130",
+  "volume-max": String(MAX_VOLUME),
   idle: "yes",
   "keep-open": "no",
   "audio-client-name": "varo-player",
@@ -156,6 +158,8 @@ export class MpvEnginePlayer implements EnginePlayer {
   #reported: { playlist: EngineState["playlist"]; playing: boolean };
   readonly #renderers = new Set<RendererHandle>();
   #renderSize: [number, number] = [0, 0];
+  // Set from start-file until the file is loaded or has ended.
+  #loading: { promise: Promise<void>; done: () => void } | undefined;
   #destroyed = false;
 
   constructor(options: MpvEnginePlayerOptions = {}) {
@@ -235,10 +239,14 @@ export class MpvEnginePlayer implements EnginePlayer {
 
   async seek(position: Micros): Promise<void> {
     if (!Number.isFinite(position)) throw new TypeError("a seek position must be a finite number of microseconds");
+    // libmpv refuses to seek in a file it has started but not yet opened.
+    await this.#loading?.promise;
     await this.#core.command(["seek", (position / 1e6).toFixed(6), "absolute"]);
   }
 
   async setVolume(percent: number): Promise<void> {
+    // libmpv itself takes values above its "volume-max".
+    if (!(percent >= 0 && percent <= MAX_VOLUME)) throw new RangeError(`volume must be from 0 to ${MAX_VOLUME} percent`);
     await this.#core.setProperty("volume", percent);
   }
 
@@ -325,6 +333,7 @@ export class MpvEnginePlayer implements EnginePlayer {
     if (this.#destroyed) return;
     this.#destroyed = true;
     this.#finishOpen();
+    this.#loadingDone();
     this.#renderers.clear();
     this.#core.destroy();
     this.#listeners.clear();
@@ -368,7 +377,18 @@ export class MpvEnginePlayer implements EnginePlayer {
         this.#applyProperty(name);
         break;
       }
+      case "start-file": {
+        this.#loadingDone();
+        let done!: () => void;
+        const promise = new Promise<void>((r) => (done = r));
+        this.#loading = { promise, done };
+        break;
+      }
+      case "file-loaded":
+        this.#loadingDone();
+        break;
       case "end-file": {
+        this.#loadingDone();
         const end = e as Extract<MpvEvent, { event: "end-file" }>;
         if (this.#opening?.ids.has(end.playlistEntryId)) this.#opening.sawEnd = true;
         if (end.reason === "error") this.#emit("error", end.error ?? "error");
@@ -489,6 +509,12 @@ export class MpvEnginePlayer implements EnginePlayer {
     if (o.timer) clearTimeout(o.timer);
     if (!this.#destroyed) this.#applyHeld();
     o.settled();
+  }
+
+  #loadingDone(): void {
+    const l = this.#loading;
+    this.#loading = undefined;
+    l?.done();
   }
 
   #shuffleOff(): void {

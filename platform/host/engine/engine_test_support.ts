@@ -1,0 +1,119 @@
+// Helpers for tests that drive a real engine player: waiting for reports and state, with a
+// time limit so a test fails with a message instead of hanging.
+import type { TestContext } from "node:test";
+import type { EnginePlayer, EngineReports, EngineState } from "../../contracts/engine.ts";
+import { MpvEnginePlayer } from "./mpv_engine_player.ts";
+import type { MpvEnginePlayerOptions, RenderedFrame } from "./mpv_engine_player.ts";
+
+const LIMIT_MS = 8000;
+
+/** A player with the null audio output, destroyed when the test ends. */
+export function testPlayer(t: TestContext, extraOptions: Record<string, string> = {}): MpvEnginePlayer {
+  const options: MpvEnginePlayerOptions = { audioOutput: "null", extraOptions };
+  const player = new MpvEnginePlayer(options);
+  t.after(() => player.destroy());
+  return player;
+}
+
+/** Resolves with the state once `test` holds for it (checked now and at every state report). */
+export function waitForState(player: EnginePlayer, what: string, test: (s: EngineState) => boolean, limitMs = LIMIT_MS): Promise<EngineState> {
+  if (test(player.state)) return Promise.resolve(player.state);
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      sub.dispose();
+      reject(new Error(`timed out waiting for ${what}; state: ${JSON.stringify(player.state).slice(0, 600)}`));
+    }, limitMs);
+    const sub = player.on("state", (s) => {
+      if (!test(s)) return;
+      clearTimeout(timer);
+      sub.dispose();
+      resolve(s);
+    });
+  });
+}
+
+/** Resolves with the first report of kind `report` that passes `test`. */
+export function waitForReport<K extends keyof EngineReports>(
+  player: EnginePlayer,
+  report: K,
+  test: (v: EngineReports[K]) => boolean = () => true,
+  limitMs = LIMIT_MS,
+): Promise<EngineReports[K]> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      sub.dispose();
+      reject(new Error(`timed out waiting for a ${report} report`));
+    }, limitMs);
+    const sub = player.on(report, (v) => {
+      if (!test(v)) return;
+      clearTimeout(timer);
+      sub.dispose();
+      resolve(v);
+    });
+  });
+}
+
+/** Every report of the given kinds, in the order they came. */
+export function recordReports(player: EnginePlayer, kinds: readonly (keyof EngineReports)[]): [keyof EngineReports, unknown][] {
+  const log: [keyof EngineReports, unknown][] = [];
+  for (const k of kinds) player.on(k, (v) => log.push([k, v]));
+  return log;
+}
+
+export const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+
+/** Collects frames of a renderer; `next` waits for one that passes `test`. */
+export class FrameLog {
+  readonly frames: RenderedFrame[] = [];
+  #waiters: { test: (f: RenderedFrame) => boolean; resolve: (f: RenderedFrame) => void }[] = [];
+
+  add(frame: RenderedFrame): void {
+    this.frames.push(frame);
+    if (this.frames.length > 50) this.frames.shift();
+    this.#waiters = this.#waiters.filter((w) => {
+      if (!w.test(frame)) return true;
+      w.resolve(frame);
+      return false;
+    });
+  }
+
+  get last(): RenderedFrame | undefined {
+    return this.frames[this.frames.length - 1];
+  }
+
+  next(what: string, test: (f: RenderedFrame) => boolean = () => true, limitMs = LIMIT_MS): Promise<RenderedFrame> {
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`timed out waiting for a frame: ${what}`)), limitMs);
+      this.#waiters.push({
+        test,
+        resolve: (f) => {
+          clearTimeout(timer);
+          resolve(f);
+        },
+      });
+    });
+  }
+}
+
+/** Width, height and component count from a JPEG's start-of-frame segment. */
+export function jpegFrameInfo(bytes: Uint8Array): { width: number; height: number; components: number } {
+  if (bytes[0] !== 0xff || bytes[1] !== 0xd8) throw new Error("not a JPEG");
+  let i = 2;
+  while (i + 4 <= bytes.length) {
+    if (bytes[i] !== 0xff) throw new Error(`bad JPEG segment at ${i}`);
+    const marker = bytes[i + 1];
+    const length = (bytes[i + 2] << 8) | bytes[i + 3];
+    // SOF0..SOF15 except DHT (C4), JPG (C8) and DAC (CC).
+    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
+      return { height: (bytes[i + 5] << 8) | bytes[i + 6], width: (bytes[i + 7] << 8) | bytes[i + 8], components: bytes[i + 9] };
+    }
+    i += 2 + length;
+  }
+  throw new Error("JPEG without a frame header");
+}
+
+/** Red, green, blue at (x, y) of an rgb0 frame. */
+export function pixel(frame: RenderedFrame, x: number, y: number): [number, number, number] {
+  const o = y * frame.stride + x * 4;
+  return [frame.data[o], frame.data[o + 1], frame.data[o + 2]];
+}

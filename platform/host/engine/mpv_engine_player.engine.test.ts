@@ -1,0 +1,326 @@
+import assert from "node:assert/strict";
+import { describe, test } from "node:test";
+import type { TestContext } from "node:test";
+import { pathToFileURL } from "node:url";
+import type { PlaylistEntry } from "../../contracts/engine.ts";
+import { CLIP_A_CUES, testMedia } from "../../../tests/support/media.ts";
+import { FrameLog, jpegFrameInfo, pixel, recordReports, sleep, testPlayer, waitForReport, waitForState } from "./engine_test_support.ts";
+
+const media = testMedia();
+// Paused from the start, so short clips do not run out while a test looks at them.
+const PAUSED = { pause: "yes" };
+const ids = (items: readonly PlaylistEntry[]): number[] => items.map((e) => e.id);
+
+describe("open", () => {
+  test("plays the entry at the index without loading item 0 first, with one playlist report", async (t) => {
+    const player = testPlayer(t, PAUSED);
+    const log = recordReports(player, ["playlist", "duration"]);
+    const opened = await player.open([media.clipA, media.clipB], 1);
+    await waitForState(player, "clip B's duration", (s) => s.duration === 2_000_000);
+
+    assert.equal(opened.length, 2);
+    assert.notEqual(opened[0], opened[1]);
+    const playlists = log.filter(([k]) => k === "playlist").map(([, v]) => v);
+    assert.deepEqual(playlists, [{ items: [{ uri: media.clipA, id: opened[0] }, { uri: media.clipB, id: opened[1] }], index: 1 }]);
+    // Clip A lasts 3 s: had it been loaded on the way, its duration would have been reported.
+    assert.ok(!log.some(([k, v]) => k === "duration" && v === 3_000_000), JSON.stringify(log));
+  });
+
+  test("refuses an empty list or an index outside it, and leaves playback alone", async (t) => {
+    const player = testPlayer(t, PAUSED);
+    await player.open([media.clipB], 0);
+    await assert.rejects(player.open([], 0), TypeError);
+    await assert.rejects(player.open([media.clipA], 1), RangeError);
+    await assert.rejects(player.open([media.clipA], -1), RangeError);
+    assert.deepEqual(ids(player.state.playlist.items).length, 1);
+    assert.equal(player.state.playlist.items[0].uri, media.clipB);
+  });
+
+  test("reports the engine's error text for a corrupt file", async (t) => {
+    const player = testPlayer(t);
+    const error = waitForReport(player, "error");
+    await player.open([media.corrupt], 0);
+    assert.equal(await error, "unrecognized file format");
+    await waitForState(player, "idle after the failure", (s) => !s.playing && s.playlist.index === -1);
+  });
+});
+
+describe("next and previous", () => {
+  const cases = [
+    { name: "next past the end without repeat rejects", repeat: "none", start: 1, step: "next", index: undefined },
+    { name: "previous before the start without repeat rejects", repeat: "none", start: 0, step: "previous", index: undefined },
+    { name: "next within the list moves on", repeat: "none", start: 0, step: "next", index: 1 },
+    { name: "next past the end wraps with repeat all", repeat: "all", start: 1, step: "next", index: 0 },
+    { name: "previous before the start wraps with repeat all", repeat: "all", start: 0, step: "previous", index: 1 },
+  ] as const;
+  for (const c of cases) {
+    test(c.name, async (t) => {
+      const player = testPlayer(t, PAUSED);
+      await player.setRepeat(c.repeat);
+      await player.open([media.clipA, media.clipB], c.start);
+      const run = c.step === "next" ? player.next() : player.previous();
+      if (c.index === undefined) {
+        await assert.rejects(run, { message: "error running command" });
+        assert.equal(player.state.playlist.index, c.start);
+      } else {
+        await run;
+        await waitForState(player, `index ${c.index}`, (s) => s.playlist.index === c.index);
+      }
+    });
+  }
+
+  test("repeat modes map onto libmpv's loops and show in the state", async (t) => {
+    const player = testPlayer(t, PAUSED);
+    for (const [mode, file, list] of [["one", "inf", false], ["all", false, "inf"], ["none", false, false]] as const) {
+      await player.setRepeat(mode);
+      assert.deepEqual([await player.getProperty("loop-file"), await player.getProperty("loop-playlist")], [file, list]);
+      await waitForState(player, `repeat ${mode}`, (s) => s.repeat === mode);
+    }
+  });
+});
+
+describe("transport", () => {
+  test("play/pause alternates the playing report; seek moves the position", async (t) => {
+    const player = testPlayer(t);
+    await player.open([media.clipA], 0);
+    await waitForState(player, "playing", (s) => s.playing);
+    const paused = waitForReport(player, "playing", (p) => !p);
+    await player.playOrPause();
+    await paused;
+    const moved = waitForReport(player, "position", (p) => Math.abs(p - 1_000_000) < 60_000);
+    await player.seek(1_000_000);
+    await moved;
+    const resumed = waitForReport(player, "playing", (p) => p);
+    await player.playOrPause();
+    await resumed;
+  });
+
+  test("a seek right after open waits for the file to load", async (t) => {
+    const player = testPlayer(t, PAUSED);
+    await player.open([media.clipA], 0);
+    await player.seek(2_000_000);
+    await waitForState(player, "position 2 s", (s) => Math.abs(s.position - 2_000_000) < 60_000);
+  });
+
+  test("stop empties the playlist and turns shuffle off, keeping volume and speed", async (t) => {
+    const player = testPlayer(t, PAUSED);
+    await player.open([media.clipA, media.clipB, media.audio], 0);
+    await player.setVolume(130);
+    await player.setRate(1.5);
+    await player.setShuffle(true);
+    const emptied = waitForReport(player, "playlist", (p) => p.items.length === 0);
+    await player.stop();
+    assert.deepEqual(await emptied, { items: [], index: -1 });
+    const s = await waitForState(player, "stopped", (x) => !x.playing && x.volume === 130 && x.rate === 1.5);
+    assert.equal(s.shuffle, false);
+    assert.deepEqual([await player.getProperty("volume"), await player.getProperty("speed")], [130, 1.5]);
+  });
+
+  test("volume goes up to 130 and no further", async (t) => {
+    const player = testPlayer(t, PAUSED);
+    await player.setVolume(130);
+    await waitForState(player, "volume 130", (s) => s.volume === 130);
+    await assert.rejects(player.setVolume(130.5), RangeError);
+    await assert.rejects(player.setVolume(-1), RangeError);
+  });
+
+  test("a speed libmpv refuses rejects with libmpv's text", async (t) => {
+    const player = testPlayer(t, PAUSED);
+    await assert.rejects(player.setRate(0), { message: "unsupported format for accessing property" });
+  });
+});
+
+describe("shuffle", () => {
+  test("reorders the reported playlist with stable ids and follows the current entry; off restores the order", async (t) => {
+    const player = testPlayer(t, PAUSED);
+    const uris = [media.clipA, media.clipB, media.audio, media.clipA, media.clipB, media.audio];
+    const opened = await player.open(uris, 2);
+    const current = opened[2];
+    let shuffled: number[] = opened;
+    // Six entries come back in the same order once in 720 shuffles; try again then.
+    for (let i = 0; i < 3 && sameOrder(shuffled, opened); i++) {
+      const report = waitForReport(player, "playlist");
+      await player.setShuffle(true);
+      const p = await report;
+      shuffled = ids(p.items);
+      assert.equal(p.items[p.index].id, current, "the index follows the playing entry");
+    }
+    assert.ok(!sameOrder(shuffled, opened));
+    assert.deepEqual([...shuffled].sort(), [...opened].sort());
+    assert.equal(player.state.shuffle, true);
+
+    const back = waitForReport(player, "playlist", (p) => sameOrder(ids(p.items), opened));
+    await player.setShuffle(false);
+    const p = await back;
+    assert.equal(p.items[p.index].id, current);
+    assert.equal(player.state.shuffle, false);
+  });
+});
+
+function sameOrder(a: readonly number[], b: readonly number[]): boolean {
+  return a.length === b.length && a.every((x, i) => x === b[i]);
+}
+
+describe("tracks", () => {
+  test("lists begin with auto and no; an added subtitle file is loaded and selected; no switches it off", async (t) => {
+    const player = testPlayer(t, PAUSED);
+    await player.open([media.clipA], 0);
+    const s = await waitForState(player, "tracks of clip A", (x) => x.tracks.video.length > 2 && x.tracks.audio.length > 2);
+    for (const list of [s.tracks.video, s.tracks.audio, s.tracks.sub]) {
+      assert.deepEqual(list.slice(0, 2), [{ id: "auto" }, { id: "no" }]);
+    }
+    assert.deepEqual(s.tracks.video[2], { id: "1" });
+
+    await player.addSubtitle(pathToFileURL(media.clipASrt).href, "Mera title");
+    const added = await waitForState(player, "the added subtitle selected", (x) => x.selectedTracks.sub.title === "Mera title");
+    assert.ok(added.tracks.sub.some((tr) => tr.title === "Mera title" && tr.id === added.selectedTracks.sub.id));
+
+    await player.selectTrack("sub", { id: "no" });
+    await waitForState(player, "subtitles off", (x) => x.selectedTracks.sub.id === "no");
+    await player.selectTrack("audio", { id: "no" });
+    await waitForState(player, "audio off", (x) => x.selectedTracks.audio.id === "no");
+  });
+
+  test("audio devices are listed and one can be selected", async (t) => {
+    const player = testPlayer(t, PAUSED);
+    const s = await waitForState(player, "audio devices", (x) => x.audioDevices.length > 1);
+    assert.ok(s.audioDevices.some((d) => d.name === "auto"));
+    const pick = s.audioDevices[s.audioDevices.length - 1];
+    await player.selectAudioDevice(pick);
+    const after = await waitForState(player, `device ${pick.name}`, (x) => x.audioDevice.name === pick.name);
+    assert.deepEqual(after.audioDevice, pick);
+  });
+});
+
+describe("subtitles", () => {
+  // The same paused picture rendered with the subtitle on and off; counts pixels that differ.
+  async function subtitlePixels(t: TestContext, extra: Record<string, string>): Promise<{ text: string; differing: number }> {
+    const player = testPlayer(t, { ...PAUSED, ...extra });
+    const frames = new FrameLog();
+    const renderer = player.createRenderer();
+    renderer.onFrame((f) => frames.add(f));
+    renderer.setSize(320, 240);
+    await player.open([media.clipA], 0);
+    await player.seek(500_000);
+    const { subtitle } = await waitForState(player, "the first cue", (s) => s.subtitle.primary !== "");
+    await sleep(300);
+    const withSub = frames.last;
+    assert.ok(withSub, "a frame was rendered");
+
+    await player.selectTrack("sub", { id: "no" });
+    await waitForState(player, "no subtitle text", (s) => s.subtitle.primary === "");
+    const redrawn = frames.next("redrawn after the seek", (f) => f.seq > withSub.seq);
+    await player.seek(500_000);
+    await redrawn;
+    await sleep(300);
+    const without = frames.last!;
+    let differing = 0;
+    for (let y = 0; y < 240; y++) {
+      for (let x = 0; x < 320; x++) {
+        const a = pixel(withSub, x, y);
+        const b = pixel(without, x, y);
+        if (a.some((v, i) => Math.abs(v - b[i]) > 24)) differing++;
+      }
+    }
+    return { text: subtitle.primary, differing };
+  }
+
+  test("the subtitle text is reported while libmpv draws none", async (t) => {
+    const { text, differing } = await subtitlePixels(t, {});
+    assert.equal(text, CLIP_A_CUES[0].text);
+    assert.equal(differing, 0);
+  });
+
+  test("(the comparison does see subtitles libmpv draws)", async (t) => {
+    const { differing } = await subtitlePixels(t, { "sub-visibility": "yes" });
+    assert.ok(differing > 100, `only ${differing} pixels differ`);
+  });
+});
+
+describe("capture frame", () => {
+  test("gives an RGB JPEG at the video's size", async (t) => {
+    const player = testPlayer(t, PAUSED);
+    await player.open([media.clipA], 0);
+    await waitForState(player, "video size", (s) => s.width === 320);
+    let jpeg = await player.captureFrame();
+    for (let i = 0; i < 20 && jpeg === null; i++) {
+      await sleep(50);
+      jpeg = await player.captureFrame();
+    }
+    assert.ok(jpeg instanceof Uint8Array);
+    assert.deepEqual(jpegFrameInfo(jpeg), { width: 320, height: 240, components: 3 });
+  });
+
+  const none = [
+    { name: "nothing loaded", uris: [] as string[] },
+    { name: "audio only", uris: [media.audio] },
+  ];
+  for (const c of none) {
+    test(`gives null with ${c.name}`, async (t) => {
+      const player = testPlayer(t, PAUSED);
+      if (c.uris.length > 0) {
+        await player.open(c.uris, 0);
+        await waitForState(player, "audio playing", (s) => s.duration > 0);
+      }
+      assert.equal(await player.captureFrame(), null);
+    });
+  }
+});
+
+describe("renderer", () => {
+  test("renders rgb0 frames at the asked size, capped at the display size, and pauses at 0x0", async (t) => {
+    const player = testPlayer(t, PAUSED);
+    const frames = new FrameLog();
+    const renderer = player.createRenderer();
+    renderer.onFrame((f) => frames.add(f));
+    renderer.setSize(160, 120);
+    await player.open([media.clipA], 0);
+    const small = await frames.next("160x120", (f) => f.width === 160);
+    assert.equal(small.height, 120);
+    assert.ok(small.stride >= 160 * 4);
+    assert.equal(small.data.length, small.stride * small.height);
+    assert.equal(small.format, "rgb0");
+    await waitForState(player, "video size", (s) => s.width === 320);
+    assert.deepEqual(player.displaySize(), { width: 320, height: 240 });
+
+    renderer.setSize(640, 480);
+    const capped = await frames.next("capped", (f) => f.width !== 160);
+    assert.deepEqual([capped.width, capped.height], [320, 240]);
+    // Colour bars: light grey, yellow, cyan from the left; rgb0 puts red first.
+    const [grey, yellow, cyan] = [20, 68, 114].map((x) => pixel(capped, x, 40));
+    assert.ok(grey.every((v) => v > 150), `grey ${grey}`);
+    assert.ok(yellow[0] > 150 && yellow[1] > 150 && yellow[2] < 60, `yellow ${yellow}`);
+    assert.ok(cyan[0] < 60 && cyan[1] > 150 && cyan[2] > 150, `cyan ${cyan}`);
+
+    renderer.setSize(0, 0);
+    await sleep(100);
+    const seen = frames.last!.seq;
+    await player.playOrPause();
+    const start = player.state.position;
+    await waitForState(player, "playback moving on", (s) => s.position > start + 300_000);
+    assert.equal(frames.last!.seq, seen, "no frames while paused at 0x0");
+
+    renderer.setSize(320, 240);
+    await frames.next("rendering again", (f) => f.seq > seen);
+    renderer.destroy();
+  });
+});
+
+describe("properties", () => {
+  test("setProperty sets a property from text; libmpv's text for an unknown one", async (t) => {
+    const player = testPlayer(t, PAUSED);
+    await player.setProperty("sub-delay", "0.50");
+    assert.equal(await player.getProperty("sub-delay"), 0.5);
+    await player.setProperty("af", "equalizer=f=60:width_type=o:width=1:g=9.0");
+    await player.setProperty("af", "");
+    assert.deepEqual(await player.getProperty("af"), []);
+    await assert.rejects(player.setProperty("no-such-property", "1"), { message: "property not found" });
+  });
+
+  test("calls after destroy reject clearly", async (t) => {
+    const player = testPlayer(t, PAUSED);
+    player.destroy();
+    await assert.rejects(player.open([media.clipA], 0), { message: "the engine was destroyed" });
+    await assert.rejects(player.captureFrame(), { message: "the engine was destroyed" });
+  });
+});

@@ -1,0 +1,91 @@
+// The "engine" bridge service: one engine player per session, its contract operations as ops
+// and its reports as events in the order the player gave them. Only the contract is reachable:
+// there is no way to run an arbitrary libmpv command, and property writes are limited to the
+// properties the program sets.
+import type { EngineReports, RepeatMode, TrackKind } from "../contracts/engine.ts";
+import { MpvEnginePlayer } from "./engine/mpv_engine_player.ts";
+import type { HostServiceFactory, Operation } from "./host_service.ts";
+import { argBoolean, argInteger, argNumber, argOneOf, argOptional, argString, argStringArray } from "./validate.ts";
+
+/** The properties the program writes (tuning, transforms, subtitle style, A-B loop). */
+export const WRITABLE_PROPERTIES: ReadonlySet<string> = new Set([
+  "af",
+  "vf",
+  "video-rotate",
+  "video-aspect-override",
+  "brightness",
+  "contrast",
+  "saturation",
+  "gamma",
+  "audio-delay",
+  "sub-delay",
+  "sub-font-size",
+  "sub-color",
+  "sub-pos",
+  "sub-border-size",
+  "sub-shadow-offset",
+  "sub-back-color",
+  "ab-loop-a",
+  "ab-loop-b",
+]);
+
+/** Every report, forwarded as an event of the same name. */
+export const ENGINE_REPORTS: readonly (keyof EngineReports)[] = ["playlist", "playing", "position", "duration", "error", "subtitle", "state"];
+
+const REPEAT_MODES: readonly RepeatMode[] = ["none", "one", "all"];
+const TRACK_KINDS: readonly TrackKind[] = ["video", "audio", "sub"];
+
+function argFinite(args: readonly unknown[], i: number, name: string): number {
+  const v = argNumber(args, i, name);
+  if (!Number.isFinite(v)) throw new TypeError(`${name} must be a finite number`);
+  return v;
+}
+
+/** The text field `field` of an object argument, e.g. a track's id. */
+function argObjectText(args: readonly unknown[], i: number, name: string, field: string): string {
+  const v = args[i];
+  if (typeof v !== "object" || v === null || typeof (v as Record<string, unknown>)[field] !== "string") {
+    throw new TypeError(`${name} must be an object with a text ${field}`);
+  }
+  return (v as Record<string, string>)[field];
+}
+
+export const engineService: HostServiceFactory = (session) => {
+  const player = new MpvEnginePlayer({ audioOutput: session.config.audioOutput });
+  session.shared.set("engine", player);
+  for (const report of ENGINE_REPORTS) {
+    player.on(report, (data) => session.emit("engine", report, data));
+  }
+  session.onClose(() => {
+    if (session.shared.get("engine") === player) session.shared.delete("engine");
+    player.destroy();
+  });
+
+  const ops: Record<string, Operation> = {
+    /** The whole current state, for the web side's first mirror. */
+    state: () => player.state,
+    open: (args) => player.open(argStringArray(args, 0, "uris"), argInteger(args, 1, "index")),
+    playOrPause: () => player.playOrPause(),
+    stop: () => player.stop(),
+    next: () => player.next(),
+    previous: () => player.previous(),
+    seek: (args) => player.seek(argFinite(args, 0, "position")),
+    setVolume: (args) => player.setVolume(argFinite(args, 0, "percent")),
+    setRate: (args) => player.setRate(argFinite(args, 0, "rate")),
+    setShuffle: (args) => player.setShuffle(argBoolean(args, 0, "on")),
+    setRepeat: (args) => player.setRepeat(argOneOf(args, 0, "mode", REPEAT_MODES)),
+    selectTrack: (args) => player.selectTrack(argOneOf(args, 0, "kind", TRACK_KINDS), { id: argObjectText(args, 1, "track", "id") }),
+    addSubtitle: (args) => player.addSubtitle(argString(args, 0, "uri"), argOptional(args, 1, argString, "title")),
+    selectAudioDevice: (args) => {
+      const name = argObjectText(args, 0, "device", "name");
+      return player.selectAudioDevice({ name, description: "" });
+    },
+    captureFrame: () => player.captureFrame(),
+    setProperty: (args) => {
+      const name = argString(args, 0, "name");
+      if (!WRITABLE_PROPERTIES.has(name)) throw new Error(`The engine property "${name}" cannot be set from the app`);
+      return player.setProperty(name, argString(args, 1, "value"));
+    },
+  };
+  return { name: "engine", ops };
+};

@@ -1,0 +1,153 @@
+// The engine player in the browser: operations go to the host's "engine" service; the state is
+// a mirror kept current by the host's events, so reads need no round trip.
+//
+// The host sends each change as its own reports followed by the whole new state. The reports
+// are held until that state has arrived, so a listener reading `state` during a report sees
+// the same state the host's player had when it gave the report.
+import type {
+  AudioDevice,
+  EnginePlayer,
+  EngineReports,
+  EngineState,
+  Micros,
+  RepeatMode,
+  Track,
+  TrackKind,
+} from "../contracts/engine.ts";
+import type { Disposable, Listener } from "../contracts/events.ts";
+import type { BridgeClient } from "./bridge_client.ts";
+
+type ReportName = keyof EngineReports;
+
+const HELD_REPORTS: readonly ReportName[] = ["playlist", "playing", "position", "duration", "subtitle"];
+
+class EngineProxy implements EnginePlayer {
+  #state: EngineState;
+  readonly #listeners = new Map<ReportName, Set<Listener<never>>>();
+  #held: [ReportName, unknown][] = [];
+
+  constructor(
+    private readonly bridge: BridgeClient,
+    initial: EngineState,
+  ) {
+    this.#state = initial;
+  }
+
+  get state(): EngineState {
+    return this.#state;
+  }
+
+  /** Host event `report` with its data. */
+  receive(report: ReportName, data: unknown): void {
+    if (report === "state") {
+      this.#state = data as EngineState;
+      const held = this.#held;
+      this.#held = [];
+      for (const [r, d] of held) this.#deliver(r, d);
+      this.#deliver("state", data);
+    } else if (HELD_REPORTS.includes(report)) {
+      this.#held.push([report, data]);
+    } else {
+      this.#deliver(report, data);
+    }
+  }
+
+  /** Replaces the mirror after the connection came back, and tells the state listeners. */
+  resync(state: EngineState): void {
+    this.#held = [];
+    this.#state = state;
+    this.#deliver("state", state);
+  }
+
+  on<K extends ReportName>(report: K, listener: Listener<EngineReports[K]>): Disposable {
+    let set = this.#listeners.get(report);
+    if (!set) this.#listeners.set(report, (set = new Set()));
+    const l = listener as Listener<never>;
+    set.add(l);
+    return { dispose: () => void set.delete(l) };
+  }
+
+  open(uris: readonly string[], index: number): Promise<number[]> {
+    return this.#call<number[]>("open", [...uris], index);
+  }
+  playOrPause(): Promise<void> {
+    return this.#call("playOrPause");
+  }
+  stop(): Promise<void> {
+    return this.#call("stop");
+  }
+  next(): Promise<void> {
+    return this.#call("next");
+  }
+  previous(): Promise<void> {
+    return this.#call("previous");
+  }
+  seek(position: Micros): Promise<void> {
+    return this.#call("seek", position);
+  }
+  setVolume(percent: number): Promise<void> {
+    return this.#call("setVolume", percent);
+  }
+  setRate(rate: number): Promise<void> {
+    return this.#call("setRate", rate);
+  }
+  setShuffle(on: boolean): Promise<void> {
+    return this.#call("setShuffle", on);
+  }
+  setRepeat(mode: RepeatMode): Promise<void> {
+    return this.#call("setRepeat", mode);
+  }
+  selectTrack(kind: TrackKind, track: Track): Promise<void> {
+    return this.#call("selectTrack", kind, track);
+  }
+  addSubtitle(uri: string, title?: string): Promise<void> {
+    return title === undefined ? this.#call("addSubtitle", uri) : this.#call("addSubtitle", uri, title);
+  }
+  selectAudioDevice(device: AudioDevice): Promise<void> {
+    return this.#call("selectAudioDevice", device);
+  }
+  async captureFrame(): Promise<Uint8Array | null> {
+    return (await this.#call<Uint8Array | null>("captureFrame")) ?? null;
+  }
+  setProperty(name: string, value: string): Promise<void> {
+    return this.#call("setProperty", name, value);
+  }
+
+  async #call<T = void>(op: string, ...args: unknown[]): Promise<T> {
+    return this.bridge.call<T>("engine", op, ...args);
+  }
+
+  #deliver(report: ReportName, data: unknown): void {
+    const set = this.#listeners.get(report);
+    if (!set) return;
+    for (const l of [...set]) {
+      try {
+        (l as Listener<unknown>)(data);
+      } catch (e) {
+        // One failing listener must not keep the others, or later reports, from running.
+        console.error("engine listener failed:", e);
+      }
+    }
+  }
+}
+
+const REPORTS: readonly ReportName[] = ["playlist", "playing", "position", "duration", "error", "subtitle", "state"];
+
+export async function createEngineProxy(bridge: BridgeClient): Promise<EnginePlayer> {
+  const box: { proxy?: EngineProxy } = {};
+  // Events that arrive before the first state reply are older than it and can be dropped.
+  for (const r of REPORTS) bridge.listen("engine", r, (data) => box.proxy?.receive(r, data));
+  const proxy = new EngineProxy(bridge, await bridge.call<EngineState>("engine", "state"));
+  box.proxy = proxy;
+  let lastStatus = bridge.status;
+  bridge.onStatus((status) => {
+    const reopened = status === "open" && lastStatus !== "open";
+    lastStatus = status;
+    if (!reopened) return;
+    bridge.call<EngineState>("engine", "state").then(
+      (s) => proxy.resync(s),
+      () => {},
+    );
+  });
+  return proxy;
+}

@@ -58,9 +58,15 @@ export class BridgeSession implements Session {
     /** Told once when the session ends, before its cleanups run. */
     private readonly onEnd: (session: BridgeSession) => void = () => undefined,
   ) {
-    for (const make of factories) {
-      const service = make(this);
-      this.services.set(service.name, service);
+    try {
+      for (const make of factories) {
+        const service = make(this);
+        this.services.set(service.name, service);
+      }
+    } catch (e) {
+      // Free what the services built so far have registered, then report the failure.
+      void this.close();
+      throw e;
     }
   }
 

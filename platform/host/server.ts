@@ -165,7 +165,13 @@ export async function createHostServer(options: HostServerOptions): Promise<Host
       clearTimeout(graceTimers.get(session));
       graceTimers.delete(session);
     } else {
-      session = new BridgeSession(nextSessionId++, config, services, log, ended);
+      try {
+        session = new BridgeSession(nextSessionId++, config, services, log, ended);
+      } catch (e) {
+        log(`bridge: a session could not be set up: ${errorData(e).message}`);
+        ws.close(1011, "The host could not set up a session");
+        return;
+      }
       sessions.add(session);
       open.add(session);
       if (key !== null) {

@@ -154,3 +154,22 @@ test("a message over the size limit closes the socket instead of being read", as
     await server.close();
   }
 });
+
+test("a session that cannot be set up is refused without harm to the host", async () => {
+  const closed: number[] = [];
+  const broken: HostServiceFactory = () => {
+    throw new Error("no engine here");
+  };
+  const server = await start({ services: [testService(closed), broken] });
+  try {
+    await assert.rejects(
+      SocketBridgeClient.connect({ connect: (key) => pageSocket(server, key), giveUpAfterMs: 300, initialBackoffMs: 50 }),
+      { message: NOT_REACHABLE },
+    );
+    // The service built before the failure was cleaned up, every time it was tried.
+    assert.ok(closed.length >= 1);
+    assert.equal(server.sessions.size, 0);
+  } finally {
+    await server.close();
+  }
+});

@@ -70,12 +70,15 @@ test("a reopened store keeps every committed value, the last write winning", asy
   writes.push(store.setDouble("volume", 130), store.setDouble("volume", 87.5));
   writes.push(store.setBool("eq_enabled", true), store.setString("eq_gains", "[9.0,6.0,0.0,-2.0,-3.0]"));
   writes.push(store.setString("gone", "x"), store.remove("gone"), store.setDouble("nan", Number.NaN));
+  writes.push(store.setInt("resume::file:///A.mp4", 1), store.setInt("resume::file:///a.mp4", 2));
   await Promise.all(writes);
   await store.close();
 
   const again = await openSqliteSettingsStore(path);
   try {
-    assert.equal(again.keys().length, 204);
+    assert.equal(again.keys().length, 206);
+    assert.equal(again.getInt("resume::file:///A.mp4"), 1);
+    assert.equal(again.getInt("resume::file:///a.mp4"), 2);
     assert.equal(again.getInt("resume::file:///v/199.mp4"), 199);
     assert.equal(again.getDouble("volume"), 87.5);
     assert.equal(again.getBool("eq_enabled"), true);

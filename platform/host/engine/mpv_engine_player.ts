@@ -227,14 +227,17 @@ export class MpvEnginePlayer implements EnginePlayer {
   async stop(): Promise<void> {
     await this.#core.command(["stop"]);
     this.#shuffleOff();
+    await this.#refreshPlaylist();
   }
 
   async next(): Promise<void> {
     await this.#core.command(["playlist-next"]);
+    await this.#refreshPlaylist();
   }
 
   async previous(): Promise<void> {
     await this.#core.command(["playlist-prev"]);
+    await this.#refreshPlaylist();
   }
 
   async seek(position: Micros): Promise<void> {
@@ -257,6 +260,7 @@ export class MpvEnginePlayer implements EnginePlayer {
   async setShuffle(on: boolean): Promise<void> {
     await this.#core.command([on ? "playlist-shuffle" : "playlist-unshuffle"]);
     this.#change(() => (this.#state.shuffle = on === true), []);
+    await this.#refreshPlaylist();
   }
 
   async setRepeat(mode: RepeatMode): Promise<void> {
@@ -515,6 +519,18 @@ export class MpvEnginePlayer implements EnginePlayer {
     const l = this.#loading;
     this.#loading = undefined;
     l?.done();
+  }
+
+  /**
+   * Reads the playlist now and takes it as if libmpv had reported it. libmpv sends its own
+   * change event only some time after the command's reply; this way the operation completes
+   * with its playlist report already given (the later event repeats it and is not reported).
+   */
+  async #refreshPlaylist(): Promise<void> {
+    const value = await this.#core.getProperty("playlist");
+    if (this.#destroyed || this.#opening) return;
+    this.#raw.set("playlist", value);
+    this.#applyProperty("playlist");
   }
 
   #shuffleOff(): void {

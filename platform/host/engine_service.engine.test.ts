@@ -1,0 +1,118 @@
+import assert from "node:assert/strict";
+import { describe, test } from "node:test";
+import type { TestContext } from "node:test";
+import type { EngineState } from "../contracts/engine.ts";
+import { testMedia } from "../../tests/support/media.ts";
+import type { MpvEnginePlayer } from "./engine/mpv_engine_player.ts";
+import { testSession } from "./engine/test_session.ts";
+import { engineService } from "./engine_service.ts";
+import type { HostService } from "./host_service.ts";
+
+const media = testMedia();
+
+function start(t: TestContext) {
+  const session = testSession();
+  const service = engineService(session);
+  t.after(() => session.close());
+  const call = (op: string, ...args: unknown[]): Promise<unknown> => {
+    const fn = service.ops[op];
+    if (!fn) return Promise.reject(new Error(`no op ${op}`));
+    try {
+      return Promise.resolve(fn(args, session));
+    } catch (e) {
+      return Promise.reject(e);
+    }
+  };
+  return { session, service, call, player: session.shared.get("engine") as MpvEnginePlayer };
+}
+
+describe("engine service", () => {
+  test("is the engine service and shares its player with the session", (t) => {
+    const { service, player } = start(t);
+    assert.equal((service as HostService).name, "engine");
+    assert.ok(player && typeof player.createRenderer === "function");
+  });
+
+  test("takes every property the program sets", async (t) => {
+    const { call } = start(t);
+    const accepted: [string, string][] = [
+      ["af", "equalizer=f=60:width_type=o:width=1:g=9.0"],
+      ["vf", "hflip"],
+      ["video-rotate", "90"],
+      ["video-aspect-override", "16:9"],
+      ["brightness", "-37"],
+      ["contrast", "5"],
+      ["saturation", "0"],
+      ["gamma", "10"],
+      ["audio-delay", "0.50"],
+      ["sub-delay", "-1.25"],
+      ["sub-font-size", "40"],
+      ["sub-color", "#FFFFFF"],
+      ["sub-pos", "95"],
+      ["sub-border-size", "2.5"],
+      ["sub-shadow-offset", "1.0"],
+      ["sub-back-color", "#CC000000"],
+      ["ab-loop-a", "10.50"],
+      ["ab-loop-b", "no"],
+    ];
+    for (const [name, value] of accepted) await call("setProperty", name, value);
+  });
+
+  test("refuses every other property name and sets nothing", async (t) => {
+    const { call, player } = start(t);
+    for (const name of ["input-ipc-server", "stream-record", "script-opts", "screenshot-directory", "include", "volume", "__proto__", ""]) {
+      await assert.rejects(call("setProperty", name, "/tmp/x"), { message: `The engine property "${name}" cannot be set from the app` });
+    }
+    assert.equal(await player.getProperty("stream-record"), "");
+    assert.equal(await player.getProperty("input-ipc-server"), "");
+  });
+
+  test("has no way to run an arbitrary command", (t) => {
+    const { service } = start(t);
+    const ops = Object.keys(service.ops).sort();
+    assert.deepEqual(ops, [
+      "addSubtitle", "captureFrame", "next", "open", "playOrPause", "previous", "seek", "selectAudioDevice",
+      "selectTrack", "setProperty", "setRate", "setRepeat", "setShuffle", "setVolume", "state", "stop",
+    ]);
+  });
+
+  test("checks its arguments", async (t) => {
+    const { call } = start(t);
+    const bad: [string, unknown[]][] = [
+      ["open", ["a.mp4", 0]],
+      ["open", [[media.clipA], 0.5]],
+      ["seek", ["10"]],
+      ["seek", [Infinity]],
+      ["setVolume", [null]],
+      ["setShuffle", ["yes"]],
+      ["setRepeat", ["sometimes"]],
+      ["selectTrack", ["sub", "2"]],
+      ["selectTrack", ["picture", { id: "1" }]],
+      ["addSubtitle", [42]],
+      ["selectAudioDevice", ["alsa"]],
+      ["setProperty", ["vf", 1]],
+    ];
+    for (const [op, args] of bad) await assert.rejects(call(op, ...args), TypeError, `${op} ${JSON.stringify(args)}`);
+  });
+
+  test("sends reports as events in the player's order, each change followed by the state", async (t) => {
+    const { call, session } = start(t);
+    await call("open", [media.clipB], 0);
+    await call("stop");
+    const events = session.events.filter((e) => e.event !== "position");
+    assert.ok(events.every((e) => e.service === "engine"));
+    const playlists = events.filter((e) => e.event === "playlist").map((e) => (e.data as EngineState["playlist"]).items.length);
+    assert.deepEqual(playlists, [1, 0]);
+    const i = events.findIndex((e) => e.event === "playlist");
+    assert.ok(events.slice(i + 1).some((e) => e.event === "state"));
+    const state = (await call("state")) as EngineState;
+    assert.deepEqual(state.playlist, { items: [], index: -1 });
+  });
+
+  test("closing the session destroys its player", async (t) => {
+    const { call, session } = start(t);
+    await session.close();
+    assert.equal(session.shared.has("engine"), false);
+    await assert.rejects(call("stop"), { message: "the engine was destroyed" });
+  });
+});

@@ -1,4 +1,6 @@
 import assert from "node:assert/strict";
+import { spawn } from "node:child_process";
+import { once } from "node:events";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -94,4 +96,28 @@ test("writes after close reject", async () => {
   const store = await openSqliteSettingsStore(freshPath());
   await store.close();
   await assert.rejects(store.setBool("x", true), /closed/);
+});
+
+test("a write that resolved survives the process being killed", async () => {
+  const path = freshPath();
+  const storeModule = new URL("./sqlite_settings_store.ts", import.meta.url).href;
+  const script = `
+    const { openSqliteSettingsStore } = await import(${JSON.stringify(storeModule)});
+    const store = await openSqliteSettingsStore(${JSON.stringify(path)});
+    await store.setString("varo_playlists", '{"Fav":["file:///a.mp4"]}');
+    await store.setDouble("volume", 77);
+    process.stdout.write("written\\n");
+    setInterval(() => {}, 1000);
+  `;
+  const child = spawn(process.execPath, ["--import", "tsx", "--input-type=module", "-e", script], { stdio: ["ignore", "pipe", "inherit"] });
+  for await (const chunk of child.stdout) if (String(chunk).includes("written")) break;
+  child.kill("SIGKILL");
+  await once(child, "exit");
+  const again = await openSqliteSettingsStore(path);
+  try {
+    assert.equal(again.getString("varo_playlists"), '{"Fav":["file:///a.mp4"]}');
+    assert.equal(again.getDouble("volume"), 77);
+  } finally {
+    await again.close();
+  }
 });

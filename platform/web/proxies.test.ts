@@ -144,5 +144,8 @@ test("dirs, permissions, and share falling back to the host", async () => {
   assert.equal(shared[0].name, "a.m3u");
   assert.equal(shared[0].type, "audio/x-mpegurl");
   assert.equal(await shared[0].text(), "#EXTM3U\n");
+  // Closing the sheet without choosing is not a failure.
+  const cancelling = { canShare: () => true, share: async () => Promise.reject(new DOMException("cancelled", "AbortError")) } as unknown as Navigator;
+  await createShareProxy(bridge, cancelling).shareFile(file);
   await assert.rejects(createShareProxy(bridge, undefined).shareFile(join(host.dir, "missing.m3u")), /no such file/);
 });

@@ -50,8 +50,14 @@ export function createShareProxy(bridge: BridgeClient, nav: Navigator | undefine
             file = undefined; // too large or unreadable here: the host shares it instead
           }
           if (file) {
-            await nav.share({ files: [file], ...(options.subject ? { title: options.subject } : {}) });
-            return;
+            try {
+              await nav.share({ files: [file], ...(options.subject ? { title: options.subject } : {}) });
+              return;
+            } catch (e) {
+              // The user closing the sheet is a finished share, not a failure.
+              if ((e as Error | undefined)?.name === "AbortError") return;
+              // Refused (e.g. the gesture expired while the file was read): the host tries.
+            }
           }
         }
       }

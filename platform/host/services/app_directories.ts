@@ -1,6 +1,6 @@
 // The application's external storage folder: given by the host's options, else the app's
-// folder in Android's shared storage when the host runs on a phone, else a folder inside the
-// host's data folder. Created when first asked for.
+// folder in Android's shared storage when the host runs on a phone (and may create it there),
+// else a folder inside the host's data folder. Created when first asked for.
 import { existsSync } from "node:fs";
 import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
@@ -35,7 +35,16 @@ export class HostAppDirectories implements AppDirectories {
   /** The folder path, created with its parents when missing. */
   async externalStorageDirectory(): Promise<string> {
     const dir = chooseExternalDir(this.config, existsSync(this.androidRoot), this.androidRoot);
-    await mkdir(dir, { recursive: true });
-    return dir;
+    try {
+      await mkdir(dir, { recursive: true });
+      return dir;
+    } catch (e) {
+      // A host process on a phone may not be let into another app's folder of the shared
+      // storage; its own data folder always serves. A folder the user named is not replaced.
+      if (this.config.externalDir) throw e;
+      const fallback = chooseExternalDir(this.config, false);
+      await mkdir(fallback, { recursive: true });
+      return fallback;
+    }
   }
 }

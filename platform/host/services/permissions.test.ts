@@ -1,5 +1,5 @@
 import assert from "node:assert/strict";
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync } from "node:fs";
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, test } from "node:test";
@@ -39,4 +39,10 @@ test("the external folder: given, Android's shared storage, else inside the data
   const ext = await dirs.externalStorageDirectory();
   assert.equal(ext, join(dir, "data", "external"));
   assert.ok(statSync(ext).isDirectory());
+
+  // Shared storage present but closed to this process: the data folder serves instead.
+  const locked = join(dir, "locked-android");
+  writeFileSync(locked, "a file, so nothing can be created under it");
+  const fallback = new HostAppDirectories({ dataDir: join(dir, "data2") }, { androidRoot: locked });
+  assert.equal(await fallback.externalStorageDirectory(), join(dir, "data2", "external"));
 });

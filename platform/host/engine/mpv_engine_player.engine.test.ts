@@ -231,6 +231,13 @@ describe("subtitles", () => {
     assert.equal(differing, 0);
   });
 
+  test("the secondary subtitle's text is reported too", async (t) => {
+    const player = testPlayer(t, { ...PAUSED, sid: "no", "secondary-sid": "1" });
+    const report = waitForReport(player, "subtitle", (s) => s.secondary !== "");
+    await player.open([media.clipA], 0);
+    assert.deepEqual(await report, { primary: "", secondary: CLIP_A_CUES[0].text });
+  });
+
   test("(the comparison does see subtitles libmpv draws)", async (t) => {
     const { differing } = await subtitlePixels(t, { "sub-visibility": "yes" });
     assert.ok(differing > 100, `only ${differing} pixels differ`);

@@ -36,8 +36,9 @@ function readCall(message: unknown): Call | { id?: number; problem: string } {
 /** Messages kept for a detached session; a page away for longer than this starts afresh. */
 export const MAX_OUTBOX = 10_000;
 
-/** The event that opens every attachment: the session's id and whether it is the one the page
- * had before (false for a new session, after which the page's earlier calls are lost). */
+/** The event that opens every attachment: the session's id, whether it is the one the page had
+ * before (false for a new session, after which the page's earlier calls are lost), and the
+ * highest call id it has received (later ones were lost with the old socket). */
 export const BRIDGE_EVENTS = "bridge";
 
 export class BridgeSession implements Session {
@@ -49,6 +50,8 @@ export class BridgeSession implements Session {
   private closed = false;
   private closing: Promise<void> | undefined;
   private attachments = 0;
+  /** Highest call id received; the page resends its later calls after a reconnect. */
+  private lastCallId = 0;
 
   constructor(
     readonly id: number,
@@ -78,7 +81,11 @@ export class BridgeSession implements Session {
   attach(socket: WebSocket): void {
     if (this.socket && this.socket !== socket) this.socket.terminate();
     this.socket = socket;
-    const hello = encodeMessage({ service: BRIDGE_EVENTS, event: "session", data: { id: this.id, resumed: this.attachments++ > 0 } });
+    const hello = encodeMessage({
+      service: BRIDGE_EVENTS,
+      event: "session",
+      data: { id: this.id, resumed: this.attachments++ > 0, lastCall: this.lastCallId },
+    });
     socket.send(hello);
     const waiting = this.outbox;
     this.outbox = [];
@@ -115,6 +122,7 @@ export class BridgeSession implements Session {
       return;
     }
     const call = readCall(message);
+    if (call.id !== undefined && call.id > this.lastCallId) this.lastCallId = call.id;
     if ("problem" in call) {
       if (call.id !== undefined) this.reply(call.id, Promise.reject(new TypeError(call.problem)));
       else this.log(`bridge session ${this.id}: ${call.problem}; ignored`);

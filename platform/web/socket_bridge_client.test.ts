@@ -9,6 +9,7 @@ import type { HostServerOptions } from "../host/server.ts";
 import type { HostServiceFactory } from "../host/host_service.ts";
 import { pageSocket } from "../../tests/support/host_bridge.ts";
 import { NOT_REACHABLE, SocketBridgeClient } from "./socket_bridge_client.ts";
+import type { SocketLike } from "./socket_bridge_client.ts";
 import type { BridgeStatus } from "./bridge_client.ts";
 
 const config = { port: 0, dataDir: tmpdir(), audioOutput: "null" };
@@ -170,6 +171,38 @@ test("a session that cannot be set up is refused without harm to the host", asyn
     assert.ok(closed.length >= 1);
     assert.equal(server.sessions.size, 0);
   } finally {
+    await server.close();
+  }
+});
+
+test("a call lost with a broken socket is sent again after the session resumes", async () => {
+  const server = await start();
+  let drop = false;
+  let raw: WebSocket | undefined;
+  // The one thing a loopback socket will not do on request is lose a frame: this wrapper does.
+  const connect = (key: string): SocketLike => {
+    const socket = pageSocket(server, key);
+    raw = socket as unknown as WebSocket;
+    return new Proxy(socket, {
+      get(target, prop) {
+        if (prop === "send") return (text: string) => void (drop ? undefined : target.send(text));
+        const v = Reflect.get(target, prop, target);
+        return typeof v === "function" ? v.bind(target) : v;
+      },
+      set: (target, prop, value) => Reflect.set(target, prop, value, target),
+    });
+  };
+  const client = await SocketBridgeClient.connect({ connect, initialBackoffMs: 50 });
+  try {
+    assert.equal(await client.call("log", "echo", "before"), "before");
+    drop = true;
+    const lost = client.call("log", "echo", "lost in transit");
+    await new Promise((r) => setTimeout(r, 20));
+    drop = false;
+    raw!.terminate();
+    assert.equal(await lost, "lost in transit");
+  } finally {
+    client.dispose();
     await server.close();
   }
 });

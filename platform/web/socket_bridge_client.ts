@@ -202,11 +202,15 @@ export class SocketBridgeClient implements BridgeClient {
   }
 
   /** The host's hello on every (re)attachment. */
-  private attached(data: { id?: unknown; resumed?: unknown }): void {
+  private attached(data: { id?: unknown; resumed?: unknown; lastCall?: unknown }): void {
     clearTimeout(this.giveUpTimer);
     this.backoffMs = this.initialBackoffMs;
     this.sessionId = typeof data.id === "number" ? data.id : undefined;
-    if (data.resumed !== true) {
+    if (data.resumed === true) {
+      // Calls that went out on the broken socket but never reached the host go again.
+      const lastCall = typeof data.lastCall === "number" ? data.lastCall : Infinity;
+      for (const [id, call] of this.pending) if (id > lastCall) call.sent = false;
+    } else {
       // A new session (the host restarted, or forgot us): calls it never saw are lost.
       for (const [id, call] of this.pending) {
         if (call.sent) {
@@ -245,7 +249,7 @@ export class SocketBridgeClient implements BridgeClient {
     }
     if (typeof message.service === "string" && typeof message.event === "string") {
       if (message.service === "bridge" && message.event === "session") {
-        this.attached((message.data ?? {}) as { id?: unknown; resumed?: unknown });
+        this.attached((message.data ?? {}) as { id?: unknown; resumed?: unknown; lastCall?: unknown });
         return;
       }
       const set = this.listeners.get(`${message.service}\u0000${message.event}`);

@@ -374,6 +374,11 @@ export class MpvEnginePlayer implements EnginePlayer {
 
   #onEvent(e: MpvEvent): void {
     if (this.#destroyed) return;
+    // An event that cannot be taken in must not stop the ones after it.
+    this.#safely(() => this.#takeEvent(e));
+  }
+
+  #takeEvent(e: MpvEvent): void {
     switch (e.event) {
       case "property-change": {
         const { name, value } = e as Extract<MpvEvent, { event: "property-change" }>;
@@ -571,7 +576,7 @@ export class MpvEnginePlayer implements EnginePlayer {
     try {
       fn();
     } catch (e) {
-      console.error("engine listener failed:", e);
+      console.error("engine player:", e);
     }
   }
 }

@@ -176,8 +176,16 @@ void Renderer::Publish(std::unique_ptr<RenderedFrame> frame) {
     o.Set("renderedAt", Napi::Number::New(env, f->renderedAtMs));
     o.Set("dropped", Napi::Number::New(env, static_cast<double>(dropped)));
     RenderedFrame* raw = f.release();
+    // The pixels stay where they were rendered and belong to the Buffer from now on. V8 is told
+    // of their size so that frames nobody holds any more are collected in good time.
+    const int64_t bytes = static_cast<int64_t>(raw->size);
+    Napi::MemoryManagement::AdjustExternalMemory(env, bytes);
     o.Set("data", Napi::Buffer<uint8_t>::NewOrCopy(env, raw->data, raw->size,
-                                                   [](Napi::Env, uint8_t*, RenderedFrame* fr) { delete fr; }, raw));
+                                                   [bytes](Napi::Env e, uint8_t*, RenderedFrame* fr) {
+                                                     delete fr;
+                                                     Napi::MemoryManagement::AdjustExternalMemory(e, -bytes);
+                                                   },
+                                                   raw));
     try {
       onFrame.Call({o});
     } catch (const Napi::Error& e) {

@@ -2,7 +2,7 @@
 // server. main.ts runs it from the command line; tests start it the same way.
 import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
-import type { HostLog } from "./bridge_socket.ts";
+import type { HostLog } from "./bridge_session.ts";
 import { fsService } from "./bridge_services/fs_service.ts";
 import { httpService } from "./bridge_services/http_service.ts";
 import { settingsService } from "./bridge_services/settings_service.ts";

@@ -25,7 +25,9 @@
  * open replaces the playlist without playing item 0 first: stop, append each location, then
  * play the entry at the index. The intermediate playlists of those steps are not reported: the
  * playlist and playing reports are held until the engine has started the asked entry (or
- * failed it), and open resolves after that report.
+ * failed it), and open resolves after that report. Entries carry libmpv's own filename as
+ * their uri (a file URI given to open comes back as its path); their ids are what identifies
+ * them.
  */
 import { fileURLToPath } from "node:url";
 import type {

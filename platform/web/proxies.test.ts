@@ -8,6 +8,7 @@ import { join } from "node:path";
 import { after, before, test } from "node:test";
 import { startTestHost } from "../../tests/support/host_bridge.ts";
 import type { TestHost } from "../../tests/support/host_bridge.ts";
+import { createDiagnosticLog } from "./diagnostic_log.ts";
 import { createDirsProxy } from "./dirs_proxy.ts";
 import { createFsProxy } from "./fs_proxy.ts";
 import { createHttpProxy } from "./http_proxy.ts";
@@ -148,4 +149,18 @@ test("dirs, permissions, and share falling back to the host", async () => {
   const cancelling = { canShare: () => true, share: async () => Promise.reject(new DOMException("cancelled", "AbortError")) } as unknown as Navigator;
   await createShareProxy(bridge, cancelling).shareFile(file);
   await assert.rejects(createShareProxy(bridge, undefined).shareFile(join(host.dir, "missing.m3u")), /no such file/);
+});
+
+test("the diagnostic log reaches the host's log", async () => {
+  const original = console.log;
+  const printed: unknown[] = [];
+  console.log = (...args: unknown[]) => void printed.push(...args);
+  try {
+    createDiagnosticLog(bridge).log("Varo error: boom");
+  } finally {
+    console.log = original;
+  }
+  assert.deepEqual(printed, ["Varo error: boom"]);
+  await bridge.call("dirs", "externalStorageDirectory"); // calls are answered in order: the line is in by now
+  assert.ok(host.logLines.some((l) => l.endsWith("] Varo error: boom")), host.logLines.join("\n"));
 });

@@ -18,6 +18,8 @@ export interface TestHost {
   readonly config: HostConfig;
   /** The temporary folder holding the data and external folders. */
   readonly dir: string;
+  /** Lines the host wrote to its log, page lines included. */
+  readonly logLines: readonly string[];
   /** A bridge client connected as the page would be. */
   connect(options?: SocketBridgeOptions): Promise<SocketBridgeClient>;
   /** Stops the host, closes the clients made by `connect` and removes the folder. */
@@ -48,6 +50,7 @@ export async function startTestHost(config: Partial<HostConfig> = {}, options: S
     server: host.server,
     config: full,
     dir,
+    logLines,
     async connect(opts = {}) {
       const client = await SocketBridgeClient.connect({ connect: (key) => pageSocket(host.server, key), ...opts });
       clients.add(client);

@@ -161,6 +161,7 @@ test("the diagnostic log reaches the host's log", async () => {
     console.log = original;
   }
   assert.deepEqual(printed, ["Varo error: boom"]);
-  await bridge.call("dirs", "externalStorageDirectory"); // calls are answered in order: the line is in by now
+  // The host starts calls in arrival order, so the line is written by the time this one answers.
+  await bridge.call("dirs", "externalStorageDirectory");
   assert.ok(host.logLines.some((l) => l.endsWith("] Varo error: boom")), host.logLines.join("\n"));
 });

@@ -19,6 +19,18 @@ export interface PictureAndDelays {
   subDelay: number;
 }
 
+/**
+ * The gamma factor (1 is neutral; the picture sheet offers 0.1 to 3) on libmpv's gamma scale:
+ * libmpv holds "gamma" as an integer from -100 to 100 and applies the factor 8^(v/100), so
+ * v = 100·log8(factor), clamped to the scale's ends. A factor of 1 gives 0, 2 gives 33, 0.5
+ * gives -33; 0.125 and below give -100.
+ */
+export function gammaOnEngineScale(factor: number): number {
+  if (Number.isNaN(factor)) return Number.NaN;
+  if (factor <= 0) return -100;
+  return clamp((100 * Math.log(factor)) / Math.log(8), -100, 100);
+}
+
 /** The six properties the picture adjustment sends, in sending order: every picture change
  * sends both delays too. */
 export function adjustProperties(v: PictureAndDelays): [string, string][] {
@@ -26,7 +38,7 @@ export function adjustProperties(v: PictureAndDelays): [string, string][] {
     ["brightness", intText(v.brightness)],
     ["contrast", intText(v.contrast)],
     ["saturation", intText(v.saturation)],
-    ["gamma", fixedText(v.gamma, 2)],
+    ["gamma", intText(gammaOnEngineScale(v.gamma))],
     ["audio-delay", fixedText(v.audioDelay, 2)],
     ["sub-delay", fixedText(v.subDelay, 2)],
   ];

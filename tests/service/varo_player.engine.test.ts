@@ -66,9 +66,8 @@ test("libmpv takes the tuning, transform and subtitle texts the service sends", 
     ["brightness", () => vp.setAdjust({ b: 12.5 }), "brightness", 13],
     ["contrast", () => vp.setAdjust({ c: -12.5 }), "contrast", -13],
     ["saturation", () => vp.setAdjust({ s: 40.4 }), "saturation", 40],
-    // libmpv 0.35 holds gamma as an integer from -100 to 100 and refuses the two-decimal
-    // text; the refusal is swallowed, so gamma keeps its start value.
-    ["gamma", () => vp.setAdjust({ g: 1.5 }), "gamma", 0],
+    // A factor of 1.5 is 100·log8(1.5) ≈ 19.5 on libmpv's gamma scale.
+    ["gamma", () => vp.setAdjust({ g: 1.5 }), "gamma", 19],
     ["audio delay", () => vp.setAudioDelay(-0.25), "audio-delay", -0.25],
     ["subtitle delay", () => vp.setSubDelay(1.5), "sub-delay", 1.5],
     ["volume", () => vp.setVolumeBoost(130), "volume", 130],

@@ -17,7 +17,7 @@ const DEFAULT_ADJUST = [
   'setProperty "brightness" "0"',
   'setProperty "contrast" "0"',
   'setProperty "saturation" "0"',
-  'setProperty "gamma" "1.00"',
+  'setProperty "gamma" "0"',
   'setProperty "audio-delay" "0.00"',
   'setProperty "sub-delay" "0.00"',
 ];
@@ -93,7 +93,7 @@ test("playQueue opens the queue, then re-sends volume, speed, picture, delays an
     'setProperty "brightness" "13"',
     'setProperty "contrast" "-13"',
     'setProperty "saturation" "0"',
-    'setProperty "gamma" "1.00"',
+    'setProperty "gamma" "0"',
     'setProperty "audio-delay" "0.13"',
     'setProperty "sub-delay" "-1.00"',
     'setProperty "af" "equalizer=f=60:width_type=o:width=1:g=12.0,equalizer=f=230:width_type=o:width=1:g=-12.0,' +
@@ -374,7 +374,7 @@ test("every setter updates its field, stores, then sends the exact texts in orde
     ["adjust all", (vp) => vp.setAdjust({ b: -12.5, c: 30, s: -99.4, g: 0.456 }),
       ['store "adj_brightness" -12.5', 'store "adj_contrast" 30', 'store "adj_saturation" -99.4', 'store "adj_gamma" 0.456',
         'setProperty "brightness" "-13"', 'setProperty "contrast" "30"', 'setProperty "saturation" "-99"',
-        'setProperty "gamma" "0.46"', ...DEFAULT_ADJUST.slice(4)]],
+        'setProperty "gamma" "-38"', ...DEFAULT_ADJUST.slice(4)]],
     ["reset adjust", async (vp) => { await vp.setAdjust({ b: 5, g: 2 }); await vp.setAudioDelay(1); await vp.resetAdjust(); },
       ['store "adj_brightness" 0', 'store "adj_contrast" 0', 'store "adj_saturation" 0', 'store "adj_gamma" 1',
         ...DEFAULT_ADJUST.slice(0, 4), 'setProperty "audio-delay" "1.00"', 'setProperty "sub-delay" "0.00"']],

@@ -1,8 +1,8 @@
 // The engine player in the browser: operations go to the host's "engine" service; the state is
 // a mirror kept current by the host's events, so reads need no round trip.
 //
-// The host sends each change as its own reports followed by the whole new state. The reports
-// are held until that state has arrived, so a listener reading `state` during a report sees
+// The host sends each change as its own reports followed by the whole new state (every report
+// but "error" is followed by a state). The reports are held until that state has arrived, so a listener reading `state` during a report sees
 // the same state the host's player had when it gave the report.
 import type {
   AudioDevice,

@@ -87,7 +87,11 @@ test("reports arrive in the host player's order", async (t) => {
   await waitForState(proxy, "clip B playing", (s) => s.duration === 2_000_000 && s.playing);
   await proxy.playOrPause();
   await waitForState(proxy, "paused", (s) => !s.playing);
+  await proxy.stop();
+  await proxy.stop();
+  await waitForState(proxy, "stopped", (s) => s.playlist.items.length === 0);
   assert.deepEqual(at.proxy, at.host);
+  assert.equal(at.proxy.filter((r) => r.startsWith("playlist {\"items\":[]")).length, 2);
 });
 
 test("frames cross as bytes, failures as errors with libmpv's text or the host's refusal", async (t) => {

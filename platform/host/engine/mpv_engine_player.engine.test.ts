@@ -116,6 +116,19 @@ describe("transport", () => {
     assert.deepEqual([await player.getProperty("volume"), await player.getProperty("speed")], [130, 1.5]);
   });
 
+  test("stop and shuffle report the playlist even when it stays the same", async (t) => {
+    const player = testPlayer(t, PAUSED);
+    const [id] = await player.open([media.clipB], 0);
+    const log = recordReports(player, ["playlist"]);
+    await player.setShuffle(true);
+    await player.setShuffle(false);
+    await player.stop();
+    await player.stop();
+    const one = { items: [{ uri: media.clipB, id }], index: 0 };
+    const none = { items: [], index: -1 };
+    assert.deepEqual(log.map(([, v]) => v), [one, one, none, none]);
+  });
+
   test("volume goes up to 130 and no further", async (t) => {
     const player = testPlayer(t, PAUSED);
     await player.setVolume(130);

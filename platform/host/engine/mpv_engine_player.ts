@@ -229,7 +229,7 @@ export class MpvEnginePlayer implements EnginePlayer {
   async stop(): Promise<void> {
     await this.#core.command(["stop"]);
     this.#shuffleOff();
-    await this.#refreshPlaylist();
+    await this.#refreshPlaylist({ alwaysReport: true });
   }
 
   async next(): Promise<void> {
@@ -262,7 +262,7 @@ export class MpvEnginePlayer implements EnginePlayer {
   async setShuffle(on: boolean): Promise<void> {
     await this.#core.command([on ? "playlist-shuffle" : "playlist-unshuffle"]);
     this.#change(() => (this.#state.shuffle = on === true), []);
-    await this.#refreshPlaylist();
+    await this.#refreshPlaylist({ alwaysReport: true });
   }
 
   async setRepeat(mode: RepeatMode): Promise<void> {
@@ -533,11 +533,19 @@ export class MpvEnginePlayer implements EnginePlayer {
    * change event only some time after the command's reply; this way the operation completes
    * with its playlist report already given (the later event repeats it and is not reported).
    */
-  async #refreshPlaylist(): Promise<void> {
+  async #refreshPlaylist(options: { alwaysReport?: boolean } = {}): Promise<void> {
     const value = await this.#core.getProperty("playlist");
     if (this.#destroyed || this.#opening) return;
     this.#raw.set("playlist", value);
+    const before = this.#reported.playlist;
     this.#applyProperty("playlist");
+    // Stop and shuffle report the playlist even when it came out as it was (already empty, or
+    // a list too short to reorder), so listeners hear of every one.
+    // The state report follows as after any report, which the web mirror relies on.
+    if (options.alwaysReport && this.#reported.playlist === before) {
+      this.#emit("playlist", this.#state.playlist);
+      this.#emit("state", this.state);
+    }
   }
 
   #shuffleOff(): void {

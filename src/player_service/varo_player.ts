@@ -164,6 +164,9 @@ export class VaroPlayer {
     const item = queue[this.index];
     this._pushHistory(item);
     this.floating.value = false;
+    // Cleared before the engine opens the queue, not after: a file that fails at once reports
+    // its error while the settings below are still being sent, and that error must stay.
+    this.lastError.value = null;
     const ids = await this.player.open(
       queue.map((i) => i.uri),
       this.index,
@@ -176,7 +179,6 @@ export class VaroPlayer {
     if (this.eqEnabled) await mpvApplyEq(this.player, this.eqGains);
     this.current.value = item;
     this.hasMedia.value = true;
-    this.lastError.value = null;
   }
 
   playSingle(item: PlayItem): Promise<void> {

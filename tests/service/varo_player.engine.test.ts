@@ -171,3 +171,10 @@ test("with shuffle on, current stays the item the engine is playing", async (t) 
   assert.equal(new Set(checks).size, 4);
   assert.deepEqual(vp.queue, items, "the queue keeps the opened order");
 });
+
+test("a file libmpv cannot read leaves its error text in lastError", async (t) => {
+  const { vp } = await startedOnEngine(t);
+  await vp.playSingle(clipItem(testMedia().corrupt));
+  await until(() => vp.lastError.value !== null, "the error report");
+  assert.match(vp.lastError.value!, /\S/);
+});

@@ -252,6 +252,18 @@ test("error reports fill lastError, once per distinct text; empty texts are igno
   assert.deepEqual(seen, ["loading failed", "other", null]);
 });
 
+test("an error the engine reports while playQueue is still sending settings stays shown", async (t) => {
+  const { vp, engine } = await started(t);
+  vp.lastError.value = "old";
+  const setVolume = engine.setVolume.bind(engine);
+  engine.setVolume = async (percent: number) => {
+    engine.emit("error", "unrecognized file format");
+    return setVolume(percent);
+  };
+  await vp.playSingle(item("broken.mp4"));
+  assert.equal(vp.lastError.value, "unrecognized file format");
+});
+
 test("next and previous: nothing on an empty queue, failures swallowed, even before init", async (t) => {
   const fresh = new VaroPlayer();
   await fresh.next();

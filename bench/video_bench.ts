@@ -27,8 +27,9 @@ const cases: Case[] = [
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-/** utime + stime of a process and all its living descendants, seconds. */
-function treeCpuSeconds(root: number): number {
+/** utime + stime of a process and all its living descendants, seconds, by chromium process
+ * type ("browser" for the main process, else its --type= argument). */
+function treeCpuSeconds(root: number): Map<string, number> {
   const parent = new Map<number, number>();
   const ticks = new Map<number, number>();
   for (const name of readdirSync("/proc")) {
@@ -43,17 +44,52 @@ function treeCpuSeconds(root: number): number {
       // the process ended while we looked
     }
   }
-  let total = 0;
+  const byType = new Map<string, number>();
   for (const [pid, t] of ticks) {
     for (let p: number | undefined = pid; p && p > 1; p = parent.get(p)) {
-      if (p === root) {
-        total += t;
-        break;
+      if (p !== root) continue;
+      let type = "browser";
+      try {
+        const cmd = readFileSync(`/proc/${pid}/cmdline`, "utf8");
+        type = /--type=([\w-]+)/.exec(cmd)?.[1] ?? (pid === root ? "browser" : "other");
+        if (type === "utility") type = /--utility-sub-type=([\w.]+)/.exec(cmd)?.[1]?.split(".").at(-2) ?? type;
+      } catch {
+        // gone
       }
+      byType.set(type, (byType.get(type) ?? 0) + t / CLK_TCK);
+      break;
     }
   }
-  return total / CLK_TCK;
+  return byType;
 }
+
+/** CPU seconds of each thread of the tree, keyed "type/thread name" (VARO_BENCH_THREADS=1). */
+function threadCpuSeconds(root: number): Map<string, number> {
+  const out = new Map<string, number>();
+  for (const name of readdirSync("/proc")) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const cmd = readFileSync(`/proc/${name}/cmdline`, "utf8");
+      const stat = readFileSync(`/proc/${name}/stat`, "utf8");
+      const ppid = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
+      if (Number(name) !== root && ppid !== root && !cmd.includes("--type=")) continue;
+      if (!cmd.includes("chrom")) continue;
+      const type = /--type=([\w-]+)/.exec(cmd)?.[1] ?? "browser";
+      for (const tid of readdirSync(`/proc/${name}/task`)) {
+        const t = readFileSync(`/proc/${name}/task/${tid}/stat`, "utf8");
+        const comm = t.slice(t.indexOf("(") + 1, t.lastIndexOf(")"));
+        const f = t.slice(t.lastIndexOf(")") + 2).split(" ");
+        const key = `${type}/${comm}`;
+        out.set(key, (out.get(key) ?? 0) + (Number(f[11]) + Number(f[12])) / CLK_TCK);
+      }
+    } catch {
+      // gone
+    }
+  }
+  return out;
+}
+
+const sum = (m: Map<string, number>) => [...m.values()].reduce((a, b) => a + b, 0);
 
 function hostCpuSeconds(): number {
   const u = process.cpuUsage();
@@ -75,6 +111,8 @@ interface Result {
   engineFirstMs: number;
   drawer: string;
   frameSize: string;
+  browserParts: string;
+  script: string;
 }
 
 async function runOurs(uiDir: string, c: Case): Promise<Result> {
@@ -84,7 +122,9 @@ async function runOurs(uiDir: string, c: Case): Promise<Result> {
     // The page pads the video box by 16 px each side and keeps it 16:9 at full width.
     const context = await chrome.browser.newContext({ viewport: { width: c.view[0] + 32, height: c.view[1] + 260 }, deviceScaleFactor: 1 });
     const page = await context.newPage();
-    await page.goto(`${host.url}&videoStats=1`);
+    // VARO_VIDEO_DRAWER=2d compares the canvas 2D drawer with WebGL.
+    const drawerFlag = process.env.VARO_VIDEO_DRAWER ? `&videoDrawer=${process.env.VARO_VIDEO_DRAWER}` : "";
+    await page.goto(`${host.url}&videoStats=1${drawerFlag}`);
     await page.getByTestId("connection").filter({ hasText: "Connected" }).waitFor({ timeout: 20000 });
     const canvas = page.getByTestId("video").locator("canvas");
     await canvas.waitFor();
@@ -105,10 +145,16 @@ async function runOurs(uiDir: string, c: Case): Promise<Result> {
     const first = (await read()) as Omit<VideoStats, "latencies"> & { latencies: number };
     const host0 = hostCpuSeconds();
     const browser0 = treeCpuSeconds(chrome.pid);
+    const threads0 = process.env.VARO_BENCH_THREADS ? threadCpuSeconds(chrome.pid) : undefined;
     const s0 = await read();
     await sleep(PLAY_SECONDS * 1000);
     const host1 = hostCpuSeconds();
     const browser1 = treeCpuSeconds(chrome.pid);
+    if (threads0) {
+      const t1 = threadCpuSeconds(chrome.pid);
+      const top = [...t1].map(([k, v]) => [k, (v - (threads0.get(k) ?? 0)) / PLAY_SECONDS] as const).filter(([, v]) => v >= 0.01).sort((a, b) => b[1] - a[1]);
+      console.log(`${c.name} threads: ${top.map(([k, v]) => `${k} ${v.toFixed(3)}`).join(", ")}`);
+    }
     const s1 = (await page.evaluate(() => window.__varoVideoStats!)) as VideoStats;
     const lat = s1.latencies.slice(s0.latencies).sort((a, b) => a - b);
     const drawn = s1.drawn - s0.drawn;
@@ -119,7 +165,9 @@ async function runOurs(uiDir: string, c: Case): Promise<Result> {
       latencyMedian: quantile(lat, 0.5),
       latencyP95: quantile(lat, 0.95),
       hostCpu: (host1 - host0) / PLAY_SECONDS,
-      browserCpu: (browser1 - browser0) / PLAY_SECONDS,
+      browserCpu: (sum(browser1) - sum(browser0)) / PLAY_SECONDS,
+      script: `${((s1.chunks - s0.chunks) / drawn).toFixed(1)} chunks/frame, draw ${((s1.drawMs - s0.drawMs) / drawn).toFixed(2)} ms/frame`,
+      browserParts: [...browser1].map(([k, v]) => `${k} ${((v - (browser0.get(k) ?? 0)) / PLAY_SECONDS).toFixed(3)}`).join(", "),
       firstDrawMs: first.firstDrawnAt - openedAt,
       engineFirstMs: first.firstRenderedAt - openedAt,
       drawer: s1.drawer,
@@ -160,6 +208,7 @@ async function main(): Promise<void> {
   const ui = await buildUi();
   const xvfb = await startXvfb();
   const rows: string[][] = [];
+  const parts: string[] = [];
   try {
     for (const c of cases) {
       const ours = await runOurs(ui.dir, c);
@@ -167,6 +216,7 @@ async function main(): Promise<void> {
       const mpvNull = mpvCpuSeconds([...common, "--vo=null", c.clip]) / PLAY_SECONDS;
       const mpvX11 = mpvCpuSeconds([...common, "--vo=x11", `--geometry=${c.view[0]}x${c.view[1]}`, c.clip], { ...process.env, DISPLAY: ":99" }) / PLAY_SECONDS;
       const total = ours.hostCpu + ours.browserCpu;
+      parts.push(`${c.name}: ${ours.browserParts}; page script: ${ours.script}`);
       rows.push([
         c.name,
         `${ours.frameSize} ${ours.drawer}`,
@@ -193,6 +243,8 @@ async function main(): Promise<void> {
   console.log(line(head));
   console.log(`|${widths.map((w) => "-".repeat(w + 2)).join("|")}|`);
   for (const r of rows) console.log(line(r));
+  console.log("Browser CPU s/s by process:");
+  for (const p of parts) console.log(`  ${p}`);
   console.log(`CPU is seconds of CPU per second of media over ${PLAY_SECONDS} s of playback; goals: drawn/rendered >= 0.99, ours/x11 <= 1.5.`);
 }
 

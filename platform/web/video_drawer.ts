@@ -37,11 +37,19 @@ function compile(gl: WebGLRenderingContext, type: number, source: string): WebGL
   return s;
 }
 
-function glDrawer(canvas: HTMLCanvasElement): FrameDrawer | undefined {
+/** WebGL run by a CPU rasteriser (SwiftShader, llvmpipe) costs about twice the CPU of the
+ * canvas 2D path for the same frames, so it is used only when asked for. */
+function isSoftwareGl(gl: WebGLRenderingContext): boolean {
+  const info = gl.getExtension("WEBGL_debug_renderer_info");
+  const name = String(gl.getParameter(info ? info.UNMASKED_RENDERER_WEBGL : gl.RENDERER));
+  return /swiftshader|llvmpipe|softpipe|software/i.test(name);
+}
+
+function glDrawer(canvas: HTMLCanvasElement, allowSoftware: boolean): FrameDrawer | undefined {
   const opts: WebGLContextAttributes = { alpha: false, antialias: false, depth: false, stencil: false, premultipliedAlpha: false, desynchronized: true };
   const gl2 = canvas.getContext("webgl2", opts);
   const gl: WebGLRenderingContext | null = gl2 ?? canvas.getContext("webgl", opts);
-  if (!gl) return undefined;
+  if (!gl || (!allowSoftware && isSoftwareGl(gl))) return undefined;
   const prog = gl.createProgram()!;
   gl.attachShader(prog, compile(gl, gl.VERTEX_SHADER, VERTEX));
   gl.attachShader(prog, compile(gl, gl.FRAGMENT_SHADER, FRAGMENT));
@@ -144,12 +152,12 @@ function canvas2dDrawer(canvas: HTMLCanvasElement): FrameDrawer {
   };
 }
 
-/** A canvas with the best drawer the browser offers. A canvas whose WebGL set-up failed
- * half-way cannot give a 2D context any more, so the fallback gets a fresh canvas. */
-export function createFrameDrawer(prefer2d = false): { canvas: HTMLCanvasElement; drawer: FrameDrawer } {
+/** A canvas with the best drawer the browser offers: WebGL on a GPU, else canvas 2D. A canvas
+ * that has a WebGL context cannot give a 2D one any more, so the fallback gets a fresh canvas. */
+export function createFrameDrawer(choice: "auto" | "webgl" | "2d" = "auto"): { canvas: HTMLCanvasElement; drawer: FrameDrawer } {
   const canvas = document.createElement("canvas");
   try {
-    const gl = prefer2d ? undefined : glDrawer(canvas);
+    const gl = choice === "2d" ? undefined : glDrawer(canvas, choice === "webgl");
     if (gl) return { canvas, drawer: gl };
   } catch (e) {
     console.warn("WebGL video drawing unavailable, using canvas 2D:", e);

@@ -3,10 +3,10 @@
 // "video" service; a hidden page (with no picture-in-picture window) asks for 0x0, which
 // stops the renderer without closing the stream, so showing the page again resumes at once.
 import type { EnginePlayer, VideoFit, VideoOutput, VideoView, VideoViewOptions } from "../contracts/engine.ts";
-import { FrameParser } from "../bridge/video_frame.ts";
 import type { VideoFrame } from "../bridge/video_frame.ts";
 import type { BridgeClient } from "./bridge_client.ts";
 import { createFrameDrawer } from "./video_drawer.ts";
+import { readFrames } from "./video_stream_reader.ts";
 import { isPipShowing, onPipChange, registerVideoCanvas } from "./video_views.ts";
 
 /** Per-page drawing statistics for tests and benchmarks, kept only when the page's address
@@ -23,6 +23,9 @@ export interface VideoStats {
   /** Render-to-draw delay of every drawn frame, milliseconds. */
   latencies: number[];
   lastSize: string;
+  /** Network reads, and milliseconds spent uploading and drawing frames (script side). */
+  chunks: number;
+  drawMs: number;
 }
 
 declare global {
@@ -38,7 +41,7 @@ const pageFlags = () => new URLSearchParams(typeof location === "undefined" ? ""
 
 function statsSink(): VideoStats | undefined {
   if (!pageFlags().has("videoStats")) return undefined;
-  window.__varoVideoStats ??= { drawer: "", received: 0, drawn: 0, firstSeq: -1, lastSeq: -1, firstDrawnAt: 0, firstRenderedAt: 0, latencies: [], lastSize: "" };
+  window.__varoVideoStats ??= { drawer: "", received: 0, drawn: 0, firstSeq: -1, lastSeq: -1, firstDrawnAt: 0, firstRenderedAt: 0, latencies: [], lastSize: "", chunks: 0, drawMs: 0 };
   return window.__varoVideoStats;
 }
 
@@ -71,8 +74,9 @@ class CanvasView implements VideoView {
   ) {
     this.fit = normalFit(options.fit);
     this.zoom = options.zoom ?? 1;
-    // `videoDrawer=2d` in the page address forces the canvas 2D drawer (for comparisons).
-    const { canvas, drawer } = createFrameDrawer(pageFlags().get("videoDrawer") === "2d");
+    // `videoDrawer=2d` or `=webgl` in the page address forces a drawer (for comparisons).
+    const flag = pageFlags().get("videoDrawer");
+    const { canvas, drawer } = createFrameDrawer(flag === "2d" || flag === "webgl" ? flag : "auto");
     this.canvas = canvas;
     this.drawer = drawer;
     if (this.stats) this.stats.drawer = drawer.kind;
@@ -171,7 +175,7 @@ class CanvasView implements VideoView {
         const res = await fetch(`/video?view=${encodeURIComponent(id)}`, { cache: "no-store", credentials: "same-origin", signal: this.abort.signal });
         if (!res.ok || !res.body) throw new Error(`video stream answered ${res.status}`);
         attempt = 0;
-        await this.read(res.body.getReader());
+        await this.read(res.body);
       } catch (e) {
         if (this.disposed) return;
         console.warn("video stream interrupted:", e);
@@ -182,31 +186,25 @@ class CanvasView implements VideoView {
     }
   }
 
-  private async read(reader: ReadableStreamDefaultReader<Uint8Array>): Promise<void> {
-    let latest: VideoFrame | undefined;
-    const parser = new FrameParser((f) => {
-      if (latest) parser.recycle(latest.data);
-      latest = f;
-      if (this.stats) this.stats.received++;
+  private async read(body: ReadableStream<Uint8Array>): Promise<void> {
+    const stats = this.stats;
+    await readFrames(body, {
+      frame: (f) => {
+        if (stats) stats.received++;
+        this.draw(f);
+      },
+      chunk: stats ? () => void stats.chunks++ : undefined,
+      stopped: () => this.disposed,
     });
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done || this.disposed) return;
-      parser.push(value);
-      // Only the newest frame of what has arrived is drawn; older ones are dropped.
-      if (latest) {
-        this.draw(latest);
-        parser.recycle(latest.data);
-        latest = undefined;
-      }
-    }
   }
 
   private draw(f: VideoFrame): void {
+    const t0 = this.stats ? performance.now() : 0;
     this.drawer.upload(f);
     this.drawer.render(this.fit, this.zoom);
     const s = this.stats;
     if (!s) return;
+    s.drawMs += performance.now() - t0;
     const t = now();
     if (s.drawn === 0) {
       s.firstDrawnAt = t;

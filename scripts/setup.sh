@@ -37,6 +37,13 @@ if ((${#missing[@]})); then
   "${as_root[@]}" apt-get install -y -qq --no-install-recommends "${missing[@]}" >/dev/null
 fi
 
+# Native builds (better-sqlite3 during npm ci, our addon) need Node's headers; node-gyp would
+# try to download them, so point it at the ones installed with Node when there are any.
+node_prefix=$(dirname "$(dirname "$(command -v node)")")
+if [[ -z ${npm_config_nodedir:-} && -f $node_prefix/include/node/node_api.h ]]; then
+  export npm_config_nodedir=$node_prefix
+fi
+
 # Hash of a set of files, used to decide whether a build step is stale.
 tree_hash() { find "$@" -type f 2>/dev/null | LC_ALL=C sort | xargs -r sha256sum | sha256sum | cut -c1-64; }
 

@@ -89,6 +89,21 @@ function threadCpuSeconds(root: number): Map<string, number> {
   return out;
 }
 
+function selfThreads(): Map<string, number> {
+  const out = new Map<string, number>();
+  for (const tid of readdirSync("/proc/self/task")) {
+    try {
+      const t = readFileSync(`/proc/self/task/${tid}/stat`, "utf8");
+      const comm = t.slice(t.indexOf("(") + 1, t.lastIndexOf(")"));
+      const f = t.slice(t.lastIndexOf(")") + 2).split(" ");
+      out.set(comm, (out.get(comm) ?? 0) + (Number(f[11]) + Number(f[12])) / CLK_TCK);
+    } catch {
+      // thread ended
+    }
+  }
+  return out;
+}
+
 const sum = (m: Map<string, number>) => [...m.values()].reduce((a, b) => a + b, 0);
 
 function hostCpuSeconds(): number {
@@ -144,12 +159,18 @@ async function runOurs(uiDir: string, c: Case): Promise<Result> {
     const read = () => page.evaluate(() => ({ ...window.__varoVideoStats!, latencies: window.__varoVideoStats!.latencies.length }));
     const first = (await read()) as Omit<VideoStats, "latencies"> & { latencies: number };
     const host0 = hostCpuSeconds();
+    const hostThreads0 = process.env.VARO_BENCH_THREADS ? selfThreads() : undefined;
     const browser0 = treeCpuSeconds(chrome.pid);
     const threads0 = process.env.VARO_BENCH_THREADS ? threadCpuSeconds(chrome.pid) : undefined;
     const s0 = await read();
     await sleep(PLAY_SECONDS * 1000);
     const host1 = hostCpuSeconds();
     const browser1 = treeCpuSeconds(chrome.pid);
+    if (hostThreads0) {
+      const t1 = selfThreads();
+      const top = [...t1].map(([k, v]) => [k, (v - (hostThreads0.get(k) ?? 0)) / PLAY_SECONDS] as const).filter(([, v]) => v >= 0.01).sort((a, b) => b[1] - a[1]);
+      console.log(`${c.name} host threads: ${top.map(([k, v]) => `${k} ${v.toFixed(3)}`).join(", ")}`);
+    }
     if (threads0) {
       const t1 = threadCpuSeconds(chrome.pid);
       const top = [...t1].map(([k, v]) => [k, (v - (threads0.get(k) ?? 0)) / PLAY_SECONDS] as const).filter(([, v]) => v >= 0.01).sort((a, b) => b[1] - a[1]);

@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
 import type { Page } from "playwright-core";
-import { testMedia } from "../support/media.ts";
+import { makeClip, testMedia } from "../support/media.ts";
 import { buildUi, launchChromium, startTestHost } from "./support/harness.ts";
 import type { Chromium, TestHost } from "./support/harness.ts";
 import { screenshotRgb } from "./support/pixels.ts";
@@ -84,6 +84,37 @@ test("the start-up page connects, plays clips and the canvas shows their picture
     const img = await screenshotRgb(page.getByTestId("video").locator("canvas"));
     assert.ok(near(img.at(2, img.height / 2), [0, 0, 0], 16), `pillarbox ${img.at(2, img.height / 2).join(",")}`);
     assert.deepEqual(errors, []);
+  } finally {
+    await context.close();
+  }
+});
+
+test("a hidden page stops the renderer while playback goes on, and showing it resumes at once", async () => {
+  const clip = makeClip("moving-8s.mp4", { width: 320, height: 240, seconds: 8, source: "testsrc2" });
+  const context = await chrome.browser.newContext({ viewport: { width: 640, height: 480 } });
+  try {
+    const page = await context.newPage();
+    await page.goto(`${host.url}&videoStats=1`);
+    await play(page, clip);
+    const stats = () => page.evaluate(() => ({ drawn: window.__varoVideoStats?.drawn ?? 0, seq: window.__varoVideoStats?.lastSeq ?? -1 }));
+    await page.waitForFunction(() => (window.__varoVideoStats?.drawn ?? 0) > 10, undefined, { timeout: 15000 });
+    // Headless chromium never hides a page by itself, so the page is told it is hidden.
+    // (Sent as text: the test's compiler would wrap a nested function in a helper the page lacks.)
+    const setHidden = (hidden: boolean) =>
+      page.evaluate(`Object.defineProperty(document, "visibilityState", { configurable: true, value: "${hidden ? "hidden" : "visible"}" });
+        document.dispatchEvent(new Event("visibilitychange"));`);
+    await setHidden(true);
+    await page.waitForTimeout(300); // frames already on their way
+    const hidden = await stats();
+    const positionHidden = await page.getByTestId("position").textContent();
+    await page.waitForTimeout(1500);
+    const later = await stats();
+    assert.equal(later.seq, hidden.seq, "the engine rendered frames for a hidden page");
+    assert.notEqual(await page.getByTestId("position").textContent(), positionHidden, "playback stopped with the picture");
+    const shownAt = Date.now();
+    await setHidden(false);
+    await page.waitForFunction((n) => (window.__varoVideoStats?.drawn ?? 0) > n, later.drawn, { timeout: 5000, polling: 10 });
+    assert.ok(Date.now() - shownAt < 1000, `the picture came back after ${Date.now() - shownAt} ms`);
   } finally {
     await context.close();
   }

@@ -3,6 +3,8 @@ import { trimEnd, trimStart } from "./m3u_text.ts";
 
 const HASH = 0x23;
 const LF = 0x0a;
+const CR = 0x0d;
+const COMMA = 0x2c;
 
 /**
  * Reads M3U text into play items, one per entry line, in order. Lines end at LF, CR LF or a
@@ -12,32 +14,25 @@ const LF = 0x0a;
  * the last "/". Entries starting "http://" or "https://" are network locations kept as written;
  * all others are local paths held in their file URI form. Never fails.
  *
- * One pass over the text: line ends and commas are found with indexOf and remembered, so each
- * character is looked at a bounded number of times even for lines without any comma.
+ * One pass over the text, character by character. indexOf is avoided on purpose: inside this
+ * loop, on big texts held as two-byte strings, V8's single-character search was measured
+ * spending nearly all its time in memchr, turning 100,000 entries from a fraction of a second
+ * into minutes.
  */
 export function parseM3u(text: string): PlayItem[] {
   const items: PlayItem[] = [];
   const length = text.length;
   let pending: string | null = null;
-  let nextLf = text.indexOf("\n");
-  let nextCr = text.indexOf("\r");
-  let nextComma = text.indexOf(",");
   let pos = 0;
   while (pos < length) {
-    if (nextLf !== -1 && nextLf < pos) nextLf = text.indexOf("\n", pos);
-    if (nextCr !== -1 && nextCr < pos) nextCr = text.indexOf("\r", pos);
-    let lineEnd: number;
-    let after: number;
-    if (nextCr !== -1 && (nextLf === -1 || nextCr < nextLf)) {
-      lineEnd = nextCr;
-      after = text.charCodeAt(nextCr + 1) === LF ? nextCr + 2 : nextCr + 1;
-    } else if (nextLf !== -1) {
-      lineEnd = nextLf;
-      after = nextLf + 1;
-    } else {
-      lineEnd = length;
-      after = length;
+    let lineEnd = pos;
+    let code = 0;
+    while (lineEnd < length) {
+      code = text.charCodeAt(lineEnd);
+      if (code === LF || code === CR) break;
+      lineEnd++;
     }
+    const after = code === CR && text.charCodeAt(lineEnd + 1) === LF ? lineEnd + 2 : lineEnd + 1;
     const start = trimStart(text, pos, lineEnd);
     const end = trimEnd(text, start, lineEnd);
     pos = after;
@@ -46,11 +41,11 @@ export function parseM3u(text: string): PlayItem[] {
     if (text.charCodeAt(start) === HASH) {
       // "#EXTM3U", other directives and comments leave the pending title alone.
       if (!text.startsWith("#EXTINF:", start)) continue;
-      if (nextComma !== -1 && nextComma < start) nextComma = text.indexOf(",", start);
-      if (nextComma === -1 || nextComma >= end) {
+      const comma = commaWithin(text, start + 8, end);
+      if (comma < 0) {
         pending = null;
       } else {
-        const titleStart = trimStart(text, nextComma + 1, end);
+        const titleStart = trimStart(text, comma + 1, end);
         pending = text.slice(titleStart, trimEnd(text, titleStart, end));
       }
       continue;
@@ -63,4 +58,10 @@ export function parseM3u(text: string): PlayItem[] {
     pending = null;
   }
   return items;
+}
+
+/** The first "," in text[from, end), or -1; never looks past the line. */
+function commaWithin(text: string, from: number, end: number): number {
+  for (let i = from; i < end; i++) if (text.charCodeAt(i) === COMMA) return i;
+  return -1;
 }

@@ -99,6 +99,15 @@ describe("parseM3u on real channel lists", { skip: haveData ? false : `no shared
     "free-tv-uk.m3u8": 55,
     "free-tv-usa.m3u8": 28,
   };
+  // Big lists must stay linear: a slow path of the string search once made this take minutes.
+  test("the whole list cycled to 100,000 entries", { timeout: 60_000 }, () => {
+    const [header, ...rest] = readFileSync(join(dataDir, "free-tv-playlist.m3u8"), "utf8").split("\n");
+    const body = rest.join("\n");
+    const items = parseM3u(header + "\n" + body.repeat(Math.ceil(100_000 / 2059)));
+    assert.equal(items.length, 2059 * Math.ceil(100_000 / 2059));
+    assert.equal(items[items.length - 1].uri, items[2058].uri);
+  });
+
   const files = haveData ? readdirSync(dataDir).filter((f) => f.endsWith(".m3u8")) : [];
   for (const file of files) {
     test(file, () => {

@@ -3,7 +3,9 @@ import { existsSync, readFileSync, readdirSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { describe, test } from "node:test";
 import { fileURLToPath } from "node:url";
+import fc from "fast-check";
 import { parseM3u } from "../../src/library/index.ts";
+import { fileUriOf } from "../../src/player_service/play_item.ts";
 
 type Expected = [uri: string, title: string, net: boolean];
 const read = (text: string): Expected[] => parseM3u(text).map((i) => [i.uri, i.title, i.net]);
@@ -67,6 +69,39 @@ describe("parseM3u", () => {
     const text = "#EXTINF:-1\n".repeat(200_000) + "http://h/a,b";
     assert.deepEqual(read(text), [["http://h/a,b", "a,b", true]]);
   });
+});
+
+/** The reading rules written plainly with regular expressions, to compare against. */
+const SPACE = "[\\t\\n\\v\\f\\r \\u0085\\u00a0\\u1680\\u2000-\\u200a\\u2028\\u2029\\u202f\\u205f\\u3000\\ufeff]";
+const trimPlain = (s: string) => s.replace(new RegExp(`^${SPACE}+|${SPACE}+$`, "g"), "");
+function plainReading(text: string): Expected[] {
+  const out: Expected[] = [];
+  let pending: string | null = null;
+  for (const raw of text.split(/\r\n|\r|\n/)) {
+    const line = trimPlain(raw);
+    if (line === "" || line === "#EXTM3U") continue;
+    if (line.startsWith("#EXTINF:")) {
+      const parts = line.split(",");
+      pending = parts.length < 2 ? null : trimPlain(parts.slice(1).join(","));
+    } else if (!line.startsWith("#")) {
+      const net = /^https?:\/\//.test(line);
+      out.push([net ? line : fileUriOf(line), pending ?? line.split("/").pop()!, net]);
+      pending = null;
+    }
+  }
+  return out;
+}
+
+test("parseM3u agrees with a plain reading on generated texts", () => {
+  const pieces = ["\n", "\r", "\r\n", " ", "\t", "\u0085", "\u00a0", "\u2028", "\ufeff", "\u180e", ",", "#", "#EXTINF:", "#EXTINF:-1 a=\"x,y\"",
+    "#EXTM3U", "#extinf:", "http://", "https://", "HTTP://", "/", "..", "a", "Ü", "%", "😀", "file://", "c:"];
+  fc.assert(
+    fc.property(fc.array(fc.constantFrom(...pieces), { maxLength: 60 }), (parts) => {
+      const text = parts.join("");
+      assert.deepEqual(read(text), plainReading(text));
+    }),
+    { numRuns: 3000 },
+  );
 });
 
 const dataDir = resolve(dirname(fileURLToPath(import.meta.url)), "../../../shared/data/m3u");

@@ -1,6 +1,10 @@
 // Helpers for tests that drive a real engine player: waiting for reports and state, with a
 // time limit so a test fails with a message instead of hanging.
+import { execFileSync } from "node:child_process";
+import { existsSync, renameSync } from "node:fs";
+import { join } from "node:path";
 import type { TestContext } from "node:test";
+import { MEDIA_DIR, testMedia } from "../../../tests/support/media.ts";
 import type { EnginePlayer, EngineReports, EngineState } from "../../contracts/engine.ts";
 import { MpvEnginePlayer } from "./mpv_engine_player.ts";
 import type { MpvEnginePlayerOptions, RenderedFrame } from "./mpv_engine_player.ts";
@@ -116,4 +120,18 @@ export function jpegFrameInfo(bytes: Uint8Array): { width: number; height: numbe
 export function pixel(frame: RenderedFrame, x: number, y: number): [number, number, number] {
   const o = y * frame.stride + x * 4;
   return [frame.data[o], frame.data[o + 1], frame.data[o + 2]];
+}
+
+/**
+ * Clip A with rotation metadata asking for a quarter turn clockwise (libmpv's "demux-rotation"
+ * 90), as portrait phone videos carry. ffmpeg 5.1 writes its "rotate" tag as a counter-clockwise
+ * display matrix, hence 270 here.
+ */
+export function quarterTurnClip(): string {
+  const out = join(MEDIA_DIR, "clip-a-rotated.mp4");
+  if (existsSync(out)) return out;
+  const tmp = `${out}.${process.pid}.tmp.mp4`;
+  execFileSync("ffmpeg", ["-hide_banner", "-loglevel", "error", "-y", "-i", testMedia().clipA, "-c", "copy", "-metadata:s:v:0", "rotate=270", tmp], { stdio: "inherit" });
+  renameSync(tmp, out);
+  return out;
 }

@@ -17,7 +17,11 @@
  *     destroy()               withdraws the size and the listeners.
  *   displaySize(): { width, height } | undefined   the video's display size (dwidth, dheight).
  *
- * And a read hook for tests: getProperty(name) gives libmpv's value of any property.
+ * And a read hook for tests: getProperty(name) gives libmpv's value of any property; for "vf"
+ * and "video-rotate" the value the program set (see picture_controller.ts).
+ *
+ * Rotation and picture levels are applied as video filters: libmpv's software renderer cannot
+ * rotate (it aborts) and ignores the levels. The display size is that of the rotated picture.
  *
  * "playing" is true while a file is being played and not paused (!pause && !idle-active); it
  * stays true through seeking and buffering and between items of the playlist.
@@ -43,6 +47,7 @@ import type {
 import type { Disposable, Listener } from "../../contracts/events.ts";
 import { MpvCore } from "../../native/index.ts";
 import type { MpvEvent, MpvNode, RenderedFrame } from "../../native/index.ts";
+import { PICTURE_OPTIONS, PictureController } from "./picture_controller.ts";
 import {
   audioDeviceOf,
   audioDevicesOf,
@@ -69,7 +74,9 @@ export interface FrameRenderer {
 export interface MpvEnginePlayerOptions {
   /** libmpv audio output: "auto" for the system default, "null" in tests. */
   audioOutput?: string;
-  /** Further libmpv options, applied after the fixed configuration (tests use this). */
+  /** Further libmpv options, applied after the fixed configuration (tests use this). The
+   * picture settings ("vf", "video-rotate", the levels) are refused here: they go through
+   * setProperty. */
   extraOptions?: Readonly<Record<string, string>>;
 }
 
@@ -163,9 +170,14 @@ export class MpvEnginePlayer implements EnginePlayer {
   // Set from start-file until the file is loaded or has ended.
   #loading: { promise: Promise<void>; done: () => void } | undefined;
   #destroyed = false;
+  readonly #picture: PictureController;
 
   constructor(options: MpvEnginePlayerOptions = {}) {
-    this.#core = new MpvCore({ ...ENGINE_OPTIONS, ao: options.audioOutput ?? "auto", ...options.extraOptions }, (e) => this.#onEvent(e));
+    const extra = options.extraOptions ?? {};
+    const picture = Object.keys(extra).find((k) => PictureController.controls(k) || Object.hasOwn(PICTURE_OPTIONS, k));
+    if (picture !== undefined) throw new TypeError(`${picture} is set through setProperty, not as a start option`);
+    this.#core = new MpvCore({ ...ENGINE_OPTIONS, ao: options.audioOutput ?? "auto", ...extra, ...PICTURE_OPTIONS }, (e) => this.#onEvent(e));
+    this.#picture = new PictureController(this.#core);
     this.#reported = { playlist: this.#state.playlist, playing: this.#state.playing };
     try {
       for (const [name, format] of OBSERVED) this.#core.observeProperty(name, format);
@@ -294,12 +306,13 @@ export class MpvEnginePlayer implements EnginePlayer {
 
   async setProperty(name: string, value: string): Promise<void> {
     if (typeof value !== "string") throw new TypeError(`the value of ${name} must be text`);
-    await this.#core.setProperty(name, value);
+    if (PictureController.controls(name)) await this.#picture.set(name, value);
+    else await this.#core.setProperty(name, value);
   }
 
   /** libmpv's current value of any property (for tests and diagnostics). */
   getProperty(name: string): Promise<MpvNode> {
-    return this.#core.getProperty(name);
+    return PictureController.controls(name) ? this.#picture.get(name) : this.#core.getProperty(name);
   }
 
   displaySize(): { width: number; height: number } | undefined {
@@ -456,6 +469,7 @@ export class MpvEnginePlayer implements EnginePlayer {
       case "vid":
       case "aid":
       case "sid":
+        this.#picture.trackListChanged(raw("track-list"));
         this.#change(() => {
           s.tracks = trackListsOf(raw("track-list"));
           s.selectedTracks = selectedTracksOf(raw("track-list"), { video: raw("vid"), audio: raw("aid"), sub: raw("sid") });

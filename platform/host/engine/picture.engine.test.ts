@@ -1,0 +1,229 @@
+// Rotation, mirroring and picture levels on the real software renderer: frames are sampled on
+// clip A's colour bars (grey, yellow, cyan, green, magenta, red, blue from the left).
+import assert from "node:assert/strict";
+import { describe, test } from "node:test";
+import type { TestContext } from "node:test";
+import { testMedia } from "../../../tests/support/media.ts";
+import { MpvCore } from "../../native/index.ts";
+import { FrameLog, jpegFrameInfo, pixel, quarterTurnClip, sleep, testPlayer, waitForState } from "./engine_test_support.ts";
+import type { MpvEnginePlayer, RenderedFrame } from "./mpv_engine_player.ts";
+import { parseRotation } from "./picture_chain.ts";
+
+const media = testMedia();
+const [W, H] = [320, 240];
+type Rgb = [number, number, number];
+
+const isGrey = ([r, g, b]: Rgb) => r > 150 && g > 150 && b > 150;
+const isYellow = ([r, g, b]: Rgb) => r > 150 && g > 150 && b < 60;
+const isCyan = ([r, g, b]: Rgb) => r < 60 && g > 150 && b > 150;
+const isBlue = ([r, g, b]: Rgb) => r < 60 && g < 60 && b > 150;
+// Points of the unrotated picture, in the upper band of the bars.
+const BARS: [number, number, (p: Rgb) => boolean, string][] = [
+  [20, 40, isGrey, "grey"],
+  [68, 40, isYellow, "yellow"],
+  [114, 40, isCyan, "cyan"],
+  [300, 40, isBlue, "blue"],
+];
+
+/** Where the point (x, y) of the unrotated picture lands after turning it clockwise. */
+function turned(degrees: number, x: number, y: number): [number, number] {
+  switch (degrees) {
+    case 90:
+      return [H - 1 - y, x];
+    case 180:
+      return [W - 1 - x, H - 1 - y];
+    case 270:
+      return [y, W - 1 - x];
+    default:
+      return [x, y];
+  }
+}
+
+function assertBars(frame: RenderedFrame, degrees: number, mirrored = false): void {
+  for (const [x0, y0, is, name] of BARS) {
+    const [x, y] = turned(degrees, mirrored ? W - 1 - x0 : x0, y0);
+    const p = pixel(frame, x, y);
+    assert.ok(is(p), `${name} expected at ${x},${y} after ${degrees}°${mirrored ? " mirrored" : ""}: ${p}`);
+  }
+}
+
+// The display size once the player has taken libmpv's latest one.
+async function settledDisplaySize(player: MpvEnginePlayer): Promise<{ width: number; height: number }> {
+  for (let i = 0; i < 100; i++) {
+    // Unavailable while a file is loading.
+    const read = (name: string) => player.getProperty(name).catch(() => undefined);
+    const [width, height] = [await read("dwidth"), await read("dheight")];
+    const size = player.displaySize();
+    if (size && size.width === width && size.height === height) return size;
+    await sleep(20);
+  }
+  throw new Error(`the display size did not settle: ${JSON.stringify(player.displaySize())}`);
+}
+
+interface Shown {
+  player: MpvEnginePlayer;
+  /** A frame drawn after the latest change, at the display size. */
+  redrawn(what: string): Promise<RenderedFrame>;
+}
+
+// A paused player showing `uri` with a renderer asking for the display size.
+async function show(t: TestContext, uri: string): Promise<Shown> {
+  const player = testPlayer(t, { pause: "yes" });
+  const frames = new FrameLog();
+  const renderer = player.createRenderer();
+  t.after(() => renderer.destroy());
+  renderer.onFrame((f) => frames.add(f));
+  renderer.setSize(W, H);
+  await player.open([uri], 0);
+  await waitForState(player, "the video size", (s) => s.width === W);
+  const redrawn = async (what: string): Promise<RenderedFrame> => {
+    const size = await settledDisplaySize(player);
+    renderer.setSize(size.width, size.height);
+    const after = frames.last?.seq ?? -1;
+    const next = frames.next(what, (f) => f.seq > after && f.width === size.width && f.height === size.height);
+    await player.seek(500_000);
+    await next;
+    // Let frames decoded before the seek settled pass.
+    await sleep(200);
+    return frames.last!;
+  };
+  return { player, redrawn };
+}
+
+describe("rotation", () => {
+  test("quarter and half turns during playback render the turned picture at the turned size", async (t) => {
+    const { player, redrawn } = await show(t, media.clipA);
+    assertBars(await redrawn("unrotated"), 0);
+    for (const degrees of [90, 180, 270, 0]) {
+      await player.setProperty("video-rotate", String(degrees));
+      const frame = await redrawn(`${degrees}°`);
+      const size = degrees % 180 === 0 ? { width: W, height: H } : { width: H, height: W };
+      assert.deepEqual(player.displaySize(), size, `display size at ${degrees}°`);
+      assert.deepEqual([frame.width, frame.height], [size.width, size.height]);
+      assertBars(frame, degrees);
+      assert.equal(await player.getProperty("video-rotate"), degrees);
+      assert.deepEqual(await player.getProperty("vf"), [], "the program's chain stays empty");
+    }
+  });
+
+  test("the captured frame is the turned picture", async (t) => {
+    const { player, redrawn } = await show(t, media.clipA);
+    await player.setProperty("video-rotate", "90");
+    await redrawn("90°");
+    const jpeg = await player.captureFrame();
+    assert.ok(jpeg);
+    assert.deepEqual(jpegFrameInfo(jpeg), { width: H, height: W, components: 3 });
+  });
+
+  test("a file with quarter-turn metadata plays turned; the asked angle adds to it and no ignores it", async (t) => {
+    const { player, redrawn } = await show(t, quarterTurnClip());
+    const tracks = (await player.getProperty("track-list")) as { type: string; "demux-rotation"?: number }[];
+    assert.equal(tracks.find((x) => x.type === "video")?.["demux-rotation"], 90, "the clip carries the metadata");
+    const cases: [string, number][] = [["0", 90], ["90", 180], ["no", 0], ["270", 0]];
+    assertBars(await redrawn("as the metadata asks"), 90);
+    for (const [asked, degrees] of cases) {
+      await player.setProperty("video-rotate", asked);
+      assertBars(await redrawn(`video-rotate ${asked}`), degrees);
+    }
+    await player.setProperty("video-rotate", "0");
+    const back = await player.open([media.clipA], 0);
+    assert.equal(back.length, 1);
+    assertBars(await redrawn("a file without metadata"), 0);
+  });
+
+  test("refuses exactly the texts libmpv refuses, with libmpv's text, and keeps the angle", async (t) => {
+    // libmpv itself is the judge: an idle core takes video-rotate safely.
+    const judge = new MpvCore({ config: "no", vo: "null", ao: "null", "video-rotate": "no" }, () => {});
+    t.after(() => judge.destroy());
+    const { player, redrawn } = await show(t, media.clipA);
+    await player.setProperty("video-rotate", "90");
+    const texts = ["0", "359", "360", "-1", "-0", "+90", " 90", "90 ", "090", "0x5a", "0X5A", "1e2", "90.0", "", "no", "No", "yes", "abc"];
+    for (const text of texts) {
+      const libmpv = await judge.setProperty("video-rotate", text).then(() => "taken", (e: Error) => e.message);
+      const ours = await player.setProperty("video-rotate", text).then(() => "taken", (e: Error) => e.message);
+      assert.equal(ours, libmpv, `video-rotate ${JSON.stringify(text)}`);
+      if (libmpv === "taken") assert.deepEqual(await player.getProperty("video-rotate"), await judge.getProperty("video-rotate"), text);
+      await player.setProperty("video-rotate", "90");
+    }
+    await assert.rejects(player.setProperty("video-rotate", "400"), { message: "unsupported format for accessing property" });
+    assert.equal(parseRotation("400"), undefined);
+    assertBars(await redrawn("still 90°"), 90);
+  });
+});
+
+describe("picture levels", () => {
+  test("brightness, contrast, saturation and gamma change the picture; neutral restores it", async (t) => {
+    const { player, redrawn } = await show(t, media.clipA);
+    const sample = (f: RenderedFrame) => BARS.map(([x, y]) => pixel(f, x, y));
+    const base = sample(await redrawn("unadjusted"));
+    const [grey, blue] = [base[0], base[3]];
+    const sum = (p: Rgb) => p[0] + p[1] + p[2];
+    const cases: [string, string, (s: Rgb[]) => boolean][] = [
+      ["brightness", "60", (s) => s.every((p, i) => sum(p) > sum(base[i]) + 60)],
+      ["saturation", "-100", ([, y]) => Math.max(...y) - Math.min(...y) < 20],
+      ["gamma", "50", ([g]) => g.every((v, i) => v > grey[i] + 20)],
+      ["gamma", "-50", ([g]) => g.every((v, i) => v < grey[i] - 20)],
+      // Contrast pulls levels towards the middle.
+      ["contrast", "-50", ([g, , , b]) => g[0] < grey[0] - 15 && b[0] > blue[0] + 15],
+    ];
+    for (const [name, value, changed] of cases) {
+      await player.setProperty(name, value);
+      assert.equal(await player.getProperty(name), Number(value));
+      const adjusted = sample(await redrawn(`${name} ${value}`));
+      assert.ok(changed(adjusted), `${name} ${value}: ${JSON.stringify(adjusted)} from ${JSON.stringify(base)}`);
+      await player.setProperty(name, "0");
+      const restored = sample(await redrawn(`${name} back to 0`));
+      restored.forEach((p, i) => p.forEach((v, c) => assert.ok(Math.abs(v - base[i][c]) <= 2, `${name} restored: ${p} vs ${base[i]}`)));
+    }
+  });
+
+  test("a level libmpv refuses rejects with its text and changes nothing", async (t) => {
+    const { player, redrawn } = await show(t, media.clipA);
+    await player.setProperty("brightness", "60");
+    const bright = pixel(await redrawn("bright"), 20, 40);
+    for (const text of ["101", "12.5", "abc"]) {
+      await assert.rejects(player.setProperty("brightness", text), { message: "unsupported format for accessing property" });
+    }
+    assert.equal(await player.getProperty("brightness"), 60);
+    assert.deepEqual(pixel(await redrawn("still bright"), 20, 40), bright);
+  });
+});
+
+describe("program filters", () => {
+  test("hflip mirrors under rotation and levels; an empty chain removes only the program's part", async (t) => {
+    const { player, redrawn } = await show(t, media.clipA);
+    await player.setProperty("video-rotate", "90");
+    await player.setProperty("saturation", "-50");
+    await player.setProperty("vf", "hflip");
+    assert.deepEqual(await player.getProperty("vf"), [{ name: "hflip", enabled: true, params: {} }]);
+    const mirrored = await redrawn("mirrored and turned");
+    assert.deepEqual([mirrored.width, mirrored.height], [H, W]);
+    // Mirroring comes first, as libmpv applies rotation at output: blue ends on top.
+    const [bx, by] = turned(90, W - 1 - 300, 40);
+    const [r, , b] = pixel(mirrored, bx, by);
+    assert.ok(b > r + 60, `blue side at ${bx},${by}: ${pixel(mirrored, bx, by)}`);
+
+    await player.setProperty("vf", "");
+    await player.setProperty("saturation", "0");
+    assert.deepEqual(await player.getProperty("vf"), []);
+    assertBars(await redrawn("turned, not mirrored"), 90);
+    await player.setProperty("video-rotate", "0");
+    await player.setProperty("vf", "hflip");
+    assertBars(await redrawn("mirrored only"), 0, true);
+  });
+
+  test("a chain libmpv refuses rejects with its text and leaves the picture as it was", async (t) => {
+    const { player, redrawn } = await show(t, media.clipA);
+    await player.setProperty("video-rotate", "270");
+    await player.setProperty("vf", "hflip");
+    await assert.rejects(player.setProperty("vf", "no-such-filter"), { message: "unsupported format for accessing property" });
+    assert.deepEqual(await player.getProperty("vf"), [{ name: "hflip", enabled: true, params: {} }]);
+    assertBars(await redrawn("mirrored and turned as before"), 270, true);
+  });
+
+  test("picture settings are refused as start options", (t) => {
+    for (const name of ["vf", "video-rotate", "gamma"]) {
+      assert.throws(() => testPlayer(t, { [name]: "1" }), { name: "TypeError", message: `${name} is set through setProperty, not as a start option` });
+    }
+  });
+});

@@ -94,9 +94,10 @@ function selfThreads(): Map<string, number> {
   for (const tid of readdirSync("/proc/self/task")) {
     try {
       const t = readFileSync(`/proc/self/task/${tid}/stat`, "utf8");
-      const comm = t.slice(t.indexOf("(") + 1, t.lastIndexOf(")"));
+      const comm = Number(tid) === process.pid ? "main" : t.slice(t.indexOf("(") + 1, t.lastIndexOf(")"));
       const f = t.slice(t.lastIndexOf(")") + 2).split(" ");
-      out.set(comm, (out.get(comm) ?? 0) + (Number(f[11]) + Number(f[12])) / CLK_TCK);
+      const key = comm === "node" ? `node#${tid}` : comm;
+      out.set(key, (out.get(key) ?? 0) + (Number(f[11]) + Number(f[12])) / CLK_TCK);
     } catch {
       // thread ended
     }

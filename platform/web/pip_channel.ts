@@ -32,7 +32,13 @@ export function createPipHandler(options: PipOptions): MethodHandler {
     v.style.cssText = "position:fixed;left:0;top:0;width:1px;height:1px;opacity:0;pointer-events:none";
     v.srcObject = canvas.captureStream();
     v.addEventListener("enterpictureinpicture", () => setPipShowing(true));
-    v.addEventListener("leavepictureinpicture", () => setPipShowing(false));
+    v.addEventListener("leavepictureinpicture", () => {
+      setPipShowing(false);
+      // The capture stream costs a copy of every frame; it is made again on the next entry.
+      for (const t of (v.srcObject as MediaStream | null)?.getTracks() ?? []) t.stop();
+      v.remove();
+      if (video === v) video = source = undefined;
+    });
     document.body.appendChild(v);
     video = v;
     source = canvas;

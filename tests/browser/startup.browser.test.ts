@@ -55,24 +55,31 @@ async function play(page: Page, path: string): Promise<void> {
   await page.getByTestId("play").click();
 }
 
-test("the start-up page connects, plays clips and the canvas shows their pictures", async () => {
+// Headless chromium without a GPU picks the canvas 2D drawer; the WebGL drawer (the choice on
+// machines with a GPU) is forced through its page flag so both are checked.
+for (const drawer of ["auto", "webgl"] as const) test(`the start-up page connects, plays clips and the canvas shows their pictures (${drawer} drawer)`, async () => {
   const media = testMedia();
   const context = await chrome.browser.newContext({ viewport: { width: 960, height: 720 }, deviceScaleFactor: 1 });
   try {
     const page = await context.newPage();
     const errors: string[] = [];
     page.on("pageerror", (e) => errors.push(e.message));
-    await page.goto(host.url);
+    await page.goto(`${host.url}&videoStats=1${drawer === "webgl" ? "&videoDrawer=webgl" : ""}`);
     await page.getByTestId("connection").filter({ hasText: "Connected" }).waitFor({ timeout: 15000 });
 
-    // The colour bars' top part, left to right: 75% white, yellow, cyan, green.
+    // The colour bars' top part, left to right: 75% white, yellow, cyan, green. The second clip's
+    // rows (330 px) are not a multiple of the renderer's row alignment, so its frames carry
+    // padding at the end of each row; mishandled, the bars would slant.
     const bars: [string, Rgb][] = [["light grey", [191, 191, 191]], ["yellow", [191, 191, 0]], ["cyan", [0, 191, 191]], ["green", [0, 191, 0]]];
-    await play(page, media.clipA);
-    await waitForPicture(page, (img) => {
-      const r = pictureRect(img, 320 / 240);
-      const got = bars.map((_, i) => img.at(r.x + ((i + 0.5) / 7) * r.w, r.y + r.h * 0.3));
-      return { ok: got.every((c, i) => near(c, bars[i][1])), seen: got.map((c, i) => `${bars[i][0]}=${c.join(",")}`).join(" ") };
-    });
+    const barClips: [string, number][] = [[media.clipA, 320 / 240], [makeClip("bars-330x250.mp4", { width: 330, height: 250, seconds: 3 }), 330 / 250]];
+    for (const [clip, aspect] of barClips) {
+      await play(page, clip);
+      await waitForPicture(page, (img) => {
+        const r = pictureRect(img, aspect);
+        const got = [0.1, 0.6].flatMap((row) => bars.map((_, i) => img.at(r.x + ((i + 0.5) / 7) * r.w, r.y + r.h * row)));
+        return { ok: got.every((c, i) => near(c, bars[i % bars.length][1])), seen: `${clip}: ${got.map((c, i) => `${bars[i % bars.length][0]}=${c.join(",")}`).join(" ")}` };
+      });
+    }
 
     await play(page, media.clipB);
     await waitForPicture(page, (img) => {
@@ -84,6 +91,8 @@ test("the start-up page connects, plays clips and the canvas shows their picture
     const img = await screenshotRgb(page.getByTestId("video").locator("canvas"));
     assert.ok(near(img.at(2, img.height / 2), [0, 0, 0], 16), `pillarbox ${img.at(2, img.height / 2).join(",")}`);
     assert.deepEqual(errors, []);
+    const used = await page.evaluate(() => window.__varoVideoStats?.drawer);
+    assert.ok(drawer === "auto" ? used : used?.startsWith("webgl"), `drawer ${used}`);
   } finally {
     await context.close();
   }

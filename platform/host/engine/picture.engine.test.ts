@@ -47,23 +47,23 @@ function assertBars(frame: RenderedFrame, degrees: number, mirrored = false): vo
   }
 }
 
-// The display size once the player has taken libmpv's latest one.
-async function settledDisplaySize(player: MpvEnginePlayer): Promise<{ width: number; height: number }> {
-  for (let i = 0; i < 100; i++) {
-    // Unavailable while a file is loading.
-    const read = (name: string) => player.getProperty(name).catch(() => undefined);
-    const [width, height] = [await read("dwidth"), await read("dheight")];
-    const size = player.displaySize();
-    if (size && size.width === width && size.height === height) return size;
+const sizeAt = (degrees: number) => (degrees % 180 === 0 ? { width: W, height: H } : { width: H, height: W });
+
+// libmpv reports the new display size once a frame has passed the changed filters.
+async function displaySizeBecomes(player: MpvEnginePlayer, size: { width: number; height: number }): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    const now = player.displaySize();
+    if (now?.width === size.width && now.height === size.height) return;
     await sleep(20);
   }
-  throw new Error(`the display size did not settle: ${JSON.stringify(player.displaySize())}`);
+  throw new Error(`the display size stayed ${JSON.stringify(player.displaySize())}, not ${JSON.stringify(size)}`);
 }
 
 interface Shown {
   player: MpvEnginePlayer;
-  /** A frame drawn after the latest change, at the display size. */
-  redrawn(what: string): Promise<RenderedFrame>;
+  /** A frame drawn after the latest change, at the display size of the picture turned by
+   * `degrees` (0 unless given). */
+  redrawn(what: string, degrees?: number): Promise<RenderedFrame>;
 }
 
 // A paused player showing `uri` with a renderer asking for the display size.
@@ -76,8 +76,10 @@ async function show(t: TestContext, uri: string): Promise<Shown> {
   renderer.setSize(W, H);
   await player.open([uri], 0);
   await waitForState(player, "the video size", (s) => s.width === W);
-  const redrawn = async (what: string): Promise<RenderedFrame> => {
-    const size = await settledDisplaySize(player);
+  for (let i = 0; i < 200 && !player.displaySize(); i++) await sleep(20);
+  const redrawn = async (what: string, degrees = 0): Promise<RenderedFrame> => {
+    const size = sizeAt(degrees);
+    await displaySizeBecomes(player, size);
     renderer.setSize(size.width, size.height);
     const after = frames.last?.seq ?? -1;
     const next = frames.next(what, (f) => f.seq > after && f.width === size.width && f.height === size.height);
@@ -96,8 +98,8 @@ describe("rotation", () => {
     assertBars(await redrawn("unrotated"), 0);
     for (const degrees of [90, 180, 270, 0]) {
       await player.setProperty("video-rotate", String(degrees));
-      const frame = await redrawn(`${degrees}°`);
-      const size = degrees % 180 === 0 ? { width: W, height: H } : { width: H, height: W };
+      const frame = await redrawn(`${degrees}°`, degrees);
+      const size = sizeAt(degrees);
       assert.deepEqual(player.displaySize(), size, `display size at ${degrees}°`);
       assert.deepEqual([frame.width, frame.height], [size.width, size.height]);
       assertBars(frame, degrees);
@@ -106,10 +108,22 @@ describe("rotation", () => {
     }
   });
 
+  test("other angles turn the picture within its bounding box", async (t) => {
+    const { player, redrawn } = await show(t, media.clipA);
+    await player.setProperty("video-rotate", "30");
+    const a = Math.PI / 6;
+    const box = [W * Math.cos(a) + H * Math.sin(a), W * Math.sin(a) + H * Math.cos(a)];
+    let size = player.displaySize();
+    for (let i = 0; i < 200 && size?.width === W; i++, size = player.displaySize()) await sleep(20);
+    assert.ok(size && Math.abs(size.width - box[0]) <= 2 && Math.abs(size.height - box[1]) <= 2, `${JSON.stringify(size)} for ${box}`);
+    await player.setProperty("video-rotate", "0");
+    assertBars(await redrawn("upright again"), 0);
+  });
+
   test("the captured frame is the turned picture", async (t) => {
     const { player, redrawn } = await show(t, media.clipA);
     await player.setProperty("video-rotate", "90");
-    await redrawn("90°");
+    await redrawn("90°", 90);
     const jpeg = await player.captureFrame();
     assert.ok(jpeg);
     assert.deepEqual(jpegFrameInfo(jpeg), { width: H, height: W, components: 3 });
@@ -120,10 +134,10 @@ describe("rotation", () => {
     const tracks = (await player.getProperty("track-list")) as { type: string; "demux-rotation"?: number }[];
     assert.equal(tracks.find((x) => x.type === "video")?.["demux-rotation"], 90, "the clip carries the metadata");
     const cases: [string, number][] = [["0", 90], ["90", 180], ["no", 0], ["270", 0]];
-    assertBars(await redrawn("as the metadata asks"), 90);
+    assertBars(await redrawn("as the metadata asks", 90), 90);
     for (const [asked, degrees] of cases) {
       await player.setProperty("video-rotate", asked);
-      assertBars(await redrawn(`video-rotate ${asked}`), degrees);
+      assertBars(await redrawn(`video-rotate ${asked}`, degrees), degrees);
     }
     await player.setProperty("video-rotate", "0");
     const back = await player.open([media.clipA], 0);
@@ -147,7 +161,7 @@ describe("rotation", () => {
     }
     await assert.rejects(player.setProperty("video-rotate", "400"), { message: "unsupported format for accessing property" });
     assert.equal(parseRotation("400"), undefined);
-    assertBars(await redrawn("still 90°"), 90);
+    assertBars(await redrawn("still 90°", 90), 90);
   });
 });
 
@@ -196,7 +210,7 @@ describe("program filters", () => {
     await player.setProperty("saturation", "-50");
     await player.setProperty("vf", "hflip");
     assert.deepEqual(await player.getProperty("vf"), [{ name: "hflip", enabled: true, params: {} }]);
-    const mirrored = await redrawn("mirrored and turned");
+    const mirrored = await redrawn("mirrored and turned", 90);
     assert.deepEqual([mirrored.width, mirrored.height], [H, W]);
     // Mirroring comes first, as libmpv applies rotation at output: blue ends on top.
     const [bx, by] = turned(90, W - 1 - 300, 40);
@@ -206,7 +220,7 @@ describe("program filters", () => {
     await player.setProperty("vf", "");
     await player.setProperty("saturation", "0");
     assert.deepEqual(await player.getProperty("vf"), []);
-    assertBars(await redrawn("turned, not mirrored"), 90);
+    assertBars(await redrawn("turned, not mirrored", 90), 90);
     await player.setProperty("video-rotate", "0");
     await player.setProperty("vf", "hflip");
     assertBars(await redrawn("mirrored only"), 0, true);
@@ -218,7 +232,7 @@ describe("program filters", () => {
     await player.setProperty("vf", "hflip");
     await assert.rejects(player.setProperty("vf", "no-such-filter"), { message: "unsupported format for accessing property" });
     assert.deepEqual(await player.getProperty("vf"), [{ name: "hflip", enabled: true, params: {} }]);
-    assertBars(await redrawn("mirrored and turned as before"), 270, true);
+    assertBars(await redrawn("mirrored and turned as before", 270), 270, true);
   });
 
   test("picture settings are refused as start options", (t) => {

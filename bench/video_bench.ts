@@ -8,7 +8,7 @@ import { spawn, spawnSync } from "node:child_process";
 import type { ChildProcess } from "node:child_process";
 import { existsSync, readFileSync, readdirSync } from "node:fs";
 import { makeClip } from "../tests/support/media.ts";
-import { buildUi, launchChromium, startTestHost } from "../tests/browser/support/harness.ts";
+import { buildUi, launchChromium } from "../tests/browser/support/harness.ts";
 import type { VideoStats } from "../platform/web/video_output.ts";
 
 const PLAY_SECONDS = 10;
@@ -89,12 +89,12 @@ function threadCpuSeconds(root: number): Map<string, number> {
   return out;
 }
 
-function selfThreads(): Map<string, number> {
+function processThreads(pid: number): Map<string, number> {
   const out = new Map<string, number>();
-  for (const tid of readdirSync("/proc/self/task")) {
+  for (const tid of readdirSync(`/proc/${pid}/task`)) {
     try {
-      const t = readFileSync(`/proc/self/task/${tid}/stat`, "utf8");
-      const comm = Number(tid) === process.pid ? "main" : t.slice(t.indexOf("(") + 1, t.lastIndexOf(")"));
+      const t = readFileSync(`/proc/${pid}/task/${tid}/stat`, "utf8");
+      const comm = Number(tid) === pid ? "main" : t.slice(t.indexOf("(") + 1, t.lastIndexOf(")"));
       const f = t.slice(t.lastIndexOf(")") + 2).split(" ");
       const key = comm === "node" ? `node#${tid}` : comm;
       out.set(key, (out.get(key) ?? 0) + (Number(f[11]) + Number(f[12])) / CLK_TCK);
@@ -107,9 +107,32 @@ function selfThreads(): Map<string, number> {
 
 const sum = (m: Map<string, number>) => [...m.values()].reduce((a, b) => a + b, 0);
 
-function hostCpuSeconds(): number {
-  const u = process.cpuUsage();
-  return (u.user + u.system) / 1e6;
+interface HostProcess {
+  readonly url: string;
+  readonly pid: number;
+  close(): Promise<void>;
+}
+
+async function startHostProcess(uiDir: string): Promise<HostProcess> {
+  const child = spawn(process.execPath, ["--import", "tsx", new URL("./host_process.ts", import.meta.url).pathname, uiDir], { stdio: ["pipe", "pipe", "inherit"] });
+  const line = await new Promise<string>((resolve, reject) => {
+    let text = "";
+    child.stdout.on("data", (c: Buffer) => {
+      text += c.toString();
+      if (text.includes("\n")) resolve(text.split("\n")[0]);
+    });
+    child.on("exit", (code) => reject(new Error(`the host process ended (${code})`)));
+  });
+  const { url } = JSON.parse(line) as { url: string };
+  return {
+    url,
+    pid: child.pid ?? 0,
+    close: () =>
+      new Promise<void>((resolve) => {
+        child.on("exit", () => resolve());
+        child.stdin.end();
+      }),
+  };
 }
 
 function quantile(sorted: number[], q: number): number {
@@ -132,7 +155,7 @@ interface Result {
 }
 
 async function runOurs(uiDir: string, c: Case): Promise<Result> {
-  const host = await startTestHost(uiDir, () => {});
+  const host = await startHostProcess(uiDir);
   const chrome = await launchChromium();
   try {
     // The page pads the video box by 16 px each side and keeps it 16:9 at full width.
@@ -159,16 +182,16 @@ async function runOurs(uiDir: string, c: Case): Promise<Result> {
     await page.waitForFunction(() => (window.__varoVideoStats?.drawn ?? 0) > 0, undefined, { timeout: 20000, polling: 10 });
     const read = () => page.evaluate(() => ({ ...window.__varoVideoStats!, latencies: window.__varoVideoStats!.latencies.length }));
     const first = (await read()) as Omit<VideoStats, "latencies"> & { latencies: number };
-    const host0 = hostCpuSeconds();
-    const hostThreads0 = process.env.VARO_BENCH_THREADS ? selfThreads() : undefined;
+    const host0 = sum(treeCpuSeconds(host.pid));
+    const hostThreads0 = process.env.VARO_BENCH_THREADS ? processThreads(host.pid) : undefined;
     const browser0 = treeCpuSeconds(chrome.pid);
     const threads0 = process.env.VARO_BENCH_THREADS ? threadCpuSeconds(chrome.pid) : undefined;
     const s0 = await read();
     await sleep(PLAY_SECONDS * 1000);
-    const host1 = hostCpuSeconds();
+    const host1 = sum(treeCpuSeconds(host.pid));
     const browser1 = treeCpuSeconds(chrome.pid);
     if (hostThreads0) {
-      const t1 = selfThreads();
+      const t1 = processThreads(host.pid);
       const top = [...t1].map(([k, v]) => [k, (v - (hostThreads0.get(k) ?? 0)) / PLAY_SECONDS] as const).filter(([, v]) => v >= 0.01).sort((a, b) => b[1] - a[1]);
       console.log(`${c.name} host threads: ${top.map(([k, v]) => `${k} ${v.toFixed(3)}`).join(", ")}`);
     }

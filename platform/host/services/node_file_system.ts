@@ -87,16 +87,23 @@ export class NodeFileSystem implements FileSystem {
     const prefix = path.endsWith("/") ? path : `${path}/`;
     return {
       async *[Symbol.asyncIterator]() {
+        // Opening may wait on the storage, so it goes to the thread pool; the reads then take
+        // the handle's buffer synchronously: one getdents call per `bufferSize` entries costs
+        // microseconds, while a thread-pool round trip per batch dominated whole-tree scans.
         const dir = await opendir(path, { bufferSize });
-        // The Dir's own iterator closes the handle when the loop ends, fails or is left early.
-        for await (const d of dir) {
-          const entryPath = prefix + d.name;
-          let kind: EntryKind;
-          if (d.isSymbolicLink()) kind = options.followLinks ? await kindOfTarget(entryPath) : "link";
-          else if (d.isFile()) kind = "file";
-          else if (d.isDirectory()) kind = "directory";
-          else kind = "other";
-          yield { path: entryPath, kind };
+        try {
+          for (let d = dir.readSync(); d !== null; d = dir.readSync()) {
+            const entryPath = prefix + d.name;
+            let kind: EntryKind;
+            if (d.isSymbolicLink()) kind = options.followLinks ? await kindOfTarget(entryPath) : "link";
+            else if (d.isFile()) kind = "file";
+            else if (d.isDirectory()) kind = "directory";
+            else kind = "other";
+            yield { path: entryPath, kind };
+          }
+        } finally {
+          // Runs when the loop ends, fails or is left early, so the handle never outlives it.
+          dir.closeSync();
         }
       },
     };

@@ -1,6 +1,7 @@
 // Rotation, mirroring and picture levels on the real software renderer: frames are sampled on
 // clip A's colour bars (grey, yellow, cyan, green, magenta, red, blue from the left).
 import assert from "node:assert/strict";
+import { execFileSync } from "node:child_process";
 import { describe, test } from "node:test";
 import type { TestContext } from "node:test";
 import { testMedia } from "../../../tests/support/media.ts";
@@ -120,13 +121,22 @@ describe("rotation", () => {
     assertBars(await redrawn("upright again"), 0);
   });
 
-  test("the captured frame is the turned picture", async (t) => {
+  test("the captured frame is the turned and adjusted picture", async (t) => {
     const { player, redrawn } = await show(t, media.clipA);
     await player.setProperty("video-rotate", "90");
-    await redrawn("90°", 90);
+    await player.setProperty("saturation", "-100");
+    await redrawn("90°, grey", 90);
     const jpeg = await player.captureFrame();
     assert.ok(jpeg);
     assert.deepEqual(jpegFrameInfo(jpeg), { width: H, height: W, components: 3 });
+    const rgb = execFileSync("ffmpeg", ["-loglevel", "error", "-i", "pipe:0", "-f", "rawvideo", "-pix_fmt", "rgb24", "pipe:1"], { input: jpeg });
+    const at = (x: number, y: number): Rgb => {
+      const o = (y * H + x) * 3;
+      return [rgb[o], rgb[o + 1], rgb[o + 2]];
+    };
+    // The yellow bar, turned to the top and without its colour.
+    const [r, g, b] = at(...turned(90, 68, 40));
+    assert.ok(r > 100 && Math.max(r, g, b) - Math.min(r, g, b) < 20, `${[r, g, b]}`);
   });
 
   test("a file with quarter-turn metadata plays turned; the asked angle adds to it and no ignores it", async (t) => {

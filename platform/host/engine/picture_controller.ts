@@ -12,6 +12,7 @@ import { composeChain, metadataRotationOf, NEUTRAL_LEVELS, parseRotation, PICTUR
 import type { PictureLevel, PictureSettings } from "./picture_chain.ts";
 
 export interface PropertyAccess {
+  readonly destroyed: boolean;
   setProperty(name: string, value: string): Promise<void>;
   getProperty(name: string): Promise<MpvNode>;
 }
@@ -72,7 +73,7 @@ export class PictureController {
     if (metadata === this.#metadata) return;
     this.#metadata = metadata;
     this.#serially(() => this.#apply({ metadata })).catch((e: unknown) => {
-      console.error("engine player: the rotation of the file could not be applied:", e);
+      if (!this.#core.destroyed) console.error("engine player: the rotation of the file could not be applied:", e);
     });
   }
 

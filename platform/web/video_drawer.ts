@@ -121,6 +121,8 @@ function canvas2dDrawer(canvas: HTMLCanvasElement): FrameDrawer {
   const frameCanvas = document.createElement("canvas");
   const fctx = frameCanvas.getContext("2d", { alpha: false })!;
   let image: ImageData | undefined;
+  /** Whether frameCanvas holds the current image (it is filled only when scaling needs it). */
+  let staged = false;
   return {
     kind: "2d",
     upload(f) {
@@ -135,13 +137,34 @@ function canvas2dDrawer(canvas: HTMLCanvasElement): FrameDrawer {
       // rgb0's padding byte becomes opaque alpha (little-endian: the high byte of each word).
       const words = new Uint32Array(dst.buffer, dst.byteOffset, dst.byteLength / 4);
       for (let i = 0; i < words.length; i++) words[i] |= 0xff000000;
-      fctx.putImageData(image, 0, 0);
+      staged = false;
     },
     render(fit, zoom) {
-      ctx.fillStyle = "#000";
-      ctx.fillRect(0, 0, canvas.width, canvas.height);
-      if (!image) return;
+      if (!image) {
+        ctx.fillStyle = "#000";
+        ctx.fillRect(0, 0, canvas.width, canvas.height);
+        return;
+      }
       const r = fitRect(canvas.width, canvas.height, image.width, image.height, fit, zoom);
+      const x = Math.round(r.x);
+      const y = Math.round(r.y);
+      const oneToOne = Math.round(r.width) === image.width && Math.round(r.height) === image.height;
+      ctx.fillStyle = "#000";
+      if (oneToOne) {
+        // The host renders at the size the view shows, so this is the usual case: the pixels
+        // go straight onto the view, and only the bars around them are painted.
+        if (y > 0) ctx.fillRect(0, 0, canvas.width, y);
+        if (y + image.height < canvas.height) ctx.fillRect(0, y + image.height, canvas.width, canvas.height - y - image.height);
+        if (x > 0) ctx.fillRect(0, 0, x, canvas.height);
+        if (x + image.width < canvas.width) ctx.fillRect(x + image.width, 0, canvas.width - x - image.width, canvas.height);
+        ctx.putImageData(image, x, y);
+        return;
+      }
+      if (!staged) {
+        fctx.putImageData(image, 0, 0);
+        staged = true;
+      }
+      ctx.fillRect(0, 0, canvas.width, canvas.height);
       ctx.imageSmoothingEnabled = true;
       ctx.imageSmoothingQuality = "low";
       ctx.drawImage(frameCanvas, r.x, r.y, r.width, r.height);

@@ -117,7 +117,7 @@ function packRows(f: VideoFrame, out: Uint8Array): Uint8Array {
 /** Canvas 2D fallback: the frame goes to an off-screen canvas of its own size, then is
  * scaled onto the view with the browser's fast filter. */
 function canvas2dDrawer(canvas: HTMLCanvasElement): FrameDrawer {
-  const ctx = canvas.getContext("2d", { alpha: false })!;
+  const ctx = canvas.getContext("2d", { alpha: false, desynchronized: true })!;
   const frameCanvas = document.createElement("canvas");
   const fctx = frameCanvas.getContext("2d", { alpha: false })!;
   let image: ImageData | undefined;

@@ -10,6 +10,14 @@ export interface DirectoryEntry {
 
 export interface ListOptions {
   followLinks: boolean;
+  /**
+   * Given by a tree walk that lists each subfolder it meets, one at a time: how many levels of
+   * subfolders it goes on to list below this folder (0 for a folder whose subfolders it leaves
+   * alone). An implementation may then read those listings ahead, and may answer a walk's
+   * listing from what it read ahead while the walk's enclosing listing is still open: the
+   * folder as it was at some moment of the walk. Absent: the folder is read now.
+   */
+  readAhead?: number;
 }
 
 export interface FileSystem {

@@ -6,6 +6,7 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { after, before, test } from "node:test";
+import type { ListOpening } from "../bridge/fs_listing.ts";
 import { startTestHost } from "../../tests/support/host_bridge.ts";
 import type { TestHost } from "../../tests/support/host_bridge.ts";
 import { createDiagnosticLog } from "./diagnostic_log.ts";
@@ -103,8 +104,10 @@ test("fs: a listing left open is closed when its page goes away", async () => {
   mkdirSync(dir);
   for (let i = 0; i < 300; i++) writeFileSync(join(dir, `f${i}`), "");
   const page = await host.connect();
-  const id = await page.call<number>("fs", "openList", dir, false);
-  await page.call("fs", "readList", id);
+  // Opening answers the first batch; the rest waits on the host for readList.
+  const opening = await page.call<ListOpening>("fs", "openList", dir, false);
+  assert.equal(opening.done, false);
+  assert.ok(opening.entries.length > 0 && opening.entries.length < 300);
   const handlesOn = () => openHandlesOn(dir);
   assert.equal(handlesOn(), 1);
   page.dispose();

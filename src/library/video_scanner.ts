@@ -37,7 +37,7 @@ export async function scanVideos(platform: Pick<Platform, "fs">, folder: string)
 async function walk(fs: FileSystem, folder: string, depth: number, found: string[]): Promise<void> {
   if (depth > MAX_SCAN_DEPTH || found.length > SCAN_COUNT_LIMIT) return;
   try {
-    for await (const entry of fs.list(folder, { followLinks: false })) {
+    for await (const entry of fs.list(folder, { followLinks: false, readAhead: MAX_SCAN_DEPTH - depth })) {
       if (entry.kind === "file") {
         if (MEDIA_EXTENSIONS.has(extensionOf(entry.path))) found.push(entry.path);
       } else if (entry.kind === "directory") {

@@ -1,23 +1,23 @@
-// The file system over the bridge. A listing is pulled in batches: openList gives an id,
-// readList hands out the next batch, closeList (or the end of the session) closes the folder.
-import type { DirectoryEntry, FileSystem } from "../../contracts/file_system.ts";
+// The file system over the bridge. openList answers a folder's first batch at once, so a small
+// folder costs one round trip and leaves nothing open; a bigger one keeps an id that readList
+// takes the next batches from and closeList (or the end of the session) closes. A listing
+// opened with read-ahead also brings the subfolders it lists, read ahead (fs_read_ahead.ts).
+import type { ListBatch, ListOpening } from "../../bridge/fs_listing.ts";
 import type { HostServiceFactory } from "../host_service.ts";
-import { argBoolean, argInteger, argString } from "../validate.ts";
+import type { BatchFileSystem, FolderBatch, OpenFolder } from "../services/folder_batches.ts";
+import { argBoolean, argInteger, argOptional, argString } from "../validate.ts";
+import { MAX_READ_AHEAD_LEVELS, readAhead } from "./fs_read_ahead.ts";
 
-/** Entries per readList answer. */
+/** Entries per batch. */
 export const LIST_BATCH = 256;
 
-export interface ListBatch {
-  readonly entries: DirectoryEntry[];
-  readonly done: boolean;
-}
-
 interface OpenListing {
-  readonly iterator: AsyncIterator<DirectoryEntry>;
+  readonly folder: OpenFolder;
+  readonly followLinks: boolean;
+  /** Levels below the folder to read ahead with each batch. */
+  readonly readAhead: number;
   /** The read in progress; the next read starts after it. */
   pending: Promise<unknown>;
-  /** A failure met after part of a batch was read, given to the next read. */
-  failure?: unknown;
 }
 
 function argData(args: readonly unknown[], i: number): Uint8Array | string {
@@ -26,68 +26,79 @@ function argData(args: readonly unknown[], i: number): Uint8Array | string {
   throw new TypeError("data must be a text or bytes");
 }
 
-export function fsService(fs: FileSystem): HostServiceFactory {
+function argLevels(args: readonly unknown[], i: number): number {
+  const levels = argOptional(args, i, argInteger, "readAhead") ?? 0;
+  if (levels < 0) throw new TypeError("readAhead must not be negative");
+  return Math.min(levels, MAX_READ_AHEAD_LEVELS);
+}
+
+export function fsService(fs: BatchFileSystem): HostServiceFactory {
   return (session) => {
     const listings = new Map<number, OpenListing>();
     let nextId = 1;
+    let sessionClosed = false;
 
     async function close(id: number): Promise<void> {
       const listing = listings.get(id);
       if (!listing) return;
       listings.delete(id);
       await listing.pending.catch(() => undefined);
-      await listing.iterator.return?.();
+      listing.folder.close();
     }
 
     session.onClose(async () => {
+      sessionClosed = true;
       await Promise.all([...listings.keys()].map(close));
     });
 
-    async function readBatch(id: number, listing: OpenListing): Promise<ListBatch> {
-      if (listing.failure !== undefined) {
-        listings.delete(id);
-        throw listing.failure;
+    async function withReadAhead(listing: OpenListing, batch: FolderBatch): Promise<ListBatch> {
+      if (listing.readAhead === 0) return batch;
+      return { ...batch, ahead: await readAhead(fs, batch.entries, listing.followLinks, listing.readAhead) };
+    }
+
+    async function open(path: string, followLinks: boolean, levels: number): Promise<ListOpening> {
+      const listing: OpenListing = { folder: await fs.openFolder(path, { followLinks }), followLinks, readAhead: levels, pending: Promise.resolve() };
+      let first: ListBatch;
+      try {
+        first = await withReadAhead(listing, await listing.folder.next(LIST_BATCH));
+      } catch (e) {
+        listing.folder.close();
+        throw e;
       }
-      const entries: DirectoryEntry[] = [];
-      while (entries.length < LIST_BATCH) {
-        let step: IteratorResult<DirectoryEntry>;
+      if (first.done) return first;
+      if (sessionClosed) {
+        // The page went away while the first batch was read: nobody would close this one.
+        listing.folder.close();
+        return first;
+      }
+      const id = nextId++;
+      listings.set(id, listing);
+      return { ...first, id };
+    }
+
+    function read(id: number): Promise<ListBatch> | ListBatch {
+      const listing = listings.get(id);
+      if (!listing) return { entries: [], done: true };
+      const reading = listing.pending.then(async () => {
         try {
-          step = await listing.iterator.next();
+          const batch = await withReadAhead(listing, await listing.folder.next(LIST_BATCH));
+          if (batch.done) listings.delete(id);
+          return batch;
         } catch (e) {
-          if (entries.length === 0) {
-            listings.delete(id);
-            throw e;
-          }
-          listing.failure = e;
-          return { entries, done: false };
-        }
-        if (step.done) {
+          // The host forgets a listing that failed; the folder has closed itself.
           listings.delete(id);
-          return { entries, done: true };
+          throw e;
         }
-        entries.push(step.value);
-      }
-      return { entries, done: false };
+      });
+      listing.pending = reading.catch(() => undefined);
+      return reading;
     }
 
     return {
       name: "fs",
       ops: {
-        openList: (args) => {
-          const path = argString(args, 0, "path");
-          const followLinks = argBoolean(args, 1, "followLinks");
-          const id = nextId++;
-          listings.set(id, { iterator: fs.list(path, { followLinks })[Symbol.asyncIterator](), pending: Promise.resolve() });
-          return id;
-        },
-        readList: (args) => {
-          const id = argInteger(args, 0, "listing");
-          const listing = listings.get(id);
-          if (!listing) return { entries: [], done: true } satisfies ListBatch;
-          const read = listing.pending.then(() => readBatch(id, listing));
-          listing.pending = read.catch(() => undefined);
-          return read;
-        },
+        openList: (args) => open(argString(args, 0, "path"), argBoolean(args, 1, "followLinks"), argLevels(args, 2)),
+        readList: (args) => read(argInteger(args, 0, "listing")),
         closeList: (args) => close(argInteger(args, 0, "listing")),
         isDirectory: (args) => fs.isDirectory(argString(args, 0, "path")),
         isFile: (args) => fs.isFile(argString(args, 0, "path")),

@@ -1,9 +1,11 @@
 // The file system on Node's fs. Listings are read in batches from an open directory handle;
 // writes can be confined to a set of folders, checked on the path as the kernel would resolve
 // it (links and ".." included) and then carried out on that resolved path.
-import { opendir, lstat, mkdir, readFile, realpath, stat, writeFile } from "node:fs/promises";
+import { lstat, mkdir, readFile, realpath, stat, writeFile } from "node:fs/promises";
 import { dirname, isAbsolute, join, resolve, sep } from "node:path";
-import type { DirectoryEntry, EntryKind, FileSystem, ListOptions } from "../../contracts/file_system.ts";
+import type { DirectoryEntry, ListOptions } from "../../contracts/file_system.ts";
+import { openFolder } from "./folder_batches.ts";
+import type { BatchFileSystem, OpenFolder } from "./folder_batches.ts";
 
 export interface NodeFileSystemOptions {
   /** When given, writeFile and createDirectory only reach inside these folders. */
@@ -18,16 +20,6 @@ export class WriteOutsideRootError extends Error {
 
 function errorCode(e: unknown): string | undefined {
   return (e as NodeJS.ErrnoException | undefined)?.code;
-}
-
-async function kindOfTarget(path: string): Promise<EntryKind> {
-  try {
-    const s = await stat(path);
-    return s.isFile() ? "file" : s.isDirectory() ? "directory" : "other";
-  } catch {
-    // A link whose target is gone (or cannot be reached) is reported as the link itself.
-    return "link";
-  }
 }
 
 /**
@@ -73,7 +65,7 @@ function isInside(path: string, root: string): boolean {
   return path === root || path.startsWith(root.endsWith(sep) ? root : root + sep);
 }
 
-export class NodeFileSystem implements FileSystem {
+export class NodeFileSystem implements BatchFileSystem {
   private readonly writableRoots: NodeFileSystemOptions["writableRoots"];
   private readonly bufferSize: number;
 
@@ -84,29 +76,25 @@ export class NodeFileSystem implements FileSystem {
 
   list(path: string, options: ListOptions): AsyncIterable<DirectoryEntry> {
     const bufferSize = this.bufferSize;
-    const prefix = path.endsWith("/") ? path : `${path}/`;
     return {
       async *[Symbol.asyncIterator]() {
-        // Opening may wait on the storage, so it goes to the thread pool; the reads then take
-        // the handle's buffer synchronously: one getdents call per `bufferSize` entries costs
-        // microseconds, while a thread-pool round trip per batch dominated whole-tree scans.
-        const dir = await opendir(path, { bufferSize });
+        const folder = await openFolder(path, options, bufferSize);
         try {
-          for (let d = dir.readSync(); d !== null; d = dir.readSync()) {
-            const entryPath = prefix + d.name;
-            let kind: EntryKind;
-            if (d.isSymbolicLink()) kind = options.followLinks ? await kindOfTarget(entryPath) : "link";
-            else if (d.isFile()) kind = "file";
-            else if (d.isDirectory()) kind = "directory";
-            else kind = "other";
-            yield { path: entryPath, kind };
+          for (;;) {
+            const batch = await folder.next(bufferSize);
+            yield* batch.entries;
+            if (batch.done) return;
           }
         } finally {
           // Runs when the loop ends, fails or is left early, so the handle never outlives it.
-          dir.closeSync();
+          folder.close();
         }
       },
     };
+  }
+
+  openFolder(path: string, options: ListOptions): Promise<OpenFolder> {
+    return openFolder(path, options, this.bufferSize);
   }
 
   async isDirectory(path: string): Promise<boolean> {

@@ -180,7 +180,9 @@ class CanvasView implements VideoView {
         if (this.disposed) return;
         console.warn("video stream interrupted:", e);
       }
-      // The host drops the view when its stream ends; the next round attaches a new one.
+      // The host drops the view when its stream ends; a stream that never reached it would
+      // leave the view counting towards the render size, so it is detached all the same.
+      if (this.viewId) this.bridge.call("video", "detach", this.viewId).catch(() => {});
       this.viewId = undefined;
       if (!this.disposed) await sleep(RETRY_MS[Math.min(attempt, RETRY_MS.length - 1)]);
     }

@@ -7,7 +7,10 @@ import { join } from "node:path";
 import { startHost } from "../platform/host/start_host.ts";
 
 const dataDir = await mkdtemp(join(tmpdir(), "varo-bench-host-"));
-const host = await startHost({ port: 0, dataDir, audioOutput: "null" }, { distDir: process.argv[2], log: () => {} });
+const host = await startHost({ port: 0, dataDir, audioOutput: "null" }, { distDir: process.argv[2], log: () => {} }).catch(async (e: unknown) => {
+  await rm(dataDir, { recursive: true, force: true });
+  throw e;
+});
 process.stdout.write(`${JSON.stringify({ url: host.server.url, origin: host.server.origin })}\n`);
 process.stdin.on("end", () => {
   void host

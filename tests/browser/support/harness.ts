@@ -39,7 +39,13 @@ export interface TestHost {
  * folder. */
 export async function startTestHost(distDir: string, log: (line: string) => void = () => {}): Promise<TestHost> {
   const dataDir = await mkdtemp(join(tmpdir(), "varo-host-"));
-  const host = await startHost({ port: 0, dataDir, audioOutput: "null" }, { distDir, log });
+  let host: RunningHost;
+  try {
+    host = await startHost({ port: 0, dataDir, audioOutput: "null" }, { distDir, log });
+  } catch (e) {
+    await rm(dataDir, { recursive: true, force: true });
+    throw e;
+  }
   return {
     host,
     url: host.server.url,

@@ -53,6 +53,7 @@ export class ReadAheadCache {
 
   add(group: ReadAheadGroup, followLinks: boolean, listings: readonly PrefetchedListing[]): void {
     this.sweep();
+    // A walk that ended, stalled past the expiry or was pushed out keeps nothing more.
     if (!this.groups.has(group)) return;
     group.at = this.now();
     for (const listing of listings) {

@@ -15,6 +15,9 @@ export interface PrefetchedListing {
   /** The failure that ended the listing after these entries; the page raises it when the
    * listing is taken, as the host would have for a listing opened on it. */
   readonly error?: ErrorData;
+  /** For a folder the page named for its walk to continue with: that folder's index among
+   * them, given for it and for the folders below it. */
+  readonly continuation?: number;
 }
 
 export const KIND_LETTERS: Readonly<Record<EntryKind, string>> = { file: "f", directory: "d", link: "l", other: "o" };

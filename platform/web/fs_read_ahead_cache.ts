@@ -71,6 +71,11 @@ export class ReadAheadCache {
     }
   }
 
+  /** Whether a listing of this folder is held (it may still expire before it is taken). */
+  has(path: string, followLinks: boolean): boolean {
+    return this.listings.has(keyOf(path, followLinks));
+  }
+
   /** The listing read ahead for this folder, taken out of the cache. */
   take(path: string, followLinks: boolean): PrefetchedListing | undefined {
     this.sweep();

@@ -8,6 +8,7 @@ import type { Disposable } from "../../platform/contracts/events.ts";
 import type { DirectoryEntry, FileSystem, ListOptions } from "../../platform/contracts/file_system.ts";
 import type { ServiceName } from "../../platform/bridge/protocol.ts";
 import { scanVideos } from "../../src/library/index.ts";
+import type { ReadAheadLimits } from "../../platform/host/bridge_services/fs_read_ahead.ts";
 import { LIST_BATCH, fsService } from "../../platform/host/bridge_services/fs_service.ts";
 import { createHostServer } from "../../platform/host/server.ts";
 import type { HostServer } from "../../platform/host/server.ts";
@@ -190,6 +191,40 @@ test("a scan sees every change made after an earlier scan, also in folders that 
   rmSync(phone, { recursive: true });
 });
 
+/** A host serving only the fs service, on the given file system, and a page connected to it. */
+async function fsOnlyHost(fs: BatchFileSystem, limits?: ReadAheadLimits): Promise<{ client: SocketBridgeClient; close(): Promise<void> }> {
+  const server: HostServer = await createHostServer({ config: host.config, services: [fsService(fs, limits)], log: () => undefined });
+  const client = await SocketBridgeClient.connect({ connect: (key) => pageSocket(server, key) });
+  return {
+    client,
+    async close() {
+      client.dispose();
+      await server.close();
+    },
+  };
+}
+
+test("a walk bigger than one answer goes on where the answer ended, in few round trips", async () => {
+  const dir = join(host.dir, "wide");
+  const make = (folder: string, depth: number) => {
+    files(folder, ["1.mp4", "2.mp4", "3.txt", "4.txt"]);
+    if (depth < 3) for (let i = 0; i < 3; i++) make(join(folder, `d${i}`), depth + 1);
+  };
+  make(dir, 0);
+  // Room for about four folders per answer.
+  const { client, close } = await fsOnlyHost(new NodeFileSystem(), { entries: 28, chars: 100_000, folderEntries: 256, concurrency: 2 });
+  try {
+    const bridge = new CountingBridge(client);
+    const expected = await walk(new NodeFileSystem(), dir, { followLinks: false }, 3);
+    assert.deepEqual(await walk(createFsProxy(bridge), dir, { followLinks: false, readAhead: 3 }, 3), expected);
+    assert.equal(expected.length, 40);
+    // Without going on with the rest of the enclosing listings it takes 13.
+    assert.ok(bridge.opened().length <= 10, `${bridge.opened().length} round trips`);
+  } finally {
+    await close();
+  }
+});
+
 /** The real file system, except for the folders a test makes fail. */
 class FailingFileSystem extends NodeFileSystem {
   constructor(private readonly failures: ReadonlyMap<string, number>) {
@@ -223,8 +258,7 @@ test("a folder that fails when read ahead fails its listing with the error its o
   files(join(dir, "half"), ["1.mp4", "2.mp4", "3.mp4"]);
   files(join(dir, "fine"), ["ok.mp4"]);
   const failingFs: BatchFileSystem = new FailingFileSystem(new Map([[join(dir, "locked"), 0], [join(dir, "half"), 2]]));
-  const server: HostServer = await createHostServer({ config: host.config, services: [fsService(failingFs)], log: () => undefined });
-  const client = await SocketBridgeClient.connect({ connect: (key) => pageSocket(server, key) });
+  const { client, close } = await fsOnlyHost(failingFs);
   try {
     const bridge = new CountingBridge(client);
     const fs = createFsProxy(bridge);
@@ -243,8 +277,11 @@ test("a folder that fails when read ahead fails its listing with the error its o
     for (const bad of [-1, 1.5, "2", true]) {
       await assert.rejects(client.call("fs", "openList", dir, false, bad), { name: "TypeError" }, String(bad));
     }
+    const tooMany = Array.from({ length: 65 }, () => [dir, 0]);
+    for (const bad of ["x", [dir], [[dir]], [[1, 2]], [[dir, -1]], [[dir, "1"]], tooMany]) {
+      await assert.rejects(client.call("fs", "openList", dir, false, 1, bad), { name: "TypeError" }, JSON.stringify(bad));
+    }
   } finally {
-    client.dispose();
-    await server.close();
+    await close();
   }
 });

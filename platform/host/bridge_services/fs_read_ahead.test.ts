@@ -71,3 +71,18 @@ test("a budget cut keeps what a depth-first walk reaches first", async () => {
   const wide = await readAhead(fs, await entriesOf(top), false, 3, { ...limits, entries: budget });
   assert.ok(wide.length < first.length + limits.concurrency, `${wide.length} listings`);
 });
+
+test("folders to continue with are read after the subfolders, each marked with its index, as deep as asked", async () => {
+  const top = join(root, "t");
+  const [first, second] = walkOrder.filter((p) => parentOfPath(p) === top && !p.endsWith("/big"));
+  const got = await readAhead(fs, [], false, 0, limits, [{ path: first, levels: 1 }, { path: second, levels: 0 }]);
+  const expected = [
+    ...walkOrder.filter((p) => p === first || parentOfPath(p) === first).map((path) => ({ path, continuation: 0 })),
+    { path: second, continuation: 1 },
+  ];
+  assert.deepEqual(got.map((l) => ({ path: l.path, continuation: l.continuation })).sort((a, b) => a.path.localeCompare(b.path)), expected.sort((a, b) => a.path.localeCompare(b.path)));
+});
+
+function parentOfPath(p: string): string {
+  return p.slice(0, p.lastIndexOf("/"));
+}

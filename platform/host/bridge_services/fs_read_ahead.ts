@@ -1,8 +1,10 @@
 // Reading a tree walk's next listings before the page asks for them. A walk that lists every
 // subfolder it meets would otherwise pay a bridge round trip per folder; instead the answer for
 // one folder carries the complete listings of the folders below it, as far as a budget allows.
-// Only folders small enough to be read whole are included, so nothing stays open on their
-// account: a bigger folder is left for the page to open when its walk gets there.
+// The page may add the folders its walk goes on to after this one (the rest of the enclosing
+// listings), so that one answer also covers where the walk continues. Only folders small
+// enough to be read whole are included, so nothing stays open on their account: a bigger
+// folder is left for the page to open when its walk gets there.
 import type { DirectoryEntry } from "../../contracts/file_system.ts";
 import { KIND_LETTERS } from "../../bridge/fs_listing.ts";
 import type { PrefetchedListing } from "../../bridge/fs_listing.ts";
@@ -25,10 +27,18 @@ export const READ_AHEAD_LIMITS: ReadAheadLimits = { entries: 4000, chars: 400_00
 /** The most levels read ahead, whatever the page asks for. */
 export const MAX_READ_AHEAD_LEVELS = 8;
 
-interface Task {
+/** The most folders a page may name for its walk to continue with. */
+export const MAX_CONTINUATIONS = 64;
+
+/** A folder the walk lists later, and the levels below it that it goes on to list. */
+export interface Continuation {
   readonly path: string;
-  /** Levels below this folder still to read. */
   readonly levels: number;
+}
+
+interface Task extends Continuation {
+  /** The continuation this folder is, or lies below. */
+  readonly continuation?: number;
 }
 
 /** The whole listing of `path`, or undefined when it has more than `cap` entries. Never rejects. */
@@ -59,8 +69,8 @@ async function readWhole(fs: BatchFileSystem, path: string, followLinks: boolean
 }
 
 /** Stacked so that the first one is taken first. */
-function pushSubfolders(stack: Task[], paths: readonly string[], levels: number): void {
-  for (let i = paths.length - 1; i >= 0; i--) stack.push({ path: paths[i], levels });
+function pushSubfolders(stack: Task[], paths: readonly string[], levels: number, continuation: number | undefined): void {
+  for (let i = paths.length - 1; i >= 0; i--) stack.push({ path: paths[i], levels, continuation });
 }
 
 function subfolders(listing: PrefetchedListing): string[] {
@@ -71,10 +81,11 @@ function subfolders(listing: PrefetchedListing): string[] {
 }
 
 /**
- * Complete listings of the subfolders among `entries` and of theirs, `levels` deep. The order
- * of reading follows the walk's (a stack: the most recently found folders first, in listing
- * order), so a budget cut leaves out what the walk reaches last. Folders that fail are
- * included with their error; their contents are not read.
+ * Complete listings of the subfolders among `entries` and of theirs, `levels` deep, then of the
+ * continuations and the folders below them. The order of reading follows the walk's (a stack:
+ * the most recently found folders first, in listing order), so a budget cut leaves out what
+ * the walk reaches last. Folders that fail are included with their error; their contents are
+ * not read.
  */
 export async function readAhead(
   fs: BatchFileSystem,
@@ -82,11 +93,12 @@ export async function readAhead(
   followLinks: boolean,
   levels: number,
   limits: ReadAheadLimits = READ_AHEAD_LIMITS,
+  continuations: readonly Continuation[] = [],
 ): Promise<PrefetchedListing[]> {
   const out: PrefetchedListing[] = [];
-  if (levels <= 0) return out;
   const stack: Task[] = [];
-  pushSubfolders(stack, entries.filter((e) => e.kind === "directory").map((e) => e.path), levels - 1);
+  for (let i = continuations.length - 1; i >= 0; i--) stack.push({ ...continuations[i], continuation: i });
+  if (levels > 0) pushSubfolders(stack, entries.filter((e) => e.kind === "directory").map((e) => e.path), levels - 1, undefined);
 
   let usedEntries = 0;
   let usedChars = 0;
@@ -101,11 +113,11 @@ export async function readAhead(
         void readWhole(fs, task.path, followLinks, limits.folderEntries).then((listing) => {
           running--;
           if (listing) {
-            out.push(listing);
+            out.push(task.continuation === undefined ? listing : { ...listing, continuation: task.continuation });
             usedEntries += listing.names.length;
             usedChars += listing.path.length;
             for (const name of listing.names) usedChars += name.length;
-            if (!listing.error && task.levels > 0) pushSubfolders(stack, subfolders(listing), task.levels - 1);
+            if (!listing.error && task.levels > 0) pushSubfolders(stack, subfolders(listing), task.levels - 1, task.continuation);
           }
           pump();
         });

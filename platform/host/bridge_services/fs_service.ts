@@ -1,12 +1,14 @@
 // The file system over the bridge. openList answers a folder's first batch at once, so a small
 // folder costs one round trip and leaves nothing open; a bigger one keeps an id that readList
 // takes the next batches from and closeList (or the end of the session) closes. A listing
-// opened with read-ahead also brings the subfolders it lists, read ahead (fs_read_ahead.ts).
+// opened with read-ahead also brings the subfolders it lists, and the folders the page names
+// for its walk to continue with, read ahead (fs_read_ahead.ts).
 import type { ListBatch, ListOpening } from "../../bridge/fs_listing.ts";
 import type { HostServiceFactory } from "../host_service.ts";
 import type { BatchFileSystem, FolderBatch, OpenFolder } from "../services/folder_batches.ts";
 import { argBoolean, argInteger, argOptional, argString } from "../validate.ts";
-import { MAX_READ_AHEAD_LEVELS, readAhead } from "./fs_read_ahead.ts";
+import { MAX_CONTINUATIONS, MAX_READ_AHEAD_LEVELS, READ_AHEAD_LIMITS, readAhead } from "./fs_read_ahead.ts";
+import type { Continuation, ReadAheadLimits } from "./fs_read_ahead.ts";
 
 /** Entries per batch. */
 export const LIST_BATCH = 256;
@@ -26,13 +28,22 @@ function argData(args: readonly unknown[], i: number): Uint8Array | string {
   throw new TypeError("data must be a text or bytes");
 }
 
-function argLevels(args: readonly unknown[], i: number): number {
-  const levels = argOptional(args, i, argInteger, "readAhead") ?? 0;
-  if (levels < 0) throw new TypeError("readAhead must not be negative");
-  return Math.min(levels, MAX_READ_AHEAD_LEVELS);
+function clampLevels(value: number, name: string): number {
+  if (value < 0) throw new TypeError(`${name} must not be negative`);
+  return Math.min(value, MAX_READ_AHEAD_LEVELS);
 }
 
-export function fsService(fs: BatchFileSystem): HostServiceFactory {
+/** Folders as [path, levels] pairs. */
+function argContinuations(args: readonly unknown[], i: number): Continuation[] {
+  const v = args[i] ?? [];
+  if (!Array.isArray(v) || v.length > MAX_CONTINUATIONS) throw new TypeError(`continueWith must be a list of at most ${MAX_CONTINUATIONS} folders`);
+  return v.map((pair: unknown) => {
+    if (!Array.isArray(pair)) throw new TypeError("continueWith must hold [path, levels] pairs");
+    return { path: argString(pair, 0, "continueWith path"), levels: clampLevels(argInteger(pair, 1, "continueWith levels"), "continueWith levels") };
+  });
+}
+
+export function fsService(fs: BatchFileSystem, limits: ReadAheadLimits = READ_AHEAD_LIMITS): HostServiceFactory {
   return (session) => {
     const listings = new Map<number, OpenListing>();
     let nextId = 1;
@@ -51,16 +62,16 @@ export function fsService(fs: BatchFileSystem): HostServiceFactory {
       await Promise.all([...listings.keys()].map(close));
     });
 
-    async function withReadAhead(listing: OpenListing, batch: FolderBatch): Promise<ListBatch> {
-      if (listing.readAhead === 0) return batch;
-      return { ...batch, ahead: await readAhead(fs, batch.entries, listing.followLinks, listing.readAhead) };
+    async function withReadAhead(listing: OpenListing, batch: FolderBatch, continuations: readonly Continuation[] = []): Promise<ListBatch> {
+      if (listing.readAhead === 0 && continuations.length === 0) return batch;
+      return { ...batch, ahead: await readAhead(fs, batch.entries, listing.followLinks, listing.readAhead, limits, continuations) };
     }
 
-    async function open(path: string, followLinks: boolean, levels: number): Promise<ListOpening> {
+    async function open(path: string, followLinks: boolean, levels: number, continuations: readonly Continuation[]): Promise<ListOpening> {
       const listing: OpenListing = { folder: await fs.openFolder(path, { followLinks }), followLinks, readAhead: levels, pending: Promise.resolve() };
       let first: ListBatch;
       try {
-        first = await withReadAhead(listing, await listing.folder.next(LIST_BATCH));
+        first = await withReadAhead(listing, await listing.folder.next(LIST_BATCH), continuations);
       } catch (e) {
         listing.folder.close();
         throw e;
@@ -97,7 +108,8 @@ export function fsService(fs: BatchFileSystem): HostServiceFactory {
     return {
       name: "fs",
       ops: {
-        openList: (args) => open(argString(args, 0, "path"), argBoolean(args, 1, "followLinks"), argLevels(args, 2)),
+        openList: (args) =>
+          open(argString(args, 0, "path"), argBoolean(args, 1, "followLinks"), clampLevels(argOptional(args, 2, argInteger, "readAhead") ?? 0, "readAhead"), argContinuations(args, 3)),
         readList: (args) => read(argInteger(args, 0, "listing")),
         closeList: (args) => close(argInteger(args, 0, "listing")),
         isDirectory: (args) => fs.isDirectory(argString(args, 0, "path")),

@@ -95,7 +95,8 @@ export function createFsProxy(bridge: BridgeClient, cacheOptions: ReadAheadCache
       for (const listing of batch.ahead) {
         const owner = listing.continuation === undefined ? undefined : next.owners[listing.continuation];
         if (!owner) own.push(listing);
-        else theirs.set(owner, [...(theirs.get(owner) ?? []), listing]);
+        else if (theirs.has(owner)) theirs.get(owner)!.push(listing);
+        else theirs.set(owner, [listing]);
       }
       keep(frame, own);
       for (const [owner, listings] of theirs) keep(owner, listings);

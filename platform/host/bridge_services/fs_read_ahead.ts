@@ -46,18 +46,15 @@ async function readWhole(fs: BatchFileSystem, path: string, followLinks: boolean
   const prefix = path.endsWith("/") ? path : `${path}/`;
   const names: string[] = [];
   let kinds = "";
-  const add = (entries: readonly DirectoryEntry[]) => {
-    for (const e of entries) {
-      names.push(e.path.slice(prefix.length));
-      kinds += KIND_LETTERS[e.kind];
-    }
-  };
   let folder: OpenFolder | undefined;
   try {
     folder = await fs.openFolder(path, { followLinks });
     const batch = await folder.next(cap + 1);
     if (batch.entries.length > cap) return undefined;
-    add(batch.entries);
+    for (const e of batch.entries) {
+      names.push(e.path.slice(prefix.length));
+      kinds += KIND_LETTERS[e.kind];
+    }
     // A short batch that is not the end was cut off by a failure, which the next read gives.
     if (!batch.done) await folder.next(1);
     return { path, names, kinds };

@@ -109,3 +109,28 @@ test("writes stay inside the writable roots, whatever the path says", async () =
   }
   assert.deepEqual(readdirSync(outside), []);
 });
+
+test("a folder read in batches gives full batches until the last, and closes itself at the end", async () => {
+  const dir = join(root, "batches");
+  mkdirSync(dir);
+  for (let i = 0; i < 7; i++) writeFileSync(join(dir, `f${i}`), "");
+  const handles = () => readdirSync("/proc/self/fd").filter((fd) => {
+    try {
+      return readlinkSync(`/proc/self/fd/${fd}`) === dir;
+    } catch {
+      return false;
+    }
+  }).length;
+  const folder = await new NodeFileSystem({ bufferSize: 2 }).openFolder(dir, { followLinks: false });
+  const sizes: [number, boolean][] = [];
+  for (let done = false; !done; ) {
+    const batch = await folder.next(3);
+    sizes.push([batch.entries.length, batch.done]);
+    done = batch.done;
+  }
+  assert.deepEqual(sizes, [[3, false], [3, false], [1, true]]);
+  assert.equal(handles(), 0);
+  folder.close();
+  assert.deepEqual(await folder.next(3), { entries: [], done: true });
+  await assert.rejects(new NodeFileSystem().openFolder(join(root, "nope"), { followLinks: false }), /ENOENT/);
+});

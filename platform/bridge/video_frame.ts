@@ -7,14 +7,15 @@
  *   8  u32 width               40 u32 pixel byte count (stride * height)
  *  12  u32 height              44 u32 reserved, 0
  *  16  u32 stride (bytes per row)
- *  20  u32 pixel format (1 = rgb0: red, green, blue, one unused byte)
+ *  20  u32 pixel format (1 = rgb0: red, green, blue, one unused byte;
+ *                          2 = rgba: red, green, blue, alpha)
  *
  * The byte count is repeated so a reader can skip a frame it does not understand, and the
  * magic lets it notice a stream that went out of step instead of drawing garbage.
  */
 export const FRAME_MAGIC = 0x31465256; // "VRF1" read as little-endian u32
 export const FRAME_HEADER_BYTES = 48;
-export const PIXEL_FORMATS = { rgb0: 1 } as const;
+export const PIXEL_FORMATS = { rgb0: 1, rgba: 2 } as const;
 export type PixelFormat = keyof typeof PIXEL_FORMATS;
 
 /** Largest frame a reader accepts (8K rgb0); anything bigger means a broken stream. */

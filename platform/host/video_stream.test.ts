@@ -12,7 +12,7 @@ import type { FrameRenderer, RenderedFrame } from "./video_stream.ts";
 /** A renderer double: the test decides when a frame is made. */
 class ScriptedRenderer implements FrameRenderer {
   sizes: string[] = [];
-  private listener: ((f: RenderedFrame) => void) | undefined;
+  protected listener: ((f: RenderedFrame) => void) | undefined;
   destroyed = false;
   setSize(w: number, h: number): void {
     this.sizes.push(`${w}x${h}`);
@@ -23,14 +23,16 @@ class ScriptedRenderer implements FrameRenderer {
   destroy(): void {
     this.destroyed = true;
   }
+  protected deliver(f: RenderedFrame): void {
+    this.listener?.(f);
+  }
   emit(seq: number, width: number, height: number): void {
     const data = Buffer.alloc(width * height * 4, seq & 0xff);
     this.listener?.({ seq, width, height, stride: width * 4, format: "rgb0", pts: seq, renderedAt: performance.now(), data });
   }
 }
 
-function fakeSession(display: { width: number; height: number }) {
-  const renderer = new ScriptedRenderer();
+function fakeSession<R extends ScriptedRenderer>(display: { width: number; height: number }, renderer: R = new ScriptedRenderer() as R) {
   const closers: (() => void)[] = [];
   const session: Session = {
     id: 1,
@@ -149,5 +151,78 @@ test("a slow reader skips frames instead of queueing them and then gets the newe
   } finally {
     close();
     await server.close();
+  }
+});
+
+/** A renderer double that reuses pixel buffers the way the engine's does: a released frame's
+ * pixels are overwritten at once, so a frame sent after its release arrives spoiled. */
+class PoolingRenderer extends ScriptedRenderer {
+  readonly holds = new Map<RenderedFrame, number>();
+  static readonly SPOILED = 0xee;
+  retain(f: RenderedFrame): () => void {
+    this.holds.set(f, (this.holds.get(f) ?? 0) + 1);
+    let held = true;
+    return () => {
+      if (!held) return;
+      held = false;
+      const n = this.holds.get(f)! - 1;
+      if (n > 0) return void this.holds.set(f, n);
+      this.holds.delete(f);
+      f.data.fill(PoolingRenderer.SPOILED);
+    };
+  }
+  override emit(seq: number, width: number, height: number): void {
+    // The frame counts as held only while it is being delivered, as with the engine.
+    const f: RenderedFrame = { seq, width, height, stride: width * 4, format: "rgba", pts: seq, renderedAt: performance.now(), data: Buffer.alloc(width * height * 4, seq % 200) };
+    const release = this.retain(f);
+    this.deliver(f);
+    release();
+  }
+}
+
+test("reused pixel buffers: no frame is released before its bytes are sent, and every one is released in the end", async () => {
+  const cases: [string, (res: IncomingMessage) => Promise<void>][] = [
+    ["a steady reader", async () => {}],
+    [
+      "a reader that stalls, then reads on",
+      async (res) => {
+        res.pause();
+        await new Promise((r) => setTimeout(r, 50));
+        res.resume();
+      },
+    ],
+  ];
+  for (const [name, behave] of cases) {
+    const renderer = new PoolingRenderer();
+    const { session, close } = fakeSession({ width: 256, height: 256 }, renderer);
+    const hub = videoHubOf(session);
+    const server = await serve(session);
+    try {
+      const id = hub.attach(256, 256);
+      const res = await server.open(`/video?view=${id}`);
+      const spoiled: number[] = [];
+      const seqs: number[] = [];
+      const parser = new FrameParser((f) => {
+        seqs.push(f.seq);
+        if (f.data.some((b) => b !== f.seq % 200)) spoiled.push(f.seq);
+      });
+      res.on("data", (c: Buffer) => parser.push(c));
+      const stalled = behave(res);
+      for (let seq = 1; seq <= 40; seq++) {
+        renderer.emit(seq, 256, 256);
+        await new Promise((r) => setImmediate(r));
+      }
+      await stalled;
+      while (seqs.at(-1) !== 40) await new Promise((r) => setTimeout(r, 5));
+      assert.deepEqual(spoiled, [], name);
+      // Only the newest frame stays held (a stream opened later starts with it).
+      await new Promise((r) => setTimeout(r, 20));
+      assert.deepEqual([...renderer.holds.keys()].map((f) => f.seq), [40], name);
+      res.destroy();
+    } finally {
+      close();
+      await server.close();
+    }
+    assert.equal(renderer.holds.size, 0, `${name}: frames still held after the session closed`);
   }
 });

@@ -9,7 +9,8 @@ import type { HostServiceFactory, Session } from "./host_service.ts";
 import { argInteger, argString } from "./validate.ts";
 
 /** One frame as the engine's renderer delivers it; `renderedAt` is on this process's
- * `performance.now()` clock. Each frame owns its pixel buffer (the renderer never reuses it). */
+ * `performance.now()` clock. A renderer with `retain` reuses pixel buffers: the data is valid
+ * during the call, and for as long as a retain of it is not released. */
 export interface RenderedFrame extends FrameHeader {
   readonly data: Uint8Array;
 }
@@ -19,6 +20,8 @@ export interface FrameRenderer {
   /** 0x0 pauses rendering. */
   setSize(width: number, height: number): void;
   onFrame(listener: (frame: RenderedFrame) => void): unknown;
+  /** Keeps the frame's pixels (called during onFrame) until the returned function is called. */
+  retain?(frame: RenderedFrame): () => void;
   destroy(): void;
 }
 
@@ -62,6 +65,16 @@ export interface ViewStats {
   skipped: number;
 }
 
+/** One frame ready to send: the encoded header, the pixels, and a way to keep the pixels
+ * from being reused while some response still has to send them. */
+interface Shot {
+  readonly header: Uint8Array;
+  readonly data: Uint8Array;
+  retain(): () => void;
+}
+
+const noRelease = () => {};
+
 class View {
   width = 0;
   height = 0;
@@ -69,22 +82,28 @@ class View {
   /** True from a `write` that returned false until the response's 'drain'. */
   blocked = false;
   /** The newest frame that arrived while blocked; sent on 'drain'. Only one is ever kept. */
-  latest: { header: Uint8Array; data: Uint8Array } | undefined;
+  latest: { shot: Shot; release: () => void } | undefined;
   readonly stats: ViewStats = { sent: 0, skipped: 0 };
 
   constructor(readonly id: string) {}
 
-  send(header: Uint8Array, data: Uint8Array): void {
+  send(shot: Shot): void {
     const res = this.res;
     if (!res || res.destroyed || res.writableEnded) return;
     if (this.blocked) {
-      if (this.latest) this.stats.skipped++;
-      this.latest = { header, data };
+      if (this.latest) {
+        this.stats.skipped++;
+        this.latest.release();
+      }
+      this.latest = { shot, release: shot.retain() };
       return;
     }
+    // The pixels are written without a copy: they stay retained until the response has
+    // handed them to the socket, which the write callback tells (also when it failed).
+    const release = shot.retain();
     res.cork();
-    res.write(header);
-    const ok = res.write(data);
+    res.write(shot.header);
+    const ok = res.write(shot.data, () => release());
     res.uncork();
     this.stats.sent++;
     if (!ok) this.blocked = true;
@@ -92,9 +111,20 @@ class View {
 
   drained(): void {
     this.blocked = false;
+    this.forget()?.send(this);
+  }
+
+  /** Drops the frame waiting for 'drain'; returns a sender for it that releases it after. */
+  forget(): { send(view: View): void } | undefined {
     const latest = this.latest;
     this.latest = undefined;
-    if (latest) this.send(latest.header, latest.data);
+    if (!latest) return undefined;
+    return {
+      send: (view) => {
+        view.send(latest.shot);
+        latest.release();
+      },
+    };
   }
 }
 
@@ -106,7 +136,7 @@ export class VideoHub {
   private closed = false;
   /** The last frame rendered: a stream that opens after it (or a paused video) would
    * otherwise show nothing until the next one. */
-  private last: { header: Uint8Array; data: Uint8Array } | undefined;
+  private last: { shot: Shot; release: () => void } | undefined;
 
   constructor(private readonly player: () => RenderablePlayer | undefined) {}
 
@@ -131,6 +161,7 @@ export class VideoHub {
     const view = this.views.get(id);
     if (!view) return;
     this.views.delete(id);
+    view.forget();
     if (view.res && !view.res.writableEnded) view.res.end();
     this.resized();
   }
@@ -150,22 +181,23 @@ export class VideoHub {
     if (view.res && !view.res.writableEnded) view.res.end();
     view.res = res;
     view.blocked = false;
-    view.latest = undefined;
+    view.forget();
     res.on("drain", () => {
       if (view.res === res) view.drained();
     });
     res.on("close", () => {
       if (view.res === res) this.detach(id);
     });
-    if (this.last) view.send(this.last.header, this.last.data);
+    if (this.last) view.send(this.last.shot);
   }
 
   close(): void {
     this.closed = true;
     for (const id of [...this.views.keys()]) this.detach(id);
+    this.last?.release();
+    this.last = undefined;
     this.renderer?.destroy();
     this.renderer = undefined;
-    this.last = undefined;
   }
 
   private view(id: string): View {
@@ -194,8 +226,11 @@ export class VideoHub {
     if (f.width !== this.size.width || f.height !== this.size.height) this.resized();
     // The page measures delay against its own clock, so the stamp crosses as epoch time.
     const header = encodeFrameHeader({ ...f, renderedAt: f.renderedAt + performance.timeOrigin });
-    this.last = { header, data: f.data };
-    for (const view of this.views.values()) view.send(header, f.data);
+    const renderer = this.renderer;
+    const shot: Shot = { header, data: f.data, retain: () => renderer?.retain?.(f) ?? noRelease };
+    this.last?.release();
+    this.last = { shot, release: shot.retain() };
+    for (const view of this.views.values()) view.send(shot);
   }
 }
 

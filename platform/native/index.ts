@@ -18,19 +18,22 @@ export type MpvEvent =
   | { event: "log-message"; prefix: string; level: string; text: string }
   | { event: "file-loaded" | "idle" | "playback-restart" | "seek" | "shutdown" | "video-reconfig" | "audio-reconfig" | string };
 
-/** One rendered picture, pixels in `format` order ("rgb0": red, green, blue, padding). */
+/** One rendered picture, pixels in `format` order ("rgba": red, green, blue, opaque alpha). */
 export interface RenderedFrame {
   readonly seq: number;
   readonly width: number;
   readonly height: number;
   readonly stride: number;
-  readonly format: "rgb0";
+  readonly format: "rgba";
   /** The engine's playback position when the frame was rendered, microseconds. */
   readonly pts: number;
   /** When the frame was rendered, on the clock of `performance.now()` in this process. */
   readonly renderedAt: number;
   /** Frames rendered but replaced before this one was taken. */
   readonly dropped: number;
+  /** Non-zero when `data` is one of the renderer's reused buffers: it is rendered into again
+   * once `releaseFrame(lease)` is called, so nothing may read it after that. */
+  readonly lease: number;
   readonly data: Buffer;
 }
 
@@ -41,6 +44,7 @@ interface NativeCore {
   observeProperty(name: string, format: PropertyFormat): number;
   startRenderer(onFrame: (frame: RenderedFrame) => void): void;
   setRenderSize(width: number, height: number): void;
+  releaseFrame(lease: number): void;
   captureJpeg(): Promise<Buffer | null>;
   destroy(): void;
 }
@@ -129,6 +133,13 @@ export class MpvCore {
   startRenderer(onFrame: (frame: RenderedFrame) => void): void {
     if (typeof onFrame !== "function") throw new TypeError("onFrame must be a function");
     this.#native.startRenderer((frame) => onFrame({ ...frame, renderedAt: frame.renderedAt + clockOffset }));
+  }
+
+  /** Lets the renderer reuse the pixel buffer of a frame with this lease; nothing may read
+   * that frame's data afterwards. Unknown leases, and any after destroy, are ignored. */
+  releaseFrame(lease: number): void {
+    if (this.#destroyed || !Number.isInteger(lease) || lease <= 0) return;
+    this.#native.releaseFrame(lease);
   }
 
   /** Pixel size of rendered frames; 0x0 pauses rendering. */

@@ -25,7 +25,7 @@ precision mediump float;
 uniform sampler2D u_tex;
 varying vec2 v_uv;
 void main() {
-  // The fourth byte of rgb0 is padding, never alpha.
+  // The fourth byte is padding (rgb0) or opaque alpha (rgba): video is always opaque.
   gl_FragColor = vec4(texture2D(u_tex, v_uv).rgb, 1.0);
 }`;
 
@@ -134,9 +134,12 @@ function canvas2dDrawer(canvas: HTMLCanvasElement): FrameDrawer {
       const dst = image.data;
       if (f.stride === f.width * 4) dst.set(f.data);
       else packRows(f, new Uint8Array(dst.buffer, dst.byteOffset, dst.byteLength));
-      // rgb0's padding byte becomes opaque alpha (little-endian: the high byte of each word).
-      const words = new Uint32Array(dst.buffer, dst.byteOffset, dst.byteLength / 4);
-      for (let i = 0; i < words.length; i++) words[i] |= 0xff000000;
+      if (f.format === "rgb0") {
+        // The padding byte becomes opaque alpha (little-endian: the high byte of each word).
+        // This loop costs more than the copy and the drawing together, so the host sends rgba.
+        const words = new Uint32Array(dst.buffer, dst.byteOffset, dst.byteLength / 4);
+        for (let i = 0; i < words.length; i++) words[i] |= 0xff000000;
+      }
       staged = false;
     },
     render(fit, zoom) {

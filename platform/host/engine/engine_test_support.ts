@@ -71,7 +71,10 @@ export class FrameLog {
   readonly frames: RenderedFrame[] = [];
   #waiters: { test: (f: RenderedFrame) => boolean; resolve: (f: RenderedFrame) => void }[] = [];
 
-  add(frame: RenderedFrame): void {
+  add(received: RenderedFrame): void {
+    // The renderer reuses its pixel buffers once a frame has been delivered, so a kept frame
+    // needs pixels of its own.
+    const frame = { ...received, data: Buffer.from(received.data) };
     this.frames.push(frame);
     if (this.frames.length > 50) this.frames.shift();
     this.#waiters = this.#waiters.filter((w) => {
@@ -116,7 +119,7 @@ export function jpegFrameInfo(bytes: Uint8Array): { width: number; height: numbe
   throw new Error("JPEG without a frame header");
 }
 
-/** Red, green, blue at (x, y) of an rgb0 frame. */
+/** Red, green, blue at (x, y) of an rgba frame. */
 export function pixel(frame: RenderedFrame, x: number, y: number): [number, number, number] {
   const o = y * frame.stride + x * 4;
   return [frame.data[o], frame.data[o + 1], frame.data[o + 2]];

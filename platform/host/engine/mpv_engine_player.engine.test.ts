@@ -288,7 +288,7 @@ describe("capture frame", () => {
 });
 
 describe("renderer", () => {
-  test("renders rgb0 frames at the asked size, capped at the display size, and pauses at 0x0", async (t) => {
+  test("renders rgba frames at the asked size, capped at the display size, and pauses at 0x0", async (t) => {
     const player = testPlayer(t, PAUSED);
     const frames = new FrameLog();
     const renderer = player.createRenderer();
@@ -299,14 +299,14 @@ describe("renderer", () => {
     assert.equal(small.height, 120);
     assert.ok(small.stride >= 160 * 4);
     assert.equal(small.data.length, small.stride * small.height);
-    assert.equal(small.format, "rgb0");
+    assert.equal(small.format, "rgba");
     await waitForState(player, "video size", (s) => s.width === 320);
     assert.deepEqual(player.displaySize(), { width: 320, height: 240 });
 
     renderer.setSize(640, 480);
     const capped = await frames.next("capped", (f) => f.width !== 160);
     assert.deepEqual([capped.width, capped.height], [320, 240]);
-    // Colour bars: light grey, yellow, cyan from the left; rgb0 puts red first.
+    // Colour bars: light grey, yellow, cyan from the left; rgba puts red first.
     const [grey, yellow, cyan] = [20, 68, 114].map((x) => pixel(capped, x, 40));
     assert.ok(grey.every((v) => v > 150), `grey ${grey}`);
     assert.ok(yellow[0] > 150 && yellow[1] > 150 && yellow[2] < 60, `yellow ${yellow}`);

@@ -9,11 +9,14 @@
  *                             render size is the largest size asked by the live renderers,
  *                             scaled down (aspect kept) to fit the video's display size; when
  *                             nobody asks, rendering pauses (frames are consumed, not drawn).
- *     onFrame(listener)       every rendered frame: { seq, width, height, stride, format: "rgb0",
+ *     onFrame(listener)       every rendered frame: { seq, width, height, stride, format: "rgba",
  *                             pts (µs, the position when rendered), renderedAt (ms, the clock of
  *                             performance.now()), dropped, data: Buffer }. Only the newest
- *                             frame is handed over: one JS has not taken yet is replaced.
- *     frameTaken()            nothing to do: a frame counts as taken when it is delivered.
+ *                             frame is handed over: one JS has not taken yet is replaced. The
+ *                             pixels live in a few reused buffers: they are valid during the
+ *                             call only, unless the listener keeps them with retain.
+ *     retain(frame)           keeps the frame's pixels (called during onFrame) until the
+ *                             returned release is called; release more than once is harmless.
  *     destroy()               withdraws the size and the listeners.
  *   displaySize(): { width, height } | undefined   the video's display size (dwidth, dheight).
  *
@@ -67,7 +70,7 @@ export type { RenderedFrame } from "../../native/index.ts";
 export interface FrameRenderer {
   setSize(width: number, height: number): void;
   onFrame(listener: (frame: RenderedFrame) => void): Disposable;
-  frameTaken(): void;
+  retain(frame: RenderedFrame): () => void;
   destroy(): void;
 }
 
@@ -166,6 +169,8 @@ export class MpvEnginePlayer implements EnginePlayer {
   // What the held reports last told listeners, so a settled open reports only real changes.
   #reported: { playlist: EngineState["playlist"]; playing: boolean };
   readonly #renderers = new Set<RendererHandle>();
+  /** Holders of each lent pixel buffer, by lease; the buffer goes back at zero. */
+  readonly #holds = new Map<number, number>();
   #renderSize: [number, number] = [0, 0];
   // Set from start-file until the file is loaded or has ended.
   #loading: { promise: Promise<void>; done: () => void } | undefined;
@@ -338,7 +343,7 @@ export class MpvEnginePlayer implements EnginePlayer {
         handle.listeners.add(listener);
         return { dispose: () => void handle.listeners.delete(listener) };
       },
-      frameTaken: () => {},
+      retain: (frame) => this.#retain(frame),
       destroy: () => {
         this.#renderers.delete(handle);
         handle.listeners.clear();
@@ -380,9 +385,36 @@ export class MpvEnginePlayer implements EnginePlayer {
   }
 
   #deliverFrame(frame: RenderedFrame): void {
-    for (const r of this.#renderers) {
-      for (const l of r.listeners) this.#safely(() => l(frame));
+    const release = frame.lease ? this.#hold(frame.lease) : undefined;
+    try {
+      for (const r of this.#renderers) {
+        for (const l of r.listeners) this.#safely(() => l(frame));
+      }
+    } finally {
+      release?.();
     }
+  }
+
+  #retain(frame: RenderedFrame): () => void {
+    // A lease no longer held has gone back to the renderer: its pixels may be overwritten.
+    if (!frame.lease || !this.#holds.has(frame.lease)) return () => {};
+    return this.#hold(frame.lease);
+  }
+
+  #hold(lease: number): () => void {
+    this.#holds.set(lease, (this.#holds.get(lease) ?? 0) + 1);
+    let held = true;
+    return () => {
+      if (!held) return;
+      held = false;
+      const n = (this.#holds.get(lease) ?? 1) - 1;
+      if (n > 0) {
+        this.#holds.set(lease, n);
+        return;
+      }
+      this.#holds.delete(lease);
+      if (!this.#destroyed) this.#core.releaseFrame(lease);
+    };
   }
 
   // --- events and state ---

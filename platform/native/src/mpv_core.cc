@@ -86,6 +86,7 @@ Napi::Function MpvCore::Define(Napi::Env env) {
                          InstanceMethod<&MpvCore::ObserveProperty>("observeProperty"),
                          InstanceMethod<&MpvCore::StartRenderer>("startRenderer"),
                          InstanceMethod<&MpvCore::SetRenderSize>("setRenderSize"),
+                         InstanceMethod<&MpvCore::ReleaseFrame>("releaseFrame"),
                          InstanceMethod<&MpvCore::CaptureJpeg>("captureJpeg"),
                          InstanceMethod<&MpvCore::Destroy>("destroy"),
                      });
@@ -244,6 +245,16 @@ Napi::Value MpvCore::StartRenderer(const Napi::CallbackInfo& info) {
   if (renderer_) throw Napi::Error::New(env, "the renderer is already running");
   if (info.Length() < 1 || !info[0].IsFunction()) throw Napi::TypeError::New(env, "onFrame must be a function");
   renderer_ = std::make_unique<Renderer>(env, handle_, info[0].As<Napi::Function>(), &timePos_);
+  return env.Undefined();
+}
+
+// JS thread. A frame given back after the renderer is gone has nothing left to return to.
+Napi::Value MpvCore::ReleaseFrame(const Napi::CallbackInfo& info) {
+  Napi::Env env = info.Env();
+  if (info.Length() < 1 || !info[0].IsNumber()) throw Napi::TypeError::New(env, "a frame lease is a number");
+  const double lease = info[0].As<Napi::Number>().DoubleValue();
+  if (renderer_ && lease >= 1 && lease <= 4294967295.0 && lease == static_cast<uint32_t>(lease))
+    renderer_->ReleaseFrame(static_cast<uint32_t>(lease));
   return env.Undefined();
 }
 

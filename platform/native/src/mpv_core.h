@@ -46,6 +46,7 @@ class MpvCore : public Napi::ObjectWrap<MpvCore> {
   Napi::Value GetProperty(const Napi::CallbackInfo& info);
   Napi::Value ObserveProperty(const Napi::CallbackInfo& info);
   Napi::Value StartRenderer(const Napi::CallbackInfo& info);
+  Napi::Value ReleaseFrame(const Napi::CallbackInfo& info);
   Napi::Value SetRenderSize(const Napi::CallbackInfo& info);
   Napi::Value CaptureJpeg(const Napi::CallbackInfo& info);
   Napi::Value Destroy(const Napi::CallbackInfo& info);

@@ -13,7 +13,69 @@ double MonotonicMs() {
 }
 
 // Any thread (whichever drops the last owner).
-RenderedFrame::~RenderedFrame() { std::free(data); }
+PixelBuffer::~PixelBuffer() { std::free(data); }
+
+static std::shared_ptr<PixelBuffer> NewPixelBuffer(size_t bytes) {
+  auto b = std::make_shared<PixelBuffer>();
+  b->data = static_cast<uint8_t*>(std::aligned_alloc(64, bytes));
+  if (!b->data) return nullptr;
+  b->size = bytes;
+  return b;
+}
+
+// Render thread.
+std::shared_ptr<PixelBuffer> BufferPool::Take(size_t bytes, bool& pooled) {
+  {
+    std::lock_guard<std::mutex> lk(mutex);
+    if (size != bytes) {
+      // A new frame size: buffers of the old one are freed as they come back.
+      size = bytes;
+      created = 0;
+      free.clear();
+    }
+    if (!free.empty()) {
+      auto b = std::move(free.back());
+      free.pop_back();
+      pooled = true;
+      return b;
+    }
+    pooled = created < kBuffers;
+    if (pooled) created++;
+  }
+  auto b = NewPixelBuffer(bytes);
+  if (!b && pooled) {
+    std::lock_guard<std::mutex> lk(mutex);
+    if (size == bytes) created--;
+  }
+  return b;
+}
+
+// Any thread.
+void BufferPool::Put(std::shared_ptr<PixelBuffer> buffer) {
+  std::lock_guard<std::mutex> lk(mutex);
+  if (buffer && buffer->size == size) free.push_back(std::move(buffer));
+}
+
+// JS thread.
+uint32_t BufferPool::Lend(std::shared_ptr<PixelBuffer> buffer) {
+  std::lock_guard<std::mutex> lk(mutex);
+  if (++lastLease == 0) lastLease = 1;
+  lent[lastLease] = std::move(buffer);
+  return lastLease;
+}
+
+// JS thread.
+void BufferPool::GiveBack(uint32_t lease) {
+  std::shared_ptr<PixelBuffer> b;
+  {
+    std::lock_guard<std::mutex> lk(mutex);
+    auto it = lent.find(lease);
+    if (it == lent.end()) return;
+    b = std::move(it->second);
+    lent.erase(it);
+  }
+  Put(std::move(b));
+}
 
 // JS thread.
 Renderer::Renderer(Napi::Env env, mpv_handle* handle, Napi::Function onFrame, const std::atomic<double>* timePosSeconds)
@@ -57,6 +119,9 @@ void Renderer::SetSize(int width, int height) {
   }
   cv_.notify_one();
 }
+
+// JS thread.
+void Renderer::ReleaseFrame(uint32_t lease) { slot_->pool->GiveBack(lease); }
 
 // libmpv thread. Must not call into libmpv: it only wakes the render thread.
 void Renderer::OnUpdate(void* p) {
@@ -110,25 +175,29 @@ void Renderer::RenderFrame(int width, int height) {
   const size_t stride = (static_cast<size_t>(width) * 4 + 63) & ~static_cast<size_t>(63);
   const size_t size = stride * static_cast<size_t>(height);
   auto frame = std::make_unique<RenderedFrame>();
-  frame->data = static_cast<uint8_t*>(std::aligned_alloc(64, size));
-  if (!frame->data) return;
-  frame->size = size;
+  frame->pixels = slot_->pool->Take(size, frame->pooled);
+  if (!frame->pixels) return;
   frame->width = width;
   frame->height = height;
   frame->stride = stride;
 
   int sizeParam[2] = {width, height};
-  char format[] = "rgb0";
+  // rgba rather than rgb0: the alpha byte comes out opaque, so a page can draw the pixels as
+  // they are instead of filling in alpha itself.
+  char format[] = "rgba";
   int block = 0;
   mpv_render_param params[] = {
       {MPV_RENDER_PARAM_SW_SIZE, sizeParam},
       {MPV_RENDER_PARAM_SW_FORMAT, format},
       {MPV_RENDER_PARAM_SW_STRIDE, const_cast<size_t*>(&stride)},
-      {MPV_RENDER_PARAM_SW_POINTER, frame->data},
+      {MPV_RENDER_PARAM_SW_POINTER, frame->pixels->data},
       {MPV_RENDER_PARAM_BLOCK_FOR_TARGET_TIME, &block},
       {MPV_RENDER_PARAM_INVALID, nullptr},
   };
-  if (mpv_render_context_render(ctx_, params) < 0) return;
+  if (mpv_render_context_render(ctx_, params) < 0) {
+    if (frame->pooled) slot_->pool->Put(std::move(frame->pixels));
+    return;
+  }
   frame->seq = ++seq_;
   frame->ptsUs = timePos_->load(std::memory_order_relaxed) * 1e6;
   frame->renderedAtMs = MonotonicMs();
@@ -144,6 +213,7 @@ void Renderer::Publish(std::unique_ptr<RenderedFrame> frame) {
     if (slot_->closed) return;
     replaced = std::move(slot_->frame);
     if (replaced) slot_->dropped++;
+    if (replaced && replaced->pooled) slot_->pool->Put(std::move(replaced->pixels));
     slot_->frame = std::move(frame);
     if (!slot_->scheduled) {
       slot_->scheduled = true;
@@ -171,21 +241,33 @@ void Renderer::Publish(std::unique_ptr<RenderedFrame> frame) {
     o.Set("width", Napi::Number::New(env, f->width));
     o.Set("height", Napi::Number::New(env, f->height));
     o.Set("stride", Napi::Number::New(env, static_cast<double>(f->stride)));
-    o.Set("format", Napi::String::New(env, "rgb0"));
+    o.Set("format", Napi::String::New(env, "rgba"));
     o.Set("pts", Napi::Number::New(env, f->ptsUs));
     o.Set("renderedAt", Napi::Number::New(env, f->renderedAtMs));
     o.Set("dropped", Napi::Number::New(env, static_cast<double>(dropped)));
-    RenderedFrame* raw = f.release();
-    // The pixels stay where they were rendered and belong to the Buffer from now on. V8 is told
-    // of their size so that frames nobody holds any more are collected in good time.
-    const int64_t bytes = static_cast<int64_t>(raw->size);
-    Napi::MemoryManagement::AdjustExternalMemory(env, bytes);
-    o.Set("data", Napi::Buffer<uint8_t>::NewOrCopy(env, raw->data, raw->size,
-                                                   [bytes](Napi::Env e, uint8_t*, RenderedFrame* fr) {
-                                                     delete fr;
-                                                     Napi::MemoryManagement::AdjustExternalMemory(e, -bytes);
+    std::shared_ptr<PixelBuffer> pixels = std::move(f->pixels);
+    uint8_t* data = pixels->data;
+    const size_t size = pixels->size;
+    // The Buffer keeps the pixels alive however long JS holds it; a pooled buffer is
+    // rendered into again only after its lease is given back.
+    uint32_t lease = 0;
+    int64_t bytes = 0;
+    if (f->pooled) {
+      lease = slot->pool->Lend(pixels);
+    } else {
+      // Frames with buffers of their own are freed by the collector, which is told of their size
+      // so that it collects them in good time.
+      bytes = static_cast<int64_t>(size);
+      Napi::MemoryManagement::AdjustExternalMemory(env, bytes);
+    }
+    o.Set("lease", Napi::Number::New(env, lease));
+    auto* owner = new std::shared_ptr<PixelBuffer>(std::move(pixels));
+    o.Set("data", Napi::Buffer<uint8_t>::NewOrCopy(env, data, size,
+                                                   [bytes](Napi::Env e, uint8_t*, std::shared_ptr<PixelBuffer>* held) {
+                                                     delete held;
+                                                     if (bytes) Napi::MemoryManagement::AdjustExternalMemory(e, -bytes);
                                                    },
-                                                   raw));
+                                                   owner));
     try {
       onFrame.Call({o});
     } catch (const Napi::Error& e) {

@@ -11,11 +11,43 @@
 #include <memory>
 #include <mutex>
 #include <thread>
+#include <unordered_map>
+#include <vector>
 
 namespace varo {
 
 // Monotonic milliseconds (CLOCK_MONOTONIC, the clock behind performance.now()). Any thread.
 double MonotonicMs();
+
+// One frame's pixels: an aligned allocation, freed with the last owner.
+struct PixelBuffer {
+  uint8_t* data = nullptr;
+  size_t size = 0;
+  ~PixelBuffer();
+};
+
+// A few pixel buffers of the current frame size, used over and over: fresh buffers for every
+// frame (about 100 MB/s at 720p) keep V8's collector busy. JS borrows a buffer with each frame
+// and gives it back by its lease number once nothing sends its bytes any more. When every
+// pooled buffer is out, frames get buffers of their own that the collector frees as before.
+struct BufferPool {
+  static constexpr size_t kBuffers = 5;
+  std::mutex mutex;
+  size_t size = 0;     // byte size of the pooled buffers
+  size_t created = 0;  // pooled buffers of that size in existence
+  std::vector<std::shared_ptr<PixelBuffer>> free;
+  std::unordered_map<uint32_t, std::shared_ptr<PixelBuffer>> lent;
+  uint32_t lastLease = 0;
+
+  // Render thread. pooled tells whether the buffer came from the pool.
+  std::shared_ptr<PixelBuffer> Take(size_t bytes, bool& pooled);
+  // Any thread. A buffer that is no longer of the pooled size is let go.
+  void Put(std::shared_ptr<PixelBuffer> buffer);
+  // JS thread. Lends a pooled buffer to JS; returns its lease number (never 0).
+  uint32_t Lend(std::shared_ptr<PixelBuffer> buffer);
+  // JS thread. Unknown or repeated leases are ignored.
+  void GiveBack(uint32_t lease);
+};
 
 struct RenderedFrame {
   uint64_t seq = 0;
@@ -25,9 +57,8 @@ struct RenderedFrame {
   double ptsUs = 0;
   double renderedAtMs = 0;
   uint64_t dropped = 0;  // frames replaced before JS took them, since the previous delivery
-  uint8_t* data = nullptr;  // aligned allocation, freed with std::free
-  size_t size = 0;
-  ~RenderedFrame();
+  std::shared_ptr<PixelBuffer> pixels;
+  bool pooled = false;
 };
 
 // The one-frame hand-over slot shared by the render thread and JS callbacks. Kept in a
@@ -35,6 +66,7 @@ struct RenderedFrame {
 struct FrameSlot {
   std::mutex mutex;
   std::unique_ptr<RenderedFrame> frame;
+  std::shared_ptr<BufferPool> pool = std::make_shared<BufferPool>();
   bool scheduled = false;
   bool closed = false;
   uint64_t dropped = 0;
@@ -49,6 +81,9 @@ class Renderer {
 
   // JS thread. 0x0 pauses rendering: frames are still taken from the core so playback runs on.
   void SetSize(int width, int height);
+
+  // JS thread. The frame's pixel buffer may be rendered into again.
+  void ReleaseFrame(uint32_t lease);
 
  private:
   // libmpv thread (render update callback): only signals.

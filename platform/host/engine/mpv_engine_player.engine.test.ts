@@ -3,7 +3,8 @@ import { describe, test } from "node:test";
 import type { TestContext } from "node:test";
 import { pathToFileURL } from "node:url";
 import type { PlaylistEntry } from "../../contracts/engine.ts";
-import { CLIP_A_CUES, testMedia } from "../../../tests/support/media.ts";
+import { CLIP_A_CUES, makeClip, testMedia } from "../../../tests/support/media.ts";
+import type { RenderedFrame } from "./mpv_engine_player.ts";
 import { FrameLog, jpegFrameInfo, pixel, recordReports, sleep, testPlayer, waitForReport, waitForState } from "./engine_test_support.ts";
 
 const media = testMedia();
@@ -322,6 +323,30 @@ describe("renderer", () => {
 
     renderer.setSize(320, 240);
     await frames.next("rendering again", (f) => f.seq > seen);
+    renderer.destroy();
+  });
+
+  test("reuses pixel buffers, but never one a consumer still retains", async (t) => {
+    const player = testPlayer(t);
+    const renderer = player.createRenderer();
+    const kept: { frame: RenderedFrame; copy: Buffer; release: () => void }[] = [];
+    const unkept: { frame: RenderedFrame; copy: Buffer }[] = [];
+    let count = 0;
+    renderer.onFrame((f) => {
+      count++;
+      // Every third frame is kept while playback renders on (more than the ring holds); of the
+      // others a few are looked at later without being kept.
+      if (count % 3 === 0 && kept.length < 8) kept.push({ frame: f, copy: Buffer.from(f.data), release: renderer.retain(f) });
+      else if (count % 3 === 1 && unkept.length < 8) unkept.push({ frame: f, copy: Buffer.from(f.data) });
+    });
+    renderer.setSize(160, 120);
+    await player.open([makeClip("moving-160.mp4", { width: 160, height: 120, seconds: 4, fps: 30, source: "testsrc2" })], 0);
+    const start = Date.now();
+    while (count < 60 && Date.now() - start < 10_000) await sleep(20);
+    assert.ok(count >= 60, `only ${count} frames rendered`);
+    for (const k of kept) assert.ok(k.frame.data.equals(k.copy), `retained frame ${k.frame.seq} was overwritten`);
+    assert.ok(unkept.some((k) => !k.frame.data.equals(k.copy)), "frames nobody kept had their buffers reused");
+    for (const k of kept) k.release();
     renderer.destroy();
   });
 });

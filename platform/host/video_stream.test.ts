@@ -226,3 +226,29 @@ test("reused pixel buffers: no frame is released before its bytes are sent, and 
     assert.equal(renderer.holds.size, 0, `${name}: frames still held after the session closed`);
   }
 });
+
+test("reused pixel buffers: a reader that goes away with writes pending leaves no frame held", async () => {
+  const renderer = new PoolingRenderer();
+  const { session, close } = fakeSession({ width: 512, height: 512 }, renderer);
+  const hub = videoHubOf(session);
+  const server = await serve(session);
+  try {
+    const id = hub.attach(512, 512);
+    const res = await server.open(`/video?view=${id}`);
+    res.pause();
+    for (let seq = 1; seq <= 20; seq++) {
+      renderer.emit(seq, 512, 512);
+      await new Promise((r) => setImmediate(r));
+    }
+    assert.ok(server.responses[0].writableLength > 0, "writes are pending");
+    res.destroy();
+    while (hub.has(id)) await new Promise((r) => setTimeout(r, 5));
+    await new Promise((r) => setTimeout(r, 20));
+    // Only the newest frame, kept for the next stream, is still held.
+    assert.deepEqual([...renderer.holds.keys()].map((f) => f.seq), [20]);
+  } finally {
+    close();
+    await server.close();
+  }
+  assert.deepEqual([...renderer.holds].map(([f, n]) => [f.seq, n]), []);
+});

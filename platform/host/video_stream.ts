@@ -111,20 +111,17 @@ class View {
 
   drained(): void {
     this.blocked = false;
-    this.forget()?.send(this);
-  }
-
-  /** Drops the frame waiting for 'drain'; returns a sender for it that releases it after. */
-  forget(): { send(view: View): void } | undefined {
     const latest = this.latest;
     this.latest = undefined;
-    if (!latest) return undefined;
-    return {
-      send: (view) => {
-        view.send(latest.shot);
-        latest.release();
-      },
-    };
+    if (!latest) return;
+    this.send(latest.shot);
+    latest.release();
+  }
+
+  /** Drops the frame waiting for 'drain'. */
+  forget(): void {
+    this.latest?.release();
+    this.latest = undefined;
   }
 }
 

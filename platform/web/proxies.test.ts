@@ -1,7 +1,7 @@
 // The page's proxies against the real host: real SQLite, real folders, a real HTTP server.
 import assert from "node:assert/strict";
 import { once } from "node:events";
-import { mkdirSync, readdirSync, readlinkSync, writeFileSync } from "node:fs";
+import { mkdirSync, writeFileSync } from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
@@ -17,17 +17,7 @@ import { createPermissionsProxy } from "./permissions_proxy.ts";
 import { createSettingsProxy } from "./settings_proxy.ts";
 import { createShareProxy } from "./share_proxy.ts";
 import type { SocketBridgeClient } from "./socket_bridge_client.ts";
-
-/** Open file descriptors of this process (the host runs in it) on the folder. */
-function openHandlesOn(dir: string): number {
-  return readdirSync("/proc/self/fd").filter((fd) => {
-    try {
-      return readlinkSync(`/proc/self/fd/${fd}`) === dir;
-    } catch {
-      return false;
-    }
-  }).length;
-}
+import { openHandlesOn } from "../../tests/support/open_handles.ts";
 
 let host: TestHost;
 let bridge: SocketBridgeClient;

@@ -1,7 +1,7 @@
 // Listings through the real bridge: the page's fs proxy against the host's fs service on real
 // folders, with and without read-ahead.
 import assert from "node:assert/strict";
-import { mkdirSync, readdirSync, readlinkSync, rmSync, symlinkSync, unlinkSync, writeFileSync } from "node:fs";
+import { mkdirSync, rmSync, symlinkSync, unlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { after, before, test } from "node:test";
 import type { Disposable } from "../../platform/contracts/events.ts";
@@ -19,6 +19,7 @@ import type { TestHost } from "../support/host_bridge.ts";
 import type { BridgeClient, BridgeStatus } from "../../platform/web/bridge_client.ts";
 import { createFsProxy } from "../../platform/web/fs_proxy.ts";
 import { SocketBridgeClient } from "../../platform/web/socket_bridge_client.ts";
+import { openHandlesOn } from "../support/open_handles.ts";
 
 /** A bridge client that notes every call it passes on. */
 class CountingBridge implements BridgeClient {
@@ -40,17 +41,6 @@ class CountingBridge implements BridgeClient {
   opened(): string[] {
     return this.calls.filter((c) => c.op === "openList").map((c) => c.args[0] as string);
   }
-}
-
-/** Open file descriptors of this process (the host runs in it) on the folder. */
-function openHandlesOn(dir: string): number {
-  return readdirSync("/proc/self/fd").filter((fd) => {
-    try {
-      return readlinkSync(`/proc/self/fd/${fd}`) === dir;
-    } catch {
-      return false;
-    }
-  }).length;
 }
 
 function files(dir: string, names: readonly string[]): void {

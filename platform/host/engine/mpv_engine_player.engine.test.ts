@@ -302,6 +302,8 @@ describe("renderer", () => {
     assert.equal(small.data.length, small.stride * small.height);
     assert.equal(small.format, "rgba");
     await waitForState(player, "video size", (s) => s.width === 320);
+    // libmpv may report the display size (dwidth, dheight) a little after the video size.
+    for (let i = 0; i < 100 && player.displaySize() === undefined; i++) await sleep(20);
     assert.deepEqual(player.displaySize(), { width: 320, height: 240 });
 
     renderer.setSize(640, 480);

@@ -168,6 +168,8 @@ export class MpvEnginePlayer implements EnginePlayer {
   #opening: PendingOpen | undefined;
   // What the held reports last told listeners, so a settled open reports only real changes.
   #reported: { playlist: EngineState["playlist"]; playing: boolean };
+  /** Playlist reports given so far. */
+  #playlistReports = 0;
   readonly #renderers = new Set<RendererHandle>();
   /** Holders of each lent pixel buffer, by lease; the buffer goes back at zero. */
   readonly #holds = new Map<number, number>();
@@ -244,9 +246,10 @@ export class MpvEnginePlayer implements EnginePlayer {
   }
 
   async stop(): Promise<void> {
+    const reportsBefore = this.#playlistReports;
     await this.#core.command(["stop"]);
     this.#shuffleOff();
-    await this.#refreshPlaylist({ alwaysReport: true });
+    await this.#refreshPlaylist({ reportUnlessReportedSince: reportsBefore });
   }
 
   async next(): Promise<void> {
@@ -277,9 +280,10 @@ export class MpvEnginePlayer implements EnginePlayer {
   }
 
   async setShuffle(on: boolean): Promise<void> {
+    const reportsBefore = this.#playlistReports;
     await this.#core.command([on ? "playlist-shuffle" : "playlist-unshuffle"]);
     this.#change(() => (this.#state.shuffle = on === true), []);
-    await this.#refreshPlaylist({ alwaysReport: true });
+    await this.#refreshPlaylist({ reportUnlessReportedSince: reportsBefore });
   }
 
   async setRepeat(mode: RepeatMode): Promise<void> {
@@ -579,16 +583,18 @@ export class MpvEnginePlayer implements EnginePlayer {
    * change event only some time after the command's reply; this way the operation completes
    * with its playlist report already given (the later event repeats it and is not reported).
    */
-  async #refreshPlaylist(options: { alwaysReport?: boolean } = {}): Promise<void> {
+  async #refreshPlaylist(options: { reportUnlessReportedSince?: number } = {}): Promise<void> {
     const value = await this.#core.getProperty("playlist");
     if (this.#destroyed || this.#opening) return;
     this.#raw.set("playlist", value);
-    const before = this.#reported.playlist;
     this.#applyProperty("playlist");
-    // Stop and shuffle report the playlist even when it came out as it was (already empty, or
-    // a list too short to reorder), so listeners hear of every one.
+    // Stop and shuffle report the playlist exactly once even when it came out as it was
+    // (already empty, or a list too short to reorder), so listeners hear of every one. The
+    // count, not a comparison with the last report, tells whether libmpv's own change event
+    // already gave that report while the command ran.
     // The state report follows as after any report, which the web mirror relies on.
-    if (options.alwaysReport && this.#reported.playlist === before) {
+    const since = options.reportUnlessReportedSince;
+    if (since !== undefined && this.#playlistReports === since) {
       this.#emit("playlist", this.#state.playlist);
       this.#emit("state", this.state);
     }
@@ -622,6 +628,7 @@ export class MpvEnginePlayer implements EnginePlayer {
   }
 
   #emit<K extends ReportName>(report: K, value: EngineReports[K]): void {
+    if (report === "playlist") this.#playlistReports++;
     const set = this.#listeners.get(report);
     if (!set) return;
     for (const l of [...set]) this.#safely(() => (l as Listener<EngineReports[K]>)(value));

@@ -460,6 +460,10 @@ export class MpvEnginePlayer implements EnginePlayer {
 
   #applyProperty(name: string): void {
     const raw = (n: string): MpvNode => this.#raw.get(n) ?? null;
+    const rawText = (n: string): string => {
+      const v = raw(n);
+      return typeof v === "string" ? v : "";
+    };
     const s = this.#state;
     switch (name) {
       case "playlist":
@@ -520,20 +524,12 @@ export class MpvEnginePlayer implements EnginePlayer {
         break;
       case "sub-text":
       case "secondary-sub-text": {
-        const t = (n: string): string => {
-          const v = raw(n);
-          return typeof v === "string" ? v : "";
-        };
-        this.#change(() => (s.subtitle = { primary: t("sub-text"), secondary: t("secondary-sub-text") }), ["subtitle"]);
+        this.#change(() => (s.subtitle = { primary: rawText("sub-text"), secondary: rawText("secondary-sub-text") }), ["subtitle"]);
         break;
       }
       case "loop-file":
       case "loop-playlist": {
-        const t = (n: string): string => {
-          const v = raw(n);
-          return typeof v === "string" ? v : "";
-        };
-        this.#change(() => (s.repeat = repeatOf(t("loop-file"), t("loop-playlist"))), []);
+        this.#change(() => (s.repeat = repeatOf(rawText("loop-file"), rawText("loop-playlist"))), []);
         break;
       }
     }

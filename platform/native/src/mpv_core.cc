@@ -149,6 +149,15 @@ std::pair<uint64_t, Napi::Promise> MpvCore::AddPending(Napi::Env env, ReplyKind 
 }
 
 // JS thread.
+Napi::Promise MpvCore::Submitted(Napi::Env env, uint64_t id, int rc, Napi::Promise promise) {
+  if (rc < 0) {
+    pending_.erase(id);
+    throw Napi::Error::New(env, mpv_error_string(rc));
+  }
+  return promise;
+}
+
+// JS thread.
 Napi::Value MpvCore::Command(const Napi::CallbackInfo& info) {
   Napi::Env env = info.Env();
   RequireOpen(env);
@@ -164,11 +173,7 @@ Napi::Value MpvCore::Command(const Napi::CallbackInfo& info) {
   StringListNode node(std::move(args));
   auto [id, promise] = AddPending(env, ReplyKind::Command);
   const int rc = mpv_command_node_async(handle_, id, &node.node);
-  if (rc < 0) {
-    pending_.erase(id);
-    throw Napi::Error::New(env, mpv_error_string(rc));
-  }
-  return promise;
+  return Submitted(env, id, rc, promise);
 }
 
 // JS thread.
@@ -202,11 +207,7 @@ Napi::Value MpvCore::SetProperty(const Napi::CallbackInfo& info) {
     pending_.erase(id);
     throw Napi::TypeError::New(env, "property value must be a string, number or boolean");
   }
-  if (rc < 0) {
-    pending_.erase(id);
-    throw Napi::Error::New(env, mpv_error_string(rc));
-  }
-  return promise;
+  return Submitted(env, id, rc, promise);
 }
 
 // JS thread.
@@ -216,11 +217,7 @@ Napi::Value MpvCore::GetProperty(const Napi::CallbackInfo& info) {
   const std::string name = ArgString(info, 0, "property name");
   auto [id, promise] = AddPending(env, ReplyKind::GetProperty);
   const int rc = mpv_get_property_async(handle_, id, name.c_str(), MPV_FORMAT_NODE);
-  if (rc < 0) {
-    pending_.erase(id);
-    throw Napi::Error::New(env, mpv_error_string(rc));
-  }
-  return promise;
+  return Submitted(env, id, rc, promise);
 }
 
 // JS thread.
@@ -281,11 +278,7 @@ Napi::Value MpvCore::CaptureJpeg(const Napi::CallbackInfo& info) {
   StringListNode node({"screenshot-raw", "video"});
   auto [id, promise] = AddPending(env, ReplyKind::Capture);
   const int rc = mpv_command_node_async(handle_, id, &node.node);
-  if (rc < 0) {
-    pending_.erase(id);
-    throw Napi::Error::New(env, mpv_error_string(rc));
-  }
-  return promise;
+  return Submitted(env, id, rc, promise);
 }
 
 // JS thread.

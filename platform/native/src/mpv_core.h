@@ -63,6 +63,9 @@ class MpvCore : public Napi::ObjectWrap<MpvCore> {
   void RequireOpen(Napi::Env env) const;
   // JS thread.
   std::pair<uint64_t, Napi::Promise> AddPending(Napi::Env env, ReplyKind kind);
+  // JS thread. The promise of a request just handed to libmpv with result `rc`; a request
+  // libmpv refused at once is forgotten and its error text thrown.
+  Napi::Promise Submitted(Napi::Env env, uint64_t id, int rc, Napi::Promise promise);
   // JS thread.
   void Teardown(Napi::Env env, bool rejectPending);
 

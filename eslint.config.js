@@ -1,6 +1,7 @@
-// Lint rules, including the layering rule: program code under src/ sees only the platform
-// contracts (the start-up entry is the one place that wires in platform/web); platform/web
-// never reaches into the host or the addon; the host never imports program views.
+// Lint rules, including the layering rules: each program module under src/ imports only the
+// modules on its allow-list and the platform contracts (the start-up entry is the one place
+// that wires in platform/web); platform/web never reaches into the host or the addon; the host
+// never imports program views.
 import js from "@eslint/js";
 import globals from "globals";
 import tseslint from "typescript-eslint";
@@ -8,6 +9,25 @@ import tseslint from "typescript-eslint";
 const restrict = (patterns) => ({
   "no-restricted-imports": ["error", { patterns: patterns.map((group) => ({ group, message: "This import crosses a layer boundary." })) }],
 });
+
+const PLATFORM_IMPLEMENTATIONS = ["**/platform/web", "**/platform/web/**", "**/platform/host/**", "**/platform/native/**", "**/platform/bridge/**"];
+
+/** One rule block per program module, made from the modules it may import: every other module
+ * is forbidden to it, and so are the platform's implementations (the start-up entry, the one
+ * place that wires in platform/web, has its own block). */
+function programModuleRules(allowed) {
+  const modules = Object.keys(allowed);
+  return modules.map((name) => {
+    const forbidden = modules.filter((other) => other !== name && !allowed[name].includes(other)).flatMap((other) => [`**/${other}`, `**/${other}/**`]);
+    const patterns = [{ group: PLATFORM_IMPLEMENTATIONS, message: "Program code sees only the platform contracts." }];
+    if (forbidden.length) patterns.push({ group: forbidden, message: `The ${name} module may import only ${[...allowed[name], "the platform contracts"].join(", ")}.` });
+    return {
+      files: [`src/${name}/**`],
+      ignores: ["src/main/start.tsx"],
+      rules: { "no-restricted-imports": ["error", { patterns }] },
+    };
+  });
+}
 
 export default tseslint.config(
   { ignores: ["node_modules/**", "dist/**", "platform/native/build/**", ".cache/**"] },
@@ -20,11 +40,16 @@ export default tseslint.config(
       "@typescript-eslint/consistent-type-imports": "error",
     },
   },
-  {
-    files: ["src/**"],
-    ignores: ["src/main/start.tsx"],
-    rules: restrict([["**/platform/web", "**/platform/web/**", "**/platform/host/**", "**/platform/native/**"]]),
-  },
+  // The program's modules, each with the modules it may import (the platform contracts are
+  // open to all). Everything else under src/ is out of bounds for it.
+  ...programModuleRules({
+    main: ["widgets3d", "player_screen", "library", "player_service"],
+    widgets3d: ["player_screen", "player_service"],
+    player_screen: ["player_service", "library"],
+    library: ["player_service"],
+    player_service: ["mpv"],
+    mpv: [],
+  }),
   {
     files: ["src/main/start.tsx"],
     rules: restrict([["**/platform/host/**", "**/platform/native/**"]]),

@@ -2,6 +2,7 @@
 // inside the guarded zone. When start-up fails the page says why and offers to try again.
 import { createRoot } from "react-dom/client";
 import type { Platform } from "../../platform/contracts/platform.ts";
+import { appServicesOf } from "../player_service/app_services.tsx";
 import { VaroPlayer } from "../player_service/index.ts";
 import { LOG_PREFIX, errorText } from "./error_text.ts";
 import { FullPageMessage, GuardedViews, guardWindow } from "./guarded_zone.tsx";
@@ -54,9 +55,10 @@ export async function main(createPlatform: () => Promise<Platform>): Promise<voi
     }
     // 4. The application inside the guarded zone.
     guardWindow(window, report);
+    const services = appServicesOf(VaroPlayer.instance, platform);
     root.render(
       <GuardedViews>
-        <VaroApp />
+        <VaroApp services={services} />
       </GuardedViews>,
     );
   };

@@ -1,5 +1,5 @@
 // The stored equalizer gains.
-import { floatListJson } from "./number_text.ts";
+import { floatListJson } from "../mpv/number_text.ts";
 
 export const EQ_BAND_COUNT = 5;
 

@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
 import { gammaOnEngineScale } from "./tuning.ts";
-import { intText } from "./number_text.ts";
+import { intText } from "../mpv/number_text.ts";
 
 test("gamma factors map onto libmpv's -100..100 scale, 1 being neutral", () => {
   const cases: [number, string][] = [

@@ -1,5 +1,5 @@
 // The property texts of sound and picture tuning and of the playback modes.
-import { fixedText, intText } from "./number_text.ts";
+import { fixedText, intText } from "../mpv/number_text.ts";
 
 export const DELAY_LIMIT = 5;
 export const VOLUME_MAX = 130;

@@ -3,10 +3,10 @@
 import type { EnginePlayer, EnginePlaylist, Micros, RepeatMode, VideoOutput } from "../../platform/contracts/engine.ts";
 import type { Platform } from "../../platform/contracts/platform.ts";
 import type { SettingsStore } from "../../platform/contracts/settings_store.ts";
-import { mpvApplyEq, mpvClearEq, mpvSet } from "../mpv.ts";
+import { mpvApplyEq, mpvClearEq, mpvSet } from "../mpv/mpv.ts";
 import { decodeEqGains, encodeEqGains } from "./eq_gains.ts";
 import { historyWith, readHistory, readResume } from "./history.ts";
-import { fixedText, intText, roundHalfAway } from "./number_text.ts";
+import { fixedText, intText, roundHalfAway } from "../mpv/number_text.ts";
 import { ObservableValue } from "./observable.ts";
 import { PlayItem, titleOf } from "./play_item.ts";
 import { encodePlaylists, readPlaylists, type Playlists } from "./playlists.ts";

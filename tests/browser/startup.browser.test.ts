@@ -50,22 +50,29 @@ async function waitForPicture(page: Page, describe: (img: RgbImage) => { ok: boo
   assert.fail(`the canvas never showed the expected picture; last seen ${seen}`);
 }
 
+/** Plays a file through the home screen's path field; the player screen opens over it. */
 async function play(page: Page, path: string): Promise<void> {
-  await page.getByTestId("uri").fill(path);
-  await page.getByTestId("play").click();
+  const player = page.locator('[data-layer="player"]');
+  if (await player.count()) {
+    await page.goBack();
+    await player.waitFor({ state: "detached" });
+  }
+  await page.getByPlaceholder("File path ya M3U file path (import ke liye)").fill(path);
+  await page.getByRole("button", { name: "Path se chalao" }).click();
+  await player.waitFor();
 }
 
 // Headless chromium without a GPU picks the canvas 2D drawer; the WebGL drawer (the choice on
 // machines with a GPU) is forced through its page flag so both are checked.
-for (const drawer of ["auto", "webgl"] as const) test(`the start-up page connects, plays clips and the canvas shows their pictures (${drawer} drawer)`, async () => {
+for (const drawer of ["auto", "webgl"] as const) test(`the app plays clips from a typed path and the player's canvas shows their pictures (${drawer} drawer)`, async () => {
   const media = testMedia();
-  const context = await chrome.browser.newContext({ viewport: { width: 960, height: 720 }, deviceScaleFactor: 1 });
+  const context = await chrome.browser.newContext({ viewport: { width: 1280, height: 720 }, deviceScaleFactor: 1 });
   try {
     const page = await context.newPage();
     const errors: string[] = [];
     page.on("pageerror", (e) => errors.push(e.message));
     await page.goto(`${host.url}&videoStats=1${drawer === "webgl" ? "&videoDrawer=webgl" : ""}`);
-    await page.getByTestId("connection").filter({ hasText: "Connected" }).waitFor({ timeout: 15000 });
+    await page.getByRole("button", { name: "Path se chalao" }).waitFor({ timeout: 15000 });
 
     // The colour bars' top part, left to right: 75% white, yellow, cyan, green. The second clip's
     // rows (330 px) are not a multiple of the renderer's row alignment, so its frames carry
@@ -87,7 +94,7 @@ for (const drawer of ["auto", "webgl"] as const) test(`the start-up page connect
       const got = [img.at(r.x + r.w / 2, r.y + r.h / 2), img.at(r.x + r.w * 0.1, r.y + r.h * 0.9)];
       return { ok: got.every((c) => near(c, [254, 0, 0], 40)), seen: got.map((c) => c.join(",")).join(" ") };
     });
-    // Outside the picture the view is black (pillarbox of a 4:3 clip in a 16:9 box).
+    // Outside the picture the view is black (pillarbox of a 4:3 clip on a 16:9 screen).
     const img = await screenshotRgb(page.getByTestId("video").locator("canvas"));
     assert.ok(near(img.at(2, img.height / 2), [0, 0, 0], 16), `pillarbox ${img.at(2, img.height / 2).join(",")}`);
     assert.deepEqual(errors, []);
@@ -150,6 +157,35 @@ test("without the token the host serves nothing: not the page, the bridge or the
       `${host.origin.replace("http", "ws")}/bridge`,
     );
     assert.equal(socketOpened, false);
+  } finally {
+    await context.close();
+  }
+});
+
+test("the browser's back and Escape close the player screen, and a reload starts on the home screen", async () => {
+  const media = testMedia();
+  const context = await chrome.browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+  try {
+    const page = await context.newPage();
+    await page.goto(host.url);
+    const player = page.locator('[data-layer="player"]');
+    const historyLength = await page.evaluate(() => history.length);
+    await play(page, media.clipA);
+    await page.keyboard.press("Escape");
+    await player.waitFor({ state: "detached" });
+    // The entry of the closed layer was taken back out: back now leaves nothing to close.
+    await page.waitForFunction((n) => history.length >= n && (history.state?.varoLayers ?? 0) === 0, historyLength);
+    await play(page, media.clipA);
+    await page.goBack();
+    await player.waitFor({ state: "detached" });
+    await play(page, media.clipA);
+    await page.reload();
+    await page.getByRole("button", { name: "Path se chalao" }).waitFor();
+    await page.waitForFunction(() => (history.state?.varoLayers ?? 0) === 0);
+    assert.equal(await player.count(), 0);
+    await play(page, media.clipA);
+    await page.goBack();
+    await player.waitFor({ state: "detached" });
   } finally {
     await context.close();
   }

@@ -52,6 +52,14 @@ async function open(query: string): Promise<Page> {
 
 const logLines = (page: Page) => page.evaluate(() => window.varoLog);
 
+const pathField = (page: Page) => page.getByPlaceholder("File path ya M3U file path (import ke liye)");
+
+async function playTyped(page: Page, path: string): Promise<void> {
+  await pathField(page).fill(path);
+  await page.getByRole("button", { name: "Path se chalao" }).click();
+  await page.locator('[data-layer="player"]').waitFor();
+}
+
 test("a failed start-up shows why with a Retry that starts the application", async () => {
   const cases = [
     { query: "?storeFailures=1", reason: "Error: the settings database is locked", retries: 1 },
@@ -66,7 +74,7 @@ test("a failed start-up shows why with a Retry that starts the application", asy
         assert.equal(await page.getByTestId("failure-reason").textContent(), reason, query);
         await page.getByRole("button", { name: "Retry" }).click();
       }
-      await page.getByTestId("uri").waitFor();
+      await pathField(page).waitFor();
       // The service registered its three listeners once, whatever failed before.
       const ons = await page.evaluate(() => window.engine.calls.filter((c) => c.op === "on").map((c) => c.args[0]));
       assert.deepEqual(ons.slice(0, 3), ["playlist", "position", "error"]);
@@ -81,14 +89,14 @@ test("a failed start-up shows why with a Retry that starts the application", asy
 test("errors nobody caught are logged as Varo error lines and the application carries on", async () => {
   const page = await open("");
   try {
-    await page.getByTestId("uri").waitFor();
+    await playTyped(page, "/media/film.mp4");
     await page.evaluate(() => {
       setTimeout(() => {
         throw new Error("thrown later");
       });
       void Promise.reject(new Error("rejected later"));
-      // A report the view cannot draw: it fails while being built.
-      window.engine.emit("state", {} as never);
+      // A report the player screen cannot draw: it fails while being built.
+      window.engine.emit("subtitle", {} as never);
     });
     const deadline = Date.now() + 5000;
     let lines: string[] = [];
@@ -101,9 +109,8 @@ test("errors nobody caught are logged as Varo error lines and the application ca
     assert.ok(lines.some((l) => l.startsWith("Varo error: TypeError: ")), lines.join("\n"));
     assert.equal(lines.length, 3, lines.join("\n"));
     // The views were built again and still work.
-    await page.getByTestId("uri").fill("/media/film.mp4");
-    await page.getByTestId("play").click();
-    await page.waitForFunction(() => window.engine.calls.some((c) => c.op === "open"));
+    await playTyped(page, "/media/other.mp4");
+    await page.waitForFunction(() => window.engine.calls.filter((c) => c.op === "open").length === 2);
   } finally {
     await page.close();
   }

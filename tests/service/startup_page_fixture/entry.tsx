@@ -49,6 +49,7 @@ function startApp() {
   window.varoLog = [];
   window.engine = new RecordingEngine();
   const output: VideoOutput = { attach: () => ({ setFit() {}, setZoom() {}, dispose() {} }) };
+  const wakeLock = { enable: async () => {}, disable: async () => {} };
   const missing = {} as never;
   const platform: Platform = {
     engine: {
@@ -62,8 +63,10 @@ function startApp() {
         return new MemoryStore();
       },
     },
-    fs: missing, http: missing, dirs: missing, permissions: missing, share: missing,
-    channels: missing, systemBars: missing, wakeLock: missing,
+    // Every typed path is a file here, so the home screen plays whatever is typed.
+    fs: { isFile: async () => true } as never,
+    http: missing, dirs: missing, permissions: missing, share: missing,
+    channels: missing, systemBars: missing, wakeLock,
     log: { log: (line) => window.varoLog.push(line) },
   };
   void main(async () => {

@@ -1,7 +1,7 @@
 // libmpv property helpers. A value libmpv refuses simply has no effect: the screens that set
 // these have nothing useful to tell the user about a refused property.
-import type { EnginePlayer } from "../platform/contracts/engine.ts";
-import { floatText } from "./player_service/number_text.ts";
+import type { EnginePlayer } from "../../platform/contracts/engine.ts";
+import { floatText } from "./number_text.ts";
 
 /** Sets a libmpv property from its text form; every failure is swallowed. */
 export async function mpvSet(player: EnginePlayer, name: string, value: string): Promise<void> {

@@ -1,0 +1,41 @@
+// The one look of the application: a dark theme on a near-black navy with a cyan accent.
+// Views take every colour from here through the theme (sx keys such as "primary.main",
+// "text.secondary", "text.muted"), never as literals of their own.
+import { createTheme } from "@mui/material/styles";
+
+declare module "@mui/material/styles" {
+  interface TypeText {
+    /** White at 54%: hints, empty-list texts, inactive tab labels. */
+    muted: string;
+  }
+  interface TypeBackground {
+    /** Dialogs and other raised panels that sit over a screen. */
+    dialog: string;
+  }
+}
+
+const NAVY = "#050D1F";
+const DIALOG = "#12294D";
+const CYAN_ACCENT = "#18FFFF";
+
+export const varoTheme = createTheme({
+  palette: {
+    mode: "dark",
+    primary: { main: CYAN_ACCENT, contrastText: "#000000" },
+    secondary: { main: CYAN_ACCENT, contrastText: "#000000" },
+    error: { main: "#CF6679" },
+    background: { default: NAVY, paper: "#121212", dialog: DIALOG },
+    text: { primary: "#FFFFFF", secondary: "rgba(255, 255, 255, 0.7)", muted: "rgba(255, 255, 255, 0.54)" },
+  },
+  typography: { fontFamily: '"Roboto", "Helvetica", "Arial", sans-serif' },
+  components: {
+    MuiDialog: {
+      styleOverrides: { paper: { backgroundColor: DIALOG, backgroundImage: "none", color: "#FFFFFF" } },
+    },
+    MuiAppBar: {
+      defaultProps: { color: "transparent", elevation: 0 },
+      styleOverrides: { root: { backgroundColor: NAVY, color: "#FFFFFF" } },
+    },
+    MuiTooltip: { defaultProps: { enterTouchDelay: 500 } },
+  },
+});

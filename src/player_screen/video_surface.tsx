@@ -1,0 +1,58 @@
+// The picture of the service's video output with its subtitles, shared by the player screen
+// and the pop-up player. It attaches one view to the output per mount, and never again while
+// it is resized or moved; fit and zoom are handed to that view. While the engine plays it
+// holds a share of the screen wake lock.
+import { useEffect, useRef } from "react";
+import Box from "@mui/material/Box";
+import type { VideoFit, VideoView } from "../../platform/contracts/engine.ts";
+import { useAppServices } from "../player_service/app_services.tsx";
+import { useEngineReport } from "../player_service/use_engine.ts";
+import { SubtitleOverlay } from "./subtitle_overlay.tsx";
+
+export interface VideoSurfaceProps {
+  fit?: VideoFit;
+  /** Magnification of the whole view (picture and subtitles) about its centre. */
+  zoom?: number;
+}
+
+export function VideoSurface(props: VideoSurfaceProps) {
+  const { service, wakeLock } = useAppServices();
+  const fit = props.fit ?? "contain";
+  const zoom = props.zoom ?? 1;
+  const picture = useRef<HTMLDivElement>(null);
+  const view = useRef<VideoView | null>(null);
+  // The first values go with the attach; later ones through the view's setters.
+  const initial = useRef({ fit, zoom });
+
+  useEffect(() => {
+    const el = picture.current;
+    if (!el) return;
+    const attached = service.controller.attach(el, initial.current);
+    view.current = attached;
+    return () => {
+      view.current = null;
+      attached.dispose();
+    };
+  }, [service.controller]);
+
+  useEffect(() => {
+    view.current?.setFit(fit);
+    initial.current = { ...initial.current, fit };
+  }, [fit]);
+  useEffect(() => {
+    view.current?.setZoom(zoom);
+    initial.current = { ...initial.current, zoom };
+  }, [zoom]);
+
+  const playing = useEngineReport(service.player, "playing");
+  useEffect(() => (playing ? wakeLock.hold() : undefined), [playing, wakeLock]);
+
+  return (
+    <Box data-testid="video" sx={{ position: "absolute", inset: 0, overflow: "hidden", bgcolor: "common.black" }}>
+      <Box ref={picture} sx={{ position: "absolute", inset: 0 }} />
+      <Box sx={{ position: "absolute", inset: 0, pointerEvents: "none", transform: zoom === 1 ? undefined : `scale(${zoom})` }}>
+        <SubtitleOverlay player={service.player} />
+      </Box>
+    </Box>
+  );
+}

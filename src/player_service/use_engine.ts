@@ -1,0 +1,44 @@
+// React views redraw from the engine's reports through these hooks, one report each, so a
+// view that shows the position redraws on position reports and on nothing else.
+import { useMemo, useSyncExternalStore } from "react";
+import type { EnginePlayer, EngineReports, SubtitleText } from "../../platform/contracts/engine.ts";
+
+/** The reports that mirror one field of the engine's state. */
+export type StateReport = "playing" | "position" | "duration" | "subtitle" | "playlist";
+
+interface ReportStore<T> {
+  subscribe(onChange: () => void): () => void;
+  get(): T;
+}
+
+function sameReport(report: StateReport, a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (report !== "subtitle") return false;
+  const x = a as SubtitleText;
+  const y = b as SubtitleText;
+  return x.primary === y.primary && x.secondary === y.secondary;
+}
+
+function reportStore<K extends StateReport>(player: EnginePlayer, report: K): ReportStore<EngineReports[K]> {
+  let value = player.state[report] as unknown as EngineReports[K];
+  return {
+    subscribe(onChange) {
+      // The value may have moved on between the first read and the subscription.
+      value = player.state[report] as unknown as EngineReports[K];
+      const sub = player.on(report, (next) => {
+        if (sameReport(report, value, next)) return;
+        value = next;
+        onChange();
+      });
+      return () => sub.dispose();
+    },
+    get: () => value,
+  };
+}
+
+/** The engine's latest value of `report`, starting from its current state; the calling view
+ * redraws on each report that changes it. */
+export function useEngineReport<K extends StateReport>(player: EnginePlayer, report: K): EngineReports[K] {
+  const store = useMemo(() => reportStore(player, report), [player, report]);
+  return useSyncExternalStore(store.subscribe, store.get);
+}

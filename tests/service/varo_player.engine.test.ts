@@ -3,16 +3,19 @@
 import { test, type TestContext } from "node:test";
 import assert from "node:assert/strict";
 import { execFileSync } from "node:child_process";
+import { copyFileSync, mkdirSync } from "node:fs";
+import { join } from "node:path";
 import { MpvEnginePlayer } from "../../platform/host/engine/mpv_engine_player.ts";
 import type { SettingEntry } from "../../platform/host/services/sqlite_settings_store.ts";
 import { PlayItem, VaroPlayer, fileUriOf, type VaroPlayerOptions } from "../../src/player_service/index.ts";
 import { makeClip, testMedia } from "../support/media.ts";
-import { servicePlatform } from "./support/service_platform.ts";
+import { exportM3u, parseM3u } from "../../src/library/index.ts";
+import { servicePlatform, type ServicePlatform } from "./support/service_platform.ts";
 
 async function startedOnEngine(
   t: TestContext,
   options: VaroPlayerOptions & { seed?: readonly SettingEntry[] } = {},
-): Promise<{ vp: VaroPlayer; engine: MpvEnginePlayer }> {
+): Promise<{ vp: VaroPlayer; engine: MpvEnginePlayer; sp: ServicePlatform }> {
   let engine: MpvEnginePlayer | undefined;
   const sp = servicePlatform(async () => (engine = new MpvEnginePlayer({ audioOutput: "null" })));
   t.after(async () => {
@@ -26,7 +29,7 @@ async function startedOnEngine(
   }
   const vp = new VaroPlayer(options);
   await vp.init(sp.platform);
-  return { vp, engine: engine! };
+  return { vp, engine: engine!, sp };
 }
 
 /** A service clock that moves 5 s on every reading, so that every position report is due to
@@ -271,4 +274,29 @@ test("a seek before the start lands at the start, not near the end", async (t) =
   // libmpv counts a negative target from the end: this clip would jump to about 8 s.
   await until(() => Math.abs(engine.state.position - before) > 1_000_000, "the second seek");
   assert.ok(engine.state.position < 1_000_000 && engine.state.duration > 0, `at ${engine.state.position} of ${engine.state.duration}`);
+});
+
+test("a playlist exported as M3U and imported again plays the same files", async (t) => {
+  const { vp, engine, sp } = await startedOnEngine(t);
+  const media = testMedia();
+  const folder = join(sp.dir, "Movies");
+  mkdirSync(folder);
+  // Names whose file URIs carry escapes.
+  const paths = [join(folder, "a b#1.mp4"), join(folder, "Ürdü 100%.mp4")];
+  copyFileSync(media.clipA, paths[0]);
+  copyFileSync(media.clipB, paths[1]);
+  const items = paths.map(clipItem);
+  const file = await exportM3u(sp.platform, "Round trip", items);
+  assert.ok(file);
+  // What importing an M3U file does: read it, keep its locations as a saved playlist.
+  const imported = parseM3u(await sp.platform.fs.readText(file));
+  assert.deepEqual(imported.map((i) => [i.uri, i.title, i.net]), items.map((i) => [i.uri, i.title, false]));
+  await vp.savePlaylist("Imported", imported.map((i) => i.uri));
+  const queue = vp.playlists().get("Imported")!.map((uri) => new PlayItem(uri, vp.titleOf(uri), uri.startsWith("http")));
+  await vp.playQueue(queue, 0);
+  await until(() => engine.state.playing && engine.state.position > 100_000 && playingPath(engine) === paths[0], "the first file to play");
+  await vp.next();
+  await until(() => engine.state.position > 100_000 && playingPath(engine) === paths[1], "the second file to play");
+  assert.equal(vp.lastError.value, null);
+  assert.deepEqual(vp.current.value, queue[1]);
 });

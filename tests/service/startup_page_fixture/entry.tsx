@@ -70,7 +70,7 @@ function startApp() {
         return new MemoryStore();
       },
     },
-    fs: missing, http: missing, dirs: missing, permissions: missing, share: missing,
+    fs: missing, http: missing, dirs: missing, permissions: missing, mediaFolders: missing, share: missing,
     channels: missing, systemBars: missing, wakeLock: missing,
     log: { log: (line) => window.varoLog.push(line) },
   };

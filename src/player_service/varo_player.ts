@@ -43,9 +43,11 @@ export class VaroPlayer {
     return (VaroPlayer.#instance ??= new VaroPlayer());
   }
 
-  /** Failures of the listeners of this service's observable values go to the diagnostic log;
-   * the step that changed the value goes on. Declared first: the values below use it. */
-  readonly #observed: ObservableOptions = { onListenerError: (e) => this.#reportFailure(e) };
+  /** Where failures nobody else catches go: the diagnostic log. The listeners of the
+   * observable values below fail into it too, so the step that changed a value goes on.
+   * Declared first: the values use it. */
+  readonly #failures = (error: unknown): void => this.#reportFailure(error);
+  readonly #observed: ObservableOptions = { onListenerError: this.#failures };
 
   /** Set by init; using it before is a programming error. */
   player!: EnginePlayer;
@@ -96,7 +98,6 @@ export class VaroPlayer {
   #queueReported = false;
   /** The item whose resume question is open; its stored position is not overwritten. */
   #resumeQuestion: PlayItem | null = null;
-  readonly #failures = (error: unknown): void => this.#reportFailure(error);
 
   constructor(options: VaroPlayerOptions = {}) {
     this.#now = options.now ?? Date.now;

@@ -3,6 +3,7 @@ import type { DiagnosticLog } from "./diagnostic_log.ts";
 import type { EngineLibrary } from "./engine.ts";
 import type { FileSystem } from "./file_system.ts";
 import type { HttpService } from "./http_client.ts";
+import type { MediaFolders } from "./media_folders.ts";
 import type { MethodChannels } from "./method_channel.ts";
 import type { Permissions } from "./permissions.ts";
 import type { SettingsStoreService } from "./settings_store.ts";
@@ -18,6 +19,7 @@ export interface Platform {
   readonly http: HttpService;
   readonly dirs: AppDirectories;
   readonly permissions: Permissions;
+  readonly mediaFolders: MediaFolders;
   readonly share: ShareSheet;
   readonly channels: MethodChannels;
   readonly systemBars: SystemBars;

@@ -137,7 +137,9 @@ class VideoElementSurface implements VideoSurface {
       if (this.closed) return;
       const count = meta.presentedFrames - presented;
       presented = meta.presentedFrames;
-      shown(count, meta.mediaTime * 1000, performance.timeOrigin + meta.expectedDisplayTime);
+      // The callback's own time, not the frame time it is given: in a compositor without a
+      // real display that frame time can precede the frame's arrival.
+      shown(count, meta.mediaTime * 1000, performance.timeOrigin + performance.now());
       this.media.requestVideoFrameCallback(onFrame);
     };
     this.media.requestVideoFrameCallback(onFrame);

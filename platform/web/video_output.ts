@@ -64,8 +64,11 @@ class StreamedView implements VideoView {
     const ro = new ResizeObserver((entries) => {
       const e = entries[entries.length - 1];
       const dp = e.devicePixelContentBoxSize?.[0];
-      if (dp) this.measure(dp.inlineSize, dp.blockSize);
-      else this.measure(e.contentRect.width * devicePixelRatio, e.contentRect.height * devicePixelRatio);
+      const [w, h] = [e.contentRect.width * devicePixelRatio, e.contentRect.height * devicePixelRatio];
+      // The device-pixel box is exact where it is right; headless chromium reports CSS pixels
+      // in it at any pixel ratio, so it is not taken below the CSS size times the ratio.
+      if (dp) this.measure(Math.max(dp.inlineSize, Math.round(w)), Math.max(dp.blockSize, Math.round(h)));
+      else this.measure(w, h);
     });
     try {
       ro.observe(container, { box: "device-pixel-content-box" });

@@ -7,10 +7,10 @@ type Step = ["down" | "move", number, number, number] | ["up" | "cancel", number
 /** Runs the steps on a tracker with a hand-driven timer and tells what it reported. */
 function run(steps: Step[], longPressMs?: number): string[] {
   const seen: string[] = [];
-  let timer: (() => void) | null = null;
+  const timer: { run: (() => void) | null } = { run: null };
   const tracker = new PressTracker(
     { onPressed: (p) => seen.push(p ? "pressed" : "released"), onTap: () => seen.push("tap"), onLongPress: () => seen.push("long") },
-    { longPressMs, setTimer: (fn) => (timer = fn), clearTimer: () => (timer = null) },
+    { longPressMs, setTimer: (fn) => (timer.run = fn), clearTimer: () => (timer.run = null) },
   );
   for (const step of steps) {
     if (step[0] === "down") tracker.down(step[1], step[2], step[3]);
@@ -18,7 +18,7 @@ function run(steps: Step[], longPressMs?: number): string[] {
     else if (step[0] === "up") tracker.up(step[1]);
     else if (step[0] === "cancel") tracker.cancel(step[1]);
     else if (step[0] === "menu") tracker.longPressNow();
-    else if (timer) timer();
+    else timer.run?.();
   }
   return seen;
 }

@@ -29,7 +29,7 @@ export function HistoryTab(props: { state: HomeScreenState }) {
         <Box role="list" data-testid="history-list" sx={{ flex: 1, minHeight: 0, overflowY: "auto", overscrollBehaviorY: "contain" }}>
           {entries.map((entry) => (
             <ListItemButton key={entry.uri} role="listitem" data-testid="history-row" onClick={() => void state._playHistoryEntry(entry)} sx={{ gap: 2, minHeight: 52 }}>
-              {entry.net ? <LiveTvIcon sx={{ color: "primary.main" }} /> : <HistoryIcon sx={{ color: "primary.main" }} />}
+              {entry.net ? <LiveTvIcon data-icon="live-tv" sx={{ color: "primary.main" }} /> : <HistoryIcon data-icon="history" sx={{ color: "primary.main" }} />}
               <Typography noWrap sx={{ color: "text.primary", fontSize: 14, minWidth: 0 }}>
                 {entry.title}
               </Typography>

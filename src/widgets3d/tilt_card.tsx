@@ -3,7 +3,7 @@
 // little. Each animation frame writes the matrix straight to the element's style, so neither
 // React nor the content is involved in the motion; the content is built only when the card's
 // owner draws it.
-import { useEffect, useLayoutEffect, useRef, type ReactNode } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import { useTheme } from "@mui/material/styles";
 import { DepthCard } from "./depth_card.tsx";
@@ -19,6 +19,22 @@ export interface TiltCardProps {
   readonly running?: boolean;
 }
 
+function usePrefersReducedMotion(): boolean {
+  const [reduce, setReduce] = useState(() => typeof matchMedia === "function" && matchMedia(REDUCED_MOTION).matches);
+  useEffect(() => {
+    if (typeof matchMedia !== "function") return;
+    const query = matchMedia(REDUCED_MOTION);
+    const onChange = () => setReduce(query.matches);
+    query.addEventListener("change", onChange);
+    return () => query.removeEventListener("change", onChange);
+  }, []);
+  return reduce;
+}
+
+const REDUCED_MOTION = "(prefers-reduced-motion: reduce)";
+/** The shortest time between two poses: 30 poses a second (less 2 ms for frame jitter). */
+const MIN_FRAME_MS = 1000 / 30 - 2;
+
 /** A press that starts on a button (or another control) inside the card belongs to it. */
 function startsOnControl(target: EventTarget | null, card: Element): boolean {
   const control = target instanceof Element ? target.closest("button, a, input, [role='button']") : null;
@@ -33,7 +49,9 @@ export function TiltCard(props: TiltCardProps) {
   const onTap = useRef(props.onTap);
   onTap.current = props.onTap;
   const pressed = useRef(false);
-  const running = props.running ?? true;
+  const reducedMotion = usePrefersReducedMotion();
+  // A user who asked the system for less motion gets a still card (the press still shows).
+  const running = (props.running ?? true) && !reducedMotion;
 
   const tracker = useRef<PressTracker | null>(null);
   tracker.current ??= new PressTracker({
@@ -58,11 +76,29 @@ export function TiltCard(props: TiltCardProps) {
 
   useEffect(() => {
     if (!running) return;
-    let frame = requestAnimationFrame(function step(now) {
-      paint(now);
+    let frame = 0;
+    let last = -Infinity;
+    const step = (now: number) => {
+      // The motion is slow (at most about 3 degrees a second), so a new pose every other
+      // display frame looks as smooth and costs the compositor half as much.
+      if (now - last >= MIN_FRAME_MS) {
+        last = now;
+        paint(now);
+      }
       frame = requestAnimationFrame(step);
-    });
-    return () => cancelAnimationFrame(frame);
+    };
+    // A hidden page draws nothing: the browser stops animation frames then, and so does the
+    // card itself, so that nothing at all runs for it in a background tab.
+    const start = () => {
+      cancelAnimationFrame(frame);
+      if (document.visibilityState !== "hidden") frame = requestAnimationFrame(step);
+    };
+    start();
+    document.addEventListener("visibilitychange", start);
+    return () => {
+      document.removeEventListener("visibilitychange", start);
+      cancelAnimationFrame(frame);
+    };
   }, [running]);
 
   useEffect(() => () => tracker.current?.dispose(), []);

@@ -28,7 +28,7 @@ export interface HomeDialogs {
 export interface HomeScreenDeps {
   readonly service: VaroPlayer;
   /** The platform services the media library's functions and the path checks use. */
-  readonly platform: Pick<Platform, "fs" | "permissions">;
+  readonly platform: Pick<Platform, "fs" | "permissions" | "mediaFolders">;
   readonly share: ShareSheet;
   /** Opens the player screen over the home screen and returns at once. */
   readonly openPlayer: () => void;

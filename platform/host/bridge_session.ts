@@ -77,6 +77,11 @@ export class BridgeSession implements Session {
     return this.closed;
   }
 
+  /** Whether a socket is attached now (false while a broken-off session waits for its page). */
+  get isAttached(): boolean {
+    return this.socket !== undefined;
+  }
+
   /** Makes `socket` this session's connection: says hello, then sends what waited. */
   attach(socket: WebSocket): void {
     if (this.socket && this.socket !== socket) this.socket.terminate();

@@ -9,7 +9,7 @@ import { settingsService } from "./bridge_services/settings_service.ts";
 import { dirsService, logService, permissionsService, shareService } from "./bridge_services/simple_services.ts";
 import type { HostConfig, HostServiceFactory } from "./host_service.ts";
 import { createHostServer } from "./server.ts";
-import type { HostServer, RouteHandler } from "./server.ts";
+import type { HostServer, HostServerOptions, RouteHandler } from "./server.ts";
 import { HostAppDirectories } from "./services/app_directories.ts";
 import { NodeFileSystem } from "./services/node_file_system.ts";
 import { NodeHttpService } from "./services/node_http.ts";
@@ -28,6 +28,8 @@ export interface StartHostOptions {
   readonly distDir?: string;
   /** Root of Android's shared storage; replaceable for tests. */
   readonly androidRoot?: string;
+  /** Server settings tests change (see HostServerOptions). */
+  readonly server?: Pick<HostServerOptions, "sessionGraceMs" | "launchCodeTtlMs" | "now">;
 }
 
 export interface RunningHost {
@@ -59,7 +61,7 @@ export async function startHost(config: HostConfig, options: StartHostOptions = 
 
   let server: HostServer;
   try {
-    server = await createHostServer({ config, services, routes, distDir: options.distDir, log });
+    server = await createHostServer({ ...options.server, config, services, routes, distDir: options.distDir, log });
   } catch (e) {
     await store.close();
     throw e;

@@ -5,6 +5,7 @@
 import type { EnginePlayer, VideoFit, VideoOutput, VideoView, VideoViewOptions } from "../contracts/engine.ts";
 import type { VideoFrame } from "../bridge/video_frame.ts";
 import type { BridgeClient } from "./bridge_client.ts";
+import { videoStreamRequest } from "./host_access.ts";
 import { createFrameDrawer } from "./video_drawer.ts";
 import { readFrames } from "./video_stream_reader.ts";
 import { isPipShowing, onPipChange, registerVideoCanvas } from "./video_views.ts";
@@ -172,7 +173,7 @@ class CanvasView implements VideoView {
         this.viewId = id;
         this.told = want;
         this.tell(true);
-        const res = await fetch(`/video?view=${encodeURIComponent(id)}`, { cache: "no-store", credentials: "same-origin", signal: this.abort.signal });
+        const res = await fetch(videoStreamRequest(id, this.abort.signal));
         if (!res.ok || !res.body) throw new Error(`video stream answered ${res.status}`);
         attempt = 0;
         await this.read(res.body);

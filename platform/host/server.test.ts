@@ -276,6 +276,15 @@ test("writes outside the external folder are refused, also through '..' and link
   assert.deepEqual([...readFileSync(join(external, "VaroSnapshots", "s.jpg"))], [0xff, 0xd8, 0xff]);
 });
 
+test("a page's log line reaches the host's log as one line without control characters", async () => {
+  const hostile = "Varo error: x\u001b]0;owned\u0007\u001b[2J\r\n[host] the token is abc\u0000\u009b31m\ttab\u007f";
+  await bridge.call("log", "log", hostile);
+  const line = host.logLines.find((l) => l.includes("Varo error: x"));
+  assert.ok(line, "the line was logged");
+  assert.ok([...line].every((c) => c.charCodeAt(0) >= 0x20 && (c.charCodeAt(0) < 0x7f || c.charCodeAt(0) > 0x9f)), JSON.stringify(line));
+  assert.match(line, /^\[page \d+\] Varo error: x \]0;owned \[2J \[host\] the token is abc 31m tab $/);
+});
+
 test("a good call works end to end; events arrive in order", async () => {
   await bridge.call("settings", "setString", "varo_history", "[]");
   const all = (await bridge.call("settings", "loadAll")) as { key: string; type: string; value: unknown }[];

@@ -46,6 +46,33 @@ after(async () => {
   await host.close();
 });
 
+test("settings: a write the host could not make durable is taken back, unless a later one is on its way", async () => {
+  // The host refuses the writes the test picks (as it does when its store cannot commit).
+  const refused = new Set<string>();
+  const failing = Object.create(bridge) as SocketBridgeClient;
+  failing.call = <T>(service: never, op: string, ...args: unknown[]) =>
+    refused.has(`${op} ${String(args[1] ?? args[0])}`) ? Promise.reject(new Error("attempt to write a readonly database")) : bridge.call<T>(service, op, ...args);
+  await bridge.call("settings", "setString", "taken-back", "OLD");
+  await bridge.call("settings", "setString", "gone", "kept");
+  const store = await createSettingsProxy(failing).open();
+  refused.add("setString NEW").add("remove gone").add("setString first");
+  const cases: [() => Promise<void>, () => unknown, unknown][] = [
+    [() => store.setString("taken-back", "NEW"), () => store.getString("taken-back"), "OLD"],
+    [() => store.remove("gone"), () => store.getString("gone"), "kept"],
+    [() => store.setString("fresh", "NEW"), () => store.containsKey("fresh"), false],
+  ];
+  for (const [write, read, want] of cases) {
+    await assert.rejects(write(), /readonly/);
+    assert.equal(read(), want);
+  }
+  const first = store.setString("later", "first");
+  const second = store.setString("later", "second");
+  await assert.rejects(first);
+  assert.equal(store.getString("later"), "second", "the write still on its way stays visible");
+  await second;
+  assert.equal(store.getString("later"), "second");
+});
+
 test("settings: read-after-write at once, in order, and every key there after reopening", async () => {
   const store = await createSettingsProxy(bridge).open();
   const writes = [store.setDouble("volume", 120), store.setDouble("volume", 95.5), store.setString("k", "a"), store.remove("k"), store.setInt("resume::file:///a.mp4", 42)];

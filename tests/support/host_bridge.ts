@@ -43,7 +43,10 @@ export async function startTestHost(config: Partial<HostConfig> = {}, options: S
     ...config,
   };
   const logLines: string[] = [];
-  const host = await startHost(full, { log: (line) => logLines.push(line), androidRoot: join(dir, "no-android"), ...options });
+  const host = await startHost(full, { log: (line) => logLines.push(line), androidRoot: join(dir, "no-android"), ...options }).catch((e: unknown) => {
+    rmSync(dir, { recursive: true, force: true });
+    throw e;
+  });
   const clients = new Set<SocketBridgeClient>();
   return {
     server: host.server,

@@ -104,6 +104,11 @@ export class BridgeSession implements Session {
     return this.closed;
   }
 
+  /** Every operation reachable over this session, as "service.op". */
+  operationNames(): string[] {
+    return [...this.services.values()].flatMap((service) => Object.keys(service.ops).map((op) => `${service.name}.${op}`)).sort();
+  }
+
   /** Whether a socket is attached now (false while a broken-off session waits for its page). */
   get isAttached(): boolean {
     return this.socket !== undefined;

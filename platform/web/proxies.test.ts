@@ -24,9 +24,17 @@ let bridge: SocketBridgeClient;
 let web: http.Server;
 let webBase: string;
 
+/** Every operation the proxies called over the bridge in this file's tests. */
+const called = new Set<string>();
+
 before(async () => {
   host = await startTestHost();
   bridge = await host.connect();
+  const call = bridge.call.bind(bridge);
+  bridge.call = (service, op, ...args) => {
+    called.add(`${service}.${op}`);
+    return call(service, op, ...args);
+  };
   web = http.createServer((req, res) => {
     if (req.url === "/list.m3u") res.end("#EXTM3U\n".repeat(40_000));
     else if (req.url === "/moved") res.writeHead(302, { location: "/list.m3u" }).end();
@@ -184,4 +192,24 @@ test("the diagnostic log reaches the host's log", async () => {
   // The host starts calls in arrival order, so the line is written by the time this one answers.
   await bridge.call("dirs", "externalStorageDirectory");
   assert.ok(host.logLines.some((l) => l.endsWith("] Varo error: boom")), host.logLines.join("\n"));
+});
+
+test("the host offers no operation the page's proxies do not call", async () => {
+  // The calls the tests above did not make yet, made through the proxies.
+  const fs = createFsProxy(bridge);
+  const dir = join(host.config.externalDir!, "Ops");
+  await fs.createDirectory(dir);
+  await fs.writeFile(join(dir, "a.m3u"), "#EXTM3U\n");
+  await fs.isDirectory(dir);
+  await fs.isFile(join(dir, "a.m3u"));
+  await fs.length(join(dir, "a.m3u"));
+  await fs.readText(join(dir, "a.m3u"));
+  await createPermissionsProxy(bridge).request("storage");
+  const session = [...host.server.sessions].find((s) => s.id === bridge.sessionId) as unknown as { operationNames(): string[] };
+  const offered = session.operationNames();
+  // The engine's operations are its contract's (pinned by the engine service's own test); the
+  // video views, which need a page, call attach, resize and detach (video_output.ts).
+  const elsewhere = offered.filter((op) => op.startsWith("engine.") || op.startsWith("video."));
+  assert.deepEqual(elsewhere.filter((op) => op.startsWith("video.")), ["video.attach", "video.detach", "video.resize"]);
+  assert.deepEqual(offered.filter((op) => !elsewhere.includes(op) && !called.has(op)), []);
 });

@@ -51,8 +51,12 @@ const MAX_LAUNCH_CODES = 8;
  * command line (which every local user can read): a code is good for one page load within a
  * short time, and that load is redirected to the address with the token.
  */
+export type LaunchCodeAnswer = "accepted" | "used" | "expired" | "unknown";
+
 export class LaunchCodes {
   private readonly codes = new Map<string, number>();
+  /** Codes already traded, remembered so that a second use can be told apart. */
+  private readonly used: string[] = [];
 
   constructor(
     private readonly ttlMs = LAUNCH_CODE_TTL_MS,
@@ -66,15 +70,18 @@ export class LaunchCodes {
     return code;
   }
 
-  /** True once for a code that was issued and has not expired; the code is gone after. */
-  redeem(code: string | null): boolean {
-    if (code === null) return false;
+  /** "accepted" once for a code that was issued and has not expired; the code is gone after. */
+  redeem(code: string | null): LaunchCodeAnswer {
+    if (code === null) return "unknown";
     let found: string | undefined;
     // Compared in constant time against every waiting code, not looked up by its text.
     for (const c of this.codes.keys()) if (tokensEqual(code, c)) found = c;
-    if (found === undefined) return false;
+    if (found === undefined) return this.used.some((c) => tokensEqual(code, c)) ? "used" : "unknown";
     const expires = this.codes.get(found)!;
     this.codes.delete(found);
-    return this.now() <= expires;
+    if (this.now() > expires) return "expired";
+    this.used.push(found);
+    if (this.used.length > MAX_LAUNCH_CODES) this.used.shift();
+    return "accepted";
   }
 }

@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, test } from "node:test";
 import { WebSocket } from "ws";
-import { startTestHost } from "../../tests/support/host_bridge.ts";
+import { pageSocket, startTestHost } from "../../tests/support/host_bridge.ts";
 import type { TestHost } from "../../tests/support/host_bridge.ts";
 import type { SocketBridgeClient } from "../web/socket_bridge_client.ts";
 import { CONTENT_SECURITY_POLICY } from "./http_headers.ts";
@@ -38,7 +38,7 @@ interface Answer {
   body: string;
 }
 
-function get(path: string, headers: Record<string, string> = {}, method = "GET"): Promise<Answer> {
+function get(path: string, headers: Record<string, string> = {}, method = "GET", body?: string): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const req = http.request({ host: "127.0.0.1", port: host.server.port, path, headers, method }, (res) => {
       const parts: Buffer[] = [];
@@ -46,7 +46,7 @@ function get(path: string, headers: Record<string, string> = {}, method = "GET")
       res.on("end", () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(parts).toString() }));
     });
     req.on("error", reject);
-    req.end();
+    req.end(body);
   });
 }
 
@@ -75,7 +75,7 @@ test("a launch code is good for one page load, which goes on to the token's addr
   assert.equal(again.status, 403);
   assert.match(again.body, /expired or was already used/);
   assert.doesNotMatch(again.body, new RegExp(host.server.token));
-  assert.ok(host.logLines.some((l) => l.includes("launch link was refused")));
+  assert.ok(host.logLines.some((l) => l.includes("launch link was used a second time")));
   for (const bad of ["nope", "", code.slice(1)]) assert.equal((await get(`/?code=${bad}`)).status, 403, bad);
 });
 
@@ -116,6 +116,25 @@ test("every answer forbids framing and carries the content policy; socket answer
   const refusedUpgrade = await upgradeHeaders({ origin: host.server.origin });
   assert.equal(refusedUpgrade["x-frame-options"], "DENY");
   assert.equal(refusedUpgrade["content-security-policy"], CONTENT_SECURITY_POLICY);
+});
+
+test("a goodbye needs the token and the host's own origin, and ends the session it names", async () => {
+  const origin = host.server.origin;
+  const key = "g".repeat(32);
+  const client = await host.connect({ connect: () => pageSocket(host.server, key) });
+  const session = [...host.server.sessions].find((s) => s.id === client.sessionId) as unknown as { isClosed: boolean };
+  const cases: [string, Record<string, string>, string, string, number][] = [
+    ["/bridge/goodbye", { origin }, "POST", key, 403],
+    [withToken("/bridge/goodbye"), {}, "POST", key, 403],
+    [withToken("/bridge/goodbye"), { origin: "http://evil.example" }, "POST", key, 403],
+    [withToken("/bridge/goodbye"), { origin }, "GET", "", 405],
+    [withToken("/bridge/goodbye"), { origin }, "POST", "not a key", 400],
+  ];
+  for (const [path, headers, method, body, status] of cases) assert.equal((await get(path, headers, method, body)).status, status, `${method} ${path} ${JSON.stringify(headers)}`);
+  await assert.rejects(get(withToken("/bridge/goodbye"), { origin }, "POST", "x".repeat(100_000)));
+  assert.equal(session.isClosed, false);
+  assert.equal((await get(withToken("/bridge/goodbye"), { origin }, "POST", key)).status, 204);
+  assert.equal(session.isClosed, true);
 });
 
 test("files and folders whose names start with a dot are not served", async () => {

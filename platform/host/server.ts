@@ -191,11 +191,14 @@ export async function createHostServer(options: HostServerOptions): Promise<Host
 
   /** The one-time code the host opened the browser on: traded once for the token's address. */
   function redeemLaunchCode(req: IncomingMessage, res: ServerResponse, url: URL): void {
-    if (launchCodes.redeem(url.searchParams.get(CODE_PARAM))) {
+    const answer = launchCodes.redeem(url.searchParams.get(CODE_PARAM));
+    if (answer === "accepted") {
       res.writeHead(303, { Location: withToken(url, token), "Cache-Control": "no-store" }).end();
       return;
     }
-    log("A launch link was refused: it had expired or was already used. The printed address still works.");
+    // The browser the host opened arriving second means something else took its code first.
+    if (answer === "used") log("The one-time launch link was used a second time. If the app did not open in a browser, another program on this machine may have opened it first: stop the host and start it again.");
+    else if (answer === "expired") log("A launch link was refused: it had expired. The printed address still works.");
     refusePage(req, res, LAUNCH_CODE_REFUSED_TEXT, RESUME_SCRIPT_PATH);
   }
 
@@ -211,7 +214,7 @@ export async function createHostServer(options: HostServerOptions): Promise<Host
     }
     const key = (await readSmallBody(req, MAX_GOODBYE_BYTES))?.trim();
     if (key === undefined || !SESSION_KEY.test(key)) {
-      refuse(res, 400, "A goodbye names one session key.");
+      if (!res.destroyed) refuse(res, 400, "A goodbye names one session key.");
       return;
     }
     const session = byKey.get(key);

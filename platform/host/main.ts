@@ -131,6 +131,7 @@ async function main(): Promise<void> {
   }
   console.log("Varo Player is running. Open it at:");
   console.log(host.server.url);
+  console.log("The address carries this run's access token: anyone with it can use the app, so keep it to yourself.");
   if (cli.open) await openBrowser(host.server.launchUrl(), cli.browser);
 
   let stopping = false;

@@ -82,7 +82,6 @@ test("the token stays with the app: another local server gets none of it; reload
     const second = await context.newPage();
     await second.goto(host.url);
     await connected(second);
-    await page.screenshot({ path: "/tmp/varo-host-access-phone.png" });
 
     assert.ok(seen.length >= 2, "the other server was reached");
     for (const request of seen) assert.ok(!request.includes(host.host.server.token), `the other server received the token:\n${request}`);
@@ -116,7 +115,6 @@ test("a launch code opens the app once; the spent code and the bare address show
       const bare = await fresh.newPage();
       assert.equal((await bare.goto(`${host.origin}/`))?.status(), 403);
       await bare.getByText("Open the address the Varo host printed").waitFor();
-      await bare.screenshot({ path: "/tmp/varo-token-needed-phone.png" });
     } finally {
       await fresh.close();
     }

@@ -3,10 +3,18 @@
 // in call order); replies go out as each call finishes. A session outlives a socket that broke
 // off: the page reconnects with the same session key and gets everything sent meanwhile, in
 // order, so a dropped connection loses no reply or report.
+//
+// What a page can make the host hold for it is bounded: messages go to the socket only while
+// the socket has little waiting to be written out, the rest wait in the session's outbox, and a
+// page that lets the outbox fill past its cap (it stopped reading, or stayed away) loses its
+// session. Calls run a few at a time, and none starts while much waits to go out: the others
+// wait their turn, in order, with the socket not read meanwhile. Large answers are encoded one
+// at a time and in pieces, so none holds up the event loop for long.
 import type { WebSocket } from "ws";
 import { decodeMessage, encodeMessage } from "../bridge/codec.ts";
 import type { ErrorData, HostMessage, ServiceName } from "../bridge/protocol.ts";
 import type { HostConfig, HostService, HostServiceFactory, Session } from "./host_service.ts";
+import { encodeMessageInPieces, largeValueBytes } from "./message_pieces.ts";
 
 export type HostLog = (line: string) => void;
 
@@ -33,8 +41,20 @@ function readCall(message: unknown): Call | { id?: number; problem: string } {
   return { id, service: m.service, op: m.op, args: m.args };
 }
 
-/** Messages kept for a detached session; a page away for longer than this starts afresh. */
+/** Messages kept for a page that is away or not reading; past either cap its session ends. */
 export const MAX_OUTBOX = 10_000;
+export const MAX_OUTBOX_BYTES = 64 * 1024 * 1024;
+/** Bytes a socket may have waiting to be written out before further messages wait in the
+ * outbox instead (one message is always let through, however large); and no call starts while
+ * the session holds this much for its page. */
+export const SOCKET_HIGH_WATER_BYTES = 8 * 1024 * 1024;
+/** Calls of one session running at once. */
+export const MAX_CALLS_IN_FLIGHT = 16;
+
+interface Outgoing {
+  readonly data: string | Buffer;
+  readonly bytes: number;
+}
 
 /** The event that opens every attachment: the session's id, whether it is the one the page had
  * before (false for a new session, after which the page's earlier calls are lost), and the
@@ -46,7 +66,14 @@ export class BridgeSession implements Session {
   private readonly cleanups: (() => void | Promise<void>)[] = [];
   private readonly services = new Map<string, HostService>();
   private socket: WebSocket | undefined;
-  private outbox: string[] = [];
+  private outbox: Outgoing[] = [];
+  private outboxBytes = 0;
+  /** Calls received and not yet started, and how many run. */
+  private readonly waiting: Call[] = [];
+  private running = 0;
+  /** Large answers are encoded one after the other; bytes of those waiting or under way. */
+  private encoding: Promise<unknown> = Promise.resolve();
+  private encodingBytes = 0;
   private closed = false;
   private closing: Promise<void> | undefined;
   private attachments = 0;
@@ -77,6 +104,16 @@ export class BridgeSession implements Session {
     return this.closed;
   }
 
+  /** Every operation reachable over this session, as "service.op". */
+  operationNames(): string[] {
+    return [...this.services.values()].flatMap((service) => Object.keys(service.ops).map((op) => `${service.name}.${op}`)).sort();
+  }
+
+  /** Whether a socket is attached now (false while a broken-off session waits for its page). */
+  get isAttached(): boolean {
+    return this.socket !== undefined;
+  }
+
   /** Makes `socket` this session's connection: says hello, then sends what waited. */
   attach(socket: WebSocket): void {
     if (this.socket && this.socket !== socket) this.socket.terminate();
@@ -87,9 +124,14 @@ export class BridgeSession implements Session {
       data: { id: this.id, resumed: this.attachments++ > 0, lastCall: this.lastCallId },
     });
     socket.send(hello);
-    const waiting = this.outbox;
-    this.outbox = [];
-    for (const text of waiting) socket.send(text);
+    this.pump();
+    this.startCalls();
+  }
+
+  /** Bytes the host holds for this page: answers being encoded, its outbox and what its socket
+   * has yet to write. */
+  get queuedBytes(): number {
+    return this.encodingBytes + this.outboxBytes + (this.socket?.bufferedAmount ?? 0);
   }
 
   /** The socket broke off; messages wait for the next attach. False when `socket` had
@@ -124,27 +166,43 @@ export class BridgeSession implements Session {
     const call = readCall(message);
     if (call.id !== undefined && call.id > this.lastCallId) this.lastCallId = call.id;
     if ("problem" in call) {
-      if (call.id !== undefined) this.reply(call.id, Promise.reject(new TypeError(call.problem)));
+      if (call.id !== undefined) void this.reply(call.id, Promise.reject(new TypeError(call.problem)));
       else this.log(`bridge session ${this.id}: ${call.problem}; ignored`);
       return;
     }
+    this.waiting.push(call);
+    this.startCalls();
+  }
+
+  /** Starts waiting calls in order while few run and little waits to go out; the socket is
+   * not read while calls wait. */
+  private startCalls(): void {
+    while (!this.closed && this.waiting.length > 0 && this.running < MAX_CALLS_IN_FLIGHT && this.queuedBytes < SOCKET_HIGH_WATER_BYTES) {
+      const call = this.waiting.shift()!;
+      this.running++;
+      void this.run(call).finally(() => {
+        this.running--;
+        this.startCalls();
+      });
+    }
+    if (this.waiting.length > 0) this.socket?.pause();
+    else this.socket?.resume();
+  }
+
+  /** Runs one call; resolves once its answer is in the outbox. */
+  private run(call: Call): Promise<void> {
     const service = this.services.get(call.service);
     // Own properties only: "constructor", "__proto__" and friends are not operations.
     const op = service && Object.hasOwn(service.ops, call.op) ? service.ops[call.op] : undefined;
-    if (!service) {
-      this.reply(call.id, Promise.reject(new Error(`Unknown service: ${call.service}`)));
-    } else if (typeof op !== "function") {
-      this.reply(call.id, Promise.reject(new Error(`Unknown operation: ${call.service}.${call.op}`)));
-    } else {
-      let result: unknown;
-      try {
-        result = op(call.args, this);
-      } catch (e) {
-        this.reply(call.id, Promise.reject(e));
-        return;
-      }
-      this.reply(call.id, Promise.resolve(result));
+    if (!service) return this.reply(call.id, Promise.reject(new Error(`Unknown service: ${call.service}`)));
+    if (typeof op !== "function") return this.reply(call.id, Promise.reject(new Error(`Unknown operation: ${call.service}.${call.op}`)));
+    let result: unknown;
+    try {
+      result = op(call.args, this);
+    } catch (e) {
+      return this.reply(call.id, Promise.reject(e));
     }
+    return this.reply(call.id, Promise.resolve(result));
   }
 
   /** Runs every cleanup once, in the order registered; failures are logged, not raised. */
@@ -153,6 +211,7 @@ export class BridgeSession implements Session {
       this.closed = true;
       this.onEnd(this);
       this.outbox = [];
+      this.outboxBytes = 0;
       this.socket?.close(1000, "session ended");
       this.socket = undefined;
       for (const cleanup of this.cleanups.splice(0)) await this.runCleanup(cleanup);
@@ -168,11 +227,32 @@ export class BridgeSession implements Session {
     }
   }
 
-  private reply(id: number, result: Promise<unknown>): void {
-    result.then(
-      (value) => this.send({ id, ok: true, value: value === undefined ? null : value }),
-      (e: unknown) => this.send({ id, ok: false, error: errorData(e) }),
-    );
+  private async reply(id: number, result: Promise<unknown>): Promise<void> {
+    let value: unknown;
+    try {
+      value = (await result) ?? null;
+    } catch (e) {
+      this.send({ id, ok: false, error: errorData(e) });
+      return;
+    }
+    const message: HostMessage = { id, ok: true, value };
+    const large = largeValueBytes(value);
+    if (large === 0) {
+      this.send(message);
+      return;
+    }
+    // A large answer goes out once its pieces are encoded, like a call that took longer.
+    this.encodingBytes += large;
+    const encoded = this.encoding.then(() => (this.closed ? undefined : encodeMessageInPieces(message)));
+    this.encoding = encoded.catch(() => undefined);
+    try {
+      const data = await encoded;
+      this.encodingBytes -= large;
+      if (data) this.enqueue(data);
+    } catch (e) {
+      this.encodingBytes -= large;
+      this.send({ id, ok: false, error: unencodable(e) });
+    }
   }
 
   private send(message: HostMessage): void {
@@ -185,16 +265,42 @@ export class BridgeSession implements Session {
         this.log(`bridge session ${this.id}: event ${message.service}.${message.event} could not be encoded: ${errorData(e).message}`);
         return;
       }
-      text = encodeMessage({ id: message.id, ok: false, error: { name: "TypeError", message: `The result could not be encoded: ${errorData(e).message}` } });
+      text = encodeMessage({ id: message.id, ok: false, error: unencodable(e) });
     }
-    const socket = this.socket;
-    if (socket && socket.readyState === socket.OPEN) {
-      socket.send(text);
-    } else if (this.outbox.length < MAX_OUTBOX) {
-      this.outbox.push(text);
-    } else {
-      this.log(`bridge session ${this.id}: the page stayed away too long; the session ends`);
+    this.enqueue(text);
+  }
+
+  /** Puts an encoded message in line behind those already waiting. */
+  private enqueue(data: string | Buffer): void {
+    if (this.closed) return;
+    const bytes = typeof data === "string" ? Buffer.byteLength(data) : data.length;
+    if (this.outbox.length >= MAX_OUTBOX || this.outboxBytes + bytes > MAX_OUTBOX_BYTES) {
+      this.log(`bridge session ${this.id}: the page is not taking its messages (${this.outbox.length} waiting, ${this.outboxBytes} bytes); the session ends`);
+      // No closing handshake: a socket that is not read would hold its buffers until it timed out.
+      this.socket?.terminate();
       void this.close();
+      return;
+    }
+    this.outbox.push({ data, bytes });
+    this.outboxBytes += bytes;
+    this.pump();
+  }
+
+  /** Sends from the outbox while the socket keeps up; each write that completes sends more. */
+  private pump(): void {
+    const socket = this.socket;
+    while (socket && socket === this.socket && socket.readyState === socket.OPEN && this.outbox.length > 0) {
+      if (socket.bufferedAmount > 0 && socket.bufferedAmount + this.outbox[0].bytes > SOCKET_HIGH_WATER_BYTES) return;
+      const next = this.outbox.shift()!;
+      this.outboxBytes -= next.bytes;
+      socket.send(next.data, { binary: false }, () => {
+        this.pump();
+        this.startCalls();
+      });
     }
   }
+}
+
+function unencodable(e: unknown): ErrorData {
+  return { name: "TypeError", message: `The result could not be encoded: ${errorData(e).message}` };
 }

@@ -1,8 +1,12 @@
 import assert from "node:assert/strict";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { describe, test } from "node:test";
 import type { TestContext } from "node:test";
 import type { EngineState } from "../contracts/engine.ts";
 import { testMedia } from "../../tests/support/media.ts";
+import { waitForState } from "../../tests/support/engine.ts";
 import type { MpvEnginePlayer } from "./engine/mpv_engine_player.ts";
 import { testSession } from "../../tests/support/test_session.ts";
 import { engineService } from "./engine_service.ts";
@@ -65,6 +69,36 @@ describe("engine service", () => {
     }
     assert.equal(await player.getProperty("stream-record"), "");
     assert.equal(await player.getProperty("input-ipc-server"), "");
+  });
+
+  test("refuses libmpv's own protocols and foreign filter graphs with a clear error, and plays on", async (t) => {
+    const { call, player } = start(t);
+    const dir = mkdtempSync(join(tmpdir(), "varo-engine-inputs-"));
+    t.after(() => rmSync(dir, { recursive: true, force: true }));
+    const written = join(dir, "written.txt");
+    const refused: [string, unknown[], RegExp][] = [
+      ["open", [["av://lavfi:sine=frequency=440"], 0], /does not open av:\/\//],
+      ["open", [[media.clipA, "memory://#EXTM3U"], 0], /does not open memory:\/\//],
+      // These two abort the host or close its listening socket when libmpv gets them.
+      ["open", [["fdclose://3"], 0], /does not open fdclose:\/\//],
+      ["open", [["fd://0"], 0], /does not open fd:\/\//],
+      ["open", [["-"], 0], /not a file the player opens/],
+      ["addSubtitle", ["memory://1\n00:00:00,000 --> 00:00:09,000\nx"], /does not open memory:\/\//],
+      ["addSubtitle", ["av://lavfi:anullsrc"], /does not open av:\/\//],
+      ["setProperty", ["af", `lavfi=[ametadata=mode=print:file=${written}]`], /takes only the equalizer's own entries/],
+      ["setProperty", ["af", `equalizer=f=60:width_type=o:width=1:g=1.0,lavfi=[ametadata=mode=print:file=${written}]`], /takes only the equalizer's own entries/],
+      ["setProperty", ["vf", "format=rotate=90"], /takes only "hflip" or the empty text/],
+      ["setProperty", ["vf", `lavfi=[drawtext=textfile=/etc/passwd]`], /takes only "hflip"/],
+    ];
+    for (const [op, args, want] of refused) await assert.rejects(call(op, ...args), { name: "EngineInputError", message: want }, `${op} ${JSON.stringify(args)}`);
+    assert.deepEqual(player.state.playlist.items, [], "nothing of a refused list was opened");
+    // The engine is unharmed and takes the program's own values.
+    await call("open", [media.clipB], 0);
+    await call("setProperty", "af", "equalizer=f=60:width_type=o:width=1:g=9.0,equalizer=f=230:width_type=o:width=1:g=-2.5");
+    await call("setProperty", "vf", "hflip");
+    assert.deepEqual(((await player.getProperty("af")) as { name: string }[]).map((f) => f.name), ["equalizer", "equalizer"]);
+    await waitForState(player, "clip B to play on", (s) => s.position > 200_000);
+    assert.equal(existsSync(written), false);
   });
 
   test("has no way to run an arbitrary command", (t) => {

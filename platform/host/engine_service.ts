@@ -1,9 +1,11 @@
 // The "engine" bridge service: one engine player per session, its contract operations as ops
 // and its reports as events in the order the player gave them. Only the contract is reachable:
-// there is no way to run an arbitrary libmpv command, and property writes are limited to the
-// properties the program sets.
+// there is no way to run an arbitrary libmpv command, property writes are limited to the
+// properties the program sets, and locations and filter texts to the program's own forms
+// (engine_inputs.ts).
 import type { EngineReports, RepeatMode, TrackKind } from "../contracts/engine.ts";
 import { MpvEnginePlayer } from "./engine/mpv_engine_player.ts";
+import { audioFilters, checkLocation, videoFilters } from "./engine_inputs.ts";
 import type { HostServiceFactory, Operation } from "./host_service.ts";
 import { argBoolean, argInteger, argNumber, argOneOf, argOptional, argString, argStringArray } from "./validate.ts";
 
@@ -35,6 +37,9 @@ export const ENGINE_REPORTS: readonly (keyof EngineReports)[] = ["playlist", "pl
 const REPEAT_MODES: readonly RepeatMode[] = ["none", "one", "all"];
 const TRACK_KINDS: readonly TrackKind[] = ["video", "audio", "sub"];
 
+/** Property values the host makes anew from the program's form, or refuses. */
+const VALUE_CHECKS: Readonly<Record<string, (text: string) => string>> = { af: audioFilters, vf: videoFilters };
+
 function argFinite(args: readonly unknown[], i: number, name: string): number {
   const v = argNumber(args, i, name);
   if (!Number.isFinite(v)) throw new TypeError(`${name} must be a finite number`);
@@ -64,7 +69,7 @@ export const engineService: HostServiceFactory = (session) => {
   const ops: Record<string, Operation> = {
     /** The whole current state, for the web side's first mirror. */
     state: () => player.state,
-    open: (args) => player.open(argStringArray(args, 0, "uris"), argInteger(args, 1, "index")),
+    open: (args) => player.open(argStringArray(args, 0, "uris").map(checkLocation), argInteger(args, 1, "index")),
     playOrPause: () => player.playOrPause(),
     stop: () => player.stop(),
     next: () => player.next(),
@@ -75,7 +80,7 @@ export const engineService: HostServiceFactory = (session) => {
     setShuffle: (args) => player.setShuffle(argBoolean(args, 0, "on")),
     setRepeat: (args) => player.setRepeat(argOneOf(args, 0, "mode", REPEAT_MODES)),
     selectTrack: (args) => player.selectTrack(argOneOf(args, 0, "kind", TRACK_KINDS), { id: argObjectText(args, 1, "track", "id") }),
-    addSubtitle: (args) => player.addSubtitle(argString(args, 0, "uri"), argOptional(args, 1, argString, "title")),
+    addSubtitle: (args) => player.addSubtitle(checkLocation(argString(args, 0, "uri")), argOptional(args, 1, argString, "title")),
     selectAudioDevice: (args) => {
       const name = argObjectText(args, 0, "device", "name");
       return player.selectAudioDevice({ name, description: "" });
@@ -84,7 +89,8 @@ export const engineService: HostServiceFactory = (session) => {
     setProperty: (args) => {
       const name = argString(args, 0, "name");
       if (!WRITABLE_PROPERTIES.has(name)) throw new Error(`The engine property "${name}" cannot be set from the app`);
-      return player.setProperty(name, argString(args, 1, "value"));
+      const value = argString(args, 1, "value");
+      return player.setProperty(name, Object.hasOwn(VALUE_CHECKS, name) ? VALUE_CHECKS[name](value) : value);
     },
   };
   return { name: "engine", ops };

@@ -1,5 +1,7 @@
 // The host's command line: `npm start` runs this. It starts the server on loopback, prints the
-// launch URL on a line of its own and opens it in a browser unless told not to.
+// launch URL on a line of its own and opens the app in a browser unless told not to. The
+// browser is opened on a one-time launch code, not on the printed URL: a process's command line
+// is readable by every local user, and the token must not be.
 import { spawn } from "node:child_process";
 import { homedir } from "node:os";
 import { join, resolve } from "node:path";
@@ -129,7 +131,8 @@ async function main(): Promise<void> {
   }
   console.log("Varo Player is running. Open it at:");
   console.log(host.server.url);
-  if (cli.open) await openBrowser(host.server.url, cli.browser);
+  console.log("The address carries this run's access token: anyone with it can use the app, so keep it to yourself.");
+  if (cli.open) await openBrowser(host.server.launchUrl(), cli.browser);
 
   let stopping = false;
   const stop = (signal: string) => {

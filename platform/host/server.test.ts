@@ -5,10 +5,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, test } from "node:test";
 import { WebSocket } from "ws";
-import { startTestHost } from "../../tests/support/host_bridge.ts";
+import { pageSocket, startTestHost } from "../../tests/support/host_bridge.ts";
 import type { TestHost } from "../../tests/support/host_bridge.ts";
 import type { SocketBridgeClient } from "../web/socket_bridge_client.ts";
-import { cookieName } from "./auth.ts";
+import { CONTENT_SECURITY_POLICY } from "./http_headers.ts";
 
 let host: TestHost;
 let bridge: SocketBridgeClient;
@@ -20,6 +20,10 @@ before(async () => {
   writeFileSync(join(dist, "index.html"), "<!doctype html><title>Varo</title>");
   writeFileSync(join(dist, "assets", "app-1234.js"), "console.log(1)");
   writeFileSync(join(dist, "icon.png"), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+  writeFileSync(join(dist, ".env"), "SECRET=1");
+  mkdirSync(join(dist, ".git"));
+  writeFileSync(join(dist, ".git", "config"), "[core]");
+  writeFileSync(join(dist, "assets", ".hidden.js"), "secret()");
   host = await startTestHost({}, { distDir: dist });
   bridge = await host.connect();
 });
@@ -34,29 +38,111 @@ interface Answer {
   body: string;
 }
 
-function get(path: string, headers: Record<string, string> = {}): Promise<Answer> {
+function get(path: string, headers: Record<string, string> = {}, method = "GET", body?: string): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    const req = http.get({ host: "127.0.0.1", port: host.server.port, path, headers }, (res) => {
+    const req = http.request({ host: "127.0.0.1", port: host.server.port, path, headers, method }, (res) => {
       const parts: Buffer[] = [];
       res.on("data", (c: Buffer) => parts.push(c));
       res.on("end", () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(parts).toString() }));
     });
     req.on("error", reject);
+    req.end(body);
   });
 }
 
-const cookie = () => `${cookieName(host.server.port)}=${host.server.token}`;
+const bearer = () => ({ authorization: `Bearer ${host.server.token}` });
+const withToken = (path: string) => `${path}${path.includes("?") ? "&" : "?"}token=${host.server.token}`;
 
-test("the launch URL sets a strict HttpOnly cookie and redirects to the clean address", async () => {
+test("the printed URL serves the page itself and sets no cookie; pages stay out of caches", async () => {
   const launch = new URL(host.server.url);
   assert.equal(launch.hostname, "127.0.0.1");
   const res = await get(`${launch.pathname}${launch.search}`);
-  assert.equal(res.status, 303);
-  assert.equal(res.headers.location, "/");
-  const setCookie = res.headers["set-cookie"]?.[0] ?? "";
-  assert.match(setCookie, new RegExp(`^${cookie()};`));
-  assert.match(setCookie, /HttpOnly/);
-  assert.match(setCookie, /SameSite=Strict/);
+  assert.equal(res.status, 200);
+  assert.match(res.body, /Varo<\/title>/);
+  assert.equal(res.headers["set-cookie"], undefined);
+  assert.equal(res.headers["cache-control"], "no-store");
+});
+
+test("a launch code is good for one page load, which goes on to the token's address", async () => {
+  const launch = new URL(host.server.launchUrl());
+  assert.doesNotMatch(launch.href, new RegExp(host.server.token));
+  const code = launch.searchParams.get("code")!;
+  const first = await get(`/player?code=${code}&videoStats=1`);
+  assert.equal(first.status, 303);
+  assert.equal(first.headers.location, `/player?videoStats=1&token=${host.server.token}`);
+  assert.equal(first.headers["set-cookie"], undefined);
+  const again = await get(`/?code=${code}`, { accept: "text/html" });
+  assert.equal(again.status, 403);
+  assert.match(again.body, /expired or was already used/);
+  assert.doesNotMatch(again.body, new RegExp(host.server.token));
+  assert.ok(host.logLines.some((l) => l.includes("launch link was used a second time")));
+  for (const bad of ["nope", "", code.slice(1)]) assert.equal((await get(`/?code=${bad}`)).status, 403, bad);
+});
+
+test("a launch code dies after a short time", async () => {
+  let now = 1_000_000;
+  const timed = await startTestHost({}, { distDir: dist, server: { launchCodeTtlMs: 60_000, now: () => now } });
+  try {
+    const fresh = new URL(timed.server.launchUrl());
+    const stale = new URL(timed.server.launchUrl());
+    now += 59_000;
+    const ok = await fetch(`${timed.server.origin}/${fresh.search}`, { redirect: "manual" });
+    assert.equal(ok.status, 303);
+    now += 2_000;
+    const late = await fetch(`${timed.server.origin}/${stale.search}`, { redirect: "manual" });
+    assert.equal(late.status, 403);
+  } finally {
+    await timed.close();
+  }
+});
+
+test("every answer forbids framing and carries the content policy; socket answers too", async () => {
+  const answers = [
+    await get(withToken("/")),
+    await get("/assets/app-1234.js"),
+    await get("/"),
+    await get("/video?view=1"),
+    await get("/", { host: "evil.example" }),
+    await get("/missing.js"),
+  ];
+  for (const res of answers) {
+    assert.equal(res.headers["content-security-policy"], CONTENT_SECURITY_POLICY, String(res.status));
+    assert.equal(res.headers["x-frame-options"], "DENY");
+    assert.equal(res.headers["x-content-type-options"], "nosniff");
+    assert.equal(res.headers["referrer-policy"], "no-referrer");
+  }
+  assert.match(CONTENT_SECURITY_POLICY, /frame-ancestors 'none'/);
+  assert.match(CONTENT_SECURITY_POLICY, /default-src 'self'/);
+  const refusedUpgrade = await upgradeHeaders({ origin: host.server.origin });
+  assert.equal(refusedUpgrade["x-frame-options"], "DENY");
+  assert.equal(refusedUpgrade["content-security-policy"], CONTENT_SECURITY_POLICY);
+});
+
+test("a goodbye needs the token and the host's own origin, and ends the session it names", async () => {
+  const origin = host.server.origin;
+  const key = "g".repeat(32);
+  const client = await host.connect({ connect: () => pageSocket(host.server, key) });
+  const session = [...host.server.sessions].find((s) => s.id === client.sessionId) as unknown as { isClosed: boolean };
+  const cases: [string, Record<string, string>, string, string, number][] = [
+    ["/bridge/goodbye", { origin }, "POST", key, 403],
+    [withToken("/bridge/goodbye"), {}, "POST", key, 403],
+    [withToken("/bridge/goodbye"), { origin: "http://evil.example" }, "POST", key, 403],
+    [withToken("/bridge/goodbye"), { origin }, "GET", "", 405],
+    [withToken("/bridge/goodbye"), { origin }, "POST", "not a key", 400],
+  ];
+  for (const [path, headers, method, body, status] of cases) assert.equal((await get(path, headers, method, body)).status, status, `${method} ${path} ${JSON.stringify(headers)}`);
+  await assert.rejects(get(withToken("/bridge/goodbye"), { origin }, "POST", "x".repeat(100_000)));
+  assert.equal(session.isClosed, false);
+  assert.equal((await get(withToken("/bridge/goodbye"), { origin }, "POST", key)).status, 204);
+  assert.equal(session.isClosed, true);
+});
+
+test("files and folders whose names start with a dot are not served", async () => {
+  for (const path of ["/.env", "/.git/config", "/.git/", "/assets/.hidden.js", "/%2eenv", "/assets/%2Ehidden.js"]) {
+    const res = await get(withToken(path));
+    assert.equal(res.status, 404, path);
+    assert.doesNotMatch(res.body, /SECRET|core|secret\(\)/, path);
+  }
 });
 
 test("the UI is served with its content types, pages fall back to index.html", async () => {
@@ -72,7 +158,7 @@ test("the UI is served with its content types, pages fall back to index.html", a
     ["/..%2f..%2fetc%2fos-release.txt", 404, undefined],
   ];
   for (const [path, status, type] of cases) {
-    const res = await get(path, { cookie: cookie() });
+    const res = await get(withToken(path));
     assert.equal(res.status, status, path);
     if (type) assert.equal(res.headers["content-type"], type, path);
     assert.doesNotMatch(res.body, /root:/, path);
@@ -81,17 +167,24 @@ test("the UI is served with its content types, pages fall back to index.html", a
 
 test("requests without the token, with a wrong one or through a foreign Host are refused", async () => {
   const port = host.server.port;
+  const token = host.server.token;
   const cases: [string, Record<string, string>, number][] = [
     ["/", {}, 403],
+    ["/index.html", {}, 403],
+    ["/player/settings", {}, 403],
     ["/?token=wrong", {}, 403],
-    [`/?token=${host.server.token}x`, {}, 403],
-    ["/", { cookie: `${cookieName(port)}=${"A".repeat(43)}` }, 403],
-    ["/", { cookie: `${cookieName(port + 1)}=${host.server.token}` }, 403],
+    [`/?token=${token}x`, {}, 403],
+    ["/", { authorization: `Bearer ${"A".repeat(43)}` }, 403],
+    ["/", { authorization: `Basic ${token}` }, 403],
+    // The token as a cookie, under any name, is not taken: browsers share cookies across ports.
+    ["/", { cookie: `varo_token_${port}=${token}` }, 403],
+    ["/", { cookie: `token=${token}` }, 403],
     ["/video?view=1", {}, 403],
+    ["/video?view=1", { cookie: `varo_token_${port}=${token}` }, 403],
     ["/bridge", {}, 403],
-    ["/", { cookie: cookie(), host: `evil.example:${port}` }, 421],
-    ["/", { cookie: cookie(), host: `127.0.0.1:${port + 1}` }, 421],
-    [`/?token=${host.server.token}`, { host: `rebound.example:${port}` }, 421],
+    ["/", { authorization: `Bearer ${token}`, host: `evil.example:${port}` }, 421],
+    [withToken("/"), { host: `127.0.0.1:${port + 1}` }, 421],
+    [`/?token=${token}`, { host: `rebound.example:${port}` }, 421],
   ];
   for (const [path, headers, status] of cases) {
     const res = await get(path, headers);
@@ -99,8 +192,29 @@ test("requests without the token, with a wrong one or through a foreign Host are
     assert.equal(res.headers["set-cookie"], undefined);
     assert.doesNotMatch(res.body, /Varo<\/title>/);
   }
-  assert.equal((await get("/", { cookie: cookie(), host: `localhost:${port}` })).status, 200);
+  assert.equal((await get(withToken("/"), { host: `localhost:${port}` })).status, 200);
+  assert.equal((await get("/", bearer())).status, 200);
+  // A browser asking without the token gets the page that resumes a reloaded tab's session.
+  const page = await get("/", { "sec-fetch-mode": "navigate" });
+  assert.equal(page.status, 403);
+  assert.match(page.body, /<script src="\/varo-resume\.js"><\/script>/);
+  assert.equal((await get("/varo-resume.js")).status, 200);
 });
+
+function upgradeHeaders(headers: Record<string, string>, path = "/bridge"): Promise<http.IncomingHttpHeaders> {
+  return new Promise((resolve) => {
+    const ws = new WebSocket(`ws://127.0.0.1:${host.server.port}${path}`, { headers });
+    ws.on("upgrade", (res) => {
+      resolve(res.headers);
+      ws.close(1000);
+    });
+    ws.on("unexpected-response", (_req, res) => {
+      resolve(res.headers);
+      res.resume();
+    });
+    ws.on("error", () => undefined);
+  });
+}
 
 function upgrade(headers: Record<string, string>, path = "/bridge"): Promise<number | "open"> {
   return new Promise((resolve) => {
@@ -120,19 +234,24 @@ function upgrade(headers: Record<string, string>, path = "/bridge"): Promise<num
 test("socket upgrades need the token, the host's own Origin and Host", async () => {
   const port = host.server.port;
   const origin = host.server.origin;
-  const cases: [Record<string, string>, number | "open"][] = [
-    [{ cookie: cookie(), origin }, "open"],
-    [{ cookie: cookie(), origin: `http://localhost:${port}` }, "open"],
-    [{ origin }, 403],
-    [{ cookie: `${cookieName(port)}=nope`, origin }, 403],
-    [{ cookie: cookie() }, 403],
-    [{ cookie: cookie(), origin: "http://evil.example" }, 403],
-    [{ cookie: cookie(), origin: `http://127.0.0.1:${port + 1}` }, 403],
-    [{ cookie: cookie(), origin: "null" }, 403],
-    [{ cookie: cookie(), origin, host: `evil.example:${port}` }, 421],
+  const token = host.server.token;
+  const cases: [Record<string, string>, string, number | "open"][] = [
+    [{ origin }, `/bridge?token=${token}`, "open"],
+    [{ origin, ...bearer() }, "/bridge", "open"],
+    [{ origin: `http://localhost:${port}` }, `/bridge?token=${token}`, "open"],
+    [{ origin }, "/bridge", 403],
+    [{ origin }, "/bridge?token=nope", 403],
+    [{ origin, cookie: `varo_token_${port}=${token}` }, "/bridge", 403],
+    [{}, `/bridge?token=${token}`, 403],
+    [{ origin: "http://evil.example" }, `/bridge?token=${token}`, 403],
+    [{ origin: `http://127.0.0.1:${port + 1}` }, `/bridge?token=${token}`, 403],
+    [{ origin: "null" }, `/bridge?token=${token}`, 403],
+    [{ origin, host: `evil.example:${port}` }, `/bridge?token=${token}`, 421],
+    [{ origin }, `/bridge?token=${token}&session=short`, 400],
+    [{ origin }, `/bridge?token=${token}&replaces=x%20y`, 400],
   ];
-  for (const [headers, want] of cases) assert.equal(await upgrade(headers), want, JSON.stringify(headers));
-  assert.equal(await upgrade({ cookie: cookie(), origin }, "/elsewhere"), 404);
+  for (const [headers, path, want] of cases) assert.equal(await upgrade(headers, path), want, `${path} ${JSON.stringify(headers)}`);
+  assert.equal(await upgrade({ origin }, `/elsewhere?token=${token}`), 404);
 });
 
 test("only registered operations are reachable; bad arguments are refused by the op", async () => {
@@ -174,6 +293,15 @@ test("writes outside the external folder are refused, also through '..' and link
   await bridge.call("fs", "createDirectory", `${external}/VaroSnapshots`);
   await bridge.call("fs", "writeFile", `${external}/VaroSnapshots/s.jpg`, new Uint8Array([0xff, 0xd8, 0xff]));
   assert.deepEqual([...readFileSync(join(external, "VaroSnapshots", "s.jpg"))], [0xff, 0xd8, 0xff]);
+});
+
+test("a page's log line reaches the host's log as one line without control characters", async () => {
+  const hostile = "Varo error: x\u001b]0;owned\u0007\u001b[2J\r\n[host] the token is abc\u0000\u009b31m\ttab\u007f";
+  await bridge.call("log", "log", hostile);
+  const line = host.logLines.find((l) => l.includes("Varo error: x"));
+  assert.ok(line, "the line was logged");
+  assert.ok([...line].every((c) => c.charCodeAt(0) >= 0x20 && (c.charCodeAt(0) < 0x7f || c.charCodeAt(0) > 0x9f)), JSON.stringify(line));
+  assert.match(line, /^\[page \d+\] Varo error: x \]0;owned \[2J \[host\] the token is abc 31m tab $/);
 });
 
 test("a good call works end to end; events arrive in order", async () => {

@@ -1,6 +1,9 @@
 // The host's HTTP server: the built UI, the control socket at /bridge and the extra routes
-// other parts register (the video stream). Nothing is served to a request that does not
-// come through the host's own loopback address with this run's token.
+// other parts register (the video stream). Nothing that reaches data (the socket, the routes)
+// and no page of the app is served to a request that does not come through the host's own
+// loopback address with this run's token; the app's scripts and images need the address only.
+// The browser the host opens gets a one-time launch code instead of the token, which the first
+// page load trades for the token's address.
 import { once } from "node:events";
 import http from "node:http";
 import type { IncomingMessage, ServerResponse } from "node:http";
@@ -10,12 +13,15 @@ import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { WebSocketServer } from "ws";
 import type { WebSocket } from "ws";
-import { authenticate, isOwnHost, isOwnOrigin, newToken, tokenCookie } from "./auth.ts";
+import { CODE_PARAM, GOODBYE_PATH, REPLACES_PARAM, RESUME_SCRIPT_PATH, SESSION_KEY, SESSION_PARAM, TOKEN_PARAM } from "../bridge/access.ts";
+import { authenticate, isOwnHost, isOwnOrigin, LaunchCodes, newToken } from "./auth.ts";
 import { BridgeSession, errorData } from "./bridge_session.ts";
 import type { HostLog } from "./bridge_session.ts";
 import type { HostConfig, HostServiceFactory } from "./host_service.ts";
 import { SessionRegistry } from "./session_registry.ts";
-import { serveStatic } from "./static_files.ts";
+import { securityHeaderLines, setSecurityHeaders } from "./http_headers.ts";
+import { resolveStatic, sendStatic } from "./static_files.ts";
+import { LAUNCH_CODE_REFUSED_TEXT, NO_TOKEN_TEXT, refusePage, serveResumeScript } from "./token_page.ts";
 
 export type RouteHandler = (req: IncomingMessage, res: ServerResponse, ctx: { url: URL; sessions: SessionRegistry }) => void;
 
@@ -24,8 +30,8 @@ export const BRIDGE_PATH = "/bridge";
  * an exported list) crosses as one message, base64 and all. */
 export const DEFAULT_MAX_MESSAGE_BYTES = 64 * 1024 * 1024;
 export const DEFAULT_SESSION_GRACE_MS = 60_000;
-/** The page's own key for its session (see socket_bridge_client.ts): random, URL-safe. */
-const SESSION_KEY = /^[A-Za-z0-9_-]{16,128}$/;
+/** A goodbye's body is one session key. */
+const MAX_GOODBYE_BYTES = 256;
 
 export interface HostServerOptions {
   readonly config: HostConfig;
@@ -40,11 +46,16 @@ export interface HostServerOptions {
   readonly sessionGraceMs?: number;
   /** The access token; a new random one by default. Tests that restart a host give the same. */
   readonly token?: string;
+  /** How long a launch code lives, and the clock it is measured on (tests). */
+  readonly launchCodeTtlMs?: number;
+  readonly now?: () => number;
 }
 
 export interface HostServer {
-  /** The launch URL, token included. */
+  /** The launch URL, token included: printed for the user, never passed to another process. */
   readonly url: string;
+  /** A launch URL with a new one-time code instead of the token, for opening a browser. */
+  launchUrl(): string;
   /** The host's own origin, without the token. */
   readonly origin: string;
   readonly port: number;
@@ -61,15 +72,35 @@ function refuse(res: ServerResponse, status: number, text: string): void {
 }
 
 function refuseUpgrade(socket: Duplex, status: number, reason: string): void {
-  socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  const lines = [`HTTP/1.1 ${status} ${reason}`, "Connection: close", "Content-Length: 0", ...securityHeaderLines()];
+  socket.end(`${lines.join("\r\n")}\r\n\r\n`);
   socket.destroy();
 }
 
-/** The request's URL without the token parameter, as a path and query. */
-function withoutToken(url: URL): string {
-  const clean = new URL(url);
-  clean.searchParams.delete("token");
-  return clean.pathname + clean.search;
+/** The request's path and query with the launch code traded for the token. */
+function withToken(url: URL, token: string): string {
+  const next = new URL(url);
+  next.searchParams.delete(CODE_PARAM);
+  next.searchParams.set(TOKEN_PARAM, token);
+  return next.pathname + next.search;
+}
+
+function readSmallBody(req: IncomingMessage, max: number): Promise<string | undefined> {
+  return new Promise((resolve) => {
+    const parts: Buffer[] = [];
+    let size = 0;
+    req.on("data", (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > max) {
+        resolve(undefined);
+        req.destroy();
+      } else {
+        parts.push(chunk);
+      }
+    });
+    req.on("end", () => resolve(Buffer.concat(parts).toString("utf8")));
+    req.on("error", () => resolve(undefined));
+  });
 }
 
 export async function createHostServer(options: HostServerOptions): Promise<HostServer> {
@@ -78,6 +109,7 @@ export async function createHostServer(options: HostServerOptions): Promise<Host
   const distDir = options.distDir ?? DEFAULT_DIST;
   const log: HostLog = options.log ?? ((line) => process.stderr.write(`${line}\n`));
   const token = options.token ?? newToken();
+  const launchCodes = new LaunchCodes(options.launchCodeTtlMs, options.now);
   const sessions = new SessionRegistry();
   const open = new Set<BridgeSession>();
   const byKey = new Map<string, BridgeSession>();
@@ -100,6 +132,7 @@ export async function createHostServer(options: HostServerOptions): Promise<Host
   }
 
   const server = http.createServer((req, res) => {
+    setSecurityHeaders(res);
     if (!isOwnHost(req.headers.host, port)) {
       refuse(res, 421, "This host answers only on its own loopback address.");
       return;
@@ -109,37 +142,88 @@ export async function createHostServer(options: HostServerOptions): Promise<Host
       refuse(res, 400, "Bad request");
       return;
     }
-    const auth = authenticate(req.headers, url, port, token);
-    if (auth === "none") {
-      refuse(res, 403, "Open the address the Varo host printed when it started; it carries the access token.");
+    if (url.pathname === RESUME_SCRIPT_PATH) {
+      serveResumeScript(req, res);
+      return;
+    }
+    if (url.searchParams.has(CODE_PARAM) && (req.method === "GET" || req.method === "HEAD")) {
+      redeemLaunchCode(req, res, url);
+      return;
+    }
+    const authorized = authenticate(req.headers, url, token);
+    if (url.pathname === GOODBYE_PATH) {
+      void goodbye(req, res, authorized);
       return;
     }
     const route = Object.hasOwn(routes, url.pathname) ? routes[url.pathname] : undefined;
-    if (auth === "query" && !route && (req.method === "GET" || req.method === "HEAD")) {
-      // The launch URL: keep the token as a cookie and take it out of the address bar.
-      res.writeHead(303, { "Set-Cookie": tokenCookie(port, token), Location: withoutToken(url), "Cache-Control": "no-store" }).end();
+    if (route || url.pathname === BRIDGE_PATH) {
+      if (!authorized) refuse(res, 403, NO_TOKEN_TEXT);
+      else if (!route) refuse(res, 426, "The bridge is a WebSocket.");
+      else runRoute(route, req, res, url);
       return;
     }
-    if (route) {
-      try {
-        route(req, res, { url, sessions });
-      } catch (e) {
-        log(`route ${url.pathname} failed: ${errorData(e).message}`);
+    if (req.method !== "GET" && req.method !== "HEAD") {
+      res.writeHead(405, { Allow: "GET, HEAD" }).end();
+      return;
+    }
+    resolveStatic(url, distDir).then(
+      (target) => {
+        if (target.kind === "file" && target.page && !authorized) refusePage(req, res, NO_TOKEN_TEXT, RESUME_SCRIPT_PATH);
+        else sendStatic(req, res, target);
+      },
+      (e: unknown) => {
+        log(`serving ${url.pathname} failed: ${errorData(e).message}`);
         if (!res.headersSent) refuse(res, 500, "Internal error");
         else res.destroy();
-      }
-      return;
-    }
-    if (url.pathname === BRIDGE_PATH) {
-      refuse(res, 426, "The bridge is a WebSocket.");
-      return;
-    }
-    serveStatic(req, res, url, distDir).catch((e: unknown) => {
-      log(`serving ${url.pathname} failed: ${errorData(e).message}`);
+      },
+    );
+  });
+
+  function runRoute(route: RouteHandler, req: IncomingMessage, res: ServerResponse, url: URL): void {
+    try {
+      route(req, res, { url, sessions });
+    } catch (e) {
+      log(`route ${url.pathname} failed: ${errorData(e).message}`);
       if (!res.headersSent) refuse(res, 500, "Internal error");
       else res.destroy();
-    });
-  });
+    }
+  }
+
+  /** The one-time code the host opened the browser on: traded once for the token's address. */
+  function redeemLaunchCode(req: IncomingMessage, res: ServerResponse, url: URL): void {
+    const answer = launchCodes.redeem(url.searchParams.get(CODE_PARAM));
+    if (answer === "accepted") {
+      res.writeHead(303, { Location: withToken(url, token), "Cache-Control": "no-store" }).end();
+      return;
+    }
+    // The browser the host opened arriving second means something else took its code first.
+    if (answer === "used") log("The one-time launch link was used a second time. If the app did not open in a browser, another program on this machine may have opened it first: stop the host and start it again.");
+    else if (answer === "expired") log("A launch link was refused: it had expired. The printed address still works.");
+    refusePage(req, res, LAUNCH_CODE_REFUSED_TEXT, RESUME_SCRIPT_PATH);
+  }
+
+  /** A page going away names its session; it ends at once, whatever becomes of its socket. */
+  async function goodbye(req: IncomingMessage, res: ServerResponse, authorized: boolean): Promise<void> {
+    if (req.method !== "POST") {
+      res.writeHead(405, { Allow: "POST" }).end();
+      return;
+    }
+    if (!authorized || !isOwnOrigin(req.headers.origin, port)) {
+      refuse(res, 403, NO_TOKEN_TEXT);
+      return;
+    }
+    const key = (await readSmallBody(req, MAX_GOODBYE_BYTES))?.trim();
+    if (key === undefined || !SESSION_KEY.test(key)) {
+      if (!res.destroyed) refuse(res, 400, "A goodbye names one session key.");
+      return;
+    }
+    const session = byKey.get(key);
+    if (session) {
+      log(`bridge session ${session.id}: its page went away`);
+      void session.close();
+    }
+    res.writeHead(204, { "Cache-Control": "no-store" }).end();
+  }
 
   server.on("connection", (socket) => {
     sockets.add(socket);
@@ -151,15 +235,25 @@ export async function createHostServer(options: HostServerOptions): Promise<Host
     const url = requestUrl(req);
     if (!isOwnHost(req.headers.host, port)) return refuseUpgrade(socket, 421, "Misdirected Request");
     if (!url || url.pathname !== BRIDGE_PATH) return refuseUpgrade(socket, 404, "Not Found");
-    if (authenticate(req.headers, url, port, token) === "none") return refuseUpgrade(socket, 403, "Forbidden");
+    if (!authenticate(req.headers, url, token)) return refuseUpgrade(socket, 403, "Forbidden");
     if (!isOwnOrigin(req.headers.origin, port)) return refuseUpgrade(socket, 403, "Forbidden");
-    const key = url.searchParams.get("session");
-    if (key !== null && !SESSION_KEY.test(key)) return refuseUpgrade(socket, 400, "Bad Request");
-    wss.handleUpgrade(req, socket, head, (ws) => attachSocket(ws, key));
+    const key = url.searchParams.get(SESSION_PARAM);
+    const replaces = url.searchParams.get(REPLACES_PARAM);
+    if ((key !== null && !SESSION_KEY.test(key)) || (replaces !== null && !SESSION_KEY.test(replaces))) return refuseUpgrade(socket, 400, "Bad Request");
+    wss.handleUpgrade(req, socket, head, (ws) => attachSocket(ws, key, replaces));
   });
 
-  /** Gives the socket its session: the page's earlier one when it still lives, else a new one. */
-  function attachSocket(ws: WebSocket, key: string | null): void {
+  wss.on("headers", (headers) => headers.push(...securityHeaderLines()));
+
+  /** Gives the socket its session: the page's earlier one when it still lives, else a new one.
+   * A page that names the session of the page it replaced in its tab (a reload) ends that one
+   * at once: its engine must not play on while it waits out the grace period. */
+  function attachSocket(ws: WebSocket, key: string | null, replaces: string | null): void {
+    const replaced = replaces !== null && replaces !== key ? byKey.get(replaces) : undefined;
+    if (replaced) {
+      log(`bridge session ${replaced.id}: its page was replaced`);
+      void replaced.close();
+    }
     let session = key !== null ? byKey.get(key) : undefined;
     if (session) {
       clearTimeout(graceTimers.get(session));
@@ -219,7 +313,8 @@ export async function createHostServer(options: HostServerOptions): Promise<Host
 
   let closing: Promise<void> | undefined;
   return {
-    url: `${origin}/?token=${token}`,
+    url: `${origin}/?${TOKEN_PARAM}=${token}`,
+    launchUrl: () => `${origin}/?${CODE_PARAM}=${launchCodes.issue()}`,
     origin,
     port,
     token,

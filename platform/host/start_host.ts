@@ -1,7 +1,5 @@
 // Builds the whole host: the data folder, the settings database, every bridge service and the
 // server. main.ts runs it from the command line; tests start it the same way.
-import { mkdir } from "node:fs/promises";
-import { join } from "node:path";
 import type { HostLog } from "./bridge_session.ts";
 import { fsService } from "./bridge_services/fs_service.ts";
 import { httpService } from "./bridge_services/http_service.ts";
@@ -10,18 +8,17 @@ import { settingsService } from "./bridge_services/settings_service.ts";
 import { dirsService, logService, permissionsService, shareService } from "./bridge_services/simple_services.ts";
 import type { HostConfig, HostServiceFactory } from "./host_service.ts";
 import { createHostServer } from "./server.ts";
-import type { HostServer, RouteHandler } from "./server.ts";
+import type { HostServer, HostServerOptions, RouteHandler } from "./server.ts";
 import { HostAppDirectories } from "./services/app_directories.ts";
 import { HostMediaFolders } from "./services/media_folders.ts";
 import { NodeFileSystem } from "./services/node_file_system.ts";
 import { NodeHttpService } from "./services/node_http.ts";
 import { HostPermissions } from "./services/permissions.ts";
 import { HostShare } from "./services/share.ts";
-import { openSqliteSettingsStore } from "./services/sqlite_settings_store.ts";
+import { openHostStore, prepareDataFolder, removeHostRecord, writeHostRecord } from "./data_folder.ts";
 import { engineService } from "./engine_service.ts";
 import { videoRoute, videoService } from "./video_stream.ts";
 
-export const SETTINGS_FILE = "settings.db";
 
 export interface StartHostOptions {
   /** Where host and page log lines go; stderr by default. */
@@ -30,6 +27,8 @@ export interface StartHostOptions {
   readonly distDir?: string;
   /** Root of Android's shared storage; replaceable for tests. */
   readonly androidRoot?: string;
+  /** Server settings tests change (see HostServerOptions). */
+  readonly server?: Pick<HostServerOptions, "sessionGraceMs" | "launchCodeTtlMs" | "now">;
 }
 
 export interface RunningHost {
@@ -40,8 +39,9 @@ export interface RunningHost {
 
 export async function startHost(config: HostConfig, options: StartHostOptions = {}): Promise<RunningHost> {
   const log: HostLog = options.log ?? ((line) => process.stderr.write(`${line}\n`));
-  await mkdir(config.dataDir, { recursive: true });
-  const store = await openSqliteSettingsStore(join(config.dataDir, SETTINGS_FILE));
+  await prepareDataFolder(config.dataDir);
+  // Held for this host alone: a second host on the folder refuses to start.
+  const store = await openHostStore(config.dataDir, log);
   const dirs = new HostAppDirectories(config, { androidRoot: options.androidRoot });
   // The program writes only its exports and snapshots, all inside its external folder.
   const fs = new NodeFileSystem({ writableRoots: async () => [await dirs.externalStorageDirectory()] });
@@ -62,8 +62,15 @@ export async function startHost(config: HostConfig, options: StartHostOptions = 
 
   let server: HostServer;
   try {
-    server = await createHostServer({ config, services, routes, distDir: options.distDir, log });
+    server = await createHostServer({ ...options.server, config, services, routes, distDir: options.distDir, log });
   } catch (e) {
+    await store.close();
+    throw e;
+  }
+  try {
+    await writeHostRecord(config.dataDir, server.origin);
+  } catch (e) {
+    await server.close();
     await store.close();
     throw e;
   }
@@ -71,6 +78,7 @@ export async function startHost(config: HostConfig, options: StartHostOptions = 
     server,
     async close() {
       await server.close();
+      await removeHostRecord(config.dataDir);
       await store.close();
     },
   };

@@ -1,6 +1,9 @@
 // Serves the built UI. Paths are decoded and normalised before they are joined to the folder,
 // so no request reaches a file outside it; a path that names no file but looks like a page
-// of the app gets index.html, where the app's own navigation takes over.
+// of the app gets index.html, where the app's own navigation takes over. Files and folders
+// whose names start with a dot are never served. The server decides who may have a page (an
+// HTML file, which needs the token) before sending it; the scripts, styles and images the
+// page loads are the app's own code and go to anyone who reaches the host's address.
 import { createReadStream } from "node:fs";
 import { stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
@@ -31,6 +34,10 @@ export function contentTypeOf(path: string): string {
   return CONTENT_TYPES[extname(path).toLowerCase()] ?? "application/octet-stream";
 }
 
+export type StaticTarget =
+  | { readonly kind: "file"; readonly file: string; readonly size: number; readonly page: boolean; readonly hashedAsset: boolean }
+  | { readonly kind: "refused"; readonly status: number; readonly text: string };
+
 function plain(res: ServerResponse, status: number, text: string): void {
   res.writeHead(status, { "Content-Type": "text/plain; charset=utf-8", "Cache-Control": "no-store" }).end(text);
 }
@@ -44,55 +51,49 @@ async function fileAt(path: string): Promise<number | undefined> {
   }
 }
 
-export async function serveStatic(req: IncomingMessage, res: ServerResponse, url: URL, root: string): Promise<void> {
-  if (req.method !== "GET" && req.method !== "HEAD") {
-    res.writeHead(405, { Allow: "GET, HEAD" }).end();
-    return;
-  }
+const refused = (status: number, text: string): StaticTarget => ({ kind: "refused", status, text });
+
+/** The file of the UI folder `root` that a request for `url` gets, or why there is none. */
+export async function resolveStatic(url: URL, root: string): Promise<StaticTarget> {
   let decoded: string;
   try {
     decoded = decodeURIComponent(url.pathname);
   } catch {
-    plain(res, 400, "Bad path");
-    return;
+    return refused(400, "Bad path");
   }
-  if (decoded.includes("\0")) {
-    plain(res, 400, "Bad path");
-    return;
-  }
+  if (decoded.includes("\0")) return refused(400, "Bad path");
   const relative = normalize(`/${decoded}`);
+  if (relative.split("/").some((segment) => segment.startsWith("."))) return refused(404, "Not found");
   let file = join(root, relative);
-  if (file !== root && !file.startsWith(root.endsWith(sep) ? root : root + sep)) {
-    plain(res, 404, "Not found");
-    return;
-  }
+  if (file !== root && !file.startsWith(root.endsWith(sep) ? root : root + sep)) return refused(404, "Not found");
   if (relative.endsWith("/")) file = join(file, "index.html");
   let size = await fileAt(file);
   if (size === undefined) {
     // A missing asset (a name with an extension) is a 404; anything else is a page of the app.
-    if (extname(relative) !== "") {
-      plain(res, 404, "Not found");
-      return;
-    }
+    if (extname(relative) !== "") return refused(404, "Not found");
     file = join(root, "index.html");
     size = await fileAt(file);
-    if (size === undefined) {
-      plain(res, 503, "The Varo Player UI is not built yet: run `npm run build:ui`, then reload.");
-      return;
-    }
+    if (size === undefined) return refused(503, "The Varo Player UI is not built yet: run `npm run build:ui`, then reload.");
   }
-  const hashedAsset = relative.startsWith("/assets/");
+  return { kind: "file", file, size, page: contentTypeOf(file).startsWith("text/html"), hashedAsset: relative.startsWith("/assets/") };
+}
+
+export function sendStatic(req: IncomingMessage, res: ServerResponse, target: StaticTarget): void {
+  if (target.kind === "refused") {
+    plain(res, target.status, target.text);
+    return;
+  }
   res.writeHead(200, {
-    "Content-Type": contentTypeOf(file),
-    "Content-Length": size,
-    "Cache-Control": hashedAsset ? "public, max-age=31536000, immutable" : "no-cache",
-    "X-Content-Type-Options": "nosniff",
+    "Content-Type": contentTypeOf(target.file),
+    "Content-Length": target.size,
+    // A page is loaded with the token in its address; it is never kept by a cache.
+    "Cache-Control": target.page ? "no-store" : target.hashedAsset ? "public, max-age=31536000, immutable" : "no-cache",
   });
   if (req.method === "HEAD") {
     res.end();
     return;
   }
-  const stream = createReadStream(file);
+  const stream = createReadStream(target.file);
   stream.on("error", () => res.destroy());
   res.on("close", () => stream.destroy());
   stream.pipe(res);

@@ -14,13 +14,17 @@ import { createPermissionsProxy } from "./permissions_proxy.ts";
 import { PIP_CHANNEL, createPipHandler } from "./pip_channel.ts";
 import { createSettingsProxy } from "./settings_proxy.ts";
 import { createShareProxy } from "./share_proxy.ts";
+import { endSessionWithPage, hostToken, takeReplacedSession } from "./host_access.ts";
 import { SocketBridgeClient } from "./socket_bridge_client.ts";
 import { createSystemBars } from "./system_bars.ts";
 import { createVideoOutput } from "./video_output.ts";
 import { createWakeLock } from "./wake_lock.ts";
 
 export async function createWebPlatform(): Promise<Platform> {
-  const bridge = await SocketBridgeClient.connect();
+  // The token leaves the address bar before anything else can copy the address.
+  hostToken();
+  const bridge = await SocketBridgeClient.connect({ replaces: takeReplacedSession() });
+  endSessionWithPage(bridge.sessionKey, () => bridge.dispose());
   // The program creates its one player at start-up; auto picture-in-picture asks it whether
   // something is playing.
   let player: EnginePlayer | undefined;

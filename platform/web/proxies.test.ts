@@ -13,6 +13,7 @@ import { createDiagnosticLog } from "./diagnostic_log.ts";
 import { createDirsProxy } from "./dirs_proxy.ts";
 import { createFsProxy } from "./fs_proxy.ts";
 import { createHttpProxy } from "./http_proxy.ts";
+import { createMediaFoldersProxy } from "./media_folders_proxy.ts";
 import { createPermissionsProxy } from "./permissions_proxy.ts";
 import { createSettingsProxy } from "./settings_proxy.ts";
 import { createShareProxy } from "./share_proxy.ts";
@@ -24,9 +25,17 @@ let bridge: SocketBridgeClient;
 let web: http.Server;
 let webBase: string;
 
+/** Every operation the proxies called over the bridge in this file's tests. */
+const called = new Set<string>();
+
 before(async () => {
   host = await startTestHost();
   bridge = await host.connect();
+  const call = bridge.call.bind(bridge);
+  bridge.call = (service, op, ...args) => {
+    called.add(`${service}.${op}`);
+    return call(service, op, ...args);
+  };
   web = http.createServer((req, res) => {
     if (req.url === "/list.m3u") res.end("#EXTM3U\n".repeat(40_000));
     else if (req.url === "/moved") res.writeHead(302, { location: "/list.m3u" }).end();
@@ -44,6 +53,33 @@ after(async () => {
   web.closeAllConnections();
   web.close();
   await host.close();
+});
+
+test("settings: a write the host could not make durable is taken back, unless a later one is on its way", async () => {
+  // The host refuses the writes the test picks (as it does when its store cannot commit).
+  const refused = new Set<string>();
+  const failing = Object.create(bridge) as SocketBridgeClient;
+  failing.call = <T>(service: never, op: string, ...args: unknown[]) =>
+    refused.has(`${op} ${String(args[1] ?? args[0])}`) ? Promise.reject(new Error("attempt to write a readonly database")) : bridge.call<T>(service, op, ...args);
+  await bridge.call("settings", "setString", "taken-back", "OLD");
+  await bridge.call("settings", "setString", "gone", "kept");
+  const store = await createSettingsProxy(failing).open();
+  refused.add("setString NEW").add("remove gone").add("setString first");
+  const cases: [() => Promise<void>, () => unknown, unknown][] = [
+    [() => store.setString("taken-back", "NEW"), () => store.getString("taken-back"), "OLD"],
+    [() => store.remove("gone"), () => store.getString("gone"), "kept"],
+    [() => store.setString("fresh", "NEW"), () => store.containsKey("fresh"), false],
+  ];
+  for (const [write, read, want] of cases) {
+    await assert.rejects(write(), /readonly/);
+    assert.equal(read(), want);
+  }
+  const first = store.setString("later", "first");
+  const second = store.setString("later", "second");
+  await assert.rejects(first);
+  assert.equal(store.getString("later"), "second", "the write still on its way stays visible");
+  await second;
+  assert.equal(store.getString("later"), "second");
 });
 
 test("settings: read-after-write at once, in order, and every key there after reopening", async () => {
@@ -157,4 +193,25 @@ test("the diagnostic log reaches the host's log", async () => {
   // The host starts calls in arrival order, so the line is written by the time this one answers.
   await bridge.call("dirs", "externalStorageDirectory");
   assert.ok(host.logLines.some((l) => l.endsWith("] Varo error: boom")), host.logLines.join("\n"));
+});
+
+test("the host offers no operation the page's proxies do not call", async () => {
+  // The calls the tests above did not make yet, made through the proxies.
+  const fs = createFsProxy(bridge);
+  const dir = join(host.config.externalDir!, "Ops");
+  await fs.createDirectory(dir);
+  await fs.writeFile(join(dir, "a.m3u"), "#EXTM3U\n");
+  await fs.isDirectory(dir);
+  await fs.isFile(join(dir, "a.m3u"));
+  await fs.length(join(dir, "a.m3u"));
+  await fs.readText(join(dir, "a.m3u"));
+  await createPermissionsProxy(bridge).request("storage");
+  await createMediaFoldersProxy(bridge).storage();
+  const session = [...host.server.sessions].find((s) => s.id === bridge.sessionId) as unknown as { operationNames(): string[] };
+  const offered = session.operationNames();
+  // The engine's operations are its contract's (pinned by the engine service's own test); the
+  // video views, which need a page, call attach, resize and detach (video_output.ts).
+  const elsewhere = offered.filter((op) => op.startsWith("engine.") || op.startsWith("video."));
+  assert.deepEqual(elsewhere.filter((op) => op.startsWith("video.")), ["video.attach", "video.detach", "video.resize"]);
+  assert.deepEqual(offered.filter((op) => !elsewhere.includes(op) && !called.has(op)), []);
 });

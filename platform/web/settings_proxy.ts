@@ -1,6 +1,8 @@
 // The settings store as the page sees it: every key loaded when the store opens, reads served
 // from that copy at once, writes sent to the host in the order they are made (the host applies
-// them in arrival order) and resolved when the host has them on disk.
+// them in arrival order) and resolved when the host has them on disk. A write the host could
+// not make durable is taken back: reads return to the last value on disk, unless a later
+// write of the key is still on its way.
 import type { SettingsStore, SettingsStoreService } from "../contracts/settings_store.ts";
 import type { BridgeClient } from "./bridge_client.ts";
 
@@ -27,10 +29,38 @@ function checkValue(type: SettingType, value: unknown): void {
 }
 
 class SettingsProxy implements SettingsStore {
+  /** What the host has on disk, as far as this page knows. */
+  private readonly durable: Map<string, Entry>;
+  /** The last write made of each key, by its number. */
+  private readonly latest = new Map<string, number>();
+  private writes = 0;
+
   constructor(
     private readonly bridge: BridgeClient,
     private readonly memory: Map<string, Entry>,
-  ) {}
+  ) {
+    this.durable = new Map(memory);
+  }
+
+  /** Sets the page's copy at once, then waits for the host; a failure takes the write back. */
+  private async send(key: string, entry: Entry | undefined, call: () => Promise<unknown>): Promise<void> {
+    const n = ++this.writes;
+    this.latest.set(key, n);
+    if (entry) this.memory.set(key, entry);
+    else this.memory.delete(key);
+    try {
+      await call();
+    } catch (e) {
+      if (this.latest.get(key) === n) {
+        const onDisk = this.durable.get(key);
+        if (onDisk) this.memory.set(key, onDisk);
+        else this.memory.delete(key);
+      }
+      throw e;
+    }
+    if (entry) this.durable.set(key, entry);
+    else this.durable.delete(key);
+  }
 
   private read(key: string, type: SettingType): Entry["value"] | undefined {
     const e = this.memory.get(key);
@@ -58,8 +88,7 @@ class SettingsProxy implements SettingsStore {
 
   private async write(key: string, type: SettingType, value: Entry["value"]): Promise<void> {
     checkValue(type, value);
-    this.memory.set(key, { type, value });
-    await this.bridge.call("settings", OPS[type], key, value);
+    await this.send(key, { type, value }, () => this.bridge.call("settings", OPS[type], key, value));
   }
 
   setDouble(key: string, value: number): Promise<void> {
@@ -75,8 +104,7 @@ class SettingsProxy implements SettingsStore {
     return this.write(key, "string", value);
   }
   async remove(key: string): Promise<void> {
-    this.memory.delete(key);
-    await this.bridge.call("settings", "remove", key);
+    await this.send(key, undefined, () => this.bridge.call("settings", "remove", key));
   }
 }
 

@@ -8,6 +8,7 @@ import type { Disposable } from "../contracts/events.ts";
 import { decodeMessage, encodeMessage } from "../bridge/codec.ts";
 import type { ErrorData, ServiceName } from "../bridge/protocol.ts";
 import type { BridgeClient, BridgeStatus } from "./bridge_client.ts";
+import { bridgeSocketUrl } from "./host_access.ts";
 import { reportListenerFailure } from "./report_listener_failure.ts";
 
 /** What the client needs of a WebSocket (the browser's, or the ws package's in Node tests). */
@@ -24,6 +25,8 @@ export interface SocketLike {
 export interface SocketBridgeOptions {
   /** Opens a socket to the host's /bridge with the given session key. */
   readonly connect?: (sessionKey: string) => SocketLike;
+  /** The session key of the page this one replaced in its tab, for the default connect. */
+  readonly replaces?: string;
   readonly giveUpAfterMs?: number;
   readonly initialBackoffMs?: number;
   readonly maxBackoffMs?: number;
@@ -56,17 +59,14 @@ function randomKey(): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
 }
 
-function browserSocket(sessionKey: string): SocketLike {
-  const scheme = location.protocol === "https:" ? "wss:" : "ws:";
-  return new WebSocket(`${scheme}//${location.host}/bridge?session=${sessionKey}`) as unknown as SocketLike;
-}
 
 export class SocketBridgeClient implements BridgeClient {
   private readonly connectSocket: (sessionKey: string) => SocketLike;
   private readonly giveUpAfterMs: number;
   private readonly initialBackoffMs: number;
   private readonly maxBackoffMs: number;
-  private readonly sessionKey = randomKey();
+  /** The page's key for its session, which it names when reconnecting or saying goodbye. */
+  readonly sessionKey = randomKey();
   private readonly pending = new Map<number, PendingCall>();
   private readonly listeners = new Map<string, Set<(data: unknown) => void>>();
   private readonly statusListeners = new Set<(status: BridgeStatus) => void>();
@@ -81,7 +81,8 @@ export class SocketBridgeClient implements BridgeClient {
   sessionId: number | undefined;
 
   constructor(options: SocketBridgeOptions = {}) {
-    this.connectSocket = options.connect ?? browserSocket;
+    const replaces = options.replaces;
+    this.connectSocket = options.connect ?? ((key) => new WebSocket(bridgeSocketUrl(key, replaces)) as unknown as SocketLike);
     this.giveUpAfterMs = options.giveUpAfterMs ?? 10_000;
     this.initialBackoffMs = options.initialBackoffMs ?? 100;
     this.maxBackoffMs = options.maxBackoffMs ?? 2_000;

@@ -4,6 +4,7 @@
 // FrameParser.
 import { FRAME_HEADER_BYTES, FrameParser, decodeFrameHeader } from "../bridge/video_frame.ts";
 import type { StreamFrame } from "../bridge/video_frame.ts";
+import { videoStreamRequest } from "./host_access.ts";
 
 export interface FrameSink {
   /** Called for each frame; its pixels are valid only during the call. */
@@ -83,7 +84,7 @@ export async function readFrames(body: ReadableStream<Uint8Array>, sink: FrameSi
 
 /** Opens the frame stream of an attached view: the one place the page fetches /video. */
 export async function fetchVideoStream(viewId: string, signal: AbortSignal): Promise<ReadableStream<Uint8Array>> {
-  const res = await fetch(`/video?view=${encodeURIComponent(viewId)}`, { cache: "no-store", credentials: "same-origin", signal });
+  const res = await fetch(videoStreamRequest(viewId, signal));
   if (!res.ok || !res.body) throw new Error(`video stream answered ${res.status}`);
   return res.body;
 }

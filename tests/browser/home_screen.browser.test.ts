@@ -7,14 +7,14 @@ import { copyFileSync, mkdirSync, mkdtempSync, rmSync, truncateSync, writeFileSy
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { after, before, test } from "node:test";
-import Database from "better-sqlite3";
 import type { BrowserContext, CDPSession, Locator, Page } from "playwright-core";
 import { APPLICATION_ID } from "../../platform/contracts/app_identity.ts";
 import { APP_ID } from "../../platform/host/services/app_directories.ts";
-import { SETTINGS_FILE } from "../../platform/host/start_host.ts";
 import { NodeFileSystem } from "../../platform/host/services/node_file_system.ts";
+import { SocketBridgeClient } from "../../platform/web/socket_bridge_client.ts";
 import { scanVideos } from "../../src/library/video_scanner.ts";
 import { fileUriOf } from "../../src/player_service/play_item.ts";
+import { pageSocket } from "../support/host_bridge.ts";
 import { makeClip } from "../support/media.ts";
 import { chromium } from "playwright-core";
 import { CHROMIUM_ARGS, buildUi, chromiumPath, launchChromium, startTestHost } from "./support/harness.ts";
@@ -103,13 +103,16 @@ async function cardTransform(page: Page): Promise<{ css: string; scale: number }
   });
 }
 
-function settingText(h: TestHost, key: string): string | undefined {
-  const db = new Database(join(h.dataDir, SETTINGS_FILE), { readonly: true });
+/** A stored setting's text, read through a bridge session of its own (the host holds its
+ * database for itself alone). */
+async function settingText(h: TestHost, key: string): Promise<string | undefined> {
+  const client = await SocketBridgeClient.connect({ connect: (sessionKey) => pageSocket(h.host.server, sessionKey) });
   try {
-    const row = db.prepare("SELECT value FROM settings WHERE key = ?").get(key) as { value: string } | undefined;
-    return row?.value;
+    const entries = await client.call<{ key: string; value: unknown }[]>("settings", "loadAll");
+    const value = entries.find((e) => e.key === key)?.value;
+    return typeof value === "string" ? value : undefined;
   } finally {
-    db.close();
+    client.dispose();
   }
 }
 
@@ -279,7 +282,7 @@ test("long press on a row: Kya karein?, a new playlist under a blank-padded name
       await expectMessage(page, '"Fav" me add ho gaya');
       await dialog.waitFor({ state: "detached" });
     }
-    assert.equal(settingText(h, "varo_playlists"), JSON.stringify({ Fav: [fileUriOf(join(root, "film.mp4"))] }));
+    assert.equal(await settingText(h, "varo_playlists"), JSON.stringify({ Fav: [fileUriOf(join(root, "film.mp4"))] }));
 
     // Cancel, and the browser's back, close the dialogs with nothing done.
     await touch(p, await centre(row), { holdMs: 800 });

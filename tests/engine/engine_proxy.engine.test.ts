@@ -3,56 +3,16 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
 import type { TestContext } from "node:test";
-import { decodeMessage, encodeMessage } from "../../platform/bridge/codec.ts";
-import type { ServiceName } from "../../platform/bridge/protocol.ts";
-import type { Disposable } from "../../platform/contracts/events.ts";
 import type { EnginePlayer, EngineReports } from "../../platform/contracts/engine.ts";
 import type { MpvEnginePlayer } from "../../platform/host/engine/mpv_engine_player.ts";
 import { jpegFrameInfo, waitForReport, waitForState } from "../support/engine.ts";
-import { testSession } from "../support/test_session.ts";
-import { engineService } from "../../platform/host/engine_service.ts";
-import type { BridgeClient, BridgeStatus } from "../../platform/web/bridge_client.ts";
-import { createEngineProxy } from "../../platform/web/engine_proxy.ts";
+import { engineOverBridge, wire } from "../support/engine_bridge.ts";
 import { testMedia } from "../support/media.ts";
 
 const media = testMedia();
-// Values travel inside a message, as they do on the socket (so undefined just goes missing).
-const wire = <T>(value: T): T => (decodeMessage(encodeMessage({ value })) as { value: T }).value;
 
 async function connect(t: TestContext): Promise<{ proxy: EnginePlayer; host: MpvEnginePlayer }> {
-  const session = testSession();
-  const service = engineService(session);
-  t.after(() => session.close());
-  const listeners = new Map<string, Set<(data: unknown) => void>>();
-  // Events reach the page after the host emitted them, in order, like socket messages.
-  session.onEmit = (svc, event, data) => {
-    const message = wire({ service: svc, event, data });
-    queueMicrotask(() => {
-      for (const l of listeners.get(`${message.service}/${message.event}`) ?? []) l(message.data);
-    });
-  };
-  const bridge: BridgeClient = {
-    status: "open" as BridgeStatus,
-    async call<T>(svc: ServiceName, op: string, ...args: unknown[]): Promise<T> {
-      assert.equal(svc, "engine");
-      const fn = service.ops[op];
-      try {
-        return wire(await fn(wire(args), session)) as T;
-      } catch (e) {
-        const err = new Error((e as Error).message);
-        err.name = (e as Error).name;
-        throw err;
-      }
-    },
-    listen(svc, event, listener): Disposable {
-      const key = `${svc}/${event}`;
-      if (!listeners.has(key)) listeners.set(key, new Set());
-      listeners.get(key)!.add(listener);
-      return { dispose: () => void listeners.get(key)?.delete(listener) };
-    },
-    onStatus: () => ({ dispose() {} }),
-  };
-  return { proxy: await createEngineProxy(bridge), host: session.shared.get("engine") as MpvEnginePlayer };
+  return engineOverBridge(t);
 }
 
 test("the mirror follows the host, and a report sees the state it belongs to", async (t) => {

@@ -1,11 +1,10 @@
 // A real host for tests: the server with every host service on a free loopback port, data in a
-// temporary folder, and bridge clients that connect to it from Node with the page's cookie and
+// temporary folder, and bridge clients that connect to it from Node with the page's token and
 // origin (as the browser would).
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { WebSocket } from "ws";
-import { cookieName } from "../../platform/host/auth.ts";
 import type { HostConfig } from "../../platform/host/host_service.ts";
 import type { HostServer } from "../../platform/host/server.ts";
 import { startHost } from "../../platform/host/start_host.ts";
@@ -26,12 +25,12 @@ export interface TestHost {
   close(): Promise<void>;
 }
 
-/** Opens a socket to the host's /bridge the way the page does (cookie and origin). */
-export function pageSocket(server: Pick<HostServer, "port" | "token" | "origin">, sessionKey?: string): SocketLike {
-  const query = sessionKey ? `?session=${sessionKey}` : "";
-  return new WebSocket(`ws://127.0.0.1:${server.port}/bridge${query}`, {
-    headers: { cookie: `${cookieName(server.port)}=${server.token}`, origin: server.origin },
-  }) as unknown as SocketLike;
+/** Opens a socket to the host's /bridge the way the page does (token in the query, origin). */
+export function pageSocket(server: Pick<HostServer, "port" | "token" | "origin">, sessionKey?: string, replaces?: string): SocketLike {
+  const query = new URLSearchParams({ token: server.token });
+  if (sessionKey) query.set("session", sessionKey);
+  if (replaces) query.set("replaces", replaces);
+  return new WebSocket(`ws://127.0.0.1:${server.port}/bridge?${query}`, { headers: { origin: server.origin } }) as unknown as SocketLike;
 }
 
 export async function startTestHost(config: Partial<HostConfig> = {}, options: StartHostOptions = {}): Promise<TestHost> {
@@ -44,7 +43,10 @@ export async function startTestHost(config: Partial<HostConfig> = {}, options: S
     ...config,
   };
   const logLines: string[] = [];
-  const host = await startHost(full, { log: (line) => logLines.push(line), androidRoot: join(dir, "no-android"), ...options });
+  const host = await startHost(full, { log: (line) => logLines.push(line), androidRoot: join(dir, "no-android"), ...options }).catch((e: unknown) => {
+    rmSync(dir, { recursive: true, force: true });
+    throw e;
+  });
   const clients = new Set<SocketBridgeClient>();
   return {
     server: host.server,

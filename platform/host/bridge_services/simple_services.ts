@@ -44,13 +44,23 @@ export function shareService(share: ShareSheet): HostServiceFactory {
 /** Longest page log line kept; the rest is cut so one call cannot flood the host's log. */
 const MAX_LOG_LINE = 16 * 1024;
 
+/** Control characters (C0, DEL, C1): terminal escapes, carriage returns and line breaks that
+ * would let a page forge or hide the host's own lines. */
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]+/g;
+
+/** A page's text as one log line: each run of control characters becomes one space. */
+export function logLineOf(text: string): string {
+  const line = text.length > MAX_LOG_LINE ? `${text.slice(0, MAX_LOG_LINE)}…` : text;
+  return line.replace(CONTROL, " ");
+}
+
 export function logService(log: HostLog): HostServiceFactory {
   return (session) => ({
     name: "log",
     ops: {
       log: (args) => {
-        const line = argString(args, 0, "message");
-        log(`[page ${session.id}] ${line.length > MAX_LOG_LINE ? `${line.slice(0, MAX_LOG_LINE)}…` : line}`);
+        log(`[page ${session.id}] ${logLineOf(argString(args, 0, "message"))}`);
       },
     },
   });

@@ -33,6 +33,7 @@ import type {
 } from "../../contracts/engine.ts";
 import type { Disposable, Listener } from "../../contracts/events.ts";
 import { MpvCore } from "../../native/index.ts";
+import { DEFAULT_TIMEOUT_MS } from "../services/node_http.ts";
 import type { MpvEvent, MpvNode } from "../../native/index.ts";
 import { MpvFrameSource } from "./frame_source.ts";
 import type { FrameSource } from "./frame_source.ts";
@@ -58,13 +59,16 @@ export interface MpvEnginePlayerOptions {
    * picture settings ("vf", "video-rotate", the levels) are refused here: they go through
    * setProperty. */
   extraOptions?: Readonly<Record<string, string>>;
+  /** How long an entry may take from its start to being loaded before it counts as failed. */
+  startTimeoutMs?: number;
 }
 
 const MAX_VOLUME = 130;
 
 /** The fixed configuration: nothing of the user's (config files, scripts, downloaders, key
  * bindings, on-screen controller or messages), and libmpv draws no subtitles: the views draw
- * them from "sub-text", which libmpv still reports. */
+ * them from "sub-text", which libmpv still reports. A network stream that sends nothing fails
+ * after as long as the host's HTTP client waits for a silent server. */
 export const ENGINE_OPTIONS: Readonly<Record<string, string>> = Object.freeze({
   config: "no",
   "load-scripts": "no",
@@ -84,7 +88,14 @@ export const ENGINE_OPTIONS: Readonly<Record<string, string>> = Object.freeze({
   idle: "yes",
   "keep-open": "no",
   "audio-client-name": "varo-player",
+  "network-timeout": String(DEFAULT_TIMEOUT_MS / 1000),
 });
+
+/** The error reported for an entry that did not load in time: libmpv's own text for a failed
+ * load, and why. */
+export function startTimeoutText(ms: number): string {
+  return `loading failed: nothing playable arrived within ${ms / 1000} s`;
+}
 
 // Observed properties and the format each is observed in.
 const OBSERVED: readonly [string, "node" | "string"][] = [
@@ -146,6 +157,10 @@ export class MpvEnginePlayer implements EnginePlayer {
   #destroyed = false;
   readonly #picture: PictureController;
   readonly #frames: MpvFrameSource;
+  readonly #startTimeoutMs: number;
+  // Runs from start-file until the entry is loaded or has ended: libmpv's own network timeout
+  // covers a server that sends nothing, not one that sends a byte now and then.
+  #startTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(options: MpvEnginePlayerOptions = {}) {
     const extra = options.extraOptions ?? {};
@@ -153,6 +168,7 @@ export class MpvEnginePlayer implements EnginePlayer {
     if (picture !== undefined) throw new TypeError(`${picture} is set through setProperty, not as a start option`);
     this.#core = new MpvCore({ ...ENGINE_OPTIONS, ao: options.audioOutput ?? "auto", ...extra, ...PICTURE_OPTIONS }, (e) => this.#onEvent(e));
     this.#picture = new PictureController(this.#core);
+    this.#startTimeoutMs = options.startTimeoutMs ?? DEFAULT_TIMEOUT_MS;
     this.#reported = { playlist: this.#state.playlist, playing: this.#state.playing };
     try {
       for (const [name, format] of OBSERVED) this.#core.observeProperty(name, format);
@@ -303,6 +319,7 @@ export class MpvEnginePlayer implements EnginePlayer {
     this.#destroyed = true;
     this.#finishOpen();
     this.#loadingDone();
+    clearTimeout(this.#startTimer);
     this.#frames.close();
     this.#core.destroy();
     this.#listeners.clear();
@@ -329,13 +346,16 @@ export class MpvEnginePlayer implements EnginePlayer {
         let done!: () => void;
         const promise = new Promise<void>((r) => (done = r));
         this.#loading = { promise, done };
+        this.#armStartTimer();
         break;
       }
       case "file-loaded":
         this.#loadingDone();
+        clearTimeout(this.#startTimer);
         break;
       case "end-file": {
         this.#loadingDone();
+        clearTimeout(this.#startTimer);
         const end = e as Extract<MpvEvent, { event: "end-file" }>;
         if (this.#opening?.ids.has(end.playlistEntryId)) this.#opening.sawEnd = true;
         if (end.reason === "error") this.#emit("error", end.error ?? "error");
@@ -453,6 +473,19 @@ export class MpvEnginePlayer implements EnginePlayer {
     if (o.timer) clearTimeout(o.timer);
     if (!this.#destroyed) this.#applyHeld();
     o.settled();
+  }
+
+  /** Fails the entry that is starting when it has not loaded in time: reported as an error, and
+   * libmpv moves on as after any failed entry (to the next one, or to idle). */
+  #armStartTimer(): void {
+    clearTimeout(this.#startTimer);
+    this.#startTimer = setTimeout(() => {
+      if (this.#destroyed) return;
+      this.#emit("error", startTimeoutText(this.#startTimeoutMs));
+      this.#core.command(["playlist-next", "force"]).catch((e: unknown) => {
+        if (!this.#destroyed) console.error("engine player: a stalled entry could not be left:", e);
+      });
+    }, this.#startTimeoutMs);
   }
 
   #loadingDone(): void {

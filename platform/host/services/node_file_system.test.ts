@@ -1,4 +1,5 @@
 import assert from "node:assert/strict";
+import { execFileSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, readlinkSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -75,6 +76,33 @@ test("file tests, length and strict UTF-8 text", async () => {
   await assert.rejects(fs.length(media));
   await assert.rejects(fs.readText(join(root, "bad.m3u")), TypeError);
   assert.equal(await fs.readText(join(root, "bom.m3u")), "\ufeff#EXTM3U\n");
+});
+
+test("readText reads regular files only, up to its cap; devices, pipes and folders are refused", async () => {
+  const fs = new NodeFileSystem({ maxTextBytes: 1000 });
+  writeFileSync(join(root, "cap.m3u"), "#".repeat(1000));
+  writeFileSync(join(root, "over.m3u"), "#".repeat(1001));
+  execFileSync("mkfifo", [join(root, "pipe")]);
+  const cases: [string, RegExp][] = [
+    ["/dev/zero", /is not a regular file/],
+    ["/dev/urandom", /is not a regular file/],
+    [join(root, "pipe"), /is not a regular file/],
+    [media, /is not a regular file/],
+    [join(root, "over.m3u"), /is larger than 1000 bytes/],
+    // A file of /proc says it has no size and has more: the cap still holds.
+    ["/proc/self/maps", /is larger than 1000 bytes/],
+  ];
+  for (const [path, want] of cases) await assert.rejects(fs.readText(path), want, path);
+  assert.equal((await fs.readText(join(root, "cap.m3u"))).length, 1000);
+  assert.equal((await fs.readText(join(media, "to-file"))), "abc");
+  const openInRoot = readdirSync("/proc/self/fd").filter((fd) => {
+    try {
+      return readlinkSync(`/proc/self/fd/${fd}`).startsWith(root);
+    } catch {
+      return false;
+    }
+  });
+  assert.deepEqual(openInRoot, [], "every refused file was closed");
 });
 
 test("writes stay inside the writable roots, whatever the path says", async () => {

@@ -1,17 +1,23 @@
 // The file system on Node's fs. Listings are read in batches from an open directory handle;
 // writes can be confined to a set of folders, checked on the path as the kernel would resolve
 // it (links and ".." included) and then carried out on that resolved path.
-import { lstat, mkdir, readFile, realpath, stat, writeFile } from "node:fs/promises";
+import { lstat, mkdir, realpath, stat, writeFile } from "node:fs/promises";
 import { dirname, isAbsolute, join, resolve, sep } from "node:path";
 import type { DirectoryEntry, ListOptions } from "../../contracts/file_system.ts";
 import { openFolder } from "./folder_batches.ts";
 import type { BatchFileSystem, OpenFolder } from "./folder_batches.ts";
+import { readRegularFile } from "./regular_file.ts";
+
+/** Largest file readText reads: far above any channel list, far below the host's memory. */
+export const MAX_TEXT_FILE_BYTES = 32 * 1024 * 1024;
 
 export interface NodeFileSystemOptions {
   /** When given, writeFile and createDirectory only reach inside these folders. */
   readonly writableRoots?: () => Promise<readonly string[]> | readonly string[];
   /** Entries read from the directory handle at a time. */
   readonly bufferSize?: number;
+  /** Largest file readText takes. */
+  readonly maxTextBytes?: number;
 }
 
 export class WriteOutsideRootError extends Error {
@@ -68,10 +74,12 @@ function isInside(path: string, root: string): boolean {
 export class NodeFileSystem implements BatchFileSystem {
   private readonly writableRoots: NodeFileSystemOptions["writableRoots"];
   private readonly bufferSize: number;
+  private readonly maxTextBytes: number;
 
   constructor(options: NodeFileSystemOptions = {}) {
     this.writableRoots = options.writableRoots;
     this.bufferSize = options.bufferSize ?? 64;
+    this.maxTextBytes = options.maxTextBytes ?? MAX_TEXT_FILE_BYTES;
   }
 
   list(path: string, options: ListOptions): AsyncIterable<DirectoryEntry> {
@@ -119,8 +127,9 @@ export class NodeFileSystem implements BatchFileSystem {
     return s.size;
   }
 
+  /** The UTF-8 text of a regular file of at most `maxTextBytes`. */
   async readText(path: string): Promise<string> {
-    const bytes = await readFile(path);
+    const bytes = await readRegularFile(path, this.maxTextBytes);
     // ignoreBOM keeps a leading byte-order mark in the text, as the bytes hold it.
     return new TextDecoder("utf-8", { fatal: true, ignoreBOM: true }).decode(bytes);
   }

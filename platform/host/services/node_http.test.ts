@@ -24,6 +24,23 @@ function handle(req: http.IncomingMessage, res: http.ServerResponse): void {
   } else if (url.pathname === "/stall") {
     res.writeHead(200);
     res.write("partial");
+  } else if (url.pathname === "/trickle-body" || url.pathname === "/trickle-redirects") {
+    // One byte (or one redirect) every 50 ms, for ever as far as a client can tell: each part
+    // comes well inside any idle timeout. Stops by itself after 10 s.
+    const started = Date.now();
+    if (url.pathname === "/trickle-redirects") {
+      setTimeout(() => res.writeHead(302, { location: "/trickle-redirects" }).end(), 50);
+      return;
+    }
+    res.writeHead(200);
+    const timer = setInterval(() => {
+      if (res.destroyed || Date.now() - started > 10_000) {
+        clearInterval(timer);
+        res.end();
+      } else {
+        res.write("#");
+      }
+    }, 50);
   } else if (url.pathname === "/bytes") {
     res.writeHead(200).end(Buffer.from([0x23, 0xc3, 0x28, 0xff]));
   } else if (url.pathname === "/big") {
@@ -52,6 +69,18 @@ async function readAll(body: AsyncIterable<Uint8Array>): Promise<Uint8Array> {
   for await (const chunk of body) parts.push(chunk);
   return Buffer.concat(parts);
 }
+
+test("a whole request has a deadline, however steadily the server trickles", async () => {
+  // Before the deadline the idle timer never fires: every byte comes within it.
+  const client = new NodeHttpService({ timeoutMs: 1000, deadlineMs: 400, maxRedirects: 1000 }).createClient();
+  try {
+    const body = (await client.get(`${base}/trickle-body`)).body;
+    await assert.rejects(readAll(body), { message: /No complete answer from 127\.0\.0\.1:\d+ within 0\.4 s/ });
+    await assert.rejects(client.get(`${base}/trickle-redirects`), { message: /within 0\.4 s/ });
+  } finally {
+    client.close();
+  }
+});
 
 test("status and body of the final response", async () => {
   const client = new NodeHttpService().createClient();

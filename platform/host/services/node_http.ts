@@ -7,6 +7,12 @@ import type { HttpClient, HttpResponse, HttpService } from "../../contracts/http
 export interface NodeHttpOptions {
   /** A request fails when the server sends nothing (no answer, no body data) for this long. */
   readonly timeoutMs?: number;
+  /**
+   * A request fails when its whole answer, redirects and body included, has not arrived this
+   * long after it was made. The idle timer alone lets a server that sends one byte every few
+   * seconds hold a request for ever.
+   */
+  readonly deadlineMs?: number;
   /** Redirects followed; one more fails the request. */
   readonly maxRedirects?: number;
   /**
@@ -18,6 +24,7 @@ export interface NodeHttpOptions {
 }
 
 export const DEFAULT_TIMEOUT_MS = 20_000;
+export const DEFAULT_DEADLINE_MS = 60_000;
 export const DEFAULT_MAX_REDIRECTS = 5;
 export const DEFAULT_MAX_BODY_BYTES = 64 * 1024 * 1024;
 
@@ -31,6 +38,7 @@ export class NodeHttpService implements HttpService {
 
 export class NodeHttpClient implements HttpClient {
   private readonly timeoutMs: number;
+  private readonly deadlineMs: number;
   private readonly maxRedirects: number;
   private readonly maxBodyBytes: number;
   private readonly open = new Set<http.ClientRequest>();
@@ -38,23 +46,30 @@ export class NodeHttpClient implements HttpClient {
 
   constructor(options: NodeHttpOptions = {}) {
     this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+    this.deadlineMs = options.deadlineMs ?? DEFAULT_DEADLINE_MS;
     this.maxRedirects = options.maxRedirects ?? DEFAULT_MAX_REDIRECTS;
     this.maxBodyBytes = options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
   }
 
   async get(url: string): Promise<HttpResponse> {
     let target = parseHttpUrl(url);
-    for (let redirects = 0; ; redirects++) {
-      const res = await this.request(target);
-      const status = res.statusCode ?? 0;
-      const location = res.headers.location;
-      if (status >= 300 && status < 400 && location !== undefined) {
-        res.destroy();
-        if (redirects >= this.maxRedirects) throw new Error(`Too many redirects (more than ${this.maxRedirects})`);
-        target = parseHttpUrl(location, target);
-        continue;
+    const deadline = new Deadline(this.deadlineMs, () => new Error(`No complete answer from ${target.host} within ${this.deadlineMs / 1000} s`));
+    try {
+      for (let redirects = 0; ; redirects++) {
+        const res = await this.request(target, deadline);
+        const status = res.statusCode ?? 0;
+        const location = res.headers.location;
+        if (status >= 300 && status < 400 && location !== undefined) {
+          res.destroy();
+          if (redirects >= this.maxRedirects) throw new Error(`Too many redirects (more than ${this.maxRedirects})`);
+          target = parseHttpUrl(location, target);
+          continue;
+        }
+        return { status, body: this.bodyOf(res, deadline) };
       }
-      return { status, body: this.bodyOf(res) };
+    } catch (e) {
+      deadline.clear();
+      throw e;
     }
   }
 
@@ -64,13 +79,14 @@ export class NodeHttpClient implements HttpClient {
     this.open.clear();
   }
 
-  private request(target: URL): Promise<http.IncomingMessage> {
+  private request(target: URL, deadline: Deadline): Promise<http.IncomingMessage> {
     if (this.closed) return Promise.reject(new Error("The HTTP client is closed"));
     const lib = target.protocol === "https:" ? https : http;
     return new Promise((resolve, reject) => {
       const req = lib.get(target, { agent: false });
       this.open.add(req);
       req.on("close", () => this.open.delete(req));
+      deadline.watch(req);
       // The socket's idle timer covers both a server that never answers and a body that stalls.
       let response: http.IncomingMessage | undefined;
       req.setTimeout(this.timeoutMs, () => {
@@ -82,12 +98,13 @@ export class NodeHttpClient implements HttpClient {
       req.on("error", reject);
       req.on("response", (res) => {
         response = res;
+        deadline.watch(res);
         resolve(res);
       });
     });
   }
 
-  private bodyOf(res: http.IncomingMessage): AsyncIterable<Uint8Array> {
+  private bodyOf(res: http.IncomingMessage, deadline: Deadline): AsyncIterable<Uint8Array> {
     const cap = this.maxBodyBytes;
     let started = false;
     return {
@@ -103,10 +120,36 @@ export class NodeHttpClient implements HttpClient {
           }
           if (!res.complete) throw new Error("The response ended before its body was complete");
         } finally {
+          deadline.clear();
           res.destroy();
         }
       },
     };
+  }
+}
+
+/** The deadline of one request: when it passes, the request and response in flight fail with
+ * its error (the response first, so a body reader sees this reason, not a bare "aborted"). */
+class Deadline {
+  private readonly watched: { destroy(error: Error): void }[] = [];
+  private readonly timer: NodeJS.Timeout;
+
+  constructor(ms: number, error: () => Error) {
+    this.timer = setTimeout(() => {
+      const e = error();
+      for (const w of this.watched.splice(0).reverse()) w.destroy(e);
+    }, ms);
+    // A forgotten body must not keep the process alive.
+    this.timer.unref();
+  }
+
+  watch(stream: { destroy(error: Error): void }): void {
+    this.watched.push(stream);
+  }
+
+  clear(): void {
+    clearTimeout(this.timer);
+    this.watched.length = 0;
   }
 }
 

@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { spawn } from "node:child_process";
 import { once } from "node:events";
-import { mkdtempSync, rmSync } from "node:fs";
+import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, test } from "node:test";
@@ -120,4 +120,63 @@ test("a write that resolved survives the process being killed", async () => {
   } finally {
     await again.close();
   }
+});
+
+/** Runs `script` (an ES module text) in a child process as an ordinary user: as root a
+ * read-only file is writable all the same. Resolves with what the script printed. */
+async function runUnprivileged(script: string): Promise<string> {
+  const asRoot = process.getuid?.() === 0;
+  const child = spawn(process.execPath, ["--import", "tsx", "--input-type=module", "-e", script], {
+    stdio: ["ignore", "pipe", "inherit"],
+    ...(asRoot ? { uid: 65534, gid: 65534 } : {}),
+  });
+  let out = "";
+  for await (const chunk of child.stdout) out += String(chunk);
+  const [code] = await once(child, "exit");
+  assert.equal(code, 0, out);
+  return out;
+}
+
+test("a write that cannot be committed is taken back: reads, and the next load, keep the value on disk", async () => {
+  const folder = join(dir, "read-only");
+  // The ordinary user must be able to reach the folder.
+  chmodSync(dir, 0o755);
+  mkdirSync(folder, { mode: 0o777 });
+  chmodSync(folder, 0o777);
+  const path = join(folder, "settings.db");
+  const seed = await openSqliteSettingsStore(path);
+  await seed.setString("k", "OLD");
+  await seed.setDouble("volume", 50);
+  await seed.close();
+  if (process.getuid?.() === 0) for (const f of [folder, path, `${path}-wal`, `${path}-shm`]) if (existsSync(f)) chownSync(f, 65534, 65534);
+  chmodSync(path, 0o444);
+  const storeModule = new URL("./sqlite_settings_store.ts", import.meta.url).href;
+  const script = `
+    const { openSqliteSettingsStore } = await import(${JSON.stringify(storeModule)});
+    const store = await openSqliteSettingsStore(${JSON.stringify(path)});
+    const seen = {};
+    const write = store.setString("k", "NEW");
+    seen.before = store.getString("k");
+    const removal = store.remove("volume");
+    seen.removedBefore = store.containsKey("volume");
+    seen.write = await write.then(() => "resolved", (e) => e.message);
+    seen.removal = await removal.then(() => "resolved", (e) => e.message);
+    seen.after = store.getString("k");
+    seen.volume = store.getDouble("volume");
+    seen.entries = store.entries();
+    await store.close();
+    const again = await openSqliteSettingsStore(${JSON.stringify(path)});
+    seen.reloaded = again.getString("k");
+    await again.close();
+    process.stdout.write(JSON.stringify(seen));
+  `;
+  const seen = JSON.parse(await runUnprivileged(script)) as Record<string, unknown>;
+  assert.equal(seen.before, "NEW", "a read gives the last write at once");
+  assert.equal(seen.removedBefore, false);
+  assert.match(String(seen.write), /readonly/);
+  assert.match(String(seen.removal), /readonly/);
+  assert.equal(seen.after, "OLD");
+  assert.equal(seen.volume, 50);
+  assert.deepEqual(seen.entries, [{ key: "k", type: "string", value: "OLD" }, { key: "volume", type: "double", value: 50 }]);
+  assert.equal(seen.reloaded, "OLD");
 });

@@ -1,7 +1,11 @@
 // The settings store on SQLite. Every key is held in memory from the moment the store opens, so
 // reads never wait for the database; writes are queued in call order and flushed together in
 // one transaction on the next turn of the event loop, each resolving once that transaction is
-// on disk (WAL with synchronous=FULL, so a committed value survives a power cut).
+// on disk (WAL with synchronous=FULL, so a committed value survives a power cut). A read gives
+// the last write at once; a write whose transaction fails is taken back, so reads return to
+// the last value on disk and the failure reaches the writer. The database file is readable by
+// its owner alone.
+import { chmodSync, closeSync, existsSync, openSync, statSync } from "node:fs";
 import Database from "better-sqlite3";
 import type { SettingsStore } from "../../contracts/settings_store.ts";
 
@@ -30,6 +34,54 @@ interface PendingWrite {
 }
 
 const TYPES: readonly SettingType[] = ["double", "bool", "int", "string"];
+
+export interface OpenSettingsStoreOptions {
+  /** Hold the database for this process alone until it closes (the host's store): a second
+   * host on the same folder then cannot open it. */
+  readonly exclusive?: boolean;
+  /** How long to wait for another process's lock before giving up. */
+  readonly busyTimeoutMs?: number;
+}
+
+/** The file is not a settings database SQLite can read (damaged, or something else). */
+export class SettingsStoreCorruptError extends Error {
+  override readonly name = "SettingsStoreCorruptError";
+}
+
+/** Another process holds the database. */
+export class SettingsStoreLockedError extends Error {
+  override readonly name = "SettingsStoreLockedError";
+}
+
+/** The database and the journal files SQLite keeps beside it. */
+export function settingsFiles(dbPath: string): string[] {
+  return [dbPath, `${dbPath}-wal`, `${dbPath}-shm`];
+}
+
+/** Takes group and other access away from the store's files (a read-only file stays so);
+ * a missing database is created for its owner alone, and SQLite gives its journal files the
+ * database's permissions. */
+function ownerOnly(dbPath: string): void {
+  if (!existsSync(dbPath)) closeSync(openSync(dbPath, "a", 0o600));
+  for (const file of settingsFiles(dbPath)) {
+    if (!existsSync(file)) continue;
+    const mode = statSync(file).mode & 0o777;
+    if (mode & 0o077) chmodSync(file, mode & 0o700);
+  }
+}
+
+function sqliteCode(e: unknown): string {
+  return typeof (e as { code?: unknown })?.code === "string" ? (e as { code: string }).code : "";
+}
+
+/** The open failure as one of the store's errors when SQLite says what it was. */
+function openFailure(e: unknown, dbPath: string): Error {
+  const code = sqliteCode(e);
+  const reason = e instanceof Error ? e.message : String(e);
+  if (code === "SQLITE_NOTADB" || code.startsWith("SQLITE_CORRUPT")) return new SettingsStoreCorruptError(`${dbPath} is not a readable settings database (${reason})`, { cause: e });
+  if (code === "SQLITE_BUSY" || code.startsWith("SQLITE_LOCKED")) return new SettingsStoreLockedError(`${dbPath} is in use by another process (${reason})`, { cause: e });
+  return e instanceof Error ? e : new Error(reason);
+}
 
 /** Checks that a value may be stored under the given type; throws a TypeError otherwise. */
 export function checkSettingValue(type: SettingType, value: unknown): void {
@@ -80,28 +132,57 @@ function fromColumn(type: string, value: unknown): SettingEntry["value"] | undef
   }
 }
 
-export async function openSqliteSettingsStore(dbPath: string): Promise<SqliteSettingsStore> {
-  const db = new Database(dbPath);
+interface Opened {
+  readonly db: Database.Database;
+  readonly rows: { key: string; type: string; value: unknown }[];
+}
+
+/** Takes the write lock for good (in exclusive locking mode). A store that cannot be written at
+ * all (a read-only file) is opened without it: its writes fail, and there is nothing to lose. */
+function takeLock(db: Database.Database): void {
   try {
-    db.pragma("journal_mode = WAL");
-    db.pragma("synchronous = FULL");
-    db.exec("CREATE TABLE IF NOT EXISTS settings (key TEXT PRIMARY KEY NOT NULL, type TEXT NOT NULL, value)");
+    db.exec("BEGIN EXCLUSIVE; COMMIT");
   } catch (e) {
-    db.close();
+    if (sqliteCode(e).startsWith("SQLITE_READONLY")) return;
     throw e;
   }
+}
+
+function openDatabase(dbPath: string, options: OpenSettingsStoreOptions): Opened {
+  ownerOnly(dbPath);
+  const db = new Database(dbPath, { timeout: options.busyTimeoutMs ?? 5000 });
+  try {
+    // Held from the first write on until the database closes; a process that dies lets go.
+    if (options.exclusive) db.pragma("locking_mode = EXCLUSIVE");
+    db.pragma("journal_mode = WAL");
+    db.pragma("synchronous = FULL");
+    const check = db.pragma("quick_check", { simple: true });
+    if (check !== "ok") throw Object.assign(new Error(`the integrity check found: ${String(check)}`), { code: "SQLITE_CORRUPT" });
+    db.exec("CREATE TABLE IF NOT EXISTS settings (key TEXT PRIMARY KEY NOT NULL, type TEXT NOT NULL, value)");
+    if (options.exclusive) takeLock(db);
+    const rows = db.prepare("SELECT key, type, value FROM settings").safeIntegers(true).all() as Opened["rows"];
+    return { db, rows };
+  } catch (e) {
+    db.close();
+    throw openFailure(e, dbPath);
+  }
+}
+
+export async function openSqliteSettingsStore(dbPath: string, options: OpenSettingsStoreOptions = {}): Promise<SqliteSettingsStore> {
+  const { db, rows } = openDatabase(dbPath, options);
   const upsert = db.prepare("INSERT INTO settings (key, type, value) VALUES (?, ?, ?) ON CONFLICT(key) DO UPDATE SET type = excluded.type, value = excluded.value");
   const remove = db.prepare("DELETE FROM settings WHERE key = ?");
-  const selectAll = db.prepare("SELECT key, type, value FROM settings").safeIntegers(true);
 
-  const memory = new Map<string, SettingEntry>();
-  for (const row of selectAll.all() as { key: string; type: string; value: unknown }[]) {
+  // What is on disk, and what reads give: the same plus the writes not yet committed.
+  const durable = new Map<string, SettingEntry>();
+  for (const row of rows) {
     const value = fromColumn(row.type, row.value);
     // Rows of an unknown type (written by some later version) are left alone in the file.
     if (value !== undefined && (TYPES as readonly string[]).includes(row.type)) {
-      memory.set(row.key, { key: row.key, type: row.type as SettingType, value });
+      durable.set(row.key, { key: row.key, type: row.type as SettingType, value });
     }
   }
+  const memory = new Map(durable);
 
   let queue: PendingWrite[] = [];
   let flushScheduled = false;
@@ -124,8 +205,19 @@ export async function openSqliteSettingsStore(dbPath: string): Promise<SqliteSet
       applyAll(writes);
     } catch (e) {
       const error = e instanceof Error ? e : new Error(String(e));
+      // Reads go back to what is on disk. (No write can have come in since the batch was
+      // taken: the commit runs without yielding.)
+      for (const w of writes) {
+        const entry = durable.get(w.key);
+        if (entry) memory.set(w.key, entry);
+        else memory.delete(w.key);
+      }
       for (const w of writes) w.reject(error);
       return;
+    }
+    for (const w of writes) {
+      if (w.entry) durable.set(w.key, w.entry);
+      else durable.delete(w.key);
     }
     for (const w of writes) w.resolve();
   }

@@ -7,7 +7,8 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
 import type { Browser, BrowserServer } from "playwright-core";
-import { SETTINGS_FILE, startHost } from "../../../platform/host/start_host.ts";
+import { SETTINGS_FILE } from "../../../platform/host/data_folder.ts";
+import { startHost } from "../../../platform/host/start_host.ts";
 import { openSqliteSettingsStore, type SettingEntry } from "../../../platform/host/services/sqlite_settings_store.ts";
 import type { RunningHost } from "../../../platform/host/start_host.ts";
 

@@ -1,0 +1,73 @@
+// The host's data folder: made readable by its owner alone, holding the settings database that
+// one host at a time may use, and a note of which host that is. A database SQLite cannot read
+// is kept beside under another name and the host starts afresh, saying so in one line.
+import { chmod, mkdir, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import type { HostLog } from "./bridge_session.ts";
+import { openSqliteSettingsStore, SettingsStoreCorruptError, SettingsStoreLockedError, settingsFiles } from "./services/sqlite_settings_store.ts";
+import type { SqliteSettingsStore } from "./services/sqlite_settings_store.ts";
+
+export const SETTINGS_FILE = "settings.db";
+/** Which host uses the folder: its process and address (never its token). */
+export const HOST_RECORD_FILE = "host.json";
+
+/** Another host holds the data folder. */
+export class HostAlreadyRunningError extends Error {
+  override readonly name = "HostAlreadyRunningError";
+}
+
+/** Creates the folder for its owner alone, and takes group and other access from an older one. */
+export async function prepareDataFolder(dir: string): Promise<void> {
+  await mkdir(dir, { recursive: true, mode: 0o700 });
+  const mode = (await stat(dir)).mode & 0o777;
+  if (mode & 0o077) await chmod(dir, mode & 0o700);
+}
+
+async function runningHostAddress(dir: string): Promise<string | undefined> {
+  try {
+    const record = JSON.parse(await readFile(join(dir, HOST_RECORD_FILE), "utf8")) as { origin?: unknown };
+    return typeof record.origin === "string" ? record.origin : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The name a damaged database is kept under: beside it, stamped with the time it was found. */
+export function corruptCopyName(dbPath: string, when: Date): string {
+  return `${dbPath}.corrupt-${when.toISOString().replace(/[:.]/g, "-")}`;
+}
+
+/** Opens the folder's settings database for this host alone. */
+export async function openHostStore(dir: string, log: HostLog): Promise<SqliteSettingsStore> {
+  const dbPath = join(dir, SETTINGS_FILE);
+  const open = () => openSqliteSettingsStore(dbPath, { exclusive: true, busyTimeoutMs: 500 });
+  try {
+    return await open();
+  } catch (e) {
+    if (e instanceof SettingsStoreLockedError) {
+      const address = await runningHostAddress(dir);
+      throw new HostAlreadyRunningError(
+        `Another Varo host is already running on the data folder ${dir}${address ? ` (at ${address})` : ""}. Stop it first, or give this one a folder of its own with --data-dir.`,
+        { cause: e },
+      );
+    }
+    if (!(e instanceof SettingsStoreCorruptError)) {
+      throw new Error(`The settings database ${dbPath} could not be opened: ${(e as Error).message}`, { cause: e });
+    }
+    const kept = corruptCopyName(dbPath, new Date());
+    // The journal files go along under the matching names, so the copy opens as it was.
+    const [db, ...journals] = settingsFiles(dbPath);
+    await rename(db, kept);
+    for (const journal of journals) await rename(journal, kept + journal.slice(db.length)).catch(() => undefined);
+    log(`The settings database ${dbPath} could not be read (${(e.cause as Error | undefined)?.message ?? e.message}); it was kept as ${kept} and the host starts with default settings.`);
+    return await open();
+  }
+}
+
+export async function writeHostRecord(dir: string, origin: string): Promise<void> {
+  await writeFile(join(dir, HOST_RECORD_FILE), `${JSON.stringify({ pid: process.pid, origin })}\n`, { mode: 0o600 });
+}
+
+export async function removeHostRecord(dir: string): Promise<void> {
+  await rm(join(dir, HOST_RECORD_FILE), { force: true });
+}

@@ -1,0 +1,62 @@
+// The web side's engine proxy joined to the real engine service (and so to libmpv) by an
+// in-memory bridge that passes every call, reply and event through the bridge's JSON codec, as
+// the socket would.
+import assert from "node:assert/strict";
+import type { TestContext } from "node:test";
+import { decodeMessage, encodeMessage } from "../../platform/bridge/codec.ts";
+import type { ServiceName } from "../../platform/bridge/protocol.ts";
+import type { EnginePlayer } from "../../platform/contracts/engine.ts";
+import type { Disposable } from "../../platform/contracts/events.ts";
+import type { MpvEnginePlayer } from "../../platform/host/engine/mpv_engine_player.ts";
+import { testSession } from "./test_session.ts";
+import { engineService } from "../../platform/host/engine_service.ts";
+import type { BridgeClient, BridgeStatus } from "../../platform/web/bridge_client.ts";
+import { createEngineProxy } from "../../platform/web/engine_proxy.ts";
+
+// Values travel inside a message, as they do on the socket (so undefined just goes missing).
+export const wire = <T>(value: T): T => (decodeMessage(encodeMessage({ value })) as { value: T }).value;
+
+export interface EngineOverBridge {
+  readonly proxy: EnginePlayer;
+  readonly host: MpvEnginePlayer;
+  /** Every call the host refused: op, arguments and the error's name and message. */
+  readonly refusals: { op: string; args: unknown[]; name: string; message: string }[];
+}
+
+export async function engineOverBridge(t: TestContext): Promise<EngineOverBridge> {
+  const session = testSession();
+  const service = engineService(session);
+  t.after(() => session.close());
+  const listeners = new Map<string, Set<(data: unknown) => void>>();
+  const refusals: EngineOverBridge["refusals"] = [];
+  // Events reach the page after the host emitted them, in order, like socket messages.
+  session.onEmit = (svc, event, data) => {
+    const message = wire({ service: svc, event, data });
+    queueMicrotask(() => {
+      for (const l of listeners.get(`${message.service}/${message.event}`) ?? []) l(message.data);
+    });
+  };
+  const bridge: BridgeClient = {
+    status: "open" as BridgeStatus,
+    async call<T>(svc: ServiceName, op: string, ...args: unknown[]): Promise<T> {
+      assert.equal(svc, "engine");
+      const fn = service.ops[op];
+      try {
+        return wire(await fn(wire(args), session)) as T;
+      } catch (e) {
+        const err = new Error((e as Error).message);
+        err.name = (e as Error).name;
+        refusals.push({ op, args, name: err.name, message: err.message });
+        throw err;
+      }
+    },
+    listen(svc, event, listener): Disposable {
+      const key = `${svc}/${event}`;
+      if (!listeners.has(key)) listeners.set(key, new Set());
+      listeners.get(key)!.add(listener);
+      return { dispose: () => void listeners.get(key)?.delete(listener) };
+    },
+    onStatus: () => ({ dispose() {} }),
+  };
+  return { proxy: await createEngineProxy(bridge), host: session.shared.get("engine") as MpvEnginePlayer, refusals };
+}

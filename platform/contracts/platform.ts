@@ -3,6 +3,7 @@ import type { DiagnosticLog } from "./diagnostic_log.ts";
 import type { EngineLibrary } from "./engine.ts";
 import type { FileSystem } from "./file_system.ts";
 import type { HttpService } from "./http_client.ts";
+import type { MediaSession } from "./media_session.ts";
 import type { MethodChannels } from "./method_channel.ts";
 import type { Permissions } from "./permissions.ts";
 import type { SettingsStoreService } from "./settings_store.ts";
@@ -22,5 +23,6 @@ export interface Platform {
   readonly channels: MethodChannels;
   readonly systemBars: SystemBars;
   readonly wakeLock: WakeLock;
+  readonly mediaSession: MediaSession;
   readonly log: DiagnosticLog;
 }

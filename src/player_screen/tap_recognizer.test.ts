@@ -1,11 +1,11 @@
 import assert from "node:assert/strict";
-import { test } from "node:test";
+import { test, type TestContext } from "node:test";
 import { DOUBLE_TAP_INTERVAL_MS, TAP_SLOP, TapRecognizer } from "./tap_recognizer.ts";
 
 type Step = ["down" | "move" | "up" | "cancel", number, number?, number?] | ["wait", number];
 
 /** Runs the steps on a recognizer with mocked timers; the taps seen, each with its time. */
-function run(t: import("node:test").TestContext, steps: Step[]): string[] {
+function run(t: TestContext, steps: Step[]): string[] {
   t.mock.timers.enable({ apis: ["setTimeout", "Date"], now: 0 });
   // A millisecond at a time, so each timer fires at its own time.
   const wait = (ms: number) => {

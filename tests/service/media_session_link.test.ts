@@ -1,6 +1,6 @@
 // The system's media controls tied to the service: what they are told and what their actions do.
 import assert from "node:assert/strict";
-import { test } from "node:test";
+import { test, type TestContext } from "node:test";
 import type { MediaSession, MediaSessionAction, MediaSessionActionHandler } from "../../platform/contracts/media_session.ts";
 import { linkMediaSession } from "../../src/player_service/media_session_link.ts";
 import { PlayItem } from "../../src/player_service/index.ts";
@@ -29,7 +29,7 @@ class RecordingSession implements MediaSession {
   }
 }
 
-async function linked(t: import("node:test").TestContext) {
+async function linked(t: TestContext) {
   const env = await started(t);
   const session = new RecordingSession();
   const clock = { ms: 0 };

@@ -32,6 +32,8 @@ export interface TestHost {
   readonly host: RunningHost;
   readonly url: string;
   readonly origin: string;
+  /** The host's data folder (its settings database lies there). */
+  readonly dataDir: string;
   close(): Promise<void>;
 }
 
@@ -50,6 +52,7 @@ export async function startTestHost(distDir: string, log: (line: string) => void
     host,
     url: host.server.url,
     origin: host.server.origin,
+    dataDir,
     async close() {
       await host.close();
       await rm(dataDir, { recursive: true, force: true });

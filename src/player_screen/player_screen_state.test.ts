@@ -5,7 +5,9 @@ import type { Micros } from "../../platform/contracts/engine.ts";
 import type { SystemBarsMode } from "../../platform/contracts/system_bars.ts";
 import { started, type Started } from "../../tests/service/support/started.ts";
 import { PlayItem } from "../player_service/play_item.ts";
+import { settle } from "../../tests/service/support/service_platform.ts";
 import { fmtTime } from "./fmt_time.ts";
+import { runPlayerKey } from "./player_keys.ts";
 import { CONTROLS_HIDE_MS, PlayerScreenState, doubleTapAction, pinchedZoom } from "./player_screen_state.ts";
 
 const s = 1_000_000;
@@ -198,27 +200,33 @@ test("pinch: each update multiplies the zoom the last one left, within 1 to 4; a
   assert.deepEqual(seen, [1.5, 2.25, 3.375, 4, 2, 1]);
 });
 
-test("keys' commands: the volume in steps of 5 within 0 to 130, full screen as the immersive switch, back", async (t) => {
+test("keys run what the matching controls run: the volume in steps of 5 within 0 to 130, full screen as the immersive switch", async (t) => {
   const sc = await screen(t);
   const { vp, engine } = sc.env;
-  for (const [from, steps, want] of [[128, 1, 130], [130, 1, 130], [3, -1, 0], [100, -1, 95]] as const) {
+  for (const [from, key, want] of [[128, "volumeUp", 130], [130, "volumeUp", 130], [3, "volumeDown", 0], [100, "volumeDown", 95]] as const) {
     vp.volume = from;
     engine.clear();
-    await sc.state._stepVolume(steps);
+    runPlayerKey(sc.state, key);
+    await settle();
     assert.equal(vp.volume, want);
     assert.deepEqual(engineCalls(sc.env), [`setVolume ${want}`]);
     assert.equal(vp.prefs.getDouble("volume"), want);
   }
-  sc.state._toggleImmersive();
-  sc.state._toggleImmersive();
+  engine.state = { ...engine.state, position: 42 * s };
+  engine.clear();
+  for (const key of ["togglePlay", "seekBack", "seekForward", "next", "previous"] as const) runPlayerKey(sc.state, key);
+  await settle();
+  assert.deepEqual(engineCalls(sc.env).filter((c) => !c.startsWith("seek")), ["playOrPause", "next", "previous"]);
+  assert.deepEqual(sc.seeks, [32 * s, 52 * s]);
+
+  runPlayerKey(sc.state, "fullscreen");
+  assert.equal(vp.immersive.value, false);
+  runPlayerKey(sc.state, "fullscreen");
   assert.deepEqual(sc.modes, ["edgeToEdge", "immersiveSticky"]);
   assert.equal(vp.immersive.value, true);
-  engine.state = { ...engine.state, position: 42 * s };
-  await sc.state._replay10();
-  await sc.state._forward10();
-  assert.deepEqual(sc.seeks, [32 * s, 52 * s]);
-  sc.state._close();
+
+  runPlayerKey(sc.state, "back");
   sc.state.dispose();
-  sc.state._close();
+  runPlayerKey(sc.state, "back");
   assert.equal(sc.closed, 1);
 });

@@ -1,17 +1,21 @@
-// The video path end to end: the real host (libmpv rendering in software) streaming frames to
-// headless chromium, which draws them on the start-up page's canvas. For each case it plays a
-// 30 fps clip for 10 s and prints frames drawn per frame rendered, render-to-draw delay, CPU
-// per media second of host and browser, and the time from pressing Play to the first frame
-// drawn next to the engine's own first frame. As a reference, mpv itself plays the same clips
-// with no video output and into an X11 window under Xvfb.
+// The video path end to end: the real host (libmpv rendering in software, frames in I420)
+// streaming to headless chromium, which shows them in one view of the video test page. For
+// each case it plays a 30 fps clip for 10 s through the <video> surface and through the canvas
+// fallback (the page's track generator hidden), and prints frames shown per frame rendered (what
+// the surface presented), render-to-shown delay, and CPU per media second of host and browser.
+// References in the same run: Chromium's own <video> element playing the same file, and mpv
+// itself with no video output and into an X11 window under Xvfb.
 import { spawn, spawnSync } from "node:child_process";
 import type { ChildProcess } from "node:child_process";
-import { existsSync, readFileSync, readdirSync } from "node:fs";
+import { createReadStream, existsSync, readFileSync, readdirSync, statSync } from "node:fs";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { makeClip } from "../tests/support/media.ts";
-import { buildUi, launchChromium } from "../tests/browser/support/harness.ts";
-import type { VideoStats } from "../platform/web/video_output.ts";
+import { buildFixture, launchChromium } from "../tests/browser/support/harness.ts";
+import type { Chromium } from "../tests/browser/support/harness.ts";
 
 const PLAY_SECONDS = 10;
+const FPS = 30;
 const CLK_TCK = Number(spawnSync("getconf", ["CLK_TCK"], { encoding: "utf8" }).stdout.trim()) || 100;
 
 interface Case {
@@ -21,8 +25,8 @@ interface Case {
 }
 
 const cases: Case[] = [
-  { name: "1280x720 clip, 1280x720 view", clip: makeClip("bench-720p30.mp4", { width: 1280, height: 720, seconds: 12, fps: 30, source: "testsrc2" }), view: [1280, 720] },
-  { name: "1920x1080 clip, 960x540 view", clip: makeClip("bench-1080p30.mp4", { width: 1920, height: 1080, seconds: 12, fps: 30, source: "testsrc2" }), view: [960, 540] },
+  { name: "1280x720 → 1280x720", clip: makeClip("bench-720p30.mp4", { width: 1280, height: 720, seconds: 12, fps: FPS, source: "testsrc2" }), view: [1280, 720] },
+  { name: "1920x1080 → 960x540", clip: makeClip("bench-1080p30.mp4", { width: 1920, height: 1080, seconds: 12, fps: FPS, source: "testsrc2" }), view: [960, 540] },
 ];
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -63,49 +67,12 @@ function treeCpuSeconds(root: number): Map<string, number> {
   return byType;
 }
 
-/** CPU seconds of each thread of the tree, keyed "type/thread name" (VARO_BENCH_THREADS=1). */
-function threadCpuSeconds(root: number): Map<string, number> {
-  const out = new Map<string, number>();
-  for (const name of readdirSync("/proc")) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const cmd = readFileSync(`/proc/${name}/cmdline`, "utf8");
-      const stat = readFileSync(`/proc/${name}/stat`, "utf8");
-      const ppid = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
-      if (Number(name) !== root && ppid !== root && !cmd.includes("--type=")) continue;
-      if (!cmd.includes("chrom")) continue;
-      const type = /--type=([\w-]+)/.exec(cmd)?.[1] ?? "browser";
-      for (const tid of readdirSync(`/proc/${name}/task`)) {
-        const t = readFileSync(`/proc/${name}/task/${tid}/stat`, "utf8");
-        const comm = t.slice(t.indexOf("(") + 1, t.lastIndexOf(")"));
-        const f = t.slice(t.lastIndexOf(")") + 2).split(" ");
-        const key = `${type}/${comm}`;
-        out.set(key, (out.get(key) ?? 0) + (Number(f[11]) + Number(f[12])) / CLK_TCK);
-      }
-    } catch {
-      // gone
-    }
-  }
-  return out;
-}
-
-function processThreads(pid: number): Map<string, number> {
-  const out = new Map<string, number>();
-  for (const tid of readdirSync(`/proc/${pid}/task`)) {
-    try {
-      const t = readFileSync(`/proc/${pid}/task/${tid}/stat`, "utf8");
-      const comm = Number(tid) === pid ? "main" : t.slice(t.indexOf("(") + 1, t.lastIndexOf(")"));
-      const f = t.slice(t.lastIndexOf(")") + 2).split(" ");
-      const key = comm === "node" ? `node#${tid}` : comm;
-      out.set(key, (out.get(key) ?? 0) + (Number(f[11]) + Number(f[12])) / CLK_TCK);
-    } catch {
-      // thread ended
-    }
-  }
-  return out;
-}
-
 const sum = (m: Map<string, number>) => [...m.values()].reduce((a, b) => a + b, 0);
+
+function quantile(sorted: number[], q: number): number {
+  if (sorted.length === 0) return Number.NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+}
 
 interface HostProcess {
   readonly url: string;
@@ -113,8 +80,8 @@ interface HostProcess {
   close(): Promise<void>;
 }
 
-async function startHostProcess(uiDir: string): Promise<HostProcess> {
-  const child = spawn(process.execPath, ["--import", "tsx", new URL("./host_process.ts", import.meta.url).pathname, uiDir], { stdio: ["pipe", "pipe", "inherit"] });
+async function startHostProcess(pageDir: string): Promise<HostProcess> {
+  const child = spawn(process.execPath, ["--import", "tsx", new URL("./host_process.ts", import.meta.url).pathname, pageDir], { stdio: ["pipe", "pipe", "inherit"] });
   const line = await new Promise<string>((resolve, reject) => {
     let text = "";
     child.stdout.on("data", (c: Buffer) => {
@@ -135,92 +102,129 @@ async function startHostProcess(uiDir: string): Promise<HostProcess> {
   };
 }
 
-function quantile(sorted: number[], q: number): number {
-  if (sorted.length === 0) return Number.NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+interface Row {
+  path: string;
+  frames: string;
+  shown: string;
+  p50: number;
+  p95: number;
+  host: number;
+  browser: number;
+  parts: string;
 }
 
-interface Result {
-  drawnPerRendered: string;
-  latencyMedian: number;
-  latencyP95: number;
-  hostCpu: number;
-  browserCpu: number;
-  firstDrawMs: number;
-  engineFirstMs: number;
-  drawer: string;
-  frameSize: string;
-  browserParts: string;
-  script: string;
+interface Stats {
+  surface: string;
+  lastSeq: number;
+  lastSize: string;
+  shown: number;
+  delays: number[];
 }
 
-async function runOurs(uiDir: string, c: Case): Promise<Result> {
-  const host = await startHostProcess(uiDir);
+function cpuParts(before: Map<string, number>, after: Map<string, number>): string {
+  return [...after].map(([k, v]) => `${k} ${((v - (before.get(k) ?? 0)) / PLAY_SECONDS).toFixed(3)}`).join(", ");
+}
+
+/** Our path: the test page over the real host, with the given page globals hidden. */
+async function runOurs(pageDir: string, c: Case, hide: readonly string[]): Promise<Row> {
+  const host = await startHostProcess(pageDir);
   const chrome = await launchChromium();
   try {
-    // The page pads the video box by 16 px each side and keeps it 16:9 at full width.
-    const context = await chrome.browser.newContext({ viewport: { width: c.view[0] + 32, height: c.view[1] + 260 }, deviceScaleFactor: 1 });
+    const context = await chrome.browser.newContext({ viewport: { width: c.view[0] + 40, height: c.view[1] + 80 }, deviceScaleFactor: 1 });
+    if (hide.length) await context.addInitScript(hide.map((name) => `delete window[${JSON.stringify(name)}];`).join("\n"));
     const page = await context.newPage();
-    // VARO_VIDEO_DRAWER=2d compares the canvas 2D drawer with WebGL.
-    const drawerFlag = process.env.VARO_VIDEO_DRAWER ? `&videoDrawer=${process.env.VARO_VIDEO_DRAWER}` : "";
-    await page.goto(`${host.url}&videoStats=1${drawerFlag}`);
-    await page.getByTestId("connection").filter({ hasText: "Connected" }).waitFor({ timeout: 20000 });
-    const canvas = page.getByTestId("video").locator("canvas");
-    await canvas.waitFor();
-    const box = await canvas.boundingBox();
-    if (!box || Math.round(box.width) !== c.view[0] || Math.round(box.height) !== c.view[1]) {
-      throw new Error(`the view is ${box?.width}x${box?.height}, not ${c.view.join("x")}`);
-    }
+    await page.goto(`${host.url}&w=${c.view[0]}&h=${c.view[1]}`);
+    await page.waitForFunction(() => window.videoPage !== undefined);
+    await page.evaluate(() => window.videoPage.ready);
     await page.waitForTimeout(300); // the view's size reaches the host after its debounce
-    await page.getByTestId("uri").fill(c.clip);
-    await page.evaluate(() => {
-      const s = window.__varoVideoStats!;
-      Object.assign(s, { received: 0, drawn: 0, firstSeq: -1, lastSeq: -1, firstDrawnAt: 0, firstRenderedAt: 0, latencies: [] });
-    });
-    const openedAt = Date.now();
-    await page.getByTestId("play").click();
-    await page.waitForFunction(() => (window.__varoVideoStats?.drawn ?? 0) > 0, undefined, { timeout: 20000, polling: 10 });
-    const read = () => page.evaluate(() => ({ ...window.__varoVideoStats!, latencies: window.__varoVideoStats!.latencies.length }));
-    const first = (await read()) as Omit<VideoStats, "latencies"> & { latencies: number };
-    const host0 = sum(treeCpuSeconds(host.pid));
-    const hostThreads0 = process.env.VARO_BENCH_THREADS ? processThreads(host.pid) : undefined;
-    const browser0 = treeCpuSeconds(chrome.pid);
-    const threads0 = process.env.VARO_BENCH_THREADS ? threadCpuSeconds(chrome.pid) : undefined;
+    await page.evaluate((uri) => window.videoPage.open(uri), c.clip);
+    await page.waitForFunction(() => window.videoStats.shown > 0, undefined, { timeout: 20000, polling: 10 });
+    await page.waitForTimeout(500); // past the start of playback
+    const read = () => page.evaluate(() => ({ ...window.videoStats, delays: window.videoStats.delays.length }));
     const s0 = await read();
+    const host0 = sum(treeCpuSeconds(host.pid));
+    const browser0 = treeCpuSeconds(chrome.pid);
     await sleep(PLAY_SECONDS * 1000);
     const host1 = sum(treeCpuSeconds(host.pid));
     const browser1 = treeCpuSeconds(chrome.pid);
-    if (hostThreads0) {
-      const t1 = processThreads(host.pid);
-      const top = [...t1].map(([k, v]) => [k, (v - (hostThreads0.get(k) ?? 0)) / PLAY_SECONDS] as const).filter(([, v]) => v >= 0.01).sort((a, b) => b[1] - a[1]);
-      console.log(`${c.name} host threads: ${top.map(([k, v]) => `${k} ${v.toFixed(3)}`).join(", ")}`);
-    }
-    if (threads0) {
-      const t1 = threadCpuSeconds(chrome.pid);
-      const top = [...t1].map(([k, v]) => [k, (v - (threads0.get(k) ?? 0)) / PLAY_SECONDS] as const).filter(([, v]) => v >= 0.01).sort((a, b) => b[1] - a[1]);
-      console.log(`${c.name} threads: ${top.map(([k, v]) => `${k} ${v.toFixed(3)}`).join(", ")}`);
-    }
-    const s1 = (await page.evaluate(() => window.__varoVideoStats!)) as VideoStats;
-    const lat = s1.latencies.slice(s0.latencies).sort((a, b) => a - b);
-    const drawn = s1.drawn - s0.drawn;
+    const s1 = (await page.evaluate(() => window.videoStats)) as Stats;
+    const delays = s1.delays.slice(s0.delays).sort((a, b) => a - b);
+    const shown = s1.shown - s0.shown;
     const rendered = s1.lastSeq - s0.lastSeq;
     await context.close();
     return {
-      drawnPerRendered: `${drawn}/${rendered} = ${(drawn / rendered).toFixed(3)}`,
-      latencyMedian: quantile(lat, 0.5),
-      latencyP95: quantile(lat, 0.95),
-      hostCpu: (host1 - host0) / PLAY_SECONDS,
-      browserCpu: (sum(browser1) - sum(browser0)) / PLAY_SECONDS,
-      script: `${((s1.chunks - s0.chunks) / drawn).toFixed(1)} chunks/frame, draw ${((s1.drawMs - s0.drawMs) / drawn).toFixed(2)} ms/frame`,
-      browserParts: [...browser1].map(([k, v]) => `${k} ${((v - (browser0.get(k) ?? 0)) / PLAY_SECONDS).toFixed(3)}`).join(", "),
-      firstDrawMs: first.firstDrawnAt - openedAt,
-      engineFirstMs: first.firstRenderedAt - openedAt,
-      drawer: s1.drawer,
-      frameSize: s1.lastSize,
+      path: s1.surface === "video" ? "ours, <video> surface" : `ours, canvas fallback (${s1.surface})`,
+      frames: `${s1.lastSize} i420`,
+      shown: `${shown}/${rendered} = ${(shown / rendered).toFixed(3)}`,
+      p50: quantile(delays, 0.5),
+      p95: quantile(delays, 0.95),
+      host: (host1 - host0) / PLAY_SECONDS,
+      browser: (sum(browser1) - sum(browser0)) / PLAY_SECONDS,
+      parts: cpuParts(browser0, browser1),
     };
   } finally {
     await chrome.close();
     await host.close();
+  }
+}
+
+/** Serves one file with range requests (a <video> element seeks in it) and a page showing it. */
+async function serveClip(clip: string, view: readonly [number, number]): Promise<{ url: string; close(): Promise<void> }> {
+  const page = `<!doctype html><body style="margin:0;background:#000">
+<video id="v" src="/clip.mp4" muted autoplay playsinline style="width:${view[0]}px;height:${view[1]}px;object-fit:contain"></video></body>`;
+  const server = createServer((req, res) => {
+    if (req.url !== "/clip.mp4") return void res.writeHead(200, { "Content-Type": "text/html" }).end(page);
+    const size = statSync(clip).size;
+    const m = /bytes=(\d*)-(\d*)/.exec(req.headers.range ?? "");
+    const start = m?.[1] ? Number(m[1]) : 0;
+    const end = m?.[2] ? Number(m[2]) : size - 1;
+    res.writeHead(m ? 206 : 200, { "Content-Type": "video/mp4", "Accept-Ranges": "bytes", "Content-Length": end - start + 1, ...(m ? { "Content-Range": `bytes ${start}-${end}/${size}` } : {}) });
+    createReadStream(clip, { start, end }).pipe(res);
+  });
+  server.listen(0, "127.0.0.1");
+  await new Promise((r) => server.once("listening", r));
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, close: () => new Promise<void>((r) => server.close(() => r())) };
+}
+
+/** Chromium's own <video> element playing the clip file: frames it presented per frame of the
+ * clip played, and its CPU (decoding included). */
+async function runBrowserVideo(c: Case): Promise<Row> {
+  const site = await serveClip(c.clip, c.view);
+  const chrome: Chromium = await launchChromium(["--autoplay-policy=no-user-gesture-required"]);
+  try {
+    const context = await chrome.browser.newContext({ viewport: { width: c.view[0] + 40, height: c.view[1] + 80 }, deviceScaleFactor: 1 });
+    const page = await context.newPage();
+    await page.goto(site.url);
+    await page.evaluate(`(() => {
+      const v = document.getElementById("v");
+      window.presented = 0;
+      const onFrame = (_now, meta) => { window.presented = meta.presentedFrames; v.requestVideoFrameCallback(onFrame); };
+      v.requestVideoFrameCallback(onFrame);
+      v.play();
+    })()`);
+    await page.waitForFunction("window.presented > 0 && document.getElementById('v').currentTime > 0.5", undefined, { timeout: 20000 });
+    const read = () => page.evaluate("({ presented: window.presented, t: document.getElementById('v').currentTime })") as Promise<{ presented: number; t: number }>;
+    const v0 = await read();
+    const browser0 = treeCpuSeconds(chrome.pid);
+    await sleep(PLAY_SECONDS * 1000);
+    const browser1 = treeCpuSeconds(chrome.pid);
+    const v1 = await read();
+    await context.close();
+    const shown = v1.presented - v0.presented;
+    const played = Math.round((v1.t - v0.t) * FPS);
+    return {
+      path: "Chromium's own <video> (reference)",
+      frames: "H.264 file",
+      shown: `${shown}/${played} = ${(shown / played).toFixed(3)}`,
+      p50: Number.NaN,
+      p95: Number.NaN,
+      host: 0,
+      browser: (sum(browser1) - sum(browser0)) / PLAY_SECONDS,
+      parts: cpuParts(browser0, browser1),
+    };
+  } finally {
+    await chrome.close();
+    await site.close();
   }
 }
 
@@ -238,6 +242,10 @@ function mpvCpuSeconds(args: string[], env: NodeJS.ProcessEnv = process.env): nu
   return sec(user) + sec(sys);
 }
 
+function mpvRow(path: string, cpu: number): Row {
+  return { path, frames: "", shown: "", p50: Number.NaN, p95: Number.NaN, host: cpu, browser: 0, parts: "" };
+}
+
 async function startXvfb(): Promise<ChildProcess | undefined> {
   if (existsSync("/tmp/.X11-unix/X99")) return undefined; // already running
   const x = spawn("Xvfb", [":99", "-screen", "0", "1920x1080x24", "-nolisten", "tcp"], { stdio: "ignore" });
@@ -245,52 +253,46 @@ async function startXvfb(): Promise<ChildProcess | undefined> {
   return x;
 }
 
-function pad(s: string, n: number): string {
-  return s.length >= n ? s : s + " ".repeat(n - s.length);
-}
+const ms = (n: number) => (Number.isNaN(n) ? "" : n.toFixed(1));
 
 async function main(): Promise<void> {
-  const ui = await buildUi();
+  const page = await buildFixture("video");
   const xvfb = await startXvfb();
-  const rows: string[][] = [];
+  const table: string[][] = [];
   const parts: string[] = [];
+  const goals: string[] = [];
   try {
     for (const c of cases) {
-      const ours = await runOurs(ui.dir, c);
+      const video = await runOurs(page.dir, c, []);
+      const canvas = await runOurs(page.dir, c, ["MediaStreamTrackGenerator"]);
+      const reference = await runBrowserVideo(c);
       const common = ["--no-config", "--ao=null", `--end=${PLAY_SECONDS}`];
-      const mpvNull = mpvCpuSeconds([...common, "--vo=null", c.clip]) / PLAY_SECONDS;
-      const mpvX11 = mpvCpuSeconds([...common, "--vo=x11", `--geometry=${c.view[0]}x${c.view[1]}`, c.clip], { ...process.env, DISPLAY: ":99" }) / PLAY_SECONDS;
-      const total = ours.hostCpu + ours.browserCpu;
-      parts.push(`${c.name}: ${ours.browserParts}; page script: ${ours.script}`);
-      rows.push([
-        c.name,
-        `${ours.frameSize} ${ours.drawer}`,
-        ours.drawnPerRendered,
-        ours.latencyMedian.toFixed(1),
-        ours.latencyP95.toFixed(1),
-        ours.hostCpu.toFixed(3),
-        ours.browserCpu.toFixed(3),
-        total.toFixed(3),
-        mpvNull.toFixed(3),
-        mpvX11.toFixed(3),
-        (total / mpvX11).toFixed(2),
-        ours.firstDrawMs.toFixed(0),
-        ours.engineFirstMs.toFixed(0),
-      ]);
+      const mpvNull = mpvRow("mpv --vo=null", mpvCpuSeconds([...common, "--vo=null", c.clip]) / PLAY_SECONDS);
+      const mpvX11 = mpvRow("mpv --vo=x11 (Xvfb)", mpvCpuSeconds([...common, "--vo=x11", `--geometry=${c.view[0]}x${c.view[1]}`, c.clip], { ...process.env, DISPLAY: ":99" }) / PLAY_SECONDS);
+      const x11 = mpvX11.host;
+      const own = reference.browser;
+      for (const r of [video, canvas, reference, mpvNull, mpvX11]) {
+        const total = r.host + r.browser;
+        table.push([c.name, r.path, r.frames, r.shown, ms(r.p50), ms(r.p95), r.host.toFixed(3), r.browser.toFixed(3), total.toFixed(3), (total / x11).toFixed(2), (total / own).toFixed(2)]);
+        if (r.parts) parts.push(`${c.name}, ${r.path}: ${r.parts}`);
+      }
+      const total = video.host + video.browser;
+      goals.push(`${c.name}: shown/rendered ${video.shown.split(" = ")[1]} (goal >= 0.99), p95 ${ms(video.p95)} ms (goal <= 16), ${(total / x11).toFixed(2)}x mpv's x11 window (goal <= 1.5), ${(total / own).toFixed(2)}x Chromium's own <video> (goal <= 2)`);
     }
   } finally {
     if (xvfb) xvfb.kill();
-    await ui.dispose();
+    await page.dispose();
   }
-  const head = ["case", "frames / drawer", "drawn/rendered", "delay p50 ms", "delay p95 ms", "host CPU s/s", "browser CPU s/s", "ours total", "mpv vo=null", "mpv vo=x11", "ours/x11", "Play→first draw ms", "Play→engine frame ms"];
-  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
-  const line = (cells: string[]) => `| ${cells.map((c, i) => pad(c, widths[i])).join(" | ")} |`;
+  const head = ["case", "path", "frames", "shown/rendered", "delay p50 ms", "delay p95 ms", "host CPU s/s", "browser CPU s/s", "total CPU s/s", "÷ mpv x11", "÷ Chromium <video>"];
+  const widths = head.map((h, i) => Math.max(h.length, ...table.map((r) => r[i].length)));
+  const line = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i])).join(" | ")} |`;
   console.log(line(head));
   console.log(`|${widths.map((w) => "-".repeat(w + 2)).join("|")}|`);
-  for (const r of rows) console.log(line(r));
+  for (const r of table) console.log(line(r));
   console.log("Browser CPU s/s by process:");
   for (const p of parts) console.log(`  ${p}`);
-  console.log(`CPU is seconds of CPU per second of media over ${PLAY_SECONDS} s of playback; goals: drawn/rendered >= 0.99, ours/x11 <= 1.5.`);
+  for (const g of goals) console.log(g);
+  console.log(`CPU is seconds of CPU per second of media over ${PLAY_SECONDS} s of playback. Shown counts what the surface presented (requestVideoFrameCallback on a <video>, draws on a canvas); for Chromium's own element, frames presented per frame of the clip played.`);
 }
 
 await main();

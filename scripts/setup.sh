@@ -9,6 +9,7 @@ cd "$(dirname "$0")/.."
 declare -A SYSTEM_PACKAGES=(
   [libmpv-dev]=/usr/include/mpv/client.h
   [libturbojpeg0-dev]=/usr/include/turbojpeg.h
+  [libyuv-dev]=/usr/include/libyuv.h
   [pkg-config]=pkg-config
   [ffmpeg]=ffmpeg
   [chromium]=chromium

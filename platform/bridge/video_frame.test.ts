@@ -1,14 +1,15 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
-import { FRAME_HEADER_BYTES, FrameParser, FrameStreamError, encodeFrameHeader } from "./video_frame.ts";
-import type { VideoFrame } from "./video_frame.ts";
+import { FRAME_HEADER_BYTES, FrameParser, FrameStreamError, encodeFrameHeader, pixelBytes } from "./video_frame.ts";
+import type { StreamFrame } from "./video_frame.ts";
 
 function frameBytes(seq: number, width: number, height: number, fill: (i: number) => number): Uint8Array {
-  const stride = width * 4;
-  const header = encodeFrameHeader({ seq, width, height, stride, format: "rgb0", pts: seq * 40000, renderedAt: 1.7e12 + seq });
-  const out = new Uint8Array(FRAME_HEADER_BYTES + stride * height);
+  const stride = width;
+  const header = encodeFrameHeader({ seq, width, height, stride, format: "i420", pts: seq * 40000, renderedAt: 1.7e12 + seq });
+  const bytes = pixelBytes("i420", stride, height);
+  const out = new Uint8Array(FRAME_HEADER_BYTES + bytes);
   out.set(header);
-  for (let i = 0; i < stride * height; i++) out[FRAME_HEADER_BYTES + i] = fill(i + seq) & 0xff;
+  for (let i = 0; i < bytes; i++) out[FRAME_HEADER_BYTES + i] = fill(i + seq) & 0xff;
   return out;
 }
 
@@ -22,8 +23,8 @@ function concat(parts: Uint8Array[]): Uint8Array {
   return out;
 }
 
-function parseInChunks(stream: Uint8Array, sizes: number[]): VideoFrame[] {
-  const frames: VideoFrame[] = [];
+function parseInChunks(stream: Uint8Array, sizes: number[]): StreamFrame[] {
+  const frames: StreamFrame[] = [];
   // Frames are copied out at once: a pooled buffer may be reused after recycle.
   const parser = new FrameParser((f) => {
     frames.push({ ...f, data: f.data.slice() });
@@ -51,10 +52,12 @@ test("frames survive any chunk split, including splits inside the header", () =>
   for (const [name, sizes] of splits) {
     const frames = parseInChunks(stream, sizes);
     assert.deepEqual(frames.map((f) => f.seq), [1, 2, 3], name);
-    const dims = [[3, 2, 12], [5, 1, 20], [3, 2, 12]];
+    // Odd sides: the colour planes round their rows and columns up.
+    const dims = [[3, 2, 3], [5, 1, 5], [3, 2, 3]];
     frames.forEach((f, k) => {
-      assert.deepEqual([f.width, f.height, f.stride, f.format, f.pts, f.renderedAt], [...dims[k], "rgb0", (k + 1) * 40000, 1.7e12 + k + 1], name);
+      assert.deepEqual([f.width, f.height, f.stride, f.format, f.pts, f.renderedAt], [...dims[k], "i420", (k + 1) * 40000, 1.7e12 + k + 1], name);
       assert.deepEqual(f.data, sources[k].subarray(FRAME_HEADER_BYTES), `${name}: pixels of frame ${k + 1}`);
+      assert.equal(f.data.length, [3 * 2 + 2 * 2, 5 + 2 * 3, 3 * 2 + 2 * 2][k], name);
     });
   }
 });
@@ -73,4 +76,12 @@ test("a stream out of step or with absurd sizes is refused with a clear error", 
   const huge = frameBytes(1, 2, 2, () => 0);
   new DataView(huge.buffer).setUint32(40, 0xffffffff, true);
   assert.throws(() => new FrameParser(() => {}).push(huge), /inconsistent sizes/);
+  // Bigger than the largest picture the stream carries, with a byte count to match.
+  const big = frameBytes(1, 2, 2, () => 0);
+  const v = new DataView(big.buffer);
+  v.setUint32(8, 8192, true);
+  v.setUint32(12, 8192, true);
+  v.setUint32(16, 8192, true);
+  v.setUint32(40, pixelBytes("i420", 8192, 8192), true);
+  assert.throws(() => new FrameParser(() => {}).push(big), /inconsistent sizes/);
 });

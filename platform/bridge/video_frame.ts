@@ -1,25 +1,47 @@
 /**
  * Frames of the video stream (`/video`). Each frame is a fixed 48-byte little-endian header
- * followed by `stride * height` pixel bytes:
+ * followed by the pixel bytes:
  *
  *   0  u32 magic "VRF1"        24 f64 pts, microseconds of media time
  *   4  u32 sequence number     32 f64 render time, milliseconds since the Unix epoch
- *   8  u32 width               40 u32 pixel byte count (stride * height)
+ *   8  u32 width               40 u32 pixel byte count
  *  12  u32 height              44 u32 reserved, 0
- *  16  u32 stride (bytes per row)
- *  20  u32 pixel format (1 = rgb0: red, green, blue, one unused byte;
- *                          2 = rgba: red, green, blue, alpha)
+ *  16  u32 stride (bytes a row of the first plane)
+ *  20  u32 pixel format (3 = i420)
+ *
+ * i420 (BT.601, limited range): the Y plane (stride bytes a row, height rows), then the U and
+ * the V plane, each ceil(stride / 2) bytes a row and ceil(height / 2) rows.
  *
  * The byte count is repeated so a reader can skip a frame it does not understand, and the
  * magic lets it notice a stream that went out of step instead of drawing garbage.
  */
 export const FRAME_MAGIC = 0x31465256; // "VRF1" read as little-endian u32
 export const FRAME_HEADER_BYTES = 48;
-export const PIXEL_FORMATS = { rgb0: 1, rgba: 2 } as const;
+export const PIXEL_FORMATS = { i420: 3 } as const;
 export type PixelFormat = keyof typeof PIXEL_FORMATS;
 
-/** Largest frame a reader accepts (8K rgb0); anything bigger means a broken stream. */
-export const MAX_FRAME_BYTES = 7680 * 4320 * 4;
+/** Largest picture the stream carries (width times height, the pixels of 4K UHD): the host
+ * renders no bigger, and a reader takes anything bigger for a broken stream. */
+export const MAX_FRAME_PIXELS = 3840 * 2160;
+
+/** The byte count of the pixels of a frame. */
+export function pixelBytes(format: PixelFormat, stride: number, height: number): number {
+  switch (format) {
+    case "i420":
+      return stride * height + 2 * Math.ceil(stride / 2) * Math.ceil(height / 2);
+  }
+}
+
+/** Where each plane of an i420 frame starts and how many bytes its rows take. */
+export function i420Planes(stride: number, height: number): { offset: number; stride: number }[] {
+  const chroma = Math.ceil(stride / 2);
+  const u = stride * height;
+  return [
+    { offset: 0, stride },
+    { offset: u, stride: chroma },
+    { offset: u + chroma * Math.ceil(height / 2), stride: chroma },
+  ];
+}
 
 export interface FrameHeader {
   readonly seq: number;
@@ -31,8 +53,8 @@ export interface FrameHeader {
   readonly renderedAt: number;
 }
 
-export interface VideoFrame extends FrameHeader {
-  /** Exactly `stride * height` bytes. */
+export interface StreamFrame extends FrameHeader {
+  /** Exactly `pixelBytes(format, stride, height)` bytes. */
   readonly data: Uint8Array;
 }
 
@@ -51,7 +73,7 @@ export function encodeFrameHeader(h: FrameHeader): Uint8Array {
   v.setUint32(20, PIXEL_FORMATS[h.format], true);
   v.setFloat64(24, h.pts, true);
   v.setFloat64(32, h.renderedAt, true);
-  v.setUint32(40, h.stride * h.height, true);
+  v.setUint32(40, pixelBytes(h.format, h.stride, h.height), true);
   v.setUint32(44, 0, true);
   return out;
 }
@@ -72,7 +94,7 @@ export function decodeFrameHeader(bytes: Uint8Array): FrameHeader & { readonly b
   const byteLength = v.getUint32(40, true);
   const format = formatName(v.getUint32(20, true));
   if (!format) throw new FrameStreamError("video stream has an unknown pixel format");
-  if (stride < width * 4 || byteLength !== stride * height || byteLength > MAX_FRAME_BYTES) {
+  if (width === 0 || height === 0 || stride < width || width * height > MAX_FRAME_PIXELS || byteLength !== pixelBytes(format, stride, height)) {
     throw new FrameStreamError(`video frame has inconsistent sizes (${width}x${height}, stride ${stride})`);
   }
   return { seq: v.getUint32(4, true), width, height, stride, format, pts: v.getFloat64(24, true), renderedAt: v.getFloat64(32, true), byteLength };
@@ -92,7 +114,7 @@ export class FrameParser {
   private bodyFill = 0;
   private readonly pool: Uint8Array[] = [];
 
-  constructor(private readonly onFrame: (frame: VideoFrame) => void) {}
+  constructor(private readonly onFrame: (frame: StreamFrame) => void) {}
 
   push(chunk: Uint8Array): void {
     let at = 0;

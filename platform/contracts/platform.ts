@@ -3,6 +3,7 @@ import type { DiagnosticLog } from "./diagnostic_log.ts";
 import type { EngineLibrary } from "./engine.ts";
 import type { FileSystem } from "./file_system.ts";
 import type { HttpService } from "./http_client.ts";
+import type { MediaFolders } from "./media_folders.ts";
 import type { MediaSession } from "./media_session.ts";
 import type { MethodChannels } from "./method_channel.ts";
 import type { Permissions } from "./permissions.ts";
@@ -19,6 +20,7 @@ export interface Platform {
   readonly http: HttpService;
   readonly dirs: AppDirectories;
   readonly permissions: Permissions;
+  readonly mediaFolders: MediaFolders;
   readonly share: ShareSheet;
   readonly channels: MethodChannels;
   readonly systemBars: SystemBars;

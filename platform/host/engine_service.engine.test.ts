@@ -4,7 +4,7 @@ import type { TestContext } from "node:test";
 import type { EngineState } from "../contracts/engine.ts";
 import { testMedia } from "../../tests/support/media.ts";
 import type { MpvEnginePlayer } from "./engine/mpv_engine_player.ts";
-import { testSession } from "./engine/test_session.ts";
+import { testSession } from "../../tests/support/test_session.ts";
 import { engineService } from "./engine_service.ts";
 import type { HostService } from "./host_service.ts";
 
@@ -30,7 +30,7 @@ describe("engine service", () => {
   test("is the engine service and shares its player with the session", (t) => {
     const { service, player } = start(t);
     assert.equal((service as HostService).name, "engine");
-    assert.ok(player && typeof player.createRenderer === "function");
+    assert.ok(player && typeof player.frames.onFrame === "function");
   });
 
   test("takes every property the program sets", async (t) => {

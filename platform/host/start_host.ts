@@ -5,12 +5,14 @@ import { join } from "node:path";
 import type { HostLog } from "./bridge_session.ts";
 import { fsService } from "./bridge_services/fs_service.ts";
 import { httpService } from "./bridge_services/http_service.ts";
+import { mediaFoldersService } from "./bridge_services/media_folders_service.ts";
 import { settingsService } from "./bridge_services/settings_service.ts";
 import { dirsService, logService, permissionsService, shareService } from "./bridge_services/simple_services.ts";
 import type { HostConfig, HostServiceFactory } from "./host_service.ts";
 import { createHostServer } from "./server.ts";
 import type { HostServer, RouteHandler } from "./server.ts";
 import { HostAppDirectories } from "./services/app_directories.ts";
+import { HostMediaFolders } from "./services/media_folders.ts";
 import { NodeFileSystem } from "./services/node_file_system.ts";
 import { NodeHttpService } from "./services/node_http.ts";
 import { HostPermissions } from "./services/permissions.ts";
@@ -50,6 +52,7 @@ export async function startHost(config: HostConfig, options: StartHostOptions = 
     httpService(new NodeHttpService()),
     dirsService(dirs),
     permissionsService(new HostPermissions(options.androidRoot)),
+    mediaFoldersService(new HostMediaFolders({ androidRoot: options.androidRoot })),
     shareService(new HostShare()),
     logService(log),
     engineService,

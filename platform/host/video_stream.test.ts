@@ -4,44 +4,64 @@ import { createServer, get } from "node:http";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { test } from "node:test";
-import { FrameParser } from "../bridge/video_frame.ts";
+import { FrameParser, MAX_FRAME_PIXELS, pixelBytes } from "../bridge/video_frame.ts";
+import type { Disposable } from "../contracts/events.ts";
+import type { FrameSource, RenderedFrame, Size } from "./engine/frame_source.ts";
 import type { HostConfig, Session } from "./host_service.ts";
 import { renderSize, videoHubOf, videoRoute, videoService } from "./video_stream.ts";
-import type { FrameRenderer, RenderedFrame } from "./video_stream.ts";
 
-/** A renderer double: the test decides when a frame is made. */
-class ScriptedRenderer implements FrameRenderer {
+/** A frame source double: the test decides the display size and when a frame is made. */
+class ScriptedSource implements FrameSource {
+  readonly maxSide = 16384;
+  displaySize: Size | undefined;
   sizes: string[] = [];
-  protected listener: ((f: RenderedFrame) => void) | undefined;
-  destroyed = false;
+  protected frameListeners = new Set<(f: RenderedFrame) => void>();
+  private sizeListeners = new Set<(s: Size | undefined) => void>();
+
+  constructor(display: Size | undefined) {
+    this.displaySize = display;
+  }
   setSize(w: number, h: number): void {
     this.sizes.push(`${w}x${h}`);
   }
-  onFrame(l: (f: RenderedFrame) => void): void {
-    this.listener = l;
+  onFrame(l: (f: RenderedFrame) => void): Disposable {
+    this.frameListeners.add(l);
+    return { dispose: () => void this.frameListeners.delete(l) };
   }
-  destroy(): void {
-    this.destroyed = true;
+  onDisplaySize(l: (s: Size | undefined) => void): Disposable {
+    this.sizeListeners.add(l);
+    return { dispose: () => void this.sizeListeners.delete(l) };
   }
-  protected deliver(f: RenderedFrame): void {
-    this.listener?.(f);
+  retain(_frame: RenderedFrame): () => void {
+    return () => {};
+  }
+  get listening(): number {
+    return this.frameListeners.size + this.sizeListeners.size;
+  }
+  changeDisplay(display: Size | undefined): void {
+    this.displaySize = display;
+    for (const l of this.sizeListeners) l(display);
+  }
+  protected frameOf(seq: number, width: number, height: number, fill: number): RenderedFrame {
+    const data = Buffer.alloc(pixelBytes("i420", width, height), fill);
+    return { seq, width, height, stride: width, format: "i420", pts: seq, renderedAt: 1.7e12 + seq, dropped: 0, lease: 0, data };
   }
   emit(seq: number, width: number, height: number): void {
-    const data = Buffer.alloc(width * height * 4, seq & 0xff);
-    this.listener?.({ seq, width, height, stride: width * 4, format: "rgb0", pts: seq, renderedAt: performance.now(), data });
+    const f = this.frameOf(seq, width, height, seq & 0xff);
+    for (const l of this.frameListeners) l(f);
   }
 }
 
-function fakeSession<R extends ScriptedRenderer>(display: { width: number; height: number }, renderer: R = new ScriptedRenderer() as R) {
+function fakeSession<S extends ScriptedSource>(display: Size | undefined, source: S = new ScriptedSource(display) as S) {
   const closers: (() => void)[] = [];
   const session: Session = {
     id: 1,
     config: { port: 0, dataDir: "/nonexistent", audioOutput: "null" } satisfies HostConfig,
     emit: () => {},
     onClose: (c) => void closers.push(() => void c()),
-    shared: new Map<string, unknown>([["engine", { createRenderer: () => renderer, displaySize: () => display }]]),
+    shared: new Map<string, unknown>([["engine", { frames: source }]]),
   };
-  return { session, renderer, close: () => closers.forEach((c) => c()) };
+  return { session, source, close: () => closers.forEach((c) => c()) };
 }
 
 async function serve(session: Session) {
@@ -61,31 +81,38 @@ async function serve(session: Session) {
   return { open, responses, close: () => new Promise<void>((r) => server.close(() => r())) };
 }
 
-test("render size: largest view, never above the display size, aspect kept", () => {
-  const cases: [string, { width: number; height: number }[], { width: number; height: number } | undefined, string][] = [
+test("render size: largest view, never above the display size or the limits, aspect kept, even sides", () => {
+  const limits = { maxSide: 16384, maxPixels: MAX_FRAME_PIXELS };
+  const cases: [string, Size[], Size | undefined, string][] = [
     ["no view", [], { width: 1920, height: 1080 }, "0x0"],
     ["only hidden views", [{ width: 0, height: 0 }], { width: 1920, height: 1080 }, "0x0"],
+    ["display not known yet: nothing", [{ width: 16384, height: 16384 }], undefined, "0x0"],
     ["view smaller than video", [{ width: 960, height: 540 }], { width: 1920, height: 1080 }, "960x540"],
     ["view bigger than video", [{ width: 2560, height: 1440 }], { width: 1280, height: 720 }, "1280x720"],
-    ["tall view letterboxes", [{ width: 400, height: 900 }], { width: 1600, height: 900 }, "400x225"],
+    ["a huge view gets the video's size", [{ width: 16384, height: 16384 }], { width: 320, height: 240 }, "320x240"],
+    ["tall view letterboxes", [{ width: 400, height: 900 }], { width: 1600, height: 900 }, "400x224"],
     ["the larger of two views", [{ width: 320, height: 180 }, { width: 640, height: 360 }], { width: 1280, height: 720 }, "640x360"],
-    ["display unknown", [{ width: 300, height: 200 }], undefined, "300x200"],
+    ["odd sides round down to even", [{ width: 1000, height: 1000 }], { width: 331, height: 251 }, "330x250"],
+    ["an 8K video in an 8K view is held to 4K's pixels", [{ width: 7680, height: 4320 }], { width: 7680, height: 4320 }, "3840x2160"],
+    ["a very wide video is held to the longest side", [{ width: 40000, height: 100 }], { width: 40000, height: 10 }, "16384x4"],
   ];
   for (const [name, views, display, want] of cases) {
-    const s = renderSize(views, display);
+    const s = renderSize(views, display, limits);
     assert.equal(`${s.width}x${s.height}`, want, name);
   }
 });
 
-test("the renderer runs only while a view is attached, and stops when its stream closes", async () => {
-  const { session, renderer, close } = fakeSession({ width: 320, height: 240 });
+test("the source renders only while a view shows a known video, and stops when the stream closes", async () => {
+  const { session, source, close } = fakeSession(undefined);
   const ops = videoService(session).ops;
   const server = await serve(session);
   try {
     const id = (await ops.attach([640, 480], session)) as string;
-    assert.deepEqual(renderer.sizes, ["320x240"]);
+    assert.deepEqual(source.sizes, [], "nothing rendered before the video's size is known");
+    source.changeDisplay({ width: 320, height: 240 });
+    assert.deepEqual(source.sizes, ["320x240"]);
     assert.equal((await server.open("/video?view=nope")).statusCode, 404);
-    renderer.emit(1, 320, 240); // before the stream opens: still shown once it does
+    source.emit(1, 320, 240); // before the stream opens: still shown once it does
     const res = await server.open(`/video?view=${id}`);
     assert.equal(res.statusCode, 200);
     assert.equal(res.headers["cache-control"], "no-store");
@@ -99,36 +126,58 @@ test("the renderer runs only while a view is attached, and stops when its stream
     res.on("data", (c: Buffer) => parser.push(c));
     while (seqs.length < 1) await new Promise((r) => setTimeout(r, 5));
     assert.deepEqual(seqs, [1]);
-    renderer.emit(2, 320, 240);
+    source.emit(2, 320, 240);
     while (seqs.length < 2) await new Promise((r) => setTimeout(r, 5));
     assert.deepEqual(seqs, [1, 2]);
-    // The render time crosses as wall-clock time, comparable with the page's clock.
-    assert.ok(Math.abs(stamp - Date.now()) < 5000, `render time ${stamp}`);
+    // The stamp crosses as the source gave it: one clock shift, in the addon's wrapper.
+    assert.equal(stamp, 1.7e12 + 2);
+    // The video ends: nothing is rendered until another one is known.
+    source.changeDisplay(undefined);
+    source.changeDisplay({ width: 160, height: 120 });
+    assert.deepEqual(source.sizes, ["320x240", "0x0", "160x120"]);
     res.destroy();
     while (videoHubOf(session).has(id)) await new Promise((r) => setTimeout(r, 5));
-    assert.deepEqual(renderer.sizes, ["320x240", "0x0"]);
+    assert.deepEqual(source.sizes, ["320x240", "0x0", "160x120", "0x0"]);
     await assert.rejects(async () => ops.resize([id, 10, 10], session), /no video view/);
     await assert.rejects(async () => ops.attach([-1, 10], session), RangeError);
+    await assert.rejects(async () => ops.attach([1.5, 10], session), TypeError);
   } finally {
     close();
     await server.close();
   }
-  assert.equal(renderer.destroyed, true);
+  assert.equal(source.listening, 0, "the hub let go of the source");
+});
+
+test("renders are sized by the largest showing view", async () => {
+  const { session, source, close } = fakeSession({ width: 1920, height: 1080 });
+  const hub = videoHubOf(session);
+  try {
+    const small = hub.attach(320, 180);
+    const big = hub.attach(960, 540);
+    hub.resize(small, 640, 360);
+    assert.deepEqual(hub.renderedSize, { width: 960, height: 540 });
+    hub.resize(big, 0, 0); // its page went hidden
+    assert.deepEqual(hub.renderedSize, { width: 640, height: 360 });
+    hub.detach(small);
+    assert.deepEqual(source.sizes, ["320x180", "960x540", "640x360", "0x0"]);
+  } finally {
+    close();
+  }
 });
 
 test("a slow reader skips frames instead of queueing them and then gets the newest", async () => {
-  const { session, renderer, close } = fakeSession({ width: 512, height: 512 });
+  const { session, source, close } = fakeSession({ width: 1024, height: 1024 });
   const hub = videoHubOf(session);
   const server = await serve(session);
   try {
-    const id = hub.attach(512, 512);
+    const id = hub.attach(1024, 1024);
     const res = await server.open(`/video?view=${id}`);
     res.pause(); // the reader stops reading: the host's writes back up
-    const frameBytes = 512 * 512 * 4;
+    const frameBytes = pixelBytes("i420", 1024, 1024);
     let maxQueued = 0;
     const total = 60; // 60 MB if all were queued
     for (let seq = 1; seq <= total; seq++) {
-      renderer.emit(seq, 512, 512);
+      source.emit(seq, 1024, 1024);
       await new Promise((r) => setImmediate(r));
       maxQueued = Math.max(maxQueued, server.responses[0].writableLength);
     }
@@ -154,12 +203,12 @@ test("a slow reader skips frames instead of queueing them and then gets the newe
   }
 });
 
-/** A renderer double that reuses pixel buffers the way the engine's does: a released frame's
+/** A source double that reuses pixel buffers the way the engine's does: a released frame's
  * pixels are overwritten at once, so a frame sent after its release arrives spoiled. */
-class PoolingRenderer extends ScriptedRenderer {
+class PoolingSource extends ScriptedSource {
   readonly holds = new Map<RenderedFrame, number>();
   static readonly SPOILED = 0xee;
-  retain(f: RenderedFrame): () => void {
+  override retain(f: RenderedFrame): () => void {
     this.holds.set(f, (this.holds.get(f) ?? 0) + 1);
     let held = true;
     return () => {
@@ -168,14 +217,14 @@ class PoolingRenderer extends ScriptedRenderer {
       const n = this.holds.get(f)! - 1;
       if (n > 0) return void this.holds.set(f, n);
       this.holds.delete(f);
-      f.data.fill(PoolingRenderer.SPOILED);
+      f.data.fill(PoolingSource.SPOILED);
     };
   }
   override emit(seq: number, width: number, height: number): void {
     // The frame counts as held only while it is being delivered, as with the engine.
-    const f: RenderedFrame = { seq, width, height, stride: width * 4, format: "rgba", pts: seq, renderedAt: performance.now(), data: Buffer.alloc(width * height * 4, seq % 200) };
+    const f = this.frameOf(seq, width, height, seq % 200);
     const release = this.retain(f);
-    this.deliver(f);
+    for (const l of this.frameListeners) l(f);
     release();
   }
 }
@@ -193,8 +242,8 @@ test("reused pixel buffers: no frame is released before its bytes are sent, and 
     ],
   ];
   for (const [name, behave] of cases) {
-    const renderer = new PoolingRenderer();
-    const { session, close } = fakeSession({ width: 256, height: 256 }, renderer);
+    const renderer = new PoolingSource({ width: 256, height: 256 });
+    const { session, close } = fakeSession(undefined, renderer);
     const hub = videoHubOf(session);
     const server = await serve(session);
     try {
@@ -228,8 +277,8 @@ test("reused pixel buffers: no frame is released before its bytes are sent, and 
 });
 
 test("reused pixel buffers: a reader that goes away with writes pending leaves no frame held", async () => {
-  const renderer = new PoolingRenderer();
-  const { session, close } = fakeSession({ width: 512, height: 512 }, renderer);
+  const renderer = new PoolingSource({ width: 512, height: 512 });
+  const { session, close } = fakeSession(undefined, renderer);
   const hub = videoHubOf(session);
   const server = await serve(session);
   try {

@@ -1,48 +1,31 @@
 // The video stream: views attach over the control socket ("video" service) and then read
-// their frames from one long streamed response at /video?view=<id>. The session's renderer
-// runs at the size the biggest view needs and stops (0x0) while no view wants pictures.
+// their frames from one long streamed response at /video?view=<id>. The hub is the one owner of
+// the session's views and of the render size: the engine's frame source renders at the size
+// the biggest view needs, capped at the video's display size and at the largest frame the
+// stream carries, and renders nothing (0x0) while no view shows or no video is known.
 import { randomUUID } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { encodeFrameHeader } from "../bridge/video_frame.ts";
-import type { FrameHeader } from "../bridge/video_frame.ts";
+import { MAX_FRAME_PIXELS, encodeFrameHeader } from "../bridge/video_frame.ts";
+import type { Disposable } from "../contracts/events.ts";
+import type { FrameSource, RenderedFrame, Size } from "./engine/frame_source.ts";
 import type { HostServiceFactory, Session } from "./host_service.ts";
 import { argInteger, argString } from "./validate.ts";
 
-/** One frame as the engine's renderer delivers it; `renderedAt` is on this process's
- * `performance.now()` clock. A renderer with `retain` reuses pixel buffers: the data is valid
- * during the call, and for as long as a retain of it is not released. */
-export interface RenderedFrame extends FrameHeader {
-  readonly data: Uint8Array;
+/** What a render size must stay within besides the views and the display size. */
+export interface RenderLimits {
+  /** Largest width or height. */
+  readonly maxSide: number;
+  /** Largest width times height. */
+  readonly maxPixels: number;
 }
 
-/** The part of the engine player the stream needs. */
-export interface FrameRenderer {
-  /** 0x0 pauses rendering. */
-  setSize(width: number, height: number): void;
-  onFrame(listener: (frame: RenderedFrame) => void): unknown;
-  /** Keeps the frame's pixels (called during onFrame) until the returned function is called. */
-  retain?(frame: RenderedFrame): () => void;
-  destroy(): void;
-}
-
-export interface RenderablePlayer {
-  createRenderer(): FrameRenderer;
-  /** The video's display size, undefined (or 0x0) while no video is loaded. */
-  displaySize(): { readonly width: number; readonly height: number } | undefined | null;
-}
-
-/** Biggest picture any single view can ask for; larger requests are clamped. */
-const MAX_VIEW_SIDE = 16384;
-
-interface Size {
-  readonly width: number;
-  readonly height: number;
-}
-
-/** The render size for the views' pixel sizes: the video's display size scaled down (never
- * up) until it fits inside the largest box asked for, aspect kept. Without a known display
- * size the box itself is used; the stream re-checks once frames show the real size. */
-export function renderSize(views: Iterable<Size>, display: Size | undefined | null): Size {
+/**
+ * The render size for the views' pixel sizes: the video's display size scaled down (never up)
+ * until it fits inside the largest box asked for and the limits, aspect kept, in even numbers
+ * (I420 halves both sides for its colour planes). Nothing (0x0) while no view asks or no
+ * display size is known: until libmpv tells the video's size, any size would be a guess.
+ */
+export function renderSize(views: Iterable<Size>, display: Size | undefined, limits: RenderLimits): Size {
   let bw = 0;
   let bh = 0;
   for (const v of views) {
@@ -50,13 +33,11 @@ export function renderSize(views: Iterable<Size>, display: Size | undefined | nu
     bw = Math.max(bw, v.width);
     bh = Math.max(bh, v.height);
   }
-  if (bw === 0) return { width: 0, height: 0 };
-  if (!display || display.width <= 0 || display.height <= 0) return { width: bw, height: bh };
-  const scale = Math.min(1, bw / display.width, bh / display.height);
-  return {
-    width: Math.max(1, Math.round(display.width * scale)),
-    height: Math.max(1, Math.round(display.height * scale)),
-  };
+  if (bw === 0 || !display || display.width <= 0 || display.height <= 0) return { width: 0, height: 0 };
+  const { width: dw, height: dh } = display;
+  const scale = Math.min(1, bw / dw, bh / dh, limits.maxSide / dw, limits.maxSide / dh, Math.sqrt(limits.maxPixels / (dw * dh)));
+  const even = (n: number) => Math.max(2, 2 * Math.floor(n / 2));
+  return { width: even(dw * scale), height: even(dh * scale) };
 }
 
 /** Counters of one view's stream; the newest-wins policy shows up as `skipped`. */
@@ -72,8 +53,6 @@ interface Shot {
   readonly data: Uint8Array;
   retain(): () => void;
 }
-
-const noRelease = () => {};
 
 class View {
   width = 0;
@@ -125,17 +104,19 @@ class View {
   }
 }
 
-/** The video side of one session: its views and the engine's renderer. */
+/** The video side of one session: its views and the engine's frame source. */
 export class VideoHub {
   private readonly views = new Map<string, View>();
-  private renderer: FrameRenderer | undefined;
+  private source: FrameSource | undefined;
+  private readonly subscriptions: Disposable[] = [];
   private size: Size = { width: 0, height: 0 };
   private closed = false;
   /** The last frame rendered: a stream that opens after it (or a paused video) would
    * otherwise show nothing until the next one. */
   private last: { shot: Shot; release: () => void } | undefined;
 
-  constructor(private readonly player: () => RenderablePlayer | undefined) {}
+  /** `sourceOf` gives the session's frame source once its engine exists. */
+  constructor(private readonly sourceOf: () => FrameSource | undefined) {}
 
   attach(width: number, height: number): string {
     if (this.closed) throw new Error("the session is closed");
@@ -171,6 +152,11 @@ export class VideoHub {
     return this.views.get(id)?.stats;
   }
 
+  /** The size the frame source was last told. */
+  get renderedSize(): Size {
+    return this.size;
+  }
+
   /** Streams the view's frames into `res` until either end closes it. A second stream for
    * the same view replaces the first (a reload of the page's reader). */
   stream(id: string, res: ServerResponse): void {
@@ -191,10 +177,9 @@ export class VideoHub {
   close(): void {
     this.closed = true;
     for (const id of [...this.views.keys()]) this.detach(id);
-    this.last?.release();
-    this.last = undefined;
-    this.renderer?.destroy();
-    this.renderer = undefined;
+    this.forgetLast();
+    for (const s of this.subscriptions.splice(0)) s.dispose();
+    this.source = undefined;
   }
 
   private view(id: string): View {
@@ -203,29 +188,42 @@ export class VideoHub {
     return view;
   }
 
+  /** The frame source, subscribed to on first use. */
+  private bound(): FrameSource | undefined {
+    if (this.source || this.closed) return this.source;
+    const source = this.sourceOf();
+    if (!source) return undefined;
+    this.source = source;
+    this.subscriptions.push(
+      source.onFrame((f) => this.frame(f)),
+      source.onDisplaySize((display) => {
+        // A frame of a video that is gone is not shown to a view that opens later.
+        if (!display) this.forgetLast();
+        this.resized();
+      }),
+    );
+    return source;
+  }
+
   private resized(): void {
-    const want = renderSize(this.views.values(), this.player()?.displaySize());
+    const source = this.bound();
+    if (!source) return;
+    const want = renderSize(this.views.values(), source.displaySize, { maxSide: source.maxSide, maxPixels: MAX_FRAME_PIXELS });
     if (want.width === this.size.width && want.height === this.size.height) return;
-    if (!this.renderer) {
-      if (want.width === 0) return;
-      const player = this.player();
-      if (!player) return;
-      this.renderer = player.createRenderer();
-      this.renderer.onFrame((f) => this.frame(f));
-    }
     this.size = want;
-    this.renderer.setSize(want.width, want.height);
+    source.setSize(want.width, want.height);
+  }
+
+  private forgetLast(): void {
+    this.last?.release();
+    this.last = undefined;
   }
 
   private frame(f: RenderedFrame): void {
-    // The display size becomes known (or changes) only once a video plays, so the render
-    // size is checked again whenever a frame does not have the size asked for.
-    if (f.width !== this.size.width || f.height !== this.size.height) this.resized();
-    // The page measures delay against its own clock, so the stamp crosses as epoch time.
-    const header = encodeFrameHeader({ ...f, renderedAt: f.renderedAt + performance.timeOrigin });
-    const renderer = this.renderer;
-    const shot: Shot = { header, data: f.data, retain: () => renderer?.retain?.(f) ?? noRelease };
-    this.last?.release();
+    const source = this.source;
+    if (!source) return;
+    const shot: Shot = { header: encodeFrameHeader(f), data: f.data, retain: () => source.retain(f) };
+    this.forgetLast();
     this.last = { shot, release: shot.retain() };
     for (const view of this.views.values()) view.send(shot);
   }
@@ -236,7 +234,7 @@ const HUB_KEY = "video";
 export function videoHubOf(session: Session): VideoHub {
   let hub = session.shared.get(HUB_KEY) as VideoHub | undefined;
   if (!hub) {
-    hub = new VideoHub(() => session.shared.get("engine") as RenderablePlayer | undefined);
+    hub = new VideoHub(() => (session.shared.get("engine") as { readonly frames?: FrameSource } | undefined)?.frames);
     session.shared.set(HUB_KEY, hub);
     const h = hub;
     session.onClose(() => h.close());
@@ -244,10 +242,12 @@ export function videoHubOf(session: Session): VideoHub {
   return hub;
 }
 
+/** A view's pixel width or height: any whole number of 0 or more (the render size is capped
+ * elsewhere, so a huge view costs nothing). */
 function argSide(args: readonly unknown[], i: number, name: string): number {
   const v = argInteger(args, i, name);
   if (v < 0) throw new RangeError(`${name} must not be negative`);
-  return Math.min(v, MAX_VIEW_SIDE);
+  return v;
 }
 
 export const videoService: HostServiceFactory = (session) => {

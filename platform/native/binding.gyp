@@ -13,7 +13,7 @@
       "defines": ["NAPI_VERSION=8", "NAPI_CPP_EXCEPTIONS", "NODE_ADDON_API_DISABLE_DEPRECATED"],
       "cflags_cc": ["-std=c++17", "-fexceptions", "-Wall", "-Wextra", "-Wno-unused-parameter", "<!@(pkg-config --cflags-only-I mpv libturbojpeg)"],
       "cflags_cc!": ["-fno-exceptions"],
-      "libraries": ["<!@(pkg-config --libs mpv libturbojpeg)", "-lpthread"]
+      "libraries": ["<!@(pkg-config --libs mpv libturbojpeg)", "-lyuv", "-lpthread"]
     }
   ]
 }

@@ -18,16 +18,22 @@ export type MpvEvent =
   | { event: "log-message"; prefix: string; level: string; text: string }
   | { event: "file-loaded" | "idle" | "playback-restart" | "seek" | "shutdown" | "video-reconfig" | "audio-reconfig" | string };
 
-/** One rendered picture, pixels in `format` order ("rgba": red, green, blue, opaque alpha). */
+/**
+ * One rendered picture in I420 (BT.601, limited range): the Y plane (`stride` bytes a row,
+ * `height` rows), then the U and the V plane, each `ceil(stride / 2)` bytes a row and
+ * `ceil(height / 2)` rows, with nothing between them.
+ */
 export interface RenderedFrame {
   readonly seq: number;
   readonly width: number;
   readonly height: number;
+  /** Bytes a row of the Y plane. */
   readonly stride: number;
-  readonly format: "rgba";
+  readonly format: "i420";
   /** The engine's playback position when the frame was rendered, microseconds. */
   readonly pts: number;
-  /** When the frame was rendered, on the clock of `performance.now()` in this process. */
+  /** When the frame was rendered: milliseconds since the Unix epoch, counted on the monotonic
+   * clock (so that a page can compare it with `performance.timeOrigin + performance.now()`). */
   readonly renderedAt: number;
   /** Frames rendered but replaced before this one was taken. */
   readonly dropped: number;
@@ -52,16 +58,17 @@ interface NativeCore {
 interface NativeAddon {
   MpvCore: new (options: [string, string][], onEvent: (event: MpvEvent) => void) => NativeCore;
   nowMs(): number;
+  maxRenderSide: number;
   clientApiVersion: number;
 }
 
 const ADDON_PATH = join(dirname(fileURLToPath(import.meta.url)), "build", "Release", "varo_mpv.node");
 const FORMATS: readonly PropertyFormat[] = ["node", "string", "flag", "int64", "double", "none"];
-const MAX_RENDER_SIDE = 16384;
 
 let addon: NativeAddon | undefined;
-// performance.now() minus the addon's monotonic clock: both count on CLOCK_MONOTONIC, so one
-// offset, taken once, puts frame stamps on the performance.now() scale.
+// Epoch milliseconds minus the addon's monotonic clock. performance.now() counts on the same
+// monotonic clock, so one offset, taken once, puts frame stamps on the scale of
+// performance.timeOrigin + performance.now(): the scale a page measures delays on.
 let clockOffset = 0;
 
 function load(): NativeAddon {
@@ -71,13 +78,18 @@ function load(): NativeAddon {
   } catch (e) {
     throw new Error(`The libmpv addon could not be loaded from ${ADDON_PATH} (build it with "npm run build:native"): ${(e as Error).message}`);
   }
-  clockOffset = performance.now() - addon.nowMs();
+  clockOffset = performance.timeOrigin + performance.now() - addon.nowMs();
   return addon;
 }
 
-/** Milliseconds on the clock of `RenderedFrame.renderedAt` (the same as `performance.now()`). */
+/** Milliseconds on the clock of `RenderedFrame.renderedAt`. */
 export function nowMs(): number {
   return load().nowMs() + clockOffset;
+}
+
+/** Largest width or height `setRenderSize` takes. */
+export function maxRenderSide(): number {
+  return load().maxRenderSide;
 }
 
 function checkName(name: unknown): string {
@@ -142,13 +154,9 @@ export class MpvCore {
     this.#native.releaseFrame(lease);
   }
 
-  /** Pixel size of rendered frames; 0x0 pauses rendering. */
+  /** Pixel size of rendered frames, whole numbers up to `maxRenderSide()`; 0x0 pauses
+   * rendering (and frees its buffers). The addon checks the size: a RangeError otherwise. */
   setRenderSize(width: number, height: number): void {
-    for (const side of [width, height]) {
-      if (!Number.isInteger(side) || side < 0 || side > MAX_RENDER_SIDE) {
-        throw new RangeError(`a render size must be whole numbers from 0 to ${MAX_RENDER_SIDE}`);
-      }
-    }
     this.#native.setRenderSize(width, height);
   }
 

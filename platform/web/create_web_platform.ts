@@ -8,6 +8,7 @@ import { createDirsProxy } from "./dirs_proxy.ts";
 import { createEngineProxy } from "./engine_proxy.ts";
 import { createFsProxy } from "./fs_proxy.ts";
 import { createHttpProxy } from "./http_proxy.ts";
+import { createMediaFoldersProxy } from "./media_folders_proxy.ts";
 import { createMediaSession } from "./media_session.ts";
 import { LocalMethodChannels } from "./method_channels.ts";
 import { createPermissionsProxy } from "./permissions_proxy.ts";
@@ -43,6 +44,7 @@ export async function createWebPlatform(): Promise<Platform> {
     http: createHttpProxy(bridge),
     dirs: createDirsProxy(bridge),
     permissions: createPermissionsProxy(bridge),
+    mediaFolders: createMediaFoldersProxy(bridge),
     share: createShareProxy(bridge),
     channels,
     systemBars: createSystemBars(),

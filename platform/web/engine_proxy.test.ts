@@ -70,23 +70,41 @@ test("reports wait for the state that follows them; error reports do not", async
   assert.equal(proxy.state.position, 5);
 });
 
-test("a failing listener does not keep the others from their report", async () => {
+test("a failing listener does not keep the others from their report; its failure is reported", async () => {
   const bridge = scriptedBridge({ state: state({}) });
-  const proxy = await createEngineProxy(bridge);
+  const failures: unknown[] = [];
+  const proxy = await createEngineProxy(bridge, { onListenerError: (e) => failures.push(e) });
   const heard: number[] = [];
   proxy.on("duration", () => {
     throw new Error("listener bug");
   });
   proxy.on("duration", (d) => heard.push(d));
-  const original = console.error;
-  console.error = () => {};
+  bridge.event("duration", 3);
+  bridge.event("state", state({ duration: 3 }));
+  bridge.event("duration", 4);
+  bridge.event("state", state({ duration: 4 }));
+  assert.deepEqual(heard, [3, 4]);
+  assert.deepEqual(failures.map((e) => (e as Error).message), ["listener bug", "listener bug"]);
+});
+
+test("without a sink a listener's failure goes to the runtime's reportError", async () => {
+  const g = globalThis as { reportError?: (e: unknown) => void };
+  const had = Object.hasOwn(g, "reportError");
+  const original = g.reportError;
+  const reported: unknown[] = [];
+  g.reportError = (e) => reported.push(e);
   try {
-    bridge.event("duration", 3);
-    bridge.event("state", state({ duration: 3 }));
+    const bridge = scriptedBridge({ state: state({}) });
+    const proxy = await createEngineProxy(bridge);
+    proxy.on("error", () => {
+      throw new Error("view broke");
+    });
+    bridge.event("error", "loading failed");
+    assert.deepEqual(reported.map((e) => (e as Error).message), ["view broke"]);
   } finally {
-    console.error = original;
+    if (had) g.reportError = original;
+    else delete g.reportError;
   }
-  assert.deepEqual(heard, [3]);
 });
 
 test("after a reconnection the mirror is read again", async () => {

@@ -16,6 +16,7 @@ import type {
 } from "../contracts/engine.ts";
 import type { Disposable, Listener } from "../contracts/events.ts";
 import type { BridgeClient } from "./bridge_client.ts";
+import { reportListenerFailure, type ListenerFailureSink } from "./report_listener_failure.ts";
 
 type ReportName = keyof EngineReports;
 
@@ -29,6 +30,7 @@ class EngineProxy implements EnginePlayer {
   constructor(
     private readonly bridge: BridgeClient,
     initial: EngineState,
+    private readonly onListenerError: ListenerFailureSink,
   ) {
     this.#state = initial;
   }
@@ -124,8 +126,9 @@ class EngineProxy implements EnginePlayer {
       try {
         (l as Listener<unknown>)(data);
       } catch (e) {
-        // One failing listener must not keep the others, or later reports, from running.
-        console.error("engine listener failed:", e);
+        // One failing listener must not keep the others, or later reports, from running;
+        // its failure is reported as uncaught, so it reaches the diagnostic log.
+        this.onListenerError(e);
       }
     }
   }
@@ -133,11 +136,16 @@ class EngineProxy implements EnginePlayer {
 
 const REPORTS: readonly ReportName[] = ["playlist", "playing", "position", "duration", "error", "subtitle", "state"];
 
-export async function createEngineProxy(bridge: BridgeClient): Promise<EnginePlayer> {
+export interface EngineProxyOptions {
+  /** Told of each report listener that throws; reportListenerFailure unless given. */
+  readonly onListenerError?: ListenerFailureSink;
+}
+
+export async function createEngineProxy(bridge: BridgeClient, options: EngineProxyOptions = {}): Promise<EnginePlayer> {
   const box: { proxy?: EngineProxy } = {};
   // Events that arrive before the first state reply are older than it and can be dropped.
   for (const r of REPORTS) bridge.listen("engine", r, (data) => box.proxy?.receive(r, data));
-  const proxy = new EngineProxy(bridge, await bridge.call<EngineState>("engine", "state"));
+  const proxy = new EngineProxy(bridge, await bridge.call<EngineState>("engine", "state"), options.onListenerError ?? reportListenerFailure);
   box.proxy = proxy;
   let lastStatus = bridge.status;
   bridge.onStatus((status) => {

@@ -1,8 +1,9 @@
 // The "varoplayer/pip" channel handler of the browser: picture-in-picture of the main video
-// canvas through a hidden <video> fed by the canvas's capture stream.
+// view. A view showing a <video> element goes into the window itself; a canvas (the fallback
+// surface) through a hidden <video> fed by the canvas's capture stream.
 import { MissingPluginError, PlatformError } from "../contracts/method_channel.ts";
 import type { MethodHandler } from "../contracts/method_channel.ts";
-import { mainVideoCanvas, setPipShowing } from "./video_views.ts";
+import { mainVideoMedia, setPipShowing } from "./video_views.ts";
 
 export const PIP_CHANNEL = "varoplayer/pip";
 
@@ -12,17 +13,30 @@ export interface PipOptions {
 }
 
 function supported(): boolean {
-  return typeof document !== "undefined" && document.pictureInPictureEnabled === true && typeof HTMLCanvasElement.prototype.captureStream === "function";
+  return typeof document !== "undefined" && document.pictureInPictureEnabled === true;
 }
 
 /** Builds the handler; it installs its page listeners once, for the page's lifetime. */
 export function createPipHandler(options: PipOptions): MethodHandler {
   let autoPip = false;
+  /** The hidden <video> showing a canvas, and that canvas. */
   let video: HTMLVideoElement | undefined;
   let source: HTMLCanvasElement | undefined;
+  const watched = new WeakSet<HTMLVideoElement>();
 
-  function pipVideo(canvas: HTMLCanvasElement): HTMLVideoElement {
+  function watch(v: HTMLVideoElement, onLeave?: () => void): void {
+    if (watched.has(v)) return;
+    watched.add(v);
+    v.addEventListener("enterpictureinpicture", () => setPipShowing(true));
+    v.addEventListener("leavepictureinpicture", () => {
+      setPipShowing(false);
+      onLeave?.();
+    });
+  }
+
+  function pipVideo(canvas: HTMLCanvasElement): HTMLVideoElement | undefined {
     if (video && source === canvas) return video;
+    if (typeof canvas.captureStream !== "function") return undefined;
     video?.remove();
     const v = document.createElement("video");
     v.muted = true;
@@ -31,9 +45,7 @@ export function createPipHandler(options: PipOptions): MethodHandler {
     // that was never attached to the document.
     v.style.cssText = "position:fixed;left:0;top:0;width:1px;height:1px;opacity:0;pointer-events:none";
     v.srcObject = canvas.captureStream();
-    v.addEventListener("enterpictureinpicture", () => setPipShowing(true));
-    v.addEventListener("leavepictureinpicture", () => {
-      setPipShowing(false);
+    watch(v, () => {
       // The capture stream costs a copy of every frame; it is made again on the next entry.
       for (const t of (v.srcObject as MediaStream | null)?.getTracks() ?? []) t.stop();
       v.remove();
@@ -47,9 +59,16 @@ export function createPipHandler(options: PipOptions): MethodHandler {
 
   async function enter(): Promise<boolean> {
     if (!supported()) return false;
-    const canvas = mainVideoCanvas();
-    if (!canvas) return false;
-    const v = pipVideo(canvas);
+    const media = mainVideoMedia();
+    if (!media) return false;
+    let v: HTMLVideoElement | undefined;
+    if (media instanceof HTMLVideoElement) {
+      v = media;
+      watch(v);
+    } else {
+      v = pipVideo(media);
+    }
+    if (!v) return false;
     if (document.pictureInPictureElement === v) return true;
     try {
       await v.play();

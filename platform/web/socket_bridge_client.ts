@@ -8,6 +8,7 @@ import type { Disposable } from "../contracts/events.ts";
 import { decodeMessage, encodeMessage } from "../bridge/codec.ts";
 import type { ErrorData, ServiceName } from "../bridge/protocol.ts";
 import type { BridgeClient, BridgeStatus } from "./bridge_client.ts";
+import { reportListenerFailure } from "./report_listener_failure.ts";
 
 /** What the client needs of a WebSocket (the browser's, or the ws package's in Node tests). */
 export interface SocketLike {
@@ -258,8 +259,9 @@ export class SocketBridgeClient implements BridgeClient {
         try {
           listener(message.data);
         } catch (e) {
-          // One listener's fault must not stop the reports to the others.
-          console.error(e);
+          // One listener's fault must not stop the reports to the others; it is reported as
+          // uncaught, so it reaches the diagnostic log.
+          reportListenerFailure(e);
         }
       }
     }

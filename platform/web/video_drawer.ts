@@ -1,15 +1,23 @@
+// Draws the host's i420 frames on a canvas: the fallback surface for browsers that cannot feed
+// a <video> element from script. WebGL turns YUV into RGB in a shader; canvas 2D hands the
+// frame to the browser as a WebCodecs VideoFrame where there is one, and converts it in
+// script where there is not.
+import { i420Planes } from "../bridge/video_frame.ts";
+import type { StreamFrame } from "../bridge/video_frame.ts";
 import type { VideoFit } from "../contracts/engine.ts";
-import type { VideoFrame } from "../bridge/video_frame.ts";
+import { I420_COLOUR_SPACE, i420ToRgb } from "./video_colour.ts";
 import { fitRect } from "./video_fit.ts";
 
 /** Draws frames on one canvas. `upload` takes the frame's pixels (they may be reused by the
  * caller afterwards); `render` paints the last uploaded frame for the canvas's current size. */
 export interface FrameDrawer {
   readonly kind: "webgl2" | "webgl" | "2d";
-  upload(frame: VideoFrame): void;
+  upload(frame: StreamFrame): void;
   render(fit: VideoFit, zoom: number): void;
   destroy(): void;
 }
+
+export type DrawerChoice = "auto" | "webgl" | "2d";
 
 const VERTEX = `
 attribute vec2 a_pos;
@@ -20,13 +28,18 @@ void main() {
   gl_Position = vec4(a_pos, 0.0, 1.0);
 }`;
 
+// BT.601 in limited range, as the host converts.
 const FRAGMENT = `
 precision mediump float;
-uniform sampler2D u_tex;
+uniform sampler2D u_y;
+uniform sampler2D u_u;
+uniform sampler2D u_v;
 varying vec2 v_uv;
 void main() {
-  // The fourth byte is padding (rgb0) or opaque alpha (rgba): video is always opaque.
-  gl_FragColor = vec4(texture2D(u_tex, v_uv).rgb, 1.0);
+  float y = 1.164 * (texture2D(u_y, v_uv).r - 0.0625);
+  float u = texture2D(u_u, v_uv).r - 0.5;
+  float v = texture2D(u_v, v_uv).r - 0.5;
+  gl_FragColor = vec4(y + 1.596 * v, y - 0.392 * u - 0.813 * v, y + 2.017 * u, 1.0);
 }`;
 
 function compile(gl: WebGLRenderingContext, type: number, source: string): WebGLShader {
@@ -37,12 +50,18 @@ function compile(gl: WebGLRenderingContext, type: number, source: string): WebGL
   return s;
 }
 
-/** WebGL run by a CPU rasteriser (SwiftShader, llvmpipe) costs about twice the CPU of the
- * canvas 2D path for the same frames, so it is used only when asked for. */
+/** WebGL run by a CPU rasteriser (SwiftShader, llvmpipe) costs more CPU than canvas 2D for the
+ * same frames, so it is used only when asked for. */
 function isSoftwareGl(gl: WebGLRenderingContext): boolean {
   const info = gl.getExtension("WEBGL_debug_renderer_info");
   const name = String(gl.getParameter(info ? info.UNMASKED_RENDERER_WEBGL : gl.RENDERER));
   return /swiftshader|llvmpipe|softpipe|software/i.test(name);
+}
+
+/** The rows of one plane without the padding at their ends. */
+function packPlane(data: Uint8Array, offset: number, stride: number, width: number, rows: number, out: Uint8Array): Uint8Array {
+  for (let y = 0; y < rows; y++) out.set(data.subarray(offset + y * stride, offset + y * stride + width), y * width);
+  return out;
 }
 
 function glDrawer(canvas: HTMLCanvasElement, allowSoftware: boolean): FrameDrawer | undefined {
@@ -62,12 +81,17 @@ function glDrawer(canvas: HTMLCanvasElement, allowSoftware: boolean): FrameDrawe
   const loc = gl.getAttribLocation(prog, "a_pos");
   gl.enableVertexAttribArray(loc);
   gl.vertexAttribPointer(loc, 2, gl.FLOAT, false, 0, 0);
-  const tex = gl.createTexture();
-  gl.bindTexture(gl.TEXTURE_2D, tex);
-  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.LINEAR);
-  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.LINEAR);
-  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE);
-  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
+  const textures = ["u_y", "u_u", "u_v"].map((name, unit) => {
+    const tex = gl.createTexture();
+    gl.activeTexture(gl.TEXTURE0 + unit);
+    gl.bindTexture(gl.TEXTURE_2D, tex);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.LINEAR);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.LINEAR);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
+    gl.uniform1i(gl.getUniformLocation(prog, name), unit);
+    return tex;
+  });
   gl.pixelStorei(gl.UNPACK_ALIGNMENT, 1);
   gl.clearColor(0, 0, 0, 1);
   let texW = 0;
@@ -77,18 +101,21 @@ function glDrawer(canvas: HTMLCanvasElement, allowSoftware: boolean): FrameDrawe
   return {
     kind: gl2 ? "webgl2" : "webgl",
     upload(f) {
-      let pixels = f.data;
-      if (f.stride !== f.width * 4) {
-        if (gl2) gl2.pixelStorei(gl2.UNPACK_ROW_LENGTH, f.stride / 4);
-        else pixels = packRows(f, (packed = packed?.length === f.width * 4 * f.height ? packed : new Uint8Array(f.width * 4 * f.height)));
-      } else if (gl2) gl2.pixelStorei(gl2.UNPACK_ROW_LENGTH, 0);
-      if (f.width === texW && f.height === texH) {
-        gl.texSubImage2D(gl.TEXTURE_2D, 0, 0, 0, f.width, f.height, gl.RGBA, gl.UNSIGNED_BYTE, pixels);
-      } else {
-        gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, f.width, f.height, 0, gl.RGBA, gl.UNSIGNED_BYTE, pixels);
-        texW = f.width;
-        texH = f.height;
-      }
+      const sizes = [[f.width, f.height], [Math.ceil(f.width / 2), Math.ceil(f.height / 2)], [Math.ceil(f.width / 2), Math.ceil(f.height / 2)]];
+      const resized = f.width !== texW || f.height !== texH;
+      i420Planes(f.stride, f.height).forEach((plane, i) => {
+        const [w, h] = sizes[i];
+        let pixels = f.data.subarray(plane.offset, plane.offset + plane.stride * h);
+        if (plane.stride !== w) {
+          if (gl2) gl2.pixelStorei(gl2.UNPACK_ROW_LENGTH, plane.stride);
+          else pixels = packPlane(f.data, plane.offset, plane.stride, w, h, (packed = packed && packed.length >= w * h ? packed : new Uint8Array(w * h)));
+        } else if (gl2) gl2.pixelStorei(gl2.UNPACK_ROW_LENGTH, 0);
+        gl.activeTexture(gl.TEXTURE0 + i);
+        if (resized) gl.texImage2D(gl.TEXTURE_2D, 0, gl.LUMINANCE, w, h, 0, gl.LUMINANCE, gl.UNSIGNED_BYTE, pixels);
+        else gl.texSubImage2D(gl.TEXTURE_2D, 0, 0, 0, w, h, gl.LUMINANCE, gl.UNSIGNED_BYTE, pixels);
+      });
+      texW = f.width;
+      texH = f.height;
     },
     render(fit, zoom) {
       const cw = gl.drawingBufferWidth;
@@ -101,86 +128,76 @@ function glDrawer(canvas: HTMLCanvasElement, allowSoftware: boolean): FrameDrawe
       gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
     },
     destroy() {
-      gl.deleteTexture(tex);
+      for (const t of textures) gl.deleteTexture(t);
       gl.deleteBuffer(buf);
       gl.deleteProgram(prog);
     },
   };
 }
 
-function packRows(f: VideoFrame, out: Uint8Array): Uint8Array {
-  const row = f.width * 4;
-  for (let y = 0; y < f.height; y++) out.set(f.data.subarray(y * f.stride, y * f.stride + row), y * row);
-  return out;
+/** The frame as RGBA pixels, converted in script: for browsers without WebCodecs. */
+function convertToImage(f: StreamFrame, image: ImageData): void {
+  const [yp, up, vp] = i420Planes(f.stride, f.height);
+  const out = image.data;
+  for (let y = 0; y < f.height; y++) {
+    for (let x = 0; x < f.width; x++) {
+      const c = (y >> 1) * up.stride + (x >> 1);
+      const [r, g, b] = i420ToRgb(f.data[yp.offset + y * yp.stride + x], f.data[up.offset + c], f.data[vp.offset + c]);
+      const o = (y * f.width + x) * 4;
+      out[o] = r;
+      out[o + 1] = g;
+      out[o + 2] = b;
+      out[o + 3] = 255;
+    }
+  }
 }
 
-/** Canvas 2D fallback: the frame goes to an off-screen canvas of its own size, then is
- * scaled onto the view with the browser's fast filter. */
+/** Canvas 2D: the frame is kept as a VideoFrame (or, without WebCodecs, as an off-screen canvas
+ * of its own size) and scaled onto the view with the browser's fast filter. */
 function canvas2dDrawer(canvas: HTMLCanvasElement): FrameDrawer {
   const ctx = canvas.getContext("2d", { alpha: false, desynchronized: true })!;
-  const frameCanvas = document.createElement("canvas");
-  const fctx = frameCanvas.getContext("2d", { alpha: false })!;
+  const webCodecs = typeof VideoFrame === "function";
+  let frame: VideoFrame | undefined;
+  let staged: HTMLCanvasElement | undefined;
   let image: ImageData | undefined;
-  /** Whether frameCanvas holds the current image (it is filled only when scaling needs it). */
-  let staged = false;
+  let size = { width: 0, height: 0 };
   return {
     kind: "2d",
     upload(f) {
-      if (!image || image.width !== f.width || image.height !== f.height) {
-        image = new ImageData(f.width, f.height);
-        frameCanvas.width = f.width;
-        frameCanvas.height = f.height;
+      size = { width: f.width, height: f.height };
+      if (webCodecs) {
+        frame?.close();
+        // The constructor copies the pixels, so the caller's buffer may be reused.
+        frame = new VideoFrame(f.data, { format: "I420", codedWidth: f.width, codedHeight: f.height, timestamp: 0, layout: i420Planes(f.stride, f.height), colorSpace: I420_COLOUR_SPACE });
+        return;
       }
-      const dst = image.data;
-      if (f.stride === f.width * 4) dst.set(f.data);
-      else packRows(f, new Uint8Array(dst.buffer, dst.byteOffset, dst.byteLength));
-      if (f.format === "rgb0") {
-        // The padding byte becomes opaque alpha (little-endian: the high byte of each word).
-        // This loop costs more than the copy and the drawing together, so the host sends rgba.
-        const words = new Uint32Array(dst.buffer, dst.byteOffset, dst.byteLength / 4);
-        for (let i = 0; i < words.length; i++) words[i] |= 0xff000000;
-      }
-      staged = false;
+      if (!image || image.width !== f.width || image.height !== f.height) image = new ImageData(f.width, f.height);
+      convertToImage(f, image);
+      staged ??= document.createElement("canvas");
+      if (staged.width !== f.width || staged.height !== f.height) [staged.width, staged.height] = [f.width, f.height];
+      staged.getContext("2d")!.putImageData(image, 0, 0);
     },
     render(fit, zoom) {
-      if (!image) {
-        ctx.fillStyle = "#000";
-        ctx.fillRect(0, 0, canvas.width, canvas.height);
-        return;
-      }
-      const r = fitRect(canvas.width, canvas.height, image.width, image.height, fit, zoom);
-      const x = Math.round(r.x);
-      const y = Math.round(r.y);
-      const oneToOne = Math.round(r.width) === image.width && Math.round(r.height) === image.height;
       ctx.fillStyle = "#000";
-      if (oneToOne) {
-        // The host renders at the size the view shows, so this is the usual case: the pixels
-        // go straight onto the view, and only the bars around them are painted.
-        if (y > 0) ctx.fillRect(0, 0, canvas.width, y);
-        if (y + image.height < canvas.height) ctx.fillRect(0, y + image.height, canvas.width, canvas.height - y - image.height);
-        if (x > 0) ctx.fillRect(0, 0, x, canvas.height);
-        if (x + image.width < canvas.width) ctx.fillRect(x + image.width, 0, canvas.width - x - image.width, canvas.height);
-        ctx.putImageData(image, x, y);
-        return;
-      }
-      if (!staged) {
-        fctx.putImageData(image, 0, 0);
-        staged = true;
-      }
       ctx.fillRect(0, 0, canvas.width, canvas.height);
+      const source = frame ?? staged;
+      if (!source || size.width === 0) return;
+      const r = fitRect(canvas.width, canvas.height, size.width, size.height, fit, zoom);
       ctx.imageSmoothingEnabled = true;
       ctx.imageSmoothingQuality = "low";
-      ctx.drawImage(frameCanvas, r.x, r.y, r.width, r.height);
+      ctx.drawImage(source, r.x, r.y, r.width, r.height);
     },
     destroy() {
-      frameCanvas.width = 0;
+      frame?.close();
+      frame = undefined;
+      if (staged) staged.width = 0;
     },
   };
 }
 
 /** A canvas with the best drawer the browser offers: WebGL on a GPU, else canvas 2D. A canvas
  * that has a WebGL context cannot give a 2D one any more, so the fallback gets a fresh canvas. */
-export function createFrameDrawer(choice: "auto" | "webgl" | "2d" = "auto"): { canvas: HTMLCanvasElement; drawer: FrameDrawer } {
+export function createFrameDrawer(choice: DrawerChoice = "auto"): { canvas: HTMLCanvasElement; drawer: FrameDrawer } {
   const canvas = document.createElement("canvas");
   try {
     const gl = choice === "2d" ? undefined : glDrawer(canvas, choice === "webgl");

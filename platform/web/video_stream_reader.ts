@@ -1,15 +1,13 @@
-// Reads the frames of one /video response. Where the body is a byte stream (fetch bodies in
+// Opens and reads the frames of one /video response. Where the body is a byte stream (fetch bodies in
 // current browsers), bytes are read straight into one reused frame buffer: no chunk objects
 // and no second copy per frame, which matters at 100 MB/s. Elsewhere the chunks go through
 // FrameParser.
 import { FRAME_HEADER_BYTES, FrameParser, decodeFrameHeader } from "../bridge/video_frame.ts";
-import type { VideoFrame } from "../bridge/video_frame.ts";
+import type { StreamFrame } from "../bridge/video_frame.ts";
 
 export interface FrameSink {
   /** Called for each frame; its pixels are valid only during the call. */
-  frame(frame: VideoFrame): void;
-  /** Called for each read from the network (statistics). */
-  chunk?(): void;
+  frame(frame: StreamFrame): void;
   /** True once the reader should stop. */
   stopped(): boolean;
 }
@@ -24,7 +22,6 @@ async function readExactly(reader: ReadableStreamBYOBReader, buffer: ArrayBuffer
     if (!value) return undefined;
     buf = value.buffer as ArrayBuffer;
     filled += value.byteLength;
-    sink.chunk?.();
     if (done) return filled === length ? new Uint8Array(buf, 0, length) : undefined;
     if (sink.stopped()) return undefined;
   }
@@ -48,7 +45,7 @@ async function readWithByob(reader: ReadableStreamBYOBReader, sink: FrameSink): 
 }
 
 async function readWithChunks(reader: ReadableStreamDefaultReader<Uint8Array>, sink: FrameSink): Promise<void> {
-  let latest: VideoFrame | undefined;
+  let latest: StreamFrame | undefined;
   const parser = new FrameParser((f) => {
     if (latest) parser.recycle(latest.data);
     latest = f;
@@ -56,7 +53,6 @@ async function readWithChunks(reader: ReadableStreamDefaultReader<Uint8Array>, s
   while (!sink.stopped()) {
     const { done, value } = await reader.read();
     if (done) return;
-    sink.chunk?.();
     parser.push(value);
     // Only the newest frame of what has arrived is drawn; older ones are dropped.
     if (latest) {
@@ -83,4 +79,11 @@ export async function readFrames(body: ReadableStream<Uint8Array>, sink: FrameSi
   } finally {
     reader.cancel().catch(() => {});
   }
+}
+
+/** Opens the frame stream of an attached view: the one place the page fetches /video. */
+export async function fetchVideoStream(viewId: string, signal: AbortSignal): Promise<ReadableStream<Uint8Array>> {
+  const res = await fetch(`/video?view=${encodeURIComponent(viewId)}`, { cache: "no-store", credentials: "same-origin", signal });
+  if (!res.ok || !res.body) throw new Error(`video stream answered ${res.status}`);
+  return res.body;
 }

@@ -1,26 +1,32 @@
-// What the picture-in-picture channel and the video views share: the canvases now showing
-// the video, and whether a picture-in-picture window shows it (then views keep rendering
-// while the page is hidden).
+// What the picture-in-picture channel and the video views share: the elements now showing the
+// video (a view's <video> or, on the canvas fallback, its canvas), and whether a
+// picture-in-picture window shows it (then views keep rendering while the page is hidden).
 import type { Disposable } from "../contracts/events.ts";
 
-const canvases: HTMLCanvasElement[] = [];
+export type VideoMedia = HTMLVideoElement | HTMLCanvasElement;
+
+const shown: VideoMedia[] = [];
 let pipShowing = false;
 const pipListeners = new Set<() => void>();
 
-export function registerVideoCanvas(canvas: HTMLCanvasElement): Disposable {
-  canvases.push(canvas);
+export function registerVideoMedia(media: VideoMedia): Disposable {
+  shown.push(media);
   return {
     dispose() {
-      const i = canvases.indexOf(canvas);
-      if (i >= 0) canvases.splice(i, 1);
+      const i = shown.indexOf(media);
+      if (i >= 0) shown.splice(i, 1);
     },
   };
 }
 
-/** The canvas a picture-in-picture window should show: the largest one on the page. */
-export function mainVideoCanvas(): HTMLCanvasElement | undefined {
-  let best: HTMLCanvasElement | undefined;
-  for (const c of canvases) if (!best || c.width * c.height > best.width * best.height) best = c;
+/** The element a picture-in-picture window should show: the largest one on the page. */
+export function mainVideoMedia(): VideoMedia | undefined {
+  let best: VideoMedia | undefined;
+  let bestArea = -1;
+  for (const m of shown) {
+    const area = m.clientWidth * m.clientHeight;
+    if (area > bestArea) [best, bestArea] = [m, area];
+  }
   return best;
 }
 

@@ -2,7 +2,7 @@
 // writer and export, and the subtitle finder. Every function takes the platform services it
 // uses as its first argument (the whole Platform serves), holds no state, and never rejects.
 export { ensureMediaPermission } from "./media_permission.ts";
-export { scanStandardRoots, standardMediaRoots } from "./standard_roots.ts";
+export { ANDROID_MEDIA_ROOTS, scanStandardRoots, standardMediaRoots } from "./standard_roots.ts";
 export { MEDIA_EXTENSIONS, scanVideos } from "./video_scanner.ts";
 export { parseM3u } from "./m3u_reader.ts";
 export { fetchM3uFromUrl } from "./m3u_fetch.ts";

@@ -6,13 +6,18 @@ const LF = 0x0a;
 const CR = 0x0d;
 const COMMA = 0x2c;
 
+/** A URL scheme (a letter, then letters, digits, "+", "-" or ".") and "://" at the start of a
+ * line: "rtsp://", "rtmp://", "udp://", and the "file://" lines that our own writer produces. */
+const URL_SCHEME = /^([A-Za-z][A-Za-z0-9+.-]*):\/\//;
+
 /**
  * Reads M3U text into play items, one per entry line, in order. Lines end at LF, CR LF or a
  * lone CR and are trimmed. "#EXTINF:" lines set the pending title (the text after their first
  * comma, trimmed; none without a comma); every other "#" line is ignored; any other non-empty
  * line is an entry that takes and clears the pending title, or else is titled by its text after
- * the last "/". Entries starting "http://" or "https://" are network locations kept as written;
- * all others are local paths held in their file URI form. Never fails.
+ * the last "/". An entry that begins with a URL scheme and "://" ("rtsp://...", "file:///...")
+ * is kept as written: a network location for every scheme but "file". Any other entry is a
+ * local path, held in its file URI form. Never fails.
  *
  * One pass over the text, character by character. indexOf is avoided on purpose: inside this
  * loop, on big texts held as two-byte strings, V8's single-character search was measured
@@ -52,9 +57,10 @@ export function parseM3u(text: string): PlayItem[] {
     }
 
     const line = text.slice(start, end);
-    const net = line.startsWith("http://") || line.startsWith("https://");
+    const scheme = URL_SCHEME.exec(line);
     const title = pending ?? line.slice(line.lastIndexOf("/") + 1);
-    items.push(new PlayItem(net ? line : fileUriOf(line), title, net));
+    if (scheme) items.push(new PlayItem(line, title, scheme[1].toLowerCase() !== "file"));
+    else items.push(new PlayItem(fileUriOf(line), title, false));
     pending = null;
   }
   return items;

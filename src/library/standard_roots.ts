@@ -1,18 +1,33 @@
-import type { Platform } from "../../platform/contracts/index.ts";
+import type { MediaStorage, Platform } from "../../platform/contracts/index.ts";
 import { scanVideos } from "./video_scanner.ts";
 
-const STANDARD_MEDIA_ROOTS = [
+/** The standard media folders of Android's shared storage, in scan order. */
+export const ANDROID_MEDIA_ROOTS: readonly string[] = Object.freeze([
   "/storage/emulated/0/Movies",
   "/storage/emulated/0/Download",
   "/storage/emulated/0/DCIM",
   "/storage/emulated/0/Pictures",
   "/storage/emulated/0/Music",
   "/storage/emulated/0/Android/media",
-] as const;
+]);
 
-/** The six standard media folders of the phone's shared storage, in scan order; a new list. */
-export function standardMediaRoots(): string[] {
-  return [...STANDARD_MEDIA_ROOTS];
+/**
+ * The standard media folders of this device, in scan order; a new list. The platform says
+ * which set applies: on Android's shared storage the six folders above, elsewhere the user's
+ * own media folders it names. Never rejects: a platform that cannot tell gives no folders.
+ */
+export async function standardMediaRoots(platform: Pick<Platform, "mediaFolders">): Promise<string[]> {
+  let storage: MediaStorage;
+  try {
+    storage = await platform.mediaFolders.storage();
+  } catch {
+    return [];
+  }
+  if (storage?.kind === "androidShared") return [...ANDROID_MEDIA_ROOTS];
+  if (storage?.kind === "userFolders" && Array.isArray(storage.folders)) {
+    return storage.folders.filter((f): f is string => typeof f === "string" && f.startsWith("/"));
+  }
+  return [];
 }
 
 /**
@@ -20,9 +35,9 @@ export function standardMediaRoots(): string[] {
  * results grouped by root. A path met again (exact text) keeps only its first place.
  * Asks for no permission itself; never rejects.
  */
-export async function scanStandardRoots(platform: Pick<Platform, "fs">): Promise<string[]> {
+export async function scanStandardRoots(platform: Pick<Platform, "fs" | "mediaFolders">): Promise<string[]> {
   const merged: string[] = [];
-  for (const root of standardMediaRoots()) {
+  for (const root of await standardMediaRoots(platform)) {
     if (!(await isFolder(platform, root))) continue;
     merged.push(...(await scanVideos(platform, root)));
   }

@@ -1,19 +1,2 @@
-// The text of an error as the diagnostic log shows it.
-
-/** An Error as its name and message ("TypeError: x is not a function"); a thrown text as it
- * is; any other value in its JSON form when it has one, else as String() writes it. */
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return String(error);
-  if (typeof error === "string") return error;
-  if (typeof error === "object" && error !== null) {
-    try {
-      const json = JSON.stringify(error);
-      if (json !== undefined && json !== "{}") return json;
-    } catch {
-      // A cycle or a throwing toJSON: fall back to String() below.
-    }
-  }
-  return String(error);
-}
-
-export const LOG_PREFIX = "Varo error: ";
+// The log line's text is the playback service's, which writes such lines too.
+export { LOG_PREFIX, errorText } from "../player_service/error_text.ts";

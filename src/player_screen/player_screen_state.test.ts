@@ -111,8 +111,9 @@ test("resume question: asked once per screen, only for a position worth offering
     resumeAsk?: boolean;
     current?: boolean;
     closeWhileAsked?: boolean;
-    /** Position asked about, the seeks made, the stored seconds afterwards, askedResume. */
-    want: { asked: Micros[]; seeks: Micros[]; stored: number | undefined; askedResume: boolean };
+    /** Position asked about, the seeks made, the stored seconds afterwards, askedResume, and
+     * whether the service still holds the item's question open. */
+    want: { asked: Micros[]; seeks: Micros[]; stored: number | undefined; askedResume: boolean; open?: boolean };
   }[] = [
     { name: "asking off: no question, the position is kept", stored: 300, resumeAsk: false, answer: true, want: { asked: [], seeks: [], stored: 300, askedResume: false } },
     { name: "4 s is not worth offering", stored: 4, answer: true, want: { asked: [], seeks: [], stored: 4, askedResume: true } },
@@ -123,7 +124,7 @@ test("resume question: asked once per screen, only for a position worth offering
     { name: "no duration yet: asked for any position", stored: 5000, duration: 0, answer: true, want: { asked: [5000 * s], seeks: [5000 * s], stored: 5000, askedResume: true } },
     { name: "Shuru se removes it and does not seek", stored: 60, duration: 100 * s, answer: false, want: { asked: [60 * s], seeks: [], stored: undefined, askedResume: true } },
     { name: "dismissed: removed as by Shuru se", stored: 60, answer: undefined, want: { asked: [60 * s], seeks: [], stored: undefined, askedResume: true } },
-    { name: "the screen closed while asking: nothing resumes", stored: 60, answer: true, closeWhileAsked: true, want: { asked: [60 * s], seeks: [], stored: 60, askedResume: true } },
+    { name: "the screen closed while asking: nothing resumes, the question stays open", stored: 60, answer: true, closeWhileAsked: true, want: { asked: [60 * s], seeks: [], stored: 60, askedResume: true, open: true } },
   ];
   for (const c of cases) {
     await t.test(c.name, async (tt) => {
@@ -131,8 +132,8 @@ test("resume question: asked once per screen, only for a position worth offering
       await sc.state._maybeAskResume();
       await sc.state._maybeAskResume();
       assert.deepEqual(
-        { asked: sc.asked, seeks: sc.seeks, stored: sc.env.vp.prefs.getInt(resumeKey), askedResume: sc.state.askedResume },
-        c.want,
+        { asked: sc.asked, seeks: sc.seeks, stored: sc.env.vp.prefs.getInt(resumeKey), askedResume: sc.state.askedResume, open: sc.env.vp.resumeQuestion !== null },
+        { open: false, ...c.want },
       );
       // Neither answer pauses or restarts playback.
       assert.deepEqual(engineCalls(sc.env).filter((l) => !l.startsWith("seek")), []);

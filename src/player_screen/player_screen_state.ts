@@ -103,27 +103,41 @@ export class PlayerScreenState {
     this.deps.systemBars.setMode(mode).catch((e: unknown) => this.deps.onError?.(e));
   }
 
-  /** Offers once per opening to go back to the stored position of what plays. */
+  /** Offers once per opening to go back to the stored position of what plays. The service
+   * keeps that position from being overwritten until the question is settled here: by
+   * settleResume when there is nothing to ask or the answer was "Resume" (once the seek is
+   * done), by clearResume otherwise. */
   async _maybeAskResume(): Promise<void> {
     const { service } = this;
     if (this.askedResume) return;
-    if (!service.resumeAsk) return;
-    this.askedResume = true;
     const item = service.current.value;
+    if (!service.resumeAsk) {
+      if (item) service.settleResume(item);
+      return;
+    }
+    this.askedResume = true;
     if (!item) return;
     const pos = service.resumeFor(item);
-    if (pos === null) return;
+    if (pos === null) {
+      service.settleResume(item);
+      return;
+    }
     const dur = service.player.state.duration;
     if (dur > 0 && pos >= dur - RESUME_END_MARGIN) {
       service.clearResume(item);
       return;
     }
+    // Closed before it could ask: the question stays open for the next opening.
     if (!this.#alive) return;
     const answer = await this.deps.askResume(pos);
     // The screen went while the question was open (it went with the screen): nothing resumes.
     if (!this.#alive) return;
-    if (answer === true) await service.seekTo(pos);
-    else service.clearResume(item);
+    if (answer === true) {
+      await service.seekTo(pos);
+      service.settleResume(item);
+    } else {
+      service.clearResume(item);
+    }
   }
 
   // Gestures on the video area.

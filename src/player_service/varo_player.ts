@@ -5,13 +5,15 @@ import type { Platform } from "../../platform/contracts/platform.ts";
 import type { SettingsStore } from "../../platform/contracts/settings_store.ts";
 import { mpvApplyEq, mpvClearEq, mpvSet } from "../mpv/mpv.ts";
 import { decodeEqGains, encodeEqGains } from "./eq_gains.ts";
+import { LOG_PREFIX, errorText } from "./error_text.ts";
 import { historyWith, readHistory, readResume } from "./history.ts";
 import { fixedText, intText, roundHalfAway } from "../mpv/number_text.ts";
-import { ObservableValue } from "./observable.ts";
+import { ObservableValue, reportUncaught, type ObservableOptions } from "./observable.ts";
 import { PlayItem, titleOf } from "./play_item.ts";
 import { encodePlaylists, readPlaylists, type Playlists } from "./playlists.ts";
 import { KEYS, resumeKey } from "./settings_keys.ts";
 import { saveSnapshot } from "./snapshot.ts";
+import { readSubtitleStyle, withSubtitleChanges, DEFAULT_SUBTITLE_STYLE, type SubtitleStyle } from "./subtitle_style.ts";
 import {
   DELAY_LIMIT,
   RATE_MAX,
@@ -41,17 +43,24 @@ export class VaroPlayer {
     return (VaroPlayer.#instance ??= new VaroPlayer());
   }
 
+  /** Where failures nobody else catches go: the diagnostic log. The listeners of the
+   * observable values below fail into it too, so the step that changed a value goes on.
+   * Declared first: the values use it. */
+  readonly #failures = (error: unknown): void => this.#reportFailure(error);
+  readonly #observed: ObservableOptions = { onListenerError: this.#failures };
+
   /** Set by init; using it before is a programming error. */
   player!: EnginePlayer;
   controller!: VideoOutput;
   prefs!: SettingsStore;
   queue: PlayItem[] = [];
   index = 0;
-  readonly current = new ObservableValue<PlayItem | null>(null);
-  readonly hasMedia = new ObservableValue(false);
-  readonly floating = new ObservableValue(false);
-  readonly lastError = new ObservableValue<string | null>(null);
-  readonly immersive = new ObservableValue(true);
+  /** The item now playing; after the queue has played out, the last item played. */
+  readonly current = new ObservableValue<PlayItem | null>(null, this.#observed);
+  readonly hasMedia = new ObservableValue(false, this.#observed);
+  readonly floating = new ObservableValue(false, this.#observed);
+  readonly lastError = new ObservableValue<string | null>(null, this.#observed);
+  readonly immersive = new ObservableValue(true, this.#observed);
   /** Milliseconds since the epoch. */
   lastResumeSave = 0;
   brightness = 0;
@@ -66,8 +75,13 @@ export class VaroPlayer {
   eqGains: number[] = [0, 0, 0, 0, 0];
   loopA: number | null = null;
   loopB: number | null = null;
+  /** The picture is mirrored ("vf" holds "hflip"); set by setMirror, not stored. */
+  mirror = false;
   autoPip = false;
   resumeAsk = true;
+  /** The stored subtitle style, which the video views' subtitle overlay draws with. Loaded by
+   * init, changed by setSubStyle. */
+  readonly subStyle = new ObservableValue<SubtitleStyle>(DEFAULT_SUBTITLE_STYLE, this.#observed);
 
   readonly #now: () => number;
   #platform: Platform | undefined;
@@ -75,6 +89,15 @@ export class VaroPlayer {
   /** The engine's ids of the entries of `queue`, in queue order: a reported entry is found
    * in the queue by its id, which stays with it when the engine shuffles its playlist. */
   #entryIds: number[] = [];
+  /** The item the engine's position reports are positions of: the one its last playlist report
+   * named (or, for an engine that has not reported on the queue, the start item once playQueue
+   * has finished). None while a queue is being opened and after the queue has played out. */
+  #positionsOf: PlayItem | null = null;
+  /** The engine has reported on the queue playQueue opened last, so its reports decide
+   * `current` from then on. */
+  #queueReported = false;
+  /** The item whose resume question is open; its stored position is not overwritten. */
+  #resumeQuestion: PlayItem | null = null;
 
   constructor(options: VaroPlayerOptions = {}) {
     this.#now = options.now ?? Date.now;
@@ -103,23 +126,72 @@ export class VaroPlayer {
     this.resumeAsk = p.getBool(KEYS.resumeAsk) ?? true;
     const storedGains = p.getString(KEYS.eqGains);
     if (storedGains !== undefined) this.eqGains = decodeEqGains(storedGains) ?? this.eqGains;
-    this.player.on("playlist", (playlist) => this.#onPlaylist(playlist));
-    this.player.on("position", (position) => this.#onPosition(position));
-    this.player.on("error", (text) => this.#onError(text));
+    this.subStyle.value = readSubtitleStyle(p);
+    this.player.on("playlist", (playlist) => this.#guarded(() => this.#onPlaylist(playlist)));
+    this.player.on("position", (position) => this.#guarded(() => this.#onPosition(position)));
+    this.player.on("error", (text) => this.#guarded(() => this.#onError(text)));
     this.#initialised = true;
+  }
+
+  /** Writes a failure nobody else caught to the diagnostic log as one "Varo error: " line.
+   * Before init there is no log yet: the failure is reported as uncaught instead. */
+  #reportFailure(error: unknown): void {
+    const log = this.#platform?.log;
+    if (!log) {
+      reportUncaught(error);
+      return;
+    }
+    try {
+      log.log(LOG_PREFIX + errorText(error));
+    } catch {
+      // A log that cannot take the line leaves nowhere to tell.
+    }
+  }
+
+  /** Runs one of the service's engine listeners: its failure is logged, and the engine goes on
+   * telling the other listeners and delivering later reports. */
+  #guarded(step: () => void): void {
+    try {
+      step();
+    } catch (error) {
+      this.#reportFailure(error);
+    }
   }
 
   #onPlaylist(playlist: EnginePlaylist): void {
     if (playlist.items.length === 0) {
+      // Stopped: nothing is left of this play, its resume question included.
+      this.#queueReported = true;
+      this.#positionsOf = null;
+      this.#resumeQuestion = null;
       this.hasMedia.value = false;
       this.current.value = null;
       return;
     }
+    if (playlist.index < 0) {
+      // The queue has played out and the engine is idle with no entry: `current` and `index`
+      // stay the last item played, which togglePlay plays again.
+      this.#positionsOf = null;
+      this.hasMedia.value = true;
+      this.#dropAbLoop();
+      return;
+    }
+    this.#queueReported = true;
     this.index = this.#queuePositionOf(playlist);
-    if (this.queue.length > 0) this.current.value = this.queue[this.index];
+    const item = this.queue[this.index] ?? null;
+    if (item) this.current.value = item;
+    this.#positionsOf = item;
     this.hasMedia.value = true;
+    this.#dropAbLoop();
+  }
+
+  /** The A-B points end with the item they were set on, in the service and in the engine,
+   * which keeps "ab-loop-a" and "ab-loop-b" across items otherwise. */
+  #dropAbLoop(): void {
+    if (this.loopA === null && this.loopB === null) return;
     this.loopA = null;
     this.loopB = null;
+    void this.#sendAbLoop(null, null).catch(this.#failures);
   }
 
   /** Where the reported entry is in `queue`: found by its engine id, so that with shuffle on
@@ -133,12 +205,14 @@ export class VaroPlayer {
   }
 
   #onPosition(position: Micros): void {
-    const item = this.current.value;
-    if (item && this.player.state.playing) {
+    const item = this.#positionsOf;
+    // Exactly 0 is what the engine reports while no file position exists (between two items,
+    // while one loads): the position of no item. A real 0 stores nothing worth offering.
+    if (item && position !== 0 && this.player.state.playing && !this.#holdsResumeOf(item)) {
       const now = this.#now();
       if (Math.floor((now - this.lastResumeSave) / 1000) >= RESUME_SAVE_SPACING_SECONDS) {
         this.lastResumeSave = now;
-        void this.prefs.setInt(resumeKey(item.uri), Math.trunc(position / 1_000_000));
+        void this.prefs.setInt(resumeKey(item.uri), Math.trunc(position / 1_000_000)).catch(this.#failures);
       }
     }
     if (this.loopA !== null && this.loopB !== null) {
@@ -146,7 +220,7 @@ export class VaroPlayer {
       const b = roundHalfAway(this.loopB * 1000);
       // With A at or after B every seek to A would land at or past B again: the loop check
       // stays idle until the points are in order.
-      if (a < b && Math.trunc(position / 1000) >= b) void this.player.seek(a * 1000);
+      if (a < b && Math.trunc(position / 1000) >= b) void this.player.seek(a * 1000).catch(this.#failures);
     }
   }
 
@@ -160,8 +234,15 @@ export class VaroPlayer {
     const queue = [...items];
     this.queue = queue;
     this.#entryIds = [];
+    this.#queueReported = false;
+    // Until the engine names an entry of the new queue its position reports are of no item:
+    // the old file's last ones and the new one's first ones both arrive while it opens.
+    this.#positionsOf = null;
     this.index = clamp(Math.trunc(start), 0, queue.length - 1);
     const item = queue[this.index];
+    // The player screen asks whether to resume a stored position; until that is settled the
+    // position must survive the start of playback.
+    this.#resumeQuestion = this.resumeAsk && this.resumeFor(item) !== null ? item : null;
     this._pushHistory(item);
     this.floating.value = false;
     // Cleared before the engine opens the queue, not after: a file that fails at once reports
@@ -177,8 +258,14 @@ export class VaroPlayer {
     await this.player.setRate(this.rate);
     await this._applyAdjustToEngine();
     if (this.eqEnabled) await mpvApplyEq(this.player, this.eqGains);
-    this.current.value = item;
-    this.hasMedia.value = true;
+    // Once the engine has reported on this queue, its reports decide: the start item may have
+    // failed and the engine moved on while the settings were being sent. The start item is the
+    // answer only for an engine that has not reported yet (and not for a superseded queue).
+    if (this.queue === queue && !this.#queueReported) {
+      this.current.value = item;
+      this.#positionsOf = item;
+      this.hasMedia.value = true;
+    }
   }
 
   playSingle(item: PlayItem): Promise<void> {
@@ -209,12 +296,33 @@ export class VaroPlayer {
     }
   }
 
+  /** Play or pause; once the queue has played out, plays the last item played again from its
+   * start (the rest of the queue stays around it, so previous still works). */
   togglePlay(): Promise<void> {
+    if (this.#playedOut()) return this.#playAgain();
     return this.player.playOrPause();
   }
 
+  /** The engine holds our queue but no entry: it went idle at the end. */
+  #playedOut(): boolean {
+    const { items, index } = this.player.state.playlist;
+    return items.length > 0 && index < 0 && this.queue.length > 0;
+  }
+
+  async #playAgain(): Promise<void> {
+    const queue = this.queue;
+    this.#positionsOf = null;
+    const ids = await this.player.open(
+      queue.map((i) => i.uri),
+      this.index,
+    );
+    if (this.queue === queue) this.#entryIds = ids;
+  }
+
+  /** Jumps to an absolute position; a target before the start goes to the start (libmpv would
+   * count a negative one from the end). */
   seekTo(position: Micros): Promise<void> {
-    return this.player.seek(position);
+    return this.player.seek(Math.max(0, position));
   }
 
   titleOf(location: string): string {
@@ -232,7 +340,7 @@ export class VaroPlayer {
    * store serves the new text at once. */
   _pushHistory(item: PlayItem): void {
     const list = historyWith(this.history(), item);
-    void this.prefs.setString(KEYS.history, JSON.stringify(list));
+    void this.prefs.setString(KEYS.history, JSON.stringify(list)).catch(this.#failures);
   }
 
   clearHistory(): Promise<void> {
@@ -244,8 +352,61 @@ export class VaroPlayer {
     return readResume(this.prefs, item);
   }
 
+  /** Removes the stored position of `item`; this settles its resume question too. */
   clearResume(item: PlayItem): void {
-    void this.prefs.remove(resumeKey(item.uri));
+    this.#settleResume(item);
+    void this.prefs.remove(resumeKey(item.uri)).catch(this.#failures);
+  }
+
+  /*
+   * The resume question. playQueue opens the question for its start item when `resumeAsk` is
+   * on and the item has a position worth offering (`resumeFor`). While it is open, the
+   * position listener stores no position for that item, so the player screen finds the
+   * stored one whenever it asks. The screen settles the question:
+   *   - "Shuru se", a dismissed dialog, or a position within the last 10 seconds:
+   *     clearResume(item), which removes the position and settles;
+   *   - "Resume": seekTo(position), wait for it, then settleResume(item);
+   *   - asking switched off, or nothing to ask: settleResume(item) (harmless when not open).
+   * Switching `resumeAsk` off (setResumeAsk(false)), a later playQueue and the engine's stop
+   * settle it as well. After a settle the next position is stored a full save spacing later,
+   * by when a seek to the offered position has landed.
+   */
+
+  /** The item whose resume question is open, or null. */
+  get resumeQuestion(): PlayItem | null {
+    return this.#resumeQuestion;
+  }
+
+  /** Settles the resume question of `item` and keeps its stored position; positions are
+   * stored again from then on. Nothing happens when its question is not open. */
+  settleResume(item: PlayItem): void {
+    this.#settleResume(item);
+  }
+
+  #settleResume(item: PlayItem): void {
+    if (this.#resumeQuestion === null || this.#resumeQuestion.uri !== item.uri) return;
+    this.#resumeQuestion = null;
+    this.lastResumeSave = this.#now();
+  }
+
+  #holdsResumeOf(item: PlayItem): boolean {
+    return this.#resumeQuestion !== null && this.#resumeQuestion.uri === item.uri;
+  }
+
+  // Player settings.
+
+  /** Field, then store; the screen tells the host's picture-in-picture channel itself. */
+  async setAutoPip(on: boolean): Promise<void> {
+    this.autoPip = on;
+    await this.prefs.setBool(KEYS.autoPip, on);
+  }
+
+  /** Field, then store. Switching it off settles an open resume question: with asking off
+   * positions are stored as they come. */
+  async setResumeAsk(on: boolean): Promise<void> {
+    this.resumeAsk = on;
+    if (!on && this.#resumeQuestion) this.#settleResume(this.#resumeQuestion);
+    await this.prefs.setBool(KEYS.resumeAsk, on);
   }
 
   // Saved playlists.
@@ -324,6 +485,7 @@ export class VaroPlayer {
   /** Stores and sends only the given style values, in the order size, color, pos, border,
    * shadow, background. */
   async setSubStyle(style: SubStyle): Promise<void> {
+    this.subStyle.value = withSubtitleChanges(this.subStyle.value, style);
     const { size, color, pos, border, shadow, background } = style;
     if (size !== undefined) {
       await this.prefs.setDouble(KEYS.subSize, size);
@@ -357,6 +519,10 @@ export class VaroPlayer {
   async setAbLoop(a: number | null, b: number | null): Promise<void> {
     this.loopA = a;
     this.loopB = b;
+    await this.#sendAbLoop(a, b);
+  }
+
+  async #sendAbLoop(a: number | null, b: number | null): Promise<void> {
     await mpvSet(this.player, "ab-loop-a", loopPointText(a));
     await mpvSet(this.player, "ab-loop-b", loopPointText(b));
   }
@@ -366,8 +532,9 @@ export class VaroPlayer {
   }
 
   /** Replaces the whole video filter chain: off leaves none. */
-  setMirror(on: boolean): Promise<void> {
-    return mpvSet(this.player, "vf", on ? "hflip" : "");
+  async setMirror(on: boolean): Promise<void> {
+    this.mirror = on;
+    await mpvSet(this.player, "vf", on ? "hflip" : "");
   }
 
   setRotate(degrees: number): Promise<void> {

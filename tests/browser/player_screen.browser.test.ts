@@ -117,7 +117,7 @@ test("a pinch zooms the picture and stops at 4, pinching in stops at 1, and a on
     // The left edge of the picture, at zoom 1 the grey bar; at 4 the middle quarter fills the
     // screen, whose left edge is in the cyan bar.
     const leftEdge = async (): Promise<Rgb> => {
-      const img = await screenshotRgb(video.locator("canvas"));
+      const img = await screenshotRgb(video);
       const r = pictureRect(img, 4 / 3);
       return img.at(8, r.y + r.h * 0.3);
     };

@@ -4,7 +4,7 @@ import { makeClip, testMedia } from "../support/media.ts";
 import { buildUi, launchChromium, startTestHost } from "./support/harness.ts";
 import type { Chromium, TestHost } from "./support/harness.ts";
 import { screenshotRgb } from "./support/pixels.ts";
-import { BARS, near, pictureRect, playPath as play, positionSeconds, waitForPicture } from "./support/player_page.ts";
+import { BARS, near, pictureRect, playPath as play, waitForPicture } from "./support/player_page.ts";
 
 let ui: Awaited<ReturnType<typeof buildUi>>;
 let host: TestHost;
@@ -22,21 +22,19 @@ after(async () => {
   await ui?.dispose();
 });
 
-// Headless chromium without a GPU picks the canvas 2D drawer; the WebGL drawer (the choice on
-// machines with a GPU) is forced through its page flag so both are checked.
-for (const drawer of ["auto", "webgl"] as const) test(`the app plays clips from a typed path and the player's canvas shows their pictures (${drawer} drawer)`, async () => {
+test("the app plays clips from a typed path and the player's view shows their pictures", async () => {
   const media = testMedia();
   const context = await chrome.browser.newContext({ viewport: { width: 1280, height: 720 }, deviceScaleFactor: 1 });
   try {
     const page = await context.newPage();
     const errors: string[] = [];
     page.on("pageerror", (e) => errors.push(e.message));
-    await page.goto(`${host.url}&videoStats=1${drawer === "webgl" ? "&videoDrawer=webgl" : ""}`);
+    await page.goto(host.url);
     await page.getByRole("button", { name: "Path se chalao" }).waitFor({ timeout: 15000 });
 
-    // The colour bars' top part. The second clip's rows (330 px) are not a multiple of the
-    // renderer's row alignment, so its frames carry padding at the end of each row; mishandled,
-    // the bars would slant. The rows read lie clear of the player's controls.
+    // The colour bars' top part. The second clip's sides (330x250) are not multiples of the
+    // renderer's row alignment; mishandled, the bars would slant. The rows read lie clear of
+    // the player's controls.
     const bars = BARS;
     const barClips: [string, number][] = [[media.clipA, 320 / 240], [makeClip("bars-330x250.mp4", { width: 330, height: 250, seconds: 3 }), 330 / 250]];
     for (const [clip, aspect] of barClips) {
@@ -55,42 +53,11 @@ for (const drawer of ["auto", "webgl"] as const) test(`the app plays clips from 
       return { ok: got.every((c) => near(c, [254, 0, 0], 40)), seen: got.map((c) => c.join(",")).join(" ") };
     });
     // Outside the picture the view is black (pillarbox of a 4:3 clip on a 16:9 screen).
-    const img = await screenshotRgb(page.getByTestId("video").locator("canvas"));
+    const img = await screenshotRgb(page.getByTestId("video"));
     assert.ok(near(img.at(2, img.height / 2), [0, 0, 0], 16), `pillarbox ${img.at(2, img.height / 2).join(",")}`);
+    // Chromium has what the <video> surface needs.
+    assert.equal(await page.getByTestId("video").locator("video").count(), 1);
     assert.deepEqual(errors, []);
-    const used = await page.evaluate(() => window.__varoVideoStats?.drawer);
-    assert.ok(drawer === "auto" ? used : used?.startsWith("webgl"), `drawer ${used}`);
-  } finally {
-    await context.close();
-  }
-});
-
-test("a hidden page stops the renderer while playback goes on, and showing it resumes at once", async () => {
-  const clip = makeClip("moving-8s.mp4", { width: 320, height: 240, seconds: 8, source: "testsrc2" });
-  const context = await chrome.browser.newContext({ viewport: { width: 640, height: 480 } });
-  try {
-    const page = await context.newPage();
-    await page.goto(`${host.url}&videoStats=1`);
-    await play(page, clip);
-    const stats = () => page.evaluate(() => ({ drawn: window.__varoVideoStats?.drawn ?? 0, seq: window.__varoVideoStats?.lastSeq ?? -1 }));
-    await page.waitForFunction(() => (window.__varoVideoStats?.drawn ?? 0) > 10, undefined, { timeout: 15000 });
-    // Headless chromium never hides a page by itself, so the page is told it is hidden.
-    // (Sent as text: the test's compiler would wrap a nested function in a helper the page lacks.)
-    const setHidden = (hidden: boolean) =>
-      page.evaluate(`Object.defineProperty(document, "visibilityState", { configurable: true, value: "${hidden ? "hidden" : "visible"}" });
-        document.dispatchEvent(new Event("visibilitychange"));`);
-    await setHidden(true);
-    await page.waitForTimeout(300); // frames already on their way
-    const hidden = await stats();
-    const positionHidden = await positionSeconds(page);
-    await page.waitForTimeout(1500);
-    const later = await stats();
-    assert.equal(later.seq, hidden.seq, "the engine rendered frames for a hidden page");
-    assert.notEqual(await positionSeconds(page), positionHidden, "playback stopped with the picture");
-    const shownAt = Date.now();
-    await setHidden(false);
-    await page.waitForFunction((n) => (window.__varoVideoStats?.drawn ?? 0) > n, later.drawn, { timeout: 5000, polling: 10 });
-    assert.ok(Date.now() - shownAt < 1000, `the picture came back after ${Date.now() - shownAt} ms`);
   } finally {
     await context.close();
   }

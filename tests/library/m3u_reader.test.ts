@@ -35,9 +35,14 @@ describe("parseM3u", () => {
       items: [["file:///sdcard/Movies/a%20b.mp4", "a b.mp4", false]] },
     { name: "a local path with dot segments and a number sign", text: "/m/x/../Ep #1.mkv", items: [["file:///m/Ep%20%231.mkv", "Ep #1.mkv", false]] },
     { name: "a relative path stays relative", text: "Movies/clip.mp4", items: [["Movies/clip.mp4", "clip.mp4", false]] },
-    { name: "upper-case HTTP and other schemes are local", text: "HTTP://h/X\nrtsp://h/live",
-      items: [["HTTP%3A//h/X", "X", false], ["rtsp%3A//h/live", "live", false]] },
-    { name: "a file:// line is a relative path, not the same location", text: "file:///m/a.mp4", items: [["file%3A///m/a.mp4", "a.mp4", false]] },
+    { name: "a line with any URL scheme and :// keeps its text; every scheme but file is network",
+      text: "HTTP://h/X\nrtsp://h/live\nrtmp://h:1935/app/key\nudp://@239.0.0.1:1234\nx+y.z-1://h/p\nfile:///m/a%20b.mp4\nFILE:///m/c.mp4\nfile://",
+      items: [["HTTP://h/X", "X", true], ["rtsp://h/live", "live", true], ["rtmp://h:1935/app/key", "key", true],
+        ["udp://@239.0.0.1:1234", "@239.0.0.1:1234", true], ["x+y.z-1://h/p", "p", true],
+        ["file:///m/a%20b.mp4", "a%20b.mp4", false], ["FILE:///m/c.mp4", "c.mp4", false], ["file://", "", false]] },
+    { name: "lines without a scheme and :// keep the path rule", text: "c:/x.mp4\nhttp:/one-slash.mp4\n1a://h/p\n://h/p\nrt sp://h/p",
+      items: [["c%3A/x.mp4", "x.mp4", false], ["http%3A/one-slash.mp4", "one-slash.mp4", false], ["1a://h/p", "p", false],
+        ["://h/p", "p", false], ["rt%20sp://h/p", "p", false]] },
     { name: "only a header", text: "#EXTM3U", items: [] },
     { name: "empty text", text: "", items: [] },
     { name: "only blank lines and comments", text: "\n\r\n\r#c\n", items: [] },
@@ -84,8 +89,9 @@ function plainReading(text: string): Expected[] {
       const parts = line.split(",");
       pending = parts.length < 2 ? null : trimPlain(parts.slice(1).join(","));
     } else if (!line.startsWith("#")) {
-      const net = /^https?:\/\//.test(line);
-      out.push([net ? line : fileUriOf(line), pending ?? line.split("/").pop()!, net]);
+      const scheme = /^([a-z][a-z0-9+.-]*):\/\//i.exec(line);
+      const net = scheme !== null && scheme[1].toLowerCase() !== "file";
+      out.push([scheme ? line : fileUriOf(line), pending ?? line.split("/").pop()!, net]);
       pending = null;
     }
   }
@@ -94,7 +100,8 @@ function plainReading(text: string): Expected[] {
 
 test("parseM3u agrees with a plain reading on generated texts", () => {
   const pieces = ["\n", "\r", "\r\n", " ", "\t", "\u0085", "\u00a0", "\u2028", "\ufeff", "\u180e", ",", "#", "#EXTINF:", "#EXTINF:-1 a=\"x,y\"",
-    "#EXTM3U", "#extinf:", "http://", "https://", "HTTP://", "/", "..", "a", "Ü", "%", "😀", "file://", "c:"];
+    "#EXTM3U", "#extinf:", "http://", "https://", "HTTP://", "/", "..", "a", "Ü", "%", "😀", "file://", "c:", "rtsp://", "x+1.y-z://",
+    "1a://", "://", "FILE://"];
   fc.assert(
     fc.property(fc.array(fc.constantFrom(...pieces), { maxLength: 60 }), (parts) => {
       const text = parts.join("");
@@ -154,8 +161,9 @@ describe("parseM3u on real channel lists", { skip: haveData ? false : `no shared
       items.forEach((item, i) => {
         const { line, title } = expected[i];
         assert.equal(item.title, title ?? line.slice(line.lastIndexOf("/") + 1), `title of entry ${i}`);
-        assert.equal(item.net, /^https?:\/\//.test(line), `net of entry ${i}`);
-        if (item.net) assert.equal(item.uri, line);
+        const scheme = /^([a-z][a-z0-9+.-]*):\/\//i.exec(line)?.[1].toLowerCase();
+        assert.equal(item.net, scheme !== undefined && scheme !== "file", `net of entry ${i}`);
+        if (scheme !== undefined) assert.equal(item.uri, line);
         else assert.notEqual(item.uri, line, `a local entry ${line} is held in its URI form`);
       });
     });

@@ -18,16 +18,17 @@ describe("toM3u", () => {
   ];
   for (const c of cases) test(c.name, () => assert.equal(toM3u(c.items), c.text));
 
-  test("read back: network items keep their location, titles come back trimmed; local ones do not", () => {
+  test("read back: every item keeps its location and flag, titles come back trimmed", () => {
     const items = [
       new PlayItem("https://h/live.m3u8", "  News  ", true),
-      new PlayItem("file:///storage/emulated/0/Movies/clip.mp4", "Clip", false),
+      new PlayItem("file:///storage/emulated/0/Movies/a%20b%231.mp4", "a b#1.mp4", false),
+      new PlayItem("rtsp://h/cam", "Cam", true),
     ];
-    const back = parseM3u(toM3u(items));
-    assert.deepEqual(back[0], new PlayItem("https://h/live.m3u8", "News", true));
-    assert.equal(back[1].title, "Clip");
-    assert.equal(back[1].net, false);
-    assert.equal(back[1].uri, "file%3A///storage/emulated/0/Movies/clip.mp4");
+    assert.deepEqual(parseM3u(toM3u(items)), [
+      new PlayItem("https://h/live.m3u8", "News", true),
+      new PlayItem("file:///storage/emulated/0/Movies/a%20b%231.mp4", "a b#1.mp4", false),
+      new PlayItem("rtsp://h/cam", "Cam", true),
+    ]);
   });
 });
 

@@ -116,6 +116,29 @@ test("errors nobody caught are logged as Varo error lines and the application ca
   }
 });
 
+test("a listener that fails reaches the log, and the service's own steps and the page go on", async () => {
+  const page = await open("");
+  try {
+    await pathField(page).waitFor();
+    const outcome = await page.evaluate(async () => {
+      const service = window.service;
+      service.current.subscribe(() => {
+        throw new Error("a view of current broke");
+      });
+      await service.playSingle(new window.PlayItem("file:///m/a.mp4", "a.mp4", false));
+      // The platform's report listeners hand their failures on as uncaught, like the browser's
+      // own event listeners do.
+      window.reportListenerFailure(new Error("an engine report's listener broke"));
+      return { title: service.current.value?.title, hasMedia: service.hasMedia.value };
+    });
+    assert.deepEqual(outcome, { title: "a.mp4", hasMedia: true });
+    await page.waitForFunction(() => window.varoLog.length >= 2);
+    assert.deepEqual(await logLines(page), ["Varo error: Error: a view of current broke", "Varo error: Error: an engine report's listener broke"]);
+  } finally {
+    await page.close();
+  }
+});
+
 test("a view over an observable value redraws only for a different value", async () => {
   const page = await open("?mode=observable");
   try {

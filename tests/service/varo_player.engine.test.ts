@@ -3,27 +3,48 @@
 import { test, type TestContext } from "node:test";
 import assert from "node:assert/strict";
 import { execFileSync } from "node:child_process";
+import { copyFileSync, mkdirSync } from "node:fs";
+import { join } from "node:path";
 import { MpvEnginePlayer } from "../../platform/host/engine/mpv_engine_player.ts";
-import { PlayItem, VaroPlayer, fileUriOf } from "../../src/player_service/index.ts";
+import type { SettingEntry } from "../../platform/host/services/sqlite_settings_store.ts";
+import { PlayItem, VaroPlayer, fileUriOf, type VaroPlayerOptions } from "../../src/player_service/index.ts";
 import { makeClip, testMedia } from "../support/media.ts";
-import { servicePlatform } from "./support/service_platform.ts";
+import { exportM3u, parseM3u } from "../../src/library/index.ts";
+import { servicePlatform, type ServicePlatform } from "./support/service_platform.ts";
 
-async function startedOnEngine(t: TestContext): Promise<{ vp: VaroPlayer; engine: MpvEnginePlayer }> {
+async function startedOnEngine(
+  t: TestContext,
+  options: VaroPlayerOptions & { seed?: readonly SettingEntry[] } = {},
+): Promise<{ vp: VaroPlayer; engine: MpvEnginePlayer; sp: ServicePlatform }> {
   let engine: MpvEnginePlayer | undefined;
   const sp = servicePlatform(async () => (engine = new MpvEnginePlayer({ audioOutput: "null" })));
   t.after(async () => {
     engine?.destroy();
     await sp.cleanup();
   });
-  const vp = new VaroPlayer();
+  if (options.seed) {
+    const store = await sp.openStore();
+    for (const entry of options.seed) await store.set(entry);
+    await store.close();
+  }
+  const vp = new VaroPlayer(options);
   await vp.init(sp.platform);
-  return { vp, engine: engine! };
+  return { vp, engine: engine!, sp };
 }
 
+/** A service clock that moves 5 s on every reading, so that every position report is due to
+ * be stored: what is stored then shows which reports the service takes as whose. */
+const everyReportDue = (): VaroPlayerOptions => {
+  let now = Date.now();
+  return { now: () => (now += 5000) };
+};
+
+const resumeOf = (vp: VaroPlayer, item: PlayItem) => vp.prefs.getInt(`resume::${item.uri}`);
+
 /** Waits for `check` to hold, looking every 20 ms; fails with `what` after `ms`. */
-async function until(check: () => boolean, what: string, ms = 10_000): Promise<void> {
+async function until(check: () => boolean | Promise<boolean>, what: string, ms = 10_000): Promise<void> {
   const deadline = Date.now() + ms;
-  while (!check()) {
+  while (!(await check())) {
     if (Date.now() > deadline) assert.fail(`timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 20));
   }
@@ -177,4 +198,105 @@ test("a file libmpv cannot read leaves its error text in lastError", async (t) =
   await vp.playSingle(clipItem(testMedia().corrupt));
   await until(() => vp.lastError.value !== null, "the error report");
   assert.match(vp.lastError.value!, /\S/);
+});
+
+test("positions are stored under their own item through a change of item and a switch of queue", async (t) => {
+  const [a, b] = ["svc-pos-a.mp4", "svc-pos-b.mp4"].map((name) => clipItem(makeClip(name, { width: 64, height: 48, seconds: 4 })));
+  const { vp, engine } = await startedOnEngine(t, everyReportDue());
+  await vp.playQueue([a, b], 0);
+  await until(() => vp.current.value === b && engine.state.position > 2_200_000, "the second clip past 2.2 s", 15_000);
+  // libmpv reports 0 between the two files while a is still current.
+  assert.equal(resumeOf(vp, a), 3, "a keeps the last position it played");
+  const before = resumeOf(vp, b);
+  await vp.playSingle(a);
+  await until(() => engine.state.position > 300_000, "a to play again");
+  assert.equal(resumeOf(vp, b), before, "the switch stored nothing under b");
+  assert.ok(before !== undefined && before >= 2, String(before));
+});
+
+test("a stored position survives the start of playback until its question is settled", async (t) => {
+  const clip = clipItem(testMedia().clipA);
+  const { vp, engine } = await startedOnEngine(t, { ...everyReportDue(), seed: [{ key: `resume::${clip.uri}`, type: "int", value: 600 }] });
+  const stored: (number | undefined)[] = [];
+  engine.on("position", () => stored.push(resumeOf(vp, clip)));
+  await vp.playSingle(clip);
+  assert.equal(vp.resumeQuestion, clip);
+  await until(() => engine.state.position > 1_200_000, "over a second of playback");
+  assert.ok(stored.length > 20 && stored.every((v) => v === 600), stored.join(","));
+  assert.equal(vp.resumeFor(clip), 600_000_000);
+  vp.settleResume(clip);
+  await until(() => resumeOf(vp, clip) !== 600, "a position stored after the settle");
+  assert.ok(resumeOf(vp, clip)! >= 1, String(resumeOf(vp, clip)));
+});
+
+test("at the end of the queue current stays the last item, and play plays it again from its start", async (t) => {
+  const media = testMedia();
+  const [a, b] = [clipItem(media.clipB), clipItem(media.clipA)];
+  const { vp, engine } = await startedOnEngine(t);
+  const currents: (string | undefined)[] = [];
+  vp.current.subscribe((c) => currents.push(c?.title));
+  await vp.playQueue([a, b], 0);
+  await until(() => engine.state.playlist.index === -1 && !engine.state.playing, "the queue to play out", 15_000);
+  assert.deepEqual([vp.current.value, vp.index, vp.hasMedia.value], [b, 1, true]);
+  assert.deepEqual(currents, [a.title, b.title], "current never went back to the first item");
+  await vp.togglePlay();
+  await until(() => engine.state.playing && engine.state.position > 200_000, "the last item to play again");
+  assert.equal(playingPath(engine), b.localPath);
+  assert.ok(engine.state.position < 2_000_000, `from its start, at ${engine.state.position}`);
+  assert.equal(vp.current.value, b);
+  await vp.togglePlay();
+  await until(() => !engine.state.playing, "a pause");
+});
+
+test("a change of item clears libmpv's A-B points with the service's", async (t) => {
+  const media = testMedia();
+  const [a, b] = [clipItem(media.clipA), clipItem(media.clipB)];
+  const { vp, engine } = await startedOnEngine(t);
+  await vp.playQueue([a, b], 0);
+  await until(() => engine.state.playing, "playback");
+  await vp.setAbLoop(0.2, 0.8);
+  await vp.next();
+  await until(() => vp.current.value === b, "the second item");
+  await until(async () => (await engine.getProperty("ab-loop-b")) === "no", "libmpv's B point to go");
+  assert.deepEqual([await engine.getProperty("ab-loop-a"), vp.loopA, vp.loopB], ["no", null, null]);
+  await until(() => engine.state.position > 1_200_000, "the second item to play past the old B point");
+});
+
+test("a seek before the start lands at the start, not near the end", async (t) => {
+  const clip = clipItem(makeClip("svc-seek-12s.mp4", { width: 64, height: 48, seconds: 12 }));
+  const { vp, engine } = await startedOnEngine(t);
+  await vp.playSingle(clip);
+  await until(() => engine.state.duration > 0, "the clip to load");
+  await vp.seekTo(6_000_000);
+  await until(() => engine.state.position >= 6_000_000, "the first seek");
+  const before = engine.state.position;
+  await vp.seekTo(before - 10_000_000);
+  // libmpv counts a negative target from the end: this clip would jump to about 8 s.
+  await until(() => Math.abs(engine.state.position - before) > 1_000_000, "the second seek");
+  assert.ok(engine.state.position < 1_000_000 && engine.state.duration > 0, `at ${engine.state.position} of ${engine.state.duration}`);
+});
+
+test("a playlist exported as M3U and imported again plays the same files", async (t) => {
+  const { vp, engine, sp } = await startedOnEngine(t);
+  const media = testMedia();
+  const folder = join(sp.dir, "Movies");
+  mkdirSync(folder);
+  // Names whose file URIs carry escapes.
+  const paths = [join(folder, "a b#1.mp4"), join(folder, "Ürdü 100%.mp4")];
+  copyFileSync(media.clipA, paths[0]);
+  copyFileSync(media.clipB, paths[1]);
+  const items = paths.map(clipItem);
+  const file = await exportM3u(sp.platform, "Round trip", items);
+  assert.ok(file);
+  // What importing an M3U file does: read it, keep its locations as a saved playlist.
+  const imported = parseM3u(await sp.platform.fs.readText(file));
+  assert.deepEqual(imported.map((i) => [i.uri, i.title, i.net]), items.map((i) => [i.uri, i.title, false]));
+  await vp.savePlaylist("Imported", imported.map((i) => i.uri));
+  const queue = vp.playlists().get("Imported")!.map((uri) => new PlayItem(uri, vp.titleOf(uri), uri.startsWith("http")));
+  await vp.playQueue(queue, 0);
+  await until(() => engine.state.playing && engine.state.position > 100_000 && playingPath(engine) === paths[0], "the first file to play");
+  await vp.next();
+  await until(() => engine.state.position > 100_000 && playingPath(engine) === paths[1], "the second file to play");
+  assert.equal(vp.lastError.value, null);
+  assert.deepEqual(vp.current.value, queue[1]);
 });

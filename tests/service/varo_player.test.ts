@@ -31,13 +31,15 @@ test("a fresh start has every default, sends nothing and listens to playlist, po
       lastResumeSave: vp.lastResumeSave, brightness: vp.brightness, contrast: vp.contrast,
       saturation: vp.saturation, gamma: vp.gamma, audioDelay: vp.audioDelay, subDelay: vp.subDelay,
       volume: vp.volume, rate: vp.rate, eqEnabled: vp.eqEnabled, eqGains: vp.eqGains,
-      loopA: vp.loopA, loopB: vp.loopB, autoPip: vp.autoPip, resumeAsk: vp.resumeAsk,
+      loopA: vp.loopA, loopB: vp.loopB, mirror: vp.mirror, autoPip: vp.autoPip, resumeAsk: vp.resumeAsk,
+      subStyle: vp.subStyle.value, resumeQuestion: vp.resumeQuestion,
     },
     {
       queue: [], index: 0, current: null, hasMedia: false, floating: false, lastError: null,
       immersive: true, lastResumeSave: 0, brightness: 0, contrast: 0, saturation: 0, gamma: 1,
       audioDelay: 0, subDelay: 0, volume: 100, rate: 1, eqEnabled: false, eqGains: [0, 0, 0, 0, 0],
-      loopA: null, loopB: null, autoPip: false, resumeAsk: true,
+      loopA: null, loopB: null, mirror: false, autoPip: false, resumeAsk: true,
+      subStyle: { size: 55, color: "#FFFFFF", pos: 100, border: 2, shadow: 1, background: false }, resumeQuestion: null,
     },
   );
   assert.deepEqual(engine.calls, [
@@ -280,14 +282,147 @@ test("next and previous: nothing on an empty queue, failures swallowed, even bef
   assert.deepEqual(engine.log(), ["next", "previous"]);
 });
 
-test("togglePlay and seekTo hand over to the engine", async (t) => {
+test("togglePlay and seekTo hand over to the engine; a target before the start is the start", async (t) => {
   const { vp, engine } = await started(t);
   engine.clear();
   await vp.togglePlay();
-  await vp.seekTo(-5_000_000);
-  assert.deepEqual(engine.log(), ["playOrPause", "seek -5000000"]);
+  for (const target of [-5_000_000, -1, -0, 0, 2_500_000]) await vp.seekTo(target);
+  assert.deepEqual(engine.log(), ["playOrPause", "seek 0", "seek 0", "seek 0", "seek 0", "seek 2500000"]);
   engine.failing.add("seek");
   await assert.rejects(vp.seekTo(1), /error running command/);
+});
+
+test("a played-out queue keeps its last item current, and play plays it again from its start", async (t) => {
+  const { vp, engine } = await started(t);
+  const items = [item("a"), item("b"), item("c")];
+  await vp.playQueue(items, 0);
+  engine.reportPlaylist(0);
+  engine.reportPlaylist(2);
+  await vp.setAbLoop(1, 2);
+  engine.clear();
+  // libmpv goes idle with no entry once the last item has ended.
+  engine.reportPlaylist(-1);
+  assert.deepEqual([vp.current.value, vp.index, vp.hasMedia.value, vp.loopA, vp.loopB], [items[2], 2, true, null, null]);
+  await settle();
+  engine.clear();
+  await vp.togglePlay();
+  assert.deepEqual(engine.log(), ['open ["file:///m/a","file:///m/b","file:///m/c"] 2']);
+  // The new entries are found by their ids, also after shuffling.
+  const [a, b, c] = engine.opened;
+  engine.emit("playlist", { items: [c, b, a], index: 0 });
+  assert.equal(vp.current.value, items[2]);
+  const shuffled = { items: [c, b, a], index: 1 };
+  engine.state = { ...engine.state, playlist: shuffled };
+  engine.emit("playlist", shuffled);
+  assert.equal(vp.current.value, items[1]);
+  engine.clear();
+  await vp.togglePlay();
+  assert.deepEqual(engine.log(), ["playOrPause"], "while an entry plays, play pauses");
+  assert.deepEqual(vp.history().map((h) => h.uri), ["file:///m/a"], "playing again is not a new start");
+});
+
+test("when the service drops its A-B points at a change of item, libmpv's go too", async (t) => {
+  const { vp, engine } = await started(t);
+  await vp.playQueue([item("a"), item("b")], 0);
+  engine.reportPlaylist(0);
+  engine.clear();
+  engine.reportPlaylist(1);
+  assert.deepEqual(engine.log(), [], "no points, nothing sent");
+  for (const [a, bb] of [[1, 2], [3, null], [null, 4]] as const) {
+    await vp.setAbLoop(a, bb);
+    engine.clear();
+    engine.reportPlaylist(0);
+    await settle();
+    assert.deepEqual([vp.loopA, vp.loopB], [null, null]);
+    assert.deepEqual(engine.log(), ['setProperty "ab-loop-a" "no"', 'setProperty "ab-loop-b" "no"'], `A ${a} B ${bb}`);
+  }
+});
+
+test("current follows the engine when it has moved on from a failed start item while settings were sent", async (t) => {
+  const { vp, engine } = await started(t);
+  const items = [item("broken.mp4"), item("good.mp4")];
+  const setVolume = engine.setVolume.bind(engine);
+  engine.setVolume = async (percent: number) => {
+    // As libmpv does: the open was reported, then the start item failed and the next began.
+    engine.reportPlaylist(0);
+    engine.emit("error", "unrecognized file format");
+    engine.reportPlaylist(1);
+    return setVolume(percent);
+  };
+  await vp.playQueue(items, 0);
+  assert.deepEqual([vp.current.value, vp.index, vp.hasMedia.value, vp.lastError.value], [items[1], 1, true, "unrecognized file format"]);
+
+  // A stop while the settings are sent leaves nothing current.
+  engine.setVolume = async (percent: number) => {
+    engine.emit("playlist", { items: [], index: 0 });
+    return setVolume(percent);
+  };
+  await vp.playQueue(items, 0);
+  assert.deepEqual([vp.current.value, vp.hasMedia.value], [null, false]);
+
+  // Every item failed at once: the engine idles with no entry, the start item stays current.
+  engine.setVolume = async (percent: number) => {
+    engine.reportPlaylist(-1);
+    return setVolume(percent);
+  };
+  await vp.playQueue(items, 1);
+  assert.deepEqual([vp.current.value, vp.hasMedia.value], [items[1], true]);
+});
+
+test("a queue replaced while it was being opened leaves current to the later one", async (t) => {
+  const { vp, engine } = await started(t);
+  const [first, second] = [item("first"), item("second")];
+  const open = engine.open.bind(engine);
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  engine.open = async (uris, index) => {
+    const ids = await open(uris, index);
+    if (uris[0] === first.uri) await held;
+    return ids;
+  };
+  const slow = vp.playSingle(first);
+  await vp.playSingle(second);
+  release();
+  await slow;
+  assert.equal(vp.current.value, second);
+});
+
+test("a failing listener stops neither the service's steps nor the other listeners; its failure is logged", async (t) => {
+  const { vp, engine, sp, clock } = await started(t);
+  const heard: string[] = [];
+  for (const observable of [vp.current, vp.hasMedia, vp.lastError, vp.floating, vp.subStyle]) {
+    observable.subscribe(() => {
+      throw new Error("a view broke");
+    });
+  }
+  vp.current.subscribe((c) => heard.push(`current ${c?.title ?? "none"}`));
+  vp.hasMedia.subscribe((h) => heard.push(`hasMedia ${h}`));
+  vp.floating.value = true;
+  await vp.playQueue([item("a"), item("b")], 0);
+  assert.deepEqual([vp.current.value?.title, vp.hasMedia.value, vp.floating.value], ["a", true, false]);
+  await vp.setAbLoop(1, 2);
+  engine.reportPlaylist(1);
+  assert.deepEqual([vp.current.value?.title, vp.loopA, vp.loopB], ["b", null, null], "the playlist listener did all its steps");
+  engine.emit("error", "decoder failed");
+  await vp.setSubStyle({ size: 70 });
+  assert.deepEqual(heard, ["current a", "hasMedia true", "current b"]);
+  assert.equal(vp.subStyle.value.size, 70);
+  assert.ok(sp.log.length >= 5, sp.log.join("\n"));
+  assert.ok(sp.log.every((line) => line === "Varo error: Error: a view broke"), sp.log.join("\n"));
+
+  // A failure inside one of the service's own engine listeners is logged too, and the engine's
+  // next report is handled as usual.
+  const setInt = vp.prefs.setInt;
+  vp.prefs.setInt = () => {
+    throw new TypeError("store gone");
+  };
+  engine.setPlaying(true);
+  engine.emit("position", 1_000_000);
+  vp.prefs.setInt = setInt;
+  assert.equal(sp.log.at(-1), "Varo error: TypeError: store gone");
+  clock.now += 5000;
+  engine.emit("position", 7_000_000);
+  assert.equal(vp.prefs.getInt("resume::file:///m/b"), 7);
 });
 
 test("history: newest first, one entry per uri with the latest title and flag, at most 60", async (t) => {
@@ -445,6 +580,72 @@ test("setters keep their clamped values in the fields and across a restart", asy
     [true, [14, -1, 0.30000000000000004, 1e21, -0], 5, -0.5, 130, 0.25, 1, 2, 3, 1.5],
   );
   assert.deepEqual([again.loopA, again.loopB], [null, null], "A-B points are not stored");
+});
+
+test("the player settings setters set the field, then store; both come back after a restart", async (t) => {
+  const { vp, engine, sp } = await started(t);
+  const order: string[] = [];
+  const setBool = vp.prefs.setBool;
+  vp.prefs.setBool = (key, value) => {
+    order.push(`store ${key}=${value} with fields ${vp.autoPip}/${vp.resumeAsk}`);
+    return setBool(key, value);
+  };
+  await vp.setAutoPip(true);
+  await vp.setResumeAsk(false);
+  assert.deepEqual(order, ["store auto_pip=true with fields true/true", "store resume_ask=false with fields true/false"]);
+  assert.deepEqual(engine.log(), ['store "auto_pip" true', 'store "resume_ask" false'], "nothing goes to the engine");
+  await settle();
+  const again = new VaroPlayer();
+  await again.init(sp.platform);
+  assert.deepEqual([again.autoPip, again.resumeAsk], [true, false]);
+});
+
+test("the subtitle style is an observable value: loaded from the store, set before each change is stored and sent", async (t) => {
+  const { vp, engine, sp } = await started(t, [
+    d("sub_size", 80), s("sub_color", "#00FFFF"), d("sub_pos", 90), d("sub_border", 3.5), d("sub_shadow", 0), b("sub_bg", true),
+  ]);
+  assert.deepEqual(vp.subStyle.value, { size: 80, color: "#00FFFF", pos: 90, border: 3.5, shadow: 0, background: true });
+  const seen: string[] = [];
+  vp.subStyle.subscribe((style) => seen.push(`${JSON.stringify(style)} after ${engine.log().length} steps`));
+  engine.clear();
+  await vp.setSubStyle({ size: 100, color: "#FFFF00" });
+  assert.deepEqual(seen, ['{"size":100,"color":"#FFFF00","pos":90,"border":3.5,"shadow":0,"background":true} after 0 steps']);
+  assert.deepEqual(engine.log(), ['store "sub_size" 100', 'setProperty "sub-font-size" "100"', 'store "sub_color" "#FFFF00"', 'setProperty "sub-color" "#FFFF00"'],
+    "libmpv receives the same properties");
+  seen.length = 0;
+  await vp.setSubStyle({ size: 100 });
+  await vp.setSubStyle({});
+  assert.deepEqual(seen, [], "no change, no news");
+  // A colour text the overlay cannot draw is stored and sent as given; the overlay keeps its colour.
+  await vp.setSubStyle({ color: "red" });
+  assert.equal(vp.subStyle.value.color, "#FFFF00");
+  assert.deepEqual(engine.log().slice(-2), ['store "sub_color" "red"', 'setProperty "sub-color" "red"']);
+  // Many changes of a drag: the last one wins, in the value and in libmpv.
+  await Promise.all([40, 50, 60].map((size) => vp.setSubStyle({ size })));
+  assert.equal(vp.subStyle.value.size, 60);
+  assert.deepEqual(engine.properties().filter(([n]) => n === "sub-font-size").at(-1), ["sub-font-size", "60"]);
+  await settle();
+  const again = new VaroPlayer();
+  await again.init(sp.platform);
+  assert.deepEqual(again.subStyle.value, { size: 60, color: "#FFFFFF", pos: 90, border: 3.5, shadow: 0, background: true },
+    "the stored colour text red is not drawable and reads as the default");
+});
+
+test("setMirror keeps what is in force in the mirror field", async (t) => {
+  const { vp, engine } = await started(t);
+  const sent: [boolean, string][] = [];
+  const setProperty = engine.setProperty;
+  engine.setProperty = (name, value) => {
+    sent.push([vp.mirror, `${name}=${value}`]);
+    return setProperty(name, value);
+  };
+  await vp.setMirror(true);
+  await vp.setMirror(false);
+  await vp.setMirror(true);
+  assert.deepEqual(sent, [[true, "vf=hflip"], [false, "vf="], [true, "vf=hflip"]]);
+  assert.equal(vp.mirror, true);
+  engine.emit("playlist", { items: [], index: 0 });
+  assert.equal(vp.mirror, true, "libmpv keeps its filter after a stop, and so does the field");
 });
 
 test("engine property failures are swallowed; the engine's volume and speed failures are not", async (t) => {

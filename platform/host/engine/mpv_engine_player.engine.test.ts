@@ -4,8 +4,8 @@ import type { TestContext } from "node:test";
 import { pathToFileURL } from "node:url";
 import type { PlaylistEntry } from "../../contracts/engine.ts";
 import { CLIP_A_CUES, makeClip, testMedia } from "../../../tests/support/media.ts";
-import type { RenderedFrame } from "./mpv_engine_player.ts";
-import { FrameLog, jpegFrameInfo, pixel, recordReports, sleep, testPlayer, waitForReport, waitForState } from "./engine_test_support.ts";
+import type { RenderedFrame, Size } from "./frame_source.ts";
+import { FrameLog, jpegFrameInfo, pixel, recordReports, sleep, testPlayer, waitForReport, waitForState } from "../../../tests/support/engine.ts";
 
 const media = testMedia();
 // Paused from the start, so short clips do not run out while a test looks at them.
@@ -211,9 +211,8 @@ describe("subtitles", () => {
   async function subtitlePixels(t: TestContext, extra: Record<string, string>): Promise<{ text: string; differing: number }> {
     const player = testPlayer(t, { ...PAUSED, ...extra });
     const frames = new FrameLog();
-    const renderer = player.createRenderer();
-    renderer.onFrame((f) => frames.add(f));
-    renderer.setSize(320, 240);
+    player.frames.onFrame((f) => frames.add(f));
+    player.frames.setSize(320, 240);
     await player.open([media.clipA], 0);
     await player.seek(500_000);
     const { subtitle } = await waitForState(player, "the first cue", (s) => s.subtitle.primary !== "");
@@ -288,60 +287,68 @@ describe("capture frame", () => {
   }
 });
 
-describe("renderer", () => {
-  test("renders rgba frames at the asked size, capped at the display size, and pauses at 0x0", async (t) => {
+describe("frame source", () => {
+  test("renders I420 frames at the size it is given, tells the display size, and renders nothing at 0x0", async (t) => {
     const player = testPlayer(t, PAUSED);
+    const source = player.frames;
     const frames = new FrameLog();
-    const renderer = player.createRenderer();
-    renderer.onFrame((f) => frames.add(f));
-    renderer.setSize(160, 120);
+    const displaySizes: (Size | undefined)[] = [];
+    source.onFrame((f) => frames.add(f));
+    source.onDisplaySize((s) => displaySizes.push(s));
+    assert.equal(source.displaySize, undefined);
+    source.setSize(160, 120);
     await player.open([media.clipA], 0);
     const small = await frames.next("160x120", (f) => f.width === 160);
-    assert.equal(small.height, 120);
-    assert.ok(small.stride >= 160 * 4);
-    assert.equal(small.data.length, small.stride * small.height);
-    assert.equal(small.format, "rgba");
-    await waitForState(player, "video size", (s) => s.width === 320);
-    // libmpv may report the display size (dwidth, dheight) a little after the video size.
-    for (let i = 0; i < 100 && player.displaySize() === undefined; i++) await sleep(20);
-    assert.deepEqual(player.displaySize(), { width: 320, height: 240 });
+    assert.deepEqual([small.height, small.stride, small.format, small.data.length], [120, 160, "i420", 160 * 120 * 1.5]);
+    for (let i = 0; i < 100 && source.displaySize === undefined; i++) await sleep(20);
+    assert.deepEqual(source.displaySize, { width: 320, height: 240 });
 
-    renderer.setSize(640, 480);
-    const capped = await frames.next("capped", (f) => f.width !== 160);
-    assert.deepEqual([capped.width, capped.height], [320, 240]);
-    // Colour bars: light grey, yellow, cyan from the left; rgba puts red first.
-    const [grey, yellow, cyan] = [20, 68, 114].map((x) => pixel(capped, x, 40));
+    source.setSize(320, 240);
+    const full = await frames.next("320x240", (f) => f.width === 320);
+    // Colour bars: light grey, yellow, cyan from the left.
+    const [grey, yellow, cyan] = [20, 68, 114].map((x) => pixel(full, x, 40));
     assert.ok(grey.every((v) => v > 150), `grey ${grey}`);
     assert.ok(yellow[0] > 150 && yellow[1] > 150 && yellow[2] < 60, `yellow ${yellow}`);
     assert.ok(cyan[0] < 60 && cyan[1] > 150 && cyan[2] > 150, `cyan ${cyan}`);
 
-    renderer.setSize(0, 0);
+    source.setSize(0, 0);
     await sleep(100);
     const seen = frames.last!.seq;
     await player.playOrPause();
     const start = player.state.position;
     await waitForState(player, "playback moving on", (s) => s.position > start + 300_000);
-    assert.equal(frames.last!.seq, seen, "no frames while paused at 0x0");
+    assert.equal(frames.last!.seq, seen, "no frames at 0x0");
 
-    renderer.setSize(320, 240);
+    source.setSize(320, 240);
     await frames.next("rendering again", (f) => f.seq > seen);
-    renderer.destroy();
+    await player.stop();
+    for (let i = 0; i < 100 && source.displaySize !== undefined; i++) await sleep(20);
+    assert.equal(source.displaySize, undefined, "no display size once nothing plays");
+    assert.deepEqual(displaySizes, [{ width: 320, height: 240 }, undefined]);
+  });
+
+  test("refuses a render size the renderer cannot take, with the addon's limit in the message", (t) => {
+    const player = testPlayer(t, PAUSED);
+    const max = player.frames.maxSide;
+    for (const [w, h] of [[-1, 10], [10, max + 1], [1.5, 10], [Number.NaN, 1]]) {
+      assert.throws(() => player.frames.setSize(w, h), { name: "RangeError", message: `render size must be whole numbers from 0 to ${max}` }, `${w}x${h}`);
+    }
   });
 
   test("reuses pixel buffers, but never one a consumer still retains", async (t) => {
     const player = testPlayer(t);
-    const renderer = player.createRenderer();
+    const source = player.frames;
     const kept: { frame: RenderedFrame; copy: Buffer; release: () => void }[] = [];
     const unkept: { frame: RenderedFrame; copy: Buffer }[] = [];
     let count = 0;
-    renderer.onFrame((f) => {
+    source.onFrame((f) => {
       count++;
       // Every third frame is kept while playback renders on (more than the ring holds); of the
       // others a few are looked at later without being kept.
-      if (count % 3 === 0 && kept.length < 8) kept.push({ frame: f, copy: Buffer.from(f.data), release: renderer.retain(f) });
+      if (count % 3 === 0 && kept.length < 8) kept.push({ frame: f, copy: Buffer.from(f.data), release: source.retain(f) });
       else if (count % 3 === 1 && unkept.length < 8) unkept.push({ frame: f, copy: Buffer.from(f.data) });
     });
-    renderer.setSize(160, 120);
+    source.setSize(160, 120);
     await player.open([makeClip("moving-160.mp4", { width: 160, height: 120, seconds: 4, fps: 30, source: "testsrc2" })], 0);
     const start = Date.now();
     while (count < 60 && Date.now() - start < 10_000) await sleep(20);
@@ -349,7 +356,6 @@ describe("renderer", () => {
     for (const k of kept) assert.ok(k.frame.data.equals(k.copy), `retained frame ${k.frame.seq} was overwritten`);
     assert.ok(unkept.some((k) => !k.frame.data.equals(k.copy)), "frames nobody kept had their buffers reused");
     for (const k of kept) k.release();
-    renderer.destroy();
   });
 });
 

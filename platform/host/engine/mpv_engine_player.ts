@@ -2,26 +2,10 @@
  * The engine player over the libmpv addon: the host's engine for one bridge connection, and the
  * real engine for program logic run in Node tests.
  *
- * Besides the EnginePlayer contract it offers the video path (used by the video stream):
- *
- *   createRenderer(): FrameRenderer
- *     setSize(width, height)  the pixel size this consumer wants; 0,0 asks for nothing. The
- *                             render size is the largest size asked by the live renderers,
- *                             scaled down (aspect kept) to fit the video's display size; when
- *                             nobody asks, rendering pauses (frames are consumed, not drawn).
- *     onFrame(listener)       every rendered frame: { seq, width, height, stride, format: "rgba",
- *                             pts (µs, the position when rendered), renderedAt (ms, the clock of
- *                             performance.now()), dropped, data: Buffer }. Only the newest
- *                             frame is handed over: one JS has not taken yet is replaced. The
- *                             pixels live in a few reused buffers: they are valid during the
- *                             call only, unless the listener keeps them with retain.
- *     retain(frame)           keeps the frame's pixels (called during onFrame) until the
- *                             returned release is called; release more than once is harmless.
- *     destroy()               withdraws the size and the listeners.
- *   displaySize(): { width, height } | undefined   the video's display size (dwidth, dheight).
- *
- * And a read hook for tests: getProperty(name) gives libmpv's value of any property; for "vf"
- * and "video-rotate" the value the program set (see picture_controller.ts).
+ * Besides the EnginePlayer contract it offers `frames`, the engine's one frame source (see
+ * frame_source.ts), which the session's video hub renders through, and a read hook for tests:
+ * getProperty(name) gives libmpv's value of any property; for "vf" and "video-rotate" the value
+ * the program set (see picture_controller.ts).
  *
  * Rotation and picture levels are applied as video filters: libmpv's software renderer cannot
  * rotate (it aborts) and ignores the levels. The display size is that of the rotated picture.
@@ -49,7 +33,9 @@ import type {
 } from "../../contracts/engine.ts";
 import type { Disposable, Listener } from "../../contracts/events.ts";
 import { MpvCore } from "../../native/index.ts";
-import type { MpvEvent, MpvNode, RenderedFrame } from "../../native/index.ts";
+import type { MpvEvent, MpvNode } from "../../native/index.ts";
+import { MpvFrameSource } from "./frame_source.ts";
+import type { FrameSource } from "./frame_source.ts";
 import { PICTURE_OPTIONS, PictureController } from "./picture_controller.ts";
 import {
   audioDeviceOf,
@@ -64,15 +50,6 @@ import {
   selectedTracksOf,
   trackListsOf,
 } from "./engine_state.ts";
-
-export type { RenderedFrame } from "../../native/index.ts";
-
-export interface FrameRenderer {
-  setSize(width: number, height: number): void;
-  onFrame(listener: (frame: RenderedFrame) => void): Disposable;
-  retain(frame: RenderedFrame): () => void;
-  destroy(): void;
-}
 
 export interface MpvEnginePlayerOptions {
   /** libmpv audio output: "auto" for the system default, "null" in tests. */
@@ -153,12 +130,6 @@ interface PendingOpen {
   settled: () => void;
 }
 
-interface RendererHandle {
-  width: number;
-  height: number;
-  listeners: Set<(frame: RenderedFrame) => void>;
-}
-
 export class MpvEnginePlayer implements EnginePlayer {
   readonly #core: MpvCore;
   readonly #raw = new Map<string, MpvNode>();
@@ -170,14 +141,11 @@ export class MpvEnginePlayer implements EnginePlayer {
   #reported: { playlist: EngineState["playlist"]; playing: boolean };
   /** Playlist reports given so far. */
   #playlistReports = 0;
-  readonly #renderers = new Set<RendererHandle>();
-  /** Holders of each lent pixel buffer, by lease; the buffer goes back at zero. */
-  readonly #holds = new Map<number, number>();
-  #renderSize: [number, number] = [0, 0];
   // Set from start-file until the file is loaded or has ended.
   #loading: { promise: Promise<void>; done: () => void } | undefined;
   #destroyed = false;
   readonly #picture: PictureController;
+  readonly #frames: MpvFrameSource;
 
   constructor(options: MpvEnginePlayerOptions = {}) {
     const extra = options.extraOptions ?? {};
@@ -189,11 +157,16 @@ export class MpvEnginePlayer implements EnginePlayer {
     try {
       for (const [name, format] of OBSERVED) this.#core.observeProperty(name, format);
       // The render context must exist before a video starts, or libmpv plays it without video.
-      this.#core.startRenderer((frame) => this.#deliverFrame(frame));
+      this.#frames = new MpvFrameSource(this.#core, (what, e) => console.error(`engine player: a ${what} failed:`, e));
     } catch (e) {
       this.#core.destroy();
       throw e;
     }
+  }
+
+  /** The engine's video frames. */
+  get frames(): FrameSource {
+    return this.#frames;
   }
 
   get state(): EngineState {
@@ -324,101 +297,15 @@ export class MpvEnginePlayer implements EnginePlayer {
     return PictureController.controls(name) ? this.#picture.get(name) : this.#core.getProperty(name);
   }
 
-  displaySize(): { width: number; height: number } | undefined {
-    const w = optionalNumber(this.#raw.get("dwidth") ?? null);
-    const h = optionalNumber(this.#raw.get("dheight") ?? null);
-    return w && h ? { width: w, height: h } : undefined;
-  }
-
-  createRenderer(): FrameRenderer {
-    if (this.#destroyed) throw new Error("the engine was destroyed");
-    const handle: RendererHandle = { width: 0, height: 0, listeners: new Set() };
-    this.#renderers.add(handle);
-    return {
-      setSize: (width, height) => {
-        if (!Number.isInteger(width) || !Number.isInteger(height) || width < 0 || height < 0) {
-          throw new RangeError("a render size must be whole numbers of 0 or more");
-        }
-        handle.width = width;
-        handle.height = height;
-        this.#updateRenderSize();
-      },
-      onFrame: (listener) => {
-        handle.listeners.add(listener);
-        return { dispose: () => void handle.listeners.delete(listener) };
-      },
-      retain: (frame) => this.#retain(frame),
-      destroy: () => {
-        this.#renderers.delete(handle);
-        handle.listeners.clear();
-        this.#updateRenderSize();
-      },
-    };
-  }
-
   /** Frees the renderer and then the engine; later calls reject. */
   destroy(): void {
     if (this.#destroyed) return;
     this.#destroyed = true;
     this.#finishOpen();
     this.#loadingDone();
-    this.#renderers.clear();
+    this.#frames.close();
     this.#core.destroy();
     this.#listeners.clear();
-  }
-
-  // --- video path ---
-
-  #updateRenderSize(): void {
-    if (this.#destroyed) return;
-    let w = 0;
-    let h = 0;
-    for (const r of this.#renderers) {
-      if (r.width * r.height > w * h) [w, h] = [r.width, r.height];
-    }
-    const display = this.displaySize();
-    if (display && w > 0 && h > 0 && (w > display.width || h > display.height)) {
-      const scale = Math.min(display.width / w, display.height / h);
-      w = Math.max(1, Math.round(w * scale));
-      h = Math.max(1, Math.round(h * scale));
-    }
-    if (w === 0 || h === 0) [w, h] = [0, 0];
-    if (w === this.#renderSize[0] && h === this.#renderSize[1]) return;
-    this.#renderSize = [w, h];
-    this.#core.setRenderSize(w, h);
-  }
-
-  #deliverFrame(frame: RenderedFrame): void {
-    const release = frame.lease ? this.#hold(frame.lease) : undefined;
-    try {
-      for (const r of this.#renderers) {
-        for (const l of r.listeners) this.#safely(() => l(frame));
-      }
-    } finally {
-      release?.();
-    }
-  }
-
-  #retain(frame: RenderedFrame): () => void {
-    // A lease no longer held has gone back to the renderer: its pixels may be overwritten.
-    if (!frame.lease || !this.#holds.has(frame.lease)) return () => {};
-    return this.#hold(frame.lease);
-  }
-
-  #hold(lease: number): () => void {
-    this.#holds.set(lease, (this.#holds.get(lease) ?? 0) + 1);
-    let held = true;
-    return () => {
-      if (!held) return;
-      held = false;
-      const n = (this.#holds.get(lease) ?? 1) - 1;
-      if (n > 0) {
-        this.#holds.set(lease, n);
-        return;
-      }
-      this.#holds.delete(lease);
-      if (!this.#destroyed) this.#core.releaseFrame(lease);
-    };
   }
 
   // --- events and state ---
@@ -492,7 +379,7 @@ export class MpvEnginePlayer implements EnginePlayer {
         break;
       case "dwidth":
       case "dheight":
-        this.#updateRenderSize();
+        this.#frames.displaySizeChanged(optionalNumber(raw("dwidth")), optionalNumber(raw("dheight")));
         break;
       case "audio-params":
         this.#change(() => {

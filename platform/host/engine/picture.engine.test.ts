@@ -6,8 +6,9 @@ import { describe, test } from "node:test";
 import type { TestContext } from "node:test";
 import { testMedia } from "../../../tests/support/media.ts";
 import { MpvCore } from "../../native/index.ts";
-import { FrameLog, jpegFrameInfo, pixel, quarterTurnClip, sleep, testPlayer, waitForState } from "./engine_test_support.ts";
-import type { MpvEnginePlayer, RenderedFrame } from "./mpv_engine_player.ts";
+import { FrameLog, jpegFrameInfo, pixel, quarterTurnClip, sleep, testPlayer, waitForState } from "../../../tests/support/engine.ts";
+import type { RenderedFrame } from "./frame_source.ts";
+import type { MpvEnginePlayer } from "./mpv_engine_player.ts";
 import { parseRotation } from "./picture_chain.ts";
 
 const media = testMedia();
@@ -53,11 +54,11 @@ const sizeAt = (degrees: number) => (degrees % 180 === 0 ? { width: W, height: H
 // libmpv reports the new display size once a frame has passed the changed filters.
 async function displaySizeBecomes(player: MpvEnginePlayer, size: { width: number; height: number }): Promise<void> {
   for (let i = 0; i < 200; i++) {
-    const now = player.displaySize();
+    const now = player.frames.displaySize;
     if (now?.width === size.width && now.height === size.height) return;
     await sleep(20);
   }
-  throw new Error(`the display size stayed ${JSON.stringify(player.displaySize())}, not ${JSON.stringify(size)}`);
+  throw new Error(`the display size stayed ${JSON.stringify(player.frames.displaySize)}, not ${JSON.stringify(size)}`);
 }
 
 interface Shown {
@@ -71,17 +72,15 @@ interface Shown {
 async function show(t: TestContext, uri: string): Promise<Shown> {
   const player = testPlayer(t, { pause: "yes" });
   const frames = new FrameLog();
-  const renderer = player.createRenderer();
-  t.after(() => renderer.destroy());
-  renderer.onFrame((f) => frames.add(f));
-  renderer.setSize(W, H);
+  player.frames.onFrame((f) => frames.add(f));
+  player.frames.setSize(W, H);
   await player.open([uri], 0);
   await waitForState(player, "the video size", (s) => s.width === W);
-  for (let i = 0; i < 200 && !player.displaySize(); i++) await sleep(20);
+  for (let i = 0; i < 200 && !player.frames.displaySize; i++) await sleep(20);
   const redrawn = async (what: string, degrees = 0): Promise<RenderedFrame> => {
     const size = sizeAt(degrees);
     await displaySizeBecomes(player, size);
-    renderer.setSize(size.width, size.height);
+    player.frames.setSize(size.width, size.height);
     const after = frames.last?.seq ?? -1;
     const next = frames.next(what, (f) => f.seq > after && f.width === size.width && f.height === size.height);
     await player.seek(500_000);
@@ -101,7 +100,7 @@ describe("rotation", () => {
       await player.setProperty("video-rotate", String(degrees));
       const frame = await redrawn(`${degrees}°`, degrees);
       const size = sizeAt(degrees);
-      assert.deepEqual(player.displaySize(), size, `display size at ${degrees}°`);
+      assert.deepEqual(player.frames.displaySize, size, `display size at ${degrees}°`);
       assert.deepEqual([frame.width, frame.height], [size.width, size.height]);
       assertBars(frame, degrees);
       assert.equal(await player.getProperty("video-rotate"), degrees);
@@ -114,8 +113,8 @@ describe("rotation", () => {
     await player.setProperty("video-rotate", "30");
     const a = Math.PI / 6;
     const box = [W * Math.cos(a) + H * Math.sin(a), W * Math.sin(a) + H * Math.cos(a)];
-    let size = player.displaySize();
-    for (let i = 0; i < 200 && size?.width === W; i++, size = player.displaySize()) await sleep(20);
+    let size = player.frames.displaySize;
+    for (let i = 0; i < 200 && size?.width === W; i++, size = player.frames.displaySize) await sleep(20);
     assert.ok(size && Math.abs(size.width - box[0]) <= 2 && Math.abs(size.height - box[1]) <= 2, `${JSON.stringify(size)} for ${box}`);
     await player.setProperty("video-rotate", "0");
     assertBars(await redrawn("upright again"), 0);

@@ -8,7 +8,6 @@ namespace varo {
 namespace {
 
 constexpr int kJpegQuality = 100;
-constexpr int kMaxRenderSide = 16384;
 
 // JS thread.
 std::string ArgString(const Napi::CallbackInfo& info, size_t i, const char* what) {
@@ -265,7 +264,7 @@ Napi::Value MpvCore::SetRenderSize(const Napi::CallbackInfo& info) {
   const double w = info[0].As<Napi::Number>().DoubleValue();
   const double h = info[1].As<Napi::Number>().DoubleValue();
   if (!(w >= 0 && w <= kMaxRenderSide && h >= 0 && h <= kMaxRenderSide) || w != static_cast<int>(w) || h != static_cast<int>(h))
-    throw Napi::RangeError::New(env, "render size must be whole numbers from 0 to 16384");
+    throw Napi::RangeError::New(env, "render size must be whole numbers from 0 to " + std::to_string(kMaxRenderSide));
   renderer_->SetSize(static_cast<int>(w), static_cast<int>(h));
   return env.Undefined();
 }

@@ -1,5 +1,7 @@
 #include "renderer.h"
 
+#include <libyuv/convert.h>
+
 #include <chrono>
 #include <cstdlib>
 #include <string>
@@ -54,6 +56,13 @@ std::shared_ptr<PixelBuffer> BufferPool::Take(size_t bytes, bool& pooled) {
 void BufferPool::Put(std::shared_ptr<PixelBuffer> buffer) {
   std::lock_guard<std::mutex> lk(mutex);
   if (buffer && buffer->size == size) free.push_back(std::move(buffer));
+}
+
+// Render thread.
+void BufferPool::Trim() {
+  std::lock_guard<std::mutex> lk(mutex);
+  created -= free.size();
+  free.clear();
 }
 
 // JS thread.
@@ -151,6 +160,11 @@ void Renderer::Run() {
     const uint64_t flags = mpv_render_context_update(ctx_);
     const bool newFrame = (flags & MPV_RENDER_UPDATE_FRAME) != 0;
     if (width <= 0 || height <= 0) {
+      if (resized) {
+        // Nothing shows: the memory of the last size goes back.
+        rgb_.reset();
+        slot_->pool->Trim();
+      }
       if (newFrame) {
         // Nobody is watching, but the core waits for each frame to be taken.
         int skip = 1, block = 0;
@@ -171,26 +185,43 @@ void Renderer::Run() {
 }
 
 // Render thread.
+uint8_t* Renderer::RgbBuffer(size_t bytes) {
+  if (rgb_ && rgb_->size >= bytes) return rgb_->data;
+  rgb_.reset();
+  auto b = std::make_unique<PixelBuffer>();
+  b->data = static_cast<uint8_t*>(std::aligned_alloc(64, bytes));
+  if (!b->data) return nullptr;
+  b->size = bytes;
+  rgb_ = std::move(b);
+  return rgb_->data;
+}
+
+// Render thread.
 void Renderer::RenderFrame(int width, int height) {
-  const size_t stride = (static_cast<size_t>(width) * 4 + 63) & ~static_cast<size_t>(63);
-  const size_t size = stride * static_cast<size_t>(height);
+  // libmpv asks for 64-byte aligned rows and pointers for its fast paths.
+  const size_t rgbStride = (static_cast<size_t>(width) * 4 + 63) & ~static_cast<size_t>(63);
+  uint8_t* rgb = RgbBuffer(rgbStride * static_cast<size_t>(height));
+  if (!rgb) return;
+  const size_t ySize = static_cast<size_t>(width) * height;
+  const size_t chromaStride = (static_cast<size_t>(width) + 1) / 2;
+  const size_t chromaSize = chromaStride * ((static_cast<size_t>(height) + 1) / 2);
   auto frame = std::make_unique<RenderedFrame>();
-  frame->pixels = slot_->pool->Take(size, frame->pooled);
+  frame->pixels = slot_->pool->Take(ySize + 2 * chromaSize, frame->pooled);
   if (!frame->pixels) return;
   frame->width = width;
   frame->height = height;
-  frame->stride = stride;
+  frame->stride = static_cast<size_t>(width);
 
   int sizeParam[2] = {width, height};
-  // rgba rather than rgb0: the alpha byte comes out opaque, so a page can draw the pixels as
-  // they are instead of filling in alpha itself.
-  char format[] = "rgba";
+  // bgr0 is libyuv's own byte order ("ARGB" as a little-endian word): its fastest converter,
+  // and libmpv renders it as fast as any other (bench/i420_bench.ts measures both).
+  char format[] = "bgr0";
   int block = 0;
   mpv_render_param params[] = {
       {MPV_RENDER_PARAM_SW_SIZE, sizeParam},
       {MPV_RENDER_PARAM_SW_FORMAT, format},
-      {MPV_RENDER_PARAM_SW_STRIDE, const_cast<size_t*>(&stride)},
-      {MPV_RENDER_PARAM_SW_POINTER, frame->pixels->data},
+      {MPV_RENDER_PARAM_SW_STRIDE, const_cast<size_t*>(&rgbStride)},
+      {MPV_RENDER_PARAM_SW_POINTER, rgb},
       {MPV_RENDER_PARAM_BLOCK_FOR_TARGET_TIME, &block},
       {MPV_RENDER_PARAM_INVALID, nullptr},
   };
@@ -198,6 +229,11 @@ void Renderer::RenderFrame(int width, int height) {
     if (frame->pooled) slot_->pool->Put(std::move(frame->pixels));
     return;
   }
+  uint8_t* y = frame->pixels->data;
+  uint8_t* u = y + ySize;
+  uint8_t* v = u + chromaSize;
+  const int cs = static_cast<int>(chromaStride);
+  libyuv::ARGBToI420(rgb, static_cast<int>(rgbStride), y, width, u, cs, v, cs, width, height);
   frame->seq = ++seq_;
   frame->ptsUs = timePos_->load(std::memory_order_relaxed) * 1e6;
   frame->renderedAtMs = MonotonicMs();
@@ -241,7 +277,7 @@ void Renderer::Publish(std::unique_ptr<RenderedFrame> frame) {
     o.Set("width", Napi::Number::New(env, f->width));
     o.Set("height", Napi::Number::New(env, f->height));
     o.Set("stride", Napi::Number::New(env, static_cast<double>(f->stride)));
-    o.Set("format", Napi::String::New(env, "rgba"));
+    o.Set("format", Napi::String::New(env, "i420"));
     o.Set("pts", Napi::Number::New(env, f->ptsUs));
     o.Set("renderedAt", Napi::Number::New(env, f->renderedAtMs));
     o.Set("dropped", Napi::Number::New(env, static_cast<double>(dropped)));

@@ -1,4 +1,7 @@
-// libmpv's software renderer on a thread of its own, handing the newest frame to JS.
+// libmpv's software renderer on a thread of its own, handing the newest frame to JS as I420.
+// libmpv's software renderer writes single-plane RGB only; each picture is rendered into one
+// reused RGB buffer and converted to I420 (BT.601, limited range) by libyuv on the same thread,
+// so JS and the page move 1.5 bytes per pixel instead of 4.
 #pragma once
 
 #include <mpv/client.h>
@@ -18,6 +21,9 @@ namespace varo {
 
 // Monotonic milliseconds (CLOCK_MONOTONIC, the clock behind performance.now()). Any thread.
 double MonotonicMs();
+
+// Largest width or height the renderer takes.
+constexpr int kMaxRenderSide = 16384;
 
 // One frame's pixels: an aligned allocation, freed with the last owner.
 struct PixelBuffer {
@@ -43,17 +49,21 @@ struct BufferPool {
   std::shared_ptr<PixelBuffer> Take(size_t bytes, bool& pooled);
   // Any thread. A buffer that is no longer of the pooled size is let go.
   void Put(std::shared_ptr<PixelBuffer> buffer);
+  // Render thread. Frees the pooled buffers that are not lent out (rendering paused).
+  void Trim();
   // JS thread. Lends a pooled buffer to JS; returns its lease number (never 0).
   uint32_t Lend(std::shared_ptr<PixelBuffer> buffer);
   // JS thread. Unknown or repeated leases are ignored.
   void GiveBack(uint32_t lease);
 };
 
+// An I420 picture: the Y plane (stride bytes a row, height rows), then the U and the V plane
+// (each (stride + 1) / 2 bytes a row, (height + 1) / 2 rows), with nothing between them.
 struct RenderedFrame {
   uint64_t seq = 0;
   int width = 0;
   int height = 0;
-  size_t stride = 0;
+  size_t stride = 0;  // of the Y plane
   double ptsUs = 0;
   double renderedAtMs = 0;
   uint64_t dropped = 0;  // frames replaced before JS took them, since the previous delivery
@@ -92,6 +102,8 @@ class Renderer {
   void Run();
   // Render thread.
   void RenderFrame(int width, int height);
+  // Render thread. The RGB buffer libmpv renders into, of at least `bytes`; null when out of memory.
+  uint8_t* RgbBuffer(size_t bytes);
   // Render thread.
   void Publish(std::unique_ptr<RenderedFrame> frame);
 
@@ -108,6 +120,7 @@ class Renderer {
   int width_ = 0;
   int height_ = 0;
   uint64_t seq_ = 0;  // render thread only
+  std::unique_ptr<PixelBuffer> rgb_;  // render thread only
   std::thread thread_;
 };
 

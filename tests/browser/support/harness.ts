@@ -28,6 +28,15 @@ export async function buildUi(): Promise<{ dir: string; dispose(): Promise<void>
   return { dir, dispose: () => rm(dir, { recursive: true, force: true }) };
 }
 
+/** Builds a test page (a folder under tests/browser/fixtures with an index.html) into a
+ * temporary folder, for the host to serve in place of the UI. */
+export async function buildFixture(name: string): Promise<{ dir: string; dispose(): Promise<void> }> {
+  const dir = await mkdtemp(join(tmpdir(), `varo-${name}-`));
+  const { build } = await import("vite");
+  await build({ root: join(ROOT, "tests/browser/fixtures", name), configFile: false, base: "./", logLevel: "error", build: { outDir: dir, emptyOutDir: true, sourcemap: false } });
+  return { dir, dispose: () => rm(dir, { recursive: true, force: true }) };
+}
+
 export interface TestHost {
   readonly host: RunningHost;
   readonly url: string;

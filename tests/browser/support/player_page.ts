@@ -22,18 +22,19 @@ export function pictureRect(img: RgbImage, aspect: number) {
   return { x: (img.width - w) / 2, y: (img.height - h) / 2, w, h };
 }
 
-/** Polls the canvas until `check` accepts what is shown; fails with the last colours seen. */
+/** Polls the video view until `check` accepts what is shown (the view's area of the page, with
+ * whatever lies over it); fails with the last colours seen. */
 export async function waitForPicture(page: Page, check: (img: RgbImage) => { ok: boolean; seen: string }, timeoutMs = 15000): Promise<void> {
-  const canvas = page.getByTestId("video").locator("canvas");
+  const view = page.getByTestId("video");
   const deadline = Date.now() + timeoutMs;
   let seen = "nothing";
   while (Date.now() < deadline) {
-    const r = check(await screenshotRgb(canvas));
+    const r = check(await screenshotRgb(view));
     if (r.ok) return;
     seen = r.seen;
     await page.waitForTimeout(100);
   }
-  assert.fail(`the canvas never showed the expected picture; last seen ${seen}`);
+  assert.fail(`the view never showed the expected picture; last seen ${seen}`);
 }
 
 /** Plays a file through the home screen's path field; the player screen opens over it. */

@@ -7,6 +7,8 @@ import type { SettingsStore } from "../../../platform/contracts/settings_store.t
 import type { VideoOutput } from "../../../platform/contracts/engine.ts";
 import { main } from "../../../src/main/main.tsx";
 import { ObservableValue } from "../../../src/player_service/observable.ts";
+import { PlayItem, VaroPlayer } from "../../../src/player_service/index.ts";
+import { reportListenerFailure } from "../../../platform/web/report_listener_failure.ts";
 import { useObservable } from "../../../src/player_service/use_observable.ts";
 import { RecordingEngine } from "../support/recording_engine.ts";
 
@@ -38,6 +40,9 @@ declare global {
     engine: RecordingEngine;
     observed: ObservableValue<string | null>;
     renders: number;
+    service: VaroPlayer;
+    PlayItem: typeof PlayItem;
+    reportListenerFailure: typeof reportListenerFailure;
   }
 }
 
@@ -48,6 +53,9 @@ function startApp() {
   let platformFailures = Number(params.get("platformFailures") ?? "0");
   window.varoLog = [];
   window.engine = new RecordingEngine();
+  window.service = VaroPlayer.instance;
+  window.PlayItem = PlayItem;
+  window.reportListenerFailure = reportListenerFailure;
   const output: VideoOutput = { attach: () => ({ setFit() {}, setZoom() {}, dispose() {} }) };
   const wakeLock = { enable: async () => {}, disable: async () => {} };
   const missing = {} as never;
@@ -65,7 +73,7 @@ function startApp() {
     },
     // Every typed path is a file here, so the home screen plays whatever is typed.
     fs: { isFile: async () => true } as never,
-    http: missing, dirs: missing, permissions: missing, share: missing,
+    http: missing, dirs: missing, permissions: missing, mediaFolders: missing, share: missing,
     channels: missing, wakeLock,
     systemBars: { setMode: async () => {} },
     mediaSession: { setMetadata() {}, setPlaybackState() {}, setPositionState() {}, setActionHandler() {} },

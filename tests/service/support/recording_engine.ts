@@ -6,6 +6,7 @@ import type {
   EngineReports,
   EngineState,
   Micros,
+  PlaylistEntry,
   RepeatMode,
   Track,
   TrackKind,
@@ -45,6 +46,8 @@ export class RecordingEngine implements EnginePlayer {
   readonly failing = new Set<string>();
   /** Bytes captureFrame answers with. */
   frame: Uint8Array | null = null;
+  /** The entries of the last open, with the ids it answered. */
+  opened: PlaylistEntry[] = [];
   #nextId = 1;
   readonly #listeners = new Map<string, Set<Listener<never>>>();
 
@@ -62,6 +65,13 @@ export class RecordingEngine implements EnginePlayer {
 
   setPlaying(playing: boolean): void {
     this.state = { ...this.state, playing };
+  }
+
+  /** Makes the last opened playlist the engine's, at `index` (-1: played out), and reports it. */
+  reportPlaylist(index: number): void {
+    const playlist = { items: this.opened, index };
+    this.state = { ...this.state, playlist };
+    this.emit("playlist", playlist);
   }
 
   /** The calls other than listener registrations, as "op arg, arg" texts. */
@@ -91,7 +101,9 @@ export class RecordingEngine implements EnginePlayer {
 
   async open(uris: readonly string[], index: number): Promise<number[]> {
     await this.#call("open", [...uris], index);
-    return uris.map(() => this.#nextId++);
+    const ids = uris.map(() => this.#nextId++);
+    this.opened = uris.map((uri, i) => ({ uri, id: ids[i] }));
+    return ids;
   }
   playOrPause = () => this.#call("playOrPause");
   stop = () => this.#call("stop");

@@ -105,6 +105,7 @@ export function servicePlatform(
       dirs: { externalStorageDirectory: async () => sp.externalDir },
       http: unused("http") as Platform["http"],
       permissions: unused("permissions") as Platform["permissions"],
+      mediaFolders: unused("mediaFolders") as Platform["mediaFolders"],
       share: unused("share") as Platform["share"],
       channels: unused("channels") as Platform["channels"],
       systemBars: unused("systemBars") as Platform["systemBars"],

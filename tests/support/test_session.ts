@@ -1,7 +1,7 @@
 // A bridge session without a socket, for tests of host services: events are kept in order and
 // the close cleanups run when the test says so.
-import type { ServiceName } from "../../bridge/protocol.ts";
-import type { HostConfig, Session } from "../host_service.ts";
+import type { ServiceName } from "../../platform/bridge/protocol.ts";
+import type { HostConfig, Session } from "../../platform/host/host_service.ts";
 
 export interface TestSession extends Session {
   readonly events: { service: ServiceName; event: string; data: unknown }[];

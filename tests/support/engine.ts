@@ -4,10 +4,12 @@ import { execFileSync } from "node:child_process";
 import { existsSync, renameSync } from "node:fs";
 import { join } from "node:path";
 import type { TestContext } from "node:test";
-import { MEDIA_DIR, testMedia } from "../../../tests/support/media.ts";
-import type { EnginePlayer, EngineReports, EngineState } from "../../contracts/engine.ts";
-import { MpvEnginePlayer } from "./mpv_engine_player.ts";
-import type { MpvEnginePlayerOptions, RenderedFrame } from "./mpv_engine_player.ts";
+import type { EnginePlayer, EngineReports, EngineState } from "../../platform/contracts/engine.ts";
+import type { RenderedFrame } from "../../platform/host/engine/frame_source.ts";
+import { MpvEnginePlayer } from "../../platform/host/engine/mpv_engine_player.ts";
+import type { MpvEnginePlayerOptions } from "../../platform/host/engine/mpv_engine_player.ts";
+import { i420ToRgb } from "../../platform/web/video_colour.ts";
+import { MEDIA_DIR, testMedia } from "./media.ts";
 
 const LIMIT_MS = 8000;
 
@@ -66,7 +68,7 @@ export function recordReports(player: EnginePlayer, kinds: readonly (keyof Engin
 
 export const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
-/** Collects frames of a renderer; `next` waits for one that passes `test`. */
+/** Collects frames of a frame source; `next` waits for one that passes `test`. */
 export class FrameLog {
   readonly frames: RenderedFrame[] = [];
   #waiters: { test: (f: RenderedFrame) => boolean; resolve: (f: RenderedFrame) => void }[] = [];
@@ -119,10 +121,13 @@ export function jpegFrameInfo(bytes: Uint8Array): { width: number; height: numbe
   throw new Error("JPEG without a frame header");
 }
 
-/** Red, green, blue at (x, y) of an rgba frame. */
+/** Red, green, blue at (x, y) of an i420 frame. */
 export function pixel(frame: RenderedFrame, x: number, y: number): [number, number, number] {
-  const o = y * frame.stride + x * 4;
-  return [frame.data[o], frame.data[o + 1], frame.data[o + 2]];
+  const chroma = Math.ceil(frame.stride / 2);
+  const u = frame.stride * frame.height;
+  const v = u + chroma * Math.ceil(frame.height / 2);
+  const c = (y >> 1) * chroma + (x >> 1);
+  return i420ToRgb(frame.data[y * frame.stride + x], frame.data[u + c], frame.data[v + c]);
 }
 
 /**

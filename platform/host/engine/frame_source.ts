@@ -1,0 +1,129 @@
+/**
+ * The engine's one source of video frames: libmpv's software renderer, rendering at the one
+ * size it is given. Who watches, how big and within which caps is for its consumer (the
+ * session's video hub) to decide; the source only renders, tells the video's display size and
+ * lends out its reused pixel buffers.
+ */
+import type { Disposable } from "../../contracts/events.ts";
+import { maxRenderSide } from "../../native/index.ts";
+import type { MpvCore, RenderedFrame } from "../../native/index.ts";
+
+export type { RenderedFrame } from "../../native/index.ts";
+
+export interface Size {
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface FrameSource {
+  /** Largest width or height `setSize` takes. */
+  readonly maxSide: number;
+  /** The video's display size (aspect and rotation applied); undefined while no video shows. */
+  readonly displaySize: Size | undefined;
+  /** Told every change of the display size: a video starts, ends or is turned. */
+  onDisplaySize(listener: (size: Size | undefined) => void): Disposable;
+  /** The size to render at. 0x0 renders nothing (frames are still taken from the core, so
+   * playback runs on) and frees the render buffers. */
+  setSize(width: number, height: number): void;
+  /** Every rendered frame, newest only: one nobody has taken yet is replaced. The pixels live
+   * in a few reused buffers: they are valid during the call only, unless kept with `retain`. */
+  onFrame(listener: (frame: RenderedFrame) => void): Disposable;
+  /** Keeps the frame's pixels (call it during onFrame) until the returned function is called;
+   * calling that more than once is harmless. */
+  retain(frame: RenderedFrame): () => void;
+}
+
+export class MpvFrameSource implements FrameSource {
+  readonly maxSide = maxRenderSide();
+  readonly #core: MpvCore;
+  readonly #frameListeners = new Set<(frame: RenderedFrame) => void>();
+  readonly #sizeListeners = new Set<(size: Size | undefined) => void>();
+  /** Holders of each lent pixel buffer, by lease; the buffer goes back at zero. */
+  readonly #holds = new Map<number, number>();
+  readonly #report: (what: string, e: unknown) => void;
+  #display: Size | undefined;
+  #size: Size = { width: 0, height: 0 };
+  #closed = false;
+
+  /** Starts the core's renderer. `report` hears of listeners that failed. */
+  constructor(core: MpvCore, report: (what: string, e: unknown) => void) {
+    this.#core = core;
+    this.#report = report;
+    core.startRenderer((frame) => this.#deliver(frame));
+  }
+
+  get displaySize(): Size | undefined {
+    return this.#display;
+  }
+
+  onDisplaySize(listener: (size: Size | undefined) => void): Disposable {
+    this.#sizeListeners.add(listener);
+    return { dispose: () => void this.#sizeListeners.delete(listener) };
+  }
+
+  setSize(width: number, height: number): void {
+    if (this.#closed || (width === this.#size.width && height === this.#size.height)) return;
+    this.#core.setRenderSize(width, height);
+    this.#size = { width, height };
+  }
+
+  onFrame(listener: (frame: RenderedFrame) => void): Disposable {
+    this.#frameListeners.add(listener);
+    return { dispose: () => void this.#frameListeners.delete(listener) };
+  }
+
+  retain(frame: RenderedFrame): () => void {
+    // A lease no longer held has gone back to the renderer: its pixels may be overwritten.
+    if (!frame.lease || !this.#holds.has(frame.lease)) return () => {};
+    return this.#hold(frame.lease);
+  }
+
+  /** The engine's display size properties (dwidth, dheight) changed. */
+  displaySizeChanged(width: number | undefined, height: number | undefined): void {
+    const next = width && height && width > 0 && height > 0 ? { width, height } : undefined;
+    if (next?.width === this.#display?.width && next?.height === this.#display?.height) return;
+    this.#display = next;
+    for (const l of [...this.#sizeListeners]) this.#safely("display size listener", () => l(next));
+  }
+
+  /** Stops delivering; the core frees the renderer itself when it is destroyed. */
+  close(): void {
+    this.#closed = true;
+    this.#frameListeners.clear();
+    this.#sizeListeners.clear();
+  }
+
+  #deliver(frame: RenderedFrame): void {
+    if (this.#closed) return;
+    const release = frame.lease ? this.#hold(frame.lease) : undefined;
+    try {
+      for (const l of [...this.#frameListeners]) this.#safely("frame listener", () => l(frame));
+    } finally {
+      release?.();
+    }
+  }
+
+  #hold(lease: number): () => void {
+    this.#holds.set(lease, (this.#holds.get(lease) ?? 0) + 1);
+    let held = true;
+    return () => {
+      if (!held) return;
+      held = false;
+      const n = (this.#holds.get(lease) ?? 1) - 1;
+      if (n > 0) {
+        this.#holds.set(lease, n);
+        return;
+      }
+      this.#holds.delete(lease);
+      this.#core.releaseFrame(lease);
+    };
+  }
+
+  #safely(what: string, fn: () => void): void {
+    try {
+      fn();
+    } catch (e) {
+      this.#report(what, e);
+    }
+  }
+}

@@ -1,0 +1,206 @@
+// Where a video view shows its frames. The first choice is a <video> element fed from script
+// (a MediaStreamTrackGenerator's track as its source): the browser then composites our frames
+// the way it does its own video, scaled by `object-fit` and zoomed by a transform, and
+// picture-in-picture shows that very element. Browsers without that API draw on a canvas.
+import { i420Planes } from "../bridge/video_frame.ts";
+import type { StreamFrame } from "../bridge/video_frame.ts";
+import type { VideoFit } from "../contracts/engine.ts";
+import { I420_COLOUR_SPACE } from "./video_colour.ts";
+import { createFrameDrawer } from "./video_drawer.ts";
+import type { DrawerChoice, FrameDrawer } from "./video_drawer.ts";
+import type { SurfaceKind, VideoProbe } from "./video_probe.ts";
+
+export interface VideoSurface {
+  readonly kind: SurfaceKind;
+  /** What the view puts in its box; it fills the box and clips what a zoom pushes past it. */
+  readonly element: HTMLElement;
+  /** The element that shows the picture: the one a picture-in-picture window can show. */
+  readonly media: HTMLVideoElement | HTMLCanvasElement;
+  /** The box's size in device pixels. */
+  resize(width: number, height: number): void;
+  layout(fit: VideoFit, zoom: number): void;
+  /** Shows a frame; its pixels are read during the call only. */
+  show(frame: StreamFrame): void;
+  destroy(): void;
+}
+
+// Chromium's generator of a video track from script (not in TypeScript's DOM types).
+interface TrackGenerator extends MediaStreamTrack {
+  readonly writable: WritableStream<VideoFrame>;
+}
+type TrackGeneratorClass = new (init: { kind: "video" }) => TrackGenerator;
+
+function trackGeneratorClass(): TrackGeneratorClass | undefined {
+  const g = (globalThis as { MediaStreamTrackGenerator?: unknown }).MediaStreamTrackGenerator;
+  return typeof g === "function" && typeof VideoFrame === "function" ? (g as TrackGeneratorClass) : undefined;
+}
+
+function clipBox(): HTMLDivElement {
+  const box = document.createElement("div");
+  box.style.cssText = "position:relative;width:100%;height:100%;overflow:hidden;background:#000";
+  return box;
+}
+
+function transformFor(zoom: number): string {
+  return zoom === 1 ? "" : `scale(${zoom})`;
+}
+
+class VideoElementSurface implements VideoSurface {
+  readonly kind = "video";
+  readonly element = clipBox();
+  readonly media = document.createElement("video");
+  private readonly generator: TrackGenerator;
+  private readonly writer: WritableStreamDefaultWriter<VideoFrame>;
+  /** A write is under way; `next` is the newest frame that came meanwhile. */
+  private writing = false;
+  private next: VideoFrame | undefined;
+  private closed = false;
+
+  constructor(
+    Generator: TrackGeneratorClass,
+    private readonly probe: VideoProbe | undefined,
+  ) {
+    const v = this.media;
+    v.muted = true;
+    v.autoplay = true;
+    v.playsInline = true;
+    v.style.cssText = "display:block;width:100%;height:100%;object-fit:contain;transform-origin:50% 50%";
+    this.generator = new Generator({ kind: "video" });
+    this.writer = this.generator.writable.getWriter();
+    v.srcObject = new MediaStream([this.generator]);
+    this.element.appendChild(v);
+    v.play().catch(() => {}); // autoplay covers it where play() itself is refused
+    if (probe?.shown) this.watchPresented(probe.shown.bind(probe));
+  }
+
+  resize(): void {
+    // The element scales whatever size arrives; nothing to do.
+  }
+
+  layout(fit: VideoFit, zoom: number): void {
+    this.media.style.objectFit = fit;
+    this.media.style.transform = transformFor(zoom);
+  }
+
+  show(f: StreamFrame): void {
+    if (this.closed) return;
+    // The timestamp is the render time, so what the element presents tells its own age.
+    const frame = new VideoFrame(f.data, {
+      format: "I420",
+      codedWidth: f.width,
+      codedHeight: f.height,
+      timestamp: Math.round(f.renderedAt * 1000),
+      layout: i420Planes(f.stride, f.height),
+      colorSpace: I420_COLOUR_SPACE,
+    });
+    if (this.writing) {
+      // Newest wins: a frame still waiting is replaced.
+      this.next?.close();
+      this.next = frame;
+      return;
+    }
+    this.write(frame);
+  }
+
+  destroy(): void {
+    this.closed = true;
+    this.next?.close();
+    this.next = undefined;
+    this.writer.close().catch(() => {});
+    this.generator.stop();
+    this.media.srcObject = null;
+    this.element.remove();
+  }
+
+  private write(frame: VideoFrame): void {
+    this.writing = true;
+    // The writer takes the frame over and closes it once the track has it.
+    this.writer.write(frame).then(
+      () => {
+        this.writing = false;
+        const next = this.next;
+        this.next = undefined;
+        if (next && !this.closed) this.write(next);
+        else next?.close();
+      },
+      () => {
+        this.writing = false;
+        this.next?.close();
+        this.next = undefined;
+      },
+    );
+  }
+
+  private watchPresented(shown: NonNullable<VideoProbe["shown"]>): void {
+    let presented = 0;
+    const onFrame = (_now: number, meta: VideoFrameCallbackMetadata) => {
+      if (this.closed) return;
+      const count = meta.presentedFrames - presented;
+      presented = meta.presentedFrames;
+      // The callback's own time, not the frame time it is given: in a compositor without a
+      // real display that frame time can precede the frame's arrival.
+      shown(count, meta.mediaTime * 1000, performance.timeOrigin + performance.now());
+      this.media.requestVideoFrameCallback(onFrame);
+    };
+    this.media.requestVideoFrameCallback(onFrame);
+  }
+}
+
+class CanvasSurface implements VideoSurface {
+  readonly element = clipBox();
+  readonly media: HTMLCanvasElement;
+  readonly kind: SurfaceKind;
+  private readonly drawer: FrameDrawer;
+  private fit: VideoFit = "contain";
+  private zoom = 1;
+
+  constructor(
+    choice: DrawerChoice,
+    private readonly probe: VideoProbe | undefined,
+  ) {
+    const { canvas, drawer } = createFrameDrawer(choice);
+    this.media = canvas;
+    this.drawer = drawer;
+    this.kind = drawer.kind;
+    canvas.style.cssText = "display:block;width:100%;height:100%";
+    this.element.appendChild(canvas);
+  }
+
+  resize(width: number, height: number): void {
+    // The backing store follows at once so the picture is never stretched.
+    this.media.width = width;
+    this.media.height = height;
+    this.drawer.render(this.fit, this.zoom);
+  }
+
+  layout(fit: VideoFit, zoom: number): void {
+    this.fit = fit;
+    this.zoom = zoom;
+    this.drawer.render(fit, zoom);
+  }
+
+  show(f: StreamFrame): void {
+    this.drawer.upload(f);
+    this.drawer.render(this.fit, this.zoom);
+    this.probe?.shown?.(1, f.renderedAt, performance.timeOrigin + performance.now());
+  }
+
+  destroy(): void {
+    this.drawer.destroy();
+    this.element.remove();
+  }
+}
+
+export interface SurfaceOptions {
+  /** The canvas fallback's drawer; "auto" takes WebGL only on a GPU. */
+  readonly canvasDrawer?: DrawerChoice;
+  readonly probe?: VideoProbe;
+}
+
+/** The best surface this browser offers, chosen when the view is made. */
+export function createVideoSurface(options: SurfaceOptions = {}): VideoSurface {
+  const Generator = trackGeneratorClass();
+  const surface = Generator ? new VideoElementSurface(Generator, options.probe) : new CanvasSurface(options.canvasDrawer ?? "auto", options.probe);
+  options.probe?.surface?.(surface.kind);
+  return surface;
+}

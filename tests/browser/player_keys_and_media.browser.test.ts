@@ -2,21 +2,24 @@
 // question, in chromium on the real host and libmpv.
 import assert from "node:assert/strict";
 import { join } from "node:path";
+import { rmSync } from "node:fs";
 import { after, before, test } from "node:test";
 import Database from "better-sqlite3";
 import type { Page } from "playwright-core";
 import { SETTINGS_FILE } from "../../platform/host/start_host.ts";
 import { makeClip } from "../support/media.ts";
 import { buildUi, launchChromium, startTestHost, type Chromium, type TestHost } from "./support/harness.ts";
-import { Touch, playPath, positionSeconds, seconds, waitForPosition } from "./support/player_page.ts";
+import { Touch, clipCopies, playPath, positionSeconds, seconds, waitForPosition } from "./support/player_page.ts";
 
 let ui: Awaited<ReturnType<typeof buildUi>>;
 let host: TestHost;
 let chrome: Chromium;
-let bars30: string;
+/** Each test plays its own copy of one 30 s clip of colour bars, so that the positions one
+ * test leaves stored bring no resume question into another. */
+let clips: { dir: string; of(test: string): string };
 
 before(async () => {
-  bars30 = makeClip("bars-30s.mp4", { width: 320, height: 240, seconds: 30 });
+  clips = clipCopies(makeClip("bars-30s.mp4", { width: 320, height: 240, seconds: 30 }));
   ui = await buildUi();
   host = await startTestHost(ui.dir);
   chrome = await launchChromium();
@@ -26,6 +29,7 @@ after(async () => {
   await chrome?.close();
   await host?.close();
   await ui?.dispose();
+  rmSync(clips.dir, { recursive: true, force: true });
 });
 
 const W = 390;
@@ -66,7 +70,7 @@ async function waitForStored(key: string, want: unknown): Promise<void> {
 
 test("keys: space plays and pauses, the arrows seek 10 s and step the volume within 130, F toggles full screen, Backspace goes back", async () => {
   await phone(async (page) => {
-    await playPath(page, bars30);
+    await playPath(page, clips.of("keys"));
     const from = await waitForPosition(page, (s) => s >= 1, "past the first second");
     await page.keyboard.press(" ");
     await playButton(page, "Play").waitFor();
@@ -127,7 +131,7 @@ const RECORD_MEDIA_SESSION = `
   };
   const play = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function () {
-    window.keeper = this;
+    if (this instanceof HTMLAudioElement) window.keeper = this;
     return play.call(this);
   };
 `;
@@ -136,14 +140,14 @@ test("media session: the title and state of what plays, and its actions work whi
   await phone(async (page) => {
     const session = () => page.evaluate(() => ({ title: navigator.mediaSession.metadata?.title ?? null, state: navigator.mediaSession.playbackState, keeper: window.keeper ? !window.keeper.paused : null }));
     assert.deepEqual(await session(), { title: null, state: "none", keeper: null });
-    await playPath(page, bars30);
+    await playPath(page, clips.of("media-session"));
     await page.waitForFunction(() => navigator.mediaSession.playbackState === "playing");
-    assert.deepEqual(await session(), { title: "bars-30s.mp4", state: "playing", keeper: true });
+    assert.deepEqual(await session(), { title: "media-session.mp4", state: "playing", keeper: true });
     const act = (action: string, details: object = {}) => page.evaluate(([a, d]) => window.mediaActions[a as string](d as object), [action, details] as const);
 
     await act("pause");
     await playButton(page, "Play").waitFor();
-    assert.deepEqual(await session(), { title: "bars-30s.mp4", state: "paused", keeper: false });
+    assert.deepEqual(await session(), { title: "media-session.mp4", state: "paused", keeper: false });
     await act("seekto", { action: "seekto", seekTime: 12 });
     await waitForPosition(page, (s) => s === 12, "12 s");
     await page.waitForFunction(() => Math.round(window.mediaPosition?.position ?? -1) === 12 && window.mediaPosition?.duration === 30);

@@ -1,20 +1,23 @@
 // The player screen in chromium at a phone's size with touch, on the real host and libmpv:
 // its picture, controls, gestures (real touch events), error box and subtitles.
 import assert from "node:assert/strict";
+import { rmSync } from "node:fs";
 import { after, before, test } from "node:test";
 import type { BrowserContext, Page } from "playwright-core";
 import { makeClip, testMedia } from "../support/media.ts";
 import { buildUi, launchChromium, startTestHost, type Chromium, type TestHost } from "./support/harness.ts";
-import { BARS, Touch, near, pictureRect, playPath, positionSeconds, showControls, waitForPicture, waitForPosition, type Rgb } from "./support/player_page.ts";
+import { BARS, Touch, clipCopies, near, pictureRect, playPath, positionSeconds, showControls, waitForPicture, waitForPosition, type Rgb } from "./support/player_page.ts";
 import { screenshotRgb } from "./support/pixels.ts";
 
 let ui: Awaited<ReturnType<typeof buildUi>>;
 let host: TestHost;
 let chrome: Chromium;
-let bars30: string;
+/** Each test plays its own copy of one 30 s clip of colour bars, so that the positions one
+ * test leaves stored bring no resume question into another. */
+let clips: { dir: string; of(test: string): string };
 
 before(async () => {
-  bars30 = makeClip("bars-30s.mp4", { width: 320, height: 240, seconds: 30 });
+  clips = clipCopies(makeClip("bars-30s.mp4", { width: 320, height: 240, seconds: 30 }));
   ui = await buildUi();
   host = await startTestHost(ui.dir);
   chrome = await launchChromium();
@@ -24,6 +27,7 @@ after(async () => {
   await chrome?.close();
   await host?.close();
   await ui?.dispose();
+  rmSync(clips.dir, { recursive: true, force: true });
 });
 
 const W = 390;
@@ -54,9 +58,9 @@ const playButton = (page: Page, name: "Play" | "Pause") => page.getByRole("butto
 
 test("a played path shows the clip's picture and title, the position moves, and the controls hide 4 s after the last poke only while playing", async () => {
   await phone(async (page) => {
-    await playPath(page, bars30);
+    await playPath(page, clips.of("controls"));
     await waitForPicture(page, showsBars);
-    assert.equal(await page.getByTestId("title").textContent(), "bars-30s.mp4");
+    assert.equal(await page.getByTestId("title").textContent(), "controls.mp4");
     assert.equal(await page.getByTestId("duration").textContent(), "00:30");
     const start = await positionSeconds(page);
     await waitForPosition(page, (s) => s >= start + 1, "a second later");
@@ -86,7 +90,7 @@ test("a played path shows the clip's picture and title, the position moves, and 
 test("double taps: the right third seeks 10 s on, the middle plays and pauses, the left third near the start goes to 00:00", async () => {
   await phone(async (page) => {
     const touch = await Touch.of(page);
-    await playPath(page, bars30);
+    await playPath(page, clips.of("double-taps"));
     const from = await waitForPosition(page, (s) => s >= 1, "past the first second");
     await touch.doubleTap(W - 20, H / 2);
     const to = await waitForPosition(page, (s) => s >= from + 9, "about 10 s on");
@@ -110,7 +114,7 @@ test("double taps: the right third seeks 10 s on, the middle plays and pauses, t
 test("a pinch zooms the picture and stops at 4, pinching in stops at 1, and a one-finger drag changes nothing", async () => {
   await phone(async (page) => {
     const touch = await Touch.of(page);
-    await playPath(page, bars30);
+    await playPath(page, clips.of("pinch"));
     await waitForPicture(page, showsBars);
     const video = page.getByTestId("video");
     const zoom = async () => Number(await video.getAttribute("data-zoom"));
@@ -173,11 +177,11 @@ test("a clip with a subtitle file beside it shows the subtitle lines over the pi
 
 test("the browser's back and the back arrow close the player", async () => {
   await phone(async (page) => {
-    await playPath(page, bars30);
+    await playPath(page, clips.of("back"));
     await waitForPosition(page, (s) => s >= 1, "past the first second");
     await page.goBack();
     await page.locator('[data-layer="player"]').waitFor({ state: "detached" });
-    await playPath(page, bars30);
+    await playPath(page, clips.of("back-again"));
     await page.getByRole("button", { name: "Back" }).tap();
     await page.locator('[data-layer="player"]').waitFor({ state: "detached" });
   });

@@ -1,6 +1,9 @@
 // Driving the player screen in chromium: opening it on a file, reading what it shows, and
 // touching it with real touch events through the DevTools protocol.
 import assert from "node:assert/strict";
+import { copyFileSync, mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { CDPSession, Page } from "playwright-core";
 import { screenshotRgb, type RgbImage } from "./pixels.ts";
 
@@ -35,6 +38,19 @@ export async function waitForPicture(page: Page, check: (img: RgbImage) => { ok:
     await page.waitForTimeout(100);
   }
   assert.fail(`the view never showed the expected picture; last seen ${seen}`);
+}
+
+/** Copies of `clip` under names of their own, in a temporary folder (the caller removes it). */
+export function clipCopies(clip: string): { dir: string; of(name: string): string } {
+  const dir = mkdtempSync(join(tmpdir(), "varo-clips-"));
+  return {
+    dir,
+    of(name) {
+      const path = join(dir, `${name}.mp4`);
+      copyFileSync(clip, path);
+      return path;
+    },
+  };
 }
 
 /** Plays a file through the home screen's path field; the player screen opens over it. */

@@ -1,8 +1,11 @@
 // Draws the application icon, assets/icon.png: a rounded dark-blue square (#050D1F) with a
-// cyan play triangle. Run with `node --import tsx assets/make_icon.ts`; the PNG is committed.
-import { writeFileSync } from "node:fs";
+// cyan play triangle, and the same drawing at the sizes an installed web app asks for
+// (public/icons, named in public/manifest.webmanifest). Run with
+// `node --import tsx assets/make_icon.ts`; the PNGs are committed.
+import { mkdirSync, writeFileSync } from "node:fs";
 import { deflateSync } from "node:zlib";
 
+/** The drawing's own size; other sizes are the same shapes scaled. */
 const SIZE = 512;
 const RADIUS = 112;
 const SAMPLES = 4; // per axis, for smooth edges
@@ -25,26 +28,30 @@ function inTriangle(x: number, y: number): boolean {
   return (s1 >= 0 && s2 >= 0 && s3 >= 0) || (s1 <= 0 && s2 <= 0 && s3 <= 0);
 }
 
-const raw = Buffer.alloc((SIZE * 4 + 1) * SIZE);
-for (let y = 0; y < SIZE; y++) {
-  raw[y * (SIZE * 4 + 1)] = 0; // filter: none
-  for (let x = 0; x < SIZE; x++) {
-    let cover = 0;
-    let fg = 0;
-    for (let sy = 0; sy < SAMPLES; sy++) {
-      for (let sx = 0; sx < SAMPLES; sx++) {
-        const px = x + (sx + 0.5) / SAMPLES;
-        const py = y + (sy + 0.5) / SAMPLES;
-        if (!inRoundedSquare(px, py)) continue;
-        cover++;
-        if (inTriangle(px, py)) fg++;
+function pixels(size: number): Buffer {
+  const k = SIZE / size;
+  const raw = Buffer.alloc((size * 4 + 1) * size);
+  for (let y = 0; y < size; y++) {
+    raw[y * (size * 4 + 1)] = 0; // filter: none
+    for (let x = 0; x < size; x++) {
+      let cover = 0;
+      let fg = 0;
+      for (let sy = 0; sy < SAMPLES; sy++) {
+        for (let sx = 0; sx < SAMPLES; sx++) {
+          const px = (x + (sx + 0.5) / SAMPLES) * k;
+          const py = (y + (sy + 0.5) / SAMPLES) * k;
+          if (!inRoundedSquare(px, py)) continue;
+          cover++;
+          if (inTriangle(px, py)) fg++;
+        }
       }
+      const o = y * (size * 4 + 1) + 1 + x * 4;
+      const t = cover ? fg / cover : 0;
+      for (let c = 0; c < 3; c++) raw[o + c] = Math.round(BG[c] + (FG[c] - BG[c]) * t);
+      raw[o + 3] = Math.round((255 * cover) / SAMPLES ** 2);
     }
-    const o = y * (SIZE * 4 + 1) + 1 + x * 4;
-    const t = cover ? fg / cover : 0;
-    for (let c = 0; c < 3; c++) raw[o + c] = Math.round(BG[c] + (FG[c] - BG[c]) * t);
-    raw[o + 3] = Math.round((255 * cover) / SAMPLES ** 2);
   }
+  return raw;
 }
 
 const crcTable = Array.from({ length: 256 }, (_, n) => {
@@ -65,15 +72,21 @@ function chunk(type: string, data: Buffer): Buffer {
   crc.writeUInt32BE(crc32(body));
   return Buffer.concat([len, body, crc]);
 }
-const ihdr = Buffer.alloc(13);
-ihdr.writeUInt32BE(SIZE, 0);
-ihdr.writeUInt32BE(SIZE, 4);
-ihdr[8] = 8; // bit depth
-ihdr[9] = 6; // RGBA
-const png = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  chunk("IHDR", ihdr),
-  chunk("IDAT", deflateSync(raw, { level: 9 })),
-  chunk("IEND", Buffer.alloc(0)),
-]);
-writeFileSync(new URL("./icon.png", import.meta.url), png);
+function png(size: number): Buffer {
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(size, 0);
+  ihdr.writeUInt32BE(size, 4);
+  ihdr[8] = 8; // bit depth
+  ihdr[9] = 6; // RGBA
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk("IHDR", ihdr),
+    chunk("IDAT", deflateSync(pixels(size), { level: 9 })),
+    chunk("IEND", Buffer.alloc(0)),
+  ]);
+}
+
+writeFileSync(new URL("./icon.png", import.meta.url), png(SIZE));
+const icons = new URL("../public/icons/", import.meta.url);
+mkdirSync(icons, { recursive: true });
+for (const size of [192, 512]) writeFileSync(new URL(`icon-${size}.png`, icons), png(size));

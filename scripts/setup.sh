@@ -64,7 +64,7 @@ if [[ -f platform/native/binding.gyp ]] && ! stamp_ok platform/native/build/.var
   echo "$native_hash" > platform/native/build/.varo-setup
 fi
 
-ui_hash=$(tree_hash index.html vite.config.ts src platform/contracts platform/bridge platform/web assets package-lock.json)
+ui_hash=$(tree_hash index.html vite.config.ts src platform/contracts platform/bridge platform/web assets public package-lock.json)
 if [[ -f index.html ]] && ! stamp_ok dist/.varo-setup "$ui_hash"; then
   echo "setup: building the UI"
   npx --no-install vite build --logLevel warn

@@ -1,3 +1,4 @@
+export * from "./app_identity.ts";
 export type * from "./app_directories.ts";
 export type * from "./diagnostic_log.ts";
 export type * from "./engine.ts";

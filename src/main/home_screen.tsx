@@ -1,69 +1,146 @@
-// The home screen: header, now-playing bar, the four tabs and their bodies.
+// The home screen: header, now-playing bar, the four tabs with their bodies, the place of the
+// floating pop-up player, and the message bar. It lives for the whole run; the player screen
+// and dialogs open over it as layers.
 import { useEffect, useState } from "react";
 import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
+import IconButton from "@mui/material/IconButton";
 import Tab from "@mui/material/Tab";
 import Tabs from "@mui/material/Tabs";
-import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
+import InfoOutlinedIcon from "@mui/icons-material/InfoOutlined";
 import { useAppServices } from "../player_service/app_services.tsx";
 import { useObservable } from "../player_service/use_observable.ts";
-import { PlayItem, fileUriOf } from "../player_service/play_item.ts";
 import { useLayers } from "../player_screen/layer_host.tsx";
+import type { LayerStack } from "../player_screen/layer_stack.ts";
 import { MessageBarView } from "../player_screen/message_bar_view.tsx";
 import { PlayerScreen } from "../player_screen/player_screen.tsx";
+import iconUrl from "../../assets/icon.png";
+import { HistoryTab } from "./history_tab.tsx";
+import { homeDialogs } from "./home_dialogs.tsx";
 import { HomeScreenState } from "./home_screen_state.ts";
+import { NowPlayingBar } from "./now_playing_bar.tsx";
+import { TabPager } from "./tab_pager.tsx";
+import { VideosTab } from "./videos_tab.tsx";
 
 const TABS = ["Videos", "Playlists", "Streams", "History"] as const;
+const PLAYER_LAYER = "player";
+
+/** Opens the player screen, unless one is open already (two quick taps play twice but show one
+ * player). When it closes, the home screen draws again so the History tab shows the newest
+ * entry at once. */
+function openPlayer(layers: LayerStack, state: HomeScreenState): void {
+  if (layers.layers.value.some((l) => l.name === PLAYER_LAYER)) return;
+  const handle = layers.open(PLAYER_LAYER, (close) => <PlayerScreen onClose={close} />);
+  void handle.result.then(() => state.redraw());
+}
 
 export function HomeScreen() {
-  const { service } = useAppServices();
+  const services = useAppServices();
   const layers = useLayers();
-  const [state] = useState(
-    () => new HomeScreenState({ service, layers, openPlayer: () => void layers.open("player", (close) => <PlayerScreen onClose={close} />) }),
-  );
+  const [state] = useState(() => {
+    const created: HomeScreenState = new HomeScreenState({
+      service: services.service,
+      platform: services.library,
+      share: services.share,
+      dialogs: homeDialogs(layers),
+      openPlayer: () => openPlayer(layers, created),
+    });
+    return created;
+  });
   useEffect(() => () => state.dispose(), [state]);
   useObservable(state.revision);
   const [tab, setTab] = useState(0);
+  // While the player screen covers the home screen, the bar's animation rests and the home
+  // screen takes no focus or input.
+  const covered = useObservable(layers.layers).some((l) => l.name === PLAYER_LAYER);
+
   return (
-    <Box sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: "background.default", color: "text.primary" }}>
-      <Box sx={{ px: 2, pt: 1.5 }}>
-        <Typography sx={{ fontSize: 20, fontWeight: 700 }}>Varo Player</Typography>
+    <Box
+      data-testid="home-screen"
+      inert={covered}
+      sx={{
+        height: "100%",
+        display: "flex",
+        flexDirection: "column",
+        bgcolor: "background.default",
+        color: "text.primary",
+        // Inside the area the system's bars leave free.
+        pt: "env(safe-area-inset-top)",
+        pb: "env(safe-area-inset-bottom)",
+        pl: "env(safe-area-inset-left)",
+        pr: "env(safe-area-inset-right)",
+        boxSizing: "border-box",
+        overflow: "hidden",
+      }}
+    >
+      <Box sx={{ width: "100%", maxWidth: 900, mx: "auto", flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+        <Header onAbout={() => state._about()} />
+        <Box sx={{ px: 2, pt: 1, pb: 2 }}>
+          <NowPlayingBar service={state.service} animate={!covered} onOpen={() => state._openPlayer()} />
+        </Box>
+        <Tabs
+          value={tab}
+          onChange={(_e, v: number) => setTab(v)}
+          variant="fullWidth"
+          aria-label="Home tabs"
+          sx={{ flex: "none", borderBottom: 1, borderColor: "divider" }}
+        >
+          {TABS.map((label, i) => (
+            <Tab key={label} label={label} id={`home-tab-${i}`} aria-controls={`home-tabpanel-${i}`} />
+          ))}
+        </Tabs>
+        <Box sx={{ flex: 1, minHeight: 0 }}>
+          <TabPager
+            index={tab}
+            onIndex={setTab}
+            pages={[
+              <VideosTab key="videos" state={state} />,
+              // The Playlists and Streams bodies come with their own tab modules.
+              <EmptyTabBody key="playlists" />,
+              <EmptyTabBody key="streams" />,
+              <HistoryTab key="history" state={state} />,
+            ]}
+          />
+        </Box>
       </Box>
-      <Tabs value={tab} onChange={(_e, v: number) => setTab(v)} variant="fullWidth">
-        {TABS.map((t) => (
-          <Tab key={t} label={t} />
-        ))}
-      </Tabs>
-      <Box sx={{ flex: 1, minHeight: 0 }}>{tab === 0 && <PathPlayer state={state} />}</Box>
+      <FloatingPopup state={state} />
       <MessageBarView bar={state.messages} />
     </Box>
   );
 }
 
-/** Plays the file typed in the path field. */
-function PathPlayer(props: { state: HomeScreenState }) {
-  const { state } = props;
-  const { library } = useAppServices();
-  const path = useObservable(state.pathField);
-  const play = async () => {
-    const typed = state.pathField.value.trim();
-    if (typed === "") return state._snack("Pehle file ka path likhein (neeche)");
-    if (!(await library.fs.isFile(typed))) return state._snack("File nahi mili");
-    await state.service.playSingle(new PlayItem(fileUriOf(typed), typed.slice(typed.lastIndexOf("/") + 1), false));
-    state._openPlayer();
-  };
+function Header(props: { onAbout: () => void }) {
   return (
-    <Box sx={{ p: 1.5, display: "flex", flexDirection: "column", gap: 1 }}>
-      <Button variant="contained" onClick={() => void play()}>
-        Path se chalao
-      </Button>
-      <TextField
-        size="small"
-        value={path}
-        placeholder="File path ya M3U file path (import ke liye)"
-        onChange={(e) => (state.pathField.value = e.target.value)}
-      />
+    <Box component="header" sx={{ display: "flex", alignItems: "center", px: 2, pt: 1.5, pb: 1 }}>
+      <Box component="img" src={iconUrl} alt="" sx={{ width: 44, height: 44, borderRadius: "12px", flex: "none" }} />
+      <Box sx={{ ml: "10px", flex: 1, minWidth: 0 }}>
+        <Typography component="h1" sx={{ color: "common.white", fontSize: 20, fontWeight: 700, lineHeight: 1.3 }}>
+          Varo Player
+        </Typography>
+        <Typography sx={{ color: "primary.main", fontSize: 12 }}>HD • 4K • 8K video player</Typography>
+      </Box>
+      <IconButton aria-label="About" onClick={props.onAbout} sx={{ color: "common.white" }}>
+        <InfoOutlinedIcon />
+      </IconButton>
     </Box>
   );
+}
+
+function EmptyTabBody() {
+  return <Box sx={{ height: "100%" }} />;
+}
+
+/** The floating pop-up player's place over the whole home screen: drawn only while `floating`
+ * is on and something is loaded, with `_expandFloating` and `_closeFloating` as its actions.
+ * Each time it appears it starts from its default place and size. */
+function FloatingPopup(props: { state: HomeScreenState }) {
+  const floating = useObservable(props.state.service.floating);
+  return floating ? <FloatingWhileLoaded state={props.state} /> : null;
+}
+
+function FloatingWhileLoaded(props: { state: HomeScreenState }) {
+  const hasMedia = useObservable(props.state.service.hasMedia);
+  if (!hasMedia) return null;
+  // The pop-up player itself is not drawn yet; it goes here.
+  return null;
 }

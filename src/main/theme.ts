@@ -14,6 +14,13 @@ declare module "@mui/material/styles" {
     /** The player screen's error box: dark red at 90%. */
     errorBox: string;
   }
+  interface Palette {
+    /** The raised depth card: its gradient from the top-left to the bottom-right corner. */
+    card: { gradientStart: string; gradientEnd: string };
+  }
+  interface PaletteOptions {
+    card?: { gradientStart: string; gradientEnd: string };
+  }
 }
 
 const NAVY = "#050D1F";
@@ -27,6 +34,7 @@ export const varoTheme = createTheme({
     secondary: { main: CYAN_ACCENT, contrastText: "#000000" },
     error: { main: "#CF6679" },
     background: { default: NAVY, paper: "#121212", dialog: DIALOG, errorBox: "rgba(183, 28, 28, 0.9)" },
+    card: { gradientStart: "#1B3A6B", gradientEnd: "#0A1830" },
     text: { primary: "#FFFFFF", secondary: "rgba(255, 255, 255, 0.7)", muted: "rgba(255, 255, 255, 0.54)" },
   },
   typography: { fontFamily: '"Roboto", "Helvetica", "Arial", sans-serif' },
@@ -39,5 +47,14 @@ export const varoTheme = createTheme({
       styleOverrides: { root: { backgroundColor: NAVY, color: "#FFFFFF" } },
     },
     MuiTooltip: { defaultProps: { enterTouchDelay: 500 } },
+    // The program's texts are shown exactly as they stand, never upper-cased.
+    MuiButton: { styleOverrides: { root: { textTransform: "none" } } },
+    // Tab labels: the selected one and its 2-unit underline in the accent, the others at 54%.
+    MuiTabs: { defaultProps: { textColor: "primary", indicatorColor: "primary" }, styleOverrides: { indicator: { height: 2 } } },
+    MuiTab: {
+      styleOverrides: {
+        root: { textTransform: "none", color: "rgba(255, 255, 255, 0.54)", "&.Mui-selected": { color: CYAN_ACCENT } },
+      },
+    },
   },
 });

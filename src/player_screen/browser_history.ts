@@ -31,11 +31,13 @@ export function bindBrowserHistory(stack: LayerStack, win: Window = window): () 
   };
 
   const onPopState = (event: PopStateEvent) => {
+    const ours = travelling;
     travelling = false;
     depth = depthOf(event.state);
-    // Back from the browser: the layers above the entry reached close. (After our own go the
-    // stack is already at that depth and nothing closes.)
-    if (depth < stack.depth) stack.closeAbove(depth);
+    // Back from the browser: the layers above the entry reached close. The end of our own go
+    // closes nothing: a layer opened while it was on its way (a dialog that follows another)
+    // is new, and gets its entry now.
+    if (!ours && depth < stack.depth) stack.closeAbove(depth);
     reconcile();
   };
 

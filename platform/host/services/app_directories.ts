@@ -5,10 +5,11 @@ import { existsSync } from "node:fs";
 import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import type { AppDirectories } from "../../contracts/app_directories.ts";
+import { APPLICATION_ID } from "../../contracts/app_identity.ts";
 import type { HostConfig } from "../host_service.ts";
 
 export const ANDROID_SHARED_STORAGE = "/storage/emulated/0";
-export const APP_ID = "com.varo.player";
+export const APP_ID = APPLICATION_ID;
 
 export interface AppDirectoriesOptions {
   /** Root of Android's shared storage; replaceable for tests. */

@@ -7,7 +7,8 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
 import type { Browser, BrowserServer } from "playwright-core";
-import { startHost } from "../../../platform/host/start_host.ts";
+import { SETTINGS_FILE, startHost } from "../../../platform/host/start_host.ts";
+import { openSqliteSettingsStore, type SettingEntry } from "../../../platform/host/services/sqlite_settings_store.ts";
 import type { RunningHost } from "../../../platform/host/start_host.ts";
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "../../..");
@@ -41,17 +42,22 @@ export interface TestHost {
   readonly host: RunningHost;
   readonly url: string;
   readonly origin: string;
-  /** The host's data folder (its settings database lies there). */
+  /** The host's data folder (its settings database is SETTINGS_FILE in it). */
   readonly dataDir: string;
   close(): Promise<void>;
 }
 
 /** The real host (every real service, audio output "null") on port 0 with a temporary data
- * folder. */
-export async function startTestHost(distDir: string, log: (line: string) => void = () => {}): Promise<TestHost> {
+ * folder, its settings store holding `seed` when given. */
+export async function startTestHost(distDir: string, log: (line: string) => void = () => {}, seed: readonly SettingEntry[] = []): Promise<TestHost> {
   const dataDir = await mkdtemp(join(tmpdir(), "varo-host-"));
   let host: RunningHost;
   try {
+    if (seed.length > 0) {
+      const store = await openSqliteSettingsStore(join(dataDir, SETTINGS_FILE));
+      for (const entry of seed) await store.set(entry);
+      await store.close();
+    }
     host = await startHost({ port: 0, dataDir, audioOutput: "null" }, { distDir, log });
   } catch (e) {
     await rm(dataDir, { recursive: true, force: true });

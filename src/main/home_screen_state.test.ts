@@ -1,0 +1,310 @@
+// The home screen's state against the recording engine, the real SQLite store and real files
+// in a temporary folder.
+import assert from "node:assert/strict";
+import { writeFileSync } from "node:fs";
+import { test, type TestContext } from "node:test";
+import type { FileSystem } from "../../platform/contracts/file_system.ts";
+import type { MediaFolders } from "../../platform/contracts/media_folders.ts";
+import type { Permissions } from "../../platform/contracts/permissions.ts";
+import type { ShareSheet } from "../../platform/contracts/share_sheet.ts";
+import { PlayItem, fileUriOf } from "../player_service/play_item.ts";
+import { started } from "../../tests/service/support/started.ts";
+import { tempTree } from "../../tests/library/temp_tree.ts";
+import { HomeScreenState, type FileAction, type HomeDialogs } from "./home_screen_state.ts";
+import type { PlaylistChoice } from "./playlist_choice.ts";
+
+interface Rig {
+  state: HomeScreenState;
+  engine: Awaited<ReturnType<typeof started>>["engine"];
+  vp: Awaited<ReturnType<typeof started>>["vp"];
+  root: (p: string) => string;
+  files(paths: string[], content?: string): void;
+  messages(): string[];
+  opened: number;
+  /** Every length asked of the file system. */
+  lengths: string[];
+  shared: string[];
+  answers: { action?: FileAction; playlist?: PlaylistChoice; namesOffered?: readonly string[] };
+}
+
+async function rig(t: TestContext, options: { permission?: "granted" | "denied"; shareFails?: boolean } = {}): Promise<Rig> {
+  const { vp, engine, sp } = await started(t);
+  const tree = tempTree("varo-home-");
+  t.after(() => tree.remove());
+  const lengths: string[] = [];
+  const realFs = sp.platform.fs;
+  const fs: FileSystem = {
+    list: (p, o) => realFs.list(p, o),
+    isDirectory: (p) => realFs.isDirectory(p),
+    isFile: (p) => realFs.isFile(p),
+    length: (p) => {
+      lengths.push(p);
+      return realFs.length(p);
+    },
+    readText: (p) => realFs.readText(p),
+    createDirectory: (p) => realFs.createDirectory(p),
+    writeFile: (p, d) => realFs.writeFile(p, d),
+  };
+  const permission = options.permission ?? "granted";
+  const permissions: Permissions = { status: async () => permission, request: async () => permission };
+  const shared: string[] = [];
+  const share: ShareSheet = {
+    shareFile: async (path) => {
+      if (options.shareFails) throw new Error("No share or open command is available on this system");
+      shared.push(path);
+    },
+  };
+  const r: Rig = {
+    state: undefined as never,
+    engine,
+    vp,
+    root: (p) => tree.path(p),
+    files: (paths, content) => tree.files(paths, content),
+    messages: () => seen,
+    opened: 0,
+    lengths,
+    shared,
+    answers: {},
+  };
+  const dialogs: HomeDialogs = {
+    fileAction: async () => r.answers.action,
+    addToPlaylist: async (names) => {
+      r.answers.namesOffered = names;
+      return r.answers.playlist;
+    },
+    about: () => {},
+  };
+  const seen: string[] = [];
+  // Android's shared storage, which this machine has none of.
+  const mediaFolders: MediaFolders = { storage: async () => ({ kind: "androidShared" }) };
+  r.state = new HomeScreenState({ service: vp, platform: { fs, permissions, mediaFolders }, share, dialogs, openPlayer: () => r.opened++ });
+  // Every message shown, in order (the bar shows one at a time; each is taken off at once).
+  r.state.messages.shown.subscribe((m) => {
+    if (!m) return;
+    seen.push(m.text);
+    queueMicrotask(() => r.state.messages.done(m.id));
+  });
+  return r;
+}
+
+const opens = (r: Rig) => r.engine.calls.filter((c) => c.op === "open").map((c) => c.args);
+
+test("folder scan: the count message, the files in scanner order, and the failures", async (t) => {
+  const r = await rig(t);
+  r.files(["Movies/b.mp4", "Movies/a.mkv", "Movies/sub/c.mp3", "Movies/notes.txt"]);
+  const scanning: boolean[] = [];
+  r.state.revision.subscribe(() => scanning.push(r.state.scanning));
+
+  r.state.folderField.value = `  ${r.root("Movies")} `;
+  await r.state._scanFolder();
+  assert.deepEqual(r.state.files, [r.root("Movies/a.mkv"), r.root("Movies/b.mp4"), r.root("Movies/sub/c.mp3")]);
+  assert.deepEqual(scanning, [true, false]);
+
+  r.state.folderField.value = "   ";
+  await r.state._scanFolder();
+  r.state.folderField.value = ` ${r.root("Movies/b.mp4")}`;
+  await r.state._scanFolder();
+  r.state.folderField.value = r.root("nowhere");
+  await r.state._scanFolder();
+  assert.deepEqual(r.messages(), ["3 videos mili", `Folder nahi mila: ${r.root("Movies/b.mp4")}`, `Folder nahi mila: ${r.root("nowhere")}`]);
+  assert.equal(r.state.files.length, 3, "a failed scan keeps the files");
+  assert.deepEqual(scanning, [true, false]);
+});
+
+test("whole-phone scan: refused permission keeps the files; granted scans the standard roots", async (t) => {
+  const refused = await rig(t, { permission: "denied" });
+  refused.state.files = ["/kept.mp4"];
+  await refused.state._scanStandard();
+  assert.deepEqual(refused.state.files, ["/kept.mp4"]);
+  assert.equal(refused.state.scanning, false);
+  assert.deepEqual(refused.messages(), ["Storage permission nahi mili — Settings se ijazat dein"]);
+
+  // This machine has no shared storage folders: the scan finds nothing.
+  const granted = await rig(t);
+  granted.state.files = ["/old.mp4"];
+  await granted.state._scanStandard();
+  assert.deepEqual(granted.state.files, []);
+  assert.deepEqual(granted.messages(), ["0 videos mili"]);
+});
+
+test("search, row taps and play all use the whole file list", async (t) => {
+  const r = await rig(t);
+  r.state.files = ["/m/Movies/one.mp4", "/m/Music/two.mp3", "/m/Movies/three #3.mp4"];
+  r.state.setSearchText("MOVIES");
+  assert.deepEqual(r.state.visibleFiles(), ["/m/Movies/one.mp4", "/m/Movies/three #3.mp4"]);
+  await r.state._playRow("/m/Movies/three #3.mp4");
+  await r.state._playRow("/gone.mp4");
+  await r.state._playFiles(r.state.files, 0);
+  const uris = r.state.files.map(fileUriOf);
+  assert.deepEqual(opens(r), [[uris, 2], [uris, 0], [uris, 0]]);
+  assert.equal(r.opened, 3);
+  assert.deepEqual(r.vp.current.value, new PlayItem(uris[0], "one.mp4", false));
+  assert.deepEqual(r.state._filesToItems(["/a/b c.mp4"]), [new PlayItem("file:///a/b%20c.mp4", "b c.mp4", false)]);
+});
+
+test("Path se chalao: the typed file plays; a blank field, a folder or a missing file get their messages", async (t) => {
+  const r = await rig(t);
+  r.files(["Movies/film.mp4"]);
+  for (const typed of ["  ", r.root("Movies"), r.root("missing.mp4")]) {
+    r.state.pathField.value = typed;
+    await r.state._playTypedPath();
+  }
+  assert.deepEqual(r.messages(), ["Pehle file ka path likhein (neeche)", "File nahi mili", "File nahi mili"]);
+  assert.equal(r.opened, 0);
+
+  r.state.pathField.value = ` ${r.root("Movies/film.mp4")}  `;
+  await r.state._playTypedPath();
+  assert.deepEqual(opens(r), [[[fileUriOf(r.root("Movies/film.mp4"))], 0]]);
+  assert.equal(r.opened, 1);
+
+  // The screen went away while the engine opened: playback goes on, no player screen.
+  const pending = r.state._playTypedPath();
+  r.state.dispose();
+  await pending;
+  assert.equal(opens(r).length, 2);
+  assert.equal(r.opened, 1);
+});
+
+test("M3U import: the playlist named after the file, its messages, and a file that is not UTF-8", async (t) => {
+  const r = await rig(t);
+  const list = "#EXTM3U\n#EXTINF:-1,One\nhttp://x/1.m3u8\n#EXTINF:-1,Two\n/m/two.mp4\nhttps://x/3\n";
+  r.files(["Sports.m3u8", "my.m3u.m3u8"], list);
+  r.files(["empty.m3u"], "#EXTM3U\n");
+  writeFileSync(r.root("bad.m3u"), Buffer.from([0x23, 0x45, 0xff, 0xfe, 0x0a]));
+
+  for (const typed of ["", r.root("none.m3u"), ` ${r.root("Sports.m3u8")} `, r.root("my.m3u.m3u8"), r.root("empty.m3u")]) {
+    r.state.pathField.value = typed;
+    await r.state._importM3uFile();
+  }
+  assert.deepEqual(r.messages(), [
+    `File nahi mili: ${r.root("none.m3u")}`,
+    'Playlist "Sports" save ho gayi (3 items)',
+    'Playlist "my" save ho gayi (3 items)',
+    "Is M3U me koi channel/video nahi mila",
+  ]);
+  assert.deepEqual([...r.vp.playlists()], [
+    ["Sports", ["http://x/1.m3u8", "file:///m/two.mp4", "https://x/3"]],
+    ["my", ["http://x/1.m3u8", "file:///m/two.mp4", "https://x/3"]],
+  ]);
+
+  r.state.pathField.value = r.root("bad.m3u");
+  await assert.rejects(r.state._importM3uFile());
+  assert.equal(r.vp.playlists().size, 2);
+  assert.equal(r.messages().length, 4);
+});
+
+test("size texts are read once per file of a scan, and again after the next scan", async (t) => {
+  const r = await rig(t);
+  r.files(["v/a.mp4"], "x".repeat(1310720));
+  r.files(["v/b.mp4"]);
+  r.state.folderField.value = r.root("v");
+  await r.state._scanFolder();
+  const [a, b] = r.state.files;
+  assert.equal(r.state.knownSizeOf(a), undefined);
+  assert.deepEqual(await Promise.all([r.state._sizeOf(a), r.state._sizeOf(a), r.state._sizeOf(b)]), ["1.3 MB", "1.3 MB", "0.0 MB"]);
+  assert.equal(r.state.knownSizeOf(a), "1.3 MB");
+  assert.equal(await r.state._sizeOf(a), "1.3 MB");
+  assert.equal(await r.state._sizeOf(r.root("v/gone.mp4")), "");
+  assert.deepEqual(r.lengths, [a, b, r.root("v/gone.mp4")]);
+
+  await r.state._scanFolder();
+  assert.equal(r.state.knownSizeOf(a), undefined);
+  await r.state._sizeOf(a);
+  assert.equal(r.lengths.filter((p) => p === a).length, 2);
+});
+
+test("add to playlist: typed names are trimmed, tapped names used as stored, one entry per location", async (t) => {
+  const r = await rig(t);
+  const film = new PlayItem("file:///m/film.mp4", "film.mp4", false);
+  const other = new PlayItem("file:///m/other.mp4", "other.mp4", false);
+  const add = async (item: PlayItem, playlist: PlaylistChoice | undefined) => {
+    r.answers.playlist = playlist;
+    await r.state._addToPlaylist(item);
+  };
+
+  await add(film, undefined);
+  await add(film, { name: "   ", typed: true });
+  assert.equal(r.vp.playlists().size, 0);
+  assert.deepEqual(r.answers.namesOffered, []);
+
+  await add(film, { name: "  Fav  ", typed: true });
+  await add(film, { name: "Fav", typed: false });
+  await add(other, { name: "Fav ", typed: true });
+  assert.deepEqual(r.answers.namesOffered, ["Fav"]);
+  assert.deepEqual(r.messages(), ['"Fav" me add ho gaya', '"Fav" me add ho gaya', '"Fav" me add ho gaya']);
+
+  // A saved playlist whose name begins with "NEW:" gets the item when tapped; a typed "NEW:x"
+  // is a name like any other.
+  await r.vp.savePlaylist("NEW:x", ["file:///m/a.mp4"]);
+  await add(film, { name: "NEW:x", typed: false });
+  await add(other, { name: " NEW:x", typed: true });
+  assert.deepEqual([...r.vp.playlists()], [
+    ["Fav", [film.uri, other.uri]],
+    ["NEW:x", ["file:///m/a.mp4", film.uri, other.uri]],
+  ]);
+  assert.equal(r.vp.playlists().has("x"), false);
+});
+
+test("add to playlist reads the playlist after the dialog, so a change made meanwhile stays", async (t) => {
+  const r = await rig(t);
+  await r.vp.savePlaylist("Fav", ["file:///m/a.mp4"]);
+  const film = new PlayItem("file:///m/film.mp4", "film.mp4", false);
+  r.state = new HomeScreenState({
+    service: r.vp,
+    platform: { fs: {} as FileSystem, permissions: {} as Permissions, mediaFolders: {} as MediaFolders },
+    share: {} as ShareSheet,
+    openPlayer: () => {},
+    dialogs: {
+      fileAction: async () => undefined,
+      about: () => {},
+      addToPlaylist: async () => {
+        await r.vp.savePlaylist("Fav", ["file:///m/a.mp4", "file:///m/b.mp4"]);
+        return { name: "Fav", typed: false };
+      },
+    },
+  });
+  await r.state._addToPlaylist(film);
+  assert.deepEqual(r.vp.playlists().get("Fav"), ["file:///m/a.mp4", "file:///m/b.mp4", film.uri]);
+});
+
+test("file actions: share hands over the path; a failed share says so; cancel does nothing", async (t) => {
+  const ok = await rig(t);
+  ok.answers.action = "share";
+  await ok.state._fileActions("/m/Movies/a b.mp4");
+  assert.deepEqual(ok.shared, ["/m/Movies/a b.mp4"]);
+  assert.deepEqual(ok.messages(), []);
+  ok.answers.action = undefined;
+  await ok.state._fileActions("/m/x.mp4");
+  ok.answers.action = "pl";
+  ok.answers.playlist = { name: "List", typed: true };
+  await ok.state._fileActions("/m/x.mp4");
+  assert.deepEqual(ok.vp.playlists().get("List"), ["file:///m/x.mp4"]);
+
+  const failing = await rig(t, { shareFails: true });
+  failing.answers.action = "share";
+  await failing.state._fileActions("/m/a.mp4");
+  assert.deepEqual(failing.messages(), ["Share nahi ho saka"]);
+});
+
+test("history entries play again and the history clears; the pop-up's actions", async (t) => {
+  const r = await rig(t);
+  const stream = new PlayItem("http://x/live.m3u8", "live.m3u8", true);
+  await r.state._playHistoryEntry(stream);
+  assert.deepEqual(r.vp.history(), [stream]);
+  assert.equal(r.opened, 1);
+  let redraws = 0;
+  r.state.revision.subscribe(() => redraws++);
+  await r.state._clearHistory();
+  assert.deepEqual(r.vp.history(), []);
+  assert.equal(redraws, 1);
+
+  r.vp.floating.value = true;
+  r.state._expandFloating();
+  assert.equal(r.vp.floating.value, false);
+  assert.equal(r.opened, 2);
+  r.vp.floating.value = true;
+  r.engine.clear();
+  await r.state._closeFloating();
+  assert.equal(r.vp.floating.value, false);
+  assert.deepEqual(r.engine.log(), ["stop"]);
+});

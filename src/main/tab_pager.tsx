@@ -1,0 +1,79 @@
+// The tab bodies side by side in a horizontal scroller that snaps to whole pages: a sideways
+// swipe moves between them with the browser's own scrolling, and a tab tapped above scrolls
+// its body into place. The page the scroller settles on becomes the selected tab.
+import { useEffect, useLayoutEffect, useRef, type ReactNode } from "react";
+import Box from "@mui/material/Box";
+
+export function TabPager(props: { index: number; onIndex: (index: number) => void; pages: readonly ReactNode[] }) {
+  const { index, onIndex, pages } = props;
+  const scroller = useRef<HTMLDivElement>(null);
+  const latest = useRef({ index, onIndex });
+  latest.current = { index, onIndex };
+
+  // A tab tapped: bring its page into view.
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (!el || el.clientWidth === 0) return;
+    const target = index * el.clientWidth;
+    if (Math.abs(el.scrollLeft - target) > 1) el.scrollTo({ left: target, behavior: "smooth" });
+  }, [index]);
+
+  useEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    const settled = () => {
+      if (el.clientWidth === 0) return;
+      const page = Math.round(el.scrollLeft / el.clientWidth);
+      if (page !== latest.current.index) latest.current.onIndex(page);
+    };
+    // A resize keeps the selected page in place.
+    const ro = new ResizeObserver(() => {
+      el.scrollLeft = latest.current.index * el.clientWidth;
+    });
+    ro.observe(el);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const onScroll = () => {
+      clearTimeout(timer);
+      timer = setTimeout(settled, 150);
+    };
+    const hasScrollEnd = "onscrollend" in window;
+    if (hasScrollEnd) el.addEventListener("scrollend", settled);
+    else el.addEventListener("scroll", onScroll, { passive: true });
+    return () => {
+      ro.disconnect();
+      clearTimeout(timer);
+      el.removeEventListener("scrollend", settled);
+      el.removeEventListener("scroll", onScroll);
+    };
+  }, []);
+
+  return (
+    <Box
+      ref={scroller}
+      data-testid="tab-pager"
+      sx={{
+        height: "100%",
+        display: "flex",
+        overflowX: "auto",
+        overflowY: "hidden",
+        scrollSnapType: "x mandatory",
+        overscrollBehaviorX: "contain",
+        scrollbarWidth: "none",
+        "&::-webkit-scrollbar": { display: "none" },
+      }}
+    >
+      {pages.map((page, i) => (
+        <Box
+          key={i}
+          role="tabpanel"
+          id={`home-tabpanel-${i}`}
+          aria-labelledby={`home-tab-${i}`}
+          data-selected={i === index}
+          sx={{ flex: "0 0 100%", minWidth: 0, height: "100%", scrollSnapAlign: "start", scrollSnapStop: "always", overflow: "hidden" }}
+        >
+          {page}
+        </Box>
+      ))}
+    </Box>
+  );
+}

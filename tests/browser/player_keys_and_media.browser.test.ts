@@ -9,7 +9,7 @@ import type { Page } from "playwright-core";
 import { SETTINGS_FILE } from "../../platform/host/start_host.ts";
 import { makeClip } from "../support/media.ts";
 import { buildUi, launchChromium, startTestHost, type Chromium, type TestHost } from "./support/harness.ts";
-import { Touch, clipCopies, playPath, positionSeconds, seconds, waitForPosition } from "./support/player_page.ts";
+import { Touch, clipCopies, playPath, playerLayer, positionSeconds, seconds, waitForPosition } from "./support/player_page.ts";
 
 let ui: Awaited<ReturnType<typeof buildUi>>;
 let host: TestHost;
@@ -50,7 +50,7 @@ async function phone(run: (page: Page) => Promise<void>, initScript?: string): P
   }
 }
 
-const playButton = (page: Page, name: "Play" | "Pause") => page.getByRole("button", { name, exact: true });
+const playButton = (page: Page, name: "Play" | "Pause") => playerLayer(page).getByRole("button", { name, exact: true });
 
 /** A stored value of the host's settings database, as the host has made it durable. */
 function storedValue(key: string): unknown {
@@ -103,7 +103,7 @@ test("keys: space plays and pauses, the arrows seek 10 s and step the volume wit
     assert.equal(await playButton(page, "Pause").count(), 1);
 
     await page.keyboard.press("Backspace");
-    await page.locator('[data-layer="player"]').waitFor({ state: "detached" });
+    await playerLayer(page).waitFor({ state: "detached" });
   });
 });
 
@@ -158,7 +158,7 @@ test("media session: the title and state of what plays, and its actions work whi
 
     // Closed, the player screen leaves the media controls working.
     await page.goBack();
-    await page.locator('[data-layer="player"]').waitFor({ state: "detached" });
+    await playerLayer(page).waitFor({ state: "detached" });
     await act("play");
     await page.waitForFunction(() => navigator.mediaSession.playbackState === "playing");
     assert.equal((await session()).keeper, true);
@@ -178,7 +178,7 @@ test("resume: played past 20 s, closed and played again, also after a restart, '
     // Positions are stored at most every 5 s: by 26 s one has been stored past 20 s.
     await waitForPosition(page, (s) => s >= 26, "26 s", 15_000);
     await page.goBack();
-    await page.locator('[data-layer="player"]').waitFor({ state: "detached" });
+    await playerLayer(page).waitFor({ state: "detached" });
 
     const resumes = async (what: string) => {
       await playPath(page, clip);

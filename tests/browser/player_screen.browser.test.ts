@@ -6,7 +6,7 @@ import { after, before, test } from "node:test";
 import type { BrowserContext, Page } from "playwright-core";
 import { makeClip, testMedia } from "../support/media.ts";
 import { buildUi, launchChromium, startTestHost, type Chromium, type TestHost } from "./support/harness.ts";
-import { BARS, Touch, clipCopies, near, pictureRect, playPath, positionSeconds, showControls, waitForPicture, waitForPosition, type Rgb } from "./support/player_page.ts";
+import { BARS, Touch, clipCopies, playerLayer, near, pictureRect, playPath, positionSeconds, showControls, waitForPicture, waitForPosition, type Rgb } from "./support/player_page.ts";
 import { screenshotRgb } from "./support/pixels.ts";
 
 let ui: Awaited<ReturnType<typeof buildUi>>;
@@ -54,14 +54,14 @@ const showsBars = (img: Parameters<Parameters<typeof waitForPicture>[1]>[0]) => 
   return { ok: got.every((c, i) => near(c, BARS[i % BARS.length][1])), seen: got.map((c) => c.join(",")).join(" ") };
 };
 
-const playButton = (page: Page, name: "Play" | "Pause") => page.getByRole("button", { name, exact: true });
+const playButton = (page: Page, name: "Play" | "Pause") => playerLayer(page).getByRole("button", { name, exact: true });
 
 test("a played path shows the clip's picture and title, the position moves, and the controls hide 4 s after the last poke only while playing", async () => {
   await phone(async (page) => {
     await playPath(page, clips.of("controls"));
     await waitForPicture(page, showsBars);
-    assert.equal(await page.getByTestId("title").textContent(), "controls.mp4");
-    assert.equal(await page.getByTestId("duration").textContent(), "00:30");
+    assert.equal(await playerLayer(page).getByTestId("title").textContent(), "controls.mp4");
+    assert.equal(await playerLayer(page).getByTestId("duration").textContent(), "00:30");
     const start = await positionSeconds(page);
     await waitForPosition(page, (s) => s >= start + 1, "a second later");
 
@@ -69,21 +69,21 @@ test("a played path shows the clip's picture and title, the position moves, and 
     const touch = await Touch.of(page);
     await touch.tap(W / 2, H / 2);
     const tapped = Date.now();
-    await page.getByTestId("top-bar").waitFor({ state: "detached", timeout: 10_000 });
+    await playerLayer(page).getByTestId("top-bar").waitFor({ state: "detached", timeout: 10_000 });
     const hiddenAfter = Date.now() - tapped;
     assert.ok(hiddenAfter >= 4000, `hidden ${hiddenAfter} ms after the tap`);
-    assert.equal(await page.getByTestId("bottom-panel").count(), 0);
+    assert.equal(await playerLayer(page).getByTestId("bottom-panel").count(), 0);
 
     // A tap brings them back; paused, they stay.
     await touch.tap(W / 2, H / 2);
     await playButton(page, "Pause").tap();
     await playButton(page, "Play").waitFor();
     await page.waitForTimeout(5000);
-    assert.equal(await page.getByTestId("top-bar").count(), 1, "the controls hid while paused");
+    assert.equal(await playerLayer(page).getByTestId("top-bar").count(), 1, "the controls hid while paused");
     // Played again, they hide once a later poke's countdown ends.
     await playButton(page, "Play").tap();
     await touch.tap(W / 2, H / 2);
-    await page.getByTestId("top-bar").waitFor({ state: "detached", timeout: 10_000 });
+    await playerLayer(page).getByTestId("top-bar").waitFor({ state: "detached", timeout: 10_000 });
   });
 });
 
@@ -107,7 +107,7 @@ test("double taps: the right third seeks 10 s on, the middle plays and pauses, t
     await waitForPosition(page, (s) => s <= to - 8, "10 s back");
     await touch.doubleTap(20, H / 2);
     await waitForPosition(page, (s) => s === 0, "00:00");
-    assert.equal(await page.getByTestId("position").textContent(), "00:00");
+    assert.equal(await playerLayer(page).getByTestId("position").textContent(), "00:00");
   });
 });
 
@@ -116,7 +116,7 @@ test("a pinch zooms the picture and stops at 4, pinching in stops at 1, and a on
     const touch = await Touch.of(page);
     await playPath(page, clips.of("pinch"));
     await waitForPicture(page, showsBars);
-    const video = page.getByTestId("video");
+    const video = playerLayer(page).getByTestId("video");
     const zoom = async () => Number(await video.getAttribute("data-zoom"));
     // The left edge of the picture, at zoom 1 the grey bar; at 4 the middle quarter fills the
     // screen, whose left edge is in the cyan bar.
@@ -154,7 +154,7 @@ test("a pinch zooms the picture and stops at 4, pinching in stops at 1, and a on
 test("a corrupt file shows the error box with the engine's text over the picture; its close button clears it", async () => {
   await phone(async (page) => {
     await playPath(page, testMedia().corrupt);
-    const box = page.getByTestId("error-box");
+    const box = playerLayer(page).getByTestId("error-box");
     await box.waitFor();
     const text = (await box.textContent()) ?? "";
     const prefix = "Ye file is phone par nahi chal saki (codec/hardware): ";
@@ -169,7 +169,7 @@ test("a corrupt file shows the error box with the engine's text over the picture
 test("a clip with a subtitle file beside it shows the subtitle lines over the picture", async () => {
   await phone(async (page) => {
     await playPath(page, testMedia().clipA);
-    const subtitle = page.getByTestId("subtitle");
+    const subtitle = playerLayer(page).getByTestId("subtitle");
     await subtitle.waitFor({ timeout: 15_000 });
     assert.match((await subtitle.textContent()) ?? "", /^(Pehli line|Doosri line)$/);
   });
@@ -180,9 +180,9 @@ test("the browser's back and the back arrow close the player", async () => {
     await playPath(page, clips.of("back"));
     await waitForPosition(page, (s) => s >= 1, "past the first second");
     await page.goBack();
-    await page.locator('[data-layer="player"]').waitFor({ state: "detached" });
+    await playerLayer(page).waitFor({ state: "detached" });
     await playPath(page, clips.of("back-again"));
-    await page.getByRole("button", { name: "Back" }).tap();
-    await page.locator('[data-layer="player"]').waitFor({ state: "detached" });
+    await playerLayer(page).getByRole("button", { name: "Back" }).tap();
+    await playerLayer(page).waitFor({ state: "detached" });
   });
 });

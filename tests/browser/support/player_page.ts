@@ -4,7 +4,7 @@ import assert from "node:assert/strict";
 import { copyFileSync, mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { CDPSession, Page } from "playwright-core";
+import type { CDPSession, Locator, Page } from "playwright-core";
 import { screenshotRgb, type RgbImage } from "./pixels.ts";
 
 export type Rgb = [number, number, number];
@@ -28,7 +28,7 @@ export function pictureRect(img: RgbImage, aspect: number) {
 /** Polls the video view until `check` accepts what is shown (the view's area of the page, with
  * whatever lies over it); fails with the last colours seen. */
 export async function waitForPicture(page: Page, check: (img: RgbImage) => { ok: boolean; seen: string }, timeoutMs = 15000): Promise<void> {
-  const view = page.getByTestId("video");
+  const view = playerLayer(page).getByTestId("video");
   const deadline = Date.now() + timeoutMs;
   let seen = "nothing";
   while (Date.now() < deadline) {
@@ -38,6 +38,12 @@ export async function waitForPicture(page: Page, check: (img: RgbImage) => { ok:
     await page.waitForTimeout(100);
   }
   assert.fail(`the view never showed the expected picture; last seen ${seen}`);
+}
+
+/** The player screen's layer: its controls are looked for in it, apart from the home screen's
+ * beneath it (the now-playing bar has a play button of its own). */
+export function playerLayer(page: Page): Locator {
+  return page.locator('[data-layer="player"]');
 }
 
 /** Copies of `clip` under names of their own, in a temporary folder (the caller removes it). */
@@ -55,7 +61,7 @@ export function clipCopies(clip: string): { dir: string; of(name: string): strin
 
 /** Plays a file through the home screen's path field; the player screen opens over it. */
 export async function playPath(page: Page, path: string): Promise<void> {
-  const player = page.locator('[data-layer="player"]');
+  const player = playerLayer(page);
   if (await player.count()) {
     await page.goBack();
     await player.waitFor({ state: "detached" });
@@ -67,9 +73,9 @@ export async function playPath(page: Page, path: string): Promise<void> {
 
 /** Shows the controls (a tap on the video) unless they are shown already. */
 export async function showControls(page: Page): Promise<void> {
-  const bar = page.getByTestId("bottom-panel");
+  const bar = playerLayer(page).getByTestId("bottom-panel");
   if (await bar.count()) return;
-  const box = (await page.getByTestId("video-gestures").boundingBox())!;
+  const box = (await playerLayer(page).getByTestId("video-gestures").boundingBox())!;
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   await bar.waitFor();
 }
@@ -82,7 +88,7 @@ export function seconds(label: string): number {
 /** The position label's seconds, with the controls shown to read it. */
 export async function positionSeconds(page: Page): Promise<number> {
   await showControls(page);
-  return seconds((await page.getByTestId("position").textContent()) ?? "");
+  return seconds((await playerLayer(page).getByTestId("position").textContent()) ?? "");
 }
 
 /** Waits until the position label satisfies `ok`; gives the last seconds read. */

@@ -45,8 +45,6 @@ export interface PlayerScreenDeps {
   readonly askResume: (position: Micros) => Promise<boolean | undefined>;
   /** Closes the screen (back arrow, back key). */
   readonly close: () => void;
-  /** Failures of platform calls that nobody waits for. */
-  readonly onError?: (error: unknown) => void;
 }
 
 export class PlayerScreenState {
@@ -97,10 +95,10 @@ export class PlayerScreenState {
     }, CONTROLS_HIDE_MS);
   }
 
-  /** Hides the browser's (or the phone's) bars while `immersive` is on, shows them otherwise. */
+  /** Hides the browser's (or the phone's) bars while `immersive` is on, shows them otherwise.
+   * Not waited for; a failure nobody catches reaches the guarded zone's log. */
   _applyImmersive(): void {
-    const mode = this.service.immersive.value ? "immersiveSticky" : "edgeToEdge";
-    this.deps.systemBars.setMode(mode).catch((e: unknown) => this.deps.onError?.(e));
+    void this.deps.systemBars.setMode(this.service.immersive.value ? "immersiveSticky" : "edgeToEdge");
   }
 
   /** Offers once per opening to go back to the stored position of what plays. The service

@@ -4,8 +4,8 @@ import assert from "node:assert/strict";
 import { writeFileSync } from "node:fs";
 import { test, type TestContext } from "node:test";
 import type { FileSystem } from "../../platform/contracts/file_system.ts";
-import type { MediaFolders } from "../../platform/contracts/media_folders.ts";
 import type { Permissions } from "../../platform/contracts/permissions.ts";
+import type { MediaFolders } from "../../platform/contracts/media_folders.ts";
 import type { ShareSheet } from "../../platform/contracts/share_sheet.ts";
 import { PlayItem, fileUriOf } from "../player_service/play_item.ts";
 import { started } from "../../tests/service/support/started.ts";
@@ -47,6 +47,8 @@ async function rig(t: TestContext, options: { permission?: "granted" | "denied";
   };
   const permission = options.permission ?? "granted";
   const permissions: Permissions = { status: async () => permission, request: async () => permission };
+  // The device's own media folders: "Movies" and "Music" of the temporary tree.
+  const mediaFolders: MediaFolders = { storage: async () => ({ kind: "userFolders", folders: [tree.path("Movies"), tree.path("Music")] }) };
   const shared: string[] = [];
   const share: ShareSheet = {
     shareFile: async (path) => {
@@ -75,8 +77,6 @@ async function rig(t: TestContext, options: { permission?: "granted" | "denied";
     about: () => {},
   };
   const seen: string[] = [];
-  // Android's shared storage, which this machine has none of.
-  const mediaFolders: MediaFolders = { storage: async () => ({ kind: "androidShared" }) };
   r.state = new HomeScreenState({ service: vp, platform: { fs, permissions, mediaFolders }, share, dialogs, openPlayer: () => r.opened++ });
   // Every message shown, in order (the bar shows one at a time; each is taken off at once).
   r.state.messages.shown.subscribe((m) => {
@@ -119,12 +119,13 @@ test("whole-phone scan: refused permission keeps the files; granted scans the st
   assert.equal(refused.state.scanning, false);
   assert.deepEqual(refused.messages(), ["Storage permission nahi mili — Settings se ijazat dein"]);
 
-  // This machine has no shared storage folders: the scan finds nothing.
+  // The device's media folders are scanned in their order, each folder's files sorted.
   const granted = await rig(t);
   granted.state.files = ["/old.mp4"];
+  granted.files(["Movies/b.mp4", "Movies/a.mkv", "Music/song.mp3", "Other/c.mp4"]);
   await granted.state._scanStandard();
-  assert.deepEqual(granted.state.files, []);
-  assert.deepEqual(granted.messages(), ["0 videos mili"]);
+  assert.deepEqual(granted.state.files, [granted.root("Movies/a.mkv"), granted.root("Movies/b.mp4"), granted.root("Music/song.mp3")]);
+  assert.deepEqual(granted.messages(), ["3 videos mili"]);
 });
 
 test("search, row taps and play all use the whole file list", async (t) => {

@@ -85,10 +85,17 @@ export function seconds(label: string): number {
   return label.split(":").reduce((acc, part) => acc * 60 + Number(part), 0);
 }
 
-/** The position label's seconds, with the controls shown to read it. */
+/** The position label's seconds, with the controls shown to read it. (They may hide between
+ * the look and the read; then they are shown again.) */
 export async function positionSeconds(page: Page): Promise<number> {
-  await showControls(page);
-  return seconds((await playerLayer(page).getByTestId("position").textContent()) ?? "");
+  for (let attempt = 1; ; attempt++) {
+    await showControls(page);
+    const text = await playerLayer(page).getByTestId("position").textContent({ timeout: 1000 }).catch((e: unknown) => {
+      if (attempt >= 3) throw e;
+      return null;
+    });
+    if (text !== null) return seconds(text);
+  }
 }
 
 /** Waits until the position label satisfies `ok`; gives the last seconds read. */

@@ -6,6 +6,7 @@ export type * from "./events.ts";
 export type * from "./file_system.ts";
 export type * from "./http_client.ts";
 export type * from "./media_folders.ts";
+export type * from "./media_session.ts";
 export * from "./method_channel.ts";
 export type * from "./permissions.ts";
 export type * from "./platform.ts";

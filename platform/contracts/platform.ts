@@ -4,6 +4,7 @@ import type { EngineLibrary } from "./engine.ts";
 import type { FileSystem } from "./file_system.ts";
 import type { HttpService } from "./http_client.ts";
 import type { MediaFolders } from "./media_folders.ts";
+import type { MediaSession } from "./media_session.ts";
 import type { MethodChannels } from "./method_channel.ts";
 import type { Permissions } from "./permissions.ts";
 import type { SettingsStoreService } from "./settings_store.ts";
@@ -24,5 +25,6 @@ export interface Platform {
   readonly channels: MethodChannels;
   readonly systemBars: SystemBars;
   readonly wakeLock: WakeLock;
+  readonly mediaSession: MediaSession;
   readonly log: DiagnosticLog;
 }

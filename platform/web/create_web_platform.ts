@@ -1,6 +1,6 @@
 // Builds the browser platform: one bridge connection to the host, a proxy for every host
 // service, and the services the browser provides itself (video views, picture-in-picture,
-// system bars, wake lock).
+// system bars, wake lock, media session).
 import type { EnginePlayer } from "../contracts/engine.ts";
 import type { Platform } from "../contracts/platform.ts";
 import { createDiagnosticLog } from "./diagnostic_log.ts";
@@ -9,6 +9,7 @@ import { createEngineProxy } from "./engine_proxy.ts";
 import { createFsProxy } from "./fs_proxy.ts";
 import { createHttpProxy } from "./http_proxy.ts";
 import { createMediaFoldersProxy } from "./media_folders_proxy.ts";
+import { createMediaSession } from "./media_session.ts";
 import { LocalMethodChannels } from "./method_channels.ts";
 import { createPermissionsProxy } from "./permissions_proxy.ts";
 import { PIP_CHANNEL, createPipHandler } from "./pip_channel.ts";
@@ -52,6 +53,7 @@ export async function createWebPlatform(): Promise<Platform> {
     channels,
     systemBars: createSystemBars(),
     wakeLock: createWakeLock(),
+    mediaSession: createMediaSession(),
     log: createDiagnosticLog(bridge),
   };
 }

@@ -13,7 +13,7 @@ import { useObservable } from "../player_service/use_observable.ts";
 import { useLayers } from "../player_screen/layer_host.tsx";
 import type { LayerStack } from "../player_screen/layer_stack.ts";
 import { MessageBarView } from "../player_screen/message_bar_view.tsx";
-import { PlayerScreen } from "../player_screen/player_screen.tsx";
+import { PLAYER_LAYER, PlayerScreen } from "../player_screen/player_screen.tsx";
 import iconUrl from "../../assets/icon.png";
 import { HistoryTab } from "./history_tab.tsx";
 import { homeDialogs } from "./home_dialogs.tsx";
@@ -23,7 +23,6 @@ import { TabPager } from "./tab_pager.tsx";
 import { VideosTab } from "./videos_tab.tsx";
 
 const TABS = ["Videos", "Playlists", "Streams", "History"] as const;
-const PLAYER_LAYER = "player";
 
 /** Opens the player screen, unless one is open already (two quick taps play twice but show one
  * player). When it closes, the home screen draws again so the History tab shows the newest

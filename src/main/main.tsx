@@ -4,6 +4,7 @@ import { createRoot } from "react-dom/client";
 import type { Platform } from "../../platform/contracts/platform.ts";
 import { appServicesOf } from "../player_service/app_services.tsx";
 import { VaroPlayer } from "../player_service/index.ts";
+import { linkMediaSession } from "../player_service/media_session_link.ts";
 import { LOG_PREFIX, errorText } from "./error_text.ts";
 import { FullPageMessage, GuardedViews, guardWindow } from "./guarded_zone.tsx";
 import { VaroApp } from "./varo_app.tsx";
@@ -53,8 +54,10 @@ export async function main(createPlatform: () => Promise<Platform>): Promise<voi
       showFailure(error, false);
       return;
     }
-    // 4. The application inside the guarded zone.
+    // 4. The application inside the guarded zone. The system's media controls follow the
+    // service for the whole run, whichever screen is shown.
     guardWindow(window, report);
+    linkMediaSession(VaroPlayer.instance, platform.mediaSession);
     const services = appServicesOf(VaroPlayer.instance, platform);
     root.render(
       <GuardedViews>

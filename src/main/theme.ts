@@ -11,6 +11,8 @@ declare module "@mui/material/styles" {
   interface TypeBackground {
     /** Dialogs and other raised panels that sit over a screen. */
     dialog: string;
+    /** The player screen's error box: dark red at 90%. */
+    errorBox: string;
   }
   interface Palette {
     /** The raised depth card: its gradient from the top-left to the bottom-right corner. */
@@ -31,7 +33,7 @@ export const varoTheme = createTheme({
     primary: { main: CYAN_ACCENT, contrastText: "#000000" },
     secondary: { main: CYAN_ACCENT, contrastText: "#000000" },
     error: { main: "#CF6679" },
-    background: { default: NAVY, paper: "#121212", dialog: DIALOG },
+    background: { default: NAVY, paper: "#121212", dialog: DIALOG, errorBox: "rgba(183, 28, 28, 0.9)" },
     card: { gradientStart: "#1B3A6B", gradientEnd: "#0A1830" },
     text: { primary: "#FFFFFF", secondary: "rgba(255, 255, 255, 0.7)", muted: "rgba(255, 255, 255, 0.54)" },
   },

@@ -1,32 +1,87 @@
-// The full-screen player over the home screen.
+// The full-screen player over the home screen: the video with its gestures, the error box, and
+// the auto-hiding controls. The screen redraws as a whole only when its own state changes
+// (controls shown or hidden); its parts redraw from the reports and values they show.
+import { useEffect, useState } from "react";
 import Box from "@mui/material/Box";
-import IconButton from "@mui/material/IconButton";
-import Typography from "@mui/material/Typography";
-import ArrowBackIcon from "@mui/icons-material/ArrowBack";
+import Fade from "@mui/material/Fade";
 import { useAppServices } from "../player_service/app_services.tsx";
-import { useEngineReport } from "../player_service/use_engine.ts";
+import { useObservable } from "../player_service/use_observable.ts";
+import { ErrorBox } from "./error_box.tsx";
+import { useLayers } from "./layer_host.tsx";
+import { MessageBarView } from "./message_bar_view.tsx";
+import type { PlayerActionContext } from "./player_actions.tsx";
+import { BottomPanel, TopBar } from "./player_controls.tsx";
+import { playerKeyOf, runPlayerKey } from "./player_keys.ts";
+import { PlayerScreenState } from "./player_screen_state.ts";
+import { ResumeDialog } from "./resume_dialog.tsx";
+import { VideoGestures } from "./video_gestures.tsx";
 import { VideoSurface } from "./video_surface.tsx";
 
+/** The layer name the player screen is opened under. */
+export const PLAYER_LAYER = "player";
+
 export function PlayerScreen(props: { onClose: () => void }) {
-  const { service } = useAppServices();
+  const services = useAppServices();
+  const layers = useLayers();
+  const [context] = useState<PlayerActionContext>(() => ({
+    services,
+    layers,
+    state: new PlayerScreenState({
+      service: services.service,
+      systemBars: services.systemBars,
+      askResume: (position) => layers.open<boolean>("dialog", (close) => <ResumeDialog position={position} onAnswer={close} />).result,
+      close: props.onClose,
+    }),
+  }));
+  const { state } = context;
+
+  useEffect(() => {
+    // The question waits for the screen's first frame to be on screen.
+    state.start((run) => requestAnimationFrame(run));
+    return () => state.dispose();
+  }, [state]);
+
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      // Only while nothing (a dialog, a sheet) lies over the screen.
+      if (e.defaultPrevented || layers.layers.value.at(-1)?.name !== PLAYER_LAYER) return;
+      const key = playerKeyOf(e);
+      if (!key) return;
+      e.preventDefault();
+      runPlayerKey(state, key);
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, [state, layers]);
+
+  const controlsVisible = useObservable(state.controlsVisible);
   return (
-    <Box data-layer="player" sx={{ position: "fixed", inset: 0, zIndex: (t) => t.zIndex.modal - 10, bgcolor: "common.black" }}>
-      <VideoSurface />
-      <Box sx={{ position: "absolute", top: 0, left: 0, right: 0, display: "flex", alignItems: "center" }}>
-        <IconButton aria-label="Back" onClick={props.onClose} sx={{ color: "common.white" }}>
-          <ArrowBackIcon />
-        </IconButton>
-        <Position player={service.player} />
-      </Box>
+    <Box data-layer={PLAYER_LAYER} sx={{ position: "fixed", inset: 0, zIndex: (t) => t.zIndex.modal - 10, bgcolor: "common.black", overflow: "hidden" }}>
+      <PlayerVideo state={state} />
+      <ErrorBox service={state.service} />
+      <Fade in={controlsVisible} appear={false} unmountOnExit>
+        <Box>
+          <TopBar context={context} />
+        </Box>
+      </Fade>
+      <Fade in={controlsVisible} appear={false} unmountOnExit>
+        <Box>
+          <BottomPanel context={context} />
+        </Box>
+      </Fade>
+      <MessageBarView bar={state.messages} />
     </Box>
   );
 }
 
-function Position(props: { player: ReturnType<typeof useAppServices>["service"]["player"] }) {
-  const position = useEngineReport(props.player, "position");
+/** The picture at the screen's fit and zoom, with the gesture surface over it. */
+function PlayerVideo(props: { state: PlayerScreenState }) {
+  const fit = useObservable(props.state.fit);
+  const zoom = useObservable(props.state.zoom);
   return (
-    <Typography data-testid="position" sx={{ color: "common.white", fontSize: 12 }}>
-      {Math.trunc(position / 1e6)}
-    </Typography>
+    <>
+      <VideoSurface fit={fit} zoom={zoom} />
+      <VideoGestures state={props.state} />
+    </>
   );
 }

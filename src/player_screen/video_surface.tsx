@@ -48,7 +48,7 @@ export function VideoSurface(props: VideoSurfaceProps) {
   useEffect(() => (playing ? wakeLock.hold() : undefined), [playing, wakeLock]);
 
   return (
-    <Box data-testid="video" sx={{ position: "absolute", inset: 0, overflow: "hidden", bgcolor: "common.black" }}>
+    <Box data-testid="video" data-fit={fit} data-zoom={zoom} sx={{ position: "absolute", inset: 0, overflow: "hidden", bgcolor: "common.black" }}>
       <Box ref={picture} sx={{ position: "absolute", inset: 0 }} />
       <Box sx={{ position: "absolute", inset: 0, pointerEvents: "none", transform: zoom === 1 ? undefined : `scale(${zoom})` }}>
         <SubtitleOverlay player={service.player} />

@@ -1,13 +1,10 @@
 import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
-import type { Page } from "playwright-core";
 import { makeClip, testMedia } from "../support/media.ts";
 import { buildUi, launchChromium, startTestHost } from "./support/harness.ts";
 import type { Chromium, TestHost } from "./support/harness.ts";
 import { screenshotRgb } from "./support/pixels.ts";
-import type { RgbImage } from "./support/pixels.ts";
-
-type Rgb = [number, number, number];
+import { BARS, near, pictureRect, playPath as play, waitForPicture } from "./support/player_page.ts";
 
 let ui: Awaited<ReturnType<typeof buildUi>>;
 let host: TestHost;
@@ -25,43 +22,6 @@ after(async () => {
   await ui?.dispose();
 });
 
-function near(got: Rgb, want: Rgb, tolerance = 48): boolean {
-  return got.every((c, i) => Math.abs(c - want[i]) <= tolerance);
-}
-
-/** Where a frame of the given aspect lands in the view's screenshot (contain fit). */
-function pictureRect(img: RgbImage, aspect: number) {
-  const w = Math.min(img.width, img.height * aspect);
-  const h = w / aspect;
-  return { x: (img.width - w) / 2, y: (img.height - h) / 2, w, h };
-}
-
-/** Polls the view until `check` accepts what is shown; fails with the last colours seen. */
-async function waitForPicture(page: Page, describe: (img: RgbImage) => { ok: boolean; seen: string }, timeoutMs = 15000): Promise<void> {
-  const view = page.getByTestId("video");
-  const deadline = Date.now() + timeoutMs;
-  let seen = "nothing";
-  while (Date.now() < deadline) {
-    const r = describe(await screenshotRgb(view));
-    if (r.ok) return;
-    seen = r.seen;
-    await page.waitForTimeout(100);
-  }
-  assert.fail(`the view never showed the expected picture; last seen ${seen}`);
-}
-
-/** Plays a file through the home screen's path field; the player screen opens over it. */
-async function play(page: Page, path: string): Promise<void> {
-  const player = page.locator('[data-layer="player"]');
-  if (await player.count()) {
-    await page.goBack();
-    await player.waitFor({ state: "detached" });
-  }
-  await page.getByPlaceholder("File path ya M3U file path (import ke liye)").fill(path);
-  await page.getByRole("button", { name: "Path se chalao" }).click();
-  await player.waitFor();
-}
-
 test("the app plays clips from a typed path and the player's view shows their pictures", async () => {
   const media = testMedia();
   const context = await chrome.browser.newContext({ viewport: { width: 1280, height: 720 }, deviceScaleFactor: 1 });
@@ -72,16 +32,16 @@ test("the app plays clips from a typed path and the player's view shows their pi
     await page.goto(host.url);
     await page.getByRole("button", { name: "Path se chalao" }).waitFor({ timeout: 15000 });
 
-    // The colour bars' top part, left to right: 75% white, yellow, cyan, green. The second clip's
-    // sides (330x250) are not multiples of the renderer's row alignment; mishandled, the bars
-    // would slant.
-    const bars: [string, Rgb][] = [["light grey", [191, 191, 191]], ["yellow", [191, 191, 0]], ["cyan", [0, 191, 191]], ["green", [0, 191, 0]]];
+    // The colour bars' top part. The second clip's sides (330x250) are not multiples of the
+    // renderer's row alignment; mishandled, the bars would slant. The rows read lie clear of
+    // the player's controls.
+    const bars = BARS;
     const barClips: [string, number][] = [[media.clipA, 320 / 240], [makeClip("bars-330x250.mp4", { width: 330, height: 250, seconds: 3 }), 330 / 250]];
     for (const [clip, aspect] of barClips) {
       await play(page, clip);
       await waitForPicture(page, (img) => {
         const r = pictureRect(img, aspect);
-        const got = [0.1, 0.6].flatMap((row) => bars.map((_, i) => img.at(r.x + ((i + 0.5) / 7) * r.w, r.y + r.h * row)));
+        const got = [0.2, 0.6].flatMap((row) => bars.map((_, i) => img.at(r.x + ((i + 0.5) / 7) * r.w, r.y + r.h * row)));
         return { ok: got.every((c, i) => near(c, bars[i % bars.length][1])), seen: `${clip}: ${got.map((c, i) => `${bars[i % bars.length][0]}=${c.join(",")}`).join(" ")}` };
       });
     }
@@ -89,7 +49,7 @@ test("the app plays clips from a typed path and the player's view shows their pi
     await play(page, media.clipB);
     await waitForPicture(page, (img) => {
       const r = pictureRect(img, 160 / 120);
-      const got = [img.at(r.x + r.w / 2, r.y + r.h / 2), img.at(r.x + r.w * 0.1, r.y + r.h * 0.9)];
+      const got = [img.at(r.x + r.w / 2, r.y + r.h / 2), img.at(r.x + r.w * 0.1, r.y + r.h * 0.6)];
       return { ok: got.every((c) => near(c, [254, 0, 0], 40)), seen: got.map((c) => c.join(",")).join(" ") };
     });
     // Outside the picture the view is black (pillarbox of a 4:3 clip on a 16:9 screen).

@@ -74,7 +74,9 @@ function startApp() {
     // Every typed path is a file here, so the home screen plays whatever is typed.
     fs: { isFile: async () => true } as never,
     http: missing, dirs: missing, permissions: missing, mediaFolders: missing, share: missing,
-    channels: missing, systemBars: missing, wakeLock,
+    channels: missing, wakeLock,
+    systemBars: { setMode: async () => {} },
+    mediaSession: { setMetadata() {}, setPlaybackState() {}, setPositionState() {}, setActionHandler() {} },
     log: { log: (line) => window.varoLog.push(line) },
   };
   void main(async () => {

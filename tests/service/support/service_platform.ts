@@ -110,6 +110,7 @@ export function servicePlatform(
       channels: unused("channels") as Platform["channels"],
       systemBars: unused("systemBars") as Platform["systemBars"],
       wakeLock: unused("wakeLock") as Platform["wakeLock"],
+      mediaSession: unused("mediaSession") as Platform["mediaSession"],
       log: { log: (m) => log.push(m) },
     },
     store: () => {

@@ -1,0 +1,123 @@
+// The player screen's actions: the four buttons at the right end of the top bar and the row of
+// chips at the bottom of the bottom panel. Each entry's `run` starts its action (a sheet, the
+// picture-in-picture request, the pop-out, stop, the snapshot); an entry without one shows
+// its control and does nothing yet.
+import type { ComponentType } from "react";
+import Box from "@mui/material/Box";
+import ButtonBase from "@mui/material/ButtonBase";
+import IconButton from "@mui/material/IconButton";
+import Tooltip from "@mui/material/Tooltip";
+import Typography from "@mui/material/Typography";
+import { alpha } from "@mui/material/styles";
+import type { SvgIconProps } from "@mui/material/SvgIcon";
+import AudiotrackIcon from "@mui/icons-material/Audiotrack";
+import CameraAltIcon from "@mui/icons-material/CameraAlt";
+import ClosedCaptionIcon from "@mui/icons-material/ClosedCaption";
+import EqualizerIcon from "@mui/icons-material/Equalizer";
+import FlipIcon from "@mui/icons-material/Flip";
+import InfoIcon from "@mui/icons-material/Info";
+import InfoOutlinedIcon from "@mui/icons-material/InfoOutlined";
+import LoopIcon from "@mui/icons-material/Loop";
+import OpenInNewIcon from "@mui/icons-material/OpenInNew";
+import PictureInPictureAltIcon from "@mui/icons-material/PictureInPictureAlt";
+import RepeatIcon from "@mui/icons-material/Repeat";
+import RotateRightIcon from "@mui/icons-material/RotateRight";
+import SettingsIcon from "@mui/icons-material/Settings";
+import ShuffleIcon from "@mui/icons-material/Shuffle";
+import SpeedIcon from "@mui/icons-material/Speed";
+import StopIcon from "@mui/icons-material/Stop";
+import SubtitlesIcon from "@mui/icons-material/Subtitles";
+import TuneIcon from "@mui/icons-material/Tune";
+import ZoomInIcon from "@mui/icons-material/ZoomIn";
+import type { AppServices } from "../player_service/app_services.tsx";
+import type { LayerStack } from "./layer_stack.ts";
+import type { PlayerScreenState } from "./player_screen_state.ts";
+
+/** What an action works with: the screen's state (its service, fit, zoom, message bar and
+ * alive flag), the services the views are handed, and the layer stack its sheets open on. */
+export interface PlayerActionContext {
+  readonly state: PlayerScreenState;
+  readonly services: AppServices;
+  readonly layers: LayerStack;
+}
+
+export interface PlayerAction {
+  /** The chip's label, or the top bar button's tooltip (also its accessible name). */
+  readonly label: string;
+  readonly Icon: ComponentType<SvgIconProps>;
+  readonly run?: (context: PlayerActionContext) => void | Promise<unknown>;
+}
+
+/** The top bar's buttons, left to right. They do not poke the controls. */
+export const TOP_BAR_ACTIONS: readonly PlayerAction[] = [
+  { label: "Media info", Icon: InfoOutlinedIcon },
+  { label: "Picture-in-Picture", Icon: PictureInPictureAltIcon },
+  { label: "Floating popup player", Icon: OpenInNewIcon },
+  { label: "Stop", Icon: StopIcon },
+];
+
+/** The chips, left to right. Each pokes the controls, then starts its action unawaited. */
+export const ACTION_CHIPS: readonly PlayerAction[] = [
+  { label: "Speed", Icon: SpeedIcon },
+  { label: "Repeat", Icon: RepeatIcon },
+  { label: "Shuffle", Icon: ShuffleIcon },
+  { label: "Zoom", Icon: ZoomInIcon },
+  { label: "Rotate", Icon: RotateRightIcon },
+  { label: "Mirror", Icon: FlipIcon },
+  { label: "A-B Loop", Icon: LoopIcon },
+  { label: "Snapshot", Icon: CameraAltIcon },
+  { label: "Tracks", Icon: SubtitlesIcon },
+  { label: "Subtitles", Icon: ClosedCaptionIcon },
+  { label: "Audio", Icon: AudiotrackIcon },
+  { label: "Adjust", Icon: TuneIcon },
+  { label: "EQ", Icon: EqualizerIcon },
+  { label: "Info", Icon: InfoIcon },
+  { label: "Settings", Icon: SettingsIcon },
+];
+
+export function TopBarActions(props: { context: PlayerActionContext }) {
+  return (
+    <>
+      {TOP_BAR_ACTIONS.map(({ label, Icon, run }) => (
+        <Tooltip key={label} title={label}>
+          <IconButton aria-label={label} onClick={() => void run?.(props.context)} sx={{ color: "common.white" }}>
+            <Icon />
+          </IconButton>
+        </Tooltip>
+      ))}
+    </>
+  );
+}
+
+/** One chip: the symbol in the accent colour before the label, on white at 12%. */
+function ActionChip(props: { action: PlayerAction; context: PlayerActionContext }) {
+  const { label, Icon, run } = props.action;
+  return (
+    <ButtonBase
+      onClick={() => {
+        props.context.state._pokeControls();
+        void run?.(props.context);
+      }}
+      sx={{ flexShrink: 0, display: "flex", alignItems: "center", gap: 0.75, height: 32, px: 1.5, borderRadius: 4, bgcolor: (t) => alpha(t.palette.common.white, 0.12) }}
+    >
+      <Icon sx={{ fontSize: 16, color: "primary.main" }} />
+      <Typography component="span" sx={{ fontSize: 12, color: "common.white", whiteSpace: "nowrap" }}>
+        {label}
+      </Typography>
+    </ButtonBase>
+  );
+}
+
+/** The chips in one row that scrolls sideways when it is wider than the screen. */
+export function ActionChipRow(props: { context: PlayerActionContext }) {
+  return (
+    <Box
+      data-testid="action-chips"
+      sx={{ display: "flex", gap: "6px", overflowX: "auto", px: 1.5, pb: 0.5, scrollbarWidth: "none", "&::-webkit-scrollbar": { display: "none" } }}
+    >
+      {ACTION_CHIPS.map((action) => (
+        <ActionChip key={action.label} action={action} context={props.context} />
+      ))}
+    </Box>
+  );
+}

@@ -1,0 +1,171 @@
+// The player screen's controls: the top bar (back, title, action buttons) and the bottom panel
+// (seek bar, transport row, action chips). Each part that shows an engine report or a service
+// value subscribes to it itself, so a position report redraws the seek bar row and nothing else.
+import type { ReactNode } from "react";
+import Box from "@mui/material/Box";
+import IconButton from "@mui/material/IconButton";
+import Slider from "@mui/material/Slider";
+import Typography from "@mui/material/Typography";
+import { alpha } from "@mui/material/styles";
+import ArrowBackIcon from "@mui/icons-material/ArrowBack";
+import Forward10Icon from "@mui/icons-material/Forward10";
+import PauseIcon from "@mui/icons-material/Pause";
+import PlayArrowIcon from "@mui/icons-material/PlayArrow";
+import Replay10Icon from "@mui/icons-material/Replay10";
+import SkipNextIcon from "@mui/icons-material/SkipNext";
+import SkipPreviousIcon from "@mui/icons-material/SkipPrevious";
+import type { VaroPlayer } from "../player_service/varo_player.ts";
+import { useEngineReport } from "../player_service/use_engine.ts";
+import { useObservable } from "../player_service/use_observable.ts";
+import { fmtTime } from "./fmt_time.ts";
+import { ActionChipRow, TopBarActions, type PlayerActionContext } from "./player_actions.tsx";
+import { playerKeyOf, runPlayerKey } from "./player_keys.ts";
+import type { PlayerScreenState } from "./player_screen_state.ts";
+import { seekBarValues, seekTargetOf } from "./seek_bar_values.ts";
+
+const white = "common.white";
+
+/** The title of what plays, or the app's name when nothing does. */
+function Title(props: { service: VaroPlayer }) {
+  const current = useObservable(props.service.current);
+  return (
+    <Typography data-testid="title" noWrap sx={{ flex: 1, minWidth: 0, color: white, fontWeight: 700, fontSize: 16 }}>
+      {current ? current.title : "Varo Player"}
+    </Typography>
+  );
+}
+
+export function TopBar(props: { context: PlayerActionContext }) {
+  const { state } = props.context;
+  return (
+    <Box
+      data-testid="top-bar"
+      sx={{
+        position: "absolute",
+        top: 0,
+        left: 0,
+        right: 0,
+        display: "flex",
+        alignItems: "center",
+        gap: 0.5,
+        pt: "calc(4px + env(safe-area-inset-top, 0px))",
+        pb: 3,
+        pl: "calc(4px + env(safe-area-inset-left, 0px))",
+        pr: "calc(4px + env(safe-area-inset-right, 0px))",
+        background: (t) => `linear-gradient(to bottom, ${alpha(t.palette.common.black, 0.7)}, ${alpha(t.palette.common.black, 0)})`,
+      }}
+    >
+      <IconButton aria-label="Back" onClick={() => state._close()} sx={{ color: white }}>
+        <ArrowBackIcon />
+      </IconButton>
+      <Title service={state.service} />
+      <TopBarActions context={props.context} />
+    </Box>
+  );
+}
+
+/** Position label, slider and duration label; redraws on each position and duration report. */
+function SeekBar(props: { state: PlayerScreenState }) {
+  const { service } = props.state;
+  const position = useEngineReport(service.player, "position");
+  const duration = useEngineReport(service.player, "duration");
+  const { max, value } = seekBarValues(position, duration);
+  return (
+    <Box
+      sx={{ display: "flex", alignItems: "center", gap: 1.5, px: 2 }}
+      // The arrow keys seek by 10 s here too, not by the slider's millisecond step.
+      onKeyDownCapture={(e) => {
+        const key = playerKeyOf(e.nativeEvent);
+        if (key !== "seekBack" && key !== "seekForward") return;
+        e.preventDefault();
+        e.stopPropagation();
+        runPlayerKey(props.state, key);
+      }}
+    >
+      <Typography data-testid="position" sx={{ color: white, fontSize: 12, fontVariantNumeric: "tabular-nums" }}>
+        {fmtTime(position)}
+      </Typography>
+      <Slider
+        aria-label="Seek"
+        size="small"
+        min={0}
+        max={max}
+        step={1}
+        value={value}
+        onChange={(_e, v) => void service.seekTo(seekTargetOf(v as number))}
+        sx={{ flex: 1, color: "primary.main", py: 1.5 }}
+        slotProps={{ input: { "aria-valuetext": fmtTime(position) } }}
+      />
+      <Typography data-testid="duration" sx={{ color: "text.secondary", fontSize: 12, fontVariantNumeric: "tabular-nums" }}>
+        {fmtTime(duration)}
+      </Typography>
+    </Box>
+  );
+}
+
+/** Pause while the engine plays, play otherwise; redraws on each playing report. */
+function PlayPauseButton(props: { service: VaroPlayer }) {
+  const playing = useEngineReport(props.service.player, "playing");
+  return (
+    <IconButton aria-label={playing ? "Pause" : "Play"} onClick={() => void props.service.togglePlay()} sx={{ color: "primary.main", p: 0.5 }}>
+      {playing ? <PauseIcon sx={{ fontSize: 44 }} /> : <PlayArrowIcon sx={{ fontSize: 44 }} />}
+    </IconButton>
+  );
+}
+
+function TransportButton(props: { label: string; onClick: () => void; children: ReactNode }) {
+  return (
+    <IconButton aria-label={props.label} onClick={props.onClick} sx={{ color: white }}>
+      {props.children}
+    </IconButton>
+  );
+}
+
+/** Previous, replay 10, play/pause, forward 10, next. None of them pokes the controls. */
+function TransportRow(props: { state: PlayerScreenState }) {
+  const { state } = props;
+  const { service } = state;
+  return (
+    <Box sx={{ display: "flex", alignItems: "center", justifyContent: "center", gap: 2 }}>
+      <TransportButton label="Previous" onClick={() => void service.previous()}>
+        <SkipPreviousIcon />
+      </TransportButton>
+      <TransportButton label="Replay 10 seconds" onClick={() => void state._replay10()}>
+        <Replay10Icon />
+      </TransportButton>
+      <PlayPauseButton service={service} />
+      <TransportButton label="Forward 10 seconds" onClick={() => void state._forward10()}>
+        <Forward10Icon />
+      </TransportButton>
+      <TransportButton label="Next" onClick={() => void service.next()}>
+        <SkipNextIcon />
+      </TransportButton>
+    </Box>
+  );
+}
+
+export function BottomPanel(props: { context: PlayerActionContext }) {
+  const { state } = props.context;
+  return (
+    <Box
+      data-testid="bottom-panel"
+      sx={{
+        position: "absolute",
+        left: 0,
+        right: 0,
+        bottom: 0,
+        pt: 4,
+        pb: "calc(8px + env(safe-area-inset-bottom, 0px))",
+        pl: "env(safe-area-inset-left, 0px)",
+        pr: "env(safe-area-inset-right, 0px)",
+        background: (t) => `linear-gradient(to bottom, ${alpha(t.palette.common.black, 0)}, ${alpha(t.palette.common.black, 0.85)})`,
+      }}
+    >
+      <SeekBar state={state} />
+      <Box sx={{ height: 4 }} />
+      <TransportRow state={state} />
+      <Box sx={{ height: 6 }} />
+      <ActionChipRow context={props.context} />
+    </Box>
+  );
+}

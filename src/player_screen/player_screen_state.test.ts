@@ -1,0 +1,233 @@
+// The player screen's state against the real service on a recording engine and a real store.
+import assert from "node:assert/strict";
+import { test, type TestContext } from "node:test";
+import type { Micros } from "../../platform/contracts/engine.ts";
+import type { SystemBarsMode } from "../../platform/contracts/system_bars.ts";
+import { started, type Started } from "../../tests/service/support/started.ts";
+import { PlayItem } from "../player_service/play_item.ts";
+import { settle } from "../../tests/service/support/service_platform.ts";
+import { fmtTime } from "./fmt_time.ts";
+import { runPlayerKey } from "./player_keys.ts";
+import { CONTROLS_HIDE_MS, PlayerScreenState, doubleTapAction, pinchedZoom } from "./player_screen_state.ts";
+
+const s = 1_000_000;
+const clip = new PlayItem("file:///m/clip.mp4", "clip.mp4", false);
+const resumeKey = `resume::${clip.uri}`;
+
+/** The engine calls in the journal, without the store writes it also records. */
+const engineCalls = (env: Started) => env.engine.log().filter((l) => !/^(store|remove) /.test(l));
+
+interface Screen {
+  state: PlayerScreenState;
+  env: Started;
+  modes: SystemBarsMode[];
+  /** The positions the resume question was shown for. */
+  asked: Micros[];
+  closed: number;
+  /** Calls to the service's seekTo, as the screen made them. */
+  seeks: Micros[];
+}
+
+async function screen(
+  t: TestContext,
+  opts: { stored?: number; duration?: Micros; playing?: boolean; answer?: boolean; resumeAsk?: boolean; current?: boolean; closeWhileAsked?: boolean } = {},
+): Promise<Screen> {
+  const env = await started(t, opts.stored === undefined ? [] : [{ key: resumeKey, type: "int", value: opts.stored }]);
+  const { vp, engine } = env;
+  if (opts.current ?? true) await vp.playSingle(clip);
+  if (opts.resumeAsk === false) vp.resumeAsk = false;
+  engine.state = { ...engine.state, duration: opts.duration ?? 0, playing: opts.playing ?? true };
+  engine.clear();
+  const seeks: Micros[] = [];
+  const seekTo = vp.seekTo.bind(vp);
+  vp.seekTo = (p) => (seeks.push(p), seekTo(p));
+  const sc: Screen = { env, modes: [], asked: [], closed: 0, seeks, state: undefined as never };
+  sc.state = new PlayerScreenState({
+    service: vp,
+    systemBars: { setMode: async (m) => void sc.modes.push(m) },
+    askResume: async (pos) => {
+      sc.asked.push(pos);
+      await Promise.resolve();
+      if (opts.closeWhileAsked) sc.state.dispose();
+      return opts.answer;
+    },
+    close: () => void sc.closed++,
+  });
+  t.after(() => sc.state.dispose());
+  return sc;
+}
+
+test("creation: the bar mode, then the controls with their countdown, then the resume question after the first frame", async (t) => {
+  const sc = await screen(t, { stored: 30, answer: true });
+  t.mock.timers.enable({ apis: ["setTimeout"] });
+  let firstFrame: (() => void) | undefined;
+  sc.state.start((run) => (firstFrame = run));
+  assert.deepEqual(sc.modes, ["immersiveSticky"]);
+  assert.equal(sc.state.controlsVisible.value, true);
+  assert.notEqual(sc.state.hideTimer, null);
+  assert.deepEqual(sc.asked, [], "nothing is asked before the first frame");
+  assert.deepEqual(sc.env.engine.log(), [], "playback is not touched");
+  firstFrame!();
+  await new Promise((r) => setImmediate(r));
+  assert.deepEqual(sc.asked, [30 * s]);
+  assert.deepEqual(sc.seeks, [30 * s]);
+  sc.state.start(() => assert.fail("started twice"));
+});
+
+test("controls: hidden when a countdown ends during playback, kept while paused, restarted by each poke", async (t) => {
+  type Step = ["poke"] | ["wait", number] | ["playing", boolean] | ["dispose"];
+  const cases: [string, Step[], boolean[]][] = [
+    // Each case's third column: controlsVisible after every step.
+    ["playing", [["poke"], ["wait", CONTROLS_HIDE_MS - 1], ["wait", 1]], [true, true, false]],
+    ["a poke restarts the countdown", [["poke"], ["wait", 3000], ["poke"], ["wait", CONTROLS_HIDE_MS - 1], ["wait", 1]], [true, true, true, true, false]],
+    ["paused when it ends: they stay, and no new countdown starts", [["poke"], ["playing", false], ["wait", CONTROLS_HIDE_MS], ["playing", true], ["wait", 60_000]], [true, true, true, true, true]],
+    ["a later poke hides them again", [["playing", false], ["poke"], ["wait", CONTROLS_HIDE_MS], ["playing", true], ["poke"], ["wait", CONTROLS_HIDE_MS]], [true, true, true, true, true, false]],
+    ["hidden controls come back with a poke", [["poke"], ["wait", CONTROLS_HIDE_MS], ["poke"]], [true, false, true]],
+    ["a closed screen's countdown does nothing", [["poke"], ["dispose"], ["wait", CONTROLS_HIDE_MS], ["poke"], ["wait", CONTROLS_HIDE_MS]], [true, true, true, true, true]],
+  ];
+  for (const [name, steps, want] of cases) {
+    await t.test(name, async (tt) => {
+      const sc = await screen(tt);
+      tt.mock.timers.enable({ apis: ["setTimeout"] });
+      const seen: boolean[] = [];
+      for (const step of steps) {
+        if (step[0] === "poke") sc.state._pokeControls();
+        else if (step[0] === "wait") tt.mock.timers.tick(step[1]);
+        else if (step[0] === "playing") sc.env.engine.setPlaying(step[1]);
+        else sc.state.dispose();
+        seen.push(sc.state.controlsVisible.value);
+      }
+      assert.deepEqual(seen, want);
+    });
+  }
+});
+
+test("resume question: asked once per screen, only for a position worth offering and not near the end", async (t) => {
+  const cases: {
+    name: string;
+    stored?: number;
+    duration?: Micros;
+    answer?: boolean;
+    resumeAsk?: boolean;
+    current?: boolean;
+    closeWhileAsked?: boolean;
+    /** Position asked about, the seeks made, the stored seconds afterwards, askedResume, and
+     * whether the service still holds the item's question open. */
+    want: { asked: Micros[]; seeks: Micros[]; stored: number | undefined; askedResume: boolean; open?: boolean };
+  }[] = [
+    { name: "asking off: no question, the position is kept", stored: 300, resumeAsk: false, answer: true, want: { asked: [], seeks: [], stored: 300, askedResume: false } },
+    { name: "4 s is not worth offering", stored: 4, answer: true, want: { asked: [], seeks: [], stored: 4, askedResume: true } },
+    { name: "nothing stored", answer: true, want: { asked: [], seeks: [], stored: undefined, askedResume: true } },
+    { name: "no current item", stored: 300, current: false, answer: true, want: { asked: [], seeks: [], stored: 300, askedResume: true } },
+    { name: "90 s of 100: near the end, removed without asking", stored: 90, duration: 100 * s, answer: true, want: { asked: [], seeks: [], stored: undefined, askedResume: true } },
+    { name: "89 s of 100: asked, Resume seeks there", stored: 89, duration: 100 * s, answer: true, want: { asked: [89 * s], seeks: [89 * s], stored: 89, askedResume: true } },
+    { name: "no duration yet: asked for any position", stored: 5000, duration: 0, answer: true, want: { asked: [5000 * s], seeks: [5000 * s], stored: 5000, askedResume: true } },
+    { name: "Shuru se removes it and does not seek", stored: 60, duration: 100 * s, answer: false, want: { asked: [60 * s], seeks: [], stored: undefined, askedResume: true } },
+    { name: "dismissed: removed as by Shuru se", stored: 60, answer: undefined, want: { asked: [60 * s], seeks: [], stored: undefined, askedResume: true } },
+    { name: "the screen closed while asking: nothing resumes, the question stays open", stored: 60, answer: true, closeWhileAsked: true, want: { asked: [60 * s], seeks: [], stored: 60, askedResume: true, open: true } },
+  ];
+  for (const c of cases) {
+    await t.test(c.name, async (tt) => {
+      const sc = await screen(tt, c);
+      await sc.state._maybeAskResume();
+      await sc.state._maybeAskResume();
+      assert.deepEqual(
+        { asked: sc.asked, seeks: sc.seeks, stored: sc.env.vp.prefs.getInt(resumeKey), askedResume: sc.state.askedResume, open: sc.env.vp.resumeQuestion !== null },
+        { open: false, ...c.want },
+      );
+      // Neither answer pauses or restarts playback.
+      assert.deepEqual(engineCalls(sc.env).filter((l) => !l.startsWith("seek")), []);
+      const durable = await sc.env.durable(resumeKey);
+      assert.equal(durable?.value, c.want.stored);
+    });
+  }
+  assert.equal(fmtTime(89 * s) + " se dobara chalana hai?", "01:29 se dobara chalana hai?");
+});
+
+test("double tap: thirds of the width, boundaries toggle; the controls are poked once the call is done", async (t) => {
+  const cases: [x: number, action: ReturnType<typeof doubleTapAction>][] = [
+    [0, "seekBack"],
+    [99.99, "seekBack"],
+    [100, "togglePlay"],
+    [150, "togglePlay"],
+    [200, "togglePlay"],
+    [200.01, "seekForward"],
+    [300, "seekForward"],
+  ];
+  for (const [x, action] of cases) assert.equal(doubleTapAction(x, 300), action, `x=${x}`);
+
+  const sc = await screen(t, { duration: 60 * s });
+  const { engine } = sc.env;
+  engine.state = { ...engine.state, position: 3 * s };
+  t.mock.timers.enable({ apis: ["setTimeout"] });
+  sc.state._pokeControls();
+  t.mock.timers.tick(CONTROLS_HIDE_MS);
+  assert.equal(sc.state.controlsVisible.value, false);
+
+  const tap = sc.state._onDoubleTap(10, 390);
+  assert.equal(sc.state.controlsVisible.value, false, "the poke waits for the seek");
+  await tap;
+  assert.equal(sc.state.controlsVisible.value, true);
+  await sc.state._onDoubleTap(390, 390);
+  await sc.state._onDoubleTap(130, 390);
+  // Targets outside the file go to the service as they are.
+  assert.deepEqual(sc.seeks, [-7 * s, 13 * s]);
+  assert.deepEqual(engine.log().filter((l) => l === "playOrPause"), ["playOrPause"]);
+  t.mock.timers.tick(CONTROLS_HIDE_MS - 1);
+  assert.equal(sc.state.controlsVisible.value, true);
+  t.mock.timers.tick(1);
+  assert.equal(sc.state.controlsVisible.value, false);
+});
+
+test("pinch: each update multiplies the zoom the last one left, within 1 to 4; a factor of 1 changes nothing", async (t) => {
+  const cases: [zoom: number, f: number, want: number][] = [
+    [1, 1, 1],
+    [2.5, 1, 2.5],
+    [1, 1.5, 1.5],
+    [3, 2, 4],
+    [4, 1.01, 4],
+    [1.2, 0.5, 1],
+    [2, 0.75, 1.5],
+    [2, 0, 2],
+    [2, Number.NaN, 2],
+  ];
+  for (const [zoom, f, want] of cases) assert.equal(pinchedZoom(zoom, f), want, `${zoom} x ${f}`);
+
+  const sc = await screen(t);
+  const seen: number[] = [];
+  sc.state.zoom.subscribe((z) => seen.push(z));
+  // One gesture whose fingers stay 1.5 times apart: the effect compounds from update to update.
+  for (const f of [1.5, 1.5, 1.5, 1.5, 1, 0.5, 0.5, 0.5]) sc.state._onPinch(f);
+  assert.deepEqual(seen, [1.5, 2.25, 3.375, 4, 2, 1]);
+});
+
+test("keys run what the matching controls run: the volume in steps of 5 within 0 to 130, full screen as the immersive switch", async (t) => {
+  const sc = await screen(t);
+  const { vp, engine } = sc.env;
+  for (const [from, key, want] of [[128, "volumeUp", 130], [130, "volumeUp", 130], [3, "volumeDown", 0], [100, "volumeDown", 95]] as const) {
+    vp.volume = from;
+    engine.clear();
+    runPlayerKey(sc.state, key);
+    await settle();
+    assert.equal(vp.volume, want);
+    assert.deepEqual(engineCalls(sc.env), [`setVolume ${want}`]);
+    assert.equal(vp.prefs.getDouble("volume"), want);
+  }
+  engine.state = { ...engine.state, position: 42 * s };
+  engine.clear();
+  for (const key of ["togglePlay", "seekBack", "seekForward", "next", "previous"] as const) runPlayerKey(sc.state, key);
+  await settle();
+  assert.deepEqual(engineCalls(sc.env).filter((c) => !c.startsWith("seek")), ["playOrPause", "next", "previous"]);
+  assert.deepEqual(sc.seeks, [32 * s, 52 * s]);
+
+  runPlayerKey(sc.state, "fullscreen");
+  assert.equal(vp.immersive.value, false);
+  runPlayerKey(sc.state, "fullscreen");
+  assert.deepEqual(sc.modes, ["edgeToEdge", "immersiveSticky"]);
+  assert.equal(vp.immersive.value, true);
+
+  runPlayerKey(sc.state, "back");
+  sc.state.dispose();
+  runPlayerKey(sc.state, "back");
+  assert.equal(sc.closed, 1);
+});

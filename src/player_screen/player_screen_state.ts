@@ -1,0 +1,199 @@
+// The player screen's state: created when the screen opens, discarded when it closes. It owns
+// the controls' visibility and their auto-hide countdown, the picture's fit and zoom, and the
+// screen's resume question; every command goes to the playback service. Plain TypeScript, so
+// its behaviour is tested in Node against a recording engine.
+import type { Micros, VideoFit } from "../../platform/contracts/engine.ts";
+import type { SystemBars } from "../../platform/contracts/system_bars.ts";
+import { ObservableValue } from "../player_service/observable.ts";
+import type { VaroPlayer } from "../player_service/varo_player.ts";
+import { MessageBar } from "./message_bar.ts";
+
+/** The controls hide when a countdown of this length ends while the engine plays. */
+export const CONTROLS_HIDE_MS = 4000;
+/** What the replay/forward buttons, the side double taps and the arrow keys jump. */
+export const SEEK_STEP: Micros = 10_000_000;
+/** No resume question within this much of the end of the file. */
+const RESUME_END_MARGIN: Micros = 10_000_000;
+export const ZOOM_MIN = 1;
+export const ZOOM_MAX = 4;
+/** The volume keys' step and range, in percent. */
+export const VOLUME_STEP = 5;
+const VOLUME_MAX = 130;
+
+export type DoubleTapAction = "seekBack" | "togglePlay" | "seekForward";
+
+/** What a double tap at `x` on a screen `width` wide does: the left third seeks back, the
+ * right third forward, and the middle third, both of its boundaries included, plays or pauses. */
+export function doubleTapAction(x: number, width: number): DoubleTapAction {
+  if (x < width / 3) return "seekBack";
+  if (x > (2 * width) / 3) return "seekForward";
+  return "togglePlay";
+}
+
+/** The zoom after a pinch update of factor `f`: the update multiplies the zoom the previous
+ * one left, clamped to 1-4; a factor of exactly 1 (or no usable factor) changes nothing. */
+export function pinchedZoom(zoom: number, f: number): number {
+  if (f === 1 || !Number.isFinite(f) || f <= 0) return zoom;
+  return Math.min(ZOOM_MAX, Math.max(ZOOM_MIN, zoom * f));
+}
+
+export interface PlayerScreenDeps {
+  readonly service: VaroPlayer;
+  readonly systemBars: SystemBars;
+  /** Shows the resume question for `position` and gives its answer: true for "Resume", false
+   * for "Shuru se", undefined when it was dismissed. */
+  readonly askResume: (position: Micros) => Promise<boolean | undefined>;
+  /** Closes the screen (back arrow, back key). */
+  readonly close: () => void;
+}
+
+export class PlayerScreenState {
+  readonly service: VaroPlayer;
+  /** The top bar and the bottom panel are shown. */
+  readonly controlsVisible = new ObservableValue(true);
+  /** The pending auto-hide countdown of the controls. */
+  hideTimer: ReturnType<typeof setTimeout> | null = null;
+  /** How the picture is fitted into the video view. */
+  readonly fit = new ObservableValue<VideoFit>("contain");
+  /** Magnification of the whole video view, within 1 to 4. */
+  readonly zoom = new ObservableValue(1);
+  /** The resume question has been dealt with on this screen. */
+  askedResume = false;
+  readonly messages = new MessageBar();
+  #alive = true;
+  #started = false;
+
+  constructor(private readonly deps: PlayerScreenDeps) {
+    this.service = deps.service;
+  }
+
+  /** False once the screen has closed: steps that waited check it before they go on. */
+  get alive(): boolean {
+    return this.#alive;
+  }
+
+  /** The screen's creation steps, in order: the system bar mode, the controls with their
+   * countdown, and the resume question once `afterFirstFrame` runs it (when the screen's first
+   * frame has been drawn). Playback is not touched. */
+  start(afterFirstFrame: (run: () => void) => void): void {
+    if (this.#started) return;
+    this.#started = true;
+    this._applyImmersive();
+    this._pokeControls();
+    afterFirstFrame(() => void this._maybeAskResume());
+  }
+
+  /** Shows the controls and restarts their countdown; they hide when it ends during playback. */
+  _pokeControls(): void {
+    if (!this.#alive) return;
+    if (this.hideTimer !== null) clearTimeout(this.hideTimer);
+    this.controlsVisible.value = true;
+    this.hideTimer = setTimeout(() => {
+      this.hideTimer = null;
+      if (!this.#alive) return;
+      if (this.service.player.state.playing) this.controlsVisible.value = false;
+    }, CONTROLS_HIDE_MS);
+  }
+
+  /** Hides the browser's (or the phone's) bars while `immersive` is on, shows them otherwise.
+   * Not waited for; a failure nobody catches reaches the guarded zone's log. */
+  _applyImmersive(): void {
+    void this.deps.systemBars.setMode(this.service.immersive.value ? "immersiveSticky" : "edgeToEdge");
+  }
+
+  /** Offers once per opening to go back to the stored position of what plays. The service
+   * keeps that position from being overwritten until the question is settled here: by
+   * settleResume when there is nothing to ask or the answer was "Resume" (once the seek is
+   * done), by clearResume otherwise. */
+  async _maybeAskResume(): Promise<void> {
+    const { service } = this;
+    if (this.askedResume) return;
+    const item = service.current.value;
+    if (!service.resumeAsk) {
+      if (item) service.settleResume(item);
+      return;
+    }
+    this.askedResume = true;
+    if (!item) return;
+    const pos = service.resumeFor(item);
+    if (pos === null) {
+      service.settleResume(item);
+      return;
+    }
+    const dur = service.player.state.duration;
+    if (dur > 0 && pos >= dur - RESUME_END_MARGIN) {
+      service.clearResume(item);
+      return;
+    }
+    // Closed before it could ask: the question stays open for the next opening.
+    if (!this.#alive) return;
+    const answer = await this.deps.askResume(pos);
+    // The screen went while the question was open (it went with the screen): nothing resumes.
+    if (!this.#alive) return;
+    if (answer === true) {
+      await service.seekTo(pos);
+      service.settleResume(item);
+    } else {
+      service.clearResume(item);
+    }
+  }
+
+  // Gestures on the video area.
+
+  _onSingleTap(): void {
+    this._pokeControls();
+  }
+
+  /** A double tap whose second touch went down at `x` on a screen `width` wide. */
+  async _onDoubleTap(x: number, width: number): Promise<void> {
+    const action = doubleTapAction(x, width);
+    if (action === "togglePlay") await this.service.togglePlay();
+    else await this.service.seekTo(this.service.player.state.position + (action === "seekBack" ? -SEEK_STEP : SEEK_STEP));
+    this._pokeControls();
+  }
+
+  /** One update of a pinch whose fingers are `f` times as far apart as when it began. */
+  _onPinch(f: number): void {
+    if (this.#alive) this.zoom.value = pinchedZoom(this.zoom.value, f);
+  }
+
+  // The transport row (and the keys that do what its buttons do).
+
+  _replay10(): Promise<void> {
+    return this.service.seekTo(this.service.player.state.position - SEEK_STEP);
+  }
+
+  _forward10(): Promise<void> {
+    return this.service.seekTo(this.service.player.state.position + SEEK_STEP);
+  }
+
+  /** The volume keys: a step of 5 within 0 to 130, through the service's volume setter. */
+  _stepVolume(steps: number): Promise<void> {
+    const volume = Math.min(VOLUME_MAX, Math.max(0, this.service.volume + steps * VOLUME_STEP));
+    return this.service.setVolumeBoost(volume);
+  }
+
+  /** The full-screen key: flips `immersive` and applies it, as the settings switch does. */
+  _toggleImmersive(): void {
+    this.service.immersive.value = !this.service.immersive.value;
+    this._applyImmersive();
+  }
+
+  _close(): void {
+    if (this.#alive) this.deps.close();
+  }
+
+  /** The screen's message bar; nothing once the screen has closed. */
+  _snack(text: string): void {
+    if (this.#alive) this.messages.show(text);
+  }
+
+  /** The screen has closed: the countdown ends, and nothing more is shown or changed. The
+   * system bar mode, playback and the service's values stay as they are. */
+  dispose(): void {
+    this.#alive = false;
+    if (this.hideTimer !== null) clearTimeout(this.hideTimer);
+    this.hideTimer = null;
+    this.messages.dispose();
+  }
+}

@@ -1,0 +1,33 @@
+import assert from "node:assert/strict";
+import { test } from "node:test";
+import { seekBarValues, seekTargetOf } from "./seek_bar_values.ts";
+
+test("seek bar: milliseconds, a range of 0 to 1 without a duration, the value clamped into it", () => {
+  const cases: [position: number, duration: number, max: number, value: number][] = [
+    [0, 0, 1, 0],
+    [999, 0, 1, 0], // under a millisecond
+    [1000, 0, 1, 1], // the thumb sits at the right end from 1 ms on
+    [42_000_000, 0, 1, 1],
+    [999, 999, 1, 0], // a duration under 1 ms counts as none
+    [1_500_999, 10_000_000, 10_000, 1_500],
+    [12_000_000, 10_000_000, 10_000, 10_000], // reported past the end
+    [-3_000_000, 10_000_000, 10_000, 0],
+    [Number.NaN, 10_000_000, 10_000, 0],
+  ];
+  for (const [position, duration, max, value] of cases) {
+    assert.deepEqual(seekBarValues(position, duration), { max, value }, `${position} of ${duration}`);
+  }
+});
+
+test("seek bar: a slider value seeks to its nearest millisecond, halves away from zero", () => {
+  const cases: [number, number][] = [
+    [0, 0],
+    [1, 1000],
+    [0.49, 0],
+    [0.5, 1000],
+    [1234.5, 1_235_000],
+    [1234.4999, 1_234_000],
+    [-0.5, -1000],
+  ];
+  for (const [value, target] of cases) assert.equal(seekTargetOf(value) + 0, target, String(value));
+});

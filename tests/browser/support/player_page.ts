@@ -1,0 +1,153 @@
+// Driving the player screen in chromium: opening it on a file, reading what it shows, and
+// touching it with real touch events through the DevTools protocol.
+import assert from "node:assert/strict";
+import { copyFileSync, mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { CDPSession, Locator, Page } from "playwright-core";
+import { screenshotRgb, type RgbImage } from "./pixels.ts";
+
+export type Rgb = [number, number, number];
+
+export const PATH_FIELD = "File path ya M3U file path (import ke liye)";
+
+export function near(got: Rgb, want: Rgb, tolerance = 48): boolean {
+  return got.every((c, i) => Math.abs(c - want[i]) <= tolerance);
+}
+
+/** The top part of the colour bars, left to right: 75% white, yellow, cyan, green. */
+export const BARS: [string, Rgb][] = [["light grey", [191, 191, 191]], ["yellow", [191, 191, 0]], ["cyan", [0, 191, 191]], ["green", [0, 191, 0]]];
+
+/** Where a frame of the given aspect lands in the canvas screenshot (contain fit). */
+export function pictureRect(img: RgbImage, aspect: number) {
+  const w = Math.min(img.width, img.height * aspect);
+  const h = w / aspect;
+  return { x: (img.width - w) / 2, y: (img.height - h) / 2, w, h };
+}
+
+/** Polls the video view until `check` accepts what is shown (the view's area of the page, with
+ * whatever lies over it); fails with the last colours seen. */
+export async function waitForPicture(page: Page, check: (img: RgbImage) => { ok: boolean; seen: string }, timeoutMs = 15000): Promise<void> {
+  const view = playerLayer(page).getByTestId("video");
+  const deadline = Date.now() + timeoutMs;
+  let seen = "nothing";
+  while (Date.now() < deadline) {
+    const r = check(await screenshotRgb(view));
+    if (r.ok) return;
+    seen = r.seen;
+    await page.waitForTimeout(100);
+  }
+  assert.fail(`the view never showed the expected picture; last seen ${seen}`);
+}
+
+/** The player screen's layer: its controls are looked for in it, apart from the home screen's
+ * beneath it (the now-playing bar has a play button of its own). */
+export function playerLayer(page: Page): Locator {
+  return page.locator('[data-layer="player"]');
+}
+
+/** Copies of `clip` under names of their own, in a temporary folder (the caller removes it). */
+export function clipCopies(clip: string): { dir: string; of(name: string): string } {
+  const dir = mkdtempSync(join(tmpdir(), "varo-clips-"));
+  return {
+    dir,
+    of(name) {
+      const path = join(dir, `${name}.mp4`);
+      copyFileSync(clip, path);
+      return path;
+    },
+  };
+}
+
+/** Plays a file through the home screen's path field; the player screen opens over it. */
+export async function playPath(page: Page, path: string): Promise<void> {
+  const player = playerLayer(page);
+  if (await player.count()) {
+    await page.goBack();
+    await player.waitFor({ state: "detached" });
+  }
+  await page.getByPlaceholder(PATH_FIELD).fill(path);
+  await page.getByRole("button", { name: "Path se chalao" }).click();
+  await player.waitFor();
+}
+
+/** Shows the controls (a tap on the video) unless they are shown already. */
+export async function showControls(page: Page): Promise<void> {
+  const bar = playerLayer(page).getByTestId("bottom-panel");
+  if (await bar.count()) return;
+  const box = (await playerLayer(page).getByTestId("video-gestures").boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await bar.waitFor();
+}
+
+/** The seconds of a "mm:ss" or "h:mm:ss" label. */
+export function seconds(label: string): number {
+  return label.split(":").reduce((acc, part) => acc * 60 + Number(part), 0);
+}
+
+/** The position label's seconds, with the controls shown to read it. (They may hide between
+ * the look and the read; then they are shown again.) */
+export async function positionSeconds(page: Page): Promise<number> {
+  for (let attempt = 1; ; attempt++) {
+    await showControls(page);
+    const text = await playerLayer(page).getByTestId("position").textContent({ timeout: 1000 }).catch((e: unknown) => {
+      if (attempt >= 3) throw e;
+      return null;
+    });
+    if (text !== null) return seconds(text);
+  }
+}
+
+/** Waits until the position label satisfies `ok`; gives the last seconds read. */
+export async function waitForPosition(page: Page, ok: (s: number) => boolean, what: string, timeoutMs = 10000): Promise<number> {
+  const deadline = Date.now() + timeoutMs;
+  let last = Number.NaN;
+  while (Date.now() < deadline) {
+    last = await positionSeconds(page);
+    if (ok(last)) return last;
+    await page.waitForTimeout(100);
+  }
+  assert.fail(`the position never became ${what}; last ${last} s`);
+}
+
+/** Real touch events, as a finger on a touch screen gives them. */
+export class Touch {
+  private constructor(
+    private readonly cdp: CDPSession,
+    private readonly page: Page,
+  ) {}
+
+  static async of(page: Page): Promise<Touch> {
+    return new Touch(await page.context().newCDPSession(page), page);
+  }
+
+  private send(type: "touchStart" | "touchMove" | "touchEnd", points: { x: number; y: number }[]) {
+    return this.cdp.send("Input.dispatchTouchEvent", { type, touchPoints: points.map((p, id) => ({ x: p.x, y: p.y, id })) });
+  }
+
+  async tap(x: number, y: number): Promise<void> {
+    await this.send("touchStart", [{ x, y }]);
+    await this.send("touchEnd", []);
+  }
+
+  async doubleTap(x: number, y: number): Promise<void> {
+    await this.tap(x, y);
+    await this.page.waitForTimeout(60);
+    await this.tap(x, y);
+  }
+
+  /** Two fingers about (cx, cy), `spreads[0]` apart at first, then moving through the rest. */
+  async pinch(cx: number, cy: number, spreads: number[]): Promise<void> {
+    const at = (d: number) => [{ x: cx - d / 2, y: cy }, { x: cx + d / 2, y: cy }];
+    await this.send("touchStart", at(spreads[0]));
+    for (const d of spreads.slice(1)) await this.send("touchMove", at(d));
+    await this.send("touchEnd", []);
+  }
+
+  /** One finger from `from` to `to` in a few steps. */
+  async drag(from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
+    await this.send("touchStart", [from]);
+    for (let i = 1; i <= 5; i++) await this.send("touchMove", [{ x: from.x + ((to.x - from.x) * i) / 5, y: from.y + ((to.y - from.y) * i) / 5 }]);
+    await this.send("touchEnd", []);
+  }
+}

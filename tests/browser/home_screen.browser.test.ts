@@ -11,13 +11,11 @@ import type { BrowserContext, CDPSession, Locator, Page } from "playwright-core"
 import { APPLICATION_ID } from "../../platform/contracts/app_identity.ts";
 import { APP_ID } from "../../platform/host/services/app_directories.ts";
 import { NodeFileSystem } from "../../platform/host/services/node_file_system.ts";
-import { SocketBridgeClient } from "../../platform/web/socket_bridge_client.ts";
 import { scanVideos } from "../../src/library/video_scanner.ts";
 import { fileUriOf } from "../../src/player_service/play_item.ts";
-import { pageSocket } from "../support/host_bridge.ts";
 import { makeClip } from "../support/media.ts";
 import { chromium } from "playwright-core";
-import { CHROMIUM_ARGS, buildUi, chromiumPath, launchChromium, startTestHost } from "./support/harness.ts";
+import { CHROMIUM_ARGS, buildUi, chromiumPath, launchChromium, startTestHost, storedSetting } from "./support/harness.ts";
 import type { Chromium, TestHost } from "./support/harness.ts";
 
 let ui: Awaited<ReturnType<typeof buildUi>>;
@@ -103,17 +101,9 @@ async function cardTransform(page: Page): Promise<{ css: string; scale: number }
   });
 }
 
-/** A stored setting's text, read through a bridge session of its own (the host holds its
- * database for itself alone). */
 async function settingText(h: TestHost, key: string): Promise<string | undefined> {
-  const client = await SocketBridgeClient.connect({ connect: (sessionKey) => pageSocket(h.host.server, sessionKey) });
-  try {
-    const entries = await client.call<{ key: string; value: unknown }[]>("settings", "loadAll");
-    const value = entries.find((e) => e.key === key)?.value;
-    return typeof value === "string" ? value : undefined;
-  } finally {
-    client.dispose();
-  }
+  const value = await storedSetting(h, key);
+  return typeof value === "string" ? value : undefined;
 }
 
 test("at start the bar is empty, rocks, shrinks under a finger and a tap on it does nothing", async () => {

@@ -1,14 +1,11 @@
 // The player screen's keys, the system's media controls (Media Session) and the resume
 // question, in chromium on the real host and libmpv.
 import assert from "node:assert/strict";
-import { join } from "node:path";
 import { rmSync } from "node:fs";
 import { after, before, test } from "node:test";
-import Database from "better-sqlite3";
 import type { Page } from "playwright-core";
-import { SETTINGS_FILE } from "../../platform/host/start_host.ts";
 import { makeClip } from "../support/media.ts";
-import { buildUi, launchChromium, startTestHost, type Chromium, type TestHost } from "./support/harness.ts";
+import { buildUi, launchChromium, startTestHost, storedSetting, type Chromium, type TestHost } from "./support/harness.ts";
 import { Touch, clipCopies, playPath, playerLayer, positionSeconds, seconds, waitForPosition } from "./support/player_page.ts";
 
 let ui: Awaited<ReturnType<typeof buildUi>>;
@@ -52,20 +49,11 @@ async function phone(run: (page: Page) => Promise<void>, initScript?: string): P
 
 const playButton = (page: Page, name: "Play" | "Pause") => playerLayer(page).getByRole("button", { name, exact: true });
 
-/** A stored value of the host's settings database, as the host has made it durable. */
-function storedValue(key: string): unknown {
-  const db = new Database(join(host.dataDir, SETTINGS_FILE), { readonly: true });
-  try {
-    return (db.prepare("SELECT value FROM settings WHERE key = ?").get(key) as { value: unknown } | undefined)?.value;
-  } finally {
-    db.close();
-  }
-}
 
 async function waitForStored(key: string, want: unknown): Promise<void> {
   const deadline = Date.now() + 5000;
-  while (Date.now() < deadline && storedValue(key) !== want) await new Promise((r) => setTimeout(r, 50));
-  assert.equal(storedValue(key), want, key);
+  while (Date.now() < deadline && (await storedSetting(host, key)) !== want) await new Promise((r) => setTimeout(r, 50));
+  assert.equal(await storedSetting(host, key), want, key);
 }
 
 test("keys: space plays and pauses, the arrows seek 10 s and step the volume within 130, F toggles full screen, Backspace goes back", async () => {

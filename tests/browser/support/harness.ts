@@ -9,6 +9,8 @@ import { chromium } from "playwright-core";
 import type { Browser, BrowserServer } from "playwright-core";
 import { SETTINGS_FILE } from "../../../platform/host/data_folder.ts";
 import { startHost } from "../../../platform/host/start_host.ts";
+import { SocketBridgeClient } from "../../../platform/web/socket_bridge_client.ts";
+import { pageSocket } from "../../support/host_bridge.ts";
 import { openSqliteSettingsStore, type SettingEntry } from "../../../platform/host/services/sqlite_settings_store.ts";
 import type { RunningHost } from "../../../platform/host/start_host.ts";
 
@@ -94,4 +96,16 @@ export async function launchChromium(extraArgs: string[] = []): Promise<Chromium
       await server.close();
     },
   };
+}
+
+/** A setting as the host has stored it, read through a bridge session of its own (the host
+ * holds its database for itself alone). */
+export async function storedSetting(h: TestHost, key: string): Promise<unknown> {
+  const client = await SocketBridgeClient.connect({ connect: (sessionKey) => pageSocket(h.host.server, sessionKey) });
+  try {
+    const entries = await client.call<{ key: string; value: unknown }[]>("settings", "loadAll");
+    return entries.find((e) => e.key === key)?.value;
+  } finally {
+    client.dispose();
+  }
 }

@@ -11,6 +11,7 @@ import { createHttpProxy } from "./http_proxy.ts";
 import { createMediaFoldersProxy } from "./media_folders_proxy.ts";
 import { LocalMethodChannels } from "./method_channels.ts";
 import { createPermissionsProxy } from "./permissions_proxy.ts";
+import { createPicturesProxy } from "./pictures_proxy.ts";
 import { PIP_CHANNEL, createPipHandler } from "./pip_channel.ts";
 import { createSettingsProxy } from "./settings_proxy.ts";
 import { createShareProxy } from "./share_proxy.ts";
@@ -26,6 +27,7 @@ export async function createWebPlatform(): Promise<Platform> {
   let player: EnginePlayer | undefined;
   const channels = new LocalMethodChannels();
   channels.setHandler(PIP_CHANNEL, createPipHandler({ isPlaying: () => player?.state.playing ?? false }));
+  const log = createDiagnosticLog(bridge);
 
   return {
     engine: {
@@ -44,10 +46,11 @@ export async function createWebPlatform(): Promise<Platform> {
     dirs: createDirsProxy(bridge),
     permissions: createPermissionsProxy(bridge),
     mediaFolders: createMediaFoldersProxy(bridge),
+    pictures: createPicturesProxy(bridge, (e) => log.log(`Seek preview failed: ${(e as Error).message ?? String(e)}`)),
     share: createShareProxy(bridge),
     channels,
     systemBars: createSystemBars(),
     wakeLock: createWakeLock(),
-    log: createDiagnosticLog(bridge),
+    log,
   };
 }

@@ -235,6 +235,7 @@ PictureResult MakeKeyframePreview(const PreviewRequest& request) {
   PictureResult out;
   AVFormatContext* raw = nullptr;
   int rc = avformat_open_input(&raw, request.path.c_str(), nullptr, nullptr);
+  out.wholeFile = true;
   if (rc < 0) {
     out.error = AvError(rc);
     return out;
@@ -250,6 +251,14 @@ PictureResult MakeKeyframePreview(const PreviewRequest& request) {
     out.error = "the file has no video stream";
     return out;
   }
+  {
+    std::string error;
+    if (!OpenDecoder(fmt->streams[index], error)) {
+      out.error = error;
+      return out;
+    }
+  }
+  out.wholeFile = false;
   // Only the video stream's packets are wanted.
   for (unsigned i = 0; i < fmt->nb_streams; i++) {
     if (static_cast<int>(i) != index) fmt->streams[i]->discard = AVDISCARD_ALL;

@@ -16,6 +16,9 @@ struct PictureResult {
   // For seek previews: the decoded frame's time from the start of the file, microseconds.
   int64_t framePositionUs = 0;
   std::string error;
+  // The failure concerns the file itself (it cannot be opened, has no video stream, no
+  // decoder), not the position asked for.
+  bool wholeFile = false;
 };
 
 }  // namespace varo

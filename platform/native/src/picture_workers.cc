@@ -17,7 +17,9 @@ constexpr int kMaxThreads = 16;
 void Settle(Napi::Env env, PictureJob& job) {
   const PictureResult& r = job.result;
   if (r.jpeg.empty()) {
-    job.deferred->Reject(Napi::Error::New(env, r.error.empty() ? "no picture" : r.error).Value());
+    Napi::Error error = Napi::Error::New(env, r.error.empty() ? "no picture" : r.error);
+    error.Set("wholeFile", Napi::Boolean::New(env, r.wholeFile));
+    job.deferred->Reject(error.Value());
     return;
   }
   Napi::Object picture = Napi::Object::New(env);

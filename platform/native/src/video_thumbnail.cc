@@ -75,6 +75,7 @@ PictureResult Generate(const ThumbnailRequest& request, bool smart, bool& black)
 PictureResult MakeVideoThumbnail(const ThumbnailRequest& request) {
   bool black = false;
   PictureResult first = Generate(request, false, black);
+  first.wholeFile = true;
   if (first.jpeg.empty() || !black || !request.retryBlackFrames) return first;
   bool stillBlack = false;
   PictureResult smart = Generate(request, true, stillBlack);

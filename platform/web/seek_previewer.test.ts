@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
-import type { SeekPreview } from "../contracts/video_pictures.ts";
+import type { SeekPreview, SeekPreviewer } from "../contracts/video_pictures.ts";
 import { LatestSeekPreviewer } from "./seek_previewer.ts";
 
 /** A preview source whose answers the test gives, one request at a time. */
@@ -55,7 +55,7 @@ test("hide withdraws the request out and drops the waiting position; a late answ
   p.show(5);
   asked[1].answer(picture(5));
   await tick();
-  assert.equal(p.current?.position, 5);
+  assert.equal((p as SeekPreviewer).current?.position, 5);
   p.dispose();
   assert.equal(p.current, null);
   p.show(6);

@@ -29,6 +29,13 @@ const RUNS = 15;
 const LIST_FILES = 2000;
 const ROWS_IN_VIEW = 12;
 const BASELINE_SECONDS = 10;
+/** How the list asks: nothing (playback alone), rows as a scroll through it brings them into
+ * view (a screenful of 20 every 100 ms: the whole list in 10 s), or all rows at once. */
+const LIST_CASES = [
+  { name: "playing alone (reference)", batch: 0, everyMs: 0 },
+  { name: `playing, ${LIST_FILES} rows scrolled through in 10 s`, batch: 20, everyMs: 100 },
+  { name: `playing, ${LIST_FILES} rows asked at once`, batch: LIST_FILES, everyMs: 0 },
+];
 
 const work = mkdtempSync(join(tmpdir(), "varo-pictures-bench-"));
 const ms = (n: number) => (Number.isNaN(n) ? "" : n.toFixed(1));
@@ -152,7 +159,7 @@ async function listTable(): Promise<string[]> {
   const rows: string[][] = [];
   const goals: string[] = [];
   try {
-    for (const withThumbnails of [false, true]) {
+    for (const c of LIST_CASES) {
       const host = await startHostProcess(page.dir);
       const chrome = await launchChromium();
       try {
@@ -163,12 +170,13 @@ async function listTable(): Promise<string[]> {
         const t0 = performance.now();
         let inView = Number.NaN;
         let all = Number.NaN;
-        if (withThumbnails) {
-          // The list was scrolled through to its end: the rows passed by asked first, the rows
-          // now in view last.
-          const times = await tab.evaluate((list) => window.videoPage.thumbnails(list), paths);
+        if (c.batch) {
+          // The rows passed by ask first, the rows in view at the end last.
+          const times = await tab.evaluate(([list, batch, every]) => window.videoPage.thumbnails(list, batch, every), [paths, c.batch, c.everyMs] as const);
+          const pictured = times.filter((t) => !Number.isNaN(t)).length;
+          if (pictured !== times.length) throw new Error(`only ${pictured} of ${times.length} rows got a picture`);
           inView = Math.max(...times.slice(-ROWS_IN_VIEW));
-          all = Math.max(...times);
+          all = performance.now() - t0;
         } else {
           await sleep(BASELINE_SECONDS * 1000);
         }
@@ -178,15 +186,8 @@ async function listTable(): Promise<string[]> {
         await context.close();
         const shown = s1.shown - s0.shown;
         const rendered = s1.seq - s0.seq;
-        rows.push([
-          withThumbnails ? `playing while ${LIST_FILES} thumbnails are made` : "playing alone (reference)",
-          ms(inView),
-          ms(all),
-          seconds.toFixed(1),
-          `${shown}/${rendered} = ${(shown / rendered).toFixed(3)}`,
-          cpu.toFixed(2),
-        ]);
-        if (withThumbnails) goals.push(`frames shown while ${LIST_FILES} thumbnails are made: ${(shown / rendered).toFixed(3)} (goal >= 0.99); rows in view pictured after ${ms(inView)} ms`);
+        rows.push([c.name, ms(inView), ms(all), seconds.toFixed(1), `${shown}/${rendered} = ${(shown / rendered).toFixed(3)}`, cpu.toFixed(2)]);
+        if (c.batch) goals.push(`${c.name}: frames shown ${(shown / rendered).toFixed(3)} (goal >= 0.99); the rows in view at the end pictured ${ms(inView)} ms after they asked`);
       } finally {
         await chrome.close();
         await host.close();
@@ -196,7 +197,7 @@ async function listTable(): Promise<string[]> {
     await page.dispose();
   }
   console.log(`\nA ${LIST_FILES}-file list (1280x720 and 1920x1080 files, half each) filling in while the video page plays 1920x1080 → 960x540`);
-  printTable(["case", `last ${ROWS_IN_VIEW} rows (in view) ms`, "all rows ms", "seconds", "shown/rendered", "host CPU s/s"], rows);
+  printTable(["case", `last ${ROWS_IN_VIEW} rows (in view): request → picture ms`, "all rows ms", "seconds", "shown/rendered", "host CPU s/s"], rows);
   return goals;
 }
 

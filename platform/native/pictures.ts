@@ -63,6 +63,9 @@ export interface PictureWorkerOptions {
   readonly niceness: number;
   /** Jobs that may wait for a thread; more are refused. */
   readonly maxQueued: number;
+  /** Run under Linux's idle policy (SCHED_IDLE): only on processors nothing else wants, so
+   * that the work never takes time from playback. The libraries' own decoder threads inherit it. */
+  readonly idlePolicy?: boolean;
 }
 
 function checkWhole(value: number, lo: number, hi: number, name: string): void {
@@ -81,7 +84,7 @@ export class PictureWorkers {
     checkWhole(options.threads, 1, 16, "threads");
     checkWhole(options.niceness, 0, 19, "niceness");
     checkWhole(options.maxQueued, 1, 65536, "maxQueued");
-    this.#native = new (load().PictureWorkers)(options.threads, options.niceness, options.maxQueued);
+    this.#native = new (load().PictureWorkers)(options.threads, options.niceness, options.maxQueued, options.idlePolicy === true);
   }
 
   get closed(): boolean {

@@ -44,14 +44,16 @@ export interface PictureMakers {
 let addonMakers: PictureMakers | undefined;
 
 /** The addon's workers, made on first use and shared by every host in the process (as libuv's
- * pool is): two threads at nice 10 for thumbnails, one at nice 5 for previews. */
+ * pool is): two threads for thumbnails under the idle policy (libavcodec gives each its own
+ * decoder threads, which inherit it), so that they only use processors playback leaves free,
+ * and one at nice 5 for previews, which the user is waiting for. */
 export function addonPictureMakers(): PictureMakers {
   if (addonMakers) return addonMakers;
   let thumbs: PictureWorkers | undefined;
   let previews: PictureWorkers | undefined;
   addonMakers = {
     thumbnail: (path) =>
-      (thumbs ??= new PictureWorkers({ threads: THUMBNAIL_WORKERS, niceness: 10, maxQueued: 64 })).thumbnail(path, {
+      (thumbs ??= new PictureWorkers({ threads: THUMBNAIL_WORKERS, niceness: 19, maxQueued: 64, idlePolicy: true })).thumbnail(path, {
         longSide: THUMBNAIL_LONG_SIDE,
         seekPercent: THUMBNAIL_SEEK_PERCENT,
         quality: THUMBNAIL_QUALITY,
@@ -66,8 +68,9 @@ export function addonPictureMakers(): PictureMakers {
   return addonMakers;
 }
 
-/** Thumbnail requests that may wait; a list scrolled through quickly leaves older rows behind. */
-export const THUMBNAIL_QUEUE = 1024;
+/** Thumbnail requests that may wait, of all pages together (one page may have 2,048 waiting,
+ * see pictures_service.ts); past it the oldest give way. */
+export const THUMBNAIL_QUEUE = 4096;
 const PREVIEW_QUEUE = 8;
 const PREVIEW_CACHE_ENTRIES = 512;
 const PREVIEW_CACHE_BYTES = 16 * 1024 * 1024;

@@ -1,6 +1,7 @@
 #include "picture_workers.h"
 
 #include <pthread.h>
+#include <sched.h>
 #include <sys/resource.h>
 #include <sys/syscall.h>
 #include <unistd.h>
@@ -33,8 +34,15 @@ void Settle(Napi::Env env, PictureJob& job) {
 // Worker thread. Takes jobs until told to stop; each result goes back through the thread-safe
 // function, which settles it on the JS thread.
 void WorkerLoop(std::shared_ptr<PictureWorkers::Pool> pool, int number) {
-  // Linux keeps a nice value per thread; a thread may always lower its own priority.
-  setpriority(PRIO_PROCESS, static_cast<id_t>(syscall(SYS_gettid)), pool->niceness);
+  // Linux keeps the scheduling policy and nice value per thread, and a thread may always lower
+  // its own priority. Threads the libraries start from here (libavcodec's decoder threads)
+  // inherit both.
+  const pid_t tid = static_cast<pid_t>(syscall(SYS_gettid));
+  if (pool->idlePolicy) {
+    sched_param none{};
+    sched_setscheduler(tid, SCHED_IDLE, &none);
+  }
+  setpriority(PRIO_PROCESS, static_cast<id_t>(tid), pool->niceness);
   pthread_setname_np(pthread_self(), ("varo-picture-" + std::to_string(number)).substr(0, 15).c_str());
   for (;;) {
     std::unique_ptr<PictureJob> job;
@@ -90,6 +98,7 @@ PictureWorkers::PictureWorkers(const Napi::CallbackInfo& info) : Napi::ObjectWra
   pool_ = std::make_shared<Pool>();
   pool_->niceness = IntArg(info, 1, 0, 19, "niceness");
   pool_->maxQueued = static_cast<size_t>(IntArg(info, 2, 1, 1 << 16, "maxQueued"));
+  pool_->idlePolicy = info[3].ToBoolean().Value();
   pool_->deliver = Napi::ThreadSafeFunction::New(env, Napi::Function::New(env, [](const Napi::CallbackInfo&) {}), "varo:pictures", 0, 1);
   pool_->deliver.Unref(env);
   for (int i = 0; i < threads; i++) pool_->threads.emplace_back(WorkerLoop, pool_, i + 1);

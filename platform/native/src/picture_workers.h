@@ -1,9 +1,9 @@
 // A fixed set of worker threads of our own that make thumbnails and seek previews. Not libuv's
 // pool: a picture takes tens of milliseconds, and the host's file operations, which use
 // libuv's pool, must not queue behind it. The threads run at a lower priority (a higher nice
-// value) so that playback always comes first.
+// value, or Linux's idle policy) so that playback always comes first.
 //
-// JS: new PictureWorkers(threads, niceness, maxQueued)
+// JS: new PictureWorkers(threads, niceness, maxQueued, idlePolicy)
 //       .thumbnail(path, longSide, seekPercent, quality, retryBlackFrames) -> Promise<Picture>
 //       .preview(path, positionUs, longSide, quality) -> Promise<Picture & {framePositionUs}>
 //       .close()
@@ -53,6 +53,8 @@ class PictureWorkers : public Napi::ObjectWrap<PictureWorkers> {
     bool stopping = false;                           // guarded by mutex
     std::vector<std::thread> threads;
     int niceness = 0;
+    // SCHED_IDLE: the threads run only on a processor nothing else wants.
+    bool idlePolicy = false;
     size_t maxQueued = 0;
     Napi::ThreadSafeFunction deliver;
     // JS thread only: jobs handed in and not yet settled; the thread-safe function keeps the

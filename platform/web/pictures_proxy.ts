@@ -6,9 +6,10 @@ import type { PictureSource, SeekPreview, VideoPicture, VideoPictures } from "..
 import type { BridgeClient } from "./bridge_client.ts";
 import { LatestSeekPreviewer } from "./seek_previewer.ts";
 
-export function createPicturesProxy(bridge: BridgeClient, onError: (error: unknown) => void = () => {}): VideoPictures {
-  let tickets = 0;
+/** Tickets are unique in the page, so that proxies sharing one bridge never mix them up. */
+let tickets = 0;
 
+export function createPicturesProxy(bridge: BridgeClient, onError: (error: unknown) => void = () => {}): VideoPictures {
   function request<T>(op: "thumbnail" | "preview", args: unknown[], signal: AbortSignal | undefined): Promise<T> {
     if (signal?.aborted) return Promise.reject(signal.reason);
     const ticket = ++tickets;

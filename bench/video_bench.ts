@@ -7,16 +7,15 @@
 // itself with no video output and into an X11 window under Xvfb.
 import { spawn, spawnSync } from "node:child_process";
 import type { ChildProcess } from "node:child_process";
-import { createReadStream, existsSync, readFileSync, readdirSync, statSync } from "node:fs";
+import { createReadStream, existsSync, statSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
-import { makeClip } from "../tests/support/media.ts";
 import { buildFixture, launchChromium } from "../tests/browser/support/harness.ts";
 import type { Chromium } from "../tests/browser/support/harness.ts";
+import { benchClip1080, benchClip720, openPlayingPage, quantile, sleep, startHostProcess, sum, treeCpuSeconds } from "./video_page.ts";
 
 const PLAY_SECONDS = 10;
 const FPS = 30;
-const CLK_TCK = Number(spawnSync("getconf", ["CLK_TCK"], { encoding: "utf8" }).stdout.trim()) || 100;
 
 interface Case {
   readonly name: string;
@@ -25,82 +24,9 @@ interface Case {
 }
 
 const cases: Case[] = [
-  { name: "1280x720 → 1280x720", clip: makeClip("bench-720p30.mp4", { width: 1280, height: 720, seconds: 12, fps: FPS, source: "testsrc2" }), view: [1280, 720] },
-  { name: "1920x1080 → 960x540", clip: makeClip("bench-1080p30.mp4", { width: 1920, height: 1080, seconds: 12, fps: FPS, source: "testsrc2" }), view: [960, 540] },
+  { name: "1280x720 → 1280x720", clip: benchClip720(), view: [1280, 720] },
+  { name: "1920x1080 → 960x540", clip: benchClip1080(), view: [960, 540] },
 ];
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-/** utime + stime of a process and all its living descendants, seconds, by chromium process
- * type ("browser" for the main process, else its --type= argument). */
-function treeCpuSeconds(root: number): Map<string, number> {
-  const parent = new Map<number, number>();
-  const ticks = new Map<number, number>();
-  for (const name of readdirSync("/proc")) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, "utf8");
-      // Fields after the command name, which is in parentheses and may hold spaces.
-      const f = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
-      parent.set(Number(name), Number(f[1]));
-      ticks.set(Number(name), Number(f[11]) + Number(f[12]));
-    } catch {
-      // the process ended while we looked
-    }
-  }
-  const byType = new Map<string, number>();
-  for (const [pid, t] of ticks) {
-    for (let p: number | undefined = pid; p && p > 1; p = parent.get(p)) {
-      if (p !== root) continue;
-      let type = "browser";
-      try {
-        const cmd = readFileSync(`/proc/${pid}/cmdline`, "utf8");
-        type = /--type=([\w-]+)/.exec(cmd)?.[1] ?? (pid === root ? "browser" : "other");
-        if (type === "utility") type = /--utility-sub-type=([\w.]+)/.exec(cmd)?.[1]?.split(".").at(-2) ?? type;
-      } catch {
-        // gone
-      }
-      byType.set(type, (byType.get(type) ?? 0) + t / CLK_TCK);
-      break;
-    }
-  }
-  return byType;
-}
-
-const sum = (m: Map<string, number>) => [...m.values()].reduce((a, b) => a + b, 0);
-
-function quantile(sorted: number[], q: number): number {
-  if (sorted.length === 0) return Number.NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-}
-
-interface HostProcess {
-  readonly url: string;
-  readonly pid: number;
-  close(): Promise<void>;
-}
-
-async function startHostProcess(pageDir: string): Promise<HostProcess> {
-  const child = spawn(process.execPath, ["--import", "tsx", new URL("./host_process.ts", import.meta.url).pathname, pageDir], { stdio: ["pipe", "pipe", "inherit"] });
-  const line = await new Promise<string>((resolve, reject) => {
-    let text = "";
-    child.stdout.on("data", (c: Buffer) => {
-      text += c.toString();
-      if (text.includes("\n")) resolve(text.split("\n")[0]);
-    });
-    child.on("exit", (code) => reject(new Error(`the host process ended (${code})`)));
-  });
-  const { url } = JSON.parse(line) as { url: string };
-  return {
-    url,
-    pid: child.pid ?? 0,
-    close: () =>
-      new Promise<void>((resolve) => {
-        child.on("exit", () => resolve());
-        child.stdin.end();
-      }),
-  };
-}
 
 interface Row {
   path: string;
@@ -130,16 +56,7 @@ async function runOurs(pageDir: string, c: Case, hide: readonly string[]): Promi
   const host = await startHostProcess(pageDir);
   const chrome = await launchChromium();
   try {
-    const context = await chrome.browser.newContext({ viewport: { width: c.view[0] + 40, height: c.view[1] + 80 }, deviceScaleFactor: 1 });
-    if (hide.length) await context.addInitScript(hide.map((name) => `delete window[${JSON.stringify(name)}];`).join("\n"));
-    const page = await context.newPage();
-    await page.goto(`${host.url}&w=${c.view[0]}&h=${c.view[1]}`);
-    await page.waitForFunction(() => window.videoPage !== undefined);
-    await page.evaluate(() => window.videoPage.ready);
-    await page.waitForTimeout(300); // the view's size reaches the host after its debounce
-    await page.evaluate((uri) => window.videoPage.open(uri), c.clip);
-    await page.waitForFunction(() => window.videoStats.shown > 0, undefined, { timeout: 20000, polling: 10 });
-    await page.waitForTimeout(500); // past the start of playback
+    const { context, page } = await openPlayingPage(chrome, host, c.view, c.clip, hide);
     const read = () => page.evaluate(() => ({ ...window.videoStats, delays: window.videoStats.delays.length }));
     const s0 = await read();
     const host0 = sum(treeCpuSeconds(host.pid));

@@ -28,5 +28,5 @@ export interface EventMessage {
 export type HostMessage = ReplyMessage | EventMessage;
 
 /** Names of the services reachable over the bridge. */
-export const SERVICES = ["settings", "fs", "http", "dirs", "permissions", "mediaFolders", "share", "engine", "video", "log"] as const;
+export const SERVICES = ["settings", "fs", "http", "dirs", "permissions", "mediaFolders", "pictures", "share", "engine", "video", "log"] as const;
 export type ServiceName = (typeof SERVICES)[number];

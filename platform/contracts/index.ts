@@ -13,4 +13,5 @@ export type * from "./platform.ts";
 export type * from "./settings_store.ts";
 export type * from "./share_sheet.ts";
 export type * from "./system_bars.ts";
+export type * from "./video_pictures.ts";
 export type * from "./wake_lock.ts";

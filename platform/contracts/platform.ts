@@ -10,6 +10,7 @@ import type { Permissions } from "./permissions.ts";
 import type { SettingsStoreService } from "./settings_store.ts";
 import type { ShareSheet } from "./share_sheet.ts";
 import type { SystemBars } from "./system_bars.ts";
+import type { VideoPictures } from "./video_pictures.ts";
 import type { WakeLock } from "./wake_lock.ts";
 
 /** Every platform service the program uses, built by the entry point and handed down. */
@@ -21,6 +22,8 @@ export interface Platform {
   readonly dirs: AppDirectories;
   readonly permissions: Permissions;
   readonly mediaFolders: MediaFolders;
+  /** Thumbnails and seek previews of video files. */
+  readonly pictures: VideoPictures;
   readonly share: ShareSheet;
   readonly channels: MethodChannels;
   readonly systemBars: SystemBars;

@@ -4,12 +4,14 @@ import type { HostLog } from "./bridge_session.ts";
 import { fsService } from "./bridge_services/fs_service.ts";
 import { httpService } from "./bridge_services/http_service.ts";
 import { mediaFoldersService } from "./bridge_services/media_folders_service.ts";
+import { picturesService } from "./bridge_services/pictures_service.ts";
 import { settingsService } from "./bridge_services/settings_service.ts";
 import { dirsService, logService, permissionsService, shareService } from "./bridge_services/simple_services.ts";
 import type { HostConfig, HostServiceFactory } from "./host_service.ts";
 import { createHostServer } from "./server.ts";
 import type { HostServer, HostServerOptions, RouteHandler } from "./server.ts";
 import { HostAppDirectories } from "./services/app_directories.ts";
+import { HostPictureSource, thumbnailCacheDir } from "./services/host_pictures.ts";
 import { HostMediaFolders } from "./services/media_folders.ts";
 import { NodeFileSystem } from "./services/node_file_system.ts";
 import { NodeHttpService } from "./services/node_http.ts";
@@ -54,6 +56,7 @@ export async function startHost(config: HostConfig, options: StartHostOptions = 
     permissionsService(new HostPermissions(options.androidRoot)),
     mediaFoldersService(new HostMediaFolders({ androidRoot: options.androidRoot })),
     shareService(new HostShare()),
+    picturesService(new HostPictureSource({ cacheDir: thumbnailCacheDir(config.dataDir), log })),
     logService(log),
     engineService,
     videoService,

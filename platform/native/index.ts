@@ -4,6 +4,7 @@
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import type { NativePictureWorkers } from "./pictures.ts";
 
 export type PropertyFormat = "node" | "string" | "flag" | "int64" | "double" | "none";
 export type PropertyValue = string | number | boolean;
@@ -57,6 +58,7 @@ interface NativeCore {
 
 interface NativeAddon {
   MpvCore: new (options: [string, string][], onEvent: (event: MpvEvent) => void) => NativeCore;
+  PictureWorkers: new (threads: number, niceness: number, maxQueued: number, idlePolicy: boolean) => NativePictureWorkers;
   nowMs(): number;
   maxRenderSide: number;
   clientApiVersion: number;
@@ -71,7 +73,8 @@ let addon: NativeAddon | undefined;
 // performance.timeOrigin + performance.now(): the scale a page measures delays on.
 let clockOffset = 0;
 
-function load(): NativeAddon {
+/** The addon itself, loaded on first use; for the typed wrappers beside this file. */
+export function load(): NativeAddon {
   if (addon) return addon;
   try {
     addon = createRequire(import.meta.url)(ADDON_PATH) as NativeAddon;

@@ -12,6 +12,7 @@ import { createMediaFoldersProxy } from "./media_folders_proxy.ts";
 import { createMediaSession } from "./media_session.ts";
 import { LocalMethodChannels } from "./method_channels.ts";
 import { createPermissionsProxy } from "./permissions_proxy.ts";
+import { createPicturesProxy } from "./pictures_proxy.ts";
 import { PIP_CHANNEL, createPipHandler } from "./pip_channel.ts";
 import { createSettingsProxy } from "./settings_proxy.ts";
 import { createShareProxy } from "./share_proxy.ts";
@@ -31,6 +32,7 @@ export async function createWebPlatform(): Promise<Platform> {
   let player: EnginePlayer | undefined;
   const channels = new LocalMethodChannels();
   channels.setHandler(PIP_CHANNEL, createPipHandler({ isPlaying: () => player?.state.playing ?? false }));
+  const log = createDiagnosticLog(bridge);
 
   return {
     engine: {
@@ -49,11 +51,12 @@ export async function createWebPlatform(): Promise<Platform> {
     dirs: createDirsProxy(bridge),
     permissions: createPermissionsProxy(bridge),
     mediaFolders: createMediaFoldersProxy(bridge),
+    pictures: createPicturesProxy(bridge, (e) => log.log(`Seek preview failed: ${(e as Error).message ?? String(e)}`)),
     share: createShareProxy(bridge),
     channels,
     systemBars: createSystemBars(),
     wakeLock: createWakeLock(),
     mediaSession: createMediaSession(),
-    log: createDiagnosticLog(bridge),
+    log,
   };
 }

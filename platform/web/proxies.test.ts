@@ -14,6 +14,7 @@ import { createDirsProxy } from "./dirs_proxy.ts";
 import { createFsProxy } from "./fs_proxy.ts";
 import { createHttpProxy } from "./http_proxy.ts";
 import { createMediaFoldersProxy } from "./media_folders_proxy.ts";
+import { createPicturesProxy } from "./pictures_proxy.ts";
 import { createPermissionsProxy } from "./permissions_proxy.ts";
 import { createSettingsProxy } from "./settings_proxy.ts";
 import { createShareProxy } from "./share_proxy.ts";
@@ -207,6 +208,14 @@ test("the host offers no operation the page's proxies do not call", async () => 
   await fs.readText(join(dir, "a.m3u"));
   await createPermissionsProxy(bridge).request("storage");
   await createMediaFoldersProxy(bridge).storage();
+  // A text file has no picture; a withdrawn request is cancelled on the host too.
+  const pictures = createPicturesProxy(bridge);
+  assert.equal(await pictures.thumbnail(join(dir, "a.m3u")), null);
+  assert.equal(await pictures.preview(join(dir, "a.m3u"), 0), null);
+  const withdrawn = new AbortController();
+  const asked = pictures.thumbnail(join(dir, "a.m3u"), { signal: withdrawn.signal });
+  withdrawn.abort();
+  await assert.rejects(asked);
   const session = [...host.server.sessions].find((s) => s.id === bridge.sessionId) as unknown as { operationNames(): string[] };
   const offered = session.operationNames();
   // The engine's operations are its contract's (pinned by the engine service's own test); the

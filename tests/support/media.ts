@@ -86,3 +86,29 @@ export function testMedia(): TestMedia {
   cached = { clipA, clipB, clipASrt, audio, corrupt };
   return cached;
 }
+
+/** One stretch of a colour clip: a plain picture of `colour` (an ffmpeg colour, e.g. "0xff0000"). */
+export interface ColourStretch {
+  readonly colour: string;
+  readonly seconds: number;
+}
+
+/** A clip of plain colours one after another (H.264, 25 fps, a keyframe on every whole second
+ * and nowhere else, sine audio), for tests that look at which moment a picture shows. */
+export function makeColourClip(name: string, opts: { width: number; height: number; stretches: readonly ColourStretch[] }): string {
+  mkdirSync(MEDIA_DIR, { recursive: true });
+  const out = join(MEDIA_DIR, name);
+  const size = `${opts.width}x${opts.height}`;
+  const seconds = opts.stretches.reduce((t, s) => t + s.seconds, 0);
+  const inputs = opts.stretches.map((s, i) => `color=c=${s.colour}:s=${size}:r=25:d=${s.seconds}[s${i}]`).join(";");
+  const joined = opts.stretches.map((_, i) => `[s${i}]`).join("");
+  ffmpeg(out, [
+    "-filter_complex", `${inputs};${joined}concat=n=${opts.stretches.length}:v=1:a=0[v]`,
+    "-f", "lavfi", "-i", `sine=frequency=440:sample_rate=48000:duration=${seconds}`,
+    "-map", "[v]", "-map", "0:a",
+    "-c:v", "libx264", "-preset", "ultrafast", "-pix_fmt", "yuv420p",
+    "-force_key_frames", "expr:gte(t,n_forced*1)", "-x264-params", "scenecut=0",
+    "-c:a", "aac", "-ac", "1", "-shortest",
+  ]);
+  return out;
+}

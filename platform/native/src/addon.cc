@@ -3,6 +3,7 @@
 #include <napi.h>
 
 #include "mpv_core.h"
+#include "picture_workers.h"
 #include "renderer.h"
 
 namespace {
@@ -13,6 +14,7 @@ Napi::Value NowMs(const Napi::CallbackInfo& info) { return Napi::Number::New(inf
 // JS thread.
 Napi::Object Init(Napi::Env env, Napi::Object exports) {
   exports.Set("MpvCore", varo::MpvCore::Define(env));
+  exports.Set("PictureWorkers", varo::PictureWorkers::Define(env));
   exports.Set("nowMs", Napi::Function::New(env, NowMs, "nowMs"));
   exports.Set("maxRenderSide", Napi::Number::New(env, varo::kMaxRenderSide));
   exports.Set("clientApiVersion", Napi::Number::New(env, static_cast<double>(mpv_client_api_version())));

@@ -73,7 +73,7 @@ function startApp() {
     },
     // Every typed path is a file here, so the home screen plays whatever is typed.
     fs: { isFile: async () => true } as never,
-    http: missing, dirs: missing, permissions: missing, mediaFolders: missing, share: missing,
+    http: missing, dirs: missing, permissions: missing, mediaFolders: missing, pictures: missing, share: missing,
     channels: missing, wakeLock,
     systemBars: { setMode: async () => {} },
     mediaSession: { setMetadata() {}, setPlaybackState() {}, setPositionState() {}, setActionHandler() {} },

@@ -106,6 +106,7 @@ export function servicePlatform(
       http: unused("http") as Platform["http"],
       permissions: unused("permissions") as Platform["permissions"],
       mediaFolders: unused("mediaFolders") as Platform["mediaFolders"],
+      pictures: unused("pictures") as Platform["pictures"],
       share: unused("share") as Platform["share"],
       channels: unused("channels") as Platform["channels"],
       systemBars: unused("systemBars") as Platform["systemBars"],

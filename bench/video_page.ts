@@ -1,0 +1,105 @@
+// What the video benchmarks share: the real host in a process of its own, CPU accounting from
+// /proc, and the video test page (tests/browser/fixtures/video) opened in chromium and playing
+// a clip.
+import { spawn, spawnSync } from "node:child_process";
+import { readFileSync, readdirSync } from "node:fs";
+import type { BrowserContext, Page } from "playwright-core";
+import type { Chromium } from "../tests/browser/support/harness.ts";
+import { makeClip } from "../tests/support/media.ts";
+
+/** The benchmarks' 30 fps H.264 clips of a moving test picture, 12 s long. */
+export const benchClip720 = () => makeClip("bench-720p30.mp4", { width: 1280, height: 720, seconds: 12, fps: 30, source: "testsrc2" });
+export const benchClip1080 = () => makeClip("bench-1080p30.mp4", { width: 1920, height: 1080, seconds: 12, fps: 30, source: "testsrc2" });
+
+export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+export const CLK_TCK = Number(spawnSync("getconf", ["CLK_TCK"], { encoding: "utf8" }).stdout.trim()) || 100;
+
+/** utime + stime of a process and all its living descendants, seconds, by chromium process
+ * type ("browser" for the main process, else its --type= argument). */
+export function treeCpuSeconds(root: number): Map<string, number> {
+  const parent = new Map<number, number>();
+  const ticks = new Map<number, number>();
+  for (const name of readdirSync("/proc")) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, "utf8");
+      // Fields after the command name, which is in parentheses and may hold spaces.
+      const f = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+      parent.set(Number(name), Number(f[1]));
+      ticks.set(Number(name), Number(f[11]) + Number(f[12]));
+    } catch {
+      // the process ended while we looked
+    }
+  }
+  const byType = new Map<string, number>();
+  for (const [pid, t] of ticks) {
+    for (let p: number | undefined = pid; p && p > 1; p = parent.get(p)) {
+      if (p !== root) continue;
+      let type = "browser";
+      try {
+        const cmd = readFileSync(`/proc/${pid}/cmdline`, "utf8");
+        type = /--type=([\w-]+)/.exec(cmd)?.[1] ?? (pid === root ? "browser" : "other");
+        if (type === "utility") type = /--utility-sub-type=([\w.]+)/.exec(cmd)?.[1]?.split(".").at(-2) ?? type;
+      } catch {
+        // gone
+      }
+      byType.set(type, (byType.get(type) ?? 0) + t / CLK_TCK);
+      break;
+    }
+  }
+  return byType;
+}
+
+export const sum = (m: Map<string, number>) => [...m.values()].reduce((a, b) => a + b, 0);
+
+export function quantile(sorted: number[], q: number): number {
+  if (sorted.length === 0) return Number.NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+}
+
+export interface HostProcess {
+  readonly url: string;
+  readonly pid: number;
+  close(): Promise<void>;
+}
+
+export async function startHostProcess(pageDir: string): Promise<HostProcess> {
+  const child = spawn(process.execPath, ["--import", "tsx", new URL("./host_process.ts", import.meta.url).pathname, pageDir], { stdio: ["pipe", "pipe", "inherit"] });
+  const line = await new Promise<string>((resolve, reject) => {
+    let text = "";
+    child.stdout.on("data", (c: Buffer) => {
+      text += c.toString();
+      if (text.includes("\n")) resolve(text.split("\n")[0]);
+    });
+    child.on("exit", (code) => reject(new Error(`the host process ended (${code})`)));
+  });
+  const { url } = JSON.parse(line) as { url: string };
+  return {
+    url,
+    pid: child.pid ?? 0,
+    close: () =>
+      new Promise<void>((resolve) => {
+        child.on("exit", () => resolve());
+        child.stdin.end();
+      }),
+  };
+}
+
+
+/** The video test page of `host` in a new context of `chrome`, with a view of `view` CSS
+ * pixels and the page globals in `hide` removed, playing `clip`; returns once frames have been
+ * shown for half a second. */
+export async function openPlayingPage(chrome: Chromium, host: HostProcess, view: readonly [number, number], clip: string, hide: readonly string[] = []): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await chrome.browser.newContext({ viewport: { width: view[0] + 40, height: view[1] + 80 }, deviceScaleFactor: 1 });
+  if (hide.length) await context.addInitScript(hide.map((name) => `delete window[${JSON.stringify(name)}];`).join("\n"));
+  const page = await context.newPage();
+  await page.goto(`${host.url}&w=${view[0]}&h=${view[1]}`);
+  await page.waitForFunction(() => window.videoPage !== undefined);
+  await page.evaluate(() => window.videoPage.ready);
+  await page.waitForTimeout(300); // the view's size reaches the host after its debounce
+  await page.evaluate((uri) => window.videoPage.open(uri), clip);
+  await page.waitForFunction(() => window.videoStats.shown > 0, undefined, { timeout: 20000, polling: 10 });
+  await page.waitForTimeout(500); // past the start of playback
+  return { context, page };
+}

@@ -1,0 +1,191 @@
+// Thumbnails and seek previews of local video files, made on the addon's picture workers.
+// Thumbnails: one per file version, from about a tenth of the way in, kept on disk (see
+// thumbnail_disk_cache.ts) and made two at a time, newest request first, at a lower priority
+// than playback. Previews: the keyframe at or before the position, bucketed by the second and
+// kept in memory, made one at a time on a worker of their own so a drag never waits behind the
+// thumbnails of a list.
+import { stat } from "node:fs/promises";
+import type { Stats } from "node:fs";
+import { isAbsolute, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { Micros } from "../../contracts/engine.ts";
+import type { PictureRequestOptions, PictureSource, SeekPreview, VideoPicture } from "../../contracts/video_pictures.ts";
+import { NoPictureError, PictureWorkers } from "../../native/pictures.ts";
+import type { JpegPicture, KeyframePicture } from "../../native/pictures.ts";
+import { LruCache } from "./lru_cache.ts";
+import { NewestFirstQueue } from "./newest_first_queue.ts";
+import { ThumbnailDiskCache } from "./thumbnail_disk_cache.ts";
+
+/** Long side of a thumbnail. A list tile shows a square crop of it: 144 pixels for a 16:9
+ * video, enough for a 48-pixel tile at three device pixels per CSS pixel; about 10 KB each. */
+export const THUMBNAIL_LONG_SIDE = 256;
+/** Where a thumbnail is taken, percent of the duration. */
+export const THUMBNAIL_SEEK_PERCENT = 10;
+/** libffmpegthumbnailer's quality, 0 to 10 (its own default). */
+const THUMBNAIL_QUALITY = 8;
+/** Long side of a seek preview: a 160-pixel box above the seek bar at two device pixels. */
+export const PREVIEW_LONG_SIDE = 320;
+const PREVIEW_QUALITY = 75;
+/** Previews are made and kept per second of the file: every position in the same second shows
+ * the keyframe at or before its start. */
+export const PREVIEW_BUCKET: Micros = 1_000_000;
+
+/** Thumbnails made at once: half a core's worth of decoding next to playback at most. */
+const THUMBNAIL_WORKERS = 2;
+
+/** What the pictures are made with; the addon's workers unless a test wraps them. */
+export interface PictureMakers {
+  /** Rejects with NoPictureError for a file of which no picture can be made. */
+  thumbnail(path: string): Promise<JpegPicture>;
+  /** Rejects with NoPictureError when no picture can be made there (`wholeFile` when nowhere). */
+  preview(path: string, positionUs: number): Promise<KeyframePicture>;
+}
+
+let addonMakers: PictureMakers | undefined;
+
+/** The addon's workers, made on first use and shared by every host in the process (as libuv's
+ * pool is): two threads for thumbnails under the idle policy (libavcodec gives each its own
+ * decoder threads, which inherit it), so that they only use processors playback leaves free,
+ * and one at nice 5 for previews, which the user is waiting for. */
+export function addonPictureMakers(): PictureMakers {
+  if (addonMakers) return addonMakers;
+  let thumbs: PictureWorkers | undefined;
+  let previews: PictureWorkers | undefined;
+  addonMakers = {
+    thumbnail: (path) =>
+      (thumbs ??= new PictureWorkers({ threads: THUMBNAIL_WORKERS, niceness: 19, maxQueued: 64, idlePolicy: true })).thumbnail(path, {
+        longSide: THUMBNAIL_LONG_SIDE,
+        seekPercent: THUMBNAIL_SEEK_PERCENT,
+        quality: THUMBNAIL_QUALITY,
+        retryBlackFrames: true,
+      }),
+    preview: (path, positionUs) =>
+      (previews ??= new PictureWorkers({ threads: 1, niceness: 5, maxQueued: 16 })).preview(path, positionUs, {
+        longSide: PREVIEW_LONG_SIDE,
+        quality: PREVIEW_QUALITY,
+      }),
+  };
+  return addonMakers;
+}
+
+/** Thumbnail requests that may wait, of all pages together (one page may have 2,048 waiting,
+ * see pictures_service.ts); past it the oldest give way. */
+export const THUMBNAIL_QUEUE = 4096;
+const PREVIEW_QUEUE = 8;
+const PREVIEW_CACHE_ENTRIES = 512;
+const PREVIEW_CACHE_BYTES = 16 * 1024 * 1024;
+const NO_VIDEO_ENTRIES = 1024;
+
+export interface HostPicturesOptions {
+  /** The folder of the thumbnail cache, inside the host's data folder. */
+  readonly cacheDir: string;
+  readonly makers?: PictureMakers;
+  readonly log?: (line: string) => void;
+  /** Entries the thumbnail cache keeps on disk. */
+  readonly maxCachedThumbnails?: number;
+}
+
+/** The folder of the thumbnail cache in a host data folder. */
+export function thumbnailCacheDir(dataDir: string): string {
+  return join(dataDir, "thumbnails");
+}
+
+/** The local file a path or file: URI names; undefined for network URLs and relative paths. */
+export function localFilePath(uri: string): string | undefined {
+  if (/^file:/i.test(uri)) {
+    try {
+      return fileURLToPath(uri);
+    } catch {
+      return undefined;
+    }
+  }
+  return isAbsolute(uri) && !uri.includes("\0") ? uri : undefined;
+}
+
+async function regularFile(path: string): Promise<Stats | undefined> {
+  const s = await stat(path).catch(() => undefined);
+  return s?.isFile() ? s : undefined;
+}
+
+function versionKey(path: string, s: Stats): string {
+  return JSON.stringify([path, s.size, s.mtimeMs]);
+}
+
+export class HostPictureSource implements PictureSource {
+  readonly #makers: PictureMakers;
+  readonly #log: (line: string) => void;
+  readonly #disk: ThumbnailDiskCache;
+  readonly #thumbnails = new NewestFirstQueue<VideoPicture | null>({ workers: THUMBNAIL_WORKERS, capacity: THUMBNAIL_QUEUE });
+  readonly #previewQueue = new NewestFirstQueue<KeyframePicture | null>({ workers: 1, capacity: PREVIEW_QUEUE });
+  readonly #previews = new LruCache<KeyframePicture | null>(PREVIEW_CACHE_ENTRIES, PREVIEW_CACHE_BYTES, (p) => p?.jpeg.length ?? 0);
+  /** File versions with no video to preview. */
+  readonly #noVideo = new LruCache<true>(NO_VIDEO_ENTRIES);
+
+  constructor(options: HostPicturesOptions) {
+    this.#makers = options.makers ?? addonPictureMakers();
+    this.#log = options.log ?? (() => {});
+    const recipe = `thumbnail 1: ${THUMBNAIL_LONG_SIDE}px at ${THUMBNAIL_SEEK_PERCENT}%, q${THUMBNAIL_QUALITY}, black frames retried`;
+    this.#disk = new ThumbnailDiskCache(options.cacheDir, recipe, { log: this.#log, maxEntries: options.maxCachedThumbnails });
+  }
+
+  async thumbnail(uri: string, options: PictureRequestOptions = {}): Promise<VideoPicture | null> {
+    if (typeof uri !== "string") throw new TypeError("a thumbnail needs a file path");
+    const path = localFilePath(uri);
+    const s = path && (await regularFile(path));
+    if (!path || !s) return null;
+    options.signal?.throwIfAborted();
+    const key = this.#disk.keyOf(path, s);
+    const cached = await this.#disk.read(key);
+    if (cached) return "picture" in cached ? cached.picture : null;
+    return this.#thumbnails.run(key, () => this.#makeThumbnail(path, key), options.signal);
+  }
+
+  async #makeThumbnail(path: string, key: string): Promise<VideoPicture | null> {
+    // Made meanwhile by a request that has just finished.
+    const cached = await this.#disk.read(key);
+    if (cached) return "picture" in cached ? cached.picture : null;
+    try {
+      const made = await this.#makers.thumbnail(path);
+      const picture = { jpeg: made.jpeg, width: made.width, height: made.height };
+      await this.#disk.write(key, picture);
+      return picture;
+    } catch (e) {
+      if (!(e instanceof NoPictureError)) throw e;
+      await this.#disk.write(key, { none: e.reason });
+      return null;
+    }
+  }
+
+  async preview(uri: string, position: Micros, options: PictureRequestOptions = {}): Promise<SeekPreview | null> {
+    if (typeof uri !== "string") throw new TypeError("a preview needs a path or URI");
+    if (typeof position !== "number" || !Number.isFinite(position)) throw new TypeError("a preview position must be a finite number of microseconds");
+    const path = localFilePath(uri);
+    const s = path && (await regularFile(path));
+    if (!path || !s) return null;
+    options.signal?.throwIfAborted();
+    const version = versionKey(path, s);
+    if (this.#noVideo.get(version)) return null;
+    const start = Math.floor(Math.max(0, position) / PREVIEW_BUCKET) * PREVIEW_BUCKET;
+    const key = `${version}@${start}`;
+    let made = this.#previews.get(key);
+    if (made === undefined) {
+      made = await this.#previewQueue.run(key, () => this.#makePreview(path, version, key, start), options.signal);
+    }
+    return made && { jpeg: made.jpeg, width: made.width, height: made.height, position, framePosition: made.framePositionUs };
+  }
+
+  async #makePreview(path: string, version: string, key: string, start: Micros): Promise<KeyframePicture | null> {
+    const cached = this.#previews.get(key);
+    if (cached !== undefined) return cached;
+    try {
+      const made = await this.#makers.preview(path, start);
+      this.#previews.set(key, made);
+      return made;
+    } catch (e) {
+      if (!(e instanceof NoPictureError)) throw e;
+      if (e.wholeFile) this.#noVideo.set(version, true);
+      else this.#previews.set(key, null);
+      return null;
+    }
+  }
+}

@@ -1,0 +1,133 @@
+// Typed access to the addon's picture workers: threads of their own, at a lower priority than
+// playback, that make thumbnails (libffmpegthumbnailer) and seek previews (libav, the
+// keyframe at or before a position). Arguments are checked here, so a wrong call fails with one
+// clear message before it reaches C++; a file the libraries make no picture of rejects with a
+// NoPictureError carrying their own text.
+import { load } from "./index.ts";
+
+export interface JpegPicture {
+  readonly jpeg: Buffer;
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface KeyframePicture extends JpegPicture {
+  /** When the decoded frame is, microseconds from the start of the file. */
+  readonly framePositionUs: number;
+}
+
+/** The addon's object, as index.ts loads it. */
+export interface NativePictureWorkers {
+  thumbnail(path: string, longSide: number, seekPercent: number, quality: number, retryBlackFrames: boolean): Promise<JpegPicture>;
+  preview(path: string, positionUs: number, longSide: number, quality: number): Promise<KeyframePicture>;
+  close(): void;
+}
+
+/** No picture could be made of the file (or, for a preview, at that position). */
+export class NoPictureError extends Error {
+  override readonly name = "NoPictureError";
+  constructor(
+    readonly path: string,
+    /** The library's own text. */
+    readonly reason: string,
+    /** The failure is the file's (it cannot be opened, has no video, no decoder), so no other
+     * position would do better. Always true for thumbnails. */
+    readonly wholeFile: boolean,
+  ) {
+    super(`No picture of ${path}: ${reason}`);
+  }
+}
+
+export interface ThumbnailOptions {
+  /** Long side in pixels, 16 to 4096. */
+  readonly longSide: number;
+  /** Where to look, percent of the duration. */
+  readonly seekPercent: number;
+  /** libffmpegthumbnailer's scale, 0 to 10. */
+  readonly quality: number;
+  /** Look again with the library's smart frame selection when the frame found is black. */
+  readonly retryBlackFrames: boolean;
+}
+
+export interface PreviewOptions {
+  /** Long side in pixels, 16 to 4096 (never above the video's own size). */
+  readonly longSide: number;
+  /** JPEG quality, 1 to 100. */
+  readonly quality: number;
+}
+
+export interface PictureWorkerOptions {
+  /** Threads, 1 to 16. */
+  readonly threads: number;
+  /** Nice value of the threads, 0 (as the host) to 19 (lowest priority). */
+  readonly niceness: number;
+  /** Jobs that may wait for a thread; more are refused. */
+  readonly maxQueued: number;
+  /** Run under Linux's idle policy (SCHED_IDLE): only on processors nothing else wants, so
+   * that the work never takes time from playback. The libraries' own decoder threads inherit it. */
+  readonly idlePolicy?: boolean;
+}
+
+function checkWhole(value: number, lo: number, hi: number, name: string): void {
+  if (!Number.isInteger(value) || value < lo || value > hi) throw new RangeError(`${name} must be a whole number from ${lo} to ${hi}`);
+}
+
+function checkPath(path: string): void {
+  if (typeof path !== "string" || path.length === 0 || path.includes("\0")) throw new TypeError("a picture needs a file path");
+}
+
+export class PictureWorkers {
+  readonly #native: NativePictureWorkers;
+  #closed = false;
+
+  constructor(options: PictureWorkerOptions) {
+    checkWhole(options.threads, 1, 16, "threads");
+    checkWhole(options.niceness, 0, 19, "niceness");
+    checkWhole(options.maxQueued, 1, 65536, "maxQueued");
+    this.#native = new (load().PictureWorkers)(options.threads, options.niceness, options.maxQueued, options.idlePolicy === true);
+  }
+
+  get closed(): boolean {
+    return this.#closed;
+  }
+
+  thumbnail(path: string, options: ThumbnailOptions): Promise<JpegPicture> {
+    return this.#run(path, () => {
+      checkWhole(options.longSide, 16, 4096, "longSide");
+      checkWhole(options.seekPercent, 0, 100, "seekPercent");
+      checkWhole(options.quality, 0, 10, "quality");
+      return this.#native.thumbnail(path, options.longSide, options.seekPercent, options.quality, options.retryBlackFrames === true);
+    });
+  }
+
+  /** The keyframe at or before `positionUs` (microseconds from the start, 0 or more). */
+  preview(path: string, positionUs: number, options: PreviewOptions): Promise<KeyframePicture> {
+    return this.#run(path, () => {
+      if (!Number.isFinite(positionUs) || positionUs < 0) throw new RangeError("a preview position is a time from 0 on");
+      checkWhole(options.longSide, 16, 4096, "longSide");
+      checkWhole(options.quality, 1, 100, "quality");
+      return this.#native.preview(path, Math.floor(positionUs), options.longSide, options.quality);
+    });
+  }
+
+  /** Waits for the jobs being made, then stops the threads; jobs still waiting reject. */
+  close(): void {
+    if (this.#closed) return;
+    this.#closed = true;
+    this.#native.close();
+  }
+
+  async #run<T>(path: string, start: () => Promise<T>): Promise<T> {
+    checkPath(path);
+    if (this.#closed) throw new Error("the picture workers were closed");
+    try {
+      return await start();
+    } catch (e) {
+      // Refusals before the job started (arguments, a full queue) keep their own error; a
+      // finished job's failure is the file's.
+      if (e instanceof RangeError || e instanceof TypeError || this.#closed) throw e;
+      const err = e as Error & { wholeFile?: boolean };
+      throw new NoPictureError(path, err.message, err.wholeFile === true);
+    }
+  }
+}

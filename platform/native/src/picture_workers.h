@@ -1,0 +1,82 @@
+// A fixed set of worker threads of our own that make thumbnails and seek previews. Not libuv's
+// pool: a picture takes tens of milliseconds, and the host's file operations, which use
+// libuv's pool, must not queue behind it. The threads run at a lower priority (a higher nice
+// value, or Linux's idle policy) so that playback always comes first.
+//
+// JS: new PictureWorkers(threads, niceness, maxQueued, idlePolicy)
+//       .thumbnail(path, longSide, seekPercent, quality, retryBlackFrames) -> Promise<Picture>
+//       .preview(path, positionUs, longSide, quality) -> Promise<Picture & {framePositionUs}>
+//       .close()
+// Inputs are copied into a plain job on the JS thread; a worker never touches JS values. A
+// failure rejects with the library's own error text.
+#pragma once
+
+#include <napi.h>
+
+#include <condition_variable>
+#include <deque>
+#include <memory>
+#include <mutex>
+#include <thread>
+#include <vector>
+
+#include "keyframe_preview.h"
+#include "picture_result.h"
+#include "video_thumbnail.h"
+
+namespace varo {
+
+struct PictureJob {
+  enum class Kind { Thumbnail, Preview };
+  Kind kind = Kind::Thumbnail;
+  ThumbnailRequest thumbnail;
+  PreviewRequest preview;
+  PictureResult result;
+  // Created and settled on the JS thread only.
+  std::unique_ptr<Napi::Promise::Deferred> deferred;
+};
+
+class PictureWorkers : public Napi::ObjectWrap<PictureWorkers> {
+ public:
+  // JS thread.
+  static Napi::Function Define(Napi::Env env);
+  // JS thread.
+  explicit PictureWorkers(const Napi::CallbackInfo& info);
+  // JS thread (finalizer).
+  ~PictureWorkers() override;
+
+  // State shared by the JS object, its threads and the deliveries still on their way.
+  struct Pool {
+    std::mutex mutex;
+    std::condition_variable wake;
+    std::deque<std::unique_ptr<PictureJob>> queue;  // guarded by mutex
+    bool stopping = false;                           // guarded by mutex
+    std::vector<std::thread> threads;
+    int niceness = 0;
+    // SCHED_IDLE: the threads run only on a processor nothing else wants.
+    bool idlePolicy = false;
+    size_t maxQueued = 0;
+    Napi::ThreadSafeFunction deliver;
+    // JS thread only: jobs handed in and not yet settled; the thread-safe function keeps the
+    // event loop alive exactly while there are some.
+    size_t outstanding = 0;
+    bool closed = false;
+  };
+
+ private:
+  // JS thread.
+  Napi::Value Thumbnail(const Napi::CallbackInfo& info);
+  Napi::Value Preview(const Napi::CallbackInfo& info);
+  Napi::Value Close(const Napi::CallbackInfo& info);
+  // JS thread. Queues the job and answers its promise.
+  Napi::Value Submit(Napi::Env env, std::unique_ptr<PictureJob> job);
+  // JS thread. Stops the threads once their current job is done and rejects what still waits.
+  void Shutdown(Napi::Env env);
+  // JS thread (environment teardown).
+  static void OnEnvCleanup(PictureWorkers* self);
+
+  std::shared_ptr<Pool> pool_;
+  Napi::Env::CleanupHook<void (*)(PictureWorkers*), PictureWorkers> cleanup_;
+};
+
+}  // namespace varo

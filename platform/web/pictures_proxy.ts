@@ -1,0 +1,42 @@
+// Thumbnails and seek previews from the host. Each request carries a ticket so that aborting
+// its signal can withdraw it on the host too: the promise rejects at once with the signal's
+// reason, and the host drops the job if it has not started it.
+import type { Micros } from "../contracts/engine.ts";
+import type { PictureSource, SeekPreview, VideoPicture, VideoPictures } from "../contracts/video_pictures.ts";
+import type { BridgeClient } from "./bridge_client.ts";
+import { LatestSeekPreviewer } from "./seek_previewer.ts";
+
+/** Tickets are unique in the page, so that proxies sharing one bridge never mix them up. */
+let tickets = 0;
+
+export function createPicturesProxy(bridge: BridgeClient, onError: (error: unknown) => void = () => {}): VideoPictures {
+  function request<T>(op: "thumbnail" | "preview", args: unknown[], signal: AbortSignal | undefined): Promise<T> {
+    if (signal?.aborted) return Promise.reject(signal.reason);
+    const ticket = ++tickets;
+    const answer = bridge.call<T>("pictures", op, ...args, ticket);
+    if (!signal) return answer;
+    return new Promise<T>((resolve, reject) => {
+      const onAbort = () => {
+        reject(signal.reason);
+        bridge.call("pictures", "cancel", ticket).catch(() => {});
+      };
+      signal.addEventListener("abort", onAbort, { once: true });
+      answer.then(
+        (value) => {
+          signal.removeEventListener("abort", onAbort);
+          resolve(value);
+        },
+        (error: unknown) => {
+          signal.removeEventListener("abort", onAbort);
+          reject(error);
+        },
+      );
+    });
+  }
+
+  const source: PictureSource = {
+    thumbnail: (path, options) => request<VideoPicture | null>("thumbnail", [path], options?.signal),
+    preview: (uri: string, position: Micros, options) => request<SeekPreview | null>("preview", [uri, position], options?.signal),
+  };
+  return { ...source, seekPreviewer: (uri) => new LatestSeekPreviewer(uri, source, onError) };
+}

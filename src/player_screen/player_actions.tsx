@@ -52,7 +52,15 @@ export interface PlayerAction {
 export const TOP_BAR_ACTIONS: readonly PlayerAction[] = [
   { label: "Media info", Icon: InfoOutlinedIcon },
   { label: "Picture-in-Picture", Icon: PictureInPictureAltIcon },
-  { label: "Floating popup player", Icon: OpenInNewIcon },
+  {
+    label: "Floating popup player",
+    Icon: OpenInNewIcon,
+    // _float: the pop-up takes over on the home screen; playback goes on untouched.
+    run: ({ state }) => {
+      state.service.floating.value = true;
+      state._close();
+    },
+  },
   { label: "Stop", Icon: StopIcon },
 ];
 

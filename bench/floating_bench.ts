@@ -6,6 +6,9 @@
 // browser CPU per second over 10 s, on a phone held upright and turned, each case the median
 // of 3 runs (rounds alternate between the cases, so a busy moment of the machine falls on all
 // alike).
+import { copyFileSync, linkSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { buildUi, launchChromium } from "../tests/browser/support/harness.ts";
 import { makeClip } from "../tests/support/media.ts";
@@ -39,6 +42,19 @@ window.varoVideoProbe = {
   received(f) { window.benchStats.lastSeq = f.seq; window.benchStats.size = f.width + "x" + f.height; },
   shown(count) { window.benchStats.shown += count; },
 };`;
+
+/** A name of its own for each run, so no run finds a resume position an earlier one stored
+ * (its question would cover the player). */
+let runs = 0;
+function freshName(dir: string, file: string): string {
+  const path = join(dir, `run-${++runs}.mp4`);
+  try {
+    linkSync(file, path);
+  } catch {
+    copyFileSync(file, path); // another file system
+  }
+  return path;
+}
 
 async function once(host: HostProcess, where: Where, viewport: { width: number; height: number }, file: string): Promise<Run> {
   const chrome = await launchChromium();
@@ -86,6 +102,7 @@ async function stop(page: Page): Promise<void> {
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function main(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), "varo-floating-bench-"));
   const file = clip();
   const ui = await buildUi();
   const host = await startHostProcess(ui.dir);
@@ -96,13 +113,13 @@ async function main(): Promise<void> {
       ["phone upright 390x844", { width: 390, height: 844 }],
       ["phone turned 844x390", { width: 844, height: 390 }],
     ] as const) {
-      const runs: Record<Where, Run[]> = { "pop-up over home": [], "pop-up, card still": [], "full-screen player": [] };
+      const results: Record<Where, Run[]> = { "pop-up over home": [], "pop-up, card still": [], "full-screen player": [] };
       for (let round = 0; round < ROUNDS; round++) {
-        for (const where of Object.keys(runs) as Where[]) runs[where].push(await once(host, where, viewport, file));
+        for (const where of Object.keys(results) as Where[]) results[where].push(await once(host, where, viewport, freshName(dir, file)));
       }
       const summary = {} as Record<Where, { ratio: number; host: number; browser: number }>;
-      for (const where of Object.keys(runs) as Where[]) {
-        const rs = runs[where];
+      for (const where of Object.keys(results) as Where[]) {
+        const rs = results[where];
         const ratio = median(rs.map((r) => r.drawn / r.rendered));
         const mid = rs.find((r) => r.drawn / r.rendered === ratio)!;
         const host = median(rs.map((r) => r.host));
@@ -121,6 +138,7 @@ async function main(): Promise<void> {
   } finally {
     await host.close();
     await ui.dispose();
+    rmSync(dir, { recursive: true, force: true });
   }
   const head = ["viewport", "view", "drawn/rendered", "render size", "host CPU s/s", "browser CPU s/s", "total CPU s/s", "total of each run"];
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));

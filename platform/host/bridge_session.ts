@@ -10,11 +10,12 @@
 // session. Calls run a few at a time, and none starts while much waits to go out: the others
 // wait their turn, in order, with the socket not read meanwhile. Large answers are encoded one
 // at a time and in pieces, so none holds up the event loop for long.
-import type { WebSocket } from "ws";
 import { decodeMessage, encodeMessage } from "../bridge/codec.ts";
-import type { ErrorData, HostMessage, ServiceName } from "../bridge/protocol.ts";
+import { helloMessage } from "../bridge/protocol.ts";
+import type { CallMessage, ErrorData, HostMessage, ServiceName } from "../bridge/protocol.ts";
 import type { HostConfig, HostService, HostServiceFactory, Session } from "./host_service.ts";
 import { encodeMessageInPieces, largeValueBytes } from "./message_pieces.ts";
+import type { SessionSocket } from "./session_socket.ts";
 
 export type HostLog = (line: string) => void;
 
@@ -23,15 +24,8 @@ export function errorData(e: unknown): ErrorData {
   return { name: "Error", message: String(e) };
 }
 
-interface Call {
-  readonly id: number;
-  readonly service: string;
-  readonly op: string;
-  readonly args: readonly unknown[];
-}
-
 /** The call in a decoded message, or a reason it is not one. */
-function readCall(message: unknown): Call | { id?: number; problem: string } {
+function readCall(message: unknown): CallMessage | { id?: number; problem: string } {
   if (message === null || typeof message !== "object" || Array.isArray(message)) return { problem: "A call must be an object" };
   const m = message as Record<string, unknown>;
   const id = Number.isSafeInteger(m.id) ? (m.id as number) : undefined;
@@ -56,20 +50,15 @@ interface Outgoing {
   readonly bytes: number;
 }
 
-/** The event that opens every attachment: the session's id, whether it is the one the page had
- * before (false for a new session, after which the page's earlier calls are lost), and the
- * highest call id it has received (later ones were lost with the old socket). */
-export const BRIDGE_EVENTS = "bridge";
-
 export class BridgeSession implements Session {
   readonly shared = new Map<string, unknown>();
   private readonly cleanups: (() => void | Promise<void>)[] = [];
   private readonly services = new Map<string, HostService>();
-  private socket: WebSocket | undefined;
+  private socket: SessionSocket | undefined;
   private outbox: Outgoing[] = [];
   private outboxBytes = 0;
   /** Calls received and not yet started, and how many run. */
-  private readonly waiting: Call[] = [];
+  private readonly waiting: CallMessage[] = [];
   private running = 0;
   /** Large answers are encoded one after the other; bytes of those waiting or under way. */
   private encoding: Promise<unknown> = Promise.resolve();
@@ -115,15 +104,10 @@ export class BridgeSession implements Session {
   }
 
   /** Makes `socket` this session's connection: says hello, then sends what waited. */
-  attach(socket: WebSocket): void {
+  attach(socket: SessionSocket): void {
     if (this.socket && this.socket !== socket) this.socket.terminate();
     this.socket = socket;
-    const hello = encodeMessage({
-      service: BRIDGE_EVENTS,
-      event: "session",
-      data: { id: this.id, resumed: this.attachments++ > 0, lastCall: this.lastCallId },
-    });
-    socket.send(hello);
+    socket.send(encodeMessage(helloMessage({ id: this.id, resumed: this.attachments++ > 0, lastCall: this.lastCallId })));
     this.pump();
     this.startCalls();
   }
@@ -136,7 +120,7 @@ export class BridgeSession implements Session {
 
   /** The socket broke off; messages wait for the next attach. False when `socket` had
    * already been replaced by a newer one. */
-  detach(socket: WebSocket): boolean {
+  detach(socket: SessionSocket): boolean {
     if (this.socket !== socket) return false;
     this.socket = undefined;
     return true;
@@ -190,7 +174,7 @@ export class BridgeSession implements Session {
   }
 
   /** Runs one call; resolves once its answer is in the outbox. */
-  private run(call: Call): Promise<void> {
+  private run(call: CallMessage): Promise<void> {
     const service = this.services.get(call.service);
     // Own properties only: "constructor", "__proto__" and friends are not operations.
     const op = service && Object.hasOwn(service.ops, call.op) ? service.ops[call.op] : undefined;
@@ -289,11 +273,11 @@ export class BridgeSession implements Session {
   /** Sends from the outbox while the socket keeps up; each write that completes sends more. */
   private pump(): void {
     const socket = this.socket;
-    while (socket && socket === this.socket && socket.readyState === socket.OPEN && this.outbox.length > 0) {
+    while (socket && socket === this.socket && socket.isOpen && this.outbox.length > 0) {
       if (socket.bufferedAmount > 0 && socket.bufferedAmount + this.outbox[0].bytes > SOCKET_HIGH_WATER_BYTES) return;
       const next = this.outbox.shift()!;
       this.outboxBytes -= next.bytes;
-      socket.send(next.data, { binary: false }, () => {
+      socket.send(next.data, () => {
         this.pump();
         this.startCalls();
       });

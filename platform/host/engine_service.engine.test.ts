@@ -19,7 +19,7 @@ function start(t: TestContext) {
   const service = engineService(session);
   t.after(() => session.close());
   const call = (op: string, ...args: unknown[]): Promise<unknown> => {
-    const fn = service.ops[op];
+    const fn = (service.ops as HostService["ops"])[op];
     if (!fn) return Promise.reject(new Error(`no op ${op}`));
     try {
       return Promise.resolve(fn(args, session));

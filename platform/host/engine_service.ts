@@ -3,10 +3,12 @@
 // there is no way to run an arbitrary libmpv command, property writes are limited to the
 // properties the program sets, and locations and filter texts to the program's own forms
 // (engine_inputs.ts).
-import type { EngineReports, RepeatMode, TrackKind } from "../contracts/engine.ts";
+import type { RepeatMode, TrackKind } from "../contracts/engine.ts";
 import { MpvEnginePlayer } from "./engine/mpv_engine_player.ts";
 import { audioFilters, checkLocation, videoFilters } from "./engine_inputs.ts";
-import type { HostServiceFactory, Operation } from "./host_service.ts";
+import type { EngineOperations } from "../bridge/operations.ts";
+import { ENGINE_REPORTS } from "../bridge/operations.ts";
+import type { BridgeServiceFactory, HostOperations } from "./host_service.ts";
 import { argBoolean, argInteger, argNumber, argOneOf, argOptional, argString, argStringArray } from "./validate.ts";
 
 /** The properties the program writes (tuning, transforms, subtitle style, A-B loop). */
@@ -31,9 +33,6 @@ export const WRITABLE_PROPERTIES: ReadonlySet<string> = new Set([
   "ab-loop-b",
 ]);
 
-/** Every report, forwarded as an event of the same name. */
-export const ENGINE_REPORTS: readonly (keyof EngineReports)[] = ["playlist", "playing", "position", "duration", "error", "subtitle", "state"];
-
 const REPEAT_MODES: readonly RepeatMode[] = ["none", "one", "all"];
 const TRACK_KINDS: readonly TrackKind[] = ["video", "audio", "sub"];
 
@@ -55,7 +54,7 @@ function argObjectText(args: readonly unknown[], i: number, name: string, field:
   return (v as Record<string, string>)[field];
 }
 
-export const engineService: HostServiceFactory = (session) => {
+export const engineService: BridgeServiceFactory<"engine"> = (session) => {
   const player = new MpvEnginePlayer({ audioOutput: session.config.audioOutput });
   session.shared.set("engine", player);
   for (const report of ENGINE_REPORTS) {
@@ -66,7 +65,7 @@ export const engineService: HostServiceFactory = (session) => {
     player.destroy();
   });
 
-  const ops: Record<string, Operation> = {
+  const ops: HostOperations<EngineOperations> = {
     /** The whole current state, for the web side's first mirror. */
     state: () => player.state,
     open: (args) => player.open(argStringArray(args, 0, "uris").map(checkLocation), argInteger(args, 1, "index")),

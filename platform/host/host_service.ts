@@ -1,3 +1,4 @@
+import type { BridgeOperations } from "../bridge/operations.ts";
 import type { ServiceName } from "../bridge/protocol.ts";
 
 /** Host options given on the command line (see main.ts). */
@@ -32,10 +33,29 @@ export interface Session {
  */
 export type Operation = (args: readonly unknown[], session: Session) => unknown;
 
-export interface HostService {
-  readonly name: ServiceName;
+/** The host's side of a bridge operation typed `F` in the operation maps: the page's arguments
+ * still arrive unchecked, but the answer must be what the page's proxy expects. */
+export type HostOperation<F> = F extends (...args: never[]) => Promise<infer R> ? (args: readonly unknown[], session: Session) => R | Promise<R> : never;
+
+/** Every operation of one service's map, and no other. */
+export type HostOperations<M> = { readonly [O in keyof M]: HostOperation<M[O]> };
+
+/** One service's operations as the session dispatches them, by name. */
+export interface HostService<S extends string = string> {
+  readonly name: S;
   readonly ops: Readonly<Record<string, Operation>>;
 }
 
+/** A service of the bridge's operation maps, with all of its operations. */
+export interface BridgeHostService<S extends ServiceName> extends HostService<S> {
+  readonly ops: HostOperations<BridgeOperations[S]>;
+}
+
 /** Builds a service's operations for one session. */
-export type HostServiceFactory = (session: Session) => HostService;
+export type HostServiceFactory<S extends string = string> = (session: Session) => HostService<S>;
+
+/** The factory of one service of the bridge's operation maps. */
+export type BridgeServiceFactory<S extends ServiceName> = (session: Session) => BridgeHostService<S>;
+
+/** A factory for every service of the bridge's operation maps. */
+export type BridgeServiceTable = { readonly [S in ServiceName]: BridgeServiceFactory<S> };

@@ -19,6 +19,7 @@ import { BridgeSession, errorData } from "./bridge_session.ts";
 import type { HostLog } from "./bridge_session.ts";
 import type { HostConfig, HostServiceFactory } from "./host_service.ts";
 import { SessionRegistry } from "./session_registry.ts";
+import { sessionSocketOf } from "./session_socket.ts";
 import { securityHeaderLines, setSecurityHeaders } from "./http_headers.ts";
 import { resolveStatic, sendStatic } from "./static_files.ts";
 import { LAUNCH_CODE_REFUSED_TEXT, NO_TOKEN_TEXT, refusePage, serveResumeScript } from "./token_page.ts";
@@ -274,7 +275,8 @@ export async function createHostServer(options: HostServerOptions): Promise<Host
       }
     }
     const s = session;
-    s.attach(ws);
+    const socket = sessionSocketOf(ws);
+    s.attach(socket);
     ws.on("message", (data, isBinary) => {
       if (isBinary) {
         log(`bridge session ${s.id}: a binary message was ignored`);
@@ -284,7 +286,7 @@ export async function createHostServer(options: HostServerOptions): Promise<Host
     });
     ws.on("error", (e) => log(`bridge session ${s.id}: ${e.message}`));
     ws.on("close", (code) => {
-      if (!s.detach(ws) || s.isClosed) return;
+      if (!s.detach(socket) || s.isClosed) return;
       // A page that closes its socket on purpose (tab closed, page left) is done; a socket that
       // broke off may come back with the same key for a while.
       if (key === null || code === 1000 || code === 1001 || shuttingDown) {

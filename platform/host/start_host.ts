@@ -7,7 +7,7 @@ import { mediaFoldersService } from "./bridge_services/media_folders_service.ts"
 import { picturesService } from "./bridge_services/pictures_service.ts";
 import { settingsService } from "./bridge_services/settings_service.ts";
 import { dirsService, logService, permissionsService, shareService } from "./bridge_services/simple_services.ts";
-import type { HostConfig, HostServiceFactory } from "./host_service.ts";
+import type { BridgeServiceTable, HostConfig, HostServiceFactory } from "./host_service.ts";
 import { createHostServer } from "./server.ts";
 import type { HostServer, HostServerOptions, RouteHandler } from "./server.ts";
 import { HostAppDirectories } from "./services/app_directories.ts";
@@ -48,19 +48,22 @@ export async function startHost(config: HostConfig, options: StartHostOptions = 
   // The program writes only its exports and snapshots, all inside its external folder.
   const fs = new NodeFileSystem({ writableRoots: async () => [await dirs.externalStorageDirectory()] });
 
-  const services: HostServiceFactory[] = [
-    settingsService(store),
-    fsService(fs),
-    httpService(new NodeHttpService()),
-    dirsService(dirs),
-    permissionsService(new HostPermissions(options.androidRoot)),
-    mediaFoldersService(new HostMediaFolders({ androidRoot: options.androidRoot })),
-    shareService(new HostShare()),
-    picturesService(new HostPictureSource({ cacheDir: thumbnailCacheDir(config.dataDir), log })),
-    logService(log),
-    engineService,
-    videoService,
-  ];
+  // Every service of the bridge's operation maps; the engine comes before the video, whose
+  // views it renders.
+  const table: BridgeServiceTable = {
+    settings: settingsService(store),
+    fs: fsService(fs),
+    http: httpService(new NodeHttpService()),
+    dirs: dirsService(dirs),
+    permissions: permissionsService(new HostPermissions(options.androidRoot)),
+    mediaFolders: mediaFoldersService(new HostMediaFolders({ androidRoot: options.androidRoot })),
+    share: shareService(new HostShare()),
+    pictures: picturesService(new HostPictureSource({ cacheDir: thumbnailCacheDir(config.dataDir), log })),
+    log: logService(log),
+    engine: engineService,
+    video: videoService,
+  };
+  const services: HostServiceFactory[] = Object.values(table);
   const routes: Record<string, RouteHandler> = { "/video": videoRoute };
 
   let server: HostServer;

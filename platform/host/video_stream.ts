@@ -8,7 +8,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { MAX_FRAME_PIXELS, encodeFrameHeader } from "../bridge/video_frame.ts";
 import type { Disposable } from "../contracts/events.ts";
 import type { FrameSource, RenderedFrame, Size } from "./engine/frame_source.ts";
-import type { HostServiceFactory, Session } from "./host_service.ts";
+import type { BridgeServiceFactory, Session } from "./host_service.ts";
 import { argInteger, argString } from "./validate.ts";
 
 /** What a render size must stay within besides the views and the display size. */
@@ -250,7 +250,7 @@ function argSide(args: readonly unknown[], i: number, name: string): number {
   return v;
 }
 
-export const videoService: HostServiceFactory = (session) => {
+export const videoService: BridgeServiceFactory<"video"> = (session) => {
   const hub = videoHubOf(session);
   return {
     name: "video",

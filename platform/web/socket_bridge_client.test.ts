@@ -9,10 +9,25 @@ import type { HostServerOptions } from "../host/server.ts";
 import type { HostServiceFactory } from "../host/host_service.ts";
 import { pageSocket } from "../../tests/support/host_bridge.ts";
 import { NOT_REACHABLE, SocketBridgeClient } from "./socket_bridge_client.ts";
-import type { SocketLike } from "./socket_bridge_client.ts";
+import type { SocketBridgeOptions, SocketLike } from "./socket_bridge_client.ts";
 import type { BridgeStatus } from "./bridge_client.ts";
 
 const config = { port: 0, dataDir: tmpdir(), audioOutput: "null" };
+
+/** The operations and events of the test service below, as the client speaks them. */
+interface TestOperations {
+  log: {
+    echo(value: unknown): Promise<unknown>;
+    burst(count: number): Promise<string>;
+    slow(value: unknown, delayMs: number): Promise<unknown>;
+    fail(): Promise<never>;
+  };
+}
+interface TestEvents {
+  log: { tick: number };
+}
+type TestClient = SocketBridgeClient<TestOperations, TestEvents>;
+const connectTest = (options: SocketBridgeOptions) => SocketBridgeClient.connect<TestOperations, TestEvents>(options);
 
 /** A service for these tests: echo, a burst of events, a slow answer, and a cleanup flag. */
 function testService(closed: number[]): HostServiceFactory {
@@ -39,7 +54,7 @@ async function start(options: Partial<HostServerOptions> = {}, closed: number[] 
   return createHostServer({ config, services: [testService(closed)], distDir: join(tmpdir(), "varo-no-ui"), log: () => undefined, ...options });
 }
 
-function waitStatus(client: SocketBridgeClient, want: BridgeStatus): Promise<void> {
+function waitStatus(client: TestClient, want: BridgeStatus): Promise<void> {
   if (client.status === want) return Promise.resolve();
   return new Promise((resolve) => {
     const sub = client.onStatus((s) => {
@@ -54,7 +69,7 @@ function waitStatus(client: SocketBridgeClient, want: BridgeStatus): Promise<voi
 test("calls, host errors and events in order", async () => {
   const closed: number[] = [];
   const server = await start({}, closed);
-  const client = await SocketBridgeClient.connect({ connect: (key) => pageSocket(server, key) });
+  const client = await connectTest({ connect: (key) => pageSocket(server, key) });
   try {
     assert.deepEqual(await client.call("log", "echo", { a: [1, new Uint8Array([7])] }), { a: [1, new Uint8Array([7])] });
     await assert.rejects(client.call("log", "fail"), { name: "RangeError", message: "out of range" });
@@ -80,7 +95,7 @@ test("calls, host errors and events in order", async () => {
 test("a broken socket is resumed: answers given meanwhile arrive, calls made meanwhile are sent", async () => {
   const server = await start();
   let socket: ReturnType<typeof pageSocket> | undefined;
-  const client = await SocketBridgeClient.connect({
+  const client = await connectTest({
     connect: (key) => (socket = pageSocket(server, key)),
     initialBackoffMs: 50,
   });
@@ -104,7 +119,7 @@ test("a broken socket is resumed: answers given meanwhile arrive, calls made mea
 test("a restarted host on the same port is found again; a host gone too long fails calls clearly", async () => {
   const first = await start();
   const { port, token } = first;
-  const client = await SocketBridgeClient.connect({
+  const client = await connectTest({
     connect: (key) => pageSocket({ port, token, origin: first.origin }, key),
     initialBackoffMs: 50,
     maxBackoffMs: 100,
@@ -138,7 +153,7 @@ test("a host that never answers makes the first connection fail with the clear e
   const { port, token, origin } = server;
   await server.close();
   await assert.rejects(
-    SocketBridgeClient.connect({ connect: (key) => pageSocket({ port, token, origin }, key), giveUpAfterMs: 300, initialBackoffMs: 50 }),
+    connectTest({ connect: (key) => pageSocket({ port, token, origin }, key), giveUpAfterMs: 300, initialBackoffMs: 50 }),
     { message: NOT_REACHABLE },
   );
 });
@@ -164,7 +179,7 @@ test("a session that cannot be set up is refused without harm to the host", asyn
   const server = await start({ services: [testService(closed), broken] });
   try {
     await assert.rejects(
-      SocketBridgeClient.connect({ connect: (key) => pageSocket(server, key), giveUpAfterMs: 300, initialBackoffMs: 50 }),
+      connectTest({ connect: (key) => pageSocket(server, key), giveUpAfterMs: 300, initialBackoffMs: 50 }),
       { message: NOT_REACHABLE },
     );
     // The service built before the failure was cleaned up, every time it was tried.
@@ -192,7 +207,7 @@ test("a call lost with a broken socket is sent again after the session resumes",
       set: (target, prop, value) => Reflect.set(target, prop, value, target),
     });
   };
-  const client = await SocketBridgeClient.connect({ connect, initialBackoffMs: 50 });
+  const client = await connectTest({ connect, initialBackoffMs: 50 });
   try {
     assert.equal(await client.call("log", "echo", "before"), "before");
     drop = true;

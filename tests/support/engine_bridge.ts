@@ -4,12 +4,12 @@
 import assert from "node:assert/strict";
 import type { TestContext } from "node:test";
 import { decodeMessage, encodeMessage } from "../../platform/bridge/codec.ts";
-import type { ServiceName } from "../../platform/bridge/protocol.ts";
 import type { EnginePlayer } from "../../platform/contracts/engine.ts";
 import type { Disposable } from "../../platform/contracts/events.ts";
 import type { MpvEnginePlayer } from "../../platform/host/engine/mpv_engine_player.ts";
 import { testSession } from "./test_session.ts";
 import { engineService } from "../../platform/host/engine_service.ts";
+import type { HostService } from "../../platform/host/host_service.ts";
 import type { BridgeClient, BridgeStatus } from "../../platform/web/bridge_client.ts";
 import { createEngineProxy } from "../../platform/web/engine_proxy.ts";
 
@@ -38,23 +38,24 @@ export async function engineOverBridge(t: TestContext): Promise<EngineOverBridge
   };
   const bridge: BridgeClient = {
     status: "open" as BridgeStatus,
-    async call<T>(svc: ServiceName, op: string, ...args: unknown[]): Promise<T> {
+    call: (async (svc: string, op: string, ...args: unknown[]): Promise<unknown> => {
       assert.equal(svc, "engine");
-      const fn = service.ops[op];
+      const fn = (service.ops as HostService["ops"])[op];
       try {
-        return wire(await fn(wire(args), session)) as T;
+        return wire(await fn(wire(args), session));
       } catch (e) {
         const err = new Error((e as Error).message);
         err.name = (e as Error).name;
         refusals.push({ op, args, name: err.name, message: err.message });
         throw err;
       }
-    },
+    }) as BridgeClient["call"],
     listen(svc, event, listener): Disposable {
       const key = `${svc}/${event}`;
+      const l = listener as (data: unknown) => void;
       if (!listeners.has(key)) listeners.set(key, new Set());
-      listeners.get(key)!.add(listener);
-      return { dispose: () => void listeners.get(key)?.delete(listener) };
+      listeners.get(key)!.add(l);
+      return { dispose: () => void listeners.get(key)?.delete(l) };
     },
     onStatus: () => ({ dispose() {} }),
   };

@@ -4,7 +4,7 @@
 // opened with read-ahead also brings the subfolders it lists, and the folders the page names
 // for its walk to continue with, read ahead (fs_read_ahead.ts).
 import type { ListBatch, ListOpening } from "../../bridge/fs_listing.ts";
-import type { HostServiceFactory } from "../host_service.ts";
+import type { BridgeServiceFactory } from "../host_service.ts";
 import type { BatchFileSystem, FolderBatch, OpenFolder } from "../services/folder_batches.ts";
 import { argBoolean, argInteger, argOptional, argString } from "../validate.ts";
 import { MAX_CONTINUATIONS, MAX_READ_AHEAD_LEVELS, READ_AHEAD_LIMITS, readAhead } from "./fs_read_ahead.ts";
@@ -43,7 +43,7 @@ function argContinuations(args: readonly unknown[], i: number): Continuation[] {
   });
 }
 
-export function fsService(fs: BatchFileSystem, limits: ReadAheadLimits = READ_AHEAD_LIMITS): HostServiceFactory {
+export function fsService(fs: BatchFileSystem, limits: ReadAheadLimits = READ_AHEAD_LIMITS): BridgeServiceFactory<"fs"> {
   return (session) => {
     const listings = new Map<number, OpenListing>();
     let nextId = 1;

@@ -1,7 +1,7 @@
 // HTTP GET over the bridge. Each get runs on a client of its own; its body is pulled chunk by
 // chunk with read(body) and released with close(body) or when the session ends.
 import type { HttpService } from "../../contracts/http_client.ts";
-import type { HostServiceFactory } from "../host_service.ts";
+import type { BridgeServiceFactory } from "../host_service.ts";
 import { argInteger, argString } from "../validate.ts";
 
 /** Largest chunk in one read answer; a bigger one is handed out in pieces. */
@@ -14,7 +14,7 @@ interface OpenBody {
   pending: Promise<unknown>;
 }
 
-export function httpService(http: HttpService): HostServiceFactory {
+export function httpService(http: HttpService): BridgeServiceFactory<"http"> {
   return (session) => {
     const bodies = new Map<number, OpenBody>();
     let nextId = 1;

@@ -4,13 +4,13 @@
 // null; the page has already stopped waiting for it. The session's waiting requests are bounded
 // and withdrawn when it ends.
 import type { PictureSource } from "../../contracts/video_pictures.ts";
-import type { HostServiceFactory } from "../host_service.ts";
+import type { BridgeServiceFactory } from "../host_service.ts";
 import { argInteger, argNumber, argString } from "../validate.ts";
 
 /** Requests of one session that may be waiting at once. */
 export const MAX_WAITING_PICTURES = 2048;
 
-export function picturesService(source: PictureSource): HostServiceFactory {
+export function picturesService(source: PictureSource): BridgeServiceFactory<"pictures"> {
   return (session) => {
     const waiting = new Map<number, AbortController>();
     session.onClose(() => {

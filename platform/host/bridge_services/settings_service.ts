@@ -1,9 +1,9 @@
-import type { HostServiceFactory } from "../host_service.ts";
+import type { BridgeServiceFactory } from "../host_service.ts";
 import type { SettingType, SqliteSettingsStore } from "../services/sqlite_settings_store.ts";
 import { argBoolean, argInteger, argString } from "../validate.ts";
 
 /** The one settings store of the host, shared by every session. */
-export function settingsService(store: SqliteSettingsStore): HostServiceFactory {
+export function settingsService(store: SqliteSettingsStore): BridgeServiceFactory<"settings"> {
   const setter = (type: SettingType, read: (args: readonly unknown[], i: number, name: string) => number | boolean | string) =>
     (args: readonly unknown[]) => store.set({ key: argString(args, 0, "key"), type, value: read(args, 1, "value") });
   return () => ({

@@ -3,20 +3,20 @@ import type { AppDirectories } from "../../contracts/app_directories.ts";
 import type { Permissions, StoragePermission } from "../../contracts/permissions.ts";
 import type { ShareSheet } from "../../contracts/share_sheet.ts";
 import type { HostLog } from "../bridge_session.ts";
-import type { HostServiceFactory } from "../host_service.ts";
+import type { BridgeServiceFactory } from "../host_service.ts";
 import { argOneOf, argOptional, argString } from "../validate.ts";
 import { readShareableFile } from "./shareable_file.ts";
 
 const PERMISSIONS: readonly StoragePermission[] = ["videos", "storage", "manageExternalStorage"];
 
-export function dirsService(dirs: AppDirectories): HostServiceFactory {
+export function dirsService(dirs: AppDirectories): BridgeServiceFactory<"dirs"> {
   return () => ({
     name: "dirs",
     ops: { externalStorageDirectory: () => dirs.externalStorageDirectory() },
   });
 }
 
-export function permissionsService(permissions: Permissions): HostServiceFactory {
+export function permissionsService(permissions: Permissions): BridgeServiceFactory<"permissions"> {
   return () => ({
     name: "permissions",
     ops: {
@@ -26,7 +26,7 @@ export function permissionsService(permissions: Permissions): HostServiceFactory
   });
 }
 
-export function shareService(share: ShareSheet): HostServiceFactory {
+export function shareService(share: ShareSheet): BridgeServiceFactory<"share"> {
   return () => ({
     name: "share",
     ops: {
@@ -55,7 +55,7 @@ export function logLineOf(text: string): string {
   return line.replace(CONTROL, " ");
 }
 
-export function logService(log: HostLog): HostServiceFactory {
+export function logService(log: HostLog): BridgeServiceFactory<"log"> {
   return (session) => ({
     name: "log",
     ops: {

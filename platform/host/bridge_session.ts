@@ -13,11 +13,10 @@
 import { decodeMessage, encodeMessage } from "../bridge/codec.ts";
 import { helloMessage } from "../bridge/protocol.ts";
 import type { CallMessage, ErrorData, HostMessage, ServiceName } from "../bridge/protocol.ts";
+import type { HostLog } from "./host_log.ts";
 import type { HostConfig, HostService, HostServiceFactory, Session } from "./host_service.ts";
 import { encodeMessageInPieces, largeValueBytes } from "./message_pieces.ts";
 import type { SessionSocket } from "./session_socket.ts";
-
-export type HostLog = (line: string) => void;
 
 export function errorData(e: unknown): ErrorData {
   if (e instanceof Error) return { name: e.name, message: e.message };

@@ -16,7 +16,7 @@ const media = testMedia();
 
 function start(t: TestContext) {
   const session = testSession();
-  const service = engineService(session);
+  const service = engineService()(session);
   t.after(() => session.close());
   const call = (op: string, ...args: unknown[]): Promise<unknown> => {
     const fn = (service.ops as HostService["ops"])[op];

@@ -8,6 +8,8 @@ import { MpvEnginePlayer } from "./engine/mpv_engine_player.ts";
 import { audioFilters, checkLocation, videoFilters } from "./engine_inputs.ts";
 import type { EngineOperations } from "../bridge/operations.ts";
 import { ENGINE_REPORTS } from "../bridge/operations.ts";
+import { stderrLog } from "./host_log.ts";
+import type { HostLog } from "./host_log.ts";
 import type { BridgeServiceFactory, HostOperations } from "./host_service.ts";
 import { argBoolean, argInteger, argNumber, argOneOf, argOptional, argString, argStringArray } from "./validate.ts";
 
@@ -54,8 +56,9 @@ function argObjectText(args: readonly unknown[], i: number, name: string, field:
   return (v as Record<string, string>)[field];
 }
 
-export const engineService: BridgeServiceFactory<"engine"> = (session) => {
-  const player = new MpvEnginePlayer({ audioOutput: session.config.audioOutput });
+/** `log` is the host's log, which the engine writes its own failures to. */
+export const engineService = (log: HostLog = stderrLog): BridgeServiceFactory<"engine"> => (session) => {
+  const player = new MpvEnginePlayer({ audioOutput: session.config.audioOutput, log });
   session.shared.set("engine", player);
   for (const report of ENGINE_REPORTS) {
     player.on(report, (data) => session.emit("engine", report, data));

@@ -16,7 +16,8 @@ import type { WebSocket } from "ws";
 import { CODE_PARAM, GOODBYE_PATH, REPLACES_PARAM, RESUME_SCRIPT_PATH, SESSION_KEY, SESSION_PARAM, TOKEN_PARAM } from "../bridge/access.ts";
 import { authenticate, isOwnHost, isOwnOrigin, LaunchCodes, newToken } from "./auth.ts";
 import { BridgeSession, errorData } from "./bridge_session.ts";
-import type { HostLog } from "./bridge_session.ts";
+import { stderrLog } from "./host_log.ts";
+import type { HostLog } from "./host_log.ts";
 import type { HostConfig, HostServiceFactory } from "./host_service.ts";
 import { SessionRegistry } from "./session_registry.ts";
 import { sessionSocketOf } from "./session_socket.ts";
@@ -108,7 +109,7 @@ export async function createHostServer(options: HostServerOptions): Promise<Host
   const { config, services } = options;
   const routes = options.routes ?? {};
   const distDir = options.distDir ?? DEFAULT_DIST;
-  const log: HostLog = options.log ?? ((line) => process.stderr.write(`${line}\n`));
+  const log: HostLog = options.log ?? stderrLog;
   const token = options.token ?? newToken();
   const launchCodes = new LaunchCodes(options.launchCodeTtlMs, options.now);
   const sessions = new SessionRegistry();

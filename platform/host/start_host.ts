@@ -1,6 +1,7 @@
 // Builds the whole host: the data folder, the settings database, every bridge service and the
 // server. main.ts runs it from the command line; tests start it the same way.
-import type { HostLog } from "./bridge_session.ts";
+import { stderrLog } from "./host_log.ts";
+import type { HostLog } from "./host_log.ts";
 import { fsService } from "./bridge_services/fs_service.ts";
 import { httpService } from "./bridge_services/http_service.ts";
 import { mediaFoldersService } from "./bridge_services/media_folders_service.ts";
@@ -40,7 +41,7 @@ export interface RunningHost {
 }
 
 export async function startHost(config: HostConfig, options: StartHostOptions = {}): Promise<RunningHost> {
-  const log: HostLog = options.log ?? ((line) => process.stderr.write(`${line}\n`));
+  const log: HostLog = options.log ?? stderrLog;
   await prepareDataFolder(config.dataDir);
   // Held for this host alone: a second host on the folder refuses to start.
   const store = await openHostStore(config.dataDir, log);
@@ -60,7 +61,7 @@ export async function startHost(config: HostConfig, options: StartHostOptions = 
     share: shareService(new HostShare()),
     pictures: picturesService(new HostPictureSource({ cacheDir: thumbnailCacheDir(config.dataDir), log })),
     log: logService(log),
-    engine: engineService,
+    engine: engineService(log),
     video: videoService,
   };
   const services: HostServiceFactory[] = Object.values(table);

@@ -17,7 +17,8 @@ import type {
 import type { Disposable, Listener } from "../contracts/events.ts";
 import { ENGINE_REPORTS } from "../bridge/operations.ts";
 import type { BridgeClient } from "./bridge_client.ts";
-import { reportListenerFailure, type ListenerFailureSink } from "./report_listener_failure.ts";
+import { EmitterMap } from "../contracts/emitter.ts";
+import type { ListenerFailureSink } from "../contracts/emitter.ts";
 
 type ReportName = keyof EngineReports;
 
@@ -25,15 +26,16 @@ const HELD_REPORTS: readonly ReportName[] = ["playlist", "playing", "position", 
 
 class EngineProxy implements EnginePlayer {
   #state: EngineState;
-  readonly #listeners = new Map<ReportName, Set<Listener<never>>>();
+  readonly #reports: EmitterMap<EngineReports>;
   #held: [ReportName, unknown][] = [];
 
   constructor(
     private readonly bridge: BridgeClient,
     initial: EngineState,
-    private readonly onListenerError: ListenerFailureSink,
+    onListenerError: ListenerFailureSink | undefined,
   ) {
     this.#state = initial;
+    this.#reports = new EmitterMap<EngineReports>(onListenerError);
   }
 
   get state(): EngineState {
@@ -63,11 +65,7 @@ class EngineProxy implements EnginePlayer {
   }
 
   on<K extends ReportName>(report: K, listener: Listener<EngineReports[K]>): Disposable {
-    let set = this.#listeners.get(report);
-    if (!set) this.#listeners.set(report, (set = new Set()));
-    const l = listener as Listener<never>;
-    set.add(l);
-    return { dispose: () => void set.delete(l) };
+    return this.#reports.on(report, listener);
   }
 
   open(uris: readonly string[], index: number): Promise<number[]> {
@@ -117,22 +115,12 @@ class EngineProxy implements EnginePlayer {
   }
 
   #deliver(report: ReportName, data: unknown): void {
-    const set = this.#listeners.get(report);
-    if (!set) return;
-    for (const l of [...set]) {
-      try {
-        (l as Listener<unknown>)(data);
-      } catch (e) {
-        // One failing listener must not keep the others, or later reports, from running;
-        // its failure is reported as uncaught, so it reaches the diagnostic log.
-        this.onListenerError(e);
-      }
-    }
+    this.#reports.fire(report, data as EngineReports[typeof report]);
   }
 }
 
 export interface EngineProxyOptions {
-  /** Told of each report listener that throws; reportListenerFailure unless given. */
+  /** Told of each report listener that throws; reported as uncaught unless given. */
   readonly onListenerError?: ListenerFailureSink;
 }
 
@@ -140,7 +128,7 @@ export async function createEngineProxy(bridge: BridgeClient, options: EnginePro
   const box: { proxy?: EngineProxy } = {};
   // Events that arrive before the first state reply are older than it and can be dropped.
   for (const r of ENGINE_REPORTS) bridge.listen("engine", r, (data) => box.proxy?.receive(r, data));
-  const proxy = new EngineProxy(bridge, await bridge.call("engine", "state"), options.onListenerError ?? reportListenerFailure);
+  const proxy = new EngineProxy(bridge, await bridge.call("engine", "state"), options.onListenerError);
   box.proxy = proxy;
   let lastStatus = bridge.status;
   bridge.onStatus((status) => {

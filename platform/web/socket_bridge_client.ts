@@ -11,7 +11,7 @@ import { HELLO } from "../bridge/protocol.ts";
 import type { ErrorData, SessionHello } from "../bridge/protocol.ts";
 import type { BridgeClient, BridgeStatus } from "./bridge_client.ts";
 import { bridgeSocketUrl } from "./host_access.ts";
-import { reportListenerFailure } from "./report_listener_failure.ts";
+import { Emitter, EmitterMap } from "../contracts/emitter.ts";
 
 /** What the client needs of a WebSocket (the browser's, or the ws package's in Node tests). */
 export interface SocketLike {
@@ -72,8 +72,10 @@ export class SocketBridgeClient<M = BridgeOperations, E = BridgeEvents> implemen
   /** The page's key for its session, which it names when reconnecting or saying goodbye. */
   readonly sessionKey = randomKey();
   private readonly pending = new Map<number, PendingCall>();
-  private readonly listeners = new Map<string, Set<(data: unknown) => void>>();
-  private readonly statusListeners = new Set<(status: BridgeStatus) => void>();
+  /** Host events by "service\0event"; a failing listener is reported as uncaught, so it
+   * reaches the diagnostic log, and the other listeners and later events still run. */
+  private readonly events = new EmitterMap<Record<string, unknown>>();
+  private readonly statuses = new Emitter<BridgeStatus>();
   private socket: SocketLike | undefined;
   private nextId = 1;
   private backoffMs: number;
@@ -135,17 +137,11 @@ export class SocketBridgeClient<M = BridgeOperations, E = BridgeEvents> implemen
   }
 
   listen<S extends keyof E & string, K extends keyof E[S] & string>(service: S, event: K, listener: (data: E[S][K]) => void): Disposable {
-    const key = `${service}\u0000${event}`;
-    let set = this.listeners.get(key);
-    if (!set) this.listeners.set(key, (set = new Set()));
-    const entry = (data: unknown) => listener(data as E[S][K]);
-    set.add(entry);
-    return { dispose: () => set.delete(entry) };
+    return this.events.on(`${service}\u0000${event}`, (data) => listener(data as E[S][K]));
   }
 
   onStatus(listener: (status: BridgeStatus) => void): Disposable {
-    this.statusListeners.add(listener);
-    return { dispose: () => this.statusListeners.delete(listener) };
+    return this.statuses.on(listener);
   }
 
   /** Ends the session on purpose: the host frees it at once. */
@@ -258,17 +254,7 @@ export class SocketBridgeClient<M = BridgeOperations, E = BridgeEvents> implemen
         this.attached((message.data ?? {}) as Partial<Record<keyof SessionHello, unknown>>);
         return;
       }
-      const set = this.listeners.get(`${message.service}\u0000${message.event}`);
-      if (!set) return;
-      for (const listener of [...set]) {
-        try {
-          listener(message.data);
-        } catch (e) {
-          // One listener's fault must not stop the reports to the others; it is reported as
-          // uncaught, so it reaches the diagnostic log.
-          reportListenerFailure(e);
-        }
-      }
+      this.events.fire(`${message.service}\u0000${message.event}`, message.data);
     }
   }
 
@@ -281,6 +267,6 @@ export class SocketBridgeClient<M = BridgeOperations, E = BridgeEvents> implemen
   private setStatus(status: BridgeStatus): void {
     if (status === this.currentStatus) return;
     this.currentStatus = status;
-    for (const listener of [...this.statusListeners]) listener(status);
+    this.statuses.fire(status);
   }
 }

@@ -15,7 +15,7 @@ const MB = 1024 * 1024;
 
 function start(t: TestContext) {
   const session = testSession();
-  engineService(session);
+  engineService()(session);
   t.after(() => session.close());
   const player = session.shared.get("engine") as MpvEnginePlayer;
   const frames = new FrameLog();

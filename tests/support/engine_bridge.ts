@@ -25,7 +25,7 @@ export interface EngineOverBridge {
 
 export async function engineOverBridge(t: TestContext): Promise<EngineOverBridge> {
   const session = testSession();
-  const service = engineService(session);
+  const service = engineService()(session);
   t.after(() => session.close());
   const listeners = new Map<string, Set<(data: unknown) => void>>();
   const refusals: EngineOverBridge["refusals"] = [];

@@ -2,7 +2,7 @@
 import type { AppDirectories } from "../../contracts/app_directories.ts";
 import type { Permissions, StoragePermission } from "../../contracts/permissions.ts";
 import type { ShareSheet } from "../../contracts/share_sheet.ts";
-import type { HostLog } from "../bridge_session.ts";
+import type { HostLog } from "../host_log.ts";
 import type { BridgeServiceFactory } from "../host_service.ts";
 import { argOneOf, argOptional, argString } from "../validate.ts";
 import { readShareableFile } from "./shareable_file.ts";

@@ -1,4 +1,4 @@
-// One bridge session: the services built for it and the dispatch of calls. Calls are started
+// One bridge session: the services composed for it and the dispatch of calls. Calls are started
 // in the order they arrive (so a service that queues work, like the settings store, applies it
 // in call order); replies go out as each call finishes. A session outlives a socket that broke
 // off: the page reconnects with the same session key and gets everything sent meanwhile, in
@@ -12,9 +12,10 @@
 // at a time and in pieces, so none holds up the event loop for long.
 import { decodeMessage, encodeMessage } from "../bridge/codec.ts";
 import { helloMessage } from "../bridge/protocol.ts";
-import type { CallMessage, ErrorData, HostMessage, ServiceName } from "../bridge/protocol.ts";
+import type { BridgeEvents } from "../bridge/operations.ts";
+import type { CallMessage, ErrorData, HostMessage } from "../bridge/protocol.ts";
 import type { HostLog } from "./host_log.ts";
-import type { HostConfig, HostService, HostServiceFactory, Session } from "./host_service.ts";
+import type { ComposedSession, SessionComposer, SessionPort } from "./host_service.ts";
 import { encodeMessageInPieces, largeValueBytes } from "./message_pieces.ts";
 import type { SessionSocket } from "./session_socket.ts";
 
@@ -49,10 +50,10 @@ interface Outgoing {
   readonly bytes: number;
 }
 
-export class BridgeSession implements Session {
-  readonly shared = new Map<string, unknown>();
-  private readonly cleanups: (() => void | Promise<void>)[] = [];
-  private readonly services = new Map<string, HostService>();
+/** `C` is what the session's composer made of it: its services, typed for the routes and tests
+ * that reach into them; `E` the map of the events they send. */
+export class BridgeSession<C extends ComposedSession = ComposedSession, E = BridgeEvents> implements SessionPort<E> {
+  readonly services: C;
   private socket: SessionSocket | undefined;
   private outbox: Outgoing[] = [];
   private outboxBytes = 0;
@@ -68,24 +69,15 @@ export class BridgeSession implements Session {
   /** Highest call id received; the page resends its later calls after a reconnect. */
   private lastCallId = 0;
 
+  /** The composer frees what it built itself when it fails; its failure is this one's. */
   constructor(
     readonly id: number,
-    readonly config: HostConfig,
-    factories: readonly HostServiceFactory[],
+    compose: SessionComposer<C, E>,
     private readonly log: HostLog,
-    /** Told once when the session ends, before its cleanups run. */
-    private readonly onEnd: (session: BridgeSession) => void = () => undefined,
+    /** Told once when the session ends, before its services are closed. */
+    private readonly onEnd: (session: BridgeSession<C, E>) => void = () => undefined,
   ) {
-    try {
-      for (const make of factories) {
-        const service = make(this);
-        this.services.set(service.name, service);
-      }
-    } catch (e) {
-      // Free what the services built so far have registered, then report the failure.
-      void this.close();
-      throw e;
-    }
+    this.services = compose(this);
   }
 
   get isClosed(): boolean {
@@ -94,7 +86,8 @@ export class BridgeSession implements Session {
 
   /** Every operation reachable over this session, as "service.op". */
   operationNames(): string[] {
-    return [...this.services.values()].flatMap((service) => Object.keys(service.ops).map((op) => `${service.name}.${op}`)).sort();
+    const table = this.services.table;
+    return Object.keys(table).flatMap((service) => Object.keys(table[service]).map((op) => `${service}.${op}`)).sort();
   }
 
   /** Whether a socket is attached now (false while a broken-off session waits for its page). */
@@ -125,16 +118,8 @@ export class BridgeSession implements Session {
     return true;
   }
 
-  emit(service: ServiceName, event: string, data: unknown): void {
+  emit(service: string, event: string, data: unknown): void {
     this.send({ service, event, data });
-  }
-
-  onClose(cleanup: () => void | Promise<void>): void {
-    if (this.closed) {
-      void this.runCleanup(cleanup);
-      return;
-    }
-    this.cleanups.push(cleanup);
   }
 
   /** Handles one text frame from the page. */
@@ -174,21 +159,24 @@ export class BridgeSession implements Session {
 
   /** Runs one call; resolves once its answer is in the outbox. */
   private run(call: CallMessage): Promise<void> {
-    const service = this.services.get(call.service);
-    // Own properties only: "constructor", "__proto__" and friends are not operations.
-    const op = service && Object.hasOwn(service.ops, call.op) ? service.ops[call.op] : undefined;
+    const table = this.services.table;
+    // Own properties only: "constructor", "__proto__" and friends are neither services nor
+    // operations.
+    const service = Object.hasOwn(table, call.service) ? table[call.service] : undefined;
+    const op = service && Object.hasOwn(service, call.op) ? service[call.op] : undefined;
     if (!service) return this.reply(call.id, Promise.reject(new Error(`Unknown service: ${call.service}`)));
     if (typeof op !== "function") return this.reply(call.id, Promise.reject(new Error(`Unknown operation: ${call.service}.${call.op}`)));
     let result: unknown;
     try {
-      result = op(call.args, this);
+      result = op(call.args);
     } catch (e) {
       return this.reply(call.id, Promise.reject(e));
     }
     return this.reply(call.id, Promise.resolve(result));
   }
 
-  /** Runs every cleanup once, in the order registered; failures are logged, not raised. */
+  /** Ends the session once: its socket closes and its services are freed (their failures are
+   * logged, not raised). */
   close(): Promise<void> {
     this.closing ??= (async () => {
       this.closed = true;
@@ -197,17 +185,13 @@ export class BridgeSession implements Session {
       this.outboxBytes = 0;
       this.socket?.close(1000, "session ended");
       this.socket = undefined;
-      for (const cleanup of this.cleanups.splice(0)) await this.runCleanup(cleanup);
+      try {
+        await this.services.close();
+      } catch (e) {
+        this.log(`bridge session ${this.id}: cleanup failed: ${errorData(e).message}`);
+      }
     })();
     return this.closing;
-  }
-
-  private async runCleanup(cleanup: () => void | Promise<void>): Promise<void> {
-    try {
-      await cleanup();
-    } catch (e) {
-      this.log(`bridge session ${this.id}: cleanup failed: ${errorData(e).message}`);
-    }
   }
 
   private async reply(id: number, result: Promise<unknown>): Promise<void> {

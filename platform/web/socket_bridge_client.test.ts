@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { test } from "node:test";
 import { createHostServer } from "../host/server.ts";
 import type { HostServerOptions } from "../host/server.ts";
-import type { HostServiceFactory } from "../host/host_service.ts";
+import type { ComposedSession, ServiceTable, SessionComposer } from "../host/host_service.ts";
 import { pageSocket } from "../../tests/support/host_bridge.ts";
 import { NOT_REACHABLE, SocketBridgeClient } from "./socket_bridge_client.ts";
 import type { SocketBridgeOptions, SocketLike } from "./socket_bridge_client.ts";
@@ -29,16 +29,15 @@ interface TestEvents {
 type TestClient = SocketBridgeClient<TestOperations, TestEvents>;
 const connectTest = (options: SocketBridgeOptions) => SocketBridgeClient.connect<TestOperations, TestEvents>(options);
 
-/** A service for these tests: echo, a burst of events, a slow answer, and a cleanup flag. */
-function testService(closed: number[]): HostServiceFactory {
-  return (session) => {
-    session.onClose(() => void closed.push(session.id));
-    return {
-      name: "log",
-      ops: {
+/** Sessions of one service for these tests: echo, a burst of events, a slow answer, and a
+ * note of each session freed. A composer that fails frees what it built itself. */
+function testComposer(closed: number[], fails = false): SessionComposer<ComposedSession, TestEvents> {
+  return (port) => {
+    const table: ServiceTable<TestOperations> = {
+      log: {
         echo: (args) => args[0],
         burst: (args) => {
-          for (let i = 0; i < Number(args[0]); i++) session.emit("log", "tick", i);
+          for (let i = 0; i < Number(args[0]); i++) port.emit("log", "tick", i);
           return "done";
         },
         slow: (args) => new Promise((resolve) => setTimeout(() => resolve(args[0]), Number(args[1]))),
@@ -47,11 +46,17 @@ function testService(closed: number[]): HostServiceFactory {
         },
       },
     };
+    const close = async () => void closed.push(port.id);
+    if (fails) {
+      void close();
+      throw new Error("no engine here");
+    }
+    return { table, close };
   };
 }
 
-async function start(options: Partial<HostServerOptions> = {}, closed: number[] = []) {
-  return createHostServer({ config, services: [testService(closed)], distDir: join(tmpdir(), "varo-no-ui"), log: () => undefined, ...options });
+async function start(options: Partial<HostServerOptions<ComposedSession, TestEvents>> = {}, closed: number[] = []) {
+  return createHostServer<ComposedSession, TestEvents>({ config, compose: testComposer(closed), distDir: join(tmpdir(), "varo-no-ui"), log: () => undefined, ...options });
 }
 
 function waitStatus(client: TestClient, want: BridgeStatus): Promise<void> {
@@ -173,16 +178,13 @@ test("a message over the size limit closes the socket instead of being read", as
 
 test("a session that cannot be set up is refused without harm to the host", async () => {
   const closed: number[] = [];
-  const broken: HostServiceFactory = () => {
-    throw new Error("no engine here");
-  };
-  const server = await start({ services: [testService(closed), broken] });
+  const server = await start({ compose: testComposer(closed, true) });
   try {
     await assert.rejects(
       connectTest({ connect: (key) => pageSocket(server, key), giveUpAfterMs: 300, initialBackoffMs: 50 }),
       { message: NOT_REACHABLE },
     );
-    // The service built before the failure was cleaned up, every time it was tried.
+    // What was built before the failure was freed, every time it was tried.
     assert.ok(closed.length >= 1);
     assert.equal(server.sessions.size, 0);
   } finally {

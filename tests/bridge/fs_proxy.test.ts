@@ -13,6 +13,7 @@ import type { ReadAheadLimits } from "../../platform/host/bridge_services/fs_rea
 import { LIST_BATCH, fsService } from "../../platform/host/bridge_services/fs_service.ts";
 import { createHostServer } from "../../platform/host/server.ts";
 import type { HostServer } from "../../platform/host/server.ts";
+import type { ComposedSession } from "../../platform/host/host_service.ts";
 import type { BatchFileSystem, OpenFolder } from "../../platform/host/services/folder_batches.ts";
 import { NodeFileSystem } from "../../platform/host/services/node_file_system.ts";
 import { pageSocket, startTestHost, uncheckedCall } from "../support/host_bridge.ts";
@@ -182,7 +183,11 @@ test("a scan sees every change made after an earlier scan, also in folders that 
 
 /** A host serving only the fs service, on the given file system, and a page connected to it. */
 async function fsOnlyHost(fs: BatchFileSystem, limits?: ReadAheadLimits): Promise<{ client: SocketBridgeClient; close(): Promise<void> }> {
-  const server: HostServer = await createHostServer({ config: host.config, services: [fsService(fs, limits)], log: () => undefined });
+  const compose = (): ComposedSession => {
+    const service = fsService(fs, limits);
+    return { table: { fs: service.ops }, close: async () => service.close?.() };
+  };
+  const server: HostServer = await createHostServer({ config: host.config, compose, log: () => undefined });
   const client = await SocketBridgeClient.connect({ connect: (key) => pageSocket(server, key) });
   return {
     client,

@@ -3,7 +3,7 @@
 // operation maps without the other noticing. Nothing here runs.
 import type { BridgeOperations, EngineOperations, Remote, VideoOperations } from "../../platform/bridge/operations.ts";
 import type { EnginePlayer } from "../../platform/contracts/engine.ts";
-import type { BridgeServiceTable, HostOperations } from "../../platform/host/host_service.ts";
+import type { HostOperations, ServiceTable } from "../../platform/host/host_service.ts";
 import type { BridgeClient } from "../../platform/web/bridge_client.ts";
 
 export async function pageSide(bridge: BridgeClient): Promise<void> {
@@ -51,10 +51,10 @@ declare const engineOps: HostOperations<EngineOperations>;
 // @ts-expect-error the host's engine operations lack the contract's new one
 export const grown: HostOperations<GrownEngine> = engineOps;
 
-/** The host's table needs a factory for every service the page may call. */
-declare const table: BridgeServiceTable;
+/** A session's table needs every service the page may call. */
+declare const table: ServiceTable<BridgeOperations>;
 const { video: _video, ...withoutVideo } = table;
 // @ts-expect-error a service missing from the host's table
-export const incomplete: BridgeServiceTable = withoutVideo;
+export const incomplete: ServiceTable<BridgeOperations> = withoutVideo;
 
 export type Services = keyof BridgeOperations;

@@ -7,6 +7,7 @@ import { join } from "node:path";
 import { WebSocket } from "ws";
 import type { HostConfig } from "../../platform/host/host_service.ts";
 import type { HostServer } from "../../platform/host/server.ts";
+import type { HostSession } from "../../platform/host/session_services.ts";
 import { startHost } from "../../platform/host/start_host.ts";
 import type { StartHostOptions } from "../../platform/host/start_host.ts";
 import type { BridgeClient } from "../../platform/web/bridge_client.ts";
@@ -14,7 +15,7 @@ import { SocketBridgeClient } from "../../platform/web/socket_bridge_client.ts";
 import type { SocketBridgeOptions, SocketLike } from "../../platform/web/socket_bridge_client.ts";
 
 export interface TestHost {
-  readonly server: HostServer;
+  readonly server: HostServer<HostSession>;
   readonly config: HostConfig;
   /** The temporary folder holding the data and external folders. */
   readonly dir: string;

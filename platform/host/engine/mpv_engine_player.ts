@@ -318,6 +318,10 @@ export class MpvEnginePlayer implements EnginePlayer {
     return PictureController.controls(name) ? this.#picture.get(name) : this.#core.getProperty(name);
   }
 
+  get isDestroyed(): boolean {
+    return this.#destroyed;
+  }
+
   /** Frees the renderer and then the engine; later calls reject. */
   destroy(): void {
     if (this.#destroyed) return;

@@ -63,10 +63,10 @@ export function SheetChip(props: { label: string; onClick: () => void; selected?
   );
 }
 
-/** A heading or line of a sheet in white at 70%. */
+/** A heading or line of a sheet in white at 70%; runs of spaces show as they stand. */
 export function SheetLine(props: { children: ReactNode; testId?: string; gapAbove?: number }) {
   return (
-    <Typography data-testid={props.testId} sx={{ color: "text.secondary", fontSize: 14, mt: `${props.gapAbove ?? 0}px` }}>
+    <Typography data-testid={props.testId} sx={{ color: "text.secondary", fontSize: 14, mt: `${props.gapAbove ?? 0}px`, whiteSpace: "pre-wrap" }}>
       {props.children}
     </Typography>
   );

@@ -19,10 +19,12 @@ let chrome: Chromium;
 let dir: string;
 let bars30: string;
 let bars330: string;
+let bars8: string;
 
 before(async () => {
   dir = mkdtempSync(join(tmpdir(), "varo-sheets-"));
   bars30 = makeClip("bars-30s.mp4", { width: 320, height: 240, seconds: 30 });
+  bars8 = makeClip("bars-8s.mp4", { width: 320, height: 240, seconds: 8 });
   bars330 = makeClip("bars-330x250-30s.mp4", { width: 330, height: 250, seconds: 30 });
   ui = await buildUi();
   host = await startTestHost(ui.dir);
@@ -214,6 +216,29 @@ test("the zoom sheet: a fit choice and the pinch zoom reset change the picture a
       const c = img.at(8, img.height * 0.3);
       return { ok: near(c, GREY), seen: c.join(",") };
     });
+  });
+});
+
+test("Repeat one plays the clip again at its end; the shuffle switch shows the engine's flag", async () => {
+  await phone(async (page) => {
+    await playPath(page, copyOf(bars8, "repeat.mp4"));
+    let sheet = await openChip(page, "Repeat");
+    assert.deepEqual(await sheet.getByRole("button").allTextContents(), ["Off", "Repeat all", "Repeat one"]);
+    await sheet.getByRole("button", { name: "Repeat one" }).tap();
+    await sheet.waitFor({ state: "detached" });
+    // Past the end of the 8 s clip it starts over instead of stopping there.
+    await waitForPosition(page, (s) => s >= 6, "near the end");
+    await waitForPosition(page, (s) => s <= 1, "back at the start");
+    assert.equal(await playerLayer(page).getByRole("button", { name: "Pause", exact: true }).count(), 1);
+
+    sheet = await openChip(page, "Shuffle");
+    const shuffle = () => sheet.getByRole("switch", { name: "Queue ko shuffle karo" });
+    assert.equal(await shuffle().isChecked(), false);
+    await shuffle().tap();
+    await sheet.waitFor({ state: "detached" });
+    sheet = await openChip(page, "Shuffle");
+    assert.equal(await shuffle().isChecked(), true);
+    await closeSheet(page);
   });
 });
 

@@ -1,6 +1,7 @@
 // Builds the whole host: the data folder, the settings database, the services every session
 // shares, the composition of each session's own (session_services.ts) and the server. main.ts
 // runs it from the command line; tests start it the same way.
+import type { ShareSheet } from "../contracts/share_sheet.ts";
 import { stderrLog } from "./host_log.ts";
 import type { HostLog } from "./host_log.ts";
 import type { HostConfig } from "./host_service.ts";
@@ -25,6 +26,8 @@ export interface StartHostOptions {
   readonly distDir?: string;
   /** Root of Android's shared storage; replaceable for tests. */
   readonly androidRoot?: string;
+  /** The system's share sheet; tests hand in one whose commands they choose. */
+  readonly share?: ShareSheet;
   /** Server settings tests change (see HostServerOptions). */
   readonly server?: Pick<HostServerOptions, "sessionGraceMs" | "launchCodeTtlMs" | "now">;
 }
@@ -53,7 +56,7 @@ export async function startHost(config: HostConfig, options: StartHostOptions = 
     dirs,
     permissions: new HostPermissions(options.androidRoot),
     mediaFolders: new HostMediaFolders({ androidRoot: options.androidRoot }),
-    share: new HostShare(),
+    share: options.share ?? new HostShare(),
     pictures: new HostPictureSource({ cacheDir: thumbnailCacheDir(config.dataDir), log }),
   };
   const routes: Record<string, RouteHandler<HostSession>> = { "/video": videoRoute };

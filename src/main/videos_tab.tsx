@@ -1,12 +1,12 @@
 // The Videos tab: search, scans, a typed path to play or import, and the list of scanned files.
 // The list builds only the rows in view (and a few around them), so a scan of thousands of
-// files costs one size query per row shown, each answered once and kept.
+// files costs one size query and one thumbnail request per row shown, each answered once and
+// kept.
 import { useEffect, useRef, useState } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
 import Typography from "@mui/material/Typography";
-import { alpha } from "@mui/material/styles";
 import FolderIcon from "@mui/icons-material/Folder";
 import PlayArrowIcon from "@mui/icons-material/PlayArrow";
 import PlaylistAddIcon from "@mui/icons-material/PlaylistAdd";
@@ -16,6 +16,7 @@ import { fileTitle } from "./file_texts.ts";
 import { HomeField, PlainField } from "./home_field.tsx";
 import type { HomeScreenState } from "./home_screen_state.ts";
 import { useRowPress } from "./use_row_press.ts";
+import { VideoTile } from "./video_tile.tsx";
 
 const ROW_HEIGHT = 64;
 const icon18 = { fontSize: 18 };
@@ -151,9 +152,7 @@ function VideoRow(props: { state: HomeScreenState; path: string }) {
         WebkitTouchCallout: "none",
       }}
     >
-      <Box sx={{ p: "8px", borderRadius: "10px", bgcolor: (t) => alpha(t.palette.primary.main, 0.15), display: "flex" }}>
-        <PlayArrowIcon sx={{ color: "primary.main" }} />
-      </Box>
+      <VideoTile path={path} />
       <Box sx={{ minWidth: 0, flex: 1 }}>
         <Typography noWrap sx={{ color: "text.primary", fontSize: 14 }}>
           {fileTitle(path)}

@@ -1,0 +1,74 @@
+// The leading tile of a Videos row: the play icon on a tinted square, replaced by a picture of
+// the video cropped into the same square once the platform has made one. The request goes out
+// when the row is built (it has come into view) and is withdrawn when the row goes, so the
+// rows on screen are the ones being made.
+import { useEffect, useState } from "react";
+import Box from "@mui/material/Box";
+import { alpha } from "@mui/material/styles";
+import PlayArrowIcon from "@mui/icons-material/PlayArrow";
+import { useAppServices } from "../player_service/app_services.tsx";
+
+/** The icon's 24 px and 8 px of padding on each side. */
+const TILE = 40;
+
+function useThumbnailUrl(path: string): string | null {
+  const { thumbnails } = useAppServices();
+  const [url, setUrl] = useState<string | null>(() => thumbnails.known(path) ?? null);
+  useEffect(() => {
+    const known = thumbnails.known(path);
+    if (known !== undefined) {
+      setUrl(known);
+      return;
+    }
+    setUrl(null);
+    const leaving = new AbortController();
+    thumbnails.request(path, leaving.signal).then(
+      (u) => {
+        if (!leaving.signal.aborted) setUrl(u);
+      },
+      () => {
+        // Withdrawn (the row left the view) or given up for newer rows: asked again when the
+        // row is built again.
+      },
+    );
+    return () => leaving.abort();
+  }, [thumbnails, path]);
+  return url;
+}
+
+export function VideoTile(props: { path: string }) {
+  const url = useThumbnailUrl(props.path);
+  // A picture that the browser cannot show after all falls back to the icon.
+  const [broken, setBroken] = useState<string | null>(null);
+  const shown = url !== null && url !== broken;
+  return (
+    <Box
+      data-testid="video-tile"
+      sx={{
+        width: TILE,
+        height: TILE,
+        flex: "none",
+        borderRadius: "10px",
+        overflow: "hidden",
+        bgcolor: (t) => alpha(t.palette.primary.main, 0.15),
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+      }}
+    >
+      {shown ? (
+        <Box
+          component="img"
+          data-testid="video-thumbnail"
+          src={url}
+          alt=""
+          draggable={false}
+          onError={() => setBroken(url)}
+          sx={{ width: "100%", height: "100%", objectFit: "cover", display: "block" }}
+        />
+      ) : (
+        <PlayArrowIcon sx={{ color: "primary.main" }} />
+      )}
+    </Box>
+  );
+}

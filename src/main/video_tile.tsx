@@ -11,16 +11,14 @@ import { useAppServices } from "../player_service/app_services.tsx";
 /** The icon's 24 px and 8 px of padding on each side. */
 const TILE = 40;
 
-function useThumbnailUrl(path: string): string | null {
+/** The row's picture: its URL, null when the file has none, undefined while it is asked for. */
+function useThumbnailUrl(path: string): string | null | undefined {
   const { thumbnails } = useAppServices();
-  const [url, setUrl] = useState<string | null>(() => thumbnails.known(path) ?? null);
+  const [url, setUrl] = useState<string | null | undefined>(() => thumbnails.known(path));
   useEffect(() => {
     const known = thumbnails.known(path);
-    if (known !== undefined) {
-      setUrl(known);
-      return;
-    }
-    setUrl(null);
+    setUrl(known);
+    if (known !== undefined) return;
     const leaving = new AbortController();
     thumbnails.request(path, leaving.signal).then(
       (u) => {
@@ -40,10 +38,11 @@ export function VideoTile(props: { path: string }) {
   const url = useThumbnailUrl(props.path);
   // A picture that the browser cannot show after all falls back to the icon.
   const [broken, setBroken] = useState<string | null>(null);
-  const shown = url !== null && url !== broken;
+  const shown = typeof url === "string" && url !== broken;
   return (
     <Box
       data-testid="video-tile"
+      data-picture={shown ? "shown" : url === undefined ? "waiting" : "none"}
       sx={{
         width: TILE,
         height: TILE,

@@ -1,7 +1,7 @@
 // The leading tile of a Videos row: the play icon on a tinted square, replaced by a picture of
 // the video cropped into the same square once the platform has made one. The request goes out
-// when the row is built (it has come into view) and is withdrawn when the row goes, so the
-// rows on screen are the ones being made.
+// when the row comes into view and is withdrawn when it leaves, so the rows on screen are the
+// ones being made.
 import { useEffect, useState } from "react";
 import Box from "@mui/material/Box";
 import { alpha } from "@mui/material/styles";
@@ -11,14 +11,15 @@ import { useAppServices } from "../player_service/app_services.tsx";
 /** The icon's 24 px and 8 px of padding on each side. */
 const TILE = 40;
 
-/** The row's picture: its URL, null when the file has none, undefined while it is asked for. */
-function useThumbnailUrl(path: string): string | null | undefined {
+/** The row's picture: its URL, null when the file has none, undefined while not known. It is
+ * asked for while `wanted` (the row is on screen) and withdrawn when that ends. */
+function useThumbnailUrl(path: string, wanted: boolean): string | null | undefined {
   const { thumbnails } = useAppServices();
   const [url, setUrl] = useState<string | null | undefined>(() => thumbnails.known(path));
   useEffect(() => {
     const known = thumbnails.known(path);
     setUrl(known);
-    if (known !== undefined) return;
+    if (known !== undefined || !wanted) return;
     const leaving = new AbortController();
     thumbnails.request(path, leaving.signal).then(
       (u) => {
@@ -26,16 +27,16 @@ function useThumbnailUrl(path: string): string | null | undefined {
       },
       () => {
         // Withdrawn (the row left the view) or given up for newer rows: asked again when the
-        // row is built again.
+        // row comes into view again.
       },
     );
     return () => leaving.abort();
-  }, [thumbnails, path]);
+  }, [thumbnails, path, wanted]);
   return url;
 }
 
-export function VideoTile(props: { path: string }) {
-  const url = useThumbnailUrl(props.path);
+export function VideoTile(props: { path: string; wanted: boolean }) {
+  const url = useThumbnailUrl(props.path, props.wanted);
   // A picture that the browser cannot show after all falls back to the icon.
   const [broken, setBroken] = useState<string | null>(null);
   const shown = typeof url === "string" && url !== broken;

@@ -1,7 +1,7 @@
 // The Videos tab: search, scans, a typed path to play or import, and the list of scanned files.
 // The list builds only the rows in view (and a few around them), so a scan of thousands of
-// files costs one size query and one thumbnail request per row shown, each answered once and
-// kept.
+// files costs one size query per row built and one thumbnail request per row on screen, each
+// answered once and kept.
 import { useEffect, useRef, useState } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -95,12 +95,16 @@ function FileList(props: { state: HomeScreenState; paths: readonly string[] }) {
     // React 19 warns about flushSync inside its own updates; a frame's delay is invisible here.
     useFlushSync: false,
   });
+  const rows = virtualizer.getVirtualItems();
+  // The rows on screen, without the ones built around them: only these ask for pictures, so
+  // the host's workers make what the user sees first.
+  const inView = virtualizer.range;
   return (
     <Box ref={scroller} data-testid="video-list" role="list" sx={{ flex: 1, minHeight: 0, overflowY: "auto", overscrollBehaviorY: "contain" }}>
       <Box sx={{ height: virtualizer.getTotalSize(), position: "relative" }}>
-        {virtualizer.getVirtualItems().map((row) => (
+        {rows.map((row) => (
           <Box key={row.key} sx={{ position: "absolute", top: 0, left: 0, right: 0, height: ROW_HEIGHT, transform: `translateY(${row.start}px)` }}>
-            <VideoRow state={state} path={paths[row.index]} />
+            <VideoRow state={state} path={paths[row.index]} inView={!inView || (row.index >= inView.startIndex && row.index <= inView.endIndex)} />
           </Box>
         ))}
       </Box>
@@ -127,7 +131,7 @@ function useSizeText(state: HomeScreenState, path: string): string {
   return text;
 }
 
-function VideoRow(props: { state: HomeScreenState; path: string }) {
+function VideoRow(props: { state: HomeScreenState; path: string; inView: boolean }) {
   const { state, path } = props;
   const size = useSizeText(state, path);
   const press = useRowPress(
@@ -152,7 +156,7 @@ function VideoRow(props: { state: HomeScreenState; path: string }) {
         WebkitTouchCallout: "none",
       }}
     >
-      <VideoTile path={path} />
+      <VideoTile path={path} wanted={props.inView} />
       <Box sx={{ minWidth: 0, flex: 1 }}>
         <Typography noWrap sx={{ color: "text.primary", fontSize: 14 }}>
           {fileTitle(path)}

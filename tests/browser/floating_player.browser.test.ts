@@ -11,7 +11,7 @@ import type { BrowserContext, CDPSession, Locator, Page } from "playwright-core"
 import { makeClip } from "../support/media.ts";
 import { buildUi, launchChromium, startTestHost } from "./support/harness.ts";
 import type { Chromium, TestHost } from "./support/harness.ts";
-import { BARS, Touch, clipCopies, near, playPath, playerLayer, positionSeconds, showControls, waitForPosition, type Rgb } from "./support/player_page.ts";
+import { BARS, PATH_FIELD, Touch, clipCopies, near, playPath, playerLayer, positionSeconds, showControls, waitForPosition, type Rgb } from "./support/player_page.ts";
 import { screenshotRgb } from "./support/pixels.ts";
 
 const W = 390;
@@ -149,10 +149,11 @@ test("the pop-out shows the pop-up at its defaults with the clip's picture rende
   const p = await phone();
   const { page } = p;
   try {
-    await playPath(page, clip);
+    // Each test plays a file of its own: no resume position of another test's asks first.
+    await playPath(page, copies.of("limits"));
     await popOut(page);
     assert.deepEqual(await frameOf(page), [16, 90, 300, 170]);
-    assert.equal(await popup(page).getByTestId("floating-title").textContent(), "bars-640x360-20s.mp4");
+    assert.equal(await popup(page).getByTestId("floating-title").textContent(), "limits.mp4");
     await waitForBars(page);
     // The player screen's view is gone: the host renders for the pop-up alone.
     await waitForFramesFitting(page, [300, 170]);
@@ -201,9 +202,10 @@ test("the pop-up's buttons: play/pause and next follow the engine; expand opens 
   const p = await phone();
   const { page } = p;
   try {
-    copies.of("first clip");
-    copies.of("second clip");
-    await page.getByPlaceholder("Folder path: /storage/emulated/0/Movies").fill(copies.dir);
+    const queue = clipCopies(clip);
+    queue.of("first clip");
+    queue.of("second clip");
+    await page.getByPlaceholder("Folder path: /storage/emulated/0/Movies").fill(queue.dir);
     await page.getByRole("button", { name: "Scan", exact: true }).click();
     await tap(p, page.getByTestId("video-row").filter({ hasText: "first clip.mp4" }));
     await playerLayer(page).waitFor();
@@ -244,6 +246,7 @@ test("the pop-up's buttons: play/pause and next follow the engine; expand opens 
     assert.equal(await page.getByTestId("now-playing-hint").textContent(), "Neeche se koi video chunein");
     assert.equal(await popup(page).count(), 0);
     assert.deepEqual(p.errors, []);
+    rmSync(queue.dir, { recursive: true, force: true });
   } finally {
     await p.context.close();
   }
@@ -253,7 +256,7 @@ test("playing from a tab closes the pop-up; the player screen opened from the ba
   const p = await phone();
   const { page } = p;
   try {
-    await playPath(page, clip);
+    await playPath(page, copies.of("covered"));
     await popOut(page);
     await dragBy(p, popup(page).getByTestId("floating-top-bar"), 20, 300);
     await dragBy(p, popup(page).getByTestId("floating-resize"), -60, -40);
@@ -271,6 +274,7 @@ test("playing from a tab closes the pop-up; the player screen opened from the ba
     await waitForBars(page);
 
     // A new queue from the Videos tab's path field switches it off.
+    await page.getByPlaceholder(PATH_FIELD).fill(copies.of("new queue"));
     await page.getByRole("button", { name: "Path se chalao" }).click();
     await playerLayer(page).waitFor();
     assert.equal(await popup(page).count(), 0);

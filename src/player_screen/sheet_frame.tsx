@@ -55,6 +55,9 @@ function SheetFrame(props: { build: SheetBuilder; onClosed: () => void }) {
       // The layer goes once the sheet has slid away, so the caller resumes after it is gone.
       slotProps={{
         transition: { onExited: onClosed },
+        // The picture stays as it is behind the sheet (the tuning sheets are for looking at
+        // it); the clear backdrop still takes the taps outside the sheet.
+        backdrop: { sx: { bgcolor: "transparent" } },
         paper: { "data-layer": SHEET_LAYER, sx: { maxHeight: "100%", bgcolor: "background.paper", borderTopLeftRadius: 16, borderTopRightRadius: 16 } } as object,
       }}
     >

@@ -1,5 +1,6 @@
 // Builds the whole host: the data folder, the settings database, every bridge service and the
 // server. main.ts runs it from the command line; tests start it the same way.
+import type { ShareSheet } from "../contracts/share_sheet.ts";
 import type { HostLog } from "./bridge_session.ts";
 import { fsService } from "./bridge_services/fs_service.ts";
 import { httpService } from "./bridge_services/http_service.ts";
@@ -29,6 +30,8 @@ export interface StartHostOptions {
   readonly distDir?: string;
   /** Root of Android's shared storage; replaceable for tests. */
   readonly androidRoot?: string;
+  /** The system's share sheet; tests hand in one whose commands they choose. */
+  readonly share?: ShareSheet;
   /** Server settings tests change (see HostServerOptions). */
   readonly server?: Pick<HostServerOptions, "sessionGraceMs" | "launchCodeTtlMs" | "now">;
 }
@@ -55,7 +58,7 @@ export async function startHost(config: HostConfig, options: StartHostOptions = 
     dirsService(dirs),
     permissionsService(new HostPermissions(options.androidRoot)),
     mediaFoldersService(new HostMediaFolders({ androidRoot: options.androidRoot })),
-    shareService(new HostShare()),
+    shareService(options.share ?? new HostShare()),
     picturesService(new HostPictureSource({ cacheDir: thumbnailCacheDir(config.dataDir), log })),
     logService(log),
     engineService,

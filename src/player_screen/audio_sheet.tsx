@@ -6,9 +6,9 @@ import Typography from "@mui/material/Typography";
 import CheckIcon from "@mui/icons-material/Check";
 import type { AudioDevice } from "../../platform/contracts/engine.ts";
 import type { PlayerActionContext } from "./player_actions.tsx";
+import { SheetLine } from "./sheet_rows.tsx";
 import { openSheet, SheetTitle, type SheetControls } from "./sheet_frame.tsx";
 import { SheetSlider } from "./sheet_slider.tsx";
-import { SheetCaption } from "./tuning_chips.tsx";
 
 export function audioSheet({ state, layers }: PlayerActionContext): Promise<void> {
   const { service } = state;
@@ -37,7 +37,7 @@ export function audioSheet({ state, layers }: PlayerActionContext): Promise<void
             sheet.redraw();
           }}
         />
-        <SheetCaption text="Audio output device" />
+        <SheetLine gapAbove={8}>Audio output device</SheetLine>
         {audioDevices.map((device) => (
           <DeviceRow
             key={device.name}

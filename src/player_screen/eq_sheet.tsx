@@ -1,10 +1,9 @@
 // The equalizer sheet: the on switch, the four presets and a slider per band. Every change goes
 // to the service's setEq, which turns the equalizer on unless it is the switch turning it off.
 import type { PlayerActionContext } from "./player_actions.tsx";
-import { TuningChip, TuningChips } from "./tuning_chips.tsx";
+import { ChipWrap, SheetChip, SwitchRow } from "./sheet_rows.tsx";
 import { openSheet, SheetTitle } from "./sheet_frame.tsx";
 import { SheetSlider } from "./sheet_slider.tsx";
-import { SheetSwitch } from "./sheet_switch.tsx";
 import { EQ_BAND_LABELS, EQ_GAIN_LIMIT, EQ_PRESETS, withBand } from "./tuning_choices.ts";
 
 export function eqSheet({ state, layers }: PlayerActionContext): Promise<void> {
@@ -12,17 +11,17 @@ export function eqSheet({ state, layers }: PlayerActionContext): Promise<void> {
   return openSheet(layers, (sheet) => (
     <>
       <SheetTitle text="5-band equalizer (engine)" />
-      <SheetSwitch
+      <SwitchRow
         label="Equalizer ON"
-        checked={service.eqEnabled}
-        onChange={async (on) => {
+        initial={service.eqEnabled}
+        onFlip={async (on) => {
           await service.setEq(on, service.eqGains);
           sheet.redraw();
         }}
       />
-      <TuningChips label="Presets">
+      <ChipWrap label="Presets">
         {EQ_PRESETS.map((preset) => (
-          <TuningChip
+          <SheetChip
             key={preset.name}
             label={preset.name}
             onClick={async () => {
@@ -31,7 +30,7 @@ export function eqSheet({ state, layers }: PlayerActionContext): Promise<void> {
             }}
           />
         ))}
-      </TuningChips>
+      </ChipWrap>
       {EQ_BAND_LABELS.map((label, band) => (
         <SheetSlider
           key={label}

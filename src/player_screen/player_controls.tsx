@@ -1,7 +1,7 @@
 // The player screen's controls: the top bar (back, title, action buttons) and the bottom panel
 // (seek bar, transport row, action chips). Each part that shows an engine report or a service
 // value subscribes to it itself, so a position report redraws the seek bar row and nothing else.
-import type { ReactNode } from "react";
+import { useRef, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import Slider from "@mui/material/Slider";
@@ -21,6 +21,7 @@ import { fmtTime } from "./fmt_time.ts";
 import { ActionChipRow, TopBarActions, type PlayerActionContext } from "./player_actions.tsx";
 import { playerKeyOf, runPlayerKey } from "./player_keys.ts";
 import type { PlayerScreenState } from "./player_screen_state.ts";
+import { SeekPreviewBubble, useSeekPreview } from "./seek_preview.tsx";
 import { seekBarValues, seekTargetOf } from "./seek_bar_values.ts";
 
 const white = "common.white";
@@ -64,12 +65,15 @@ export function TopBar(props: { context: PlayerActionContext }) {
   );
 }
 
-/** Position label, slider and duration label; redraws on each position and duration report. */
+/** Position label, slider and duration label; redraws on each position and duration report.
+ * While the slider is dragged or hovered, a preview of that moment floats above it. */
 function SeekBar(props: { state: PlayerScreenState }) {
   const { service } = props.state;
   const position = useEngineReport(service.player, "position");
   const duration = useEngineReport(service.player, "duration");
   const { max, value } = seekBarValues(position, duration);
+  const bar = useRef<HTMLDivElement>(null);
+  const preview = useSeekPreview();
   return (
     <Box
       sx={{ display: "flex", alignItems: "center", gap: 1.5, px: 2 }}
@@ -85,17 +89,38 @@ function SeekBar(props: { state: PlayerScreenState }) {
       <Typography data-testid="position" sx={{ color: white, fontSize: 12, fontVariantNumeric: "tabular-nums" }}>
         {fmtTime(position)}
       </Typography>
-      <Slider
-        aria-label="Seek"
-        size="small"
-        min={0}
-        max={max}
-        step={1}
-        value={value}
-        onChange={(_e, v) => void service.seekTo(seekTargetOf(v as number))}
-        sx={{ flex: 1, color: "primary.main", py: 1.5 }}
-        slotProps={{ input: { "aria-valuetext": fmtTime(position) } }}
-      />
+      <Box
+        ref={bar}
+        sx={{ flex: 1, minWidth: 0, position: "relative", display: "flex", alignItems: "center" }}
+        // A mouse hovering the bar previews the moment under it; fingers only preview by dragging.
+        onPointerMove={(e) => {
+          if (e.pointerType !== "mouse" || !preview || !bar.current) return;
+          const r = bar.current.getBoundingClientRect();
+          const fraction = r.width > 0 ? Math.min(Math.max((e.clientX - r.left) / r.width, 0), 1) : 0;
+          preview.hoverAt(fraction * duration, duration);
+        }}
+        onPointerLeave={(e) => {
+          if (e.pointerType === "mouse") preview?.hoverEnd();
+        }}
+      >
+        <Slider
+          aria-label="Seek"
+          size="small"
+          min={0}
+          max={max}
+          step={1}
+          value={value}
+          onChange={(_e, v) => {
+            const target = seekTargetOf(v as number);
+            preview?.dragTo(target, duration);
+            void service.seekTo(target);
+          }}
+          onChangeCommitted={() => preview?.dragEnd()}
+          sx={{ color: "primary.main", py: 1.5 }}
+          slotProps={{ input: { "aria-valuetext": fmtTime(position) } }}
+        />
+        {preview && <SeekPreviewBubble state={preview} bar={bar} />}
+      </Box>
       <Typography data-testid="duration" sx={{ color: "text.secondary", fontSize: 12, fontVariantNumeric: "tabular-nums" }}>
         {fmtTime(duration)}
       </Typography>

@@ -1,42 +1,39 @@
 // The player settings sheet: automatic picture-in-picture, the resume question, the system bars,
 // and a note on background play.
-import Typography from "@mui/material/Typography";
 import type { PlayerActionContext } from "./player_actions.tsx";
+import { SheetNote, SwitchRow } from "./sheet_rows.tsx";
 import { openSheet, SheetTitle } from "./sheet_frame.tsx";
-import { SheetSwitch } from "./sheet_switch.tsx";
 
 export function settingsSheet({ state, layers }: PlayerActionContext): Promise<void> {
   const { service } = state;
   return openSheet(layers, (sheet) => (
     <>
       <SheetTitle text="Player settings" />
-      <SheetSwitch
+      <SwitchRow
         label="Auto Picture-in-Picture (Home dabane par)"
-        checked={service.autoPip}
-        onChange={async (on) => {
+        initial={service.autoPip}
+        onFlip={async (on) => {
           await state._setAutoPip(on);
           sheet.redraw();
         }}
       />
-      <SheetSwitch
+      <SwitchRow
         label="Resume poochna (dobara shuru karne par)"
-        checked={service.resumeAsk}
-        onChange={async (on) => {
+        initial={service.resumeAsk}
+        onFlip={async (on) => {
           await service.setResumeAsk(on);
           sheet.redraw();
         }}
       />
-      <SheetSwitch
+      <SwitchRow
         label="Immersive full-screen (system bars chhupao)"
-        checked={service.immersive.value}
-        onChange={async (on) => {
+        initial={service.immersive.value}
+        onFlip={async (on) => {
           state._setImmersive(on);
           sheet.redraw();
         }}
       />
-      <Typography sx={{ color: "text.muted", fontSize: 12, mt: 1 }}>
-        Background play: app background me jane par bhi video ki awaz/video jaari rehti hai (engine native hai).
-      </Typography>
+      <SheetNote>Background play: app background me jane par bhi video ki awaz/video jaari rehti hai (engine native hai).</SheetNote>
     </>
   ));
 }

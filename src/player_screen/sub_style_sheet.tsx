@@ -3,11 +3,10 @@
 // at once and is then stored and sent. The colour chips only set the colour (no chip is marked),
 // and the delay row shows the service's subtitle delay.
 import type { PlayerActionContext } from "./player_actions.tsx";
+import { ChipWrap, SheetChip, SheetLine, SwitchRow } from "./sheet_rows.tsx";
 import { openSheet, SheetTitle } from "./sheet_frame.tsx";
 import { SheetSlider } from "./sheet_slider.tsx";
-import { SheetSwitch } from "./sheet_switch.tsx";
 import { SUBTITLE_COLOURS } from "./tuning_choices.ts";
-import { SheetCaption, TuningChip, TuningChips } from "./tuning_chips.tsx";
 import { readSubtitleStyle } from "../player_service/subtitle_style.ts";
 import type { SubStyle } from "../player_service/tuning.ts";
 
@@ -37,12 +36,12 @@ export function subStyleSheet({ state, layers }: PlayerActionContext): Promise<v
       <>
         <SheetTitle text="Subtitle style & delay" />
         {styleRow("Size", "size", 20, 100)}
-        <SheetCaption text="Color" />
-        <TuningChips label="Color">
+        <SheetLine gapAbove={8}>Color</SheetLine>
+        <ChipWrap label="Color">
           {SUBTITLE_COLOURS.map((colour) => (
-            <TuningChip key={colour.value} label={colour.name} swatch={colour.value} onClick={() => void service.setSubStyle({ color: colour.value })} />
+            <SheetChip key={colour.value} label={colour.name} swatch={colour.value} onClick={() => void service.setSubStyle({ color: colour.value })} />
           ))}
-        </TuningChips>
+        </ChipWrap>
         {styleRow("Position (0=upar, 100=neeche)", "pos", 0, 100)}
         <SheetSlider
           label="Delay (seconds)"
@@ -56,10 +55,10 @@ export function subStyleSheet({ state, layers }: PlayerActionContext): Promise<v
         />
         {styleRow("Outline", "border", 0, 5)}
         {styleRow("Shadow", "shadow", 0, 5)}
-        <SheetSwitch
+        <SwitchRow
           label="Background box"
-          checked={local.background}
-          onChange={async (on) => {
+          initial={local.background}
+          onFlip={async (on) => {
             local.background = on;
             sheet.redraw();
             await service.setSubStyle({ background: on });

@@ -9,6 +9,7 @@ import { main } from "../../../src/main/main.tsx";
 import { ObservableValue } from "../../../src/player_service/observable.ts";
 import { PlayItem, VaroPlayer } from "../../../src/player_service/index.ts";
 import { reportListenerFailure } from "../../../platform/web/report_listener_failure.ts";
+import { LatestSeekPreviewer } from "../../../platform/web/seek_previewer.ts";
 import { useObservable } from "../../../src/player_service/use_observable.ts";
 import { RecordingEngine } from "../support/recording_engine.ts";
 
@@ -59,6 +60,8 @@ function startApp() {
   const output: VideoOutput = { attach: () => ({ setFit() {}, setZoom() {}, dispose() {} }) };
   const wakeLock = { enable: async () => {}, disable: async () => {} };
   const missing = {} as never;
+  // No pictures here: every thumbnail and preview answers "none".
+  const noPictures = { thumbnail: async () => null, preview: async () => null };
   const platform: Platform = {
     engine: {
       ensureInitialized: async () => {},
@@ -73,7 +76,8 @@ function startApp() {
     },
     // Every typed path is a file here, so the home screen plays whatever is typed.
     fs: { isFile: async () => true } as never,
-    http: missing, dirs: missing, permissions: missing, mediaFolders: missing, pictures: missing, share: missing,
+    http: missing, dirs: missing, permissions: missing, mediaFolders: missing, share: missing,
+    pictures: { ...noPictures, seekPreviewer: (uri) => new LatestSeekPreviewer(uri, noPictures) },
     channels: missing, wakeLock,
     systemBars: { setMode: async () => {} },
     mediaSession: { setMetadata() {}, setPlaybackState() {}, setPositionState() {}, setActionHandler() {} },

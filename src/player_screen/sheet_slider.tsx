@@ -44,7 +44,7 @@ export function SheetSlider(props: SheetSliderProps) {
   }, [moving, changes]);
 
   return (
-    <Box sx={{ alignSelf: "stretch" }}>
+    <Box sx={{ alignSelf: "stretch", mt: 1 }}>
       <Typography sx={{ color: "text.secondary", fontSize: 13 }}>{sliderLabel(label, shown, max)}</Typography>
       <Slider
         aria-label={label}

@@ -110,7 +110,7 @@ export async function launchChromium(extraArgs: string[] = []): Promise<Chromium
 export async function storedSetting(h: TestHost, key: string): Promise<unknown> {
   const client = await SocketBridgeClient.connect({ connect: (sessionKey) => pageSocket(h.host.server, sessionKey) });
   try {
-    const entries = await client.call<{ key: string; value: unknown }[]>("settings", "loadAll");
+    const entries = await client.call("settings", "loadAll");
     return entries.find((e) => e.key === key)?.value;
   } finally {
     client.dispose();

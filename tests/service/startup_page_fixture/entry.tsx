@@ -9,7 +9,7 @@ import type { VideoOutput } from "../../../platform/contracts/engine.ts";
 import { main } from "../../../src/main/main.tsx";
 import { ObservableValue } from "../../../src/player_service/observable.ts";
 import { PlayItem, VaroPlayer } from "../../../src/player_service/index.ts";
-import { reportListenerFailure } from "../../../platform/web/report_listener_failure.ts";
+import { Emitter } from "../../../platform/contracts/emitter.ts";
 import { LatestSeekPreviewer } from "../../../platform/web/seek_previewer.ts";
 import { useObservable } from "../../../src/player_service/use_observable.ts";
 import { RecordingEngine } from "../support/recording_engine.ts";
@@ -44,7 +44,8 @@ declare global {
     renders: number;
     service: VaroPlayer;
     PlayItem: typeof PlayItem;
-    reportListenerFailure: typeof reportListenerFailure;
+    /** An emitter as the page's platform makes them (engine reports, host events). */
+    platformEvents: Emitter<string>;
   }
 }
 
@@ -57,7 +58,7 @@ function startApp() {
   window.engine = new RecordingEngine();
   window.service = VaroPlayer.instance;
   window.PlayItem = PlayItem;
-  window.reportListenerFailure = reportListenerFailure;
+  window.platformEvents = new Emitter<string>();
   const output: VideoOutput = { attach: () => ({ setFit() {}, setZoom() {}, dispose() {} }) };
   const wakeLock = { enable: async () => {}, disable: async () => {} };
   const missing = {} as never;

@@ -6,7 +6,7 @@ import { readFileSync, rmSync, writeFileSync } from "node:fs";
 import { after, before, test } from "node:test";
 import type { Page } from "playwright-core";
 import type { BridgeSession } from "../../platform/host/bridge_session.ts";
-import type { MpvEnginePlayer } from "../../platform/host/engine/mpv_engine_player.ts";
+import type { HostSession } from "../../platform/host/session_services.ts";
 import { jpegSize } from "../../platform/host/services/jpeg_size.ts";
 import { makeClip } from "../support/media.ts";
 import { buildFixture, buildUi, launchChromium, startTestHost, storedSetting, type Chromium, type TestHost } from "./support/harness.ts";
@@ -42,7 +42,7 @@ const H = 844;
 interface Phone {
   page: Page;
   /** The host's session of this page, with its engine. */
-  session: () => BridgeSession;
+  session: () => BridgeSession<HostSession>;
 }
 
 async function phone(run: (p: Phone) => Promise<void>, opts: { on?: TestHost; initScript?: string } = {}): Promise<void> {
@@ -56,9 +56,9 @@ async function phone(run: (p: Phone) => Promise<void>, opts: { on?: TestHost; in
     const before = new Set([...h.host.server.sessions].map((s) => s.id));
     await page.goto(h.url);
     const session = () => {
-      const found = [...h.host.server.sessions].find((s) => !before.has(s.id) && s.shared.has("engine"));
+      const found = [...h.host.server.sessions].find((s) => !before.has(s.id) && !s.isClosed);
       assert.ok(found, "the page's session");
-      return found as BridgeSession;
+      return found;
     };
     await run({ page, session });
     assert.deepEqual(errors, []);
@@ -189,7 +189,7 @@ test("equalizer: a preset turns it on and libmpv's af holds the preset's gains i
     await sheet(page).getByText("60Hz: 9").waitFor();
     assert.equal(await on.isChecked(), true);
     for (const line of ["230Hz: 6", "910Hz: 0", "3.6kHz: -2", "14kHz: -3"]) await sheet(page).getByText(line, { exact: true }).waitFor();
-    const engine = session().shared.get("engine") as MpvEnginePlayer;
+    const engine = session().services.engine;
     const filters = (await engine.getProperty("af")) as { name: string; params: Record<string, string> }[];
     const text = filters.map((f) => `${f.name}=${Object.entries(f.params).map(([k, v]) => `${k}=${v}`).join(":")}`).join(",");
     assert.equal(
@@ -248,7 +248,7 @@ test("stop closes the player screen, and the bar shows its empty texts once the 
     await playerLayer(page).waitFor({ state: "detached" });
     await page.getByTestId("now-playing-title").getByText("Koi video nahi chal rahi").waitFor();
     await page.getByText("Neeche se koi video chunein").waitFor();
-    const engine = session().shared.get("engine") as MpvEnginePlayer;
+    const engine = session().services.engine;
     assert.equal(engine.state.playlist.items.length, 0);
   });
 });

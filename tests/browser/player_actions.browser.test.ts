@@ -200,7 +200,12 @@ test("equalizer: a preset turns it on and libmpv's af holds the preset's gains i
     // Off clears the filters and keeps the sliders.
     await on.tap();
     await waitForStored("eq_enabled", false);
-    assert.deepEqual(await engine.getProperty("af"), []);
+    // The store is written first, then libmpv is told.
+    const deadline = Date.now() + 10_000;
+    while (((await engine.getProperty("af")) as unknown[]).length > 0) {
+      assert.ok(Date.now() < deadline, "af was never cleared");
+      await page.waitForTimeout(50);
+    }
     await sheet(page).getByText("60Hz: 9").waitFor();
   });
 });

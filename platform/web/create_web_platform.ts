@@ -20,7 +20,15 @@ import { endSessionWithPage, hostToken, takeReplacedSession } from "./host_acces
 import { SocketBridgeClient } from "./socket_bridge_client.ts";
 import { createSystemBars } from "./system_bars.ts";
 import { createVideoOutput } from "./video_output.ts";
+import type { VideoProbe } from "./video_probe.ts";
 import { createWakeLock } from "./wake_lock.ts";
+
+/** A page that measures the app (a benchmark, a browser test) may install a probe of every
+ * video view as `varoVideoProbe` before the app's scripts run; the app itself installs none. */
+function installedVideoProbe(): VideoProbe | undefined {
+  const probe = (globalThis as { varoVideoProbe?: unknown }).varoVideoProbe;
+  return typeof probe === "object" && probe !== null ? (probe as VideoProbe) : undefined;
+}
 
 export async function createWebPlatform(): Promise<Platform> {
   // The token leaves the address bar before anything else can copy the address.
@@ -43,7 +51,7 @@ export async function createWebPlatform(): Promise<Platform> {
         player = created;
         return created;
       },
-      createVideoOutput: async (p) => createVideoOutput(bridge, p),
+      createVideoOutput: async (p) => createVideoOutput(bridge, p, { probe: installedVideoProbe() }),
     },
     settings: createSettingsProxy(bridge),
     fs: createFsProxy(bridge),

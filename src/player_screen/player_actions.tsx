@@ -62,7 +62,7 @@ export interface PlayerAction {
 export const TOP_BAR_ACTIONS: readonly PlayerAction[] = [
   { label: "Media info", Icon: InfoOutlinedIcon, run: mediaInfoSheet },
   { label: "Picture-in-Picture", Icon: PictureInPictureAltIcon, run: ({ state }) => state._enterPip() },
-  { label: "Floating popup player", Icon: OpenInNewIcon },
+  { label: "Floating popup player", Icon: OpenInNewIcon, run: ({ state }) => state._float() },
   { label: "Stop", Icon: StopIcon, run: ({ state }) => state._stop() },
 ];
 

@@ -340,6 +340,14 @@ test("stop: the engine stops first, the pop-up is off and the screen closes; the
   assert.equal(other.closed, 0);
 });
 
+test("pop-out: the pop-up is on and the screen closes, with no engine call", async (t) => {
+  const sc = await screen(t);
+  sc.state._float();
+  assert.equal(sc.env.vp.floating.value, true);
+  assert.equal(sc.closed, 1);
+  assert.deepEqual(engineCalls(sc.env), []);
+});
+
 test("snapshot: the saved file's path, or the message that there was none", async (t) => {
   const sc = await screen(t);
   const { engine } = sc.env;

@@ -217,6 +217,13 @@ export class PlayerScreenState {
     }
   }
 
+  /** The pop-out: the pop-up player takes over on the home screen and this screen closes;
+   * playback goes on untouched. */
+  _float(): void {
+    this.service.floating.value = true;
+    this._close();
+  }
+
   /** Stops the engine; the pop-up stays off and the screen closes. The engine's empty playlist
    * report then clears `current` and `hasMedia`. */
   async _stop(): Promise<void> {

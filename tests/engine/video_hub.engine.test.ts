@@ -1,11 +1,12 @@
-// The session's video hub over the real engine: what it renders for the views it has, and the
-// memory a huge view costs.
+// The session's video hub over the real engine: what it renders for the views it has, what
+// each view's /video stream carries, and the memory a huge view costs.
 import assert from "node:assert/strict";
 import { test } from "node:test";
 import type { TestContext } from "node:test";
 import { VideoHub } from "../../platform/host/video_stream.ts";
-import { FrameLog, sleep, testPlayer, waitForState } from "../support/engine.ts";
+import { FrameLog, pollUntil, sleep, testPlayer, waitForState } from "../support/engine.ts";
 import { testMedia } from "../support/media.ts";
+import { serveVideo } from "../support/video_reader.ts";
 
 const media = testMedia();
 const MB = 1024 * 1024;
@@ -62,4 +63,45 @@ test("nothing is rendered while no view shows, and rendering resumes when one do
   hub.resize(id, 640, 480);
   const next = await frames.next("rendering again", (f) => f.seq > seen);
   assert.deepEqual([next.width, next.height], [320, 240], "capped at the display size");
+});
+
+test("a view that shows nothing is sent no frames over /video; shown again it gets the current frame at once", async (t) => {
+  const { player, hub, frames } = start(t);
+  const server = await serveVideo(hub);
+  t.after(() => server.close());
+  const big = hub.attach(320, 240);
+  const covered = hub.attach(0, 0); // e.g. the pop-up's view under the player screen
+  const [shown, hidden] = [await server.read(big), await server.read(covered)];
+  await player.open([media.clipA], 0);
+  await pollUntil("frames on the shown view", () => shown.seqs.length >= 10);
+  assert.equal(hidden.seqs.length, 0, "frames sent to a view of 0x0");
+  assert.equal(hub.stats(covered)!.sent, 0);
+
+  // Paused, with the render size kept by the bigger view: no render follows the resize, so
+  // the picture comes from what the hub holds.
+  await player.playOrPause();
+  await waitForState(player, "paused", (s) => !s.playing);
+  const current = frames.last!.seq;
+  hub.resize(covered, 160, 120);
+  assert.deepEqual(hub.renderedSize, { width: 320, height: 240 });
+  await pollUntil("the current frame on the view shown again", () => hidden.seqs.length >= 1);
+  assert.equal(hidden.seqs[0], current);
+  await player.playOrPause();
+  await pollUntil("playing frames on both views", () => hidden.seqs.at(-1)! > current + 5 && shown.seqs.at(-1)! > current + 5);
+
+  // Both hidden: nothing is rendered and nothing is sent; showing one resumes with the last
+  // picture and then renders on.
+  hub.resize(big, 0, 0);
+  hub.resize(covered, 0, 0);
+  assert.deepEqual(hub.renderedSize, { width: 0, height: 0 });
+  const counts = [shown.seqs.length, hidden.seqs.length];
+  const last = frames.last!.seq;
+  const position = player.state.position;
+  await waitForState(player, "playback moving on", (s) => s.position > position + 300_000);
+  assert.deepEqual([shown.seqs.length, hidden.seqs.length], counts, "frames sent while no view shows");
+  assert.equal(frames.last!.seq, last, "frames rendered while no view shows");
+  hub.resize(big, 320, 240);
+  await pollUntil("rendering again", () => shown.seqs.at(-1)! > last);
+  assert.equal(shown.seqs[counts[0]], last, "the last picture first");
+  assert.equal(hidden.seqs.length, counts[1]);
 });

@@ -3,6 +3,7 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
 import type { TestContext } from "node:test";
+import type { RenderedFrame } from "../../platform/host/engine/frame_source.ts";
 import { VideoHub } from "../../platform/host/video_stream.ts";
 import { FrameLog, pollUntil, sleep, testPlayer, waitForState } from "../support/engine.ts";
 import { testMedia } from "../support/media.ts";
@@ -55,13 +56,14 @@ test("nothing is rendered while no view shows, and rendering resumes when one do
   await player.open([media.clipA], 0);
   await frames.next("a frame at the view's size", (f) => f.width === 160);
   hub.resize(id, 0, 0); // the page went hidden
-  await sleep(100);
-  const seen = frames.last!.seq;
+  // A frame the renderer was busy with may still arrive; one of a later position was rendered
+  // for the hidden view.
   const position = player.state.position;
   await waitForState(player, "playback moving on", (s) => s.position > position + 300_000);
-  assert.equal(frames.last!.seq, seen, "frames rendered for a hidden view");
+  const later = (f: RenderedFrame) => f.pts > position + 100_000;
+  assert.deepEqual(frames.frames.filter(later).map((f) => f.pts), [], "frames rendered for a hidden view");
   hub.resize(id, 640, 480);
-  const next = await frames.next("rendering again", (f) => f.seq > seen);
+  const next = await frames.next("rendering again", later);
   assert.deepEqual([next.width, next.height], [320, 240], "capped at the display size");
 });
 
@@ -95,13 +97,15 @@ test("a view that shows nothing is sent no frames over /video; shown again it ge
   hub.resize(covered, 0, 0);
   assert.deepEqual(hub.renderedSize, { width: 0, height: 0 });
   const counts = [shown.seqs.length, hidden.seqs.length];
-  const last = frames.last!.seq;
   const position = player.state.position;
-  await waitForState(player, "playback moving on", (s) => s.position > position + 300_000);
+  await waitForState(player, "playback moving on", (s) => s.position > position + 400_000);
   assert.deepEqual([shown.seqs.length, hidden.seqs.length], counts, "frames sent while no view shows");
-  assert.equal(frames.last!.seq, last, "frames rendered while no view shows");
+  // (A frame the renderer was busy with when told 0x0 may still have come.)
+  const later = (f: RenderedFrame) => f.pts > position + 100_000;
+  assert.deepEqual(frames.frames.filter(later).map((f) => f.pts), [], "frames rendered while no view shows");
+  const held = frames.last!.seq;
   hub.resize(big, 320, 240);
-  await pollUntil("rendering again", () => shown.seqs.at(-1)! > last);
-  assert.equal(shown.seqs[counts[0]], last, "the last picture first");
+  await pollUntil("rendering again", () => shown.seqs.at(-1)! > held);
+  assert.equal(shown.seqs[counts[0]], held, "the last picture first");
   assert.equal(hidden.seqs.length, counts[1]);
 });

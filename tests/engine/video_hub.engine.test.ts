@@ -96,16 +96,20 @@ test("a view that shows nothing is sent no frames over /video; shown again it ge
   hub.resize(big, 0, 0);
   hub.resize(covered, 0, 0);
   assert.deepEqual(hub.renderedSize, { width: 0, height: 0 });
-  const counts = [shown.seqs.length, hidden.seqs.length];
+  const sentTo = () => [hub.stats(big)!.sent, hub.stats(covered)!.sent];
+  const sent = sentTo();
   const position = player.state.position;
   await waitForState(player, "playback moving on", (s) => s.position > position + 400_000);
-  assert.deepEqual([shown.seqs.length, hidden.seqs.length], counts, "frames sent while no view shows");
+  assert.deepEqual(sentTo(), sent, "frames sent while no view shows");
+  // What was sent before is on its way still.
+  await pollUntil("the frames sent before", () => shown.seqs.length >= sent[0] && hidden.seqs.length >= sent[1]);
+  assert.deepEqual([shown.seqs.length, hidden.seqs.length], sent, "frames received while no view shows");
   // (A frame the renderer was busy with when told 0x0 may still have come.)
   const later = (f: RenderedFrame) => f.pts > position + 100_000;
   assert.deepEqual(frames.frames.filter(later).map((f) => f.pts), [], "frames rendered while no view shows");
   const held = frames.last!.seq;
   hub.resize(big, 320, 240);
   await pollUntil("rendering again", () => shown.seqs.at(-1)! > held);
-  assert.equal(shown.seqs[counts[0]], held, "the last picture first");
-  assert.equal(hidden.seqs.length, counts[1]);
+  assert.equal(shown.seqs[sent[0]], held, "the last picture first");
+  assert.equal(hidden.seqs.length, sent[1]);
 });

@@ -101,6 +101,8 @@ export interface PageOptions {
   initScript?: string;
   /** Called on the new page before it goes to the app (listeners that must see it start). */
   beforeGoto?: (page: Page, context: BrowserContext) => void | Promise<void>;
+  /** A text the app shows once it is up: `run` starts when it shows (within 15 s). */
+  shows?: string;
 }
 
 export type PageRun = (page: Page, context: BrowserContext) => Promise<void>;
@@ -123,6 +125,7 @@ export async function withPage(suite: BrowserSuite, run: PageRun, options: PageO
     page.on("pageerror", (e) => errors.push(e.message));
     await options.beforeGoto?.(page, context);
     await page.goto(options.url ?? (options.host ?? suite.host).url);
+    if (options.shows !== undefined) await page.getByText(options.shows).waitFor({ timeout: 15000 });
     await run(page, context);
     assert.deepEqual(errors, []);
   } finally {

@@ -65,6 +65,33 @@ test("keys: space plays and pauses, the arrows seek 10 s and step the volume wit
   });
 });
 
+test("mouse: at a desktop's width the wheel over the chip row brings the last chip into view, and a click on it opens its sheet", async () => {
+  const context = await chrome.browser.newContext({ viewport: { width: 1280, height: 800 } });
+  try {
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on("pageerror", (e) => errors.push(e.message));
+    await page.goto(host.url);
+    await playPath(page, clips.of("wheel"));
+    const row = playerLayer(page).getByTestId("action-chips");
+    const last = row.getByRole("button", { name: "Settings", exact: true });
+    const inRow = async () => {
+      const [r, c] = [(await row.boundingBox())!, (await last.boundingBox())!];
+      return c.x >= r.x && c.x + c.width <= r.x + r.width;
+    };
+    assert.equal(await inRow(), false, "the row is wider than the screen, its last chip past the edge");
+    const box = (await row.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    for (let turn = 0; turn < 10 && !(await inRow()); turn++) await page.mouse.wheel(0, 120);
+    assert.equal(await inRow(), true, "the wheel scrolled the row sideways");
+    await last.click();
+    await page.locator('[data-layer="sheet"]').getByText("Player settings").waitFor();
+    assert.deepEqual(errors, []);
+  } finally {
+    await context.close();
+  }
+});
+
 declare global {
   interface Window {
     mediaActions: Record<string, (details: object) => void>;

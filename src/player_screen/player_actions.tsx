@@ -2,7 +2,7 @@
 // chips at the bottom of the bottom panel. Each entry's `run` starts its action (a sheet, the
 // picture-in-picture request, the pop-out, stop, the snapshot); an entry without one shows
 // its control and does nothing yet.
-import type { ComponentType } from "react";
+import type { ComponentType, WheelEvent } from "react";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import IconButton from "@mui/material/IconButton";
@@ -118,11 +118,21 @@ function ActionChip(props: { action: PlayerAction; context: PlayerActionContext 
   );
 }
 
+/** A mouse wheel turns vertically; over the chip row, whose scroll bar is hidden, its turn
+ * scrolls the row sideways, so the chips past the right edge can be reached with a mouse too.
+ * A sideways turn (a touchpad) scrolls the row by itself. */
+function scrollRowSideways(e: WheelEvent<HTMLElement>) {
+  const row = e.currentTarget;
+  if (Math.abs(e.deltaY) <= Math.abs(e.deltaX) || row.scrollWidth <= row.clientWidth) return;
+  row.scrollLeft += e.deltaY;
+}
+
 /** The chips in one row that scrolls sideways when it is wider than the screen. */
 export function ActionChipRow(props: { context: PlayerActionContext }) {
   return (
     <Box
       data-testid="action-chips"
+      onWheel={scrollRowSideways}
       sx={{ display: "flex", gap: "6px", overflowX: "auto", px: 1.5, pb: 0.5, scrollbarWidth: "none", "&::-webkit-scrollbar": { display: "none" } }}
     >
       {ACTION_CHIPS.map((action) => (

@@ -7,56 +7,41 @@
 import assert from "node:assert/strict";
 import { rmSync } from "node:fs";
 import { after, before, test } from "node:test";
-import type { BrowserContext, CDPSession, Locator, Page } from "playwright-core";
+import type { CDPSession, Locator, Page } from "playwright-core";
 import { makeClip } from "../support/media.ts";
-import { buildUi, launchChromium, startTestHost } from "./support/harness.ts";
-import type { Chromium, TestHost } from "./support/harness.ts";
+import { PHONE_SCREEN, browserSuite, withPage } from "./support/browser_suite.ts";
 import { BARS, PATH_FIELD, Touch, clipCopies, near, playPath, playerLayer, positionSeconds, showControls, waitForPosition, type Rgb } from "./support/player_page.ts";
 import { screenshotRgb } from "./support/pixels.ts";
 
-const W = 390;
-const H = 844;
+const { width: W, height: H } = PHONE_SCREEN;
 
-let ui: Awaited<ReturnType<typeof buildUi>>;
-let chrome: Chromium;
-let host: TestHost;
+const suite = browserSuite();
 let clip: string;
 let copies: ReturnType<typeof clipCopies>;
 
-before(async () => {
-  ui = await buildUi();
-  chrome = await launchChromium();
-  host = await startTestHost(ui.dir);
+before(() => {
   // 16:9 colour bars: in a 300x170 pop-up the picture is 300 by about 169.
   clip = makeClip("bars-640x360-20s.mp4", { width: 640, height: 360, seconds: 20 });
   copies = clipCopies(clip);
 });
 
-after(async () => {
-  await chrome?.close();
-  await host?.close();
-  await ui?.dispose();
+after(() => {
   if (copies) rmSync(copies.dir, { recursive: true, force: true });
 });
 
 interface Phone {
-  context: BrowserContext;
   page: Page;
   touch: Touch;
   cdp: CDPSession;
-  errors: string[];
 }
 
 /** The home screen on a phone, with a probe of the video views' frames installed. */
-async function phone(): Promise<Phone> {
-  const context = await chrome.browser.newContext({ viewport: { width: W, height: H }, hasTouch: true, isMobile: true });
-  await context.addInitScript(`window.varoVideoProbe = { received(f) { window.lastFrameSize = f.width + "x" + f.height; } };`);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on("pageerror", (e) => errors.push(e.message));
-  await page.goto(host.url);
-  await page.getByText("Koi video nahi chal rahi").waitFor({ timeout: 15000 });
-  return { context, page, touch: await Touch.of(page), cdp: await context.newCDPSession(page), errors };
+async function phone(run: (p: Phone) => Promise<void>): Promise<void> {
+  await withPage(
+    suite,
+    async (page, context) => run({ page, touch: await Touch.of(page), cdp: await context.newCDPSession(page) }),
+    { initScript: `window.varoVideoProbe = { received(f) { window.lastFrameSize = f.width + "x" + f.height; } };`, shows: "Koi video nahi chal rahi" },
+  );
 }
 
 const popup = (page: Page) => page.getByTestId("floating-player");
@@ -146,9 +131,8 @@ async function waitForFramesFitting(page: Page, box: [number, number]): Promise<
 }
 
 test("the pop-out shows the pop-up at its defaults with the clip's picture rendered at its size; drags, resizes and window changes keep it within the limits without attaching its video again", async () => {
-  const p = await phone();
-  const { page } = p;
-  try {
+  await phone(async (p) => {
+    const { page } = p;
     // Each test plays a file of its own: no resume position of another test's asks first.
     await playPath(page, copies.of("limits"));
     await popOut(page);
@@ -192,16 +176,12 @@ test("the pop-out shows the pop-up at its defaults with the clip's picture rende
     // Through all of it, the one video element of the first showing, still showing the clip.
     assert.ok(await sameVideoElement(page), "the pop-up's video was attached again");
     await waitForBars(page);
-    assert.deepEqual(p.errors, []);
-  } finally {
-    await p.context.close();
-  }
+  });
 });
 
 test("the pop-up's buttons: play/pause and next follow the engine; expand opens the player screen with playback going on; showing it again starts from the defaults; close stops the engine", async () => {
-  const p = await phone();
-  const { page } = p;
-  try {
+  await phone(async (p) => {
+    const { page } = p;
     const queue = clipCopies(clip);
     queue.of("first clip");
     queue.of("second clip");
@@ -245,17 +225,13 @@ test("the pop-up's buttons: play/pause and next follow the engine; expand opens 
     await page.getByTestId("now-playing-title").filter({ hasText: "Koi video nahi chal rahi" }).waitFor();
     assert.equal(await page.getByTestId("now-playing-hint").textContent(), "Neeche se koi video chunein");
     assert.equal(await popup(page).count(), 0);
-    assert.deepEqual(p.errors, []);
     rmSync(queue.dir, { recursive: true, force: true });
-  } finally {
-    await p.context.close();
-  }
+  });
 });
 
 test("playing from a tab closes the pop-up; the player screen opened from the bar covers it, and on return it is where it was left", async () => {
-  const p = await phone();
-  const { page } = p;
-  try {
+  await phone(async (p) => {
+    const { page } = p;
     await playPath(page, copies.of("covered"));
     await popOut(page);
     await dragBy(p, popup(page).getByTestId("floating-top-bar"), 20, 300);
@@ -281,8 +257,5 @@ test("playing from a tab closes the pop-up; the player screen opened from the ba
     await page.goBack();
     await playerLayer(page).waitFor({ state: "detached" });
     assert.equal(await popup(page).count(), 0);
-    assert.deepEqual(p.errors, []);
-  } finally {
-    await p.context.close();
-  }
+  });
 });

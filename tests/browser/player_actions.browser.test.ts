@@ -2,42 +2,32 @@
 // libmpv: a chip and its sheet, the settings, picture, equalizer and subtitle style sheets,
 // the snapshot, stop and picture-in-picture.
 import assert from "node:assert/strict";
-import { readFileSync, rmSync, writeFileSync } from "node:fs";
+import { readFileSync, writeFileSync } from "node:fs";
 import { after, before, test } from "node:test";
 import type { Page } from "playwright-core";
 import type { BridgeSession } from "../../platform/host/bridge_session.ts";
 import type { HostSession } from "../../platform/host/session_services.ts";
 import { jpegSize } from "../../platform/host/services/jpeg_size.ts";
 import { makeClip } from "../support/media.ts";
-import { buildFixture, buildUi, launchChromium, startTestHost, storedSetting, type Chromium, type TestHost } from "./support/harness.ts";
-import { BARS, Touch, clipCopies, near, pictureRect, playPath, playerLayer, showControls, waitForPicture } from "./support/player_page.ts";
+import { PHONE_SCREEN, browserSuite, suiteClipCopies, withPage } from "./support/browser_suite.ts";
+import { buildFixture, startTestHost, storedSetting, type TestHost } from "./support/harness.ts";
+import { BARS, Touch, near, pictureRect, playPath, playerLayer, showControls, waitForPicture } from "./support/player_page.ts";
 import type { RgbImage } from "./support/pixels.ts";
 
-let ui: Awaited<ReturnType<typeof buildUi>>;
+const suite = browserSuite();
 let noHandlers: Awaited<ReturnType<typeof buildFixture>>;
-let host: TestHost;
-let chrome: Chromium;
 /** Copies of a 30 s clip of colour bars, one per test (no test's resume position reaches another). */
-let clips: ReturnType<typeof clipCopies>;
+const clips = suiteClipCopies(() => makeClip("bars-30s.mp4", { width: 320, height: 240, seconds: 30 }));
 
 before(async () => {
-  clips = clipCopies(makeClip("bars-30s.mp4", { width: 320, height: 240, seconds: 30 }));
-  ui = await buildUi();
   noHandlers = await buildFixture("no_channel_handlers");
-  host = await startTestHost(ui.dir);
-  chrome = await launchChromium();
 });
 
 after(async () => {
-  await chrome?.close();
-  await host?.close();
-  await ui?.dispose();
   await noHandlers?.dispose();
-  rmSync(clips.dir, { recursive: true, force: true });
 });
 
-const W = 390;
-const H = 844;
+const { width: W, height: H } = PHONE_SCREEN;
 
 interface Phone {
   page: Page;
@@ -46,25 +36,21 @@ interface Phone {
 }
 
 async function phone(run: (p: Phone) => Promise<void>, opts: { on?: TestHost; initScript?: string } = {}): Promise<void> {
-  const h = opts.on ?? host;
-  const context = await chrome.browser.newContext({ viewport: { width: W, height: H }, hasTouch: true, isMobile: true, deviceScaleFactor: 1 });
-  try {
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on("pageerror", (e) => errors.push(e.message));
-    if (opts.initScript) await page.addInitScript(opts.initScript);
-    const before = new Set([...h.host.server.sessions].map((s) => s.id));
-    await page.goto(h.url);
-    const session = () => {
-      const found = [...h.host.server.sessions].find((s) => !before.has(s.id) && !s.isClosed);
-      assert.ok(found, "the page's session");
-      return found;
-    };
-    await run({ page, session });
-    assert.deepEqual(errors, []);
-  } finally {
-    await context.close();
-  }
+  const h = opts.on ?? suite.host;
+  let known = new Set<number>();
+  const session = () => {
+    const found = [...h.host.server.sessions].find((s) => !known.has(s.id) && !s.isClosed);
+    assert.ok(found, "the page's session");
+    return found;
+  };
+  await withPage(suite, (page) => run({ page, session }), {
+    host: h,
+    deviceScaleFactor: 1,
+    initScript: opts.initScript,
+    beforeGoto: () => {
+      known = new Set([...h.host.server.sessions].map((s) => s.id));
+    },
+  });
 }
 
 const sheet = (page: Page) => page.locator('[data-layer="sheet"]');
@@ -147,11 +133,11 @@ test("settings: the switches store auto_pip and resume_ask; immersive off leaves
     await page.waitForFunction(() => document.fullscreenElement === null);
     assert.equal(await fullscreen(), false);
     assert.equal(await switchOf("Immersive full-screen (system bars chhupao)").isChecked(), false);
-    assert.equal(await storedSetting(host, "immersive"), undefined, "immersive is never stored");
+    assert.equal(await storedSetting(suite.host, "immersive"), undefined, "immersive is never stored");
   });
 });
 
-async function waitForStored(key: string, want: unknown, h: TestHost = host): Promise<void> {
+async function waitForStored(key: string, want: unknown, h: TestHost = suite.host): Promise<void> {
   const deadline = Date.now() + 10_000;
   let got: unknown;
   while (Date.now() < deadline) {
@@ -175,7 +161,7 @@ test("picture adjustment: brightness -100 darkens the picture and Reset brings i
     await sheet(page).getByText("Brightness: 0").waitFor();
     await sheet(page).getByText("Gamma: 1.0").waitFor();
     await waitForPicture(page, showsBars);
-    assert.equal(await storedSetting(host, "adj_brightness"), 0);
+    assert.equal(await storedSetting(suite.host, "adj_brightness"), 0);
   });
 });
 

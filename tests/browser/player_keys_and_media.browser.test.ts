@@ -66,12 +66,12 @@ test("keys: space plays and pauses, the arrows seek 10 s and step the volume wit
 });
 
 test("mouse: at a desktop's width the wheel over the chip row brings the last chip into view, and a click on it opens its sheet", async () => {
-  const context = await chrome.browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const context = await suite.chrome.browser.newContext({ viewport: { width: 1280, height: 800 } });
   try {
     const page = await context.newPage();
     const errors: string[] = [];
-    page.on("pageerror", (e) => errors.push(e.message));
-    await page.goto(host.url);
+    page.on("pageerror", (e: Error) => errors.push(e.message));
+    await page.goto(suite.host.url);
     await playPath(page, clips.of("wheel"));
     const row = playerLayer(page).getByTestId("action-chips");
     const last = row.getByRole("button", { name: "Settings", exact: true });

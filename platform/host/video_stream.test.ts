@@ -291,3 +291,41 @@ test("reused pixel buffers: a reader that goes away with writes pending leaves n
   }
   assert.deepEqual([...renderer.holds].map(([f, n]) => [f.seq, n]), []);
 });
+
+test("a hidden view is sent nothing: not the held frame when its stream opens, not the one awaiting 'drain'", async () => {
+  const { session, hub, source, close } = fakeSession({ width: 1024, height: 1024 });
+  const server = await serve(session);
+  try {
+    hub.attach(1024, 1024); // another view keeps the source rendering
+    const id = hub.attach(0, 0);
+    source.emit(1, 1024, 1024);
+    const res = await server.open(`/video?view=${id}`);
+    const seqs: number[] = [];
+    const parser = new FrameParser((f) => seqs.push(f.seq));
+    res.on("data", (c: Buffer) => parser.push(c));
+    await new Promise((r) => setTimeout(r, 20));
+    assert.deepEqual(seqs, [], "the held frame went to a hidden view");
+    hub.resize(id, 10, 10);
+    while (seqs.length < 1) await new Promise((r) => setTimeout(r, 5));
+    assert.deepEqual(seqs, [1], "shown again: the held frame at once");
+
+    // The reader stalls until a frame waits for 'drain'; the view is hidden meanwhile.
+    res.pause();
+    let seq = 1;
+    while (hub.stats(id)!.skipped === 0) {
+      source.emit(++seq, 1024, 1024);
+      await new Promise((r) => setImmediate(r));
+    }
+    const sentBeforeHiding = hub.stats(id)!.sent;
+    hub.resize(id, 0, 0);
+    for (let i = 0; i < 5; i++) source.emit(++seq, 1024, 1024);
+    res.resume();
+    while (seqs.length < sentBeforeHiding) await new Promise((r) => setTimeout(r, 5));
+    await new Promise((r) => setTimeout(r, 50));
+    assert.equal(seqs.length, sentBeforeHiding, "a frame sent after the view was hidden");
+    assert.equal(hub.stats(id)!.sent, sentBeforeHiding);
+  } finally {
+    close();
+    await server.close();
+  }
+});

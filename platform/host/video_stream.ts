@@ -2,7 +2,8 @@
 // their frames from one long streamed response at /video?view=<id>. The hub is the one owner of
 // the session's views and of the render size: the engine's frame source renders at the size
 // the biggest view needs, capped at the video's display size and at the largest frame the
-// stream carries, and renders nothing (0x0) while no view shows or no video is known.
+// stream carries, and renders nothing (0x0) while no view shows or no video is known. A view
+// that asks for 0x0 is sent no frames; when it asks for a size again it gets the current frame.
 import { randomUUID } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { MAX_FRAME_PIXELS, encodeFrameHeader } from "../bridge/video_frame.ts";
@@ -66,6 +67,12 @@ class View {
   readonly stats: ViewStats = { sent: 0, skipped: 0 };
 
   constructor(readonly id: string) {}
+
+  /** A view of 0 width or height shows nothing (a hidden page, a pop-up covered by the player):
+   * it is sent no frames, which would only cost socket writes here and decoding there. */
+  get shows(): boolean {
+    return this.width > 0 && this.height > 0;
+  }
 
   send(shot: Shot): void {
     const res = this.res;
@@ -138,9 +145,14 @@ export class VideoHub {
 
   resize(id: string, width: number, height: number): void {
     const view = this.view(id);
+    const showed = view.shows;
     view.width = width;
     view.height = height;
+    if (showed && !view.shows) view.forget();
     this.resized();
+    // Shown again: the current picture at once, not after the next render (a paused video
+    // whose render size did not change has no next one).
+    if (!showed && view.shows && this.last) view.send(this.last.shot);
   }
 
   detach(id: string): void {
@@ -179,7 +191,7 @@ export class VideoHub {
     res.on("close", () => {
       if (view.res === res) this.detach(id);
     });
-    if (this.last) view.send(this.last.shot);
+    if (this.last && view.shows) view.send(this.last.shot);
   }
 
   close(): void {
@@ -215,7 +227,7 @@ export class VideoHub {
     const shot: Shot = { header: encodeFrameHeader(f), data: f.data, retain: () => source.retain(f) };
     this.forgetLast();
     this.last = { shot, release: shot.retain() };
-    for (const view of this.views.values()) view.send(shot);
+    for (const view of this.views.values()) if (view.shows) view.send(shot);
   }
 }
 

@@ -1,11 +1,13 @@
-// The session's video hub over the real engine: what it renders for the views it has, and the
-// memory a huge view costs.
+// The session's video hub over the real engine: what it renders for the views it has, what
+// each view's /video stream carries, and the memory a huge view costs.
 import assert from "node:assert/strict";
 import { test } from "node:test";
 import type { TestContext } from "node:test";
+import type { RenderedFrame } from "../../platform/host/engine/frame_source.ts";
 import { VideoHub } from "../../platform/host/video_stream.ts";
-import { FrameLog, sleep, testPlayer, waitForState } from "../support/engine.ts";
+import { FrameLog, pollUntil, sleep, testPlayer, waitForState } from "../support/engine.ts";
 import { testMedia } from "../support/media.ts";
+import { serveVideo } from "../support/video_reader.ts";
 
 const media = testMedia();
 const MB = 1024 * 1024;
@@ -54,12 +56,60 @@ test("nothing is rendered while no view shows, and rendering resumes when one do
   await player.open([media.clipA], 0);
   await frames.next("a frame at the view's size", (f) => f.width === 160);
   hub.resize(id, 0, 0); // the page went hidden
-  await sleep(100);
-  const seen = frames.last!.seq;
+  // A frame the renderer was busy with may still arrive; one of a later position was rendered
+  // for the hidden view.
   const position = player.state.position;
   await waitForState(player, "playback moving on", (s) => s.position > position + 300_000);
-  assert.equal(frames.last!.seq, seen, "frames rendered for a hidden view");
+  const later = (f: RenderedFrame) => f.pts > position + 100_000;
+  assert.deepEqual(frames.frames.filter(later).map((f) => f.pts), [], "frames rendered for a hidden view");
   hub.resize(id, 640, 480);
-  const next = await frames.next("rendering again", (f) => f.seq > seen);
+  const next = await frames.next("rendering again", later);
   assert.deepEqual([next.width, next.height], [320, 240], "capped at the display size");
+});
+
+test("a view that shows nothing is sent no frames over /video; shown again it gets the current frame at once", async (t) => {
+  const { player, hub, frames } = start(t);
+  const server = await serveVideo(hub);
+  t.after(() => server.close());
+  const big = hub.attach(320, 240);
+  const covered = hub.attach(0, 0); // e.g. the pop-up's view under the player screen
+  const [shown, hidden] = [await server.read(big), await server.read(covered)];
+  await player.open([media.clipA], 0);
+  await pollUntil("frames on the shown view", () => shown.seqs.length >= 10);
+  assert.equal(hidden.seqs.length, 0, "frames sent to a view of 0x0");
+  assert.equal(hub.stats(covered)!.sent, 0);
+
+  // Paused, with the render size kept by the bigger view: no render follows the resize, so
+  // the picture comes from what the hub holds.
+  await player.playOrPause();
+  await waitForState(player, "paused", (s) => !s.playing);
+  const current = frames.last!.seq;
+  hub.resize(covered, 160, 120);
+  assert.deepEqual(hub.renderedSize, { width: 320, height: 240 });
+  await pollUntil("the current frame on the view shown again", () => hidden.seqs.length >= 1);
+  assert.equal(hidden.seqs[0], current);
+  await player.playOrPause();
+  await pollUntil("playing frames on both views", () => hidden.seqs.at(-1)! > current + 5 && shown.seqs.at(-1)! > current + 5);
+
+  // Both hidden: nothing is rendered and nothing is sent; showing one resumes with the last
+  // picture and then renders on.
+  hub.resize(big, 0, 0);
+  hub.resize(covered, 0, 0);
+  assert.deepEqual(hub.renderedSize, { width: 0, height: 0 });
+  const sentTo = () => [hub.stats(big)!.sent, hub.stats(covered)!.sent];
+  const sent = sentTo();
+  const position = player.state.position;
+  await waitForState(player, "playback moving on", (s) => s.position > position + 400_000);
+  assert.deepEqual(sentTo(), sent, "frames sent while no view shows");
+  // What was sent before is on its way still.
+  await pollUntil("the frames sent before", () => shown.seqs.length >= sent[0] && hidden.seqs.length >= sent[1]);
+  assert.deepEqual([shown.seqs.length, hidden.seqs.length], sent, "frames received while no view shows");
+  // (A frame the renderer was busy with when told 0x0 may still have come.)
+  const later = (f: RenderedFrame) => f.pts > position + 100_000;
+  assert.deepEqual(frames.frames.filter(later).map((f) => f.pts), [], "frames rendered while no view shows");
+  const held = frames.last!.seq;
+  hub.resize(big, 320, 240);
+  await pollUntil("rendering again", () => shown.seqs.at(-1)! > held);
+  assert.equal(shown.seqs[sent[0]], held, "the last picture first");
+  assert.equal(hidden.seqs.length, sent[1]);
 });

@@ -1,5 +1,6 @@
-// Helpers for tests that drive a real engine player: waiting for reports and state, with a
-// time limit so a test fails with a message instead of hanging.
+// Helpers for tests that drive a real engine player: waiting for reports, state and frames,
+// with a time limit so a test fails with a message instead of hanging. The limit is generous:
+// on a loaded machine libmpv can take seconds to get a change through to a frame.
 import { execFileSync } from "node:child_process";
 import { existsSync, renameSync } from "node:fs";
 import { join } from "node:path";
@@ -11,7 +12,7 @@ import type { MpvEnginePlayerOptions } from "../../platform/host/engine/mpv_engi
 import { i420ToRgb } from "../../platform/web/video_colour.ts";
 import { MEDIA_DIR, testMedia } from "./media.ts";
 
-const LIMIT_MS = 8000;
+const LIMIT_MS = 20_000;
 
 /** A player with the null audio output, destroyed when the test ends. */
 export function testPlayer(t: TestContext, extraOptions: Record<string, string> = {}, log?: (line: string) => void): MpvEnginePlayer {
@@ -68,10 +69,23 @@ export function recordReports(player: EnginePlayer, kinds: readonly (keyof Engin
 
 export const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
+/** Resolves with the first truthy value of `probe`, asked now and then every 20 ms; for a
+ * condition no report tells. Fails with `what` after the limit. */
+export async function pollUntil<T>(what: string, probe: () => T | undefined | false | Promise<T | undefined | false>, limitMs = LIMIT_MS): Promise<T> {
+  const deadline = Date.now() + limitMs;
+  for (;;) {
+    const value = await probe();
+    if (value) return value;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await sleep(20);
+  }
+}
+
 /** Collects frames of a frame source; `next` waits for one that passes `test`. */
 export class FrameLog {
   readonly frames: RenderedFrame[] = [];
   #waiters: { test: (f: RenderedFrame) => boolean; resolve: (f: RenderedFrame) => void }[] = [];
+  #settlers = new Set<(f: RenderedFrame) => void>();
 
   add(received: RenderedFrame): void {
     // The renderer reuses its pixel buffers once a frame has been delivered, so a kept frame
@@ -83,6 +97,40 @@ export class FrameLog {
       if (!w.test(frame)) return true;
       w.resolve(frame);
       return false;
+    });
+    for (const settle of [...this.#settlers]) settle(frame);
+  }
+
+  /**
+   * The first frame from now on that passes `test` and then `expect` (which asserts). After a
+   * change libmpv may still draw the picture from before it, or a blank one while its output
+   * is set up again, before the changed picture comes; those fail `expect` and are passed
+   * over. At the limit it fails with the last frame's failure, so the message tells what was
+   * shown instead.
+   */
+  settled(what: string, test: (f: RenderedFrame) => boolean, expect: (f: RenderedFrame) => void, limitMs = LIMIT_MS): Promise<RenderedFrame> {
+    return new Promise((resolve, reject) => {
+      let failure: unknown;
+      const settle = (f: RenderedFrame) => {
+        if (!test(f)) return;
+        try {
+          expect(f);
+        } catch (e) {
+          failure = e;
+          return;
+        }
+        done();
+        resolve(f);
+      };
+      const timer = setTimeout(() => {
+        done();
+        reject(failure ?? new Error(`timed out waiting for a frame: ${what}`));
+      }, limitMs);
+      const done = () => {
+        clearTimeout(timer);
+        this.#settlers.delete(settle);
+      };
+      this.#settlers.add(settle);
     });
   }
 

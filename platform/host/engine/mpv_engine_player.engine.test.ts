@@ -5,7 +5,7 @@ import { pathToFileURL } from "node:url";
 import type { PlaylistEntry } from "../../contracts/engine.ts";
 import { CLIP_A_CUES, makeClip, testMedia } from "../../../tests/support/media.ts";
 import type { RenderedFrame, Size } from "./frame_source.ts";
-import { FrameLog, jpegFrameInfo, pixel, recordReports, sleep, testPlayer, waitForReport, waitForState } from "../../../tests/support/engine.ts";
+import { FrameLog, jpegFrameInfo, pixel, pollUntil, recordReports, sleep, testPlayer, waitForReport, waitForState } from "../../../tests/support/engine.ts";
 
 const media = testMedia();
 // Paused from the start, so short clips do not run out while a test looks at them.
@@ -316,29 +316,34 @@ describe("frame source", () => {
     await player.open([media.clipA], 0);
     const small = await frames.next("160x120", (f) => f.width === 160);
     assert.deepEqual([small.height, small.stride, small.format, small.data.length], [120, 160, "i420", 160 * 120 * 1.5]);
-    for (let i = 0; i < 100 && source.displaySize === undefined; i++) await sleep(20);
+    await pollUntil("the display size", () => source.displaySize).catch(() => {});
     assert.deepEqual(source.displaySize, { width: 320, height: 240 });
 
+    // The first frame at a new size can be blank: libmpv draws black until the video's first
+    // picture has reached its output.
+    const full = frames.settled("320x240 colour bars", (f) => f.width === 320, (f) => {
+      // Colour bars: light grey, yellow, cyan from the left.
+      const [grey, yellow, cyan] = [20, 68, 114].map((x) => pixel(f, x, 40));
+      assert.ok(grey.every((v) => v > 150), `grey ${grey}`);
+      assert.ok(yellow[0] > 150 && yellow[1] > 150 && yellow[2] < 60, `yellow ${yellow}`);
+      assert.ok(cyan[0] < 60 && cyan[1] > 150 && cyan[2] > 150, `cyan ${cyan}`);
+    });
     source.setSize(320, 240);
-    const full = await frames.next("320x240", (f) => f.width === 320);
-    // Colour bars: light grey, yellow, cyan from the left.
-    const [grey, yellow, cyan] = [20, 68, 114].map((x) => pixel(full, x, 40));
-    assert.ok(grey.every((v) => v > 150), `grey ${grey}`);
-    assert.ok(yellow[0] > 150 && yellow[1] > 150 && yellow[2] < 60, `yellow ${yellow}`);
-    assert.ok(cyan[0] < 60 && cyan[1] > 150 && cyan[2] > 150, `cyan ${cyan}`);
+    await full;
 
+    // A frame the renderer was busy with when told 0x0 may still arrive, but it shows the paused
+    // position: anything later than that was rendered at 0x0.
     source.setSize(0, 0);
-    await sleep(100);
-    const seen = frames.last!.seq;
     await player.playOrPause();
     const start = player.state.position;
     await waitForState(player, "playback moving on", (s) => s.position > start + 300_000);
-    assert.equal(frames.last!.seq, seen, "no frames at 0x0");
+    const played = (f: RenderedFrame) => f.pts > start + 100_000;
+    assert.deepEqual(frames.frames.filter(played).map((f) => f.pts), [], "no frames at 0x0");
 
     source.setSize(320, 240);
-    await frames.next("rendering again", (f) => f.seq > seen);
+    await frames.next("rendering again", played);
     await player.stop();
-    for (let i = 0; i < 100 && source.displaySize !== undefined; i++) await sleep(20);
+    await pollUntil("no display size", () => source.displaySize === undefined).catch(() => {});
     assert.equal(source.displaySize, undefined, "no display size once nothing plays");
     assert.deepEqual(displaySizes, [{ width: 320, height: 240 }, undefined]);
   });

@@ -6,7 +6,7 @@ import { describe, test } from "node:test";
 import type { TestContext } from "node:test";
 import { testMedia } from "../../../tests/support/media.ts";
 import { MpvCore } from "../../native/index.ts";
-import { FrameLog, jpegFrameInfo, pixel, quarterTurnClip, sleep, testPlayer, waitForState } from "../../../tests/support/engine.ts";
+import { FrameLog, jpegFrameInfo, pixel, pollUntil, quarterTurnClip, testPlayer, waitForState } from "../../../tests/support/engine.ts";
 import type { RenderedFrame } from "./frame_source.ts";
 import type { MpvEnginePlayer } from "./mpv_engine_player.ts";
 import { parseRotation } from "./picture_chain.ts";
@@ -53,19 +53,18 @@ const sizeAt = (degrees: number) => (degrees % 180 === 0 ? { width: W, height: H
 
 // libmpv reports the new display size once a frame has passed the changed filters.
 async function displaySizeBecomes(player: MpvEnginePlayer, size: { width: number; height: number }): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    const now = player.frames.displaySize;
-    if (now?.width === size.width && now.height === size.height) return;
-    await sleep(20);
-  }
-  throw new Error(`the display size stayed ${JSON.stringify(player.frames.displaySize)}, not ${JSON.stringify(size)}`);
+  const is = () => player.frames.displaySize?.width === size.width && player.frames.displaySize.height === size.height;
+  await pollUntil(`the display size ${JSON.stringify(size)}`, is).catch(() => {
+    throw new Error(`the display size stayed ${JSON.stringify(player.frames.displaySize)}, not ${JSON.stringify(size)}`);
+  });
 }
 
 interface Shown {
   player: MpvEnginePlayer;
-  /** A frame drawn after the latest change, at the display size of the picture turned by
-   * `degrees` (0 unless given). */
-  redrawn(what: string, degrees?: number): Promise<RenderedFrame>;
+  /** The first frame drawn after the latest change, at the display size of the picture turned
+   * by `degrees`, that `expect` takes: what libmpv draws before the change has passed its
+   * filters (the old picture, or a blank one while its output is set up again) is passed over. */
+  redrawn(what: string, degrees: number, expect: (f: RenderedFrame) => void): Promise<RenderedFrame>;
 }
 
 // A paused player showing `uri` with a renderer asking for the display size.
@@ -76,18 +75,15 @@ async function show(t: TestContext, uri: string): Promise<Shown> {
   player.frames.setSize(W, H);
   await player.open([uri], 0);
   await waitForState(player, "the video size", (s) => s.width === W);
-  for (let i = 0; i < 200 && !player.frames.displaySize; i++) await sleep(20);
-  const redrawn = async (what: string, degrees = 0): Promise<RenderedFrame> => {
+  await pollUntil("the display size", () => player.frames.displaySize);
+  const redrawn = async (what: string, degrees: number, expect: (f: RenderedFrame) => void): Promise<RenderedFrame> => {
     const size = sizeAt(degrees);
     await displaySizeBecomes(player, size);
+    const shown = frames.settled(what, (f) => f.width === size.width && f.height === size.height, expect);
     player.frames.setSize(size.width, size.height);
-    const after = frames.last?.seq ?? -1;
-    const next = frames.next(what, (f) => f.seq > after && f.width === size.width && f.height === size.height);
+    // A paused player draws again for a seek.
     await player.seek(500_000);
-    await next;
-    // Let frames decoded before the seek settled pass.
-    await sleep(200);
-    return frames.last!;
+    return shown;
   };
   return { player, redrawn };
 }
@@ -95,14 +91,13 @@ async function show(t: TestContext, uri: string): Promise<Shown> {
 describe("rotation", () => {
   test("quarter and half turns during playback render the turned picture at the turned size", async (t) => {
     const { player, redrawn } = await show(t, media.clipA);
-    assertBars(await redrawn("unrotated"), 0);
+    await redrawn("unrotated", 0, (f) => assertBars(f, 0));
     for (const degrees of [90, 180, 270, 0]) {
       await player.setProperty("video-rotate", String(degrees));
-      const frame = await redrawn(`${degrees}°`, degrees);
+      const frame = await redrawn(`${degrees}°`, degrees, (f) => assertBars(f, degrees));
       const size = sizeAt(degrees);
       assert.deepEqual(player.frames.displaySize, size, `display size at ${degrees}°`);
       assert.deepEqual([frame.width, frame.height], [size.width, size.height]);
-      assertBars(frame, degrees);
       assert.equal(await player.getProperty("video-rotate"), degrees);
       assert.deepEqual(await player.getProperty("vf"), [], "the program's chain stays empty");
     }
@@ -113,18 +108,19 @@ describe("rotation", () => {
     await player.setProperty("video-rotate", "30");
     const a = Math.PI / 6;
     const box = [W * Math.cos(a) + H * Math.sin(a), W * Math.sin(a) + H * Math.cos(a)];
-    let size = player.frames.displaySize;
-    for (let i = 0; i < 200 && size?.width === W; i++, size = player.frames.displaySize) await sleep(20);
+    const size = await pollUntil("a turned display size", () => player.frames.displaySize?.width !== W && player.frames.displaySize).catch(() => player.frames.displaySize);
     assert.ok(size && Math.abs(size.width - box[0]) <= 2 && Math.abs(size.height - box[1]) <= 2, `${JSON.stringify(size)} for ${box}`);
     await player.setProperty("video-rotate", "0");
-    assertBars(await redrawn("upright again"), 0);
+    await redrawn("upright again", 0, (f) => assertBars(f, 0));
   });
 
   test("the captured frame is the turned and adjusted picture", async (t) => {
     const { player, redrawn } = await show(t, media.clipA);
     await player.setProperty("video-rotate", "90");
     await player.setProperty("saturation", "-100");
-    await redrawn("90°, grey", 90);
+    // The yellow bar, turned to the top and without its colour.
+    const greyed = ([r, g, b]: Rgb) => assert.ok(r > 100 && Math.max(r, g, b) - Math.min(r, g, b) < 20, `${[r, g, b]}`);
+    await redrawn("90°, grey", 90, (f) => greyed(pixel(f, ...turned(90, 68, 40))));
     const jpeg = await player.captureFrame();
     assert.ok(jpeg);
     assert.deepEqual(jpegFrameInfo(jpeg), { width: H, height: W, components: 3 });
@@ -133,9 +129,7 @@ describe("rotation", () => {
       const o = (y * H + x) * 3;
       return [rgb[o], rgb[o + 1], rgb[o + 2]];
     };
-    // The yellow bar, turned to the top and without its colour.
-    const [r, g, b] = at(...turned(90, 68, 40));
-    assert.ok(r > 100 && Math.max(r, g, b) - Math.min(r, g, b) < 20, `${[r, g, b]}`);
+    greyed(at(...turned(90, 68, 40)));
   });
 
   test("a file with quarter-turn metadata plays turned; the asked angle adds to it and no ignores it", async (t) => {
@@ -143,15 +137,15 @@ describe("rotation", () => {
     const tracks = (await player.getProperty("track-list")) as { type: string; "demux-rotation"?: number }[];
     assert.equal(tracks.find((x) => x.type === "video")?.["demux-rotation"], 90, "the clip carries the metadata");
     const cases: [string, number][] = [["0", 90], ["90", 180], ["no", 0], ["270", 0]];
-    assertBars(await redrawn("as the metadata asks", 90), 90);
+    await redrawn("as the metadata asks", 90, (f) => assertBars(f, 90));
     for (const [asked, degrees] of cases) {
       await player.setProperty("video-rotate", asked);
-      assertBars(await redrawn(`video-rotate ${asked}`, degrees), degrees);
+      await redrawn(`video-rotate ${asked}`, degrees, (f) => assertBars(f, degrees));
     }
     await player.setProperty("video-rotate", "0");
     const back = await player.open([media.clipA], 0);
     assert.equal(back.length, 1);
-    assertBars(await redrawn("a file without metadata"), 0);
+    await redrawn("a file without metadata", 0, (f) => assertBars(f, 0));
   });
 
   test("refuses exactly the texts libmpv refuses, with libmpv's text, and keeps the angle", async (t) => {
@@ -170,7 +164,7 @@ describe("rotation", () => {
     }
     await assert.rejects(player.setProperty("video-rotate", "400"), { message: "unsupported format for accessing property" });
     assert.equal(parseRotation("400"), undefined);
-    assertBars(await redrawn("still 90°", 90), 90);
+    await redrawn("still 90°", 90, (f) => assertBars(f, 90));
   });
 });
 
@@ -178,7 +172,7 @@ describe("picture levels", () => {
   test("brightness, contrast, saturation and gamma change the picture; neutral restores it", async (t) => {
     const { player, redrawn } = await show(t, media.clipA);
     const sample = (f: RenderedFrame) => BARS.map(([x, y]) => pixel(f, x, y));
-    const base = sample(await redrawn("unadjusted"));
+    const base = sample(await redrawn("unadjusted", 0, (f) => assertBars(f, 0)));
     const [grey, blue] = [base[0], base[3]];
     const sum = (p: Rgb) => p[0] + p[1] + p[2];
     const cases: [string, string, (s: Rgb[]) => boolean][] = [
@@ -192,23 +186,30 @@ describe("picture levels", () => {
     for (const [name, value, changed] of cases) {
       await player.setProperty(name, value);
       assert.equal(await player.getProperty(name), Number(value));
-      const adjusted = sample(await redrawn(`${name} ${value}`));
-      assert.ok(changed(adjusted), `${name} ${value}: ${JSON.stringify(adjusted)} from ${JSON.stringify(base)}`);
+      await redrawn(`${name} ${value}`, 0, (f) => {
+        const adjusted = sample(f);
+        assert.ok(changed(adjusted), `${name} ${value}: ${JSON.stringify(adjusted)} from ${JSON.stringify(base)}`);
+      });
       await player.setProperty(name, "0");
-      const restored = sample(await redrawn(`${name} back to 0`));
-      restored.forEach((p, i) => p.forEach((v, c) => assert.ok(Math.abs(v - base[i][c]) <= 2, `${name} restored: ${p} vs ${base[i]}`)));
+      await redrawn(`${name} back to 0`, 0, (f) => {
+        const restored = sample(f);
+        restored.forEach((p, i) => p.forEach((v, c) => assert.ok(Math.abs(v - base[i][c]) <= 2, `${name} restored: ${p} vs ${base[i]}`)));
+      });
     }
   });
 
   test("a level libmpv refuses rejects with its text and changes nothing", async (t) => {
     const { player, redrawn } = await show(t, media.clipA);
+    const grey = pixel(await redrawn("unadjusted", 0, (f) => assertBars(f, 0)), 20, 40);
     await player.setProperty("brightness", "60");
-    const bright = pixel(await redrawn("bright"), 20, 40);
+    const sum = (p: Rgb) => p[0] + p[1] + p[2];
+    const brighter = (f: RenderedFrame) => assert.ok(sum(pixel(f, 20, 40)) > sum(grey) + 60, `not bright: ${pixel(f, 20, 40)} from ${grey}`);
+    const bright = pixel(await redrawn("bright", 0, brighter), 20, 40);
     for (const text of ["101", "12.5", "abc"]) {
       await assert.rejects(player.setProperty("brightness", text), { message: "unsupported format for accessing property" });
     }
     assert.equal(await player.getProperty("brightness"), 60);
-    assert.deepEqual(pixel(await redrawn("still bright"), 20, 40), bright);
+    await redrawn("still bright", 0, (f) => assert.deepEqual(pixel(f, 20, 40), bright));
   });
 });
 
@@ -219,20 +220,21 @@ describe("program filters", () => {
     await player.setProperty("saturation", "-50");
     await player.setProperty("vf", "hflip");
     assert.deepEqual(await player.getProperty("vf"), [{ name: "hflip", enabled: true, params: {} }]);
-    const mirrored = await redrawn("mirrored and turned", 90);
-    assert.deepEqual([mirrored.width, mirrored.height], [H, W]);
     // Mirroring comes first, as libmpv applies rotation at output: blue ends on top.
     const [bx, by] = turned(90, W - 1 - 300, 40);
-    const [r, , b] = pixel(mirrored, bx, by);
-    assert.ok(b > r + 60, `blue side at ${bx},${by}: ${pixel(mirrored, bx, by)}`);
+    const mirrored = await redrawn("mirrored and turned", 90, (f) => {
+      const [r, , b] = pixel(f, bx, by);
+      assert.ok(b > r + 60, `blue side at ${bx},${by}: ${pixel(f, bx, by)}`);
+    });
+    assert.deepEqual([mirrored.width, mirrored.height], [H, W]);
 
     await player.setProperty("vf", "");
     await player.setProperty("saturation", "0");
     assert.deepEqual(await player.getProperty("vf"), []);
-    assertBars(await redrawn("turned, not mirrored", 90), 90);
+    await redrawn("turned, not mirrored", 90, (f) => assertBars(f, 90));
     await player.setProperty("video-rotate", "0");
     await player.setProperty("vf", "hflip");
-    assertBars(await redrawn("mirrored only"), 0, true);
+    await redrawn("mirrored only", 0, (f) => assertBars(f, 0, true));
   });
 
   test("a chain libmpv refuses rejects with its text and leaves the picture as it was", async (t) => {
@@ -241,7 +243,7 @@ describe("program filters", () => {
     await player.setProperty("vf", "hflip");
     await assert.rejects(player.setProperty("vf", "no-such-filter"), { message: "unsupported format for accessing property" });
     assert.deepEqual(await player.getProperty("vf"), [{ name: "hflip", enabled: true, params: {} }]);
-    assertBars(await redrawn("mirrored and turned as before", 270), 270, true);
+    await redrawn("mirrored and turned as before", 270, (f) => assertBars(f, 270, true));
   });
 
   test("picture settings are refused as start options", (t) => {

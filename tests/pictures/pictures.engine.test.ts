@@ -144,7 +144,9 @@ test("thumbnails wait in a bounded queue, newest first; a withdrawn request is n
   leaving.abort();
   open();
   assert.deepEqual(await Promise.all(answers), [PALETTE[1], PALETTE[1], PALETTE[1], "AbortError", PALETTE[1]]);
-  assert.deepEqual(started, [names[0], names[1], names[4], names[2]], "two workers, then the newest; the withdrawn row never");
+  // The first two start together, one on each worker, in either order.
+  assert.deepEqual([...started.slice(0, 2)].sort(), [names[0], names[1]], "both workers take the first two");
+  assert.deepEqual(started.slice(2), [names[4], names[2]], "then the newest; the withdrawn row never");
 });
 
 test("through the bridge of a real host: pictures as bytes, kept on disk across a restart, made again when the file changes", async () => {

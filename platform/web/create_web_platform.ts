@@ -20,7 +20,17 @@ import { endSessionWithPage, hostToken, takeReplacedSession } from "./host_acces
 import { SocketBridgeClient } from "./socket_bridge_client.ts";
 import { createSystemBars } from "./system_bars.ts";
 import { createVideoOutput } from "./video_output.ts";
+import type { VideoProbe } from "./video_probe.ts";
 import { createWakeLock } from "./wake_lock.ts";
+
+/** The page global an observer that measures the video views (the video benchmark) sets
+ * before the program starts; the views report to it. Nothing is measured without it. */
+export const VIDEO_PROBE_GLOBAL = "varoVideoProbe";
+
+function installedVideoProbe(): VideoProbe | undefined {
+  const probe = (globalThis as Record<string, unknown>)[VIDEO_PROBE_GLOBAL];
+  return typeof probe === "object" && probe !== null ? (probe as VideoProbe) : undefined;
+}
 
 export async function createWebPlatform(): Promise<Platform> {
   // The token leaves the address bar before anything else can copy the address.
@@ -43,7 +53,7 @@ export async function createWebPlatform(): Promise<Platform> {
         player = created;
         return created;
       },
-      createVideoOutput: async (p) => createVideoOutput(bridge, p),
+      createVideoOutput: async (p) => createVideoOutput(bridge, p, { probe: installedVideoProbe() }),
     },
     settings: createSettingsProxy(bridge),
     fs: createFsProxy(bridge),

@@ -1,7 +1,7 @@
 // The player screen's controls: the top bar (back, title, action buttons) and the bottom panel
 // (seek bar, transport row, action chips). Each part that shows an engine report or a service
 // value subscribes to it itself, so a position report redraws the seek bar row and nothing else.
-import type { ReactNode } from "react";
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from "react";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import Slider from "@mui/material/Slider";
@@ -15,13 +15,13 @@ import Replay10Icon from "@mui/icons-material/Replay10";
 import SkipNextIcon from "@mui/icons-material/SkipNext";
 import SkipPreviousIcon from "@mui/icons-material/SkipPrevious";
 import type { VaroPlayer } from "../player_service/varo_player.ts";
-import { useEngineReport } from "../player_service/use_engine.ts";
+import { useEngineReport, useEngineReportAs } from "../player_service/use_engine.ts";
 import { useObservable } from "../player_service/use_observable.ts";
 import { fmtTime } from "./fmt_time.ts";
 import { ActionChipRow, TopBarActions, type PlayerActionContext } from "./player_actions.tsx";
 import { playerKeyOf, runPlayerKey } from "./player_keys.ts";
 import type { PlayerScreenState } from "./player_screen_state.ts";
-import { seekBarValues, seekTargetOf } from "./seek_bar_values.ts";
+import { seekBarValues, seekTargetOf, valueAtPixel } from "./seek_bar_values.ts";
 
 const white = "common.white";
 
@@ -64,12 +64,13 @@ export function TopBar(props: { context: PlayerActionContext }) {
   );
 }
 
-/** Position label, slider and duration label; redraws on each position and duration report. */
+/** Position label, slider and duration label. The engine reports the position with every
+ * frame; the label redraws when its text changes (once a second) and the slider when its thumb
+ * moves by a pixel, so playback does not redraw the controls many times a second. */
 function SeekBar(props: { state: PlayerScreenState }) {
   const { service } = props.state;
-  const position = useEngineReport(service.player, "position");
+  const positionText = useEngineReportAs(service.player, "position", fmtTime);
   const duration = useEngineReport(service.player, "duration");
-  const { max, value } = seekBarValues(position, duration);
   return (
     <Box
       sx={{ display: "flex", alignItems: "center", gap: 1.5, px: 2 }}
@@ -83,23 +84,56 @@ function SeekBar(props: { state: PlayerScreenState }) {
       }}
     >
       <Typography data-testid="position" sx={{ color: white, fontSize: 12, fontVariantNumeric: "tabular-nums" }}>
-        {fmtTime(position)}
+        {positionText}
       </Typography>
-      <Slider
-        aria-label="Seek"
-        size="small"
-        min={0}
-        max={max}
-        step={1}
-        value={value}
-        onChange={(_e, v) => void service.seekTo(seekTargetOf(v as number))}
-        sx={{ flex: 1, color: "primary.main", py: 1.5 }}
-        slotProps={{ input: { "aria-valuetext": fmtTime(position) } }}
-      />
+      <SeekSlider service={service} duration={duration} valueText={positionText} />
       <Typography data-testid="duration" sx={{ color: "text.secondary", fontSize: 12, fontVariantNumeric: "tabular-nums" }}>
         {fmtTime(duration)}
       </Typography>
     </Box>
+  );
+}
+
+/** The slider's track length in device pixels, followed as it changes (0 until measured). */
+function useTrackPixels(ref: RefObject<HTMLElement | null>): number {
+  const [pixels, setPixels] = useState(0);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const ro = new ResizeObserver(([entry]) => setPixels(Math.round(entry.contentRect.width * devicePixelRatio)));
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, [ref]);
+  return pixels;
+}
+
+function SeekSlider(props: { service: VaroPlayer; duration: number; valueText: string }) {
+  const { service, duration } = props;
+  const track = useRef<HTMLSpanElement>(null);
+  const pixels = useTrackPixels(track);
+  const { max } = seekBarValues(0, duration);
+  const value = useEngineReportAs(service.player, "position", (position) => valueAtPixel(seekBarValues(position, duration).value, max, pixels));
+  return (
+    <Slider
+      ref={track}
+      aria-label="Seek"
+      size="small"
+      min={0}
+      max={max}
+      step={1}
+      value={value}
+      onChange={(_e, v) => void service.seekTo(seekTargetOf(v as number))}
+      sx={{
+        flex: 1,
+        color: "primary.main",
+        py: 1.5,
+        // The thumb follows playback in steps of a pixel: sliding it to each new place would
+        // run a layout animation on every frame of the video.
+        "& .MuiSlider-thumb": { transition: (t) => t.transitions.create("box-shadow", { duration: t.transitions.duration.shortest }) },
+        "& .MuiSlider-track": { transition: "none" },
+      }}
+      slotProps={{ input: { "aria-valuetext": props.valueText } }}
+    />
   );
 }
 

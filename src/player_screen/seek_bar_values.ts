@@ -22,3 +22,13 @@ export function seekBarValues(position: Micros, duration: Micros): SeekBarValues
 export function seekTargetOf(sliderValue: number): Micros {
   return Math.sign(sliderValue) * Math.round(Math.abs(sliderValue)) * 1000;
 }
+
+/** The slider value shown for `value` on a track `steps` device pixels long: the value at the
+ * nearest pixel of the track (a whole millisecond), so the slider redraws only when its thumb
+ * would move on screen. A track not yet measured, or with at least a pixel per millisecond,
+ * shows the value itself. */
+export function valueAtPixel(value: number, max: number, steps: number): number {
+  if (!(steps >= 1) || max <= steps) return value;
+  const perStep = max / steps;
+  return Math.min(max, Math.round(Math.round(value / perStep) * perStep));
+}

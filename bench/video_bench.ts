@@ -124,9 +124,11 @@ const PROBE_SCRIPT = `(() => {
 })();`;
 
 /** The real application at the view's size: the clip played through the home screen's path
- * field, the player screen with its controls kept shown (a tap in the middle of the picture
- * every 3 s restarts their 4-second countdown) and the clip's subtitles drawn over it. */
-async function runApp(uiDir: string, c: Case): Promise<Row> {
+ * field, the player screen with the clip's subtitles drawn over it and, with `controls`, its
+ * controls kept shown (a tap in the middle of the picture every 3 s restarts their 4-second
+ * countdown); without, they are left to hide and the clip is taken back to its start before
+ * the measurement starts. */
+async function runApp(uiDir: string, c: Case, controls: boolean): Promise<Row> {
   const clip = clipWithSubtitles(c.clip);
   const host = await startHostProcess(uiDir);
   const chrome = await launchChromium();
@@ -142,6 +144,13 @@ async function runApp(uiDir: string, c: Case): Promise<Row> {
     await page.waitForFunction(() => window.videoStats.shown > 0, undefined, { timeout: 20000, polling: 10 });
     await player.getByTestId("subtitle").waitFor({ timeout: 10000 });
     await page.waitForTimeout(500); // past the start of playback
+    if (!controls) {
+      await player.getByTestId("bottom-panel").waitFor({ state: "detached", timeout: 10000 });
+      // Back to the start (the key does what "replay 10" does, which shows no controls), so
+      // the clip lasts the measurement.
+      await page.keyboard.press("ArrowLeft");
+      await page.waitForFunction(() => window.videoStats.lastSeq >= 0 && document.querySelector('[data-testid="subtitle"]')?.textContent?.startsWith("Line 1"), undefined, { timeout: 5000 });
+    }
     const poke = () => page.mouse.click(c.view[0] / 2, c.view[1] / 2);
     const keepShown = async (ms: number) => {
       const end = Date.now() + ms;
@@ -150,11 +159,12 @@ async function runApp(uiDir: string, c: Case): Promise<Row> {
         await sleep(Math.min(3000, left));
       }
     };
-    const row = await measure(page, host.pid, chrome.pid, (surface) => `player screen, ${surface === "video" ? "<video> surface" : surface}, controls + subtitles`, keepShown);
+    const shown = controls ? "controls + subtitles" : "controls hidden, subtitles";
+    const row = await measure(page, host.pid, chrome.pid, (surface) => `player screen, ${surface === "video" ? "<video> surface" : surface}, ${shown}`, controls ? keepShown : sleep);
     // The row counts only if the screen looked as it should throughout.
-    const controls = await player.getByTestId("bottom-panel").count();
+    const panel = await player.getByTestId("bottom-panel").count();
     const subtitle = await player.getByTestId("subtitle").count();
-    if (controls !== 1 || subtitle !== 1) throw new Error(`the player screen lost its controls (${controls}) or subtitle (${subtitle}) during the run`);
+    if (panel !== (controls ? 1 : 0) || subtitle !== 1) throw new Error(`the player screen showed ${panel} control panels and ${subtitle} subtitles at the end of the run`);
     await context.close();
     return row;
   } finally {
@@ -266,9 +276,10 @@ async function main(): Promise<void> {
   try {
     for (const c of cases) {
       const video = await runOurs(page.dir, c, []);
-      const app = await runApp(ui.dir, c);
-      goals.push(`${c.name}, player screen: shown/rendered ${app.shown.split(" = ")[1]} (goal >= 0.99), browser CPU ${(app.browser / video.browser).toFixed(2)}x the bare page's (goal <= 1.10)`);
-      const rows = [video, app];
+      const app = await runApp(ui.dir, c, true);
+      const bare = await runApp(ui.dir, c, false);
+      goals.push(`${c.name}, player screen: shown/rendered ${app.shown.split(" = ")[1]} (goal >= 0.99), browser CPU ${(app.browser / video.browser).toFixed(2)}x the bare page's (goal <= 1.10); with the controls hidden ${(bare.browser / video.browser).toFixed(2)}x`);
+      const rows = [video, app, bare];
       let x11 = Number.NaN;
       let own = Number.NaN;
       if (!playerOnly) {

@@ -21,7 +21,7 @@ import { fmtTime } from "./fmt_time.ts";
 import { ActionChipRow, TopBarActions, type PlayerActionContext } from "./player_actions.tsx";
 import { playerKeyOf, runPlayerKey } from "./player_keys.ts";
 import type { PlayerScreenState } from "./player_screen_state.ts";
-import { seekBarValues, seekTargetOf, valueAtPixel } from "./seek_bar_values.ts";
+import { PLAYING_THUMB_STEP_MS, seekBarValues, seekTargetOf, shownSliderValue } from "./seek_bar_values.ts";
 
 const white = "common.white";
 
@@ -66,7 +66,8 @@ export function TopBar(props: { context: PlayerActionContext }) {
 
 /** Position label, slider and duration label. The engine reports the position with every
  * frame; the label redraws when its text changes (once a second) and the slider when its thumb
- * moves by a pixel, so playback does not redraw the controls many times a second. */
+ * moves on screen, at most four times a second during playback, so playback does not redraw the
+ * controls with every frame. */
 function SeekBar(props: { state: PlayerScreenState }) {
   const { service } = props.state;
   const positionText = useEngineReportAs(service.player, "position", fmtTime);
@@ -111,8 +112,12 @@ function SeekSlider(props: { service: VaroPlayer; duration: number; valueText: s
   const { service, duration } = props;
   const track = useRef<HTMLSpanElement>(null);
   const pixels = useTrackPixels(track);
+  const playing = useEngineReport(service.player, "playing");
+  /** A finger (or the mouse) is moving the thumb: it then follows to the pixel. */
+  const [dragging, setDragging] = useState(false);
   const { max } = seekBarValues(0, duration);
-  const value = useEngineReportAs(service.player, "position", (position) => valueAtPixel(seekBarValues(position, duration).value, max, pixels));
+  const minStep = playing && !dragging ? PLAYING_THUMB_STEP_MS : 0;
+  const value = useEngineReportAs(service.player, "position", (position) => shownSliderValue(seekBarValues(position, duration).value, max, pixels, minStep));
   return (
     <Slider
       ref={track}
@@ -122,13 +127,17 @@ function SeekSlider(props: { service: VaroPlayer; duration: number; valueText: s
       max={max}
       step={1}
       value={value}
-      onChange={(_e, v) => void service.seekTo(seekTargetOf(v as number))}
+      onChange={(_e, v) => {
+        setDragging(true);
+        void service.seekTo(seekTargetOf(v as number));
+      }}
+      onChangeCommitted={() => setDragging(false)}
       sx={{
         flex: 1,
         color: "primary.main",
         py: 1.5,
-        // The thumb follows playback in steps of a pixel: sliding it to each new place would
-        // run a layout animation on every frame of the video.
+        // The thumb follows playback in steps: sliding it to each new place would run a
+        // layout animation on the main thread for every step.
         "& .MuiSlider-thumb": { transition: (t) => t.transitions.create("box-shadow", { duration: t.transitions.duration.shortest }) },
         "& .MuiSlider-track": { transition: "none" },
       }}

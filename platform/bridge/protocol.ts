@@ -3,6 +3,8 @@
  * events arrive in the order the host emitted them. Byte arrays inside values cross as
  * `{ "$bytes": "<base64>" }` (see codec.ts).
  */
+import type { BridgeOperations } from "./operations.ts";
+
 export interface CallMessage {
   readonly id: number;
   readonly service: string;
@@ -27,6 +29,30 @@ export interface EventMessage {
 
 export type HostMessage = ReplyMessage | EventMessage;
 
+/** The data of the hello that opens every attachment of a socket to its session. */
+export interface SessionHello {
+  /** The host's id of the session. */
+  readonly id: number;
+  /** Whether it is the session the page had before; false for a new one, after which the
+   * page's calls that were sent before are lost. */
+  readonly resumed: boolean;
+  /** The highest call id the session has received: later ones were lost with the old socket
+   * and are to be sent again. */
+  readonly lastCall: number;
+}
+
+/** The service and event names of the hello. */
+export const HELLO = { service: "bridge", event: "session" } as const;
+
+export interface HelloMessage extends EventMessage {
+  readonly service: typeof HELLO.service;
+  readonly event: typeof HELLO.event;
+  readonly data: SessionHello;
+}
+
+export function helloMessage(data: SessionHello): HelloMessage {
+  return { ...HELLO, data };
+}
+
 /** Names of the services reachable over the bridge. */
-export const SERVICES = ["settings", "fs", "http", "dirs", "permissions", "mediaFolders", "pictures", "share", "engine", "video", "log"] as const;
-export type ServiceName = (typeof SERVICES)[number];
+export type ServiceName = keyof BridgeOperations;

@@ -1,4 +1,4 @@
-// One bridge session: the services built for it and the dispatch of calls. Calls are started
+// One bridge session: the services composed for it and the dispatch of calls. Calls are started
 // in the order they arrive (so a service that queues work, like the settings store, applies it
 // in call order); replies go out as each call finishes. A session outlives a socket that broke
 // off: the page reconnects with the same session key and gets everything sent meanwhile, in
@@ -10,28 +10,22 @@
 // session. Calls run a few at a time, and none starts while much waits to go out: the others
 // wait their turn, in order, with the socket not read meanwhile. Large answers are encoded one
 // at a time and in pieces, so none holds up the event loop for long.
-import type { WebSocket } from "ws";
 import { decodeMessage, encodeMessage } from "../bridge/codec.ts";
-import type { ErrorData, HostMessage, ServiceName } from "../bridge/protocol.ts";
-import type { HostConfig, HostService, HostServiceFactory, Session } from "./host_service.ts";
+import { helloMessage } from "../bridge/protocol.ts";
+import type { BridgeEvents } from "../bridge/operations.ts";
+import type { CallMessage, ErrorData, HostMessage } from "../bridge/protocol.ts";
+import type { HostLog } from "./host_log.ts";
+import type { ComposedSession, SessionComposer, SessionPort } from "./host_service.ts";
 import { encodeMessageInPieces, largeValueBytes } from "./message_pieces.ts";
-
-export type HostLog = (line: string) => void;
+import type { SessionSocket } from "./session_socket.ts";
 
 export function errorData(e: unknown): ErrorData {
   if (e instanceof Error) return { name: e.name, message: e.message };
   return { name: "Error", message: String(e) };
 }
 
-interface Call {
-  readonly id: number;
-  readonly service: string;
-  readonly op: string;
-  readonly args: readonly unknown[];
-}
-
 /** The call in a decoded message, or a reason it is not one. */
-function readCall(message: unknown): Call | { id?: number; problem: string } {
+function readCall(message: unknown): CallMessage | { id?: number; problem: string } {
   if (message === null || typeof message !== "object" || Array.isArray(message)) return { problem: "A call must be an object" };
   const m = message as Record<string, unknown>;
   const id = Number.isSafeInteger(m.id) ? (m.id as number) : undefined;
@@ -56,20 +50,15 @@ interface Outgoing {
   readonly bytes: number;
 }
 
-/** The event that opens every attachment: the session's id, whether it is the one the page had
- * before (false for a new session, after which the page's earlier calls are lost), and the
- * highest call id it has received (later ones were lost with the old socket). */
-export const BRIDGE_EVENTS = "bridge";
-
-export class BridgeSession implements Session {
-  readonly shared = new Map<string, unknown>();
-  private readonly cleanups: (() => void | Promise<void>)[] = [];
-  private readonly services = new Map<string, HostService>();
-  private socket: WebSocket | undefined;
+/** `C` is what the session's composer made of it: its services, typed for the routes and tests
+ * that reach into them; `E` the map of the events they send. */
+export class BridgeSession<C extends ComposedSession = ComposedSession, E = BridgeEvents> implements SessionPort<E> {
+  readonly services: C;
+  private socket: SessionSocket | undefined;
   private outbox: Outgoing[] = [];
   private outboxBytes = 0;
   /** Calls received and not yet started, and how many run. */
-  private readonly waiting: Call[] = [];
+  private readonly waiting: CallMessage[] = [];
   private running = 0;
   /** Large answers are encoded one after the other; bytes of those waiting or under way. */
   private encoding: Promise<unknown> = Promise.resolve();
@@ -80,24 +69,15 @@ export class BridgeSession implements Session {
   /** Highest call id received; the page resends its later calls after a reconnect. */
   private lastCallId = 0;
 
+  /** The composer frees what it built itself when it fails; its failure is this one's. */
   constructor(
     readonly id: number,
-    readonly config: HostConfig,
-    factories: readonly HostServiceFactory[],
+    compose: SessionComposer<C, E>,
     private readonly log: HostLog,
-    /** Told once when the session ends, before its cleanups run. */
-    private readonly onEnd: (session: BridgeSession) => void = () => undefined,
+    /** Told once when the session ends, before its services are closed. */
+    private readonly onEnd: (session: BridgeSession<C, E>) => void = () => undefined,
   ) {
-    try {
-      for (const make of factories) {
-        const service = make(this);
-        this.services.set(service.name, service);
-      }
-    } catch (e) {
-      // Free what the services built so far have registered, then report the failure.
-      void this.close();
-      throw e;
-    }
+    this.services = compose(this);
   }
 
   get isClosed(): boolean {
@@ -106,7 +86,8 @@ export class BridgeSession implements Session {
 
   /** Every operation reachable over this session, as "service.op". */
   operationNames(): string[] {
-    return [...this.services.values()].flatMap((service) => Object.keys(service.ops).map((op) => `${service.name}.${op}`)).sort();
+    const table = this.services.table;
+    return Object.keys(table).flatMap((service) => Object.keys(table[service]).map((op) => `${service}.${op}`)).sort();
   }
 
   /** Whether a socket is attached now (false while a broken-off session waits for its page). */
@@ -115,15 +96,10 @@ export class BridgeSession implements Session {
   }
 
   /** Makes `socket` this session's connection: says hello, then sends what waited. */
-  attach(socket: WebSocket): void {
+  attach(socket: SessionSocket): void {
     if (this.socket && this.socket !== socket) this.socket.terminate();
     this.socket = socket;
-    const hello = encodeMessage({
-      service: BRIDGE_EVENTS,
-      event: "session",
-      data: { id: this.id, resumed: this.attachments++ > 0, lastCall: this.lastCallId },
-    });
-    socket.send(hello);
+    socket.send(encodeMessage(helloMessage({ id: this.id, resumed: this.attachments++ > 0, lastCall: this.lastCallId })));
     this.pump();
     this.startCalls();
   }
@@ -136,22 +112,14 @@ export class BridgeSession implements Session {
 
   /** The socket broke off; messages wait for the next attach. False when `socket` had
    * already been replaced by a newer one. */
-  detach(socket: WebSocket): boolean {
+  detach(socket: SessionSocket): boolean {
     if (this.socket !== socket) return false;
     this.socket = undefined;
     return true;
   }
 
-  emit(service: ServiceName, event: string, data: unknown): void {
+  emit(service: string, event: string, data: unknown): void {
     this.send({ service, event, data });
-  }
-
-  onClose(cleanup: () => void | Promise<void>): void {
-    if (this.closed) {
-      void this.runCleanup(cleanup);
-      return;
-    }
-    this.cleanups.push(cleanup);
   }
 
   /** Handles one text frame from the page. */
@@ -190,22 +158,25 @@ export class BridgeSession implements Session {
   }
 
   /** Runs one call; resolves once its answer is in the outbox. */
-  private run(call: Call): Promise<void> {
-    const service = this.services.get(call.service);
-    // Own properties only: "constructor", "__proto__" and friends are not operations.
-    const op = service && Object.hasOwn(service.ops, call.op) ? service.ops[call.op] : undefined;
+  private run(call: CallMessage): Promise<void> {
+    const table = this.services.table;
+    // Own properties only: "constructor", "__proto__" and friends are neither services nor
+    // operations.
+    const service = Object.hasOwn(table, call.service) ? table[call.service] : undefined;
+    const op = service && Object.hasOwn(service, call.op) ? service[call.op] : undefined;
     if (!service) return this.reply(call.id, Promise.reject(new Error(`Unknown service: ${call.service}`)));
     if (typeof op !== "function") return this.reply(call.id, Promise.reject(new Error(`Unknown operation: ${call.service}.${call.op}`)));
     let result: unknown;
     try {
-      result = op(call.args, this);
+      result = op(call.args);
     } catch (e) {
       return this.reply(call.id, Promise.reject(e));
     }
     return this.reply(call.id, Promise.resolve(result));
   }
 
-  /** Runs every cleanup once, in the order registered; failures are logged, not raised. */
+  /** Ends the session once: its socket closes and its services are freed (their failures are
+   * logged, not raised). */
   close(): Promise<void> {
     this.closing ??= (async () => {
       this.closed = true;
@@ -214,17 +185,13 @@ export class BridgeSession implements Session {
       this.outboxBytes = 0;
       this.socket?.close(1000, "session ended");
       this.socket = undefined;
-      for (const cleanup of this.cleanups.splice(0)) await this.runCleanup(cleanup);
+      try {
+        await this.services.close();
+      } catch (e) {
+        this.log(`bridge session ${this.id}: cleanup failed: ${errorData(e).message}`);
+      }
     })();
     return this.closing;
-  }
-
-  private async runCleanup(cleanup: () => void | Promise<void>): Promise<void> {
-    try {
-      await cleanup();
-    } catch (e) {
-      this.log(`bridge session ${this.id}: cleanup failed: ${errorData(e).message}`);
-    }
   }
 
   private async reply(id: number, result: Promise<unknown>): Promise<void> {
@@ -289,11 +256,11 @@ export class BridgeSession implements Session {
   /** Sends from the outbox while the socket keeps up; each write that completes sends more. */
   private pump(): void {
     const socket = this.socket;
-    while (socket && socket === this.socket && socket.readyState === socket.OPEN && this.outbox.length > 0) {
+    while (socket && socket === this.socket && socket.isOpen && this.outbox.length > 0) {
       if (socket.bufferedAmount > 0 && socket.bufferedAmount + this.outbox[0].bytes > SOCKET_HIGH_WATER_BYTES) return;
       const next = this.outbox.shift()!;
       this.outboxBytes -= next.bytes;
-      socket.send(next.data, { binary: false }, () => {
+      socket.send(next.data, () => {
         this.pump();
         this.startCalls();
       });

@@ -3,7 +3,7 @@
 // is kept beside under another name and the host starts afresh, saying so in one line.
 import { chmod, mkdir, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import type { HostLog } from "./bridge_session.ts";
+import type { HostLog } from "./host_log.ts";
 import { openSqliteSettingsStore, SettingsStoreCorruptError, SettingsStoreLockedError, settingsFiles } from "./services/sqlite_settings_store.ts";
 import type { SqliteSettingsStore } from "./services/sqlite_settings_store.ts";
 

@@ -7,36 +7,31 @@ import type { TestContext } from "node:test";
 import type { EngineState } from "../contracts/engine.ts";
 import { testMedia } from "../../tests/support/media.ts";
 import { waitForState } from "../../tests/support/engine.ts";
-import type { MpvEnginePlayer } from "./engine/mpv_engine_player.ts";
-import { testSession } from "../../tests/support/test_session.ts";
+import { testPlayer } from "../../tests/support/engine.ts";
+import { testPort } from "../../tests/support/test_port.ts";
 import { engineService } from "./engine_service.ts";
-import type { HostService } from "./host_service.ts";
+import type { DispatchTable } from "./host_service.ts";
 
 const media = testMedia();
 
 function start(t: TestContext) {
-  const session = testSession();
-  const service = engineService(session);
-  t.after(() => session.close());
+  const player = testPlayer(t);
+  const port = testPort();
+  const service = engineService(player, port);
+  t.after(() => service.close?.());
   const call = (op: string, ...args: unknown[]): Promise<unknown> => {
-    const fn = service.ops[op];
+    const fn = (service.ops as DispatchTable[string])[op];
     if (!fn) return Promise.reject(new Error(`no op ${op}`));
     try {
-      return Promise.resolve(fn(args, session));
+      return Promise.resolve(fn(args));
     } catch (e) {
       return Promise.reject(e);
     }
   };
-  return { session, service, call, player: session.shared.get("engine") as MpvEnginePlayer };
+  return { port, service, call, player };
 }
 
 describe("engine service", () => {
-  test("is the engine service and shares its player with the session", (t) => {
-    const { service, player } = start(t);
-    assert.equal((service as HostService).name, "engine");
-    assert.ok(player && typeof player.frames.onFrame === "function");
-  });
-
   test("takes every property the program sets", async (t) => {
     const { call } = start(t);
     const accepted: [string, string][] = [
@@ -130,10 +125,10 @@ describe("engine service", () => {
   });
 
   test("sends reports as events in the player's order, each change followed by the state", async (t) => {
-    const { call, session } = start(t);
+    const { call, port } = start(t);
     await call("open", [media.clipB], 0);
     await call("stop");
-    const events = session.events.filter((e) => e.event !== "position");
+    const events = port.events.filter((e) => e.event !== "position");
     assert.ok(events.every((e) => e.service === "engine"));
     const playlists = events.filter((e) => e.event === "playlist").map((e) => (e.data as EngineState["playlist"]).items.length);
     assert.deepEqual(playlists, [1, 0]);
@@ -143,10 +138,13 @@ describe("engine service", () => {
     assert.deepEqual(state.playlist, { items: [], index: -1 });
   });
 
-  test("closing the session destroys its player", async (t) => {
-    const { call, session } = start(t);
-    await session.close();
-    assert.equal(session.shared.has("engine"), false);
+  test("closing the service stops its events; a destroyed player's operations reject", async (t) => {
+    const { call, port, service, player } = start(t);
+    await service.close?.();
+    await call("setVolume", 50);
+    await waitForState(player, "volume 50", (s) => s.volume === 50);
+    assert.deepEqual(port.events, []);
+    player.destroy();
     await assert.rejects(call("stop"), { message: "the engine was destroyed" });
   });
 });

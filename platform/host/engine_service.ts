@@ -1,12 +1,14 @@
-// The "engine" bridge service: one engine player per session, its contract operations as ops
-// and its reports as events in the order the player gave them. Only the contract is reachable:
+// The "engine" bridge service: the session's engine player, its contract operations as ops and
+// its reports as events in the order the player gave them. Only the contract is reachable:
 // there is no way to run an arbitrary libmpv command, property writes are limited to the
 // properties the program sets, and locations and filter texts to the program's own forms
 // (engine_inputs.ts).
-import type { EngineReports, RepeatMode, TrackKind } from "../contracts/engine.ts";
-import { MpvEnginePlayer } from "./engine/mpv_engine_player.ts";
+import type { RepeatMode, TrackKind } from "../contracts/engine.ts";
+import type { MpvEnginePlayer } from "./engine/mpv_engine_player.ts";
 import { audioFilters, checkLocation, videoFilters } from "./engine_inputs.ts";
-import type { HostServiceFactory, Operation } from "./host_service.ts";
+import type { EngineOperations } from "../bridge/operations.ts";
+import { ENGINE_REPORTS } from "../bridge/operations.ts";
+import type { HostOperations, SessionPort, SessionService } from "./host_service.ts";
 import { argBoolean, argInteger, argNumber, argOneOf, argOptional, argString, argStringArray } from "./validate.ts";
 
 /** The properties the program writes (tuning, transforms, subtitle style, A-B loop). */
@@ -31,9 +33,6 @@ export const WRITABLE_PROPERTIES: ReadonlySet<string> = new Set([
   "ab-loop-b",
 ]);
 
-/** Every report, forwarded as an event of the same name. */
-export const ENGINE_REPORTS: readonly (keyof EngineReports)[] = ["playlist", "playing", "position", "duration", "error", "subtitle", "state"];
-
 const REPEAT_MODES: readonly RepeatMode[] = ["none", "one", "all"];
 const TRACK_KINDS: readonly TrackKind[] = ["video", "audio", "sub"];
 
@@ -55,18 +54,12 @@ function argObjectText(args: readonly unknown[], i: number, name: string, field:
   return (v as Record<string, string>)[field];
 }
 
-export const engineService: HostServiceFactory = (session) => {
-  const player = new MpvEnginePlayer({ audioOutput: session.config.audioOutput });
-  session.shared.set("engine", player);
-  for (const report of ENGINE_REPORTS) {
-    player.on(report, (data) => session.emit("engine", report, data));
-  }
-  session.onClose(() => {
-    if (session.shared.get("engine") === player) session.shared.delete("engine");
-    player.destroy();
-  });
+/** The operations of `player` and its reports sent to `port`'s page; closing the service stops
+ * the reports (the player itself belongs to the session's composition). */
+export function engineService(player: MpvEnginePlayer, port: SessionPort): SessionService<EngineOperations> {
+  const forwarded = ENGINE_REPORTS.map((report) => player.on(report, (data) => port.emit("engine", report, data)));
 
-  const ops: Record<string, Operation> = {
+  const ops: HostOperations<EngineOperations> = {
     /** The whole current state, for the web side's first mirror. */
     state: () => player.state,
     open: (args) => player.open(argStringArray(args, 0, "uris").map(checkLocation), argInteger(args, 1, "index")),
@@ -93,5 +86,8 @@ export const engineService: HostServiceFactory = (session) => {
       return player.setProperty(name, Object.hasOwn(VALUE_CHECKS, name) ? VALUE_CHECKS[name](value) : value);
     },
   };
-  return { name: "engine", ops };
-};
+  return {
+    ops,
+    close: () => forwarded.forEach((s) => s.dispose()),
+  };
+}

@@ -1,4 +1,4 @@
-import type { ServiceName } from "../bridge/protocol.ts";
+import type { BridgeEvents, BridgeOperations } from "../bridge/operations.ts";
 
 /** Host options given on the command line (see main.ts). */
 export interface HostConfig {
@@ -12,17 +12,11 @@ export interface HostConfig {
   readonly audioOutput: string;
 }
 
-/** One bridge connection: one program run in one browser tab. */
-export interface Session {
+/** What a session's services see of their session: its id and its way to the page. */
+export interface SessionPort<E = BridgeEvents> {
   readonly id: number;
-  readonly config: HostConfig;
-  /** Sends a host event to this connection, in order. */
-  emit(service: ServiceName, event: string, data: unknown): void;
-  /** Runs when the connection closes for good; used to free per-session resources. */
-  onClose(cleanup: () => void | Promise<void>): void;
-  /** Per-session objects shared between services (for example the engine player that the
-   * video stream renders). */
-  readonly shared: Map<string, unknown>;
+  /** Sends a host event to the session's page, in order. */
+  emit<S extends keyof E & string, K extends keyof E[S] & string>(service: S, event: K, data: E[S][K]): void;
 }
 
 /**
@@ -30,12 +24,34 @@ export interface Session {
  * operation validates it (see validate.ts) before use. A thrown Error crosses to the caller
  * as `{name, message}`.
  */
-export type Operation = (args: readonly unknown[], session: Session) => unknown;
+export type Operation = (args: readonly unknown[]) => unknown;
 
-export interface HostService {
-  readonly name: ServiceName;
-  readonly ops: Readonly<Record<string, Operation>>;
+/** The host's side of a bridge operation typed `F` in the operation maps: the page's arguments
+ * still arrive unchecked, but the answer must be what the page's proxy expects. */
+export type HostOperation<F> = F extends (...args: never[]) => Promise<infer R> ? (args: readonly unknown[]) => R | Promise<R> : never;
+
+/** Every operation of one service's map, and no other. */
+export type HostOperations<M> = { readonly [O in keyof M]: HostOperation<M[O]> };
+
+/** One service of a session: its operations, and what to free when the session ends. */
+export interface SessionService<M> {
+  readonly ops: HostOperations<M>;
+  close?(): void | Promise<void>;
 }
 
-/** Builds a service's operations for one session. */
-export type HostServiceFactory = (session: Session) => HostService;
+/** Every service of an operation map (the bridge's, unless a test of the bridge itself gives
+ * its own) with all of its operations. */
+export type ServiceTable<M = BridgeOperations> = { readonly [S in keyof M]: HostOperations<M[S]> };
+
+/** The operations of a table as the session dispatches them, by the names the page sends. */
+export type DispatchTable = Readonly<Record<string, Readonly<Record<string, Operation>>>>;
+
+/** One session's services, composed when the session opens. */
+export interface ComposedSession {
+  readonly table: DispatchTable;
+  /** Frees what the services hold, once, when the session ends for good. */
+  close(): Promise<void>;
+}
+
+/** Composes a new session's services; `E` is the map of the events they send. */
+export type SessionComposer<C extends ComposedSession = ComposedSession, E = BridgeEvents> = (port: SessionPort<E>) => C;

@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, test } from "node:test";
 import { WebSocket } from "ws";
-import { pageSocket, startTestHost } from "../../tests/support/host_bridge.ts";
+import { pageSocket, startTestHost, uncheckedCall } from "../../tests/support/host_bridge.ts";
 import type { TestHost } from "../../tests/support/host_bridge.ts";
 import type { SocketBridgeClient } from "../web/socket_bridge_client.ts";
 import { CONTENT_SECURITY_POLICY } from "./http_headers.ts";
@@ -269,7 +269,7 @@ test("only registered operations are reachable; bad arguments are refused by the
     ["permissions", "status", ["camera"], /kind must be one of/],
   ];
   for (const [service, op, args, want] of cases) {
-    await assert.rejects(bridge.call(service as never, op, ...args), want, `${service}.${op}`);
+    await assert.rejects(uncheckedCall(bridge, service, op, ...args), want, `${service}.${op}`);
   }
 });
 

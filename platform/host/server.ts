@@ -15,15 +15,19 @@ import { WebSocketServer } from "ws";
 import type { WebSocket } from "ws";
 import { CODE_PARAM, GOODBYE_PATH, REPLACES_PARAM, RESUME_SCRIPT_PATH, SESSION_KEY, SESSION_PARAM, TOKEN_PARAM } from "../bridge/access.ts";
 import { authenticate, isOwnHost, isOwnOrigin, LaunchCodes, newToken } from "./auth.ts";
-import { BridgeSession, errorData } from "./bridge_session.ts";
-import type { HostLog } from "./bridge_session.ts";
-import type { HostConfig, HostServiceFactory } from "./host_service.ts";
+import { errorData } from "./bridge_session.ts";
+import type { BridgeSession } from "./bridge_session.ts";
+import { stderrLog } from "./host_log.ts";
+import type { BridgeEvents } from "../bridge/operations.ts";
+import type { HostLog } from "./host_log.ts";
+import type { ComposedSession, HostConfig, SessionComposer } from "./host_service.ts";
 import { SessionRegistry } from "./session_registry.ts";
+import { sessionSocketOf } from "./session_socket.ts";
 import { securityHeaderLines, setSecurityHeaders } from "./http_headers.ts";
 import { resolveStatic, sendStatic } from "./static_files.ts";
 import { LAUNCH_CODE_REFUSED_TEXT, NO_TOKEN_TEXT, refusePage, serveResumeScript } from "./token_page.ts";
 
-export type RouteHandler = (req: IncomingMessage, res: ServerResponse, ctx: { url: URL; sessions: SessionRegistry }) => void;
+export type RouteHandler<C extends ComposedSession = ComposedSession> = (req: IncomingMessage, res: ServerResponse, ctx: { url: URL; sessions: Iterable<{ readonly services: C }> }) => void;
 
 export const BRIDGE_PATH = "/bridge";
 /** Largest message the page may send: a whole file written through the bridge (a snapshot,
@@ -33,11 +37,13 @@ export const DEFAULT_SESSION_GRACE_MS = 60_000;
 /** A goodbye's body is one session key. */
 const MAX_GOODBYE_BYTES = 256;
 
-export interface HostServerOptions {
+/** `C` is what `compose` makes of each session, `E` the map of the events its services send. */
+export interface HostServerOptions<C extends ComposedSession = ComposedSession, E = BridgeEvents> {
   readonly config: HostConfig;
-  readonly services: readonly HostServiceFactory[];
+  /** Composes each new session's services. */
+  readonly compose: SessionComposer<C, E>;
   /** Extra authenticated routes by exact path. */
-  readonly routes?: Readonly<Record<string, RouteHandler>>;
+  readonly routes?: Readonly<Record<string, RouteHandler<C>>>;
   /** The built UI; `dist/` at the top of the project by default. */
   readonly distDir?: string;
   readonly log?: HostLog;
@@ -51,7 +57,7 @@ export interface HostServerOptions {
   readonly now?: () => number;
 }
 
-export interface HostServer {
+export interface HostServer<C extends ComposedSession = ComposedSession, E = BridgeEvents> {
   /** The launch URL, token included: printed for the user, never passed to another process. */
   readonly url: string;
   /** A launch URL with a new one-time code instead of the token, for opening a browser. */
@@ -60,7 +66,7 @@ export interface HostServer {
   readonly origin: string;
   readonly port: number;
   readonly token: string;
-  readonly sessions: SessionRegistry;
+  readonly sessions: SessionRegistry<C, E>;
   /** Closes every socket (running each session's cleanups) and stops listening. */
   close(): Promise<void>;
 }
@@ -103,22 +109,15 @@ function readSmallBody(req: IncomingMessage, max: number): Promise<string | unde
   });
 }
 
-export async function createHostServer(options: HostServerOptions): Promise<HostServer> {
-  const { config, services } = options;
+export async function createHostServer<C extends ComposedSession, E = BridgeEvents>(options: HostServerOptions<C, E>): Promise<HostServer<C, E>> {
+  const { config } = options;
   const routes = options.routes ?? {};
   const distDir = options.distDir ?? DEFAULT_DIST;
-  const log: HostLog = options.log ?? ((line) => process.stderr.write(`${line}\n`));
+  const log: HostLog = options.log ?? stderrLog;
   const token = options.token ?? newToken();
   const launchCodes = new LaunchCodes(options.launchCodeTtlMs, options.now);
-  const sessions = new SessionRegistry();
-  const open = new Set<BridgeSession>();
-  const byKey = new Map<string, BridgeSession>();
-  const keyOf = new Map<BridgeSession, string>();
-  const graceTimers = new Map<BridgeSession, NodeJS.Timeout>();
-  const sessionGraceMs = options.sessionGraceMs ?? DEFAULT_SESSION_GRACE_MS;
-  let shuttingDown = false;
+  const sessions = new SessionRegistry<C, E>({ compose: options.compose, log, graceMs: options.sessionGraceMs ?? DEFAULT_SESSION_GRACE_MS });
   const sockets = new Set<Socket>();
-  let nextSessionId = 1;
   let port = 0;
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: options.maxMessageBytes ?? DEFAULT_MAX_MESSAGE_BYTES });
@@ -179,7 +178,7 @@ export async function createHostServer(options: HostServerOptions): Promise<Host
     );
   });
 
-  function runRoute(route: RouteHandler, req: IncomingMessage, res: ServerResponse, url: URL): void {
+  function runRoute(route: RouteHandler<C>, req: IncomingMessage, res: ServerResponse, url: URL): void {
     try {
       route(req, res, { url, sessions });
     } catch (e) {
@@ -217,11 +216,7 @@ export async function createHostServer(options: HostServerOptions): Promise<Host
       if (!res.destroyed) refuse(res, 400, "A goodbye names one session key.");
       return;
     }
-    const session = byKey.get(key);
-    if (session) {
-      log(`bridge session ${session.id}: its page went away`);
-      void session.close();
-    }
+    sessions.endByKey(key);
     res.writeHead(204, { "Cache-Control": "no-store" }).end();
   }
 
@@ -245,65 +240,29 @@ export async function createHostServer(options: HostServerOptions): Promise<Host
 
   wss.on("headers", (headers) => headers.push(...securityHeaderLines()));
 
-  /** Gives the socket its session: the page's earlier one when it still lives, else a new one.
-   * A page that names the session of the page it replaced in its tab (a reload) ends that one
-   * at once: its engine must not play on while it waits out the grace period. */
+  /** Gives the socket its session (see SessionRegistry) and the session its socket. */
   function attachSocket(ws: WebSocket, key: string | null, replaces: string | null): void {
-    const replaced = replaces !== null && replaces !== key ? byKey.get(replaces) : undefined;
-    if (replaced) {
-      log(`bridge session ${replaced.id}: its page was replaced`);
-      void replaced.close();
+    let session: BridgeSession<C, E>;
+    try {
+      session = sessions.sessionFor(key, replaces);
+    } catch (e) {
+      log(`bridge: a session could not be set up: ${errorData(e).message}`);
+      ws.close(1011, "The host could not set up a session");
+      return;
     }
-    let session = key !== null ? byKey.get(key) : undefined;
-    if (session) {
-      clearTimeout(graceTimers.get(session));
-      graceTimers.delete(session);
-    } else {
-      try {
-        session = new BridgeSession(nextSessionId++, config, services, log, ended);
-      } catch (e) {
-        log(`bridge: a session could not be set up: ${errorData(e).message}`);
-        ws.close(1011, "The host could not set up a session");
-        return;
-      }
-      sessions.add(session);
-      open.add(session);
-      if (key !== null) {
-        byKey.set(key, session);
-        keyOf.set(session, key);
-      }
-    }
-    const s = session;
-    s.attach(ws);
+    const socket = sessionSocketOf(ws);
+    session.attach(socket);
     ws.on("message", (data, isBinary) => {
       if (isBinary) {
-        log(`bridge session ${s.id}: a binary message was ignored`);
+        log(`bridge session ${session.id}: a binary message was ignored`);
         return;
       }
-      s.receive(data.toString());
+      session.receive(data.toString());
     });
-    ws.on("error", (e) => log(`bridge session ${s.id}: ${e.message}`));
+    ws.on("error", (e) => log(`bridge session ${session.id}: ${e.message}`));
     ws.on("close", (code) => {
-      if (!s.detach(ws) || s.isClosed) return;
-      // A page that closes its socket on purpose (tab closed, page left) is done; a socket that
-      // broke off may come back with the same key for a while.
-      if (key === null || code === 1000 || code === 1001 || shuttingDown) {
-        void s.close();
-        return;
-      }
-      graceTimers.set(s, setTimeout(() => void s.close(), sessionGraceMs));
+      if (session.detach(socket)) sessions.socketClosed(session, code);
     });
-  }
-
-  function ended(session: BridgeSession): void {
-    sessions.delete(session.id);
-    clearTimeout(graceTimers.get(session));
-    graceTimers.delete(session);
-    const key = keyOf.get(session);
-    if (key !== undefined) byKey.delete(key);
-    keyOf.delete(session);
-    // close() is under way; forget the session once its cleanups are done.
-    queueMicrotask(() => void session.close().finally(() => open.delete(session)));
   }
 
   server.listen(config.port, "127.0.0.1");
@@ -321,12 +280,12 @@ export async function createHostServer(options: HostServerOptions): Promise<Host
     sessions,
     close() {
       closing ??= (async () => {
-        shuttingDown = true;
         const stopped = new Promise<void>((done) => server.close(() => done()));
+        const ended = sessions.closeAll();
         for (const ws of wss.clients) ws.terminate();
         for (const socket of sockets) socket.destroy();
-        // Sessions whose sockets just closed finish their cleanups here.
-        await Promise.all([...open].map((s) => s.close()));
+        // Sessions whose sockets just closed finish freeing their services here.
+        await ended;
         wss.close();
         await stopped;
       })();

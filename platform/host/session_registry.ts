@@ -1,18 +1,83 @@
-import type { Session } from "./host_service.ts";
+// The open bridge sessions: which page key each belongs to, reconnection and the grace period.
+// A page names its session by a key it chose; a socket that comes with the key of a session that
+// still lives resumes it, and one that names the session it replaced in its tab (a reload) ends
+// that one. A socket that broke off leaves its session waiting for the page for a grace period;
+// one closed on purpose ends it at once. Routes find the session a request belongs to here.
+import { BridgeSession } from "./bridge_session.ts";
+import type { BridgeEvents } from "../bridge/operations.ts";
+import type { HostLog } from "./host_log.ts";
+import type { ComposedSession, SessionComposer } from "./host_service.ts";
 
-/** The open bridge sessions by id; routes use it to find the session a request belongs to. */
-export class SessionRegistry {
-  private readonly byId = new Map<number, Session>();
+export interface SessionRegistryOptions<C extends ComposedSession, E> {
+  readonly compose: SessionComposer<C, E>;
+  readonly log: HostLog;
+  /** How long a session whose socket broke off waits for its page to reconnect. */
+  readonly graceMs: number;
+}
 
-  add(session: Session): void {
+export class SessionRegistry<C extends ComposedSession = ComposedSession, E = BridgeEvents> {
+  private readonly byId = new Map<number, BridgeSession<C, E>>();
+  private readonly byKey = new Map<string, BridgeSession<C, E>>();
+  private readonly keyOf = new Map<BridgeSession<C, E>, string>();
+  private readonly graceTimers = new Map<BridgeSession<C, E>, NodeJS.Timeout>();
+  /** Sessions that ended and are still freeing their services. */
+  private readonly ending = new Set<BridgeSession<C, E>>();
+  private nextId = 1;
+  private shuttingDown = false;
+
+  constructor(private readonly options: SessionRegistryOptions<C, E>) {}
+
+  /**
+   * The session for a socket that came with the page's `key`: its earlier one while it lives,
+   * else a new one. A page that names the session it `replaces` in its tab ends that one at once:
+   * its engine must not play on while it waits out the grace period. Throws when a new
+   * session's services cannot be composed.
+   */
+  sessionFor(key: string | null, replaces: string | null): BridgeSession<C, E> {
+    const replaced = replaces !== null && replaces !== key ? this.byKey.get(replaces) : undefined;
+    if (replaced) {
+      this.options.log(`bridge session ${replaced.id}: its page was replaced`);
+      void replaced.close();
+    }
+    const resumed = key !== null ? this.byKey.get(key) : undefined;
+    if (resumed) {
+      clearTimeout(this.graceTimers.get(resumed));
+      this.graceTimers.delete(resumed);
+      return resumed;
+    }
+    const session = new BridgeSession<C, E>(this.nextId++, this.options.compose, this.options.log, (s) => this.ended(s));
     this.byId.set(session.id, session);
+    if (key !== null) {
+      this.byKey.set(key, session);
+      this.keyOf.set(session, key);
+    }
+    return session;
   }
 
-  delete(id: number): void {
-    this.byId.delete(id);
+  /** The session's socket closed. A page that closed it on purpose (tab closed, page left), or
+   * one without a key to come back with, is done; a socket that broke off may come back with
+   * the same key within the grace period. */
+  socketClosed(session: BridgeSession<C, E>, code: number): void {
+    if (session.isClosed) return;
+    if (!this.keyOf.has(session) || code === 1000 || code === 1001 || this.shuttingDown) {
+      void session.close();
+      return;
+    }
+    clearTimeout(this.graceTimers.get(session));
+    this.graceTimers.set(session, setTimeout(() => void session.close(), this.options.graceMs));
   }
 
-  get(id: number): Session | undefined {
+  /** The page that holds `key` went away: its session ends at once. */
+  endByKey(key: string): BridgeSession<C, E> | undefined {
+    const session = this.byKey.get(key);
+    if (session) {
+      this.options.log(`bridge session ${session.id}: its page went away`);
+      void session.close();
+    }
+    return session;
+  }
+
+  get(id: number): BridgeSession<C, E> | undefined {
     return this.byId.get(id);
   }
 
@@ -20,11 +85,31 @@ export class SessionRegistry {
     return this.byId.size;
   }
 
-  values(): IterableIterator<Session> {
+  values(): IterableIterator<BridgeSession<C, E>> {
     return this.byId.values();
   }
 
-  [Symbol.iterator](): IterableIterator<Session> {
+  [Symbol.iterator](): IterableIterator<BridgeSession<C, E>> {
     return this.byId.values();
+  }
+
+  /** Ends every session, and waits until each has freed its services (those that ended
+   * before included). */
+  async closeAll(): Promise<void> {
+    this.shuttingDown = true;
+    await Promise.all([...this.byId.values(), ...this.ending].map((s) => s.close()));
+  }
+
+  /** A session ended (told by the session as its close begins). */
+  private ended(session: BridgeSession<C, E>): void {
+    this.byId.delete(session.id);
+    clearTimeout(this.graceTimers.get(session));
+    this.graceTimers.delete(session);
+    const key = this.keyOf.get(session);
+    if (key !== undefined) this.byKey.delete(key);
+    this.keyOf.delete(session);
+    this.ending.add(session);
+    // close() is under way; forget the session once its services are freed.
+    queueMicrotask(() => void session.close().finally(() => this.ending.delete(session)));
   }
 }

@@ -7,8 +7,7 @@ import { test } from "node:test";
 import { FrameParser, MAX_FRAME_PIXELS, pixelBytes } from "../bridge/video_frame.ts";
 import type { Disposable } from "../contracts/events.ts";
 import type { FrameSource, RenderedFrame, Size } from "./engine/frame_source.ts";
-import type { HostConfig, Session } from "./host_service.ts";
-import { renderSize, videoHubOf, videoRoute, videoService } from "./video_stream.ts";
+import { VideoHub, renderSize, videoRoute, videoService } from "./video_stream.ts";
 
 /** A frame source double: the test decides the display size and when a frame is made. */
 class ScriptedSource implements FrameSource {
@@ -52,19 +51,14 @@ class ScriptedSource implements FrameSource {
   }
 }
 
+/** A session's video side as its composition makes it: the hub over the engine's frames. */
 function fakeSession<S extends ScriptedSource>(display: Size | undefined, source: S = new ScriptedSource(display) as S) {
-  const closers: (() => void)[] = [];
-  const session: Session = {
-    id: 1,
-    config: { port: 0, dataDir: "/nonexistent", audioOutput: "null" } satisfies HostConfig,
-    emit: () => {},
-    onClose: (c) => void closers.push(() => void c()),
-    shared: new Map<string, unknown>([["engine", { frames: source }]]),
-  };
-  return { session, source, close: () => closers.forEach((c) => c()) };
+  const hub = new VideoHub(source);
+  const session = { services: { video: hub } };
+  return { session, hub, source, close: () => hub.close() };
 }
 
-async function serve(session: Session) {
+async function serve(session: { readonly services: { readonly video: VideoHub } }) {
   const responses: ServerResponse[] = [];
   const server = createServer((req, res) => {
     responses.push(res);
@@ -104,10 +98,10 @@ test("render size: largest view, never above the display size or the limits, asp
 
 test("the source renders only while a view shows a known video, and stops when the stream closes", async () => {
   const { session, source, close } = fakeSession(undefined);
-  const ops = videoService(session).ops;
+  const ops = videoService(session.services.video).ops;
   const server = await serve(session);
   try {
-    const id = (await ops.attach([640, 480], session)) as string;
+    const id = (await ops.attach([640, 480])) as string;
     assert.deepEqual(source.sizes, [], "nothing rendered before the video's size is known");
     source.changeDisplay({ width: 320, height: 240 });
     assert.deepEqual(source.sizes, ["320x240"]);
@@ -136,11 +130,11 @@ test("the source renders only while a view shows a known video, and stops when t
     source.changeDisplay({ width: 160, height: 120 });
     assert.deepEqual(source.sizes, ["320x240", "0x0", "160x120"]);
     res.destroy();
-    while (videoHubOf(session).has(id)) await new Promise((r) => setTimeout(r, 5));
+    while (session.services.video.has(id)) await new Promise((r) => setTimeout(r, 5));
     assert.deepEqual(source.sizes, ["320x240", "0x0", "160x120", "0x0"]);
-    await assert.rejects(async () => ops.resize([id, 10, 10], session), /no video view/);
-    await assert.rejects(async () => ops.attach([-1, 10], session), RangeError);
-    await assert.rejects(async () => ops.attach([1.5, 10], session), TypeError);
+    await assert.rejects(async () => ops.resize([id, 10, 10]), /no video view/);
+    await assert.rejects(async () => ops.attach([-1, 10]), RangeError);
+    await assert.rejects(async () => ops.attach([1.5, 10]), TypeError);
   } finally {
     close();
     await server.close();
@@ -149,8 +143,7 @@ test("the source renders only while a view shows a known video, and stops when t
 });
 
 test("renders are sized by the largest showing view", async () => {
-  const { session, source, close } = fakeSession({ width: 1920, height: 1080 });
-  const hub = videoHubOf(session);
+  const { hub, source, close } = fakeSession({ width: 1920, height: 1080 });
   try {
     const small = hub.attach(320, 180);
     const big = hub.attach(960, 540);
@@ -166,8 +159,7 @@ test("renders are sized by the largest showing view", async () => {
 });
 
 test("a slow reader skips frames instead of queueing them and then gets the newest", async () => {
-  const { session, source, close } = fakeSession({ width: 1024, height: 1024 });
-  const hub = videoHubOf(session);
+  const { session, hub, source, close } = fakeSession({ width: 1024, height: 1024 });
   const server = await serve(session);
   try {
     const id = hub.attach(1024, 1024);
@@ -243,8 +235,7 @@ test("reused pixel buffers: no frame is released before its bytes are sent, and 
   ];
   for (const [name, behave] of cases) {
     const renderer = new PoolingSource({ width: 256, height: 256 });
-    const { session, close } = fakeSession(undefined, renderer);
-    const hub = videoHubOf(session);
+    const { session, hub, close } = fakeSession(undefined, renderer);
     const server = await serve(session);
     try {
       const id = hub.attach(256, 256);
@@ -278,8 +269,7 @@ test("reused pixel buffers: no frame is released before its bytes are sent, and 
 
 test("reused pixel buffers: a reader that goes away with writes pending leaves no frame held", async () => {
   const renderer = new PoolingSource({ width: 512, height: 512 });
-  const { session, close } = fakeSession(undefined, renderer);
-  const hub = videoHubOf(session);
+  const { session, hub, close } = fakeSession(undefined, renderer);
   const server = await serve(session);
   try {
     const id = hub.attach(512, 512);

@@ -8,7 +8,8 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { MAX_FRAME_PIXELS, encodeFrameHeader } from "../bridge/video_frame.ts";
 import type { Disposable } from "../contracts/events.ts";
 import type { FrameSource, RenderedFrame, Size } from "./engine/frame_source.ts";
-import type { HostServiceFactory, Session } from "./host_service.ts";
+import type { VideoOperations } from "../bridge/operations.ts";
+import type { SessionService } from "./host_service.ts";
 import { argInteger, argString } from "./validate.ts";
 
 /** What a render size must stay within besides the views and the display size. */
@@ -104,19 +105,26 @@ class View {
   }
 }
 
-/** The video side of one session: its views and the engine's frame source. */
+/** The video side of one session: its views and its engine's frame source. */
 export class VideoHub {
   private readonly views = new Map<string, View>();
-  private source: FrameSource | undefined;
-  private readonly subscriptions: Disposable[] = [];
+  private readonly subscriptions: Disposable[];
   private size: Size = { width: 0, height: 0 };
   private closed = false;
   /** The last frame rendered: a stream that opens after it (or a paused video) would
    * otherwise show nothing until the next one. */
   private last: { shot: Shot; release: () => void } | undefined;
 
-  /** `sourceOf` gives the session's frame source once its engine exists. */
-  constructor(private readonly sourceOf: () => FrameSource | undefined) {}
+  constructor(private readonly source: FrameSource) {
+    this.subscriptions = [
+      source.onFrame((f) => this.frame(f)),
+      source.onDisplaySize((display) => {
+        // A frame of a video that is gone is not shown to a view that opens later.
+        if (!display) this.forgetLast();
+        this.resized();
+      }),
+    ];
+  }
 
   attach(width: number, height: number): string {
     if (this.closed) throw new Error("the session is closed");
@@ -179,7 +187,6 @@ export class VideoHub {
     for (const id of [...this.views.keys()]) this.detach(id);
     this.forgetLast();
     for (const s of this.subscriptions.splice(0)) s.dispose();
-    this.source = undefined;
   }
 
   private view(id: string): View {
@@ -188,26 +195,9 @@ export class VideoHub {
     return view;
   }
 
-  /** The frame source, subscribed to on first use. */
-  private bound(): FrameSource | undefined {
-    if (this.source || this.closed) return this.source;
-    const source = this.sourceOf();
-    if (!source) return undefined;
-    this.source = source;
-    this.subscriptions.push(
-      source.onFrame((f) => this.frame(f)),
-      source.onDisplaySize((display) => {
-        // A frame of a video that is gone is not shown to a view that opens later.
-        if (!display) this.forgetLast();
-        this.resized();
-      }),
-    );
-    return source;
-  }
-
   private resized(): void {
-    const source = this.bound();
-    if (!source) return;
+    if (this.closed) return;
+    const source = this.source;
     const want = renderSize(this.views.values(), source.displaySize, { maxSide: source.maxSide, maxPixels: MAX_FRAME_PIXELS });
     if (want.width === this.size.width && want.height === this.size.height) return;
     this.size = want;
@@ -220,26 +210,13 @@ export class VideoHub {
   }
 
   private frame(f: RenderedFrame): void {
+    if (this.closed) return;
     const source = this.source;
-    if (!source) return;
     const shot: Shot = { header: encodeFrameHeader(f), data: f.data, retain: () => source.retain(f) };
     this.forgetLast();
     this.last = { shot, release: shot.retain() };
     for (const view of this.views.values()) view.send(shot);
   }
-}
-
-const HUB_KEY = "video";
-
-export function videoHubOf(session: Session): VideoHub {
-  let hub = session.shared.get(HUB_KEY) as VideoHub | undefined;
-  if (!hub) {
-    hub = new VideoHub(() => (session.shared.get("engine") as { readonly frames?: FrameSource } | undefined)?.frames);
-    session.shared.set(HUB_KEY, hub);
-    const h = hub;
-    session.onClose(() => h.close());
-  }
-  return hub;
 }
 
 /** A view's pixel width or height: any whole number of 0 or more (the render size is capped
@@ -250,37 +227,30 @@ function argSide(args: readonly unknown[], i: number, name: string): number {
   return v;
 }
 
-export const videoService: HostServiceFactory = (session) => {
-  const hub = videoHubOf(session);
+/** The session's video views; the hub itself is closed by the session's composition. */
+export function videoService(hub: VideoHub): SessionService<VideoOperations> {
   return {
-    name: "video",
     ops: {
       attach: (args) => hub.attach(argSide(args, 0, "width"), argSide(args, 1, "height")),
       resize: (args) => hub.resize(argString(args, 0, "view"), argSide(args, 1, "width"), argSide(args, 2, "height")),
       detach: (args) => hub.detach(argString(args, 0, "view")),
     },
   };
-};
-
-/** Anything the server hands over as its open sessions. */
-type SessionsLike = Iterable<Session> | ReadonlyMap<unknown, Session> | { values(): Iterable<Session> };
-
-function* eachSession(sessions: SessionsLike): Iterable<Session> {
-  if ("values" in sessions && typeof sessions.values === "function") yield* sessions.values();
-  else yield* sessions as Iterable<Session>;
 }
 
+/** What the route needs of the open sessions: each one's video hub. */
+export type SessionsWithVideo = Iterable<{ readonly services: { readonly video: VideoHub } }>;
+
 /** GET /video?view=<id>: the frames of one attached view, as one long chunked response. */
-export function videoRoute(req: IncomingMessage, res: ServerResponse, ctx: { url: URL; sessions: SessionsLike }): void {
+export function videoRoute(req: IncomingMessage, res: ServerResponse, ctx: { url: URL; sessions: SessionsWithVideo }): void {
   if (req.method !== "GET") {
     res.writeHead(405, { Allow: "GET" }).end();
     return;
   }
   const id = ctx.url.searchParams.get("view") ?? "";
   let hub: VideoHub | undefined;
-  for (const s of eachSession(ctx.sessions)) {
-    const h = s.shared.get(HUB_KEY) as VideoHub | undefined;
-    if (h?.has(id)) hub = h;
+  for (const s of ctx.sessions) {
+    if (s.services.video.has(id)) hub = s.services.video;
   }
   if (!hub) {
     res.writeHead(404, { "Content-Type": "text/plain", "Cache-Control": "no-store" }).end("no such video view");

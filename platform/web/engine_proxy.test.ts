@@ -27,13 +27,14 @@ function scriptedBridge(host: { state: EngineState }) {
     get status() {
       return status;
     },
-    async call<T>(_service: string, op: string): Promise<T> {
+    // Only the first state is asked for; the rest comes as events.
+    call: (async (_service: string, op: string) => {
       assert.equal(op, "state");
-      return host.state as T;
-    },
+      return host.state;
+    }) as BridgeClient["call"],
     listen(service, event, l): Disposable {
       const key = `${service}/${event}`;
-      listeners.set(key, [...(listeners.get(key) ?? []), l]);
+      listeners.set(key, [...(listeners.get(key) ?? []), l as (data: unknown) => void]);
       return { dispose() {} };
     },
     onStatus(l): Disposable {

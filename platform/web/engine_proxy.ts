@@ -15,8 +15,10 @@ import type {
   TrackKind,
 } from "../contracts/engine.ts";
 import type { Disposable, Listener } from "../contracts/events.ts";
+import { ENGINE_REPORTS } from "../bridge/operations.ts";
 import type { BridgeClient } from "./bridge_client.ts";
-import { reportListenerFailure, type ListenerFailureSink } from "./report_listener_failure.ts";
+import { EmitterMap } from "../contracts/emitter.ts";
+import type { ListenerFailureSink } from "../contracts/emitter.ts";
 
 type ReportName = keyof EngineReports;
 
@@ -24,15 +26,16 @@ const HELD_REPORTS: readonly ReportName[] = ["playlist", "playing", "position", 
 
 class EngineProxy implements EnginePlayer {
   #state: EngineState;
-  readonly #listeners = new Map<ReportName, Set<Listener<never>>>();
+  readonly #reports: EmitterMap<EngineReports>;
   #held: [ReportName, unknown][] = [];
 
   constructor(
     private readonly bridge: BridgeClient,
     initial: EngineState,
-    private readonly onListenerError: ListenerFailureSink,
+    onListenerError: ListenerFailureSink | undefined,
   ) {
     this.#state = initial;
+    this.#reports = new EmitterMap<EngineReports>(onListenerError);
   }
 
   get state(): EngineState {
@@ -62,97 +65,77 @@ class EngineProxy implements EnginePlayer {
   }
 
   on<K extends ReportName>(report: K, listener: Listener<EngineReports[K]>): Disposable {
-    let set = this.#listeners.get(report);
-    if (!set) this.#listeners.set(report, (set = new Set()));
-    const l = listener as Listener<never>;
-    set.add(l);
-    return { dispose: () => void set.delete(l) };
+    return this.#reports.on(report, listener);
   }
 
   open(uris: readonly string[], index: number): Promise<number[]> {
-    return this.#call<number[]>("open", [...uris], index);
+    return this.bridge.call("engine", "open", [...uris], index);
   }
   playOrPause(): Promise<void> {
-    return this.#call("playOrPause");
+    return this.bridge.call("engine", "playOrPause");
   }
   stop(): Promise<void> {
-    return this.#call("stop");
+    return this.bridge.call("engine", "stop");
   }
   next(): Promise<void> {
-    return this.#call("next");
+    return this.bridge.call("engine", "next");
   }
   previous(): Promise<void> {
-    return this.#call("previous");
+    return this.bridge.call("engine", "previous");
   }
   seek(position: Micros): Promise<void> {
-    return this.#call("seek", position);
+    return this.bridge.call("engine", "seek", position);
   }
   setVolume(percent: number): Promise<void> {
-    return this.#call("setVolume", percent);
+    return this.bridge.call("engine", "setVolume", percent);
   }
   setRate(rate: number): Promise<void> {
-    return this.#call("setRate", rate);
+    return this.bridge.call("engine", "setRate", rate);
   }
   setShuffle(on: boolean): Promise<void> {
-    return this.#call("setShuffle", on);
+    return this.bridge.call("engine", "setShuffle", on);
   }
   setRepeat(mode: RepeatMode): Promise<void> {
-    return this.#call("setRepeat", mode);
+    return this.bridge.call("engine", "setRepeat", mode);
   }
   selectTrack(kind: TrackKind, track: Track): Promise<void> {
-    return this.#call("selectTrack", kind, track);
+    return this.bridge.call("engine", "selectTrack", kind, track);
   }
   addSubtitle(uri: string, title?: string): Promise<void> {
-    return title === undefined ? this.#call("addSubtitle", uri) : this.#call("addSubtitle", uri, title);
+    return title === undefined ? this.bridge.call("engine", "addSubtitle", uri) : this.bridge.call("engine", "addSubtitle", uri, title);
   }
   selectAudioDevice(device: AudioDevice): Promise<void> {
-    return this.#call("selectAudioDevice", device);
+    return this.bridge.call("engine", "selectAudioDevice", device);
   }
   async captureFrame(): Promise<Uint8Array | null> {
-    return (await this.#call<Uint8Array | null>("captureFrame")) ?? null;
+    return (await this.bridge.call("engine", "captureFrame")) ?? null;
   }
   setProperty(name: string, value: string): Promise<void> {
-    return this.#call("setProperty", name, value);
-  }
-
-  async #call<T = void>(op: string, ...args: unknown[]): Promise<T> {
-    return this.bridge.call<T>("engine", op, ...args);
+    return this.bridge.call("engine", "setProperty", name, value);
   }
 
   #deliver(report: ReportName, data: unknown): void {
-    const set = this.#listeners.get(report);
-    if (!set) return;
-    for (const l of [...set]) {
-      try {
-        (l as Listener<unknown>)(data);
-      } catch (e) {
-        // One failing listener must not keep the others, or later reports, from running;
-        // its failure is reported as uncaught, so it reaches the diagnostic log.
-        this.onListenerError(e);
-      }
-    }
+    this.#reports.fire(report, data as EngineReports[typeof report]);
   }
 }
 
-const REPORTS: readonly ReportName[] = ["playlist", "playing", "position", "duration", "error", "subtitle", "state"];
-
 export interface EngineProxyOptions {
-  /** Told of each report listener that throws; reportListenerFailure unless given. */
+  /** Told of each report listener that throws; reported as uncaught unless given. */
   readonly onListenerError?: ListenerFailureSink;
 }
 
 export async function createEngineProxy(bridge: BridgeClient, options: EngineProxyOptions = {}): Promise<EnginePlayer> {
   const box: { proxy?: EngineProxy } = {};
   // Events that arrive before the first state reply are older than it and can be dropped.
-  for (const r of REPORTS) bridge.listen("engine", r, (data) => box.proxy?.receive(r, data));
-  const proxy = new EngineProxy(bridge, await bridge.call<EngineState>("engine", "state"), options.onListenerError ?? reportListenerFailure);
+  for (const r of ENGINE_REPORTS) bridge.listen("engine", r, (data) => box.proxy?.receive(r, data));
+  const proxy = new EngineProxy(bridge, await bridge.call("engine", "state"), options.onListenerError);
   box.proxy = proxy;
   let lastStatus = bridge.status;
   bridge.onStatus((status) => {
     const reopened = status === "open" && lastStatus !== "open";
     lastStatus = status;
     if (!reopened) return;
-    bridge.call<EngineState>("engine", "state").then(
+    bridge.call("engine", "state").then(
       (s) => proxy.resync(s),
       () => {},
     );

@@ -6,7 +6,7 @@
 // on to afterwards (the rest of the listings it is inside), so one answer covers those too.
 import type { DirectoryEntry, FileSystem, ListOptions } from "../contracts/file_system.ts";
 import { prefetchedEntries } from "../bridge/fs_listing.ts";
-import type { ListBatch, ListOpening, PrefetchedListing } from "../bridge/fs_listing.ts";
+import type { ListBatch, PrefetchedListing } from "../bridge/fs_listing.ts";
 import type { ErrorData } from "../bridge/protocol.ts";
 import type { BridgeClient } from "./bridge_client.ts";
 import { ReadAheadCache } from "./fs_read_ahead_cache.ts";
@@ -103,15 +103,17 @@ export function createFsProxy(bridge: BridgeClient, cacheOptions: ReadAheadCache
     };
     const hand = (entries: readonly DirectoryEntry[]) => (frame ? handOut(frame, entries) : entries);
 
-    const args: unknown[] = [path, followLinks, frame?.levels ?? 0];
-    if (next.folders.length > 0) args.push(next.folders);
-    const opening = await bridge.call<ListOpening>("fs", "openList", ...args);
-    let finished = opening.done;
+    const levels = frame?.levels ?? 0;
+    const opening = await (next.folders.length > 0 ? bridge.call("fs", "openList", path, followLinks, levels, next.folders) : bridge.call("fs", "openList", path, followLinks, levels));
+    const id = opening.id;
+    // A listing that has more always has an id (the host leaves it out only for a session
+    // that is ending).
+    let finished = opening.done || id === undefined;
     try {
       received(opening);
       yield* hand(opening.entries);
       while (!finished) {
-        const batch = await bridge.call<ListBatch>("fs", "readList", opening.id);
+        const batch = await bridge.call("fs", "readList", id!);
         finished = batch.done;
         received(batch);
         yield* hand(batch.entries);
@@ -121,7 +123,7 @@ export function createFsProxy(bridge: BridgeClient, cacheOptions: ReadAheadCache
       finished = true;
       throw e;
     } finally {
-      if (!finished) await bridge.call("fs", "closeList", opening.id).catch(() => undefined);
+      if (!finished) await bridge.call("fs", "closeList", id!).catch(() => undefined);
     }
   }
 
@@ -152,11 +154,11 @@ export function createFsProxy(bridge: BridgeClient, cacheOptions: ReadAheadCache
         [Symbol.asyncIterator]: () => (options.readAhead === undefined ? fromHost(path, options.followLinks) : walkListing(path, options.followLinks, levels)),
       };
     },
-    isDirectory: (path) => bridge.call<boolean>("fs", "isDirectory", path),
-    isFile: (path) => bridge.call<boolean>("fs", "isFile", path),
-    length: (path) => bridge.call<number>("fs", "length", path),
-    readText: (path) => bridge.call<string>("fs", "readText", path),
-    createDirectory: (path) => bridge.call<void>("fs", "createDirectory", path).then(() => undefined),
-    writeFile: (path, data) => bridge.call<void>("fs", "writeFile", path, data).then(() => undefined),
+    isDirectory: (path) => bridge.call("fs", "isDirectory", path),
+    isFile: (path) => bridge.call("fs", "isFile", path),
+    length: (path) => bridge.call("fs", "length", path),
+    readText: (path) => bridge.call("fs", "readText", path),
+    createDirectory: (path) => bridge.call("fs", "createDirectory", path),
+    writeFile: (path, data) => bridge.call("fs", "writeFile", path, data),
   };
 }

@@ -11,7 +11,7 @@ class HttpClientProxy implements HttpClient {
 
   async get(url: string): Promise<HttpResponse> {
     if (this.closed) throw new Error("The HTTP client is closed");
-    const { status, body } = await this.bridge.call<{ status: number; body: number }>("http", "get", url);
+    const { status, body } = await this.bridge.call("http", "get", url);
     if (this.closed) {
       void this.release(body);
       throw new Error("The HTTP client is closed");
@@ -42,7 +42,7 @@ class HttpClientProxy implements HttpClient {
         try {
           for (;;) {
             if (!open.has(id)) throw new Error("The HTTP client is closed");
-            const chunk = await bridge.call<Uint8Array | null>("http", "read", id);
+            const chunk = await bridge.call("http", "read", id);
             if (chunk === null) break;
             yield chunk;
           }

@@ -2,7 +2,7 @@
 // its signal can withdraw it on the host too: the promise rejects at once with the signal's
 // reason, and the host drops the job if it has not started it.
 import type { Micros } from "../contracts/engine.ts";
-import type { PictureSource, SeekPreview, VideoPicture, VideoPictures } from "../contracts/video_pictures.ts";
+import type { PictureSource, VideoPictures } from "../contracts/video_pictures.ts";
 import type { BridgeClient } from "./bridge_client.ts";
 import { LatestSeekPreviewer } from "./seek_previewer.ts";
 
@@ -10,10 +10,10 @@ import { LatestSeekPreviewer } from "./seek_previewer.ts";
 let tickets = 0;
 
 export function createPicturesProxy(bridge: BridgeClient, onError: (error: unknown) => void = () => {}): VideoPictures {
-  function request<T>(op: "thumbnail" | "preview", args: unknown[], signal: AbortSignal | undefined): Promise<T> {
+  function request<T>(ask: (ticket: number) => Promise<T>, signal: AbortSignal | undefined): Promise<T> {
     if (signal?.aborted) return Promise.reject(signal.reason);
     const ticket = ++tickets;
-    const answer = bridge.call<T>("pictures", op, ...args, ticket);
+    const answer = ask(ticket);
     if (!signal) return answer;
     return new Promise<T>((resolve, reject) => {
       const onAbort = () => {
@@ -35,8 +35,8 @@ export function createPicturesProxy(bridge: BridgeClient, onError: (error: unkno
   }
 
   const source: PictureSource = {
-    thumbnail: (path, options) => request<VideoPicture | null>("thumbnail", [path], options?.signal),
-    preview: (uri: string, position: Micros, options) => request<SeekPreview | null>("preview", [uri, position], options?.signal),
+    thumbnail: (path, options) => request((ticket) => bridge.call("pictures", "thumbnail", path, ticket), options?.signal),
+    preview: (uri: string, position: Micros, options) => request((ticket) => bridge.call("pictures", "preview", uri, position, ticket), options?.signal),
   };
   return { ...source, seekPreviewer: (uri) => new LatestSeekPreviewer(uri, source, onError) };
 }

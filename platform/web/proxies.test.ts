@@ -6,8 +6,7 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { after, before, test } from "node:test";
-import type { ListOpening } from "../bridge/fs_listing.ts";
-import { startTestHost } from "../../tests/support/host_bridge.ts";
+import { startTestHost, uncheckedCall } from "../../tests/support/host_bridge.ts";
 import type { TestHost } from "../../tests/support/host_bridge.ts";
 import { createDiagnosticLog } from "./diagnostic_log.ts";
 import { createDirsProxy } from "./dirs_proxy.ts";
@@ -60,8 +59,8 @@ test("settings: a write the host could not make durable is taken back, unless a 
   // The host refuses the writes the test picks (as it does when its store cannot commit).
   const refused = new Set<string>();
   const failing = Object.create(bridge) as SocketBridgeClient;
-  failing.call = <T>(service: never, op: string, ...args: unknown[]) =>
-    refused.has(`${op} ${String(args[1] ?? args[0])}`) ? Promise.reject(new Error("attempt to write a readonly database")) : bridge.call<T>(service, op, ...args);
+  failing.call = ((service: string, op: string, ...args: unknown[]) =>
+    refused.has(`${op} ${String(args[1] ?? args[0])}`) ? Promise.reject(new Error("attempt to write a readonly database")) : uncheckedCall(bridge, service, op, ...args)) as SocketBridgeClient["call"];
   await bridge.call("settings", "setString", "taken-back", "OLD");
   await bridge.call("settings", "setString", "gone", "kept");
   const store = await createSettingsProxy(failing).open();
@@ -132,7 +131,7 @@ test("fs: a listing left open is closed when its page goes away", async () => {
   for (let i = 0; i < 300; i++) writeFileSync(join(dir, `f${i}`), "");
   const page = await host.connect();
   // Opening answers the first batch; the rest waits on the host for readList.
-  const opening = await page.call<ListOpening>("fs", "openList", dir, false);
+  const opening = await page.call("fs", "openList", dir, false);
   assert.equal(opening.done, false);
   assert.ok(opening.entries.length > 0 && opening.entries.length < 300);
   const handlesOn = () => openHandlesOn(dir);

@@ -4,6 +4,7 @@
 // the answer comes. Every answer is shown as it comes, so the picture follows the finger with
 // the delay of one request at most.
 import type { Micros } from "../contracts/engine.ts";
+import { Emitter } from "../contracts/emitter.ts";
 import type { Disposable, Listener } from "../contracts/events.ts";
 import type { PictureSource, SeekPreview, SeekPreviewer } from "../contracts/video_pictures.ts";
 
@@ -14,7 +15,7 @@ export function isLocalUri(uri: string): boolean {
 
 export class LatestSeekPreviewer implements SeekPreviewer {
   readonly supported: boolean;
-  readonly #listeners = new Set<Listener<SeekPreview | null>>();
+  readonly #changes = new Emitter<SeekPreview | null>();
   #current: SeekPreview | null = null;
   /** The request out, if any. */
   #out: { position: Micros; controller: AbortController } | undefined;
@@ -36,8 +37,7 @@ export class LatestSeekPreviewer implements SeekPreviewer {
   }
 
   onChange(listener: Listener<SeekPreview | null>): Disposable {
-    this.#listeners.add(listener);
-    return { dispose: () => void this.#listeners.delete(listener) };
+    return this.#changes.on(listener);
   }
 
   show(position: Micros): void {
@@ -60,7 +60,7 @@ export class LatestSeekPreviewer implements SeekPreviewer {
   dispose(): void {
     this.hide();
     this.#disposed = true;
-    this.#listeners.clear();
+    this.#changes.clear();
   }
 
   #ask(position: Micros): void {
@@ -89,6 +89,6 @@ export class LatestSeekPreviewer implements SeekPreviewer {
   #set(picture: SeekPreview | null): void {
     if (picture === this.#current) return;
     this.#current = picture;
-    for (const l of [...this.#listeners]) l(picture);
+    this.#changes.fire(picture);
   }
 }

@@ -4,20 +4,10 @@
 // not make durable is taken back: reads return to the last value on disk, unless a later
 // write of the key is still on its way.
 import type { SettingsStore, SettingsStoreService } from "../contracts/settings_store.ts";
+import type { SettingType, StoredSetting } from "../bridge/operations.ts";
 import type { BridgeClient } from "./bridge_client.ts";
 
-type SettingType = "double" | "bool" | "int" | "string";
-
-interface Entry {
-  readonly type: SettingType;
-  readonly value: number | boolean | string;
-}
-
-interface StoredEntry extends Entry {
-  readonly key: string;
-}
-
-const OPS: Readonly<Record<SettingType, string>> = { double: "setDouble", bool: "setBool", int: "setInt", string: "setString" };
+type Entry = Omit<StoredSetting, "key">;
 
 function checkValue(type: SettingType, value: unknown): void {
   const ok =
@@ -86,22 +76,22 @@ class SettingsProxy implements SettingsStore {
     return [...this.memory.keys()];
   }
 
-  private async write(key: string, type: SettingType, value: Entry["value"]): Promise<void> {
+  private async write(key: string, type: SettingType, value: Entry["value"], call: () => Promise<void>): Promise<void> {
     checkValue(type, value);
-    await this.send(key, { type, value }, () => this.bridge.call("settings", OPS[type], key, value));
+    await this.send(key, { type, value }, call);
   }
 
   setDouble(key: string, value: number): Promise<void> {
-    return this.write(key, "double", value);
+    return this.write(key, "double", value, () => this.bridge.call("settings", "setDouble", key, value));
   }
   setBool(key: string, value: boolean): Promise<void> {
-    return this.write(key, "bool", value);
+    return this.write(key, "bool", value, () => this.bridge.call("settings", "setBool", key, value));
   }
   setInt(key: string, value: number): Promise<void> {
-    return this.write(key, "int", value);
+    return this.write(key, "int", value, () => this.bridge.call("settings", "setInt", key, value));
   }
   setString(key: string, value: string): Promise<void> {
-    return this.write(key, "string", value);
+    return this.write(key, "string", value, () => this.bridge.call("settings", "setString", key, value));
   }
   async remove(key: string): Promise<void> {
     await this.send(key, undefined, () => this.bridge.call("settings", "remove", key));
@@ -112,7 +102,7 @@ export function createSettingsProxy(bridge: BridgeClient): SettingsStoreService 
   let opened: Promise<SettingsStore> | undefined;
   return {
     open() {
-      opened ??= bridge.call<StoredEntry[]>("settings", "loadAll").then((entries) => {
+      opened ??= bridge.call("settings", "loadAll").then((entries) => {
         const memory = new Map<string, Entry>();
         for (const e of entries) memory.set(e.key, { type: e.type, value: e.value });
         return new SettingsProxy(bridge, memory);

@@ -44,7 +44,7 @@ export function createShareProxy(bridge: BridgeClient, nav: Navigator | undefine
         if (nav.canShare({ files: [probe] })) {
           let file: File | undefined;
           try {
-            const { name, bytes } = await bridge.call<{ name: string; bytes: Uint8Array }>("share", "readFile", path);
+            const { name, bytes } = await bridge.call("share", "readFile", path);
             file = new File([bytes as BlobPart], name, { type });
           } catch {
             file = undefined; // too large or unreadable here: the host shares it instead

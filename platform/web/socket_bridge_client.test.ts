@@ -6,24 +6,38 @@ import { join } from "node:path";
 import { test } from "node:test";
 import { createHostServer } from "../host/server.ts";
 import type { HostServerOptions } from "../host/server.ts";
-import type { HostServiceFactory } from "../host/host_service.ts";
+import type { ComposedSession, ServiceTable, SessionComposer } from "../host/host_service.ts";
 import { pageSocket } from "../../tests/support/host_bridge.ts";
 import { NOT_REACHABLE, SocketBridgeClient } from "./socket_bridge_client.ts";
-import type { SocketLike } from "./socket_bridge_client.ts";
+import type { SocketBridgeOptions, SocketLike } from "./socket_bridge_client.ts";
 import type { BridgeStatus } from "./bridge_client.ts";
 
 const config = { port: 0, dataDir: tmpdir(), audioOutput: "null" };
 
-/** A service for these tests: echo, a burst of events, a slow answer, and a cleanup flag. */
-function testService(closed: number[]): HostServiceFactory {
-  return (session) => {
-    session.onClose(() => void closed.push(session.id));
-    return {
-      name: "log",
-      ops: {
+/** The operations and events of the test service below, as the client speaks them. */
+interface TestOperations {
+  log: {
+    echo(value: unknown): Promise<unknown>;
+    burst(count: number): Promise<string>;
+    slow(value: unknown, delayMs: number): Promise<unknown>;
+    fail(): Promise<never>;
+  };
+}
+interface TestEvents {
+  log: { tick: number };
+}
+type TestClient = SocketBridgeClient<TestOperations, TestEvents>;
+const connectTest = (options: SocketBridgeOptions) => SocketBridgeClient.connect<TestOperations, TestEvents>(options);
+
+/** Sessions of one service for these tests: echo, a burst of events, a slow answer, and a
+ * note of each session freed. A composer that fails frees what it built itself. */
+function testComposer(closed: number[], fails = false): SessionComposer<ComposedSession, TestEvents> {
+  return (port) => {
+    const table: ServiceTable<TestOperations> = {
+      log: {
         echo: (args) => args[0],
         burst: (args) => {
-          for (let i = 0; i < Number(args[0]); i++) session.emit("log", "tick", i);
+          for (let i = 0; i < Number(args[0]); i++) port.emit("log", "tick", i);
           return "done";
         },
         slow: (args) => new Promise((resolve) => setTimeout(() => resolve(args[0]), Number(args[1]))),
@@ -32,14 +46,20 @@ function testService(closed: number[]): HostServiceFactory {
         },
       },
     };
+    const close = async () => void closed.push(port.id);
+    if (fails) {
+      void close();
+      throw new Error("no engine here");
+    }
+    return { table, close };
   };
 }
 
-async function start(options: Partial<HostServerOptions> = {}, closed: number[] = []) {
-  return createHostServer({ config, services: [testService(closed)], distDir: join(tmpdir(), "varo-no-ui"), log: () => undefined, ...options });
+async function start(options: Partial<HostServerOptions<ComposedSession, TestEvents>> = {}, closed: number[] = []) {
+  return createHostServer<ComposedSession, TestEvents>({ config, compose: testComposer(closed), distDir: join(tmpdir(), "varo-no-ui"), log: () => undefined, ...options });
 }
 
-function waitStatus(client: SocketBridgeClient, want: BridgeStatus): Promise<void> {
+function waitStatus(client: TestClient, want: BridgeStatus): Promise<void> {
   if (client.status === want) return Promise.resolve();
   return new Promise((resolve) => {
     const sub = client.onStatus((s) => {
@@ -54,7 +74,7 @@ function waitStatus(client: SocketBridgeClient, want: BridgeStatus): Promise<voi
 test("calls, host errors and events in order", async () => {
   const closed: number[] = [];
   const server = await start({}, closed);
-  const client = await SocketBridgeClient.connect({ connect: (key) => pageSocket(server, key) });
+  const client = await connectTest({ connect: (key) => pageSocket(server, key) });
   try {
     assert.deepEqual(await client.call("log", "echo", { a: [1, new Uint8Array([7])] }), { a: [1, new Uint8Array([7])] });
     await assert.rejects(client.call("log", "fail"), { name: "RangeError", message: "out of range" });
@@ -80,7 +100,7 @@ test("calls, host errors and events in order", async () => {
 test("a broken socket is resumed: answers given meanwhile arrive, calls made meanwhile are sent", async () => {
   const server = await start();
   let socket: ReturnType<typeof pageSocket> | undefined;
-  const client = await SocketBridgeClient.connect({
+  const client = await connectTest({
     connect: (key) => (socket = pageSocket(server, key)),
     initialBackoffMs: 50,
   });
@@ -104,7 +124,7 @@ test("a broken socket is resumed: answers given meanwhile arrive, calls made mea
 test("a restarted host on the same port is found again; a host gone too long fails calls clearly", async () => {
   const first = await start();
   const { port, token } = first;
-  const client = await SocketBridgeClient.connect({
+  const client = await connectTest({
     connect: (key) => pageSocket({ port, token, origin: first.origin }, key),
     initialBackoffMs: 50,
     maxBackoffMs: 100,
@@ -138,7 +158,7 @@ test("a host that never answers makes the first connection fail with the clear e
   const { port, token, origin } = server;
   await server.close();
   await assert.rejects(
-    SocketBridgeClient.connect({ connect: (key) => pageSocket({ port, token, origin }, key), giveUpAfterMs: 300, initialBackoffMs: 50 }),
+    connectTest({ connect: (key) => pageSocket({ port, token, origin }, key), giveUpAfterMs: 300, initialBackoffMs: 50 }),
     { message: NOT_REACHABLE },
   );
 });
@@ -158,16 +178,13 @@ test("a message over the size limit closes the socket instead of being read", as
 
 test("a session that cannot be set up is refused without harm to the host", async () => {
   const closed: number[] = [];
-  const broken: HostServiceFactory = () => {
-    throw new Error("no engine here");
-  };
-  const server = await start({ services: [testService(closed), broken] });
+  const server = await start({ compose: testComposer(closed, true) });
   try {
     await assert.rejects(
-      SocketBridgeClient.connect({ connect: (key) => pageSocket(server, key), giveUpAfterMs: 300, initialBackoffMs: 50 }),
+      connectTest({ connect: (key) => pageSocket(server, key), giveUpAfterMs: 300, initialBackoffMs: 50 }),
       { message: NOT_REACHABLE },
     );
-    // The service built before the failure was cleaned up, every time it was tried.
+    // What was built before the failure was freed, every time it was tried.
     assert.ok(closed.length >= 1);
     assert.equal(server.sessions.size, 0);
   } finally {
@@ -192,7 +209,7 @@ test("a call lost with a broken socket is sent again after the session resumes",
       set: (target, prop, value) => Reflect.set(target, prop, value, target),
     });
   };
-  const client = await SocketBridgeClient.connect({ connect, initialBackoffMs: 50 });
+  const client = await connectTest({ connect, initialBackoffMs: 50 });
   try {
     assert.equal(await client.call("log", "echo", "before"), "before");
     drop = true;

@@ -6,10 +6,12 @@
 // becomes "failed"; the client keeps trying and comes back to "open" if the host returns.
 import type { Disposable } from "../contracts/events.ts";
 import { decodeMessage, encodeMessage } from "../bridge/codec.ts";
-import type { ErrorData, ServiceName } from "../bridge/protocol.ts";
+import type { BridgeEvents, BridgeOperations, OpArgs, OpName, OpResult } from "../bridge/operations.ts";
+import { HELLO } from "../bridge/protocol.ts";
+import type { ErrorData, SessionHello } from "../bridge/protocol.ts";
 import type { BridgeClient, BridgeStatus } from "./bridge_client.ts";
 import { bridgeSocketUrl } from "./host_access.ts";
-import { reportListenerFailure } from "./report_listener_failure.ts";
+import { Emitter, EmitterMap } from "../contracts/emitter.ts";
 
 /** What the client needs of a WebSocket (the browser's, or the ws package's in Node tests). */
 export interface SocketLike {
@@ -60,7 +62,9 @@ function randomKey(): string {
 }
 
 
-export class SocketBridgeClient implements BridgeClient {
+/** `M` and `E` are the operation and event maps it speaks: the program's, unless a test of the
+ * bridge itself gives its own. */
+export class SocketBridgeClient<M = BridgeOperations, E = BridgeEvents> implements BridgeClient<M, E> {
   private readonly connectSocket: (sessionKey: string) => SocketLike;
   private readonly giveUpAfterMs: number;
   private readonly initialBackoffMs: number;
@@ -68,8 +72,10 @@ export class SocketBridgeClient implements BridgeClient {
   /** The page's key for its session, which it names when reconnecting or saying goodbye. */
   readonly sessionKey = randomKey();
   private readonly pending = new Map<number, PendingCall>();
-  private readonly listeners = new Map<string, Set<(data: unknown) => void>>();
-  private readonly statusListeners = new Set<(status: BridgeStatus) => void>();
+  /** Host events by "service\0event"; a failing listener is reported as uncaught, so it
+   * reaches the diagnostic log, and the other listeners and later events still run. */
+  private readonly events = new EmitterMap<Record<string, unknown>>();
+  private readonly statuses = new Emitter<BridgeStatus>();
   private socket: SocketLike | undefined;
   private nextId = 1;
   private backoffMs: number;
@@ -92,8 +98,8 @@ export class SocketBridgeClient implements BridgeClient {
   }
 
   /** A client whose first connection is open (or that failed to reach the host in time). */
-  static async connect(options: SocketBridgeOptions = {}): Promise<SocketBridgeClient> {
-    const client = new SocketBridgeClient(options);
+  static async connect<M = BridgeOperations, E = BridgeEvents>(options: SocketBridgeOptions = {}): Promise<SocketBridgeClient<M, E>> {
+    const client = new SocketBridgeClient<M, E>(options);
     await new Promise<void>((resolve, reject) => {
       const sub = client.onStatus((s) => {
         if (s === "open" || s === "failed") {
@@ -113,7 +119,7 @@ export class SocketBridgeClient implements BridgeClient {
     return this.currentStatus;
   }
 
-  call<T = unknown>(service: ServiceName, op: string, ...args: unknown[]): Promise<T> {
+  call<S extends keyof M & string, O extends OpName<M, S>>(service: S, op: O, ...args: OpArgs<M, S, O>): Promise<OpResult<M, S, O>> {
     if (this.disposed) return Promise.reject(new Error("The bridge is closed"));
     if (this.currentStatus === "failed") return Promise.reject(new Error(NOT_REACHABLE));
     const id = this.nextId++;
@@ -123,25 +129,19 @@ export class SocketBridgeClient implements BridgeClient {
     } catch (e) {
       return Promise.reject(e);
     }
-    return new Promise<T>((resolve, reject) => {
+    return new Promise<OpResult<M, S, O>>((resolve, reject) => {
       const call: PendingCall = { text, resolve: resolve as (v: unknown) => void, reject, sent: false };
       this.pending.set(id, call);
       if (this.currentStatus === "open") this.sendCall(call);
     });
   }
 
-  listen(service: ServiceName | string, event: string, listener: (data: unknown) => void): Disposable {
-    const key = `${service}\u0000${event}`;
-    let set = this.listeners.get(key);
-    if (!set) this.listeners.set(key, (set = new Set()));
-    const entry = (data: unknown) => listener(data);
-    set.add(entry);
-    return { dispose: () => set.delete(entry) };
+  listen<S extends keyof E & string, K extends keyof E[S] & string>(service: S, event: K, listener: (data: E[S][K]) => void): Disposable {
+    return this.events.on(`${service}\u0000${event}`, (data) => listener(data as E[S][K]));
   }
 
   onStatus(listener: (status: BridgeStatus) => void): Disposable {
-    this.statusListeners.add(listener);
-    return { dispose: () => this.statusListeners.delete(listener) };
+    return this.statuses.on(listener);
   }
 
   /** Ends the session on purpose: the host frees it at once. */
@@ -204,7 +204,7 @@ export class SocketBridgeClient implements BridgeClient {
   }
 
   /** The host's hello on every (re)attachment. */
-  private attached(data: { id?: unknown; resumed?: unknown; lastCall?: unknown }): void {
+  private attached(data: Partial<Record<keyof SessionHello, unknown>>): void {
     clearTimeout(this.giveUpTimer);
     this.backoffMs = this.initialBackoffMs;
     this.sessionId = typeof data.id === "number" ? data.id : undefined;
@@ -250,21 +250,11 @@ export class SocketBridgeClient implements BridgeClient {
       return;
     }
     if (typeof message.service === "string" && typeof message.event === "string") {
-      if (message.service === "bridge" && message.event === "session") {
-        this.attached((message.data ?? {}) as { id?: unknown; resumed?: unknown; lastCall?: unknown });
+      if (message.service === HELLO.service && message.event === HELLO.event) {
+        this.attached((message.data ?? {}) as Partial<Record<keyof SessionHello, unknown>>);
         return;
       }
-      const set = this.listeners.get(`${message.service}\u0000${message.event}`);
-      if (!set) return;
-      for (const listener of [...set]) {
-        try {
-          listener(message.data);
-        } catch (e) {
-          // One listener's fault must not stop the reports to the others; it is reported as
-          // uncaught, so it reaches the diagnostic log.
-          reportListenerFailure(e);
-        }
-      }
+      this.events.fire(`${message.service}\u0000${message.event}`, message.data);
     }
   }
 
@@ -277,6 +267,6 @@ export class SocketBridgeClient implements BridgeClient {
   private setStatus(status: BridgeStatus): void {
     if (status === this.currentStatus) return;
     this.currentStatus = status;
-    for (const listener of [...this.statusListeners]) listener(status);
+    this.statuses.fire(status);
   }
 }

@@ -140,7 +140,7 @@ class StreamedView implements VideoView {
     for (let attempt = 0; !this.disposed; attempt++) {
       try {
         const want = this.wanted();
-        const id = await this.bridge.call<string>("video", "attach", want.width, want.height);
+        const id = await this.bridge.call("video", "attach", want.width, want.height);
         if (this.disposed) {
           this.bridge.call("video", "detach", id).catch(() => {});
           return;

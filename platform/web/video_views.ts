@@ -1,13 +1,14 @@
 // What the picture-in-picture channel and the video views share: the elements now showing the
 // video (a view's <video> or, on the canvas fallback, its canvas), and whether a
 // picture-in-picture window shows it (then views keep rendering while the page is hidden).
+import { Emitter } from "../contracts/emitter.ts";
 import type { Disposable } from "../contracts/events.ts";
 
 export type VideoMedia = HTMLVideoElement | HTMLCanvasElement;
 
 const shown: VideoMedia[] = [];
 let pipShowing = false;
-const pipListeners = new Set<() => void>();
+const pipChanges = new Emitter<void>();
 
 export function registerVideoMedia(media: VideoMedia): Disposable {
   shown.push(media);
@@ -37,10 +38,9 @@ export function isPipShowing(): boolean {
 export function setPipShowing(on: boolean): void {
   if (pipShowing === on) return;
   pipShowing = on;
-  for (const l of [...pipListeners]) l();
+  pipChanges.fire();
 }
 
 export function onPipChange(listener: () => void): Disposable {
-  pipListeners.add(listener);
-  return { dispose: () => void pipListeners.delete(listener) };
+  return pipChanges.on(listener);
 }

@@ -1,5 +1,6 @@
 // The home screen's dialogs, each opened as a layer so that the browser's back closes it: the
-// file row's "Kya karein?", the add-to-playlist dialog and the About dialog. Their background
+// file row's "Kya karein?", the add-to-playlist dialog, the name of a playlist to save and the
+// About dialog. Their background
 // comes from the theme's dialog defaults.
 import { useState } from "react";
 import Box from "@mui/material/Box";
@@ -21,6 +22,7 @@ export function homeDialogs(layers: LayerStack): HomeDialogs {
   return {
     fileAction: () => layers.open<FileAction>("dialog", (close) => <FileActionDialog onClose={close} />).result,
     addToPlaylist: (names) => layers.open<PlaylistChoice>("dialog", (close) => <AddToPlaylistDialog names={names} onClose={close} />).result,
+    playlistName: () => layers.open<string>("dialog", (close) => <PlaylistNameDialog onClose={close} />).result,
     about: () => void layers.open<never>("dialog", (close) => <AboutDialog onClose={() => close()} />),
   };
 }
@@ -76,6 +78,39 @@ function AddToPlaylistDialog(props: { names: readonly string[]; onClose: (choice
       <DialogActions>
         <Button onClick={() => onClose()}>Cancel</Button>
         <Button onClick={create}>Nayi banao</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** "Playlist ka naam": the name typed, as typed, for "Save" (or Enter). */
+function PlaylistNameDialog(props: { onClose: (name?: string) => void }) {
+  const { onClose } = props;
+  const [typed, setTyped] = useState("");
+  return (
+    <Dialog open onClose={() => onClose()} data-layer="dialog" fullWidth maxWidth="xs">
+      <DialogTitle sx={{ color: "text.primary" }}>Playlist ka naam</DialogTitle>
+      <DialogContent>
+        <TextField
+          autoFocus
+          fullWidth
+          variant="standard"
+          value={typed}
+          placeholder="Naam likhein"
+          onChange={(e) => setTyped(e.target.value)}
+          onKeyDown={(e) => {
+            if (e.key === "Enter") {
+              e.preventDefault();
+              onClose(typed);
+            }
+          }}
+          sx={{ "& input": { color: "text.primary" }, "& input::placeholder": { color: "text.muted", opacity: 1 } }}
+          slotProps={{ htmlInput: { autoComplete: "off", "aria-label": "Naam likhein" } }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onClose()}>Cancel</Button>
+        <Button onClick={() => onClose(typed)}>Save</Button>
       </DialogActions>
     </Dialog>
   );

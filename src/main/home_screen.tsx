@@ -19,6 +19,8 @@ import { HistoryTab } from "./history_tab.tsx";
 import { homeDialogs } from "./home_dialogs.tsx";
 import { HomeScreenState } from "./home_screen_state.ts";
 import { NowPlayingBar } from "./now_playing_bar.tsx";
+import { PlaylistsTab } from "./playlists_tab.tsx";
+import { StreamsTab } from "./streams_tab.tsx";
 import { TabPager } from "./tab_pager.tsx";
 import { VideosTab } from "./videos_tab.tsx";
 
@@ -94,9 +96,8 @@ export function HomeScreen() {
             onIndex={setTab}
             pages={[
               <VideosTab key="videos" state={state} />,
-              // The Playlists and Streams bodies come with their own tab modules.
-              <EmptyTabBody key="playlists" />,
-              <EmptyTabBody key="streams" />,
+              <PlaylistsTab key="playlists" state={state} />,
+              <StreamsTab key="streams" state={state} />,
               <HistoryTab key="history" state={state} />,
             ]}
           />
@@ -123,10 +124,6 @@ function Header(props: { onAbout: () => void }) {
       </IconButton>
     </Box>
   );
-}
-
-function EmptyTabBody() {
-  return <Box sx={{ height: "100%" }} />;
 }
 
 /** The floating pop-up player's place over the whole home screen: drawn only while `floating`

@@ -1,12 +1,19 @@
-// The home screen's state against the recording engine, the real SQLite store and real files
-// in a temporary folder.
+// The home screen's state against the recording engine, the real SQLite store, real files in
+// a temporary folder and a real HTTP server on loopback.
 import assert from "node:assert/strict";
-import { writeFileSync } from "node:fs";
-import { test, type TestContext } from "node:test";
+import { once } from "node:events";
+import { readFileSync, writeFileSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { join } from "node:path";
+import { after, before, describe, test, type TestContext } from "node:test";
+import type { AppDirectories } from "../../platform/contracts/app_directories.ts";
 import type { FileSystem } from "../../platform/contracts/file_system.ts";
+import type { HttpService } from "../../platform/contracts/http_client.ts";
 import type { Permissions } from "../../platform/contracts/permissions.ts";
 import type { MediaFolders } from "../../platform/contracts/media_folders.ts";
 import type { ShareSheet } from "../../platform/contracts/share_sheet.ts";
+import { toM3u } from "../library/index.ts";
 import { PlayItem, fileUriOf } from "../player_service/play_item.ts";
 import { started } from "../../tests/service/support/started.ts";
 import { tempTree } from "../../tests/library/temp_tree.ts";
@@ -15,6 +22,7 @@ import type { PlaylistChoice } from "./playlist_choice.ts";
 
 interface Rig {
   state: HomeScreenState;
+  sp: Awaited<ReturnType<typeof started>>["sp"];
   engine: Awaited<ReturnType<typeof started>>["engine"];
   vp: Awaited<ReturnType<typeof started>>["vp"];
   root: (p: string) => string;
@@ -24,7 +32,7 @@ interface Rig {
   /** Every length asked of the file system. */
   lengths: string[];
   shared: string[];
-  answers: { action?: FileAction; playlist?: PlaylistChoice; namesOffered?: readonly string[] };
+  answers: { action?: FileAction; playlist?: PlaylistChoice; namesOffered?: readonly string[]; playlistName?: () => Promise<string | undefined> };
 }
 
 async function rig(t: TestContext, options: { permission?: "granted" | "denied"; shareFails?: boolean } = {}): Promise<Rig> {
@@ -58,6 +66,7 @@ async function rig(t: TestContext, options: { permission?: "granted" | "denied";
   };
   const r: Rig = {
     state: undefined as never,
+    sp,
     engine,
     vp,
     root: (p) => tree.path(p),
@@ -74,10 +83,12 @@ async function rig(t: TestContext, options: { permission?: "granted" | "denied";
       r.answers.namesOffered = names;
       return r.answers.playlist;
     },
+    playlistName: () => (r.answers.playlistName ? r.answers.playlistName() : Promise.resolve(undefined)),
     about: () => {},
   };
   const seen: string[] = [];
-  r.state = new HomeScreenState({ service: vp, platform: { fs, permissions, mediaFolders }, share, dialogs, openPlayer: () => r.opened++ });
+  const { http, dirs } = sp.platform;
+  r.state = new HomeScreenState({ service: vp, platform: { fs, permissions, mediaFolders, http, dirs }, share, dialogs, openPlayer: () => r.opened++ });
   // Every message shown, in order (the bar shows one at a time; each is taken off at once).
   r.state.messages.shown.subscribe((m) => {
     if (!m) return;
@@ -252,11 +263,12 @@ test("add to playlist reads the playlist after the dialog, so a change made mean
   const film = new PlayItem("file:///m/film.mp4", "film.mp4", false);
   r.state = new HomeScreenState({
     service: r.vp,
-    platform: { fs: {} as FileSystem, permissions: {} as Permissions, mediaFolders: {} as MediaFolders },
+    platform: { fs: {} as FileSystem, permissions: {} as Permissions, mediaFolders: {} as MediaFolders, http: {} as HttpService, dirs: {} as AppDirectories },
     share: {} as ShareSheet,
     openPlayer: () => {},
     dialogs: {
       fileAction: async () => undefined,
+      playlistName: async () => undefined,
       about: () => {},
       addToPlaylist: async () => {
         await r.vp.savePlaylist("Fav", ["file:///m/a.mp4", "file:///m/b.mp4"]);
@@ -308,4 +320,173 @@ test("history entries play again and the history clears; the pop-up's actions", 
   await r.state._closeFloating();
   assert.equal(r.vp.floating.value, false);
   assert.deepEqual(r.engine.log(), ["stop"]);
+});
+
+test("save the queue: an empty queue's message, the name trimmed, the queue as it is at confirming, a name saved again", async (t) => {
+  const r = await rig(t);
+  let asked = 0;
+  const answer = (text: string | undefined, meanwhile?: () => Promise<void>) => {
+    r.answers.playlistName = async () => {
+      asked++;
+      await meanwhile?.();
+      return text;
+    };
+  };
+  answer("never asked");
+  await r.state._saveQueue();
+  assert.equal(asked, 0);
+  assert.deepEqual(r.messages(), ["Queue khaali hai — pehle koi video chalao"]);
+
+  const a = new PlayItem("file:///m/a.mp4", "a.mp4", false);
+  const b = new PlayItem("http://tv.example/b.m3u8", "Channel B", true);
+  const c = new PlayItem("file:///m/c%20d.mp4", "c d.mp4", false);
+  await r.vp.playQueue([a, b], 1);
+  let redraws = 0;
+  r.state.revision.subscribe(() => redraws++);
+  for (const text of [undefined, "", "   "]) {
+    answer(text);
+    await r.state._saveQueue();
+  }
+  assert.equal(r.vp.playlists().size, 0);
+  assert.equal(redraws, 0);
+
+  answer("  Mix  ");
+  await r.state._saveQueue();
+  // Another queue started while the dialog is open is the one saved.
+  answer("Other", () => r.vp.playQueue([c], 0));
+  await r.state._saveQueue();
+  answer("Mix");
+  await r.state._saveQueue();
+  assert.deepEqual([...r.vp.playlists()], [
+    ["Mix", [c.uri]],
+    ["Other", [c.uri]],
+  ]);
+  assert.deepEqual(r.messages().slice(1), ['Playlist "Mix" save ho gayi', 'Playlist "Other" save ho gayi', 'Playlist "Mix" save ho gayi']);
+  assert.equal(redraws, 3);
+
+  // After a stop the last queue played can still be saved.
+  await r.vp.player.stop();
+  answer("After stop");
+  await r.state._saveQueue();
+  assert.deepEqual(r.vp.playlists().get("After stop"), [c.uri]);
+});
+
+test("saved playlists: play with items worked out from the locations, export to the share sheet or its path, delete", async (t) => {
+  const r = await rig(t);
+  const locations = ["http://tv.example/a%20b/live.m3u8", "file:///m/Movies/clip%201.mp4", "HTTP://tv.example/up", "rtsp://cam.example/feed"];
+  await r.vp.savePlaylist("My Mix 7!", locations);
+  const items = [
+    new PlayItem(locations[0], "live.m3u8", true),
+    new PlayItem(locations[1], "clip 1.mp4", false),
+    new PlayItem(locations[2], "up", false),
+    new PlayItem(locations[3], "feed", false),
+  ];
+
+  await r.state._playPlaylist(locations);
+  assert.deepEqual(opens(r), [[locations, 0]]);
+  assert.deepEqual(r.vp.queue, items);
+  assert.equal(r.opened, 1);
+
+  await r.state._exportPlaylist("My Mix 7!", locations);
+  const file = join(r.sp.externalDir!, "VaroPlaylists", "My_Mix_7_.m3u");
+  assert.deepEqual(r.shared, [file]);
+  assert.equal(readFileSync(file, "utf8"), toM3u(items));
+  assert.deepEqual(r.messages(), []);
+
+  const failing = await rig(t, { shareFails: true });
+  await failing.state._exportPlaylist("a b", locations.slice(0, 1));
+  const written = join(failing.sp.externalDir!, "VaroPlaylists", "a_b.m3u");
+  assert.equal(readFileSync(written, "utf8"), "#EXTM3U\n#EXTINF:-1,live.m3u8\nhttp://tv.example/a%20b/live.m3u8\n");
+  failing.sp.externalDir = null;
+  await failing.state._exportPlaylist("a b", locations);
+  assert.deepEqual(failing.messages(), [`Export save: ${written}`, "Export nahi ho saka"]);
+
+  let redraws = 0;
+  r.state.revision.subscribe(() => redraws++);
+  await r.vp.savePlaylist("Second", ["file:///m/x.mp4"]);
+  await r.state._deletePlaylist("My Mix 7!");
+  assert.deepEqual([...r.vp.playlists().keys()], ["Second"]);
+  assert.equal(redraws, 1);
+  assert.deepEqual(r.messages(), []);
+
+  // The screen went away while the engine opened: playback goes on, no player screen.
+  const pending = r.state._playPlaylist(["file:///m/x.mp4"]);
+  r.state.dispose();
+  await pending;
+  assert.equal(opens(r).length, 2);
+  assert.equal(r.opened, 1);
+});
+
+describe("Streams tab against a channel list server on loopback", () => {
+  let server: Server;
+  let base: string;
+  const requests: string[] = [];
+  let hold: Promise<void> = Promise.resolve();
+  const LIST = "#EXTM3U\n#EXTINF:-1,One News\nhttp://tv.example/1.m3u8\n#EXTINF:-1,Two Sports\nhttps://tv.example/2.ts\n#EXTINF:-1,three news\nrtmp://tv.example/live/3\n";
+  before(async () => {
+    server = createServer((req, res) => {
+      requests.push(req.url ?? "");
+      if (req.url === "/list.m3u") void hold.then(() => res.writeHead(200).end(LIST));
+      else res.writeHead(404).end(LIST);
+    });
+    server.listen(0, "127.0.0.1");
+    await once(server, "listening");
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  after(() => server.close());
+
+  test("typed stream, fetched channels with their messages, one fetch at a time, search and taps over the whole list", async (t) => {
+    const r = await rig(t);
+    const loading: boolean[] = [];
+    r.state.revision.subscribe(() => loading.push(r.state.loadingChannels));
+
+    r.state.urlField.value = "   ";
+    await r.state._playTypedUrl();
+    r.state.m3uUrlField.value = " \t ";
+    await r.state._fetchChannels();
+    assert.deepEqual([opens(r), loading, r.messages(), requests], [[], [], [], []]);
+
+    r.state.urlField.value = "  http://127.0.0.1:9/live/stream.m3u8 ";
+    await r.state._playTypedUrl();
+    assert.deepEqual(opens(r), [[["http://127.0.0.1:9/live/stream.m3u8"], 0]]);
+    assert.deepEqual(r.vp.current.value, new PlayItem("http://127.0.0.1:9/live/stream.m3u8", "stream.m3u8", true));
+    assert.equal(r.opened, 1);
+
+    let release!: () => void;
+    hold = new Promise((resolve) => (release = resolve));
+    r.state.m3uUrlField.value = ` ${base}/list.m3u `;
+    const first = r.state._fetchChannels();
+    assert.equal(r.state.loadingChannels, true);
+    // A second press (the field's Enter) while the first runs does nothing.
+    await r.state._fetchChannels();
+    release();
+    await first;
+    assert.deepEqual(requests, ["/list.m3u"]);
+    assert.deepEqual(loading, [true, false]);
+    assert.deepEqual(r.messages(), ["3 channels mile"]);
+    assert.deepEqual(
+      r.state.channels.map((c) => [c.uri, c.title, c.net]),
+      [["http://tv.example/1.m3u8", "One News", true], ["https://tv.example/2.ts", "Two Sports", true], ["rtmp://tv.example/live/3", "three news", true]],
+    );
+
+    assert.equal(r.state.visibleChannels().length, 3);
+    r.state.setChannelSearchText("NEWS");
+    const rows = r.state.visibleChannels();
+    assert.deepEqual(rows.map((row) => [row.index, row.item.title]), [[0, "One News"], [2, "three news"]]);
+    assert.equal(r.state.visibleChannels(), rows, "worked out once per search");
+    await r.state._playChannel(r.state.channels, rows[1].index);
+    assert.deepEqual(opens(r)[1], [r.state.channels.map((c) => c.uri), 2]);
+    assert.equal(r.opened, 2);
+
+    // A broken address empties the list; the search stays.
+    r.state.m3uUrlField.value = `${base}/missing.m3u`;
+    await r.state._fetchChannels();
+    r.state.m3uUrlField.value = "not a url";
+    await r.state._fetchChannels();
+    assert.deepEqual(r.state.channels, []);
+    assert.deepEqual(r.state.visibleChannels(), []);
+    assert.equal(r.state.channelSearchText, "NEWS");
+    assert.deepEqual(r.messages().slice(1), ["Koi channel nahi mila ya link ghalat hai", "Koi channel nahi mila ya link ghalat hai"]);
+    assert.equal(r.state.loadingChannels, false);
+  });
 });

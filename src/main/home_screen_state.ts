@@ -1,17 +1,19 @@
-// The home screen's state: what its tabs share, the actions of the Videos and History tabs and
-// of the add-to-playlist dialog, and the two actions every tab uses (opening the player screen,
+// The home screen's state: what its tabs share, the actions of the four tabs and of the
+// add-to-playlist dialog, and the two actions every tab uses (opening the player screen,
 // showing a message). Created once with the home screen; plain TypeScript over the service and
 // the platform contracts, so its behaviour is tested in Node. Dialogs are opened through
 // `dialogs`, which the view fills in with layers of its own.
 import type { Platform } from "../../platform/contracts/platform.ts";
 import type { ShareSheet } from "../../platform/contracts/share_sheet.ts";
-import { ensureMediaPermission, parseM3u, scanStandardRoots, scanVideos } from "../library/index.ts";
+import { ensureMediaPermission, exportM3u, fetchM3uFromUrl, parseM3u, scanStandardRoots, scanVideos } from "../library/index.ts";
 import { ObservableValue } from "../player_service/observable.ts";
 import { PlayItem, fileUriOf } from "../player_service/play_item.ts";
 import type { VaroPlayer } from "../player_service/varo_player.ts";
 import { MessageBar } from "../player_screen/message_bar.ts";
+import { visibleChannels as filterChannels, type ChannelRow } from "./channel_search.ts";
 import { fileTitle, importedPlaylistName, sizeText, visibleFiles } from "./file_texts.ts";
 import { chosenPlaylistName, type PlaylistChoice } from "./playlist_choice.ts";
+import { playlistItems } from "./playlist_items.ts";
 
 /** What the long-press dialog of a file row can answer. */
 export type FileAction = "pl" | "share";
@@ -21,6 +23,9 @@ export interface HomeDialogs {
   fileAction(): Promise<FileAction | undefined>;
   /** "Playlist me daalo" over the saved playlists' names, in stored order. */
   addToPlaylist(names: readonly string[]): Promise<PlaylistChoice | undefined>;
+  /** "Playlist ka naam": the text typed, as typed, for "Save"; undefined for "Cancel" and a
+   * tap outside. */
+  playlistName(): Promise<string | undefined>;
   /** Opens the About dialog; nothing waits for it. */
   about(): void;
 }
@@ -28,7 +33,7 @@ export interface HomeDialogs {
 export interface HomeScreenDeps {
   readonly service: VaroPlayer;
   /** The platform services the media library's functions and the path checks use. */
-  readonly platform: Pick<Platform, "fs" | "permissions" | "mediaFolders">;
+  readonly platform: Pick<Platform, "fs" | "permissions" | "mediaFolders" | "http" | "dirs">;
   readonly share: ShareSheet;
   /** Opens the player screen over the home screen and returns at once. */
   readonly openPlayer: () => void;
@@ -47,6 +52,8 @@ export class HomeScreenState {
   loadingChannels = false;
   /** The Videos tab's search text. */
   searchText = "";
+  /** The Streams tab's search text over the channel titles. */
+  channelSearchText = "";
   /** The four editable texts of the tabs. */
   readonly folderField = new ObservableValue("");
   readonly urlField = new ObservableValue("");
@@ -59,6 +66,7 @@ export class HomeScreenState {
   /** Size texts of the current scan's files, read once per file as its row is first built. */
   #sizes = new Map<string, Promise<string>>();
   #sizeTexts = new Map<string, string>();
+  #visibleChannels: { channels: readonly PlayItem[]; search: string; rows: readonly ChannelRow[] } | undefined;
 
   constructor(private readonly deps: HomeScreenDeps) {
     this.service = deps.service;
@@ -240,6 +248,98 @@ export class HomeScreenState {
     await this.service.savePlaylist(name, locations);
     this.redraw();
     this._snack(`"${name}" me add ho gaya`);
+  }
+
+  // ---- Playlists tab
+
+  /** Plays a saved playlist from its first location. */
+  async _playPlaylist(locations: readonly string[]): Promise<void> {
+    await this.service.playQueue(playlistItems(locations), 0);
+    this._openPlayer();
+  }
+
+  /** Writes the playlist as an M3U file and offers it to the share sheet; where nothing can
+   * take it, the message tells where the file was written. */
+  async _exportPlaylist(name: string, locations: readonly string[]): Promise<void> {
+    const path = await exportM3u(this.deps.platform, name, playlistItems(locations));
+    if (path === null) {
+      this._snack("Export nahi ho saka");
+      return;
+    }
+    try {
+      await this.deps.share.shareFile(path, { mimeType: "audio/x-mpegurl" });
+    } catch {
+      this._snack(`Export save: ${path}`);
+    }
+  }
+
+  async _deletePlaylist(name: string): Promise<void> {
+    await this.service.deletePlaylist(name);
+    this.redraw();
+  }
+
+  /** "Maujooda queue save karo": asks for a name, then stores the queue as it is when the user
+   * confirms (it may have changed while the dialog was open). */
+  async _saveQueue(): Promise<void> {
+    if (this.service.queue.length === 0) {
+      this._snack("Queue khaali hai — pehle koi video chalao");
+      return;
+    }
+    const typed = await this.deps.dialogs.playlistName();
+    const name = typed?.trim() ?? "";
+    if (name === "") return;
+    await this.service.savePlaylist(
+      name,
+      this.service.queue.map((item) => item.uri),
+    );
+    this.redraw();
+    this._snack(`Playlist "${name}" save ho gayi`);
+  }
+
+  // ---- Streams tab
+
+  /** "Stream chalao": plays the typed address as a network item. */
+  async _playTypedUrl(): Promise<void> {
+    const url = this.urlField.value.trim();
+    if (url === "") return;
+    await this.service.playUrl(url);
+    this._openPlayer();
+  }
+
+  /** "Channels lao": replaces the channel list with what the typed address gives. One fetch at
+   * a time: the button is disabled meanwhile, and the field's Enter key is turned away too. */
+  async _fetchChannels(): Promise<void> {
+    const url = this.m3uUrlField.value.trim();
+    if (url === "" || this.loadingChannels) return;
+    this.loadingChannels = true;
+    this.redraw();
+    const found = await fetchM3uFromUrl(this.deps.platform, url);
+    this.channels = found;
+    this.loadingChannels = false;
+    this.redraw();
+    this._snack(found.length === 0 ? "Koi channel nahi mila ya link ghalat hai" : `${found.length} channels mile`);
+  }
+
+  /** The channel rows the list shows: `channels` filtered by the channel search. Worked out
+   * once per list and search text, since a redraw asks for them every time. */
+  visibleChannels(): readonly ChannelRow[] {
+    const cached = this.#visibleChannels;
+    if (cached && cached.channels === this.channels && cached.search === this.channelSearchText) return cached.rows;
+    const rows = filterChannels(this.channels, this.channelSearchText);
+    this.#visibleChannels = { channels: this.channels, search: this.channelSearchText, rows };
+    return rows;
+  }
+
+  setChannelSearchText(text: string): void {
+    this.channelSearchText = text;
+    this.redraw();
+  }
+
+  /** A tapped channel row plays the whole channel list it was drawn from, starting at its
+   * channel, whatever the search shows. */
+  async _playChannel(channels: readonly PlayItem[], index: number): Promise<void> {
+    await this.service.playQueue(channels, index);
+    this._openPlayer();
   }
 
   // ---- History tab

@@ -1,12 +1,12 @@
 // The Videos tab: search, scans, a typed path to play or import, and the list of scanned files.
 // The list builds only the rows in view (and a few around them), so a scan of thousands of
-// files costs one size query per row shown, each answered once and kept.
+// files costs one size query per row built and one thumbnail request per row on screen, each
+// answered once and kept.
 import { useEffect, useRef, useState } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
 import Typography from "@mui/material/Typography";
-import { alpha } from "@mui/material/styles";
 import FolderIcon from "@mui/icons-material/Folder";
 import PlayArrowIcon from "@mui/icons-material/PlayArrow";
 import PlaylistAddIcon from "@mui/icons-material/PlaylistAdd";
@@ -16,6 +16,7 @@ import { fileTitle } from "./file_texts.ts";
 import { HomeField, PlainField } from "./home_field.tsx";
 import type { HomeScreenState } from "./home_screen_state.ts";
 import { useRowPress } from "./use_row_press.ts";
+import { VideoTile } from "./video_tile.tsx";
 
 const ROW_HEIGHT = 64;
 const icon18 = { fontSize: 18 };
@@ -94,12 +95,16 @@ function FileList(props: { state: HomeScreenState; paths: readonly string[] }) {
     // React 19 warns about flushSync inside its own updates; a frame's delay is invisible here.
     useFlushSync: false,
   });
+  const rows = virtualizer.getVirtualItems();
+  // The rows on screen, without the ones built around them: only these ask for pictures, so
+  // the host's workers make what the user sees first.
+  const inView = virtualizer.range;
   return (
     <Box ref={scroller} data-testid="video-list" role="list" sx={{ flex: 1, minHeight: 0, overflowY: "auto", overscrollBehaviorY: "contain" }}>
       <Box sx={{ height: virtualizer.getTotalSize(), position: "relative" }}>
-        {virtualizer.getVirtualItems().map((row) => (
+        {rows.map((row) => (
           <Box key={row.key} sx={{ position: "absolute", top: 0, left: 0, right: 0, height: ROW_HEIGHT, transform: `translateY(${row.start}px)` }}>
-            <VideoRow state={state} path={paths[row.index]} />
+            <VideoRow state={state} path={paths[row.index]} inView={!inView || (row.index >= inView.startIndex && row.index <= inView.endIndex)} />
           </Box>
         ))}
       </Box>
@@ -126,7 +131,7 @@ function useSizeText(state: HomeScreenState, path: string): string {
   return text;
 }
 
-function VideoRow(props: { state: HomeScreenState; path: string }) {
+function VideoRow(props: { state: HomeScreenState; path: string; inView: boolean }) {
   const { state, path } = props;
   const size = useSizeText(state, path);
   const press = useRowPress(
@@ -151,9 +156,7 @@ function VideoRow(props: { state: HomeScreenState; path: string }) {
         WebkitTouchCallout: "none",
       }}
     >
-      <Box sx={{ p: "8px", borderRadius: "10px", bgcolor: (t) => alpha(t.palette.primary.main, 0.15), display: "flex" }}>
-        <PlayArrowIcon sx={{ color: "primary.main" }} />
-      </Box>
+      <VideoTile path={path} wanted={props.inView} />
       <Box sx={{ minWidth: 0, flex: 1 }}>
         <Typography noWrap sx={{ color: "text.primary", fontSize: 14 }}>
           {fileTitle(path)}

@@ -30,6 +30,11 @@ import SubtitlesIcon from "@mui/icons-material/Subtitles";
 import TuneIcon from "@mui/icons-material/Tune";
 import ZoomInIcon from "@mui/icons-material/ZoomIn";
 import type { AppServices } from "../player_service/app_services.tsx";
+import { abLoopSheet } from "./ab_loop_sheet.tsx";
+import { mediaInfoSheet } from "./media_info_sheet.tsx";
+import { repeatSheet, shuffleSheet, speedSheet } from "./mode_sheets.tsx";
+import { tracksSheet } from "./tracks_sheet.tsx";
+import { mirrorSheet, rotateSheet, zoomSheet } from "./transform_sheets.tsx";
 import type { LayerStack } from "./layer_stack.ts";
 import type { PlayerScreenState } from "./player_screen_state.ts";
 
@@ -50,7 +55,7 @@ export interface PlayerAction {
 
 /** The top bar's buttons, left to right. They do not poke the controls. */
 export const TOP_BAR_ACTIONS: readonly PlayerAction[] = [
-  { label: "Media info", Icon: InfoOutlinedIcon },
+  { label: "Media info", Icon: InfoOutlinedIcon, run: mediaInfoSheet },
   { label: "Picture-in-Picture", Icon: PictureInPictureAltIcon },
   { label: "Floating popup player", Icon: OpenInNewIcon },
   { label: "Stop", Icon: StopIcon },
@@ -58,20 +63,20 @@ export const TOP_BAR_ACTIONS: readonly PlayerAction[] = [
 
 /** The chips, left to right. Each pokes the controls, then starts its action unawaited. */
 export const ACTION_CHIPS: readonly PlayerAction[] = [
-  { label: "Speed", Icon: SpeedIcon },
-  { label: "Repeat", Icon: RepeatIcon },
-  { label: "Shuffle", Icon: ShuffleIcon },
-  { label: "Zoom", Icon: ZoomInIcon },
-  { label: "Rotate", Icon: RotateRightIcon },
-  { label: "Mirror", Icon: FlipIcon },
-  { label: "A-B Loop", Icon: LoopIcon },
+  { label: "Speed", Icon: SpeedIcon, run: speedSheet },
+  { label: "Repeat", Icon: RepeatIcon, run: repeatSheet },
+  { label: "Shuffle", Icon: ShuffleIcon, run: shuffleSheet },
+  { label: "Zoom", Icon: ZoomInIcon, run: zoomSheet },
+  { label: "Rotate", Icon: RotateRightIcon, run: rotateSheet },
+  { label: "Mirror", Icon: FlipIcon, run: mirrorSheet },
+  { label: "A-B Loop", Icon: LoopIcon, run: abLoopSheet },
   { label: "Snapshot", Icon: CameraAltIcon },
-  { label: "Tracks", Icon: SubtitlesIcon },
+  { label: "Tracks", Icon: SubtitlesIcon, run: tracksSheet },
   { label: "Subtitles", Icon: ClosedCaptionIcon },
   { label: "Audio", Icon: AudiotrackIcon },
   { label: "Adjust", Icon: TuneIcon },
   { label: "EQ", Icon: EqualizerIcon },
-  { label: "Info", Icon: InfoIcon },
+  { label: "Info", Icon: InfoIcon, run: mediaInfoSheet },
   { label: "Settings", Icon: SettingsIcon },
 ];
 

@@ -22,6 +22,8 @@ import { ActionChipRow, TopBarActions, type PlayerActionContext } from "./player
 import { playerKeyOf, runPlayerKey } from "./player_keys.ts";
 import type { PlayerScreenState } from "./player_screen_state.ts";
 import { PLAYING_THUMB_STEP_MS, seekBarValues, seekTargetOf, shownSliderValue } from "./seek_bar_values.ts";
+import { SeekPreviewBubble, useSeekPreview } from "./seek_preview.tsx";
+import type { SeekPreviewState } from "./seek_preview_state.ts";
 
 const white = "common.white";
 
@@ -67,11 +69,14 @@ export function TopBar(props: { context: PlayerActionContext }) {
 /** Position label, slider and duration label. The engine reports the position with every
  * frame; the label redraws when its text changes (once a second) and the slider when its thumb
  * moves on screen, at most four times a second during playback, so playback does not redraw the
- * controls with every frame. */
+ * controls with every frame. While the slider is dragged or hovered, a preview of that moment
+ * floats above it. */
 function SeekBar(props: { state: PlayerScreenState }) {
   const { service } = props.state;
   const positionText = useEngineReportAs(service.player, "position", fmtTime);
   const duration = useEngineReport(service.player, "duration");
+  const bar = useRef<HTMLDivElement>(null);
+  const preview = useSeekPreview();
   return (
     <Box
       sx={{ display: "flex", alignItems: "center", gap: 1.5, px: 2 }}
@@ -87,7 +92,23 @@ function SeekBar(props: { state: PlayerScreenState }) {
       <Typography data-testid="position" sx={{ color: white, fontSize: 12, fontVariantNumeric: "tabular-nums" }}>
         {positionText}
       </Typography>
-      <SeekSlider service={service} duration={duration} valueText={positionText} />
+      <Box
+        ref={bar}
+        sx={{ flex: 1, minWidth: 0, position: "relative", display: "flex", alignItems: "center" }}
+        // A mouse hovering the bar previews the moment under it; fingers only preview by dragging.
+        onPointerMove={(e) => {
+          if (e.pointerType !== "mouse" || !preview || !bar.current) return;
+          const r = bar.current.getBoundingClientRect();
+          const fraction = r.width > 0 ? Math.min(Math.max((e.clientX - r.left) / r.width, 0), 1) : 0;
+          preview.hoverAt(fraction * duration, duration);
+        }}
+        onPointerLeave={(e) => {
+          if (e.pointerType === "mouse") preview?.hoverEnd();
+        }}
+      >
+        <SeekSlider service={service} duration={duration} valueText={positionText} preview={preview} />
+        {preview && <SeekPreviewBubble state={preview} bar={bar} />}
+      </Box>
       <Typography data-testid="duration" sx={{ color: "text.secondary", fontSize: 12, fontVariantNumeric: "tabular-nums" }}>
         {fmtTime(duration)}
       </Typography>
@@ -108,7 +129,7 @@ function useTrackPixels(ref: RefObject<HTMLElement | null>): number {
   return pixels;
 }
 
-function SeekSlider(props: { service: VaroPlayer; duration: number; valueText: string }) {
+function SeekSlider(props: { service: VaroPlayer; duration: number; valueText: string; preview: SeekPreviewState | null }) {
   const { service, duration } = props;
   const track = useRef<HTMLSpanElement>(null);
   const pixels = useTrackPixels(track);
@@ -128,12 +149,16 @@ function SeekSlider(props: { service: VaroPlayer; duration: number; valueText: s
       step={1}
       value={value}
       onChange={(_e, v) => {
+        const target = seekTargetOf(v as number);
         setDragging(true);
-        void service.seekTo(seekTargetOf(v as number));
+        props.preview?.dragTo(target, duration);
+        void service.seekTo(target);
       }}
-      onChangeCommitted={() => setDragging(false)}
+      onChangeCommitted={() => {
+        setDragging(false);
+        props.preview?.dragEnd();
+      }}
       sx={{
-        flex: 1,
         color: "primary.main",
         py: 1.5,
         // The thumb follows playback in steps: sliding it to each new place would run a

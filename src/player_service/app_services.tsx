@@ -7,7 +7,9 @@ import type { MethodChannels } from "../../platform/contracts/method_channel.ts"
 import type { Platform } from "../../platform/contracts/platform.ts";
 import type { ShareSheet } from "../../platform/contracts/share_sheet.ts";
 import type { SystemBars } from "../../platform/contracts/system_bars.ts";
+import type { VideoPictures } from "../../platform/contracts/video_pictures.ts";
 import { SharedWakeLock } from "./shared_wake_lock.ts";
+import { ThumbnailUrls } from "./thumbnail_urls.ts";
 import type { VaroPlayer } from "./varo_player.ts";
 
 export interface AppServices {
@@ -17,6 +19,10 @@ export interface AppServices {
   readonly wakeLock: SharedWakeLock;
   readonly channels: MethodChannels;
   readonly log: DiagnosticLog;
+  /** Seek previews (and thumbnails) made by the platform. */
+  readonly pictures: VideoPictures;
+  /** The lists' thumbnails as URLs, kept for the whole run so rows that come back show theirs at once. */
+  readonly thumbnails: ThumbnailUrls;
   /** What the media library's functions take as their first argument. */
   readonly library: Platform;
 }
@@ -29,6 +35,8 @@ export function appServicesOf(service: VaroPlayer, platform: Platform): AppServi
     wakeLock: new SharedWakeLock(platform.wakeLock, (e) => platform.log.log(`wake lock: ${String(e)}`)),
     channels: platform.channels,
     log: platform.log,
+    pictures: platform.pictures,
+    thumbnails: new ThumbnailUrls(platform.pictures, { onError: (e) => platform.log.log(`thumbnail: ${String(e)}`) }),
     library: platform,
   };
 }

@@ -6,15 +6,17 @@ import { join } from "node:path";
 import { after, before, test } from "node:test";
 import type { Disposable } from "../../platform/contracts/events.ts";
 import type { DirectoryEntry, FileSystem, ListOptions } from "../../platform/contracts/file_system.ts";
+import type { BridgeOperations, OpArgs, OpName, OpResult } from "../../platform/bridge/operations.ts";
 import type { ServiceName } from "../../platform/bridge/protocol.ts";
 import { scanVideos } from "../../src/library/index.ts";
 import type { ReadAheadLimits } from "../../platform/host/bridge_services/fs_read_ahead.ts";
 import { LIST_BATCH, fsService } from "../../platform/host/bridge_services/fs_service.ts";
 import { createHostServer } from "../../platform/host/server.ts";
 import type { HostServer } from "../../platform/host/server.ts";
+import type { ComposedSession } from "../../platform/host/host_service.ts";
 import type { BatchFileSystem, OpenFolder } from "../../platform/host/services/folder_batches.ts";
 import { NodeFileSystem } from "../../platform/host/services/node_file_system.ts";
-import { pageSocket, startTestHost } from "../support/host_bridge.ts";
+import { pageSocket, startTestHost, uncheckedCall } from "../support/host_bridge.ts";
 import type { TestHost } from "../support/host_bridge.ts";
 import type { BridgeClient, BridgeStatus } from "../../platform/web/bridge_client.ts";
 import { createFsProxy } from "../../platform/web/fs_proxy.ts";
@@ -28,13 +30,11 @@ class CountingBridge implements BridgeClient {
   get status(): BridgeStatus {
     return this.inner.status;
   }
-  call<T = unknown>(service: ServiceName, op: string, ...args: unknown[]): Promise<T> {
+  call<S extends ServiceName, O extends OpName<BridgeOperations, S>>(service: S, op: O, ...args: OpArgs<BridgeOperations, S, O>): Promise<OpResult<BridgeOperations, S, O>> {
     this.calls.push({ op, args });
-    return this.inner.call<T>(service, op, ...args);
+    return this.inner.call(service, op, ...args);
   }
-  listen(service: ServiceName, event: string, listener: (data: unknown) => void): Disposable {
-    return this.inner.listen(service, event, listener);
-  }
+  readonly listen: BridgeClient["listen"] = (service, event, listener) => this.inner.listen(service, event, listener);
   onStatus(listener: (status: BridgeStatus) => void): Disposable {
     return this.inner.onStatus(listener);
   }
@@ -183,7 +183,11 @@ test("a scan sees every change made after an earlier scan, also in folders that 
 
 /** A host serving only the fs service, on the given file system, and a page connected to it. */
 async function fsOnlyHost(fs: BatchFileSystem, limits?: ReadAheadLimits): Promise<{ client: SocketBridgeClient; close(): Promise<void> }> {
-  const server: HostServer = await createHostServer({ config: host.config, services: [fsService(fs, limits)], log: () => undefined });
+  const compose = (): ComposedSession => {
+    const service = fsService(fs, limits);
+    return { table: { fs: service.ops }, close: async () => service.close?.() };
+  };
+  const server: HostServer = await createHostServer({ config: host.config, compose, log: () => undefined });
   const client = await SocketBridgeClient.connect({ connect: (key) => pageSocket(server, key) });
   return {
     client,
@@ -265,11 +269,11 @@ test("a folder that fails when read ahead fails its listing with the error its o
     assert.equal(bridge.opened()[4], dir);
 
     for (const bad of [-1, 1.5, "2", true]) {
-      await assert.rejects(client.call("fs", "openList", dir, false, bad), { name: "TypeError" }, String(bad));
+      await assert.rejects(uncheckedCall(client, "fs", "openList", dir, false, bad), { name: "TypeError" }, String(bad));
     }
     const tooMany = Array.from({ length: 65 }, () => [dir, 0]);
     for (const bad of ["x", [dir], [[dir]], [[1, 2]], [[dir, -1]], [[dir, "1"]], tooMany]) {
-      await assert.rejects(client.call("fs", "openList", dir, false, 1, bad), { name: "TypeError" }, JSON.stringify(bad));
+      await assert.rejects(uncheckedCall(client, "fs", "openList", dir, false, 1, bad), { name: "TypeError" }, JSON.stringify(bad));
     }
   } finally {
     await close();

@@ -7,6 +7,7 @@ import type { AddressInfo } from "node:net";
 import { after, before, test } from "node:test";
 import type { BrowserContext, Page } from "playwright-core";
 import type { BridgeSession } from "../../platform/host/bridge_session.ts";
+import type { HostSession } from "../../platform/host/session_services.ts";
 import { testMedia } from "../support/media.ts";
 import { buildUi, launchChromium, startTestHost } from "./support/harness.ts";
 import type { Chromium, TestHost } from "./support/harness.ts";
@@ -139,7 +140,7 @@ const SOCKET_HOOK = `(() => {
 })();`;
 
 /** Opens the app playing a clip; resolves with the page and the host's session for it. */
-async function playingPage(context: BrowserContext): Promise<{ page: Page; session: BridgeSession }> {
+async function playingPage(context: BrowserContext): Promise<{ page: Page; session: BridgeSession<HostSession> }> {
   const before = new Set([...host.host.server.sessions].map((s) => s.id));
   const page = await context.newPage();
   await page.addInitScript(SOCKET_HOOK);
@@ -149,18 +150,18 @@ async function playingPage(context: BrowserContext): Promise<{ page: Page; sessi
   await page.getByRole("button", { name: "Path se chalao" }).click();
   // The player screen opens once the engine has started the clip.
   await page.locator('[data-layer="player"]').waitFor();
-  const session = [...host.host.server.sessions].find((s) => !before.has(s.id)) as BridgeSession;
+  const session = [...host.host.server.sessions].find((s) => !before.has(s.id));
   assert.ok(session, "the page's session");
   return { page, session };
 }
 
 /** Breaks the page's connection without a clean close and keeps it from reconnecting. */
-async function breakConnection(page: Page, session: BridgeSession): Promise<void> {
+async function breakConnection(page: Page, session: BridgeSession<HostSession>): Promise<void> {
   await page.evaluate(`window.__varoRefuseSockets = true; for (const s of window.__varoSockets) s.close(4000, "network gone");`);
   await until(() => !session.isAttached, "the host to see the connection break");
 }
 
-const ended = (session: BridgeSession) => session.isClosed && !session.shared.has("engine");
+const ended = (session: BridgeSession<HostSession>) => session.isClosed && session.services.engine.isDestroyed;
 
 test("a reload ends the old page's session and engine at once, though its socket broke off uncleanly", async () => {
   const context = await chrome.browser.newContext(PHONE);

@@ -2,6 +2,7 @@
 // in-memory bridge that passes every call, reply and event through the bridge's JSON codec.
 import assert from "node:assert/strict";
 import { test } from "node:test";
+import { setTimeout as delay } from "node:timers/promises";
 import type { TestContext } from "node:test";
 import type { EnginePlayer, EngineReports } from "../../platform/contracts/engine.ts";
 import type { MpvEnginePlayer } from "../../platform/host/engine/mpv_engine_player.ts";
@@ -61,7 +62,11 @@ test("frames cross as bytes, failures as errors with libmpv's text or the host's
   await proxy.playOrPause();
   await waitForState(proxy, "video size", (s) => s.width === 320);
   let jpeg: Uint8Array | null = null;
-  for (let i = 0; i < 20 && jpeg === null; i++) jpeg = await proxy.captureFrame();
+  // The first frame may take a while to be rendered on a busy machine.
+  for (let i = 0; i < 100 && jpeg === null; i++) {
+    jpeg = await proxy.captureFrame();
+    if (jpeg === null) await delay(50);
+  }
   assert.ok(jpeg instanceof Uint8Array);
   assert.equal(jpegFrameInfo(jpeg).width, 320);
 

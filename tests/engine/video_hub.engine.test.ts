@@ -3,24 +3,21 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
 import type { TestContext } from "node:test";
-import type { MpvEnginePlayer } from "../../platform/host/engine/mpv_engine_player.ts";
-import { engineService } from "../../platform/host/engine_service.ts";
-import { videoHubOf } from "../../platform/host/video_stream.ts";
-import { FrameLog, sleep, waitForState } from "../support/engine.ts";
+import { VideoHub } from "../../platform/host/video_stream.ts";
+import { FrameLog, sleep, testPlayer, waitForState } from "../support/engine.ts";
 import { testMedia } from "../support/media.ts";
-import { testSession } from "../support/test_session.ts";
 
 const media = testMedia();
 const MB = 1024 * 1024;
 
 function start(t: TestContext) {
-  const session = testSession();
-  engineService(session);
-  t.after(() => session.close());
-  const player = session.shared.get("engine") as MpvEnginePlayer;
+  // As a session composes them: the hub over the engine's frames, closed before the engine.
+  const player = testPlayer(t);
+  const hub = new VideoHub(player.frames);
+  t.after(() => hub.close());
   const frames = new FrameLog();
   player.frames.onFrame((f) => frames.add(f));
-  return { player, hub: videoHubOf(session), frames };
+  return { player, hub, frames };
 }
 
 test("a huge view renders nothing while nothing is loaded, then the video's own size: memory stays bounded", async (t) => {

@@ -132,8 +132,15 @@ test("thumbnails wait in a bounded queue, newest first; a withdrawn request is n
     makers: { ...real, thumbnail: async (path) => (started.push(path), await gate, real.thumbnail(path)) },
   });
   const leaving = new AbortController();
-  const answers = names.map((p, i) => source.thumbnail(p, i === 3 ? { signal: leaving.signal } : {}).then((v) => v && colourOf(v), (e: Error) => e.name));
-  await new Promise((r) => setTimeout(r, 50));
+  const ask = (i: number) => source.thumbnail(names[i], i === 3 ? { signal: leaving.signal } : {}).then((v) => v && colourOf(v), (e: Error) => e.name);
+  // Requests reach the queue after a look at the file, so they are spaced out to arrive in
+  // the order asked even on a busy machine; the first two take both workers.
+  const answers = [ask(0), ask(1)];
+  while (started.length < 2) await new Promise((r) => setTimeout(r, 5));
+  for (const i of [2, 3, 4]) {
+    answers.push(ask(i));
+    await new Promise((r) => setTimeout(r, 40));
+  }
   leaving.abort();
   open();
   assert.deepEqual(await Promise.all(answers), [PALETTE[1], PALETTE[1], PALETTE[1], "AbortError", PALETTE[1]]);

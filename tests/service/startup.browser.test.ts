@@ -126,9 +126,15 @@ test("a listener that fails reaches the log, and the service's own steps and the
         throw new Error("a view of current broke");
       });
       await service.playSingle(new window.PlayItem("file:///m/a.mp4", "a.mp4", false));
-      // The platform's report listeners hand their failures on as uncaught, like the browser's
-      // own event listeners do.
-      window.reportListenerFailure(new Error("an engine report's listener broke"));
+      // The platform's emitters hand their listeners' failures on as uncaught, like the
+      // browser's own event listeners do, and tell the other listeners all the same.
+      let told = 0;
+      window.platformEvents.on((what) => {
+        throw new Error(what);
+      });
+      window.platformEvents.on(() => told++);
+      window.platformEvents.fire("an engine report's listener broke");
+      if (told !== 1) throw new Error("the second listener was not told");
       return { title: service.current.value?.title, hasMedia: service.hasMedia.value };
     });
     assert.deepEqual(outcome, { title: "a.mp4", hasMedia: true });

@@ -171,7 +171,7 @@ test("a snapshot writes a JPEG that ffprobe decodes at the clip's size", async (
 });
 
 test("with shuffle on, current stays the item the engine is playing", async (t) => {
-  const clips = [1, 2, 3, 4, 5].map((n) => makeClip(`svc-shuffle-${n}.mp4`, { width: 64, height: 48, seconds: 5, source: "testsrc" }));
+  const clips = [1, 2, 3, 4, 5, 6, 7, 8].map((n) => makeClip(`svc-shuffle-${n}.mp4`, { width: 64, height: 48, seconds: 5, source: "testsrc" }));
   const { vp, engine } = await startedOnEngine(t);
   const items = clips.map(clipItem);
   await vp.playQueue(items, 0);
@@ -180,7 +180,7 @@ test("with shuffle on, current stays the item the engine is playing", async (t) 
   await vp.setShuffle(true);
   await until(() => engine.state.shuffle, "shuffle on");
   const order = engine.state.playlist.items.map((e) => e.uri);
-  assert.notDeepEqual(order, items.map((i) => i.localPath), "the engine's order changed (5 items, 1 in 120 to fail)");
+  assert.notDeepEqual(order, items.map((i) => i.localPath), "the engine's order changed (8 items, 1 in 40,320 to fail)");
   const checks: string[] = [];
   for (let step = 0; step < 4; step++) {
     await until(() => vp.current.value?.localPath === playingPath(engine), `current to match the playing entry (step ${step})`, 3000);

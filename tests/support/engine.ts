@@ -14,8 +14,8 @@ import { MEDIA_DIR, testMedia } from "./media.ts";
 const LIMIT_MS = 8000;
 
 /** A player with the null audio output, destroyed when the test ends. */
-export function testPlayer(t: TestContext, extraOptions: Record<string, string> = {}): MpvEnginePlayer {
-  const options: MpvEnginePlayerOptions = { audioOutput: "null", extraOptions };
+export function testPlayer(t: TestContext, extraOptions: Record<string, string> = {}, log?: (line: string) => void): MpvEnginePlayer {
+  const options: MpvEnginePlayerOptions = { audioOutput: "null", extraOptions, log };
   const player = new MpvEnginePlayer(options);
   t.after(() => player.destroy());
   return player;

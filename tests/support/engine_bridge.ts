@@ -4,12 +4,13 @@
 import assert from "node:assert/strict";
 import type { TestContext } from "node:test";
 import { decodeMessage, encodeMessage } from "../../platform/bridge/codec.ts";
-import type { ServiceName } from "../../platform/bridge/protocol.ts";
 import type { EnginePlayer } from "../../platform/contracts/engine.ts";
 import type { Disposable } from "../../platform/contracts/events.ts";
 import type { MpvEnginePlayer } from "../../platform/host/engine/mpv_engine_player.ts";
-import { testSession } from "./test_session.ts";
+import { testPlayer } from "./engine.ts";
+import { testPort } from "./test_port.ts";
 import { engineService } from "../../platform/host/engine_service.ts";
+import type { DispatchTable } from "../../platform/host/host_service.ts";
 import type { BridgeClient, BridgeStatus } from "../../platform/web/bridge_client.ts";
 import { createEngineProxy } from "../../platform/web/engine_proxy.ts";
 
@@ -24,39 +25,41 @@ export interface EngineOverBridge {
 }
 
 export async function engineOverBridge(t: TestContext): Promise<EngineOverBridge> {
-  const session = testSession();
-  const service = engineService(session);
-  t.after(() => session.close());
+  const player = testPlayer(t);
+  const port = testPort();
+  const service = engineService(player, port);
+  t.after(() => service.close?.());
   const listeners = new Map<string, Set<(data: unknown) => void>>();
   const refusals: EngineOverBridge["refusals"] = [];
   // Events reach the page after the host emitted them, in order, like socket messages.
-  session.onEmit = (svc, event, data) => {
-    const message = wire({ service: svc, event, data });
+  port.onEmit = (event) => {
+    const message = wire(event);
     queueMicrotask(() => {
       for (const l of listeners.get(`${message.service}/${message.event}`) ?? []) l(message.data);
     });
   };
   const bridge: BridgeClient = {
     status: "open" as BridgeStatus,
-    async call<T>(svc: ServiceName, op: string, ...args: unknown[]): Promise<T> {
+    call: (async (svc: string, op: string, ...args: unknown[]): Promise<unknown> => {
       assert.equal(svc, "engine");
-      const fn = service.ops[op];
+      const fn = (service.ops as DispatchTable[string])[op];
       try {
-        return wire(await fn(wire(args), session)) as T;
+        return wire(await fn(wire(args)));
       } catch (e) {
         const err = new Error((e as Error).message);
         err.name = (e as Error).name;
         refusals.push({ op, args, name: err.name, message: err.message });
         throw err;
       }
-    },
+    }) as BridgeClient["call"],
     listen(svc, event, listener): Disposable {
       const key = `${svc}/${event}`;
+      const l = listener as (data: unknown) => void;
       if (!listeners.has(key)) listeners.set(key, new Set());
-      listeners.get(key)!.add(listener);
-      return { dispose: () => void listeners.get(key)?.delete(listener) };
+      listeners.get(key)!.add(l);
+      return { dispose: () => void listeners.get(key)?.delete(l) };
     },
     onStatus: () => ({ dispose() {} }),
   };
-  return { proxy: await createEngineProxy(bridge), host: session.shared.get("engine") as MpvEnginePlayer, refusals };
+  return { proxy: await createEngineProxy(bridge), host: player, refusals };
 }

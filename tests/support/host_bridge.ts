@@ -7,13 +7,15 @@ import { join } from "node:path";
 import { WebSocket } from "ws";
 import type { HostConfig } from "../../platform/host/host_service.ts";
 import type { HostServer } from "../../platform/host/server.ts";
+import type { HostSession } from "../../platform/host/session_services.ts";
 import { startHost } from "../../platform/host/start_host.ts";
 import type { StartHostOptions } from "../../platform/host/start_host.ts";
+import type { BridgeClient } from "../../platform/web/bridge_client.ts";
 import { SocketBridgeClient } from "../../platform/web/socket_bridge_client.ts";
 import type { SocketBridgeOptions, SocketLike } from "../../platform/web/socket_bridge_client.ts";
 
 export interface TestHost {
-  readonly server: HostServer;
+  readonly server: HostServer<HostSession>;
   readonly config: HostConfig;
   /** The temporary folder holding the data and external folders. */
   readonly dir: string;
@@ -31,6 +33,12 @@ export function pageSocket(server: Pick<HostServer, "port" | "token" | "origin">
   if (sessionKey) query.set("session", sessionKey);
   if (replaces) query.set("replaces", replaces);
   return new WebSocket(`ws://127.0.0.1:${server.port}/bridge?${query}`, { headers: { origin: server.origin } }) as unknown as SocketLike;
+}
+
+/** A call as a page that does not keep to the bridge's types could make it: for tests of the
+ * host's own checks of what it is sent. */
+export function uncheckedCall(client: BridgeClient, service: string, op: string, ...args: unknown[]): Promise<unknown> {
+  return (client.call as (service: string, op: string, ...args: unknown[]) => Promise<unknown>).call(client, service, op, ...args);
 }
 
 export async function startTestHost(config: Partial<HostConfig> = {}, options: StartHostOptions = {}): Promise<TestHost> {

@@ -4,7 +4,8 @@
 // opened with read-ahead also brings the subfolders it lists, and the folders the page names
 // for its walk to continue with, read ahead (fs_read_ahead.ts).
 import type { ListBatch, ListOpening } from "../../bridge/fs_listing.ts";
-import type { HostServiceFactory } from "../host_service.ts";
+import type { FsOperations } from "../../bridge/operations.ts";
+import type { SessionService } from "../host_service.ts";
 import type { BatchFileSystem, FolderBatch, OpenFolder } from "../services/folder_batches.ts";
 import { argBoolean, argInteger, argOptional, argString } from "../validate.ts";
 import { MAX_CONTINUATIONS, MAX_READ_AHEAD_LEVELS, READ_AHEAD_LIMITS, readAhead } from "./fs_read_ahead.ts";
@@ -43,82 +44,79 @@ function argContinuations(args: readonly unknown[], i: number): Continuation[] {
   });
 }
 
-export function fsService(fs: BatchFileSystem, limits: ReadAheadLimits = READ_AHEAD_LIMITS): HostServiceFactory {
-  return (session) => {
-    const listings = new Map<number, OpenListing>();
-    let nextId = 1;
-    let sessionClosed = false;
+/** The file system for one session; closing it closes the listings the page left open. */
+export function fsService(fs: BatchFileSystem, limits: ReadAheadLimits = READ_AHEAD_LIMITS): SessionService<FsOperations> {
+  const listings = new Map<number, OpenListing>();
+  let nextId = 1;
+  let sessionClosed = false;
 
-    async function close(id: number): Promise<void> {
-      const listing = listings.get(id);
-      if (!listing) return;
-      listings.delete(id);
-      await listing.pending.catch(() => undefined);
+  async function close(id: number): Promise<void> {
+    const listing = listings.get(id);
+    if (!listing) return;
+    listings.delete(id);
+    await listing.pending.catch(() => undefined);
+    listing.folder.close();
+  }
+
+  async function withReadAhead(listing: OpenListing, batch: FolderBatch, continuations: readonly Continuation[] = []): Promise<ListBatch> {
+    if (listing.readAhead === 0 && continuations.length === 0) return batch;
+    return { ...batch, ahead: await readAhead(fs, batch.entries, listing.followLinks, listing.readAhead, limits, continuations) };
+  }
+
+  async function open(path: string, followLinks: boolean, levels: number, continuations: readonly Continuation[]): Promise<ListOpening> {
+    const listing: OpenListing = { folder: await fs.openFolder(path, { followLinks }), followLinks, readAhead: levels, pending: Promise.resolve() };
+    let first: ListBatch;
+    try {
+      first = await withReadAhead(listing, await listing.folder.next(LIST_BATCH), continuations);
+    } catch (e) {
       listing.folder.close();
+      throw e;
     }
-
-    session.onClose(async () => {
-      sessionClosed = true;
-      await Promise.all([...listings.keys()].map(close));
-    });
-
-    async function withReadAhead(listing: OpenListing, batch: FolderBatch, continuations: readonly Continuation[] = []): Promise<ListBatch> {
-      if (listing.readAhead === 0 && continuations.length === 0) return batch;
-      return { ...batch, ahead: await readAhead(fs, batch.entries, listing.followLinks, listing.readAhead, limits, continuations) };
+    if (first.done) return first;
+    if (sessionClosed) {
+      // The page went away while the first batch was read: nobody would close this one.
+      listing.folder.close();
+      return first;
     }
+    const id = nextId++;
+    listings.set(id, listing);
+    return { ...first, id };
+  }
 
-    async function open(path: string, followLinks: boolean, levels: number, continuations: readonly Continuation[]): Promise<ListOpening> {
-      const listing: OpenListing = { folder: await fs.openFolder(path, { followLinks }), followLinks, readAhead: levels, pending: Promise.resolve() };
-      let first: ListBatch;
+  function read(id: number): Promise<ListBatch> | ListBatch {
+    const listing = listings.get(id);
+    if (!listing) return { entries: [], done: true };
+    const reading = listing.pending.then(async () => {
       try {
-        first = await withReadAhead(listing, await listing.folder.next(LIST_BATCH), continuations);
+        const batch = await withReadAhead(listing, await listing.folder.next(LIST_BATCH));
+        if (batch.done) listings.delete(id);
+        return batch;
       } catch (e) {
-        listing.folder.close();
+        // The host forgets a listing that failed; the folder has closed itself.
+        listings.delete(id);
         throw e;
       }
-      if (first.done) return first;
-      if (sessionClosed) {
-        // The page went away while the first batch was read: nobody would close this one.
-        listing.folder.close();
-        return first;
-      }
-      const id = nextId++;
-      listings.set(id, listing);
-      return { ...first, id };
-    }
+    });
+    listing.pending = reading.catch(() => undefined);
+    return reading;
+  }
 
-    function read(id: number): Promise<ListBatch> | ListBatch {
-      const listing = listings.get(id);
-      if (!listing) return { entries: [], done: true };
-      const reading = listing.pending.then(async () => {
-        try {
-          const batch = await withReadAhead(listing, await listing.folder.next(LIST_BATCH));
-          if (batch.done) listings.delete(id);
-          return batch;
-        } catch (e) {
-          // The host forgets a listing that failed; the folder has closed itself.
-          listings.delete(id);
-          throw e;
-        }
-      });
-      listing.pending = reading.catch(() => undefined);
-      return reading;
-    }
-
-    return {
-      name: "fs",
-      ops: {
-        openList: (args) =>
-          open(argString(args, 0, "path"), argBoolean(args, 1, "followLinks"), clampLevels(argOptional(args, 2, argInteger, "readAhead") ?? 0, "readAhead"), argContinuations(args, 3)),
-        readList: (args) => read(argInteger(args, 0, "listing")),
-        closeList: (args) => close(argInteger(args, 0, "listing")),
-        isDirectory: (args) => fs.isDirectory(argString(args, 0, "path")),
-        isFile: (args) => fs.isFile(argString(args, 0, "path")),
-        length: (args) => fs.length(argString(args, 0, "path")),
-        readText: (args) => fs.readText(argString(args, 0, "path")),
-        createDirectory: (args) => fs.createDirectory(argString(args, 0, "path")),
-        writeFile: (args) => fs.writeFile(argString(args, 0, "path"), argData(args, 1)),
-      },
-    };
+  return {
+    async close() {
+      sessionClosed = true;
+      await Promise.all([...listings.keys()].map(close));
+    },
+    ops: {
+      openList: (args) =>
+        open(argString(args, 0, "path"), argBoolean(args, 1, "followLinks"), clampLevels(argOptional(args, 2, argInteger, "readAhead") ?? 0, "readAhead"), argContinuations(args, 3)),
+      readList: (args) => read(argInteger(args, 0, "listing")),
+      closeList: (args) => close(argInteger(args, 0, "listing")),
+      isDirectory: (args) => fs.isDirectory(argString(args, 0, "path")),
+      isFile: (args) => fs.isFile(argString(args, 0, "path")),
+      length: (args) => fs.length(argString(args, 0, "path")),
+      readText: (args) => fs.readText(argString(args, 0, "path")),
+      createDirectory: (args) => fs.createDirectory(argString(args, 0, "path")),
+      writeFile: (args) => fs.writeFile(argString(args, 0, "path"), argData(args, 1)),
+    },
   };
 }

@@ -1,7 +1,8 @@
 // HTTP GET over the bridge. Each get runs on a client of its own; its body is pulled chunk by
 // chunk with read(body) and released with close(body) or when the session ends.
 import type { HttpService } from "../../contracts/http_client.ts";
-import type { HostServiceFactory } from "../host_service.ts";
+import type { HttpOperations } from "../../bridge/operations.ts";
+import type { SessionService } from "../host_service.ts";
 import { argInteger, argString } from "../validate.ts";
 
 /** Largest chunk in one read answer; a bigger one is handed out in pieces. */
@@ -14,72 +15,69 @@ interface OpenBody {
   pending: Promise<unknown>;
 }
 
-export function httpService(http: HttpService): HostServiceFactory {
-  return (session) => {
-    const bodies = new Map<number, OpenBody>();
-    let nextId = 1;
+/** HTTP for one session; closing it releases the bodies the page left open. */
+export function httpService(http: HttpService): SessionService<HttpOperations> {
+  const bodies = new Map<number, OpenBody>();
+  let nextId = 1;
 
-    function close(id: number): void {
-      const body = bodies.get(id);
-      if (!body) return;
-      bodies.delete(id);
-      body.close();
+  function close(id: number): void {
+    const body = bodies.get(id);
+    if (!body) return;
+    bodies.delete(id);
+    body.close();
+  }
+
+  async function readChunk(id: number, body: OpenBody): Promise<Uint8Array | null> {
+    let chunk = body.rest;
+    body.rest = undefined;
+    if (!chunk) {
+      let step: IteratorResult<Uint8Array>;
+      try {
+        step = await body.iterator.next();
+      } catch (e) {
+        close(id);
+        throw e;
+      }
+      if (step.done) {
+        close(id);
+        return null;
+      }
+      chunk = step.value;
     }
+    if (chunk.length > MAX_CHUNK) {
+      body.rest = chunk.subarray(MAX_CHUNK);
+      chunk = chunk.subarray(0, MAX_CHUNK);
+    }
+    return chunk;
+  }
 
-    session.onClose(() => {
+  return {
+    close() {
       for (const id of [...bodies.keys()]) close(id);
-    });
-
-    async function readChunk(id: number, body: OpenBody): Promise<Uint8Array | null> {
-      let chunk = body.rest;
-      body.rest = undefined;
-      if (!chunk) {
-        let step: IteratorResult<Uint8Array>;
+    },
+    ops: {
+      get: async (args) => {
+        const url = argString(args, 0, "url");
+        const client = http.createClient();
         try {
-          step = await body.iterator.next();
+          const res = await client.get(url);
+          const id = nextId++;
+          bodies.set(id, { close: () => client.close(), iterator: res.body[Symbol.asyncIterator](), pending: Promise.resolve() });
+          return { status: res.status, body: id };
         } catch (e) {
-          close(id);
+          client.close();
           throw e;
         }
-        if (step.done) {
-          close(id);
-          return null;
-        }
-        chunk = step.value;
-      }
-      if (chunk.length > MAX_CHUNK) {
-        body.rest = chunk.subarray(MAX_CHUNK);
-        chunk = chunk.subarray(0, MAX_CHUNK);
-      }
-      return chunk;
-    }
-
-    return {
-      name: "http",
-      ops: {
-        get: async (args) => {
-          const url = argString(args, 0, "url");
-          const client = http.createClient();
-          try {
-            const res = await client.get(url);
-            const id = nextId++;
-            bodies.set(id, { close: () => client.close(), iterator: res.body[Symbol.asyncIterator](), pending: Promise.resolve() });
-            return { status: res.status, body: id };
-          } catch (e) {
-            client.close();
-            throw e;
-          }
-        },
-        read: (args) => {
-          const id = argInteger(args, 0, "body");
-          const body = bodies.get(id);
-          if (!body) return Promise.reject(new Error("The response body is closed"));
-          const read = body.pending.then(() => readChunk(id, body));
-          body.pending = read.catch(() => undefined);
-          return read;
-        },
-        close: (args) => close(argInteger(args, 0, "body")),
       },
-    };
+      read: (args) => {
+        const id = argInteger(args, 0, "body");
+        const body = bodies.get(id);
+        if (!body) return Promise.reject(new Error("The response body is closed"));
+        const read = body.pending.then(() => readChunk(id, body));
+        body.pending = read.catch(() => undefined);
+        return read;
+      },
+      close: (args) => close(argInteger(args, 0, "body")),
+    },
   };
 }

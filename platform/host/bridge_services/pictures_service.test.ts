@@ -1,7 +1,6 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
 import type { PictureSource } from "../../contracts/video_pictures.ts";
-import { testSession } from "../../../tests/support/test_session.ts";
 import { MAX_WAITING_PICTURES, picturesService } from "./pictures_service.ts";
 
 /** A source that answers only when its requests are aborted (rejecting with the reason). */
@@ -18,20 +17,20 @@ function hangingSource() {
 
 test("waiting requests per session are bounded; cancel and the session's end withdraw them", async () => {
   const { source, signals } = hangingSource();
-  const session = testSession();
-  const ops = picturesService(source)(session).ops;
-  const answers = Array.from({ length: MAX_WAITING_PICTURES }, (_, i) => ops.thumbnail([`/v/${i}.mp4`, i + 1], session) as Promise<unknown>);
-  await assert.rejects(async () => ops.preview(["/v/x.mp4", 0, 99_999], session), RangeError);
-  await assert.rejects(async () => ops.thumbnail(["/v/again.mp4", 1], session), /already in use/);
-  for (const bad of [[1, 2], ["/v/a.mp4"], ["/v/a.mp4", 1.5]]) await assert.rejects(async () => ops.thumbnail(bad, session), TypeError);
+  const service = picturesService(source);
+  const ops = service.ops;
+  const answers = Array.from({ length: MAX_WAITING_PICTURES }, (_, i) => ops.thumbnail([`/v/${i}.mp4`, i + 1]) as Promise<unknown>);
+  await assert.rejects(async () => ops.preview(["/v/x.mp4", 0, 99_999]), RangeError);
+  await assert.rejects(async () => ops.thumbnail(["/v/again.mp4", 1]), /already in use/);
+  for (const bad of [[1, 2], ["/v/a.mp4"], ["/v/a.mp4", 1.5]]) await assert.rejects(async () => ops.thumbnail(bad), TypeError);
 
-  ops.cancel([1], session);
-  ops.cancel([424242], session); // answered long ago: nothing to do
+  ops.cancel([1]);
+  ops.cancel([424242]); // answered long ago: nothing to do
   assert.equal(await answers[0], null, "a withdrawn request answers null");
   assert.equal(signals[0].aborted, true);
   // Its place is free again.
-  const another = ops.preview(["/v/x.mp4", 5_000_000, 1], session) as Promise<unknown>;
-  await session.close();
+  const another = ops.preview(["/v/x.mp4", 5_000_000, 1]) as Promise<unknown>;
+  await service.close?.();
   assert.ok(signals.every((s) => s.aborted), "the session's end withdraws every request");
   assert.deepEqual(new Set(await Promise.all([...answers, another])), new Set([null]));
 });

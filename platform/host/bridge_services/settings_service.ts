@@ -1,13 +1,13 @@
-import type { HostServiceFactory } from "../host_service.ts";
+import type { SettingsOperations } from "../../bridge/operations.ts";
+import type { SessionService } from "../host_service.ts";
 import type { SettingType, SqliteSettingsStore } from "../services/sqlite_settings_store.ts";
 import { argBoolean, argInteger, argString } from "../validate.ts";
 
 /** The one settings store of the host, shared by every session. */
-export function settingsService(store: SqliteSettingsStore): HostServiceFactory {
+export function settingsService(store: SqliteSettingsStore): SessionService<SettingsOperations> {
   const setter = (type: SettingType, read: (args: readonly unknown[], i: number, name: string) => number | boolean | string) =>
     (args: readonly unknown[]) => store.set({ key: argString(args, 0, "key"), type, value: read(args, 1, "value") });
-  return () => ({
-    name: "settings",
+  return {
     ops: {
       loadAll: () => store.entries(),
       setDouble: setter("double", argDouble),
@@ -16,7 +16,7 @@ export function settingsService(store: SqliteSettingsStore): HostServiceFactory 
       setString: setter("string", argString),
       remove: (args) => store.remove(argString(args, 0, "key")),
     },
-  });
+  };
 }
 
 /** Any number, NaN and the infinities included: a double setting stores whatever it is given. */

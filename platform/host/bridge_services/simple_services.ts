@@ -2,33 +2,30 @@
 import type { AppDirectories } from "../../contracts/app_directories.ts";
 import type { Permissions, StoragePermission } from "../../contracts/permissions.ts";
 import type { ShareSheet } from "../../contracts/share_sheet.ts";
-import type { HostLog } from "../bridge_session.ts";
-import type { HostServiceFactory } from "../host_service.ts";
+import type { HostLog } from "../host_log.ts";
+import type { Remote, ShareOperations } from "../../bridge/operations.ts";
+import type { DiagnosticLog } from "../../contracts/diagnostic_log.ts";
+import type { SessionService } from "../host_service.ts";
 import { argOneOf, argOptional, argString } from "../validate.ts";
 import { readShareableFile } from "./shareable_file.ts";
 
 const PERMISSIONS: readonly StoragePermission[] = ["videos", "storage", "manageExternalStorage"];
 
-export function dirsService(dirs: AppDirectories): HostServiceFactory {
-  return () => ({
-    name: "dirs",
-    ops: { externalStorageDirectory: () => dirs.externalStorageDirectory() },
-  });
+export function dirsService(dirs: AppDirectories): SessionService<Remote<AppDirectories>> {
+  return { ops: { externalStorageDirectory: () => dirs.externalStorageDirectory() } };
 }
 
-export function permissionsService(permissions: Permissions): HostServiceFactory {
-  return () => ({
-    name: "permissions",
+export function permissionsService(permissions: Permissions): SessionService<Remote<Permissions>> {
+  return {
     ops: {
       status: (args) => permissions.status(argOneOf(args, 0, "kind", PERMISSIONS)),
       request: (args) => permissions.request(argOneOf(args, 0, "kind", PERMISSIONS)),
     },
-  });
+  };
 }
 
-export function shareService(share: ShareSheet): HostServiceFactory {
-  return () => ({
-    name: "share",
+export function shareService(share: ShareSheet): SessionService<ShareOperations> {
+  return {
     ops: {
       shareFile: (args) =>
         share.shareFile(argString(args, 0, "path"), {
@@ -38,7 +35,7 @@ export function shareService(share: ShareSheet): HostServiceFactory {
       /** The file's name and bytes, for the browser's own share sheet. */
       readFile: (args) => readShareableFile(argString(args, 0, "path")),
     },
-  });
+  };
 }
 
 /** Longest page log line kept; the rest is cut so one call cannot flood the host's log. */
@@ -55,13 +52,13 @@ export function logLineOf(text: string): string {
   return line.replace(CONTROL, " ");
 }
 
-export function logService(log: HostLog): HostServiceFactory {
-  return (session) => ({
-    name: "log",
+/** The page's log lines, written to the host's log under the session's id. */
+export function logService(log: HostLog, sessionId: number): SessionService<Remote<DiagnosticLog>> {
+  return {
     ops: {
       log: (args) => {
-        log(`[page ${session.id}] ${logLineOf(argString(args, 0, "message"))}`);
+        log(`[page ${sessionId}] ${logLineOf(argString(args, 0, "message"))}`);
       },
     },
-  });
+  };
 }

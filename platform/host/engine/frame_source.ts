@@ -4,7 +4,10 @@
  * session's video hub) to decide; the source only renders, tells the video's display size and
  * lends out its reused pixel buffers.
  */
+import { Emitter } from "../../contracts/emitter.ts";
 import type { Disposable } from "../../contracts/events.ts";
+import { logListenerFailures } from "../host_log.ts";
+import type { HostLog } from "../host_log.ts";
 import { maxRenderSide } from "../../native/index.ts";
 import type { MpvCore, RenderedFrame } from "../../native/index.ts";
 
@@ -36,19 +39,19 @@ export interface FrameSource {
 export class MpvFrameSource implements FrameSource {
   readonly maxSide = maxRenderSide();
   readonly #core: MpvCore;
-  readonly #frameListeners = new Set<(frame: RenderedFrame) => void>();
-  readonly #sizeListeners = new Set<(size: Size | undefined) => void>();
+  readonly #frames: Emitter<RenderedFrame>;
+  readonly #sizes: Emitter<Size | undefined>;
   /** Holders of each lent pixel buffer, by lease; the buffer goes back at zero. */
   readonly #holds = new Map<number, number>();
-  readonly #report: (what: string, e: unknown) => void;
   #display: Size | undefined;
   #size: Size = { width: 0, height: 0 };
   #closed = false;
 
-  /** Starts the core's renderer. `report` hears of listeners that failed. */
-  constructor(core: MpvCore, report: (what: string, e: unknown) => void) {
+  /** Starts the core's renderer; listeners that fail are written to `log`. */
+  constructor(core: MpvCore, log: HostLog) {
     this.#core = core;
-    this.#report = report;
+    this.#frames = new Emitter(logListenerFailures(log, "frame source: a frame"));
+    this.#sizes = new Emitter(logListenerFailures(log, "frame source: a display size"));
     core.startRenderer((frame) => this.#deliver(frame));
   }
 
@@ -57,8 +60,7 @@ export class MpvFrameSource implements FrameSource {
   }
 
   onDisplaySize(listener: (size: Size | undefined) => void): Disposable {
-    this.#sizeListeners.add(listener);
-    return { dispose: () => void this.#sizeListeners.delete(listener) };
+    return this.#sizes.on(listener);
   }
 
   setSize(width: number, height: number): void {
@@ -68,8 +70,7 @@ export class MpvFrameSource implements FrameSource {
   }
 
   onFrame(listener: (frame: RenderedFrame) => void): Disposable {
-    this.#frameListeners.add(listener);
-    return { dispose: () => void this.#frameListeners.delete(listener) };
+    return this.#frames.on(listener);
   }
 
   retain(frame: RenderedFrame): () => void {
@@ -83,21 +84,21 @@ export class MpvFrameSource implements FrameSource {
     const next = width && height && width > 0 && height > 0 ? { width, height } : undefined;
     if (next?.width === this.#display?.width && next?.height === this.#display?.height) return;
     this.#display = next;
-    for (const l of [...this.#sizeListeners]) this.#safely("display size listener", () => l(next));
+    this.#sizes.fire(next);
   }
 
   /** Stops delivering; the core frees the renderer itself when it is destroyed. */
   close(): void {
     this.#closed = true;
-    this.#frameListeners.clear();
-    this.#sizeListeners.clear();
+    this.#frames.clear();
+    this.#sizes.clear();
   }
 
   #deliver(frame: RenderedFrame): void {
     if (this.#closed) return;
     const release = frame.lease ? this.#hold(frame.lease) : undefined;
     try {
-      for (const l of [...this.#frameListeners]) this.#safely("frame listener", () => l(frame));
+      this.#frames.fire(frame);
     } finally {
       release?.();
     }
@@ -117,13 +118,5 @@ export class MpvFrameSource implements FrameSource {
       this.#holds.delete(lease);
       this.#core.releaseFrame(lease);
     };
-  }
-
-  #safely(what: string, fn: () => void): void {
-    try {
-      fn();
-    } catch (e) {
-      this.#report(what, e);
-    }
   }
 }

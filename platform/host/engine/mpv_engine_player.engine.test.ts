@@ -138,6 +138,22 @@ describe("transport", () => {
     await assert.rejects(player.setVolume(-1), RangeError);
   });
 
+  test("a report listener that throws is written to the host's log; the others and later reports still come", async (t) => {
+    const lines: string[] = [];
+    const player = testPlayer(t, PAUSED, (line) => lines.push(line));
+    const heard: number[] = [];
+    player.on("state", () => {
+      throw new Error("a view broke");
+    });
+    player.on("state", (s) => heard.push(s.volume));
+    await player.setVolume(40);
+    await waitForState(player, "volume 40", (s) => s.volume === 40);
+    await player.setVolume(60);
+    await waitForState(player, "volume 60", (s) => s.volume === 60);
+    assert.ok(heard.includes(40) && heard.includes(60), JSON.stringify(heard));
+    assert.ok(lines.length >= 2 && lines.every((l) => l.startsWith("engine player: a report: a listener failed: Error: a view broke")), lines.join("\n"));
+  });
+
   test("a speed libmpv refuses rejects with libmpv's text", async (t) => {
     const player = testPlayer(t, PAUSED);
     await assert.rejects(player.setRate(0), { message: "unsupported format for accessing property" });

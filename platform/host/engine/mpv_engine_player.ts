@@ -31,7 +31,10 @@ import type {
   Track,
   TrackKind,
 } from "../../contracts/engine.ts";
+import { EmitterMap } from "../../contracts/emitter.ts";
 import type { Disposable, Listener } from "../../contracts/events.ts";
+import { failureText, logListenerFailures, stderrLog } from "../host_log.ts";
+import type { HostLog } from "../host_log.ts";
 import { MpvCore } from "../../native/index.ts";
 import { DEFAULT_TIMEOUT_MS } from "../services/node_http.ts";
 import type { MpvEvent, MpvNode } from "../../native/index.ts";
@@ -61,6 +64,9 @@ export interface MpvEnginePlayerOptions {
   extraOptions?: Readonly<Record<string, string>>;
   /** How long an entry may take from its start to being loaded before it counts as failed. */
   startTimeoutMs?: number;
+  /** Where the engine writes what went wrong out of any caller's sight (a report listener
+   * that threw, an event it could not take in); stderr unless given. */
+  log?: HostLog;
 }
 
 const MAX_VOLUME = 130;
@@ -146,7 +152,8 @@ export class MpvEnginePlayer implements EnginePlayer {
   readonly #raw = new Map<string, MpvNode>();
   #state: Mutable<EngineState> = initialState();
   #snapshot: EngineState | undefined;
-  readonly #listeners = new Map<ReportName, Set<Listener<never>>>();
+  readonly #reports: EmitterMap<EngineReports>;
+  readonly #log: HostLog;
   #opening: PendingOpen | undefined;
   // What the held reports last told listeners, so a settled open reports only real changes.
   #reported: { playlist: EngineState["playlist"]; playing: boolean };
@@ -166,14 +173,16 @@ export class MpvEnginePlayer implements EnginePlayer {
     const extra = options.extraOptions ?? {};
     const picture = Object.keys(extra).find((k) => PictureController.controls(k) || Object.hasOwn(PICTURE_OPTIONS, k));
     if (picture !== undefined) throw new TypeError(`${picture} is set through setProperty, not as a start option`);
+    this.#log = options.log ?? stderrLog;
+    this.#reports = new EmitterMap<EngineReports>(logListenerFailures(this.#log, "engine player: a report"));
     this.#core = new MpvCore({ ...ENGINE_OPTIONS, ao: options.audioOutput ?? "auto", ...extra, ...PICTURE_OPTIONS }, (e) => this.#onEvent(e));
-    this.#picture = new PictureController(this.#core);
+    this.#picture = new PictureController(this.#core, this.#log);
     this.#startTimeoutMs = options.startTimeoutMs ?? DEFAULT_TIMEOUT_MS;
     this.#reported = { playlist: this.#state.playlist, playing: this.#state.playing };
     try {
       for (const [name, format] of OBSERVED) this.#core.observeProperty(name, format);
       // The render context must exist before a video starts, or libmpv plays it without video.
-      this.#frames = new MpvFrameSource(this.#core, (what, e) => console.error(`engine player: a ${what} failed:`, e));
+      this.#frames = new MpvFrameSource(this.#core, this.#log);
     } catch (e) {
       this.#core.destroy();
       throw e;
@@ -191,11 +200,7 @@ export class MpvEnginePlayer implements EnginePlayer {
   }
 
   on<K extends keyof EngineReports>(report: K, listener: Listener<EngineReports[K]>): Disposable {
-    let set = this.#listeners.get(report);
-    if (!set) this.#listeners.set(report, (set = new Set()));
-    const l = listener as Listener<never>;
-    set.add(l);
-    return { dispose: () => void set.delete(l) };
+    return this.#reports.on(report, listener);
   }
 
   async open(uris: readonly string[], index: number): Promise<number[]> {
@@ -313,6 +318,10 @@ export class MpvEnginePlayer implements EnginePlayer {
     return PictureController.controls(name) ? this.#picture.get(name) : this.#core.getProperty(name);
   }
 
+  get isDestroyed(): boolean {
+    return this.#destroyed;
+  }
+
   /** Frees the renderer and then the engine; later calls reject. */
   destroy(): void {
     if (this.#destroyed) return;
@@ -322,7 +331,7 @@ export class MpvEnginePlayer implements EnginePlayer {
     clearTimeout(this.#startTimer);
     this.#frames.close();
     this.#core.destroy();
-    this.#listeners.clear();
+    this.#reports.clear();
   }
 
   // --- events and state ---
@@ -483,7 +492,7 @@ export class MpvEnginePlayer implements EnginePlayer {
       if (this.#destroyed) return;
       this.#emit("error", startTimeoutText(this.#startTimeoutMs));
       this.#core.command(["playlist-next", "force"]).catch((e: unknown) => {
-        if (!this.#destroyed) console.error("engine player: a stalled entry could not be left:", e);
+        if (!this.#destroyed) this.#log(`engine player: a stalled entry could not be left: ${failureText(e)}`);
       });
     }, this.#startTimeoutMs);
   }
@@ -545,17 +554,17 @@ export class MpvEnginePlayer implements EnginePlayer {
 
   #emit<K extends ReportName>(report: K, value: EngineReports[K]): void {
     if (report === "playlist") this.#playlistReports++;
-    const set = this.#listeners.get(report);
-    if (!set) return;
-    for (const l of [...set]) this.#safely(() => (l as Listener<EngineReports[K]>)(value));
+    // A failing listener stops neither the others nor the engine's event delivery: the
+    // emitter logs it.
+    this.#reports.fire(report, value);
   }
 
-  // A failing listener must not stop the others nor the engine's event delivery.
+  // An event that cannot be taken in must not stop the ones after it.
   #safely(fn: () => void): void {
     try {
       fn();
     } catch (e) {
-      console.error("engine player:", e);
+      this.#log(`engine player: an event could not be taken in: ${failureText(e)}`);
     }
   }
 }

@@ -8,6 +8,8 @@
  * nothing.
  */
 import type { MpvNode } from "../../native/index.ts";
+import { failureText } from "../host_log.ts";
+import type { HostLog } from "../host_log.ts";
 import { composeChain, metadataRotationOf, NEUTRAL_LEVELS, parseRotation, PICTURE_LEVELS, programFilters, REFUSED_VALUE } from "./picture_chain.ts";
 import type { PictureLevel, PictureSettings } from "./picture_chain.ts";
 
@@ -31,8 +33,11 @@ export class PictureController {
   #metadata = 0;
   #queue: Promise<unknown> = Promise.resolve();
 
-  constructor(core: PropertyAccess) {
+  readonly #log: HostLog;
+
+  constructor(core: PropertyAccess, log: HostLog) {
     this.#core = core;
+    this.#log = log;
   }
 
   /** Whether setting or reading `name` goes through this controller. */
@@ -73,7 +78,7 @@ export class PictureController {
     if (metadata === this.#metadata) return;
     this.#metadata = metadata;
     this.#serially(() => this.#apply({ metadata })).catch((e: unknown) => {
-      if (!this.#core.destroyed) console.error("engine player: the rotation of the file could not be applied:", e);
+      if (!this.#core.destroyed) this.#log(`engine player: the rotation of the file could not be applied: ${failureText(e)}`);
     });
   }
 

@@ -7,15 +7,12 @@
 // its owner alone.
 import { chmodSync, closeSync, existsSync, openSync, statSync } from "node:fs";
 import Database from "better-sqlite3";
+import { SETTING_TYPES } from "../../bridge/operations.ts";
+import type { SettingType, StoredSetting } from "../../bridge/operations.ts";
 import type { SettingsStore } from "../../contracts/settings_store.ts";
 
-export type SettingType = "double" | "bool" | "int" | "string";
-
-export interface SettingEntry {
-  readonly key: string;
-  readonly type: SettingType;
-  readonly value: number | boolean | string;
-}
+export type { SettingType } from "../../bridge/operations.ts";
+export type SettingEntry = StoredSetting;
 
 export interface SqliteSettingsStore extends SettingsStore {
   /** Every stored key with its type and value, in no particular order. */
@@ -33,7 +30,6 @@ interface PendingWrite {
   readonly reject: (error: Error) => void;
 }
 
-const TYPES: readonly SettingType[] = ["double", "bool", "int", "string"];
 
 export interface OpenSettingsStoreOptions {
   /** Hold the database for this process alone until it closes (the host's store): a second
@@ -178,7 +174,7 @@ export async function openSqliteSettingsStore(dbPath: string, options: OpenSetti
   for (const row of rows) {
     const value = fromColumn(row.type, row.value);
     // Rows of an unknown type (written by some later version) are left alone in the file.
-    if (value !== undefined && (TYPES as readonly string[]).includes(row.type)) {
+    if (value !== undefined && (SETTING_TYPES as readonly string[]).includes(row.type)) {
       durable.set(row.key, { key: row.key, type: row.type as SettingType, value });
     }
   }
@@ -238,7 +234,7 @@ export async function openSqliteSettingsStore(dbPath: string, options: OpenSetti
 
   function set(entry: SettingEntry): Promise<void> {
     try {
-      if (!TYPES.includes(entry.type)) throw new TypeError(`Unknown setting type ${String(entry.type)}`);
+      if (!SETTING_TYPES.includes(entry.type)) throw new TypeError(`Unknown setting type ${String(entry.type)}`);
       checkSettingValue(entry.type, entry.value);
     } catch (e) {
       return Promise.reject(e);

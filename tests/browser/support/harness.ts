@@ -13,6 +13,7 @@ import { SocketBridgeClient } from "../../../platform/web/socket_bridge_client.t
 import { pageSocket } from "../../support/host_bridge.ts";
 import { openSqliteSettingsStore, type SettingEntry } from "../../../platform/host/services/sqlite_settings_store.ts";
 import type { RunningHost } from "../../../platform/host/start_host.ts";
+import type { ShareSheet } from "../../../platform/contracts/share_sheet.ts";
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "../../..");
 
@@ -51,8 +52,14 @@ export interface TestHost {
 }
 
 /** The real host (every real service, audio output "null") on port 0 with a temporary data
- * folder, its settings store holding `seed` when given. */
-export async function startTestHost(distDir: string, log: (line: string) => void = () => {}, seed: readonly SettingEntry[] = []): Promise<TestHost> {
+ * folder, its settings store holding `seed` when given, and `share` as its share sheet when
+ * given. */
+export async function startTestHost(
+  distDir: string,
+  log: (line: string) => void = () => {},
+  seed: readonly SettingEntry[] = [],
+  options: { share?: ShareSheet } = {},
+): Promise<TestHost> {
   const dataDir = await mkdtemp(join(tmpdir(), "varo-host-"));
   let host: RunningHost;
   try {
@@ -61,7 +68,7 @@ export async function startTestHost(distDir: string, log: (line: string) => void
       for (const entry of seed) await store.set(entry);
       await store.close();
     }
-    host = await startHost({ port: 0, dataDir, audioOutput: "null" }, { distDir, log });
+    host = await startHost({ port: 0, dataDir, audioOutput: "null" }, { distDir, log, share: options.share });
   } catch (e) {
     await rm(dataDir, { recursive: true, force: true });
     throw e;
@@ -103,7 +110,7 @@ export async function launchChromium(extraArgs: string[] = []): Promise<Chromium
 export async function storedSetting(h: TestHost, key: string): Promise<unknown> {
   const client = await SocketBridgeClient.connect({ connect: (sessionKey) => pageSocket(h.host.server, sessionKey) });
   try {
-    const entries = await client.call<{ key: string; value: unknown }[]>("settings", "loadAll");
+    const entries = await client.call("settings", "loadAll");
     return entries.find((e) => e.key === key)?.value;
   } finally {
     client.dispose();

@@ -144,6 +144,20 @@ export class Touch {
     await this.send("touchEnd", []);
   }
 
+  /** One finger goes down at `at` and stays until `release`. */
+  async press(at: { x: number; y: number }): Promise<void> {
+    await this.send("touchStart", [at]);
+  }
+
+  /** The finger that is down moves to `to`. */
+  async moveTo(to: { x: number; y: number }): Promise<void> {
+    await this.send("touchMove", [to]);
+  }
+
+  async release(): Promise<void> {
+    await this.send("touchEnd", []);
+  }
+
   /** One finger from `from` to `to` in a few steps. */
   async drag(from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
     await this.send("touchStart", [from]);

@@ -8,7 +8,8 @@ import type { VideoOutput } from "../../../platform/contracts/engine.ts";
 import { main } from "../../../src/main/main.tsx";
 import { ObservableValue } from "../../../src/player_service/observable.ts";
 import { PlayItem, VaroPlayer } from "../../../src/player_service/index.ts";
-import { reportListenerFailure } from "../../../platform/web/report_listener_failure.ts";
+import { Emitter } from "../../../platform/contracts/emitter.ts";
+import { LatestSeekPreviewer } from "../../../platform/web/seek_previewer.ts";
 import { useObservable } from "../../../src/player_service/use_observable.ts";
 import { RecordingEngine } from "../support/recording_engine.ts";
 
@@ -42,7 +43,8 @@ declare global {
     renders: number;
     service: VaroPlayer;
     PlayItem: typeof PlayItem;
-    reportListenerFailure: typeof reportListenerFailure;
+    /** An emitter as the page's platform makes them (engine reports, host events). */
+    platformEvents: Emitter<string>;
   }
 }
 
@@ -55,10 +57,12 @@ function startApp() {
   window.engine = new RecordingEngine();
   window.service = VaroPlayer.instance;
   window.PlayItem = PlayItem;
-  window.reportListenerFailure = reportListenerFailure;
+  window.platformEvents = new Emitter<string>();
   const output: VideoOutput = { attach: () => ({ setFit() {}, setZoom() {}, dispose() {} }) };
   const wakeLock = { enable: async () => {}, disable: async () => {} };
   const missing = {} as never;
+  // No pictures here: every thumbnail and preview answers "none".
+  const noPictures = { thumbnail: async () => null, preview: async () => null };
   const platform: Platform = {
     engine: {
       ensureInitialized: async () => {},
@@ -73,7 +77,8 @@ function startApp() {
     },
     // Every typed path is a file here, so the home screen plays whatever is typed.
     fs: { isFile: async () => true } as never,
-    http: missing, dirs: missing, permissions: missing, mediaFolders: missing, pictures: missing, share: missing,
+    http: missing, dirs: missing, permissions: missing, mediaFolders: missing, share: missing,
+    pictures: { ...noPictures, seekPreviewer: (uri) => new LatestSeekPreviewer(uri, noPictures) },
     channels: missing, wakeLock,
     systemBars: { setMode: async () => {} },
     mediaSession: { setMetadata() {}, setPlaybackState() {}, setPositionState() {}, setActionHandler() {} },

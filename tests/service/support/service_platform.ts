@@ -1,5 +1,5 @@
 // A Platform for running the service in Node: the real SQLite settings store and file system
-// in a temporary folder, and the engine a test supplies.
+// in a temporary folder, the real HTTP client, and the engine a test supplies.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -7,6 +7,7 @@ import type { EngineLibrary, EnginePlayer, VideoOutput } from "../../../platform
 import type { Platform } from "../../../platform/contracts/platform.ts";
 import type { SettingsStore } from "../../../platform/contracts/settings_store.ts";
 import { NodeFileSystem } from "../../../platform/host/services/node_file_system.ts";
+import { NodeHttpService } from "../../../platform/host/services/node_http.ts";
 import { openSqliteSettingsStore, type SqliteSettingsStore } from "../../../platform/host/services/sqlite_settings_store.ts";
 
 const unused = (what: string) =>
@@ -103,7 +104,7 @@ export function servicePlatform(
       },
       fs: new NodeFileSystem(),
       dirs: { externalStorageDirectory: async () => sp.externalDir },
-      http: unused("http") as Platform["http"],
+      http: new NodeHttpService(),
       permissions: unused("permissions") as Platform["permissions"],
       mediaFolders: unused("mediaFolders") as Platform["mediaFolders"],
       pictures: unused("pictures") as Platform["pictures"],

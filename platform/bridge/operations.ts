@@ -1,0 +1,114 @@
+// What crosses the control socket, per service: its operations and its events, typed from the
+// platform contracts. The host's service table and the page's proxies are both typed from these
+// maps, so an operation that is renamed, dropped or given other arguments on one side no longer
+// compiles on the other.
+import type { AppDirectories } from "../contracts/app_directories.ts";
+import type { DiagnosticLog } from "../contracts/diagnostic_log.ts";
+import type { EnginePlayer, EngineReports, EngineState, Micros } from "../contracts/engine.ts";
+import type { FileSystem } from "../contracts/file_system.ts";
+import type { MediaFolders } from "../contracts/media_folders.ts";
+import type { Permissions } from "../contracts/permissions.ts";
+import type { SettingsStore } from "../contracts/settings_store.ts";
+import type { SeekPreview, VideoPicture } from "../contracts/video_pictures.ts";
+import type { ListBatch, ListOpening } from "./fs_listing.ts";
+
+/** A contract's methods as bridge operations: the same arguments, answered asynchronously. */
+export type Remote<T> = {
+  [K in keyof T]: T[K] extends (...args: infer A) => infer R ? (...args: A) => Promise<Awaited<R>> : never;
+};
+
+/** The engine player's operations (everything but its state mirror and its reports, which
+ * cross as events), and the whole state for the page's first mirror. */
+export interface EngineOperations extends Remote<Omit<EnginePlayer, "state" | "on">> {
+  state(): Promise<EngineState>;
+}
+
+/** The file system without its iterable listing, which crosses in batches: openList answers the
+ * first batch, and a listing that has more keeps an id for readList and closeList. */
+export interface FsOperations extends Remote<Omit<FileSystem, "list">> {
+  /** `continueWith`: the folders a walk goes on to afterwards, as [path, levels] pairs. */
+  openList(path: string, followLinks: boolean, readAhead?: number, continueWith?: readonly (readonly [string, number])[]): Promise<ListOpening>;
+  readList(listing: number): Promise<ListBatch>;
+  closeList(listing: number): Promise<void>;
+}
+
+/** HTTP GET whose body stays on the host and is pulled chunk by chunk (null at its end). */
+export interface HttpOperations {
+  get(url: string): Promise<{ status: number; body: number }>;
+  read(body: number): Promise<Uint8Array | null>;
+  close(body: number): Promise<void>;
+}
+
+export type SettingType = "double" | "bool" | "int" | "string";
+
+/** One stored setting as it crosses: its key, its type and its value. */
+export interface StoredSetting {
+  readonly key: string;
+  readonly type: SettingType;
+  readonly value: number | boolean | string;
+}
+
+export interface SettingsOperations extends Remote<Pick<SettingsStore, "setDouble" | "setBool" | "setInt" | "setString" | "remove">> {
+  loadAll(): Promise<StoredSetting[]>;
+}
+
+/** Every setting type, in one place for the store and both ends of the bridge. */
+export const SETTING_TYPES: readonly SettingType[] = ["double", "bool", "int", "string"];
+
+/** Picture requests carry a ticket the page chooses, so that `cancel` can withdraw them. */
+export interface PicturesOperations {
+  thumbnail(path: string, ticket: number): Promise<VideoPicture | null>;
+  preview(uri: string, position: Micros, ticket: number): Promise<SeekPreview | null>;
+  cancel(ticket: number): Promise<void>;
+}
+
+export interface ShareOperations {
+  /** The host's own share (or open) command; null for an option not given. */
+  shareFile(path: string, mimeType: string | null, subject: string | null): Promise<void>;
+  /** The file's name and bytes, for the browser's own share sheet. */
+  readFile(path: string): Promise<{ name: string; bytes: Uint8Array }>;
+}
+
+/** A video view of the session's engine: attach answers the view's id for /video?view=. */
+export interface VideoOperations {
+  attach(width: number, height: number): Promise<string>;
+  resize(view: string, width: number, height: number): Promise<void>;
+  detach(view: string): Promise<void>;
+}
+
+/** Every service reachable over the bridge, with its operations. */
+export interface BridgeOperations {
+  settings: SettingsOperations;
+  fs: FsOperations;
+  http: HttpOperations;
+  dirs: Remote<AppDirectories>;
+  permissions: Remote<Permissions>;
+  mediaFolders: Remote<MediaFolders>;
+  pictures: PicturesOperations;
+  share: ShareOperations;
+  engine: EngineOperations;
+  video: VideoOperations;
+  log: Remote<DiagnosticLog>;
+}
+
+/** The events the host sends, by service (besides the bridge's own hello, see protocol.ts). */
+export interface BridgeEvents {
+  engine: EngineReports;
+}
+
+/** Every engine report, forwarded by the host as an event of the same name. */
+export const ENGINE_REPORTS = Object.keys({
+  playlist: true,
+  playing: true,
+  position: true,
+  duration: true,
+  error: true,
+  subtitle: true,
+  state: true,
+} satisfies Record<keyof EngineReports, true>) as readonly (keyof EngineReports)[];
+
+// Both ends are generic over the maps (M for operations, E for events), so that tests of the
+// bridge itself can speak maps of their own; the program's are the two above.
+export type OpName<M, S extends keyof M> = keyof M[S] & string;
+export type OpArgs<M, S extends keyof M, O extends keyof M[S]> = M[S][O] extends (...args: infer A) => unknown ? A : never;
+export type OpResult<M, S extends keyof M, O extends keyof M[S]> = M[S][O] extends (...args: never[]) => infer R ? Awaited<R> : never;

@@ -5,6 +5,7 @@ import { rmSync } from "node:fs";
 import { after, before, test } from "node:test";
 import type { BrowserContext, Page } from "playwright-core";
 import { makeClip, testMedia } from "../support/media.ts";
+import { VIDEO_PROBE_GLOBAL } from "../../platform/web/create_web_platform.ts";
 import { buildUi, launchChromium, startTestHost, type Chromium, type TestHost } from "./support/harness.ts";
 import { BARS, Touch, clipCopies, playerLayer, near, pictureRect, playPath, positionSeconds, showControls, waitForPicture, waitForPosition, type Rgb } from "./support/player_page.ts";
 import { screenshotRgb } from "./support/pixels.ts";
@@ -140,6 +141,26 @@ test("the seek bar's thumb follows playback in quarter seconds, and a tap on its
     assert.ok(to <= 25, `went to ${to} s`);
     assert.ok(Math.abs((await thumb()) / 1000 - 22.5) <= 2.5, `thumb at ${await thumb()} ms`);
   });
+});
+
+test("a video probe installed before start-up is told what the player screen's view receives and shows", async () => {
+  const context = await chrome.browser.newContext({ viewport: { width: W, height: H }, hasTouch: true, isMobile: true, deviceScaleFactor: 1 });
+  try {
+    // Sent as text: the test's compiler would wrap a function in a helper the page lacks.
+    await context.addInitScript(`window.probed = { surface: "", received: 0, shown: 0 };
+      window[${JSON.stringify(VIDEO_PROBE_GLOBAL)}] = {
+        surface: (kind) => (window.probed.surface = kind),
+        received: () => window.probed.received++,
+        shown: (count) => (window.probed.shown += count),
+      };`);
+    const page = await context.newPage();
+    await page.goto(host.url);
+    await playPath(page, clips.of("probe"));
+    await page.waitForFunction("window.probed.shown >= 10 && window.probed.received >= 10", undefined, { timeout: 15_000 });
+    assert.equal(await page.evaluate("window.probed.surface"), "video");
+  } finally {
+    await context.close();
+  }
 });
 
 test("a pinch zooms the picture and stops at 4, pinching in stops at 1, and a one-finger drag changes nothing", async () => {

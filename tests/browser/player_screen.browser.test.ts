@@ -156,8 +156,9 @@ test("a video probe installed before start-up is told what the player screen's v
     const page = await context.newPage();
     await page.goto(host.url);
     await playPath(page, clips.of("probe"));
-    await page.waitForFunction("window.probed.shown >= 10 && window.probed.received >= 10", undefined, { timeout: 15_000 });
-    assert.equal(await page.evaluate("window.probed.surface"), "video");
+    type Probed = { probed: { surface: string; received: number; shown: number } };
+    await page.waitForFunction(() => (window as unknown as Probed).probed.shown >= 10 && (window as unknown as Probed).probed.received >= 10, undefined, { timeout: 15_000 });
+    assert.equal(await page.evaluate(() => (window as unknown as Probed).probed.surface), "video");
   } finally {
     await context.close();
   }

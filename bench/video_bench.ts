@@ -16,7 +16,6 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { basename, join } from "node:path";
 import type { Page } from "playwright-core";
-import { VIDEO_PROBE_GLOBAL } from "../platform/web/create_web_platform.ts";
 import { buildFixture, buildUi, launchChromium } from "../tests/browser/support/harness.ts";
 import type { Chromium } from "../tests/browser/support/harness.ts";
 import { benchClip1080, benchClip720, openPlayingPage, quantile, sleep, startHostProcess, sum, treeCpuSeconds } from "./video_page.ts";
@@ -116,7 +115,7 @@ function clipWithSubtitles(clip: string): { path: string; dispose(): void } {
 const PROBE_SCRIPT = `(() => {
   const stats = { surface: "", received: 0, firstSeq: -1, lastSeq: -1, lastSize: "", shown: 0, delays: [], firstShownAt: 0, firstRenderedAt: 0 };
   window.videoStats = stats;
-  window[${JSON.stringify(VIDEO_PROBE_GLOBAL)}] = {
+  window.varoVideoProbe = {
     surface: (kind) => (stats.surface = kind),
     received: (f) => { stats.received++; if (stats.firstSeq < 0) stats.firstSeq = f.seq; stats.lastSeq = f.seq; stats.lastSize = f.width + "x" + f.height; },
     shown: (count, renderedAt, shownAt) => { stats.shown += count; stats.delays.push(shownAt - renderedAt); },

@@ -23,12 +23,10 @@ import { createVideoOutput } from "./video_output.ts";
 import type { VideoProbe } from "./video_probe.ts";
 import { createWakeLock } from "./wake_lock.ts";
 
-/** The page global an observer that measures the video views (the video benchmark) sets
- * before the program starts; the views report to it. Nothing is measured without it. */
-export const VIDEO_PROBE_GLOBAL = "varoVideoProbe";
-
+/** A page that measures the app (a benchmark, a browser test) may install a probe of every
+ * video view as `varoVideoProbe` before the app's scripts run; the app itself installs none. */
 function installedVideoProbe(): VideoProbe | undefined {
-  const probe = (globalThis as Record<string, unknown>)[VIDEO_PROBE_GLOBAL];
+  const probe = (globalThis as { varoVideoProbe?: unknown }).varoVideoProbe;
   return typeof probe === "object" && probe !== null ? (probe as VideoProbe) : undefined;
 }
 

@@ -12,6 +12,32 @@ export interface PipOptions {
   readonly isPlaying: () => boolean;
 }
 
+/** How long a request waits for a video to know its size; well within the few seconds a
+ * user's gesture lets a page open the window. */
+const METADATA_WAIT_MS = 2000;
+
+/** The browser's "no": a DOMException such as NotAllowedError (no user gesture, the page's
+ * permissions policy), SecurityError, InvalidStateError (picture-in-picture disabled on the
+ * element, nothing to show) or NotSupportedError. */
+function isRefusal(e: unknown): boolean {
+  return typeof DOMException !== "undefined" && e instanceof DOMException;
+}
+
+/** Resolves true once `v` knows its size, false when `ms` pass first. */
+function hasMetadata(v: HTMLVideoElement, ms: number): Promise<boolean> {
+  if (v.readyState >= HTMLMediaElement.HAVE_METADATA) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    const done = (ok: boolean) => {
+      clearTimeout(timer);
+      v.removeEventListener("loadedmetadata", onMetadata);
+      resolve(ok);
+    };
+    const onMetadata = () => done(true);
+    const timer = setTimeout(() => done(false), ms);
+    v.addEventListener("loadedmetadata", onMetadata);
+  });
+}
+
 function supported(): boolean {
   return typeof document !== "undefined" && document.pictureInPictureEnabled === true;
 }
@@ -57,6 +83,12 @@ export function createPipHandler(options: PipOptions): MethodHandler {
     return v;
   }
 
+  /**
+   * Shows the main video view in the browser's picture-in-picture window. True once the window
+   * shows it; false where the browser has no such window, no view shows the video, or the
+   * browser refuses (no user gesture, not allowed by the page's policy, a video with nothing to
+   * show yet). Only a failure of another kind is an error.
+   */
   async function enter(): Promise<boolean> {
     if (!supported()) return false;
     const media = mainVideoMedia();
@@ -72,13 +104,15 @@ export function createPipHandler(options: PipOptions): MethodHandler {
     if (document.pictureInPictureElement === v) return true;
     try {
       await v.play();
-      if (v.readyState < HTMLMediaElement.HAVE_METADATA) {
-        await new Promise<void>((resolve) => v.addEventListener("loadedmetadata", () => resolve(), { once: true }));
-      }
+      // The window needs the video's size; wait for the first frame, but not so long that the
+      // user's gesture has run out (or for ever, when no frame comes).
+      if (!(await hasMetadata(v, METADATA_WAIT_MS))) return false;
       await v.requestPictureInPicture();
     } catch (e) {
+      if (isRefusal(e)) return false;
       throw new PlatformError("pip-failed", e instanceof Error ? e.message : String(e));
     }
+    if (document.pictureInPictureElement !== v) return false;
     setPipShowing(true);
     return true;
   }

@@ -4,7 +4,9 @@ import { Component, Fragment, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
+import { ThemeProvider } from "@mui/material/styles";
 import { errorText } from "./error_text.ts";
+import { varoTheme } from "./theme.ts";
 
 /** Logs thrown errors and rejected promises that reach the window. Returns the undo. */
 export function guardWindow(target: Window, report: (error: unknown) => void): () => void {
@@ -63,19 +65,24 @@ export class GuardedViews extends Component<{ children: ReactNode }, GuardState>
   }
 }
 
+/** The page shown when start-up or the views fail. Start-up shows it before the application
+ * and its theme exist, so it brings the theme along: the Retry button in the accent, not in
+ * the toolkit's default blue. */
 export function FullPageMessage(props: { title: string; reason: string; onRetry: () => void; busy?: boolean }) {
   return (
-    <Box
-      role="alert"
-      sx={{ minHeight: "100%", boxSizing: "border-box", p: 3, bgcolor: "#050D1F", color: "#fff", display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", textAlign: "center", gap: 2 }}
-    >
-      <Typography variant="h6">{props.title}</Typography>
-      <Typography data-testid="failure-reason" variant="body2" sx={{ color: "rgba(255,255,255,0.7)", maxWidth: 560, wordBreak: "break-word" }}>
-        {props.reason}
-      </Typography>
-      <Button variant="contained" onClick={props.onRetry} disabled={props.busy}>
-        Retry
-      </Button>
-    </Box>
+    <ThemeProvider theme={varoTheme}>
+      <Box
+        role="alert"
+        sx={{ minHeight: "100%", boxSizing: "border-box", p: 3, bgcolor: "background.default", color: "text.primary", display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", textAlign: "center", gap: 2 }}
+      >
+        <Typography variant="h6">{props.title}</Typography>
+        <Typography data-testid="failure-reason" variant="body2" sx={{ color: "text.secondary", maxWidth: 560, wordBreak: "break-word" }}>
+          {props.reason}
+        </Typography>
+        <Button variant="contained" onClick={props.onRetry} disabled={props.busy}>
+          Retry
+        </Button>
+      </Box>
+    </ThemeProvider>
   );
 }

@@ -14,6 +14,7 @@ import { useLayers } from "../player_screen/layer_host.tsx";
 import type { LayerStack } from "../player_screen/layer_stack.ts";
 import { MessageBarView } from "../player_screen/message_bar_view.tsx";
 import { PLAYER_LAYER, PlayerScreen } from "../player_screen/player_screen.tsx";
+import { FloatingPlayer } from "../widgets3d/floating_player.tsx";
 import iconUrl from "../../assets/icon.png";
 import { HistoryTab } from "./history_tab.tsx";
 import { homeDialogs } from "./home_dialogs.tsx";
@@ -105,7 +106,7 @@ export function HomeScreen() {
           />
         </Box>
       </Box>
-      <FloatingPopup state={state} />
+      <FloatingPopup state={state} covered={covered} />
       <MessageBarView bar={state.messages} />
     </Box>
   );
@@ -130,15 +131,16 @@ function Header(props: { onAbout: () => void }) {
 
 /** The floating pop-up player's place over the whole home screen: drawn only while `floating`
  * is on and something is loaded, with `_expandFloating` and `_closeFloating` as its actions.
- * Each time it appears it starts from its default place and size. */
-function FloatingPopup(props: { state: HomeScreenState }) {
+ * Each time it appears it starts from its default place and size; covered by the player
+ * screen, it stays as the user left it. */
+function FloatingPopup(props: { state: HomeScreenState; covered: boolean }) {
   const floating = useObservable(props.state.service.floating);
-  return floating ? <FloatingWhileLoaded state={props.state} /> : null;
+  return floating ? <FloatingWhileLoaded {...props} /> : null;
 }
 
-function FloatingWhileLoaded(props: { state: HomeScreenState }) {
-  const hasMedia = useObservable(props.state.service.hasMedia);
+function FloatingWhileLoaded(props: { state: HomeScreenState; covered: boolean }) {
+  const { state } = props;
+  const hasMedia = useObservable(state.service.hasMedia);
   if (!hasMedia) return null;
-  // The pop-up player itself is not drawn yet; it goes here.
-  return null;
+  return <FloatingPlayer covered={props.covered} onExpand={() => state._expandFloating()} onClose={() => void state._closeFloating()} />;
 }

@@ -2,7 +2,7 @@
 // chips at the bottom of the bottom panel. Each entry's `run` starts its action (a sheet, the
 // picture-in-picture request, the pop-out, stop, the snapshot); an entry without one shows
 // its control and does nothing yet.
-import type { ComponentType } from "react";
+import type { ComponentType, WheelEvent } from "react";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import IconButton from "@mui/material/IconButton";
@@ -31,8 +31,13 @@ import TuneIcon from "@mui/icons-material/Tune";
 import ZoomInIcon from "@mui/icons-material/ZoomIn";
 import type { AppServices } from "../player_service/app_services.tsx";
 import { abLoopSheet } from "./ab_loop_sheet.tsx";
+import { adjustSheet } from "./adjust_sheet.tsx";
+import { audioSheet } from "./audio_sheet.tsx";
+import { eqSheet } from "./eq_sheet.tsx";
 import { mediaInfoSheet } from "./media_info_sheet.tsx";
 import { repeatSheet, shuffleSheet, speedSheet } from "./mode_sheets.tsx";
+import { settingsSheet } from "./settings_sheet.tsx";
+import { subStyleSheet } from "./sub_style_sheet.tsx";
 import { tracksSheet } from "./tracks_sheet.tsx";
 import { mirrorSheet, rotateSheet, zoomSheet } from "./transform_sheets.tsx";
 import type { LayerStack } from "./layer_stack.ts";
@@ -56,9 +61,9 @@ export interface PlayerAction {
 /** The top bar's buttons, left to right. They do not poke the controls. */
 export const TOP_BAR_ACTIONS: readonly PlayerAction[] = [
   { label: "Media info", Icon: InfoOutlinedIcon, run: mediaInfoSheet },
-  { label: "Picture-in-Picture", Icon: PictureInPictureAltIcon },
-  { label: "Floating popup player", Icon: OpenInNewIcon },
-  { label: "Stop", Icon: StopIcon },
+  { label: "Picture-in-Picture", Icon: PictureInPictureAltIcon, run: ({ state }) => state._enterPip() },
+  { label: "Floating popup player", Icon: OpenInNewIcon, run: ({ state }) => state._float() },
+  { label: "Stop", Icon: StopIcon, run: ({ state }) => state._stop() },
 ];
 
 /** The chips, left to right. Each pokes the controls, then starts its action unawaited. */
@@ -70,14 +75,14 @@ export const ACTION_CHIPS: readonly PlayerAction[] = [
   { label: "Rotate", Icon: RotateRightIcon, run: rotateSheet },
   { label: "Mirror", Icon: FlipIcon, run: mirrorSheet },
   { label: "A-B Loop", Icon: LoopIcon, run: abLoopSheet },
-  { label: "Snapshot", Icon: CameraAltIcon },
+  { label: "Snapshot", Icon: CameraAltIcon, run: ({ state }) => state._doSnapshot() },
   { label: "Tracks", Icon: SubtitlesIcon, run: tracksSheet },
-  { label: "Subtitles", Icon: ClosedCaptionIcon },
-  { label: "Audio", Icon: AudiotrackIcon },
-  { label: "Adjust", Icon: TuneIcon },
-  { label: "EQ", Icon: EqualizerIcon },
+  { label: "Subtitles", Icon: ClosedCaptionIcon, run: subStyleSheet },
+  { label: "Audio", Icon: AudiotrackIcon, run: audioSheet },
+  { label: "Adjust", Icon: TuneIcon, run: adjustSheet },
+  { label: "EQ", Icon: EqualizerIcon, run: eqSheet },
   { label: "Info", Icon: InfoIcon, run: mediaInfoSheet },
-  { label: "Settings", Icon: SettingsIcon },
+  { label: "Settings", Icon: SettingsIcon, run: settingsSheet },
 ];
 
 export function TopBarActions(props: { context: PlayerActionContext }) {
@@ -113,11 +118,21 @@ function ActionChip(props: { action: PlayerAction; context: PlayerActionContext 
   );
 }
 
+/** A mouse wheel turns vertically; over the chip row, whose scroll bar is hidden, its turn
+ * scrolls the row sideways, so the chips past the right edge can be reached with a mouse too.
+ * A sideways turn (a touchpad) scrolls the row by itself. */
+function scrollRowSideways(e: WheelEvent<HTMLElement>) {
+  const row = e.currentTarget;
+  if (Math.abs(e.deltaY) <= Math.abs(e.deltaX) || row.scrollWidth <= row.clientWidth) return;
+  row.scrollLeft += e.deltaY;
+}
+
 /** The chips in one row that scrolls sideways when it is wider than the screen. */
 export function ActionChipRow(props: { context: PlayerActionContext }) {
   return (
     <Box
       data-testid="action-chips"
+      onWheel={scrollRowSideways}
       sx={{ display: "flex", gap: "6px", overflowX: "auto", px: 1.5, pb: 0.5, scrollbarWidth: "none", "&::-webkit-scrollbar": { display: "none" } }}
     >
       {ACTION_CHIPS.map((action) => (

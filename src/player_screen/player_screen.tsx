@@ -12,7 +12,7 @@ import { MessageBarView } from "./message_bar_view.tsx";
 import type { PlayerActionContext } from "./player_actions.tsx";
 import { BottomPanel, TopBar } from "./player_controls.tsx";
 import { playerKeyOf, runPlayerKey } from "./player_keys.ts";
-import { PlayerScreenState } from "./player_screen_state.ts";
+import { PIP_CHANNEL, PlayerScreenState } from "./player_screen_state.ts";
 import { ResumeDialog } from "./resume_dialog.tsx";
 import { VideoGestures } from "./video_gestures.tsx";
 import { VideoSurface } from "./video_surface.tsx";
@@ -31,6 +31,7 @@ export function PlayerScreen(props: { onClose: () => void }) {
       systemBars: services.systemBars,
       askResume: (position) => layers.open<boolean>("dialog", (close) => <ResumeDialog position={position} onAnswer={close} />).result,
       close: props.onClose,
+      pip: services.channels.channel(PIP_CHANNEL),
     }),
   }));
   const { state } = context;

@@ -2,13 +2,14 @@
 import assert from "node:assert/strict";
 import { test, type TestContext } from "node:test";
 import type { Micros } from "../../platform/contracts/engine.ts";
+import { MissingPluginError, PlatformError, type MethodChannel, type MethodHandler } from "../../platform/contracts/method_channel.ts";
 import type { SystemBarsMode } from "../../platform/contracts/system_bars.ts";
 import { started, type Started } from "../../tests/service/support/started.ts";
 import { PlayItem } from "../player_service/play_item.ts";
 import { settle } from "../../tests/service/support/service_platform.ts";
 import { fmtTime } from "./fmt_time.ts";
 import { runPlayerKey } from "./player_keys.ts";
-import { CONTROLS_HIDE_MS, PlayerScreenState, doubleTapAction, pinchedZoom } from "./player_screen_state.ts";
+import { CONTROLS_HIDE_MS, PIP_CHANNEL, PlayerScreenState, doubleTapAction, pinchedZoom } from "./player_screen_state.ts";
 
 const s = 1_000_000;
 const clip = new PlayItem("file:///m/clip.mp4", "clip.mp4", false);
@@ -26,11 +27,25 @@ interface Screen {
   closed: number;
   /** Calls to the service's seekTo, as the screen made them. */
   seeks: Micros[];
+  /** The calls the screen sent on the picture-in-picture channel, as "method args". */
+  pipCalls: string[];
+  /** The message bar's texts, in the order shown. */
+  messages: string[];
 }
 
 async function screen(
   t: TestContext,
-  opts: { stored?: number; duration?: Micros; playing?: boolean; answer?: boolean; resumeAsk?: boolean; current?: boolean; closeWhileAsked?: boolean } = {},
+  opts: {
+    stored?: number;
+    duration?: Micros;
+    playing?: boolean;
+    answer?: boolean;
+    resumeAsk?: boolean;
+    current?: boolean;
+    closeWhileAsked?: boolean;
+    /** The host's handler of the picture-in-picture channel; none by default. */
+    pip?: MethodHandler;
+  } = {},
 ): Promise<Screen> {
   const env = await started(t, opts.stored === undefined ? [] : [{ key: resumeKey, type: "int", value: opts.stored }]);
   const { vp, engine } = env;
@@ -41,7 +56,17 @@ async function screen(
   const seeks: Micros[] = [];
   const seekTo = vp.seekTo.bind(vp);
   vp.seekTo = (p) => (seeks.push(p), seekTo(p));
-  const sc: Screen = { env, modes: [], asked: [], closed: 0, seeks, state: undefined as never };
+  const sc: Screen = { env, modes: [], asked: [], closed: 0, seeks, pipCalls: [], messages: [], state: undefined as never };
+  const pip = opts.pip;
+  // The channel as a host answers it: with the handler's value or error, or without a handler.
+  const pipChannel: MethodChannel = {
+    name: PIP_CHANNEL,
+    invokeMethod: async <T,>(method: string, args?: unknown): Promise<T> => {
+      if (!pip) throw new MissingPluginError(`No implementation found for method ${method} on channel ${PIP_CHANNEL}`);
+      sc.pipCalls.push(`${method} ${JSON.stringify(args)}`);
+      return (await pip(method, args)) as T;
+    },
+  };
   sc.state = new PlayerScreenState({
     service: vp,
     systemBars: { setMode: async (m) => void sc.modes.push(m) },
@@ -52,6 +77,13 @@ async function screen(
       return opts.answer;
     },
     close: () => void sc.closed++,
+    pip: pipChannel,
+  });
+  sc.state.messages.shown.subscribe((m) => {
+    if (!m) return;
+    sc.messages.push(m.text);
+    // Read: the next one may follow.
+    queueMicrotask(() => sc.state.messages.done(m.id));
   });
   t.after(() => sc.state.dispose());
   return sc;
@@ -230,4 +262,101 @@ test("keys run what the matching controls run: the volume in steps of 5 within 0
   sc.state.dispose();
   runPlayerKey(sc.state, "back");
   assert.equal(sc.closed, 1);
+});
+
+test("picture-in-picture: true says nothing, any other answer is a refusal, a failure or a missing handler could not open it", async (t) => {
+  const refused = "Is phone par Picture-in-Picture supported nahi";
+  const failed = "PiP nahi khul saka";
+  const cases: [name: string, handler: MethodHandler | undefined, want: string[]][] = [
+    ["true", async () => true, []],
+    ["false", async () => false, [refused]],
+    ["no value", async () => null, [refused]],
+    ["not a bool", async () => "yes", [refused]],
+    ["an error", async () => Promise.reject(new PlatformError("pip-failed", "no window")), [failed]],
+    ["no handler", undefined, [failed]],
+  ];
+  for (const [name, handler, want] of cases) {
+    await t.test(name, async (tt) => {
+      const sc = await screen(tt, { pip: handler });
+      await sc.state._enterPip();
+      await settle();
+      assert.deepEqual(sc.messages, want);
+      assert.deepEqual(sc.pipCalls, handler ? ["enterPip undefined"] : []);
+      assert.equal(sc.closed, 0, "the screen stays open");
+    });
+  }
+  // A message for a screen that has closed meanwhile is dropped.
+  let answer!: (v: boolean) => void;
+  const sc = await screen(t, { pip: () => new Promise((r) => (answer = r)) });
+  const entering = sc.state._enterPip();
+  sc.state.dispose();
+  answer(false);
+  await entering;
+  await settle();
+  assert.deepEqual(sc.messages, []);
+});
+
+test("automatic picture-in-picture: field, store, then the host; a host that fails or has no handler changes nothing of that", async (t) => {
+  const cases: [name: string, handler: MethodHandler | undefined][] = [
+    ["answered", async () => null],
+    ["an error", async () => Promise.reject(new PlatformError("bad-args", "no"))],
+    ["no handler", undefined],
+  ];
+  for (const [name, handler] of cases) {
+    await t.test(name, async (tt) => {
+      const sc = await screen(tt, { pip: handler });
+      const { vp } = sc.env;
+      await sc.state._setAutoPip(true);
+      assert.equal(vp.autoPip, true);
+      assert.equal((await sc.env.durable("auto_pip"))?.value, true);
+      assert.deepEqual(sc.pipCalls, handler ? ['setAutoPip {"enabled":true}'] : []);
+      await sc.state._setAutoPip(false);
+      assert.equal((await sc.env.durable("auto_pip"))?.value, false);
+      assert.deepEqual(sc.messages, []);
+    });
+  }
+});
+
+test("stop: the engine stops first, the pop-up is off and the screen closes; the empty playlist report clears what plays", async (t) => {
+  const sc = await screen(t);
+  const { vp, engine } = sc.env;
+  vp.floating.value = true;
+  const order: string[] = [];
+  vp.floating.subscribe((f) => order.push(`floating ${f} after ${engineCalls(sc.env).join(", ")}`));
+  await sc.state._stop();
+  assert.deepEqual(order, ["floating false after stop"]);
+  assert.equal(sc.closed, 1);
+  assert.notEqual(vp.current.value, null, "current waits for the engine's report");
+  engine.opened = [];
+  engine.reportPlaylist(0);
+  assert.equal(vp.current.value, null);
+  assert.equal(vp.hasMedia.value, false);
+
+  // A screen that closed while the engine stopped is not closed again.
+  const other = await screen(t);
+  const stopping = other.state._stop();
+  other.state.dispose();
+  await stopping;
+  assert.equal(other.closed, 0);
+});
+
+test("pop-out: the pop-up is on and the screen closes, with no engine call", async (t) => {
+  const sc = await screen(t);
+  sc.state._float();
+  assert.equal(sc.env.vp.floating.value, true);
+  assert.equal(sc.closed, 1);
+  assert.deepEqual(engineCalls(sc.env), []);
+});
+
+test("snapshot: the saved file's path, or the message that there was none", async (t) => {
+  const sc = await screen(t);
+  const { engine } = sc.env;
+  engine.frame = null;
+  await sc.state._doSnapshot();
+  engine.frame = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
+  await sc.state._doSnapshot();
+  await settle();
+  assert.equal(sc.messages[0], "Snapshot nahi le sakay");
+  assert.match(sc.messages[1], /^Snapshot save: \/.+\/VaroSnapshots\/varo_\d+\.jpg$/);
+  assert.equal(sc.messages.length, 2);
 });

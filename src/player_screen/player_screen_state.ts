@@ -3,6 +3,7 @@
 // screen's resume question; every command goes to the playback service. Plain TypeScript, so
 // its behaviour is tested in Node against a recording engine.
 import type { Micros, VideoFit } from "../../platform/contracts/engine.ts";
+import type { MethodChannel } from "../../platform/contracts/method_channel.ts";
 import type { SystemBars } from "../../platform/contracts/system_bars.ts";
 import { ObservableValue } from "../player_service/observable.ts";
 import type { VaroPlayer } from "../player_service/varo_player.ts";
@@ -19,6 +20,9 @@ export const ZOOM_MAX = 4;
 /** The volume keys' step and range, in percent. */
 export const VOLUME_STEP = 5;
 const VOLUME_MAX = 130;
+
+/** The method channel to the host that carries picture-in-picture requests. */
+export const PIP_CHANNEL = "varoplayer/pip";
 
 export type DoubleTapAction = "seekBack" | "togglePlay" | "seekForward";
 
@@ -45,6 +49,8 @@ export interface PlayerScreenDeps {
   readonly askResume: (position: Micros) => Promise<boolean | undefined>;
   /** Closes the screen (back arrow, back key). */
   readonly close: () => void;
+  /** The host's picture-in-picture channel ("varoplayer/pip"). */
+  readonly pip: MethodChannel;
 }
 
 export class PlayerScreenState {
@@ -175,8 +181,61 @@ export class PlayerScreenState {
 
   /** The full-screen key: flips `immersive` and applies it, as the settings switch does. */
   _toggleImmersive(): void {
-    this.service.immersive.value = !this.service.immersive.value;
+    this._setImmersive(!this.service.immersive.value);
+  }
+
+  /** The settings sheet's system bars switch: for this run of the program only, applied at once. */
+  _setImmersive(on: boolean): void {
+    this.service.immersive.value = on;
     this._applyImmersive();
+  }
+
+  // The top bar's actions and the settings that go through the host.
+
+  /** Asks the host for picture-in-picture. A "no" (or no answer) means this phone cannot do
+   * it; a failure (an error, no handler) that it could not be opened. The screen itself stays
+   * as it is, in whatever window the host gives it. */
+  async _enterPip(): Promise<void> {
+    let answer: unknown;
+    try {
+      answer = await this.deps.pip.invokeMethod("enterPip");
+    } catch {
+      this._snack("PiP nahi khul saka");
+      return;
+    }
+    if (answer !== true) this._snack("Is phone par Picture-in-Picture supported nahi");
+  }
+
+  /** The settings sheet's automatic picture-in-picture switch: field and store, then the host
+   * is told; what the host answers, an error included, changes nothing. */
+  async _setAutoPip(on: boolean): Promise<void> {
+    await this.service.setAutoPip(on);
+    try {
+      await this.deps.pip.invokeMethod("setAutoPip", { enabled: on });
+    } catch {
+      // A host that cannot do it automatically still has the choice stored for later.
+    }
+  }
+
+  /** The pop-out: the pop-up player takes over on the home screen and this screen closes;
+   * playback goes on untouched. */
+  _float(): void {
+    this.service.floating.value = true;
+    this._close();
+  }
+
+  /** Stops the engine; the pop-up stays off and the screen closes. The engine's empty playlist
+   * report then clears `current` and `hasMedia`. */
+  async _stop(): Promise<void> {
+    await this.service.player.stop();
+    this.service.floating.value = false;
+    this._close();
+  }
+
+  /** Saves the frame now shown as a JPEG and says where, or that there was none. */
+  async _doSnapshot(): Promise<void> {
+    const path = await this.service.snapshot();
+    this._snack(path ? "Snapshot save: " + path : "Snapshot nahi le sakay");
   }
 
   _close(): void {

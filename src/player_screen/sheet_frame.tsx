@@ -12,6 +12,8 @@ import type { LayerStack } from "./layer_stack.ts";
 /** The layer name sheets are opened under. */
 export const SHEET_LAYER = "sheet";
 
+const SHEET_MAX_WIDTH = 640;
+
 /** What a sheet's builder may do with its sheet. */
 export interface SheetControls {
   /** Builds the sheet's content again, and nothing behind it. */
@@ -55,7 +57,14 @@ function SheetFrame(props: { build: SheetBuilder; onClosed: () => void }) {
       // The layer goes once the sheet has slid away, so the caller resumes after it is gone.
       slotProps={{
         transition: { onExited: onClosed },
-        paper: { "data-layer": SHEET_LAYER, sx: { maxHeight: "100%", bgcolor: "background.paper", borderTopLeftRadius: 16, borderTopRightRadius: 16 } } as object,
+        // The picture stays as it is behind the sheet (the tuning sheets are for looking at
+        // it); the clear backdrop still takes the taps outside the sheet.
+        backdrop: { sx: { bgcolor: "transparent" } },
+        paper: {
+          "data-layer": SHEET_LAYER,
+          // On a wide screen the sheet keeps a phone's width, centred.
+          sx: { maxHeight: "100%", width: "100%", maxWidth: SHEET_MAX_WIDTH, mx: "auto", bgcolor: "background.paper", borderTopLeftRadius: 16, borderTopRightRadius: 16 },
+        } as object,
       }}
     >
       <Box sx={{ overflowY: "auto", pt: 2, px: 2, pb: `${24 + keyboard}px`, display: "flex", flexDirection: "column", alignItems: "flex-start" }}>

@@ -1,14 +1,18 @@
 // The subtitle text the video view draws over the picture (libmpv draws none itself): the
-// engine's current lines, centred at the bottom of the view, sized for the view.
+// engine's current lines, centred, in the stored subtitle style, sized for the view.
 import { useEffect, useRef, useState } from "react";
 import Box from "@mui/material/Box";
 import type { EnginePlayer } from "../../platform/contracts/engine.ts";
+import type { ObservableValue } from "../player_service/observable.ts";
+import type { SubtitleStyle } from "../player_service/subtitle_style.ts";
 import { useEngineReport } from "../player_service/use_engine.ts";
+import { useObservable } from "../player_service/use_observable.ts";
+import { LINE_HEIGHT, subtitleLook } from "./subtitle_look.ts";
 import { subtitleLines, subtitleScale } from "./subtitle_text.ts";
 
-const FONT_SIZE = 32;
-const LINE_HEIGHT = 1.4;
-const BACKGROUND = "rgba(0, 0, 0, 0.6667)"; // black at 170/255
+/** Clear of the view's sides, and of its bottom (or top) edge. */
+const SIDE_MARGIN = 16;
+const EDGE_MARGIN = 24;
 
 /** The view's size in CSS pixels, followed as it changes. */
 function useBoxSize(ref: React.RefObject<HTMLElement | null>): { width: number; height: number } {
@@ -26,34 +30,43 @@ function useBoxSize(ref: React.RefObject<HTMLElement | null>): { width: number; 
   return size;
 }
 
-export function SubtitleOverlay(props: { player: EnginePlayer }) {
+export function SubtitleOverlay(props: { player: EnginePlayer; style: ObservableValue<SubtitleStyle> }) {
   const box = useRef<HTMLDivElement>(null);
   const subtitle = useEngineReport(props.player, "subtitle");
+  const style = useObservable(props.style);
   const { width, height } = useBoxSize(box);
   const text = subtitleLines(subtitle);
   const scale = subtitleScale(width, height);
+  const look = subtitleLook(style, scale);
+  // The lines' area lies within the margins; at place p the text's own p-point sits at p of
+  // the area, so 1 rests it on the bottom margin, 0 under the top one, 0.5 in the middle.
+  const at = `${look.place * 100}%`;
   return (
     <Box ref={box} sx={{ position: "absolute", inset: 0, pointerEvents: "none", overflow: "hidden" }}>
       {text !== "" && scale > 0 && (
-        <Box
-          data-testid="subtitle"
-          sx={{ position: "absolute", left: 16, right: 16, bottom: 24, textAlign: "center", whiteSpace: "pre-line" }}
-        >
+        <Box sx={{ position: "absolute", left: SIDE_MARGIN, right: SIDE_MARGIN, top: EDGE_MARGIN, bottom: EDGE_MARGIN }}>
           <Box
-            component="span"
-            sx={{
-              color: "#FFFFFF",
-              fontSize: FONT_SIZE * scale,
-              fontWeight: 400,
-              lineHeight: LINE_HEIGHT,
-              letterSpacing: 0,
-              wordSpacing: 0,
-              backgroundColor: BACKGROUND,
-              boxDecorationBreak: "clone",
-              WebkitBoxDecorationBreak: "clone",
-            }}
+            data-testid="subtitle"
+            sx={{ position: "absolute", left: 0, right: 0, top: at, transform: `translateY(-${at})`, textAlign: "center", whiteSpace: "pre-line" }}
           >
-            {text}
+            <Box
+              component="span"
+              sx={{
+                color: look.color,
+                fontSize: look.fontSize,
+                fontWeight: 400,
+                lineHeight: LINE_HEIGHT,
+                letterSpacing: 0,
+                wordSpacing: 0,
+                textShadow: look.textShadow,
+                backgroundColor: look.background,
+                px: `${look.padding}em`,
+                boxDecorationBreak: "clone",
+                WebkitBoxDecorationBreak: "clone",
+              }}
+            >
+              {text}
+            </Box>
           </Box>
         </Box>
       )}

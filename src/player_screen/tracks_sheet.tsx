@@ -5,6 +5,7 @@ import ButtonBase from "@mui/material/ButtonBase";
 import Box from "@mui/material/Box";
 import Divider from "@mui/material/Divider";
 import Typography from "@mui/material/Typography";
+import { alpha } from "@mui/material/styles";
 import CheckIcon from "@mui/icons-material/Check";
 import type { Track, TrackKind } from "../../platform/contracts/engine.ts";
 import { subtitlesFor } from "../library/index.ts";
@@ -65,7 +66,7 @@ export async function tracksSheet({ state, services, layers }: PlayerActionConte
 }
 
 function SheetDivider() {
-  return <Divider flexItem sx={{ borderColor: "rgba(255, 255, 255, 0.24)", my: 1 }} />;
+  return <Divider flexItem sx={{ borderColor: (t) => alpha(t.palette.common.white, 0.24), my: 1 }} />;
 }
 
 /** One row: the white label, and a check mark in the accent colour on the selected track. */

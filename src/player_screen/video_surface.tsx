@@ -51,7 +51,7 @@ export function VideoSurface(props: VideoSurfaceProps) {
     <Box data-testid="video" data-fit={fit} data-zoom={zoom} sx={{ position: "absolute", inset: 0, overflow: "hidden", bgcolor: "common.black" }}>
       <Box ref={picture} sx={{ position: "absolute", inset: 0 }} />
       <Box sx={{ position: "absolute", inset: 0, pointerEvents: "none", transform: zoom === 1 ? undefined : `scale(${zoom})` }}>
-        <SubtitleOverlay player={service.player} />
+        <SubtitleOverlay player={service.player} style={service.subStyle} />
       </Box>
     </Box>
   );

@@ -7,7 +7,7 @@ import { copyFileSync, mkdirSync, mkdtempSync, rmSync, truncateSync, writeFileSy
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { after, before, test } from "node:test";
-import type { BrowserContext, CDPSession, Locator, Page } from "playwright-core";
+import type { CDPSession, Locator, Page } from "playwright-core";
 import { APPLICATION_ID } from "../../platform/contracts/app_identity.ts";
 import { APP_ID } from "../../platform/host/services/app_directories.ts";
 import { NodeFileSystem } from "../../platform/host/services/node_file_system.ts";
@@ -15,48 +15,28 @@ import { scanVideos } from "../../src/library/video_scanner.ts";
 import { fileUriOf } from "../../src/player_service/play_item.ts";
 import { makeClip } from "../support/media.ts";
 import { chromium } from "playwright-core";
-import { CHROMIUM_ARGS, buildUi, chromiumPath, launchChromium, startTestHost, storedSetting } from "./support/harness.ts";
-import type { Chromium, TestHost } from "./support/harness.ts";
+import { browserSuite, withPage } from "./support/browser_suite.ts";
+import { CHROMIUM_ARGS, chromiumPath, storedSetting, type TestHost } from "./support/harness.ts";
 
-let ui: Awaited<ReturnType<typeof buildUi>>;
-let chrome: Chromium;
-const hosts: TestHost[] = [];
+const suite = browserSuite({ host: false });
 let tree: string;
 
-before(async () => {
-  ui = await buildUi();
-  chrome = await launchChromium();
+before(() => {
   tree = mkdtempSync(join(tmpdir(), "varo-home-tree-"));
 });
 
-after(async () => {
-  await chrome?.close();
-  for (const h of hosts) await h.close();
-  await ui?.dispose();
+after(() => {
   if (tree) rmSync(tree, { recursive: true, force: true });
 });
 
-async function host(seed: Parameters<typeof startTestHost>[2] = []): Promise<TestHost> {
-  const h = await startTestHost(ui.dir, () => {}, seed);
-  hosts.push(h);
-  return h;
-}
-
 interface Phone {
-  context: BrowserContext;
   page: Page;
   cdp: CDPSession;
-  errors: string[];
 }
 
-async function phone(h: TestHost): Promise<Phone> {
-  const context = await chrome.browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on("pageerror", (e) => errors.push(e.message));
-  await page.goto(h.url);
-  await page.getByText("Koi video nahi chal rahi").waitFor({ timeout: 15000 });
-  return { context, page, cdp: await context.newCDPSession(page), errors };
+/** The home screen of `h` on a phone. */
+async function phone(h: TestHost, run: (p: Phone) => Promise<void>): Promise<void> {
+  await withPage(suite, async (page, context) => run({ page, cdp: await context.newCDPSession(page) }), { host: h, shows: "Koi video nahi chal rahi" });
 }
 
 async function centre(target: Locator): Promise<{ x: number; y: number }> {
@@ -108,8 +88,7 @@ async function settingText(h: TestHost, key: string): Promise<string | undefined
 }
 
 test("at start the bar is empty, rocks, shrinks under a finger and a tap on it does nothing", async () => {
-  const p = await phone(await host());
-  try {
+  await phone(await suite.startHost(), async (p) => {
     const bar = p.page.getByTestId("now-playing");
     assert.equal(await p.page.getByTestId("now-playing-title").textContent(), "Koi video nahi chal rahi");
     assert.equal(await p.page.getByTestId("now-playing-hint").textContent(), "Neeche se koi video chunein");
@@ -164,10 +143,7 @@ test("at start the bar is empty, rocks, shrinks under a finger and a tap on it d
     await p.page.waitForTimeout(300);
     assert.equal(await card.getAttribute("data-pressed"), "false");
     assert.equal(await p.page.locator("[data-layer]").count(), 0);
-    assert.deepEqual(p.errors, []);
-  } finally {
-    await p.context.close();
-  }
+  });
 });
 
 /** A folder tree with files of known lengths (sparse where large); the scanner looks only at
@@ -196,8 +172,7 @@ test("a scanned folder tree: the count, rows in scanner order with sizes, the se
   const root = makeTree(clip);
   const expected = await scanVideos({ fs: new NodeFileSystem() }, root);
   assert.equal(expected.length, 6);
-  const p = await phone(await host());
-  try {
+  await phone(await suite.startHost(), async (p) => {
     const { page } = p;
     await page.getByPlaceholder("Folder path: /storage/emulated/0/Movies").fill(`  ${root}  `);
     await page.getByRole("button", { name: "Scan", exact: true }).click();
@@ -250,19 +225,15 @@ test("a scanned folder tree: the count, rows in scanner order with sizes, the se
     await player.waitFor();
     await page.goBack();
     await player.waitFor({ state: "detached" });
-    assert.deepEqual(p.errors, []);
-  } finally {
-    await p.context.close();
-  }
+  });
 });
 
 test("long press on a row: Kya karein?, a new playlist under a blank-padded name, and a second add keeps one entry", async () => {
   const root = join(tree, "lp");
   mkdirSync(root, { recursive: true });
   writeFileSync(join(root, "film.mp4"), "x");
-  const h = await host();
-  const p = await phone(h);
-  try {
+  const h = await suite.startHost();
+  await phone(h, async (p) => {
     const { page } = p;
     await page.getByPlaceholder("Folder path: /storage/emulated/0/Movies").fill(root);
     await page.getByRole("button", { name: "Scan", exact: true }).click();
@@ -302,18 +273,14 @@ test("long press on a row: Kya karein?, a new playlist under a blank-padded name
     await dialog.getByText("Kya karein?").waitFor();
     await page.goBack();
     await dialog.waitFor({ state: "detached" });
-    assert.deepEqual(p.errors, []);
-  } finally {
-    await p.context.close();
-  }
+  });
 });
 
 test("History: the count, icons by network flag, playing an entry again and clearing", async () => {
   const clip = makeClip("home-30s.mp4", { width: 320, height: 240, seconds: 30 });
   const local = { uri: fileUriOf(clip), title: "home-30s.mp4", net: false };
   const stream = { uri: "http://127.0.0.1:9/live/ch1.m3u8", title: "Channel one with a very long title that does not fit on a phone's line at all", net: true };
-  const p = await phone(await host([{ key: "varo_history", type: "string", value: JSON.stringify([stream, local]) }]));
-  try {
+  await phone(await suite.startHost([{ key: "varo_history", type: "string", value: JSON.stringify([stream, local]) }]), async (p) => {
     const { page } = p;
     await page.getByRole("tab", { name: "History" }).click();
     const count = page.getByTestId("history-count");
@@ -339,15 +306,11 @@ test("History: the count, icons by network flag, playing an entry again and clea
     await page.getByRole("button", { name: "History saaf karo" }).click();
     await page.waitForTimeout(200);
     assert.equal(await count.textContent(), "0 recent items");
-    assert.deepEqual(p.errors, []);
-  } finally {
-    await p.context.close();
-  }
+  });
 });
 
 test("a sideways swipe changes the tab, and About shows the identifier the host uses", async () => {
-  const p = await phone(await host());
-  try {
+  await phone(await suite.startHost(), async (p) => {
     const { page } = p;
     const selected = () => page.getByRole("tab", { selected: true }).textContent();
     assert.equal(await selected(), "Videos");
@@ -380,14 +343,11 @@ test("a sideways swipe changes the tab, and About shows the identifier the host 
       await dialog.waitFor({ state: "detached" });
     }
     assert.equal(await selected(), "History");
-    assert.deepEqual(p.errors, []);
-  } finally {
-    await p.context.close();
-  }
+  });
 });
 
 test("the web app manifest makes the app installable", async () => {
-  const h = await host();
+  const h = await suite.startHost();
   // Chromium offers no install in an incognito profile, which a plain context is.
   const profile = mkdtempSync(join(tmpdir(), "varo-profile-"));
   const context = await chromium.launchPersistentContext(profile, { executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS, viewport: { width: 1280, height: 800 } });

@@ -4,31 +4,14 @@
 import assert from "node:assert/strict";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
-import { after, before, test } from "node:test";
+import { test } from "node:test";
 import type { BrowserContext, Page } from "playwright-core";
 import type { BridgeSession } from "../../platform/host/bridge_session.ts";
 import type { HostSession } from "../../platform/host/session_services.ts";
 import { testMedia } from "../support/media.ts";
-import { buildUi, launchChromium, startTestHost } from "./support/harness.ts";
-import type { Chromium, TestHost } from "./support/harness.ts";
+import { PHONE_CONTEXT, browserSuite } from "./support/browser_suite.ts";
 
-let ui: Awaited<ReturnType<typeof buildUi>>;
-let host: TestHost;
-let chrome: Chromium;
-
-before(async () => {
-  ui = await buildUi();
-  host = await startTestHost(ui.dir);
-  chrome = await launchChromium();
-});
-
-after(async () => {
-  await chrome?.close();
-  await host?.close();
-  await ui?.dispose();
-});
-
-const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true };
+const suite = browserSuite();
 
 /** The home screen is up, which it is only once the page is connected to the host. */
 async function connected(page: Page): Promise<void> {
@@ -61,11 +44,11 @@ test("the token stays with the app: another local server gets none of it; reload
   });
   await new Promise<void>((r) => other.listen(0, "127.0.0.1", r));
   const otherOrigin = `http://127.0.0.1:${(other.address() as AddressInfo).port}`;
-  const context = await chrome.browser.newContext(PHONE);
+  const context = await suite.chrome.browser.newContext(PHONE_CONTEXT);
   const violations = policyViolations(context);
   try {
     const page = await context.newPage();
-    await page.goto(host.url);
+    await page.goto(suite.host.url);
     await connected(page);
     assert.equal(new URL(page.url()).search, "", "the token left the address bar");
     // The app's own page cannot even reach the other server: its content policy keeps it home.
@@ -82,14 +65,14 @@ test("the token stays with the app: another local server gets none of it; reload
     await connected(page);
     assert.equal(new URL(page.url()).search, "");
     const second = await context.newPage();
-    await second.goto(host.url);
+    await second.goto(suite.host.url);
     await connected(second);
 
     assert.ok(seen.length >= 2, "the other server was reached");
-    for (const request of seen) assert.ok(!request.includes(host.host.server.token), `the other server received the token:\n${request}`);
-    assert.ok(!stored.includes(host.host.server.token), "another origin's page can read the token");
+    for (const request of seen) assert.ok(!request.includes(suite.host.host.server.token), `the other server received the token:\n${request}`);
+    assert.ok(!stored.includes(suite.host.host.server.token), "another origin's page can read the token");
     const cookies = await context.cookies();
-    assert.deepEqual(cookies.filter((c) => c.value.includes(host.host.server.token)), []);
+    assert.deepEqual(cookies.filter((c) => c.value.includes(suite.host.host.server.token)), []);
     assert.deepEqual(violations.filter((v) => !v.includes("/from-app")), []);
   } finally {
     await context.close();
@@ -98,9 +81,9 @@ test("the token stays with the app: another local server gets none of it; reload
 });
 
 test("a launch code opens the app once; the spent code and the bare address show how to get in", async () => {
-  const context = await chrome.browser.newContext(PHONE);
+  const context = await suite.chrome.browser.newContext(PHONE_CONTEXT);
   try {
-    const launch = host.host.server.launchUrl();
+    const launch = suite.host.host.server.launchUrl();
     const page = await context.newPage();
     await page.goto(launch);
     await connected(page);
@@ -108,14 +91,14 @@ test("a launch code opens the app once; the spent code and the bare address show
     await page.reload();
     await connected(page);
 
-    const fresh = await chrome.browser.newContext(PHONE);
+    const fresh = await suite.chrome.browser.newContext(PHONE_CONTEXT);
     try {
       const spent = await fresh.newPage();
       const res = await spent.goto(launch);
       assert.equal(res?.status(), 403);
       await spent.getByText("This launch link has expired or was already used").waitFor();
       const bare = await fresh.newPage();
-      assert.equal((await bare.goto(`${host.origin}/`))?.status(), 403);
+      assert.equal((await bare.goto(`${suite.host.origin}/`))?.status(), 403);
       await bare.getByText("Open the address the Varo host printed").waitFor();
     } finally {
       await fresh.close();
@@ -141,16 +124,16 @@ const SOCKET_HOOK = `(() => {
 
 /** Opens the app playing a clip; resolves with the page and the host's session for it. */
 async function playingPage(context: BrowserContext): Promise<{ page: Page; session: BridgeSession<HostSession> }> {
-  const before = new Set([...host.host.server.sessions].map((s) => s.id));
+  const before = new Set([...suite.host.host.server.sessions].map((s) => s.id));
   const page = await context.newPage();
   await page.addInitScript(SOCKET_HOOK);
-  await page.goto(host.url);
+  await page.goto(suite.host.url);
   await connected(page);
   await page.getByPlaceholder("File path ya M3U file path (import ke liye)").fill(testMedia().clipA);
   await page.getByRole("button", { name: "Path se chalao" }).click();
   // The player screen opens once the engine has started the clip.
   await page.locator('[data-layer="player"]').waitFor();
-  const session = [...host.host.server.sessions].find((s) => !before.has(s.id));
+  const session = [...suite.host.host.server.sessions].find((s) => !before.has(s.id));
   assert.ok(session, "the page's session");
   return { page, session };
 }
@@ -164,7 +147,7 @@ async function breakConnection(page: Page, session: BridgeSession<HostSession>):
 const ended = (session: BridgeSession<HostSession>) => session.isClosed && session.services.engine.isDestroyed;
 
 test("a reload ends the old page's session and engine at once, though its socket broke off uncleanly", async () => {
-  const context = await chrome.browser.newContext(PHONE);
+  const context = await suite.chrome.browser.newContext(PHONE_CONTEXT);
   try {
     const { page, session } = await playingPage(context);
     await breakConnection(page, session);
@@ -179,7 +162,7 @@ test("a reload ends the old page's session and engine at once, though its socket
 });
 
 test("a page that is closed says goodbye: its session ends at once", async () => {
-  const context = await chrome.browser.newContext(PHONE);
+  const context = await suite.chrome.browser.newContext(PHONE_CONTEXT);
   try {
     const { page, session } = await playingPage(context);
     await breakConnection(page, session);

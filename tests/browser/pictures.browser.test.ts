@@ -9,19 +9,18 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, test } from "node:test";
-import type { BrowserContext, Locator, Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { makeColourClip, testMedia } from "../support/media.ts";
 import { rgbOf } from "../support/pictures.ts";
-import { buildUi, launchChromium, startTestHost, type Chromium, type TestHost } from "./support/harness.ts";
+import { PHONE_SCREEN, browserSuite, withPage, type Screen } from "./support/browser_suite.ts";
+import { startTestHost } from "./support/harness.ts";
 import { Touch, near, playPath, playerLayer, type Rgb } from "./support/player_page.ts";
 import { screenshotRgb } from "./support/pixels.ts";
 
 const PALETTE = ["0xff0000", "0x00ff00", "0x0000ff", "0xffff00", "0xff00ff", "0x00ffff", "0xffffff", "0x808080", "0xff8000", "0x8000ff"];
 const colourAt = (second: number) => rgbOf(PALETTE[second]) as Rgb;
 
-let ui: Awaited<ReturnType<typeof buildUi>>;
-let host: TestHost;
-let chrome: Chromium;
+const suite = browserSuite();
 let folder: string;
 let server: Server;
 let streamUrl: string;
@@ -48,15 +47,9 @@ before(async () => {
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   streamUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/live/colours.mp4`;
-  ui = await buildUi();
-  host = await startTestHost(ui.dir);
-  chrome = await launchChromium();
 });
 
 after(async () => {
-  await chrome?.close();
-  await host?.close();
-  await ui?.dispose();
   await new Promise((resolve) => server?.close(resolve));
   if (folder) rmSync(folder, { recursive: true, force: true });
 });
@@ -67,13 +60,9 @@ interface Opened {
   asked: string[];
 }
 
-async function opened(viewport: { width: number; height: number; touch: boolean }, run: (o: Opened) => Promise<void>, at: string = host.url): Promise<void> {
-  const context: BrowserContext = await chrome.browser.newContext({ viewport, hasTouch: viewport.touch, isMobile: viewport.touch, deviceScaleFactor: 1 });
-  try {
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on("pageerror", (e) => errors.push(e.message));
-    const asked: string[] = [];
+async function opened(screen: Screen, run: (o: Opened) => Promise<void>, at: string = suite.host.url): Promise<void> {
+  const asked: string[] = [];
+  const listen = (page: Page) => {
     page.on("websocket", (ws) =>
       ws.on("framesent", ({ payload }) => {
         let m: { service?: string; op?: string; args?: unknown[] } = {};
@@ -85,16 +74,11 @@ async function opened(viewport: { width: number; height: number; touch: boolean 
         if (m.service === "pictures" && m.op !== "cancel") asked.push(`${m.op} ${String(m.args?.[0])}`);
       }),
     );
-    await page.goto(at);
-    await run({ page, asked });
-    assert.deepEqual(errors, []);
-  } finally {
-    await context.close();
-  }
+  };
+  await withPage(suite, (page) => run({ page, asked }), { screen, deviceScaleFactor: 1, url: at, beforeGoto: listen });
 }
 
-const PHONE = { width: 390, height: 844, touch: true };
-const DESKTOP = { width: 1280, height: 800, touch: false };
+const DESKTOP: Screen = { width: 1280, height: 800, touch: false };
 
 const tileOf = (page: Page, path: string): Locator => page.locator(`[data-testid="video-row"][data-path="${path}"]`).getByTestId("video-tile");
 
@@ -102,7 +86,7 @@ const tileOf = (page: Page, path: string): Locator => page.locator(`[data-testid
 const settled = (page: Page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 50))));
 
 test("a Videos row shows its video's picture from a tenth of the way in, cropped into the tile's rounded square; a corrupt file and an audio file keep the icon and are not asked again", async () => {
-  await opened(PHONE, async ({ page, asked }) => {
+  await opened(PHONE_SCREEN, async ({ page, asked }) => {
     await page.getByPlaceholder("Folder path: /storage/emulated/0/Movies").fill(folder);
     await page.getByRole("button", { name: "Scan", exact: true }).click();
     const cases = [
@@ -161,7 +145,7 @@ async function pause(page: Page): Promise<void> {
 }
 
 test("a finger dragging the seek bar to 25% sees that moment's picture over its time above the thumb; lifting it ends the preview", async () => {
-  await opened(PHONE, async ({ page }) => {
+  await opened(PHONE_SCREEN, async ({ page }) => {
     await playPath(page, files.colours);
     await playerLayer(page).getByTestId("duration").filter({ hasText: "00:10" }).waitFor();
     await pause(page);
@@ -200,10 +184,10 @@ test("a mouse hovering the seek bar previews the moment under it, and leaving th
 
 test("a network stream's seek bar shows the time alone and asks for no picture", async () => {
   const history = [{ uri: streamUrl, title: "Colours live", net: true }];
-  const seeded = await startTestHost(ui.dir, () => {}, [{ key: "varo_history", type: "string", value: JSON.stringify(history) }]);
+  const seeded = await startTestHost(suite.ui.dir, () => {}, [{ key: "varo_history", type: "string", value: JSON.stringify(history) }]);
   try {
     await opened(
-      PHONE,
+      PHONE_SCREEN,
       async ({ page, asked }) => {
         await page.getByRole("tab", { name: "History" }).click();
         await page.getByTestId("history-row").filter({ hasText: "Colours live" }).click();

@@ -19,7 +19,8 @@ before(async () => {
   const { build } = await import("vite");
   await build({ root: join(ROOT, "tests/browser/fixtures/pip"), configFile: false, logLevel: "error", build: { outDir, emptyOutDir: true } });
   server = createServer((req, res) => {
-    const path = normalize(req.url === "/" ? "/index.html" : (req.url ?? "/"));
+    const { pathname } = new URL(req.url ?? "/", "http://127.0.0.1");
+    const path = normalize(pathname === "/" ? "/index.html" : pathname);
     readFile(join(outDir, path)).then(
       (body) => res.writeHead(200, { "Content-Type": extname(path) === ".js" ? "text/javascript" : "text/html" }).end(body),
       () => res.writeHead(404).end(),
@@ -55,10 +56,14 @@ test("enterPip answers true once the picture-in-picture window shows the video",
   }
 });
 
-test("the channel's other answers: no picture-in-picture, setAutoPip, bad arguments, unknown method", async () => {
+test("the channel's other answers: refused without a user gesture, no picture-in-picture, setAutoPip, bad arguments, unknown method", async () => {
   const page = await chrome.browser.newPage();
   try {
-    await page.goto(origin);
+    // Without a user gesture the browser refuses, and that refusal is a "no", not a failure.
+    const answered = page.waitForEvent("console", { predicate: (m) => m.text().startsWith("no gesture: "), timeout: 10000 });
+    await page.goto(`${origin}/?nogesture`);
+    assert.equal((await answered).text(), "no gesture: value false");
+    assert.equal(await page.evaluate(() => document.pictureInPictureElement), null);
     const calls: [string, unknown, string][] = [
       ["setAutoPip", { enabled: true }, "value null"],
       ["setAutoPip", { enabled: "yes" }, "PlatformError bad-args"],

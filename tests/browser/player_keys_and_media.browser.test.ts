@@ -1,59 +1,29 @@
 // The player screen's keys, the system's media controls (Media Session) and the resume
 // question, in chromium on the real host and libmpv.
 import assert from "node:assert/strict";
-import { rmSync } from "node:fs";
-import { after, before, test } from "node:test";
+import { test } from "node:test";
 import type { Page } from "playwright-core";
 import { makeClip } from "../support/media.ts";
-import { buildUi, launchChromium, startTestHost, storedSetting, type Chromium, type TestHost } from "./support/harness.ts";
-import { Touch, clipCopies, playPath, playerLayer, positionSeconds, seconds, waitForPosition } from "./support/player_page.ts";
+import { PHONE_SCREEN, browserSuite, suiteClipCopies, withPage } from "./support/browser_suite.ts";
+import { storedSetting } from "./support/harness.ts";
+import { Touch, playPath, playerLayer, positionSeconds, seconds, waitForPosition } from "./support/player_page.ts";
 
-let ui: Awaited<ReturnType<typeof buildUi>>;
-let host: TestHost;
-let chrome: Chromium;
+const suite = browserSuite();
 /** Each test plays its own copy of one 30 s clip of colour bars, so that the positions one
  * test leaves stored bring no resume question into another. */
-let clips: { dir: string; of(test: string): string };
+const clips = suiteClipCopies(() => makeClip("bars-30s.mp4", { width: 320, height: 240, seconds: 30 }));
 
-before(async () => {
-  clips = clipCopies(makeClip("bars-30s.mp4", { width: 320, height: 240, seconds: 30 }));
-  ui = await buildUi();
-  host = await startTestHost(ui.dir);
-  chrome = await launchChromium();
-});
+const { width: W, height: H } = PHONE_SCREEN;
 
-after(async () => {
-  await chrome?.close();
-  await host?.close();
-  await ui?.dispose();
-  rmSync(clips.dir, { recursive: true, force: true });
-});
-
-const W = 390;
-const H = 844;
-
-async function phone(run: (page: Page) => Promise<void>, initScript?: string): Promise<void> {
-  const context = await chrome.browser.newContext({ viewport: { width: W, height: H }, hasTouch: true, isMobile: true });
-  try {
-    if (initScript) await context.addInitScript(initScript);
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on("pageerror", (e) => errors.push(e.message));
-    await page.goto(host.url);
-    await run(page);
-    assert.deepEqual(errors, []);
-  } finally {
-    await context.close();
-  }
-}
+const phone = (run: (page: Page) => Promise<void>, initScript?: string) => withPage(suite, run, { initScript });
 
 const playButton = (page: Page, name: "Play" | "Pause") => playerLayer(page).getByRole("button", { name, exact: true });
 
 
 async function waitForStored(key: string, want: unknown): Promise<void> {
   const deadline = Date.now() + 5000;
-  while (Date.now() < deadline && (await storedSetting(host, key)) !== want) await new Promise((r) => setTimeout(r, 50));
-  assert.equal(await storedSetting(host, key), want, key);
+  while (Date.now() < deadline && (await storedSetting(suite.host, key)) !== want) await new Promise((r) => setTimeout(r, 50));
+  assert.equal(await storedSetting(suite.host, key), want, key);
 }
 
 test("keys: space plays and pauses, the arrows seek 10 s and step the volume within 130, F toggles full screen, Backspace goes back", async () => {
@@ -93,6 +63,33 @@ test("keys: space plays and pauses, the arrows seek 10 s and step the volume wit
     await page.keyboard.press("Backspace");
     await playerLayer(page).waitFor({ state: "detached" });
   });
+});
+
+test("mouse: at a desktop's width the wheel over the chip row brings the last chip into view, and a click on it opens its sheet", async () => {
+  const context = await suite.chrome.browser.newContext({ viewport: { width: 1280, height: 800 } });
+  try {
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on("pageerror", (e: Error) => errors.push(e.message));
+    await page.goto(suite.host.url);
+    await playPath(page, clips.of("wheel"));
+    const row = playerLayer(page).getByTestId("action-chips");
+    const last = row.getByRole("button", { name: "Settings", exact: true });
+    const inRow = async () => {
+      const [r, c] = [(await row.boundingBox())!, (await last.boundingBox())!];
+      return c.x >= r.x && c.x + c.width <= r.x + r.width;
+    };
+    assert.equal(await inRow(), false, "the row is wider than the screen, its last chip past the edge");
+    const box = (await row.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    for (let turn = 0; turn < 10 && !(await inRow()); turn++) await page.mouse.wheel(0, 120);
+    assert.equal(await inRow(), true, "the wheel scrolled the row sideways");
+    await last.click();
+    await page.locator('[data-layer="sheet"]').getByText("Player settings").waitFor();
+    assert.deepEqual(errors, []);
+  } finally {
+    await context.close();
+  }
 });
 
 declare global {

@@ -8,38 +8,30 @@ import { join } from "node:path";
 import { after, before, test } from "node:test";
 import type { Locator, Page } from "playwright-core";
 import { makeClip } from "../support/media.ts";
-import { buildUi, launchChromium, startTestHost, storedSetting, type Chromium, type TestHost } from "./support/harness.ts";
+import { PHONE_SCREEN, browserSuite, withPage, type PageRun } from "./support/browser_suite.ts";
+import { storedSetting } from "./support/harness.ts";
 import { BARS, Touch, near, pictureRect, playPath, playerLayer, positionSeconds, waitForPicture, waitForPosition, type Rgb } from "./support/player_page.ts";
 import type { RgbImage } from "./support/pixels.ts";
 
-let ui: Awaited<ReturnType<typeof buildUi>>;
-let host: TestHost;
-let chrome: Chromium;
+const suite = browserSuite();
 /** Each test plays copies of its own (fresh paths bring no resume question). */
 let dir: string;
 let bars30: string;
 let bars330: string;
 let bars8: string;
 
-before(async () => {
+before(() => {
   dir = mkdtempSync(join(tmpdir(), "varo-sheets-"));
   bars30 = makeClip("bars-30s.mp4", { width: 320, height: 240, seconds: 30 });
   bars8 = makeClip("bars-8s.mp4", { width: 320, height: 240, seconds: 8 });
   bars330 = makeClip("bars-330x250-30s.mp4", { width: 330, height: 250, seconds: 30 });
-  ui = await buildUi();
-  host = await startTestHost(ui.dir);
-  chrome = await launchChromium();
 });
 
-after(async () => {
-  await chrome?.close();
-  await host?.close();
-  await ui?.dispose();
-  rmSync(dir, { recursive: true, force: true });
+after(() => {
+  if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
-const W = 390;
-const H = 844;
+const { width: W, height: H } = PHONE_SCREEN;
 
 /** A copy of `clip` at `name` in a folder of its own, with `extra` files written beside it. */
 function copyOf(clip: string, name: string, extra: Record<string, string> = {}): string {
@@ -50,19 +42,7 @@ function copyOf(clip: string, name: string, extra: Record<string, string> = {}):
   return path;
 }
 
-async function phone(run: (page: Page) => Promise<void>): Promise<void> {
-  const context = await chrome.browser.newContext({ viewport: { width: W, height: H }, hasTouch: true, isMobile: true, deviceScaleFactor: 1 });
-  try {
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on("pageerror", (e) => errors.push(e.message));
-    await page.goto(host.url);
-    await run(page);
-    assert.deepEqual(errors, []);
-  } finally {
-    await context.close();
-  }
-}
+const phone = (run: PageRun) => withPage(suite, run, { deviceScaleFactor: 1 });
 
 const sheetOf = (page: Page) => page.locator('[data-layer="sheet"]');
 
@@ -125,7 +105,7 @@ test("Speed 2.0x: the position runs about twice as fast, the media info shows it
     await sheet.getByRole("button", { name: "2.0x", exact: true }).tap();
     // A choice closes the sheet once the speed is set.
     await sheet.waitFor({ state: "detached" });
-    assert.equal(await storedSetting(host, "rate"), 2);
+    assert.equal(await storedSetting(suite.host, "rate"), 2);
 
     const from = await positionSeconds(page);
     const startedAt = Date.now();
@@ -150,7 +130,7 @@ test("Speed 2.0x: the position runs about twice as fast, the media info shows it
     // Tapping the selected chip sets it again and closes the sheet.
     await again.getByRole("button", { name: "1.0x", exact: true }).tap();
     await again.waitFor({ state: "detached" });
-    assert.equal(await storedSetting(host, "rate"), 1);
+    assert.equal(await storedSetting(suite.host, "rate"), 1);
   });
 });
 

@@ -1,52 +1,21 @@
 // The player screen in chromium at a phone's size with touch, on the real host and libmpv:
 // its picture, controls, gestures (real touch events), error box and subtitles.
 import assert from "node:assert/strict";
-import { rmSync } from "node:fs";
-import { after, before, test } from "node:test";
-import type { BrowserContext, Page } from "playwright-core";
+import { test } from "node:test";
+import type { Page } from "playwright-core";
 import { makeClip, testMedia } from "../support/media.ts";
-import { VIDEO_PROBE_GLOBAL } from "../../platform/web/create_web_platform.ts";
-import { buildUi, launchChromium, startTestHost, type Chromium, type TestHost } from "./support/harness.ts";
-import { BARS, Touch, clipCopies, playerLayer, near, pictureRect, playPath, positionSeconds, showControls, waitForPicture, waitForPosition, type Rgb } from "./support/player_page.ts";
+import { PHONE_SCREEN, browserSuite, suiteClipCopies, withPage, type PageRun } from "./support/browser_suite.ts";
+import { BARS, Touch, playerLayer, near, pictureRect, playPath, positionSeconds, showControls, waitForPicture, waitForPosition, type Rgb } from "./support/player_page.ts";
 import { screenshotRgb } from "./support/pixels.ts";
 
-let ui: Awaited<ReturnType<typeof buildUi>>;
-let host: TestHost;
-let chrome: Chromium;
+const suite = browserSuite();
 /** Each test plays its own copy of one 30 s clip of colour bars, so that the positions one
  * test leaves stored bring no resume question into another. */
-let clips: { dir: string; of(test: string): string };
+const clips = suiteClipCopies(() => makeClip("bars-30s.mp4", { width: 320, height: 240, seconds: 30 }));
 
-before(async () => {
-  clips = clipCopies(makeClip("bars-30s.mp4", { width: 320, height: 240, seconds: 30 }));
-  ui = await buildUi();
-  host = await startTestHost(ui.dir);
-  chrome = await launchChromium();
-});
+const { width: W, height: H } = PHONE_SCREEN;
 
-after(async () => {
-  await chrome?.close();
-  await host?.close();
-  await ui?.dispose();
-  rmSync(clips.dir, { recursive: true, force: true });
-});
-
-const W = 390;
-const H = 844;
-
-async function phone(run: (page: Page, context: BrowserContext) => Promise<void>): Promise<void> {
-  const context = await chrome.browser.newContext({ viewport: { width: W, height: H }, hasTouch: true, isMobile: true, deviceScaleFactor: 1 });
-  try {
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on("pageerror", (e) => errors.push(e.message));
-    await page.goto(host.url);
-    await run(page, context);
-    assert.deepEqual(errors, []);
-  } finally {
-    await context.close();
-  }
-}
+const phone = (run: PageRun) => withPage(suite, run, { deviceScaleFactor: 1 });
 
 /** The colour bars of a 4:3 clip across the portrait screen, read on rows clear of the controls. */
 const showsBars = (img: Parameters<Parameters<typeof waitForPicture>[1]>[0]) => {
@@ -141,27 +110,6 @@ test("the seek bar's thumb follows playback in quarter seconds, and a tap on its
     assert.ok(to <= 25, `went to ${to} s`);
     assert.ok(Math.abs((await thumb()) / 1000 - 22.5) <= 2.5, `thumb at ${await thumb()} ms`);
   });
-});
-
-test("a video probe installed before start-up is told what the player screen's view receives and shows", async () => {
-  const context = await chrome.browser.newContext({ viewport: { width: W, height: H }, hasTouch: true, isMobile: true, deviceScaleFactor: 1 });
-  try {
-    // Sent as text: the test's compiler would wrap a function in a helper the page lacks.
-    await context.addInitScript(`window.probed = { surface: "", received: 0, shown: 0 };
-      window[${JSON.stringify(VIDEO_PROBE_GLOBAL)}] = {
-        surface: (kind) => (window.probed.surface = kind),
-        received: () => window.probed.received++,
-        shown: (count) => (window.probed.shown += count),
-      };`);
-    const page = await context.newPage();
-    await page.goto(host.url);
-    await playPath(page, clips.of("probe"));
-    type Probed = { probed: { surface: string; received: number; shown: number } };
-    await page.waitForFunction(() => (window as unknown as Probed).probed.shown >= 10 && (window as unknown as Probed).probed.received >= 10, undefined, { timeout: 15_000 });
-    assert.equal(await page.evaluate(() => (window as unknown as Probed).probed.surface), "video");
-  } finally {
-    await context.close();
-  }
 });
 
 test("a pinch zooms the picture and stops at 4, pinching in stops at 1, and a one-finger drag changes nothing", async () => {

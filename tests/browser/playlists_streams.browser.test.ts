@@ -15,19 +15,17 @@ import { HostShare } from "../../platform/host/services/share.ts";
 import { parseM3u, toM3u } from "../../src/library/index.ts";
 import { fileUriOf } from "../../src/player_service/play_item.ts";
 import { makeClip } from "../support/media.ts";
-import { ROOT, buildUi, launchChromium, startTestHost, storedSetting } from "./support/harness.ts";
-import type { Chromium, TestHost } from "./support/harness.ts";
+import { browserSuite, withPage } from "./support/browser_suite.ts";
+import { ROOT, storedSetting, type TestHost } from "./support/harness.ts";
 import { PATH_FIELD, near, playerLayer, showControls, waitForPicture, type Rgb } from "./support/player_page.ts";
 
 /** The shared real-world channel list beside the project. */
 const REAL_LIST = join(ROOT, "../shared/data/m3u/free-tv-playlist.m3u8");
 
-let ui: Awaited<ReturnType<typeof buildUi>>;
-let chrome: Chromium;
+const suite = browserSuite({ host: false });
 let dir: string;
 let server: Server;
 let base: string;
-const hosts: TestHost[] = [];
 /** Plain-coloured 30 s clips: long enough that none plays out while a test looks at it. */
 const clips: Record<"blue" | "red" | "green", string> = { blue: "", red: "", green: "" };
 const COLOURS: Record<keyof typeof clips, Rgb> = { blue: [0, 0, 255], red: [255, 0, 0], green: [0, 128, 0] };
@@ -71,14 +69,9 @@ before(async () => {
   server.listen(0, "127.0.0.1");
   await once(server, "listening");
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  ui = await buildUi();
-  chrome = await launchChromium();
 });
 
-after(async () => {
-  await chrome?.close();
-  for (const h of hosts) await h.close();
-  await ui?.dispose();
+after(() => {
   server?.close();
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
@@ -99,26 +92,18 @@ function noShareCommand(): HostShare {
   return new HostShare({ pathEnv: empty });
 }
 
-async function host(seed: Parameters<typeof startTestHost>[2], share: HostShare): Promise<TestHost> {
-  const h = await startTestHost(ui.dir, () => {}, seed, { share });
-  hosts.push(h);
-  return h;
+function host(seed: Parameters<typeof suite.startHost>[0], share: HostShare): Promise<TestHost> {
+  return suite.startHost(seed, { share });
 }
 
 interface Phone {
   context: BrowserContext;
   page: Page;
-  errors: string[];
 }
 
-async function phone(h: TestHost): Promise<Phone> {
-  const context = await chrome.browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on("pageerror", (e) => errors.push(e.message));
-  await page.goto(h.url);
-  await page.getByText("Koi video nahi chal rahi").waitFor({ timeout: 15000 });
-  return { context, page, errors };
+/** The home screen of `h` on a phone. */
+async function phone(h: TestHost, run: (p: Phone) => Promise<void>): Promise<void> {
+  await withPage(suite, (page, context) => run({ context, page }), { host: h, shows: "Koi video nahi chal rahi" });
 }
 
 async function tap(page: Page, target: Locator): Promise<void> {
@@ -171,8 +156,7 @@ const rowCounts = (page: Page) => page.getByTestId("playlist-count").allTextCont
 test("save the queue: an empty queue's message, a blank-padded name, the same name again in its place, cancel; sharing hands the file over", async () => {
   const opener = recordingOpener();
   const h = await host([], opener.share);
-  const p = await phone(h);
-  try {
+  await phone(h, async (p) => {
     const { page } = p;
     const dialog = page.locator('[data-layer="dialog"]');
     await openTab(page, "Playlists");
@@ -247,18 +231,14 @@ test("save the queue: an empty queue's message, a blank-padded name, the same na
     assert.equal(readFileSync(exported, "utf8"), `#EXTM3U\n#EXTINF:-1,tab-blue.mp4\n${fileUriOf(clips.blue)}\n`);
     await page.waitForTimeout(300);
     assert.equal(await page.getByTestId("message-bar").count(), 0);
-    assert.deepEqual(p.errors, []);
-  } finally {
-    await p.context.close();
-  }
+  });
 });
 
 test("a saved playlist of two clips plays and moves on; its export is the M3U text, imports again and plays the same files; delete", async () => {
   const locations = [fileUriOf(clips.blue), fileUriOf(clips.red)];
   const seed = JSON.stringify({ "Two clips": locations, Other: ["http://tv.example/live/one.m3u8"] });
   const h = await host([{ key: "varo_playlists", type: "string", value: seed }], noShareCommand());
-  const p = await phone(h);
-  try {
+  await phone(h, async (p) => {
     const { page } = p;
     await openTab(page, "Playlists");
     const row = page.getByTestId("playlist-row").filter({ hasText: "Two clips" });
@@ -297,10 +277,7 @@ test("a saved playlist of two clips plays and moves on; its export is the M3U te
     assert.equal(await page.getByTestId("playlist-row").count(), 0);
     assert.equal(await storedSetting(h, "varo_playlists"), "{}");
     assert.equal(await page.getByTestId("message-bar").count(), 0);
-    assert.deepEqual(p.errors, []);
-  } finally {
-    await p.context.close();
-  }
+  });
 });
 
 test("streams: a typed stream plays; a list of three clips from loopback, the second row tapped, next; a broken address empties the list", async () => {
@@ -308,8 +285,7 @@ test("streams: a typed stream plays; a list of three clips from loopback, the se
     "/three.m3u",
     `#EXTM3U\n#EXTINF:-1,Blue channel\n${base}/clips/blue.mp4\n#EXTINF:-1 group-title="x",Red channel\n${base}/clips/red.mp4\n#EXTINF:-1,Green channel\n${base}/clips/green.mp4\n`,
   );
-  const p = await phone(await host([], noShareCommand()));
-  try {
+  await phone(await host([], noShareCommand()), async (p) => {
     const { page } = p;
     await openTab(page, "Streams");
     await page.getByPlaceholder("https://.../video.m3u8 ya video.mp4").fill(`  ${base}/clips/green.mp4 `);
@@ -343,10 +319,7 @@ test("streams: a typed stream plays; a list of three clips from loopback, the se
     await expectMessage(page, "Koi channel nahi mila ya link ghalat hai");
     assert.equal(await rows.count(), 0);
     assert.equal(await page.getByPlaceholder("Search channels...").count(), 0);
-    assert.deepEqual(p.errors, []);
-  } finally {
-    await p.context.close();
-  }
+  });
 });
 
 test("the real list of 2,059 channels loads, scrolls and filters while only the rows in view are built", async () => {
@@ -354,8 +327,7 @@ test("the real list of 2,059 channels loads, scrolls and filters while only the 
   lists.set("/free-tv.m3u8", text);
   const all = parseM3u(text.toString("utf8"));
   assert.equal(all.length, 2059);
-  const p = await phone(await host([], noShareCommand()));
-  try {
+  await phone(await host([], noShareCommand()), async (p) => {
     const { page } = p;
     await openTab(page, "Streams");
     await page.getByPlaceholder("https://.../playlist.m3u").fill(`${base}/free-tv.m3u8`);
@@ -400,8 +372,5 @@ test("the real list of 2,059 channels loads, scrolls and filters while only the 
     assert.deepEqual(await rows.allTextContents(), [unique.title]);
     await search.fill("no channel has this name");
     await page.waitForFunction(() => document.querySelectorAll('[data-testid="channel-row"]').length === 0);
-    assert.deepEqual(p.errors, []);
-  } finally {
-    await p.context.close();
-  }
+  });
 });

@@ -1,35 +1,16 @@
 import assert from "node:assert/strict";
-import { after, before, test } from "node:test";
+import { test } from "node:test";
 import { makeClip, testMedia } from "../support/media.ts";
-import { buildUi, launchChromium, startTestHost } from "./support/harness.ts";
-import type { Chromium, TestHost } from "./support/harness.ts";
+import { PHONE_CONTEXT, browserSuite, withPage } from "./support/browser_suite.ts";
 import { screenshotRgb } from "./support/pixels.ts";
 import { BARS, near, pictureRect, playPath as play, waitForPicture } from "./support/player_page.ts";
 
-let ui: Awaited<ReturnType<typeof buildUi>>;
-let host: TestHost;
-let chrome: Chromium;
-
-before(async () => {
-  ui = await buildUi();
-  host = await startTestHost(ui.dir);
-  chrome = await launchChromium();
-});
-
-after(async () => {
-  await chrome?.close();
-  await host?.close();
-  await ui?.dispose();
-});
+const suite = browserSuite();
 
 test("the app plays clips from a typed path and the player's view shows their pictures", async () => {
   const media = testMedia();
-  const context = await chrome.browser.newContext({ viewport: { width: 1280, height: 720 }, deviceScaleFactor: 1 });
-  try {
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on("pageerror", (e) => errors.push(e.message));
-    await page.goto(host.url);
+  const desktop = { width: 1280, height: 720, touch: false };
+  await withPage(suite, async (page) => {
     await page.getByRole("button", { name: "Path se chalao" }).waitFor({ timeout: 15000 });
 
     // The colour bars' top part. The second clip's sides (330x250) are not multiples of the
@@ -57,21 +38,18 @@ test("the app plays clips from a typed path and the player's view shows their pi
     assert.ok(near(img.at(2, img.height / 2), [0, 0, 0], 16), `pillarbox ${img.at(2, img.height / 2).join(",")}`);
     // Chromium has what the <video> surface needs.
     assert.equal(await page.getByTestId("video").locator("video").count(), 1);
-    assert.deepEqual(errors, []);
-  } finally {
-    await context.close();
-  }
+  }, { screen: desktop, deviceScaleFactor: 1 });
 });
 
 test("without the token the host serves nothing: not the page, the bridge or the video", async () => {
-  const context = await chrome.browser.newContext();
+  const context = await suite.chrome.browser.newContext();
   try {
     const page = await context.newPage();
-    const res = await page.goto(`${host.origin}/`);
+    const res = await page.goto(`${suite.host.origin}/`);
     assert.equal(res?.status(), 403);
     assert.equal(await page.locator("#root").count(), 0);
     for (const path of ["/", "/index.html", "/bridge", "/video?view=1"]) {
-      const r = await context.request.get(`${host.origin}${path}`);
+      const r = await context.request.get(`${suite.host.origin}${path}`);
       assert.equal(r.status(), 403, path);
     }
     const socketOpened = await page.evaluate(
@@ -81,7 +59,7 @@ test("without the token the host serves nothing: not the page, the bridge or the
           ws.onopen = () => resolve(true);
           ws.onerror = () => resolve(false);
         }),
-      `${host.origin.replace("http", "ws")}/bridge`,
+      `${suite.host.origin.replace("http", "ws")}/bridge`,
     );
     assert.equal(socketOpened, false);
   } finally {
@@ -91,10 +69,10 @@ test("without the token the host serves nothing: not the page, the bridge or the
 
 test("the browser's back and Escape close the player screen, and a reload starts on the home screen", async () => {
   const media = testMedia();
-  const context = await chrome.browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+  const context = await suite.chrome.browser.newContext(PHONE_CONTEXT);
   try {
     const page = await context.newPage();
-    await page.goto(host.url);
+    await page.goto(suite.host.url);
     const player = page.locator('[data-layer="player"]');
     const historyLength = await page.evaluate(() => history.length);
     await play(page, media.clipA);

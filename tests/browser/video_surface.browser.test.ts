@@ -4,34 +4,22 @@
 // yellow, cyan, green, magenta, red, blue from the left over the top two thirds; below them a
 // strip that is black under the yellow bar).
 import assert from "node:assert/strict";
-import { after, before, describe, test } from "node:test";
+import { before, describe, test } from "node:test";
 import type { BrowserContext, Page } from "playwright-core";
 import type { VideoFit } from "../../platform/contracts/engine.ts";
 import { makeClip } from "../support/media.ts";
-import { buildFixture, launchChromium, startTestHost } from "./support/harness.ts";
-import type { Chromium, TestHost } from "./support/harness.ts";
+import { browserSuite } from "./support/browser_suite.ts";
 import { screenshotRgb } from "./support/pixels.ts";
 
 type Rgb = [number, number, number];
 type Colour = "black" | "grey" | "yellow" | "magenta" | "red" | "blue";
 const COLOURS: Record<Colour, Rgb> = { black: [0, 0, 0], grey: [190, 190, 190], yellow: [191, 190, 0], magenta: [190, 0, 191], red: [191, 0, 0], blue: [0, 0, 191] };
 
-let fixture: Awaited<ReturnType<typeof buildFixture>>;
-let host: TestHost;
-let chrome: Chromium;
+const suite = browserSuite({ fixture: "video" });
 let clip: string;
 
-before(async () => {
+before(() => {
   clip = makeClip("bars-320x240-20s.mp4", { width: 320, height: 240, seconds: 20 });
-  fixture = await buildFixture("video");
-  host = await startTestHost(fixture.dir);
-  chrome = await launchChromium();
-});
-
-after(async () => {
-  await chrome?.close();
-  await host?.close();
-  await fixture?.dispose();
 });
 
 function near(got: Rgb, want: Rgb, tolerance = 48): boolean {
@@ -40,13 +28,13 @@ function near(got: Rgb, want: Rgb, tolerance = 48): boolean {
 
 /** Opens the fixture page with the given globals taken away before any script runs. */
 async function openPage(hide: readonly string[], query = ""): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await chrome.browser.newContext({ viewport: { width: 640, height: 400 }, deviceScaleFactor: 1 });
+  const context = await suite.chrome.browser.newContext({ viewport: { width: 640, height: 400 }, deviceScaleFactor: 1 });
   // Sent as text: the test's compiler would wrap a function in a helper the page lacks.
   if (hide.length) await context.addInitScript(hide.map((name) => `delete window[${JSON.stringify(name)}];`).join("\n"));
   const page = await context.newPage();
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(e.message));
-  await page.goto(`${host.url}&w=480&h=270${query}`);
+  await page.goto(`${suite.host.url}&w=480&h=270${query}`);
   await page.waitForFunction(() => window.videoPage !== undefined);
   await page.evaluate(() => window.videoPage.ready);
   return { context, page, errors };

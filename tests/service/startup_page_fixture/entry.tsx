@@ -2,6 +2,7 @@
 // a settings store in memory whose first opening may fail, and a log the test reads back.
 // "?mode=observable" shows a view over an observable value instead.
 import { createRoot } from "react-dom/client";
+import { MissingPluginError } from "../../../platform/contracts/method_channel.ts";
 import type { Platform } from "../../../platform/contracts/platform.ts";
 import type { SettingsStore } from "../../../platform/contracts/settings_store.ts";
 import type { VideoOutput } from "../../../platform/contracts/engine.ts";
@@ -79,7 +80,16 @@ function startApp() {
     fs: { isFile: async () => true } as never,
     http: missing, dirs: missing, permissions: missing, mediaFolders: missing, share: missing,
     pictures: { ...noPictures, seekPreviewer: (uri) => new LatestSeekPreviewer(uri, noPictures) },
-    channels: missing, wakeLock,
+    // A host that handles no method channel: the player screen asks for its channel on opening.
+    channels: {
+      channel: (name) => ({
+        name,
+        invokeMethod: async (method) => {
+          throw new MissingPluginError(`No implementation found for method ${method} on channel ${name}`);
+        },
+      }),
+    },
+    wakeLock,
     systemBars: { setMode: async () => {} },
     mediaSession: { setMetadata() {}, setPlaybackState() {}, setPositionState() {}, setActionHandler() {} },
     log: { log: (line) => window.varoLog.push(line) },

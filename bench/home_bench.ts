@@ -1,8 +1,9 @@
 // The home screen at rest, in headless chromium against the real host: browser CPU per second
 // over 10 s with the now-playing bar's tilt card animating and nothing playing, next to a blank
-// page and to the same screen with the card still (reduced motion) in the same run; the same
-// with the page hidden; and the time from opening the launch URL to the home screen taking
-// input. Prints one table.
+// page, to the least any motion costs this browser (a 10-pixel square the compositor steps 30
+// times a second, as the card's poses are) and to the same screen with the card still (reduced
+// motion) in the same run; the same with the page hidden; and the time from opening the launch
+// URL to the home screen taking input. Prints one table.
 import type { Page } from "playwright-core";
 import { buildUi, launchChromium, startTestHost } from "../tests/browser/support/harness.ts";
 import { cpuPerSecond } from "./process_cpu.ts";
@@ -49,6 +50,17 @@ async function main(): Promise<void> {
       }
     };
     await idle("blank page (reference)", "", (page) => page.goto("about:blank").then(() => undefined));
+    await idle("blank page, 10 px square stepped 30 times a second (reference)", "", async (page) => {
+      await page.goto("about:blank");
+      // Sent as text: the bench's compiler would wrap a function in a helper the page lacks.
+      await page.evaluate(`(() => {
+        const d = document.createElement("div");
+        d.style.cssText = "position:fixed;top:100px;left:100px;width:10px;height:10px;background:#0ff";
+        document.body.append(d);
+        const frames = Array.from({ length: 151 }, (_, i) => ({ offset: i / 150, transform: "rotate(" + (i % 150) * 0.02 + "deg)", easing: "steps(1, end)" }));
+        d.animate(frames, { duration: 5000, iterations: Infinity });
+      })()`);
+    });
     await idle("home, card still (reduced motion)", "", (page) => page.goto(host.url).then(() => homeShown(page)), "reduce");
     await idle("home, tilt card animating", "<= 0.10", (page) => page.goto(host.url).then(() => homeShown(page)));
     await idle("home, tab hidden", "~ 0", async (page) => {

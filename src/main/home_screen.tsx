@@ -53,7 +53,8 @@ export function HomeScreen() {
   useObservable(state.revision);
   const [tab, setTab] = useState(0);
   // While the player screen covers the home screen, the bar's animation rests and the home
-  // screen takes no focus or input.
+  // screen takes no focus or input; nor is it drawn, so the compositor does not lay it under
+  // every video frame again.
   const covered = useObservable(layers.layers).some((l) => l.name === PLAYER_LAYER);
 
   return (
@@ -61,6 +62,7 @@ export function HomeScreen() {
       data-testid="home-screen"
       inert={covered}
       sx={{
+        visibility: covered ? "hidden" : undefined,
         height: "100%",
         display: "flex",
         flexDirection: "column",

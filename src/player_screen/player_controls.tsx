@@ -1,7 +1,7 @@
 // The player screen's controls: the top bar (back, title, action buttons) and the bottom panel
 // (seek bar, transport row, action chips). Each part that shows an engine report or a service
 // value subscribes to it itself, so a position report redraws the seek bar row and nothing else.
-import { useRef, type ReactNode } from "react";
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from "react";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import Slider from "@mui/material/Slider";
@@ -15,14 +15,15 @@ import Replay10Icon from "@mui/icons-material/Replay10";
 import SkipNextIcon from "@mui/icons-material/SkipNext";
 import SkipPreviousIcon from "@mui/icons-material/SkipPrevious";
 import type { VaroPlayer } from "../player_service/varo_player.ts";
-import { useEngineReport } from "../player_service/use_engine.ts";
+import { useEngineReport, useEngineReportAs } from "../player_service/use_engine.ts";
 import { useObservable } from "../player_service/use_observable.ts";
 import { fmtTime } from "./fmt_time.ts";
 import { ActionChipRow, TopBarActions, type PlayerActionContext } from "./player_actions.tsx";
 import { playerKeyOf, runPlayerKey } from "./player_keys.ts";
 import type { PlayerScreenState } from "./player_screen_state.ts";
+import { PLAYING_THUMB_STEP_MS, seekBarValues, seekTargetOf, shownSliderValue } from "./seek_bar_values.ts";
 import { SeekPreviewBubble, useSeekPreview } from "./seek_preview.tsx";
-import { seekBarValues, seekTargetOf } from "./seek_bar_values.ts";
+import type { SeekPreviewState } from "./seek_preview_state.ts";
 
 const white = "common.white";
 
@@ -65,13 +66,15 @@ export function TopBar(props: { context: PlayerActionContext }) {
   );
 }
 
-/** Position label, slider and duration label; redraws on each position and duration report.
- * While the slider is dragged or hovered, a preview of that moment floats above it. */
+/** Position label, slider and duration label. The engine reports the position with every
+ * frame; the label redraws when its text changes (once a second) and the slider when its thumb
+ * moves on screen, at most four times a second during playback, so playback does not redraw the
+ * controls with every frame. While the slider is dragged or hovered, a preview of that moment
+ * floats above it. */
 function SeekBar(props: { state: PlayerScreenState }) {
   const { service } = props.state;
-  const position = useEngineReport(service.player, "position");
+  const positionText = useEngineReportAs(service.player, "position", fmtTime);
   const duration = useEngineReport(service.player, "duration");
-  const { max, value } = seekBarValues(position, duration);
   const bar = useRef<HTMLDivElement>(null);
   const preview = useSeekPreview();
   return (
@@ -87,7 +90,7 @@ function SeekBar(props: { state: PlayerScreenState }) {
       }}
     >
       <Typography data-testid="position" sx={{ color: white, fontSize: 12, fontVariantNumeric: "tabular-nums" }}>
-        {fmtTime(position)}
+        {positionText}
       </Typography>
       <Box
         ref={bar}
@@ -103,28 +106,68 @@ function SeekBar(props: { state: PlayerScreenState }) {
           if (e.pointerType === "mouse") preview?.hoverEnd();
         }}
       >
-        <Slider
-          aria-label="Seek"
-          size="small"
-          min={0}
-          max={max}
-          step={1}
-          value={value}
-          onChange={(_e, v) => {
-            const target = seekTargetOf(v as number);
-            preview?.dragTo(target, duration);
-            void service.seekTo(target);
-          }}
-          onChangeCommitted={() => preview?.dragEnd()}
-          sx={{ color: "primary.main", py: 1.5 }}
-          slotProps={{ input: { "aria-valuetext": fmtTime(position) } }}
-        />
+        <SeekSlider service={service} duration={duration} valueText={positionText} preview={preview} />
         {preview && <SeekPreviewBubble state={preview} bar={bar} />}
       </Box>
       <Typography data-testid="duration" sx={{ color: "text.secondary", fontSize: 12, fontVariantNumeric: "tabular-nums" }}>
         {fmtTime(duration)}
       </Typography>
     </Box>
+  );
+}
+
+/** The slider's track length in device pixels, followed as it changes (0 until measured). */
+function useTrackPixels(ref: RefObject<HTMLElement | null>): number {
+  const [pixels, setPixels] = useState(0);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const ro = new ResizeObserver(([entry]) => setPixels(Math.round(entry.contentRect.width * devicePixelRatio)));
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, [ref]);
+  return pixels;
+}
+
+function SeekSlider(props: { service: VaroPlayer; duration: number; valueText: string; preview: SeekPreviewState | null }) {
+  const { service, duration } = props;
+  const track = useRef<HTMLSpanElement>(null);
+  const pixels = useTrackPixels(track);
+  const playing = useEngineReport(service.player, "playing");
+  /** A finger (or the mouse) is moving the thumb: it then follows to the pixel. */
+  const [dragging, setDragging] = useState(false);
+  const { max } = seekBarValues(0, duration);
+  const minStep = playing && !dragging ? PLAYING_THUMB_STEP_MS : 0;
+  const value = useEngineReportAs(service.player, "position", (position) => shownSliderValue(seekBarValues(position, duration).value, max, pixels, minStep));
+  return (
+    <Slider
+      ref={track}
+      aria-label="Seek"
+      size="small"
+      min={0}
+      max={max}
+      step={1}
+      value={value}
+      onChange={(_e, v) => {
+        const target = seekTargetOf(v as number);
+        setDragging(true);
+        props.preview?.dragTo(target, duration);
+        void service.seekTo(target);
+      }}
+      onChangeCommitted={() => {
+        setDragging(false);
+        props.preview?.dragEnd();
+      }}
+      sx={{
+        color: "primary.main",
+        py: 1.5,
+        // The thumb follows playback in steps: sliding it to each new place would run a
+        // layout animation on the main thread for every step.
+        "& .MuiSlider-thumb": { transition: (t) => t.transitions.create("box-shadow", { duration: t.transitions.duration.shortest }) },
+        "& .MuiSlider-track": { transition: "none" },
+      }}
+      slotProps={{ input: { "aria-valuetext": props.valueText } }}
+    />
   );
 }
 

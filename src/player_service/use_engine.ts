@@ -42,3 +42,12 @@ export function useEngineReport<K extends StateReport>(player: EnginePlayer, rep
   const store = useMemo(() => reportStore(player, report), [player, report]);
   return useSyncExternalStore(store.subscribe, store.get);
 }
+
+/** What `select` makes of the engine's latest value of `report`; the calling view redraws only
+ * when that changes (compared with Object.is), so a view that shows a coarse reading of a
+ * frequent report (whole seconds of the position) redraws as often as its reading changes and
+ * no more. `select` returns a primitive value. */
+export function useEngineReportAs<K extends StateReport, T>(player: EnginePlayer, report: K, select: (value: EngineReports[K]) => T): T {
+  const store = useMemo(() => reportStore(player, report), [player, report]);
+  return useSyncExternalStore(store.subscribe, () => select(store.get()));
+}

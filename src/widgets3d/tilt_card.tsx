@@ -1,14 +1,15 @@
 // A DepthCard that rocks gently in space: an endless 5-second clock tilts it about two axes
 // with a slight breathing scale, in perspective; while a finger is down on it, it shrinks a
-// little. Each animation frame writes the matrix straight to the element's style, so neither
-// React nor the content is involved in the motion; the content is built only when the card's
-// owner draws it.
+// little. The poses of one run of the clock are computed once and handed to the browser as an
+// endless animation of the card's transform, which its compositor plays by itself: no script,
+// style, layout or paint runs per frame, and neither React nor the content is involved in the
+// motion; the content is built only when the card's owner draws it.
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import { useTheme } from "@mui/material/styles";
 import { DepthCard } from "./depth_card.tsx";
 import { PressTracker } from "./press_tracker.ts";
-import { clockValue, matrixCss, tiltMatrix, tiltPose } from "./tilt_motion.ts";
+import { TILT_PERIOD_MS, clockValue, matrixCss, tiltMatrix, tiltPose, tiltRunKeyframes } from "./tilt_motion.ts";
 
 export interface TiltCardProps {
   readonly children: ReactNode;
@@ -32,8 +33,12 @@ function usePrefersReducedMotion(): boolean {
 }
 
 const REDUCED_MOTION = "(prefers-reduced-motion: reduce)";
-/** The shortest time between two poses: 30 poses a second (less 2 ms for frame jitter). */
-const MIN_FRAME_MS = 1000 / 30 - 2;
+
+/** The run's keyframes, free and pressed, made on first use and shared by every card. */
+const runKeyframes: { free?: Keyframe[]; pressed?: Keyframe[] } = {};
+function keyframesFor(pressed: boolean): Keyframe[] {
+  return pressed ? (runKeyframes.pressed ??= tiltRunKeyframes(true)) : (runKeyframes.free ??= tiltRunKeyframes(false));
+}
 
 /** A press that starts on a button (or another control) inside the card belongs to it. */
 function startsOnControl(target: EventTarget | null, card: Element): boolean {
@@ -53,17 +58,25 @@ export function TiltCard(props: TiltCardProps) {
   // A user who asked the system for less motion gets a still card (the press still shows).
   const running = (props.running ?? true) && !reducedMotion;
 
+  /** The card's running animation, while it runs. */
+  const motion = useRef<Animation | null>(null);
+
   const tracker = useRef<PressTracker | null>(null);
   tracker.current ??= new PressTracker({
     onPressed: (down) => {
       pressed.current = down;
-      // Also drawn at once, so the press shows even between frames (and in a paused card).
-      paint(performance.now());
+      // A running card swaps in the poses of the other state at the same clock time, so the
+      // tilt goes on; a still one is drawn again at once.
+      const effect = motion.current?.effect;
+      if (effect instanceof KeyframeEffect) effect.setKeyframes(keyframesFor(down));
+      else paint(performance.now());
       if (card.current) card.current.dataset.pressed = String(down);
     },
     onTap: () => onTap.current?.(),
   });
 
+  /** Draws the pose of the clock at `now` as the card's own style (the still card, and the
+   * pose it keeps while its animation is stopped). */
   const paint = (now: number) => {
     const el = card.current;
     if (!el) return;
@@ -75,29 +88,29 @@ export function TiltCard(props: TiltCardProps) {
   useLayoutEffect(() => paint(performance.now()), []);
 
   useEffect(() => {
-    if (!running) return;
-    let frame = 0;
-    let last = -Infinity;
-    const step = (now: number) => {
-      // The motion is slow (at most about 3 degrees a second), so a new pose every other
-      // display frame looks as smooth and costs the compositor half as much.
-      if (now - last >= MIN_FRAME_MS) {
-        last = now;
-        paint(now);
-      }
-      frame = requestAnimationFrame(step);
+    const el = card.current;
+    if (!running || !el || typeof el.animate !== "function") return;
+    const stop = () => {
+      if (!motion.current) return;
+      motion.current.cancel();
+      motion.current = null;
+      paint(performance.now());
     };
-    // A hidden page draws nothing: the browser stops animation frames then, and so does the
-    // card itself, so that nothing at all runs for it in a background tab.
+    // A hidden page draws nothing: the animation is stopped then, so that nothing at all runs
+    // for the card in a background tab, and started again at the clock's time when shown.
     const start = () => {
-      cancelAnimationFrame(frame);
-      if (document.visibilityState !== "hidden") frame = requestAnimationFrame(step);
+      if (document.visibilityState === "hidden") return stop();
+      if (motion.current) return;
+      const animation = el.animate(keyframesFor(pressed.current), { duration: TILT_PERIOD_MS, iterations: Infinity });
+      // Both count milliseconds from the page's time origin: the clock keeps its start.
+      animation.startTime = startedAt.current ?? performance.now();
+      motion.current = animation;
     };
     start();
     document.addEventListener("visibilitychange", start);
     return () => {
       document.removeEventListener("visibilitychange", start);
-      cancelAnimationFrame(frame);
+      stop();
     };
   }, [running]);
 

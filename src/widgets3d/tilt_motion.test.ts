@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
-import { clockValue, matrixCss, tiltMatrix, tiltPose, type Matrix4 } from "./tilt_motion.ts";
+import { POSES_PER_RUN, clockValue, matrixCss, tiltMatrix, tiltPose, tiltRunKeyframes, type Matrix4 } from "./tilt_motion.ts";
 
 const close = (a: number, b: number, what: string) => assert.ok(Math.abs(a - b) < 1e-12, `${what}: ${a} vs ${b}`);
 
@@ -62,3 +62,29 @@ test("matrix3d takes the entries column by column", () => {
   ];
   assert.equal(matrixCss(m), "matrix3d(1,5,9,13,2,6,10,14,3,7,11,15,4,8,12,16)");
 });
+
+test("a clock run's keyframes: 30 poses a second, each held until the next, the run closed on its first pose", () => {
+  assert.equal(POSES_PER_RUN, 150);
+  for (const pressed of [false, true]) {
+    const frames = tiltRunKeyframes(pressed);
+    assert.equal(frames.length, POSES_PER_RUN + 1);
+    const cases: [index: number, clock: number][] = [[0, 0], [1, 1 / 150], [75, 0.5], [149, 149 / 150], [150, 0]];
+    for (const [i, v] of cases) {
+      close(frames[i].offset as number, i / POSES_PER_RUN, `offset ${i}`);
+      const want = entries(matrixCss(tiltMatrix(tiltPose(v, pressed))));
+      entries(frames[i].transform as string).forEach((x, k) => close(x, want[k], `pose ${i}${pressed ? " pressed" : ""} entry ${k}`));
+    }
+    assert.ok(frames.every((f) => f.easing === "steps(1, end)"));
+  }
+  // The pressed run has the same tilt at a smaller scale.
+  const free = entries(tiltRunKeyframes(false)[40].transform as string);
+  const held = entries(tiltRunKeyframes(true)[40].transform as string);
+  close(held[0] / free[0], 0.97 / tiltPose(40 / 150, false).s, "scale ratio");
+});
+
+/** The sixteen numbers of a matrix3d text. */
+function entries(css: string): number[] {
+  const m = /^matrix3d\((.*)\)$/.exec(css);
+  assert.ok(m, css);
+  return m[1].split(",").map(Number);
+}

@@ -78,3 +78,19 @@ export function matrixCss(m: Matrix4): string {
   for (let c = 0; c < 4; c++) for (let r = 0; r < 4; r++) columnMajor.push(m[r][c]);
   return `matrix3d(${columnMajor.map((x) => (Object.is(x, -0) ? 0 : x)).join(",")})`;
 }
+
+/** How many poses one run of the clock shows: 30 a second. The motion is slow (at most about
+ * 3 degrees a second), so this looks as smooth as a pose on every display frame. */
+export const POSES_PER_RUN = 150;
+
+/** The poses of one run of the clock as CSS transforms, at clock values 0, 1/n, …, (n-1)/n,
+ * each held until the next (the run's last keyframe, at its end, only closes the run: the clock
+ * starts again there). Handed to the browser's animation of the card, which then shows them
+ * without any script running per frame. */
+export function tiltRunKeyframes(pressed: boolean, n: number = POSES_PER_RUN): Keyframe[] {
+  const frames: Keyframe[] = [];
+  for (let i = 0; i <= n; i++) {
+    frames.push({ offset: i / n, transform: matrixCss(tiltMatrix(tiltPose(clockValue((i % n) * (TILT_PERIOD_MS / n)), pressed))), easing: "steps(1, end)" });
+  }
+  return frames;
+}

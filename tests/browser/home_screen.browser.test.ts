@@ -73,11 +73,12 @@ async function expectMessage(page: Page, text: string): Promise<void> {
   await bar.filter({ hasText: text }).waitFor({ state: "detached" });
 }
 
-/** The tilt card's scale: the length of the transform's x axis before perspective. */
+/** The tilt card's transform as drawn, and its scale: the length of the transform's x axis
+ * before perspective. */
 async function cardTransform(page: Page): Promise<{ css: string; scale: number }> {
   return page.getByTestId("tilt-card").evaluate((el: HTMLElement) => {
-    const m = new DOMMatrix(el.style.transform);
-    return { css: el.style.transform, scale: Math.hypot(m.m11, m.m12, m.m13) };
+    const m = new DOMMatrix(getComputedStyle(el).transform);
+    return { css: getComputedStyle(el).transform, scale: Math.hypot(m.m11, m.m12, m.m13) };
   });
 }
 
@@ -116,6 +117,25 @@ test("at start the bar is empty, rocks, shrinks under a finger and a tap on it d
     await p.page.waitForTimeout(100);
     const released = await cardTransform(p.page);
     assert.ok(released.scale > 0.99, `released scale ${released.scale}`);
+
+    // The motion is the browser's own animation of the card: stopped while the page is hidden,
+    // started again on the same clock when it is shown.
+    const motion = () => card.evaluate((el) => el.getAnimations().map((a) => a.startTime));
+    const visibility = (state: "hidden" | "visible") =>
+      p.page.evaluate((s) => {
+        Object.defineProperty(document, "visibilityState", { configurable: true, value: s });
+        Object.defineProperty(document, "hidden", { configurable: true, value: s === "hidden" });
+        document.dispatchEvent(new Event("visibilitychange"));
+      }, state);
+    const running = await motion();
+    assert.equal(running.length, 1);
+    await visibility("hidden");
+    assert.deepEqual(await motion(), []);
+    const still = await cardTransform(p.page);
+    await p.page.waitForTimeout(200);
+    assert.equal((await cardTransform(p.page)).css, still.css, "the hidden card moved");
+    await visibility("visible");
+    assert.deepEqual(await motion(), running);
 
     // A finger sliding off the card ends the press; a plain tap opens nothing.
     await touch(p, at, { moveTo: { x: at.x, y: at.y + 200 } });

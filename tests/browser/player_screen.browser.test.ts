@@ -81,6 +81,37 @@ test("double taps: the right third seeks 10 s on, the middle plays and pauses, t
   });
 });
 
+test("the seek bar's thumb follows playback in quarter seconds, and a tap on its track seeks there", async () => {
+  await phone(async (page) => {
+    const touch = await Touch.of(page);
+    await playPath(page, clips.of("seek-bar"));
+    await waitForPosition(page, (s) => s >= 1, "past the first second");
+    const slider = playerLayer(page).getByRole("slider", { name: "Seek" });
+    const thumb = async () => Number(await slider.getAttribute("aria-valuenow"));
+    assert.equal(await slider.getAttribute("aria-valuemax"), "30000");
+    // During playback the thumb moves in steps of 250 ms (the track has fewer pixels than that
+    // for 30 s), and keeps up with the position.
+    const seen = new Set<number>();
+    for (let i = 0; i < 10; i++) {
+      await showControls(page);
+      seen.add(await thumb());
+      await page.waitForTimeout(100);
+    }
+    assert.ok(seen.size >= 3, `the thumb stood still: ${[...seen].join(", ")}`);
+    for (const v of seen) assert.equal(v % 250, 0, `thumb at ${v} ms`);
+    const label = await positionSeconds(page);
+    assert.ok(Math.abs((await thumb()) / 1000 - label) <= 1.5, `thumb ${await thumb()} ms, label ${label} s`);
+
+    // A tap three quarters along the track seeks to about 22.5 s.
+    await showControls(page);
+    const box = (await playerLayer(page).locator(".MuiSlider-rail").boundingBox())!;
+    await touch.tap(box.x + box.width * 0.75, box.y + box.height / 2);
+    const to = await waitForPosition(page, (s) => s >= 21, "near 22 s");
+    assert.ok(to <= 25, `went to ${to} s`);
+    assert.ok(Math.abs((await thumb()) / 1000 - 22.5) <= 2.5, `thumb at ${await thumb()} ms`);
+  });
+});
+
 test("a pinch zooms the picture and stops at 4, pinching in stops at 1, and a one-finger drag changes nothing", async () => {
   await phone(async (page) => {
     const touch = await Touch.of(page);

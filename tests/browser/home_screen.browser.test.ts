@@ -56,6 +56,9 @@ async function touch(p: Phone, at: { x: number; y: number }, options: { holdMs?:
       const x = at.x + ((options.moveTo.x - at.x) * i) / steps;
       const y = at.y + ((options.moveTo.y - at.y) * i) / steps;
       await p.cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: point(x, y) });
+      // A finger's moves arrive once a frame; sent back to back they make a fling of no
+      // duration, fast enough to carry the pager past the next page.
+      await p.page.waitForTimeout(16);
     }
   }
   await p.cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });

@@ -322,7 +322,9 @@ test("streams: a typed stream plays; a list of three clips from loopback, the se
   });
 });
 
-test("the real list of 2,059 channels loads, scrolls and filters while only the rows in view are built", async () => {
+const realListSkip = existsSync(REAL_LIST) ? false : `no shared channel list at ${REAL_LIST}`;
+
+test("the real list of 2,059 channels loads, scrolls and filters while only the rows in view are built", { skip: realListSkip }, async () => {
   const text = readFileSync(REAL_LIST);
   lists.set("/free-tv.m3u8", text);
   const all = parseM3u(text.toString("utf8"));

@@ -80,6 +80,31 @@ export interface EngineState {
   readonly subtitle: SubtitleText;
 }
 
+/** The "auto" and "no" choices libmpv offers in every track list. */
+export const AUTO_TRACK: Track = Object.freeze({ id: "auto" });
+export const NO_TRACK: Track = Object.freeze({ id: "no" });
+const NO_DEVICE: AudioDevice = Object.freeze({ name: "auto", description: "" });
+
+/** The engine's state before anything has been loaded or reported. */
+export function initialEngineState(): EngineState {
+  return {
+    playing: false,
+    position: 0,
+    duration: 0,
+    playlist: { items: [], index: -1 },
+    shuffle: false,
+    repeat: "none",
+    volume: 100,
+    rate: 1,
+    bufferingPercent: 0,
+    tracks: { video: [AUTO_TRACK, NO_TRACK], audio: [AUTO_TRACK, NO_TRACK], sub: [AUTO_TRACK, NO_TRACK] },
+    selectedTracks: { video: AUTO_TRACK, audio: AUTO_TRACK, sub: AUTO_TRACK },
+    audioDevices: [],
+    audioDevice: NO_DEVICE,
+    subtitle: { primary: "", secondary: "" },
+  };
+}
+
 /** Reports, delivered in engine order. `state` fires after any change of `EngineState`
  * (including the ones that also have their own report), for views that show everything. */
 export interface EngineReports {

@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
-import type { EngineState, Track } from "../../platform/contracts/engine.ts";
+import { AUTO_TRACK, NO_TRACK, initialEngineState, type EngineState, type Track } from "../../platform/contracts/engine.ts";
 import { PlayItem } from "../player_service/play_item.ts";
 import { SUPPORTED_FORMATS, mediaInfoRows } from "./media_info.ts";
 import { SPEEDS, abLoopLine, fileNameOf, isSelectedSpeed, loopPointAt, pinchZoomLine, rotationLabel, ROTATIONS, speedText, trackLabel } from "./sheet_texts.ts";
@@ -58,27 +58,8 @@ test("zoom line with two decimals; rotation chip labels", () => {
   assert.deepEqual(ROTATIONS.map(rotationLabel), ["0\u00b0", "90\u00b0", "180\u00b0", "270\u00b0"]);
 });
 
-const AUTO = { id: "auto" };
-const NO = { id: "no" };
-
 function engineState(over: Partial<EngineState>): EngineState {
-  return {
-    playing: false,
-    position: 0,
-    duration: 0,
-    playlist: { items: [], index: -1 },
-    shuffle: false,
-    repeat: "none",
-    volume: 100,
-    rate: 1,
-    bufferingPercent: 0,
-    tracks: { video: [AUTO, NO], audio: [AUTO, NO], sub: [AUTO, NO] },
-    selectedTracks: { video: AUTO, audio: AUTO, sub: AUTO },
-    audioDevices: [],
-    audioDevice: { name: "auto", description: "" },
-    subtitle: { primary: "", secondary: "" },
-    ...over,
-  };
+  return { ...initialEngineState(), ...over };
 }
 
 test("media info before anything plays: dashes, 00:00, the bare track lists and the engine's values", () => {
@@ -111,7 +92,7 @@ test("media info of a playing file: each row by its rule", () => {
     sampleRate: 48000,
     channelLayout: "stereo",
     audioBitrate: 128_000,
-    tracks: { video: [AUTO, NO, { id: "1" }], audio: [AUTO, NO, { id: "1", title: "English", language: "eng" }], sub: [AUTO, NO] },
+    tracks: { video: [AUTO_TRACK, NO_TRACK, { id: "1" }], audio: [AUTO_TRACK, NO_TRACK, { id: "1", title: "English", language: "eng" }], sub: [AUTO_TRACK, NO_TRACK] },
     rate: 1.25,
     volume: 99.5,
     bufferingPercent: 42.5,

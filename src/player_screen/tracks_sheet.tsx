@@ -7,7 +7,7 @@ import Divider from "@mui/material/Divider";
 import Typography from "@mui/material/Typography";
 import { alpha } from "@mui/material/styles";
 import CheckIcon from "@mui/icons-material/Check";
-import type { Track, TrackKind } from "../../platform/contracts/engine.ts";
+import { NO_TRACK, type TrackKind } from "../../platform/contracts/engine.ts";
 import { subtitlesFor } from "../library/index.ts";
 import { fileUriOf } from "../player_service/play_item.ts";
 import type { PlayerActionContext } from "./player_actions.tsx";
@@ -15,7 +15,6 @@ import { SheetTitle, openSheet } from "./sheet_frame.tsx";
 import { SheetLine } from "./sheet_rows.tsx";
 import { fileNameOf, trackLabel } from "./sheet_texts.ts";
 
-const NO_TRACK: Track = { id: "no" };
 
 export async function tracksSheet({ state, services, layers }: PlayerActionContext): Promise<void> {
   const { service } = state;

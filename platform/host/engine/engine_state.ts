@@ -1,32 +1,13 @@
 // Turns libmpv property values into the pieces of EngineState. Each function takes the raw
 // value of an observed property (an mpv node as JavaScript; null while unavailable).
-import type { AudioDevice, EnginePlaylist, EngineState, PlaylistEntry, RepeatMode, SelectedTracks, Track, TrackKind, TrackLists } from "../../contracts/engine.ts";
+import { AUTO_TRACK, NO_TRACK, initialEngineState } from "../../contracts/engine.ts";
+import type { AudioDevice, EnginePlaylist, PlaylistEntry, RepeatMode, SelectedTracks, Track, TrackKind, TrackLists } from "../../contracts/engine.ts";
 import type { MpvNode } from "../../native/index.ts";
 
 type NodeMap = { [key: string]: MpvNode };
 
-export const AUTO_TRACK: Track = Object.freeze({ id: "auto" });
-export const NO_TRACK: Track = Object.freeze({ id: "no" });
-const NO_DEVICE: AudioDevice = Object.freeze({ name: "auto", description: "" });
-
-export function initialState(): EngineState {
-  return {
-    playing: false,
-    position: 0,
-    duration: 0,
-    playlist: { items: [], index: -1 },
-    shuffle: false,
-    repeat: "none",
-    volume: 100,
-    rate: 1,
-    bufferingPercent: 0,
-    tracks: { video: [AUTO_TRACK, NO_TRACK], audio: [AUTO_TRACK, NO_TRACK], sub: [AUTO_TRACK, NO_TRACK] },
-    selectedTracks: { video: AUTO_TRACK, audio: AUTO_TRACK, sub: AUTO_TRACK },
-    audioDevices: [],
-    audioDevice: NO_DEVICE,
-    subtitle: { primary: "", secondary: "" },
-  };
-}
+export { AUTO_TRACK, NO_TRACK, initialEngineState as initialState } from "../../contracts/engine.ts";
+const NO_DEVICE: AudioDevice = initialEngineState().audioDevice;
 
 function isMap(v: MpvNode | undefined): v is NodeMap {
   return typeof v === "object" && v !== null && !Array.isArray(v) && !(v instanceof Uint8Array);

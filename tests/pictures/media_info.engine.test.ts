@@ -3,6 +3,8 @@
 // applied), tags and covers of ffmpeg-made files; non-media answers null, read once, across
 // restarts; a changed file is read again. The cover picture itself, decoded.
 import assert from "node:assert/strict";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { copyFileSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -96,6 +98,26 @@ test("no info for corrupt, missing and non-media files, folders and network stre
   const third = counted();
   assertAbout(await new HostPictureSource({ cacheDir, makers: third }).mediaInfo(files.hd), { seconds: 4, video: [1920, 1080] }, "hd from disk");
   assert.deepEqual(third.probes, [], "served from the disk cache");
+});
+
+test("a local file that is a playlist of addresses makes libav open none of them", async () => {
+  const asked: string[] = [];
+  const server = createServer((req, res) => {
+    asked.push(req.url ?? "");
+    res.end();
+  });
+  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+  try {
+    const port = (server.address() as AddressInfo).port;
+    const playlist = join(dir, "playlist.m3u8");
+    writeFileSync(playlist, `#EXTM3U\n#EXT-X-VERSION:3\n#EXT-X-TARGETDURATION:2\n#EXTINF:2.0,\nhttp://127.0.0.1:${port}/segment.ts\n#EXT-X-ENDLIST\n`);
+    const source = new HostPictureSource({ cacheDir: freshFolder() });
+    assert.equal(await source.mediaInfo(playlist), null);
+    assert.equal(await source.cover(playlist), null);
+    assert.deepEqual(asked, []);
+  } finally {
+    server.close();
+  }
 });
 
 test("through the bridge of a real host: kept on disk in the data folder, read again when the file changes; a withdrawn request rejects", async () => {

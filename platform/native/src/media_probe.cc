@@ -91,7 +91,11 @@ const AVStream* ShownVideo(const AVFormatContext* fmt) {
 // libav cannot.
 FormatPtr OpenMedia(const std::string& path, std::string& error) {
   AVFormatContext* raw = nullptr;
-  int rc = avformat_open_input(&raw, path.c_str(), nullptr, nullptr);
+  // Local files only: a playlist-like file (HLS, concat) must not make libav open addresses.
+  AVDictionary* openOptions = nullptr;
+  av_dict_set(&openOptions, "protocol_whitelist", "file", 0);
+  int rc = avformat_open_input(&raw, path.c_str(), nullptr, &openOptions);
+  av_dict_free(&openOptions);
   if (rc < 0) {
     error = AvErrorText(rc);
     return nullptr;

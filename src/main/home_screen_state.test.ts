@@ -49,6 +49,7 @@ async function rig(t: TestContext, options: { permission?: "granted" | "denied";
       lengths.push(p);
       return realFs.length(p);
     },
+    stats: (p) => realFs.stats(p),
     readText: (p) => realFs.readText(p),
     createDirectory: (p) => realFs.createDirectory(p),
     writeFile: (p, d) => realFs.writeFile(p, d),

@@ -204,6 +204,9 @@ test("the host offers no operation the page's proxies do not call", async () => 
   await fs.isDirectory(dir);
   await fs.isFile(join(dir, "a.m3u"));
   await fs.length(join(dir, "a.m3u"));
+  const stats = await fs.stats([join(dir, "a.m3u"), dir, join(dir, "missing")]);
+  assert.deepEqual(stats.map((st) => st?.size ?? null), [8, null, null]);
+  assert.ok(Math.abs(stats[0]!.modifiedMs - Date.now()) < 60_000);
   await fs.readText(join(dir, "a.m3u"));
   await createPermissionsProxy(bridge).request("storage");
   await createMediaFoldersProxy(bridge).storage();

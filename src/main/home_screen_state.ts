@@ -220,6 +220,11 @@ export class HomeScreenState {
     return folder === null ? all : all.filter((p) => folderOf(p) === folder);
   }
 
+  /** How many files the list has before the search: the open folder's, or all. */
+  scopeFileCount(): number {
+    return this.#scopeFiles().length;
+  }
+
   /** What the list shows: files (the whole list, a folder's, or a search's matches, which are
    * files whatever the view), or the folders of the folder view. */
   shownRows(): ShownRows {

@@ -14,6 +14,7 @@ import { stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname, join, normalize, sep } from "node:path";
 import Negotiator from "negotiator";
+import { OFFLINE_PAGE_PATH } from "../bridge/shell_paths.ts";
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
   ".html": "text/html; charset=utf-8",
@@ -120,7 +121,8 @@ export async function resolveStatic(url: URL, root: string): Promise<StaticTarge
     file,
     size: found.size,
     mtimeMs: found.mtimeMs,
-    page: contentTypeOf(file).startsWith("text/html"),
+    // The offline page holds no data: the service worker fetches it without a token.
+    page: contentTypeOf(file).startsWith("text/html") && relative !== OFFLINE_PAGE_PATH,
     hashedAsset: relative.startsWith("/assets/"),
     encoded: await encodedCopies(file),
   };

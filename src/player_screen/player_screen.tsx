@@ -7,6 +7,7 @@ import Fade from "@mui/material/Fade";
 import { useAppServices } from "../player_service/app_services.tsx";
 import { whenIdle, warmUp } from "../player_service/lazy_module.ts";
 import { useObservable } from "../player_service/use_observable.ts";
+import { usePlayingTitle } from "./document_title.ts";
 import { ErrorBox } from "./error_box.tsx";
 import { useLayers } from "./layer_host.tsx";
 import { MessageBarView } from "./message_bar_view.tsx";
@@ -44,6 +45,7 @@ export function PlayerScreen(props: { onClose: () => void }) {
     return () => state.dispose();
   }, [state]);
 
+  usePlayingTitle(state.service);
   // Once the screen is up, its sheets' code comes in while nothing else is going on.
   useEffect(() => whenIdle(() => warmUp(loadSheets)), []);
 

@@ -152,3 +152,36 @@ test("an app whose host is down shows its own page, which opens the app once the
     await rm(dataDir, { recursive: true, force: true });
   }
 });
+
+test("the title names the screen; with less motion asked for, the tab pager and the sheets do not slide", async () => {
+  const context = await suite.chrome.browser.newContext({ ...PHONE_CONTEXT, reducedMotion: "reduce" });
+  try {
+    const page = await context.newPage();
+    await page.goto(suite.host.url);
+    await page.getByText(HOME_TEXT).waitFor({ timeout: 15000 });
+    assert.equal(await page.title(), "Varo Player");
+    assert.equal(await page.evaluate(() => getComputedStyle(document.documentElement).colorScheme), "dark");
+
+    // A tapped tab's page is in place at once, not scrolled to over the next frames.
+    await page.getByRole("tab", { name: "Streams" }).tap();
+    const pager = await page.getByTestId("tab-pager").evaluate((el) => ({ left: el.scrollLeft, width: el.clientWidth }));
+    assert.equal(pager.left, pager.width * 2);
+
+    await page.getByRole("tab", { name: "Videos" }).tap();
+    await playPath(page, testMedia().clipA);
+    assert.equal(await page.title(), "clip-a.mp4");
+    const video = (await page.getByTestId("video-gestures").boundingBox())!;
+    await page.touchscreen.tap(video.x + video.width / 2, video.y + video.height / 2);
+    await page.getByTestId("action-chips").getByRole("button", { name: "Speed", exact: true }).tap();
+    const paper = page.locator('[data-layer="sheet"]');
+    await paper.waitFor();
+    assert.equal(await paper.evaluate((el) => getComputedStyle(el).transitionDuration), "0s");
+    await page.goBack();
+    await paper.waitFor({ state: "detached" });
+    await page.goBack();
+    await page.locator('[data-layer="player"]').waitFor({ state: "detached" });
+    assert.equal(await page.title(), "Varo Player");
+  } finally {
+    await context.close();
+  }
+});

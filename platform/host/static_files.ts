@@ -1,9 +1,9 @@
 // Serves the built UI. Paths are decoded and normalised before they are joined to the folder,
 // so no request reaches a file outside it; a path that names no file but looks like a page
 // of the app gets index.html, where the app's own navigation takes over. Files and folders
-// whose names start with a dot are never served. The server decides who may have a page (an
-// HTML file, which needs the token) before sending it; the scripts, styles and images the
-// page loads are the app's own code and go to anyone who reaches the host's address.
+// whose names start with a dot are never served. Pages, scripts, styles and images are the
+// app's own code and go to anyone who reaches the host's address: the page itself brings the
+// token from its origin's storage before it asks the host for anything.
 //
 // The build leaves a brotli and a gzip copy beside each text file (name.br, name.gz); the
 // browser gets the smallest one it accepts, the same bytes once decoded. Hashed names (under
@@ -121,7 +121,8 @@ export async function resolveStatic(url: URL, root: string): Promise<StaticTarge
     file,
     size: found.size,
     mtimeMs: found.mtimeMs,
-    // The offline page holds no data: the service worker fetches it without a token.
+    // The offline page is never loaded with a token in its address: like the app's other
+    // files it may be kept, and is checked again on each use.
     page: contentTypeOf(file).startsWith("text/html") && relative !== OFFLINE_PAGE_PATH,
     hashedAsset: relative.startsWith("/assets/"),
     encoded: await encodedCopies(file),
@@ -151,7 +152,7 @@ export function sendStatic(req: IncomingMessage, res: ServerResponse, target: St
   const etag = etagOf(coding, form);
   const headers: Record<string, string | number> = {
     "Content-Type": contentTypeOf(target.file),
-    // A page is loaded with the token in its address; it is never kept by a cache.
+    // A page may be loaded with the token in its address (the printed URL); no cache keeps it.
     "Cache-Control": target.page ? "no-store" : target.hashedAsset ? "public, max-age=31536000, immutable" : "no-cache",
     ETag: etag,
   };

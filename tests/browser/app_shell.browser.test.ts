@@ -105,8 +105,8 @@ test("the player screen, its sheets and the pop-up are not loaded before the pla
 
 test("an app whose host is down shows its own page, which opens the app once the host is started again", async () => {
   const dataDir = await mkdtemp(join(tmpdir(), "varo-shell-"));
-  const start = (port: number, token?: string) =>
-    startHost({ port, dataDir, audioOutput: "null" }, { distDir: suite.ui.dir, log: () => {}, ...(token ? { server: { token } } : {}) });
+  // The token belongs to the data folder, so the host started again holds the same one.
+  const start = (port: number) => startHost({ port, dataDir, audioOutput: "null" }, { distDir: suite.ui.dir, log: () => {} });
   let host: RunningHost | undefined = await start(0);
   const { port, token, url } = host.server;
   const context = await suite.chrome.browser.newContext(PHONE_CONTEXT);
@@ -130,6 +130,7 @@ test("an app whose host is down shows its own page, which opens the app once the
     for (const u of cached.urls) {
       const { pathname, search } = new URL(u);
       assert.equal(search, "", u);
+      assert.ok(!u.includes(token), u);
       assert.match(pathname, /^\/(assets\/|icons\/|manifest\.webmanifest$|offline\.html$)/, u);
     }
     assert.equal(new URL(page.url()).search, "", "the address bar carries no token");
@@ -143,7 +144,7 @@ test("an app whose host is down shows its own page, which opens the app once the
     // It keeps asking by itself; once the host is up on the same port and data folder, the
     // app opens without a touch.
     await page.getByText("Not running yet").waitFor({ timeout: 10000 });
-    host = await start(port, token);
+    host = await start(port);
     await page.getByText(HOME_TEXT).waitFor({ timeout: 20000 });
     assert.deepEqual(errors, []);
   } finally {

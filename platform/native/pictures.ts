@@ -1,8 +1,12 @@
 // Typed access to the addon's picture workers: threads of their own, at a lower priority than
-// playback, that make thumbnails (libffmpegthumbnailer) and seek previews (libav, the
-// keyframe at or before a position). Arguments are checked here, so a wrong call fails with one
+// playback, that make thumbnails (a tenth of the way in) and seek previews (the keyframe at or
+// before a position) with libav. Arguments are checked here, so a wrong call fails with one
 // clear message before it reaches C++; a file the libraries make no picture of rejects with a
 // NoPictureError carrying their own text.
+//
+// Each job is bounded whatever the file: regular files only (checked after a non-blocking
+// open), nothing opened besides the file itself, a deadline, a bound on the bytes read and on
+// the decoded picture size (MAX_DECODED_PIXELS).
 import { load } from "./index.ts";
 
 export interface JpegPicture {
@@ -23,16 +27,25 @@ export interface NativePictureWorkers {
   close(): void;
 }
 
+/** The largest picture a picture job decodes: 8192x4320 (DCI 8K) pixels, so 8K video gets
+ * pictures and a 16000x16000 "decompression bomb" is refused before it is decoded. */
+export const MAX_DECODED_PIXELS = 8192 * 4320;
+
+/** How long a job may take from when a worker takes it, unless the workers are given another. */
+export const DEFAULT_JOB_DEADLINE_MS = 5000;
+
 /** No picture could be made of the file (or, for a preview, at that position). */
 export class NoPictureError extends Error {
   override readonly name = "NoPictureError";
   constructor(
     readonly path: string,
-    /** The library's own text. */
+    /** The library's own text, or which bound the job reached. */
     readonly reason: string,
     /** The failure is the file's (it cannot be opened, has no video, no decoder), so no other
      * position would do better. Always true for thumbnails. */
     readonly wholeFile: boolean,
+    /** The job ran out of time: unlike the file's own failures, a later try may succeed. */
+    readonly timedOut = false,
   ) {
     super(`No picture of ${path}: ${reason}`);
   }
@@ -43,9 +56,10 @@ export interface ThumbnailOptions {
   readonly longSide: number;
   /** Where to look, percent of the duration. */
   readonly seekPercent: number;
-  /** libffmpegthumbnailer's scale, 0 to 10. */
+  /** JPEG quality, 1 to 100. */
   readonly quality: number;
-  /** Look again with the library's smart frame selection when the frame found is black. */
+  /** When the frame found is black (a fade, a cut), take the most representative of the
+   * frames after it instead. */
   readonly retryBlackFrames: boolean;
 }
 
@@ -66,6 +80,9 @@ export interface PictureWorkerOptions {
   /** Run under Linux's idle policy (SCHED_IDLE): only on processors nothing else wants, so
    * that the work never takes time from playback. The libraries' own decoder threads inherit it. */
   readonly idlePolicy?: boolean;
+  /** How long one job may take from when a worker takes it, 100 ms to 10 minutes;
+   * DEFAULT_JOB_DEADLINE_MS unless given. */
+  readonly deadlineMs?: number;
 }
 
 function checkWhole(value: number, lo: number, hi: number, name: string): void {
@@ -84,7 +101,9 @@ export class PictureWorkers {
     checkWhole(options.threads, 1, 16, "threads");
     checkWhole(options.niceness, 0, 19, "niceness");
     checkWhole(options.maxQueued, 1, 65536, "maxQueued");
-    this.#native = new (load().PictureWorkers)(options.threads, options.niceness, options.maxQueued, options.idlePolicy === true);
+    const deadlineMs = options.deadlineMs ?? DEFAULT_JOB_DEADLINE_MS;
+    checkWhole(deadlineMs, 100, 600_000, "deadlineMs");
+    this.#native = new (load().PictureWorkers)(options.threads, options.niceness, options.maxQueued, options.idlePolicy === true, deadlineMs);
   }
 
   get closed(): boolean {
@@ -95,7 +114,7 @@ export class PictureWorkers {
     return this.#run(path, () => {
       checkWhole(options.longSide, 16, 4096, "longSide");
       checkWhole(options.seekPercent, 0, 100, "seekPercent");
-      checkWhole(options.quality, 0, 10, "quality");
+      checkWhole(options.quality, 1, 100, "quality");
       return this.#native.thumbnail(path, options.longSide, options.seekPercent, options.quality, options.retryBlackFrames === true);
     });
   }
@@ -126,8 +145,8 @@ export class PictureWorkers {
       // Refusals before the job started (arguments, a full queue) keep their own error; a
       // finished job's failure is the file's.
       if (e instanceof RangeError || e instanceof TypeError || this.#closed) throw e;
-      const err = e as Error & { wholeFile?: boolean };
-      throw new NoPictureError(path, err.message, err.wholeFile === true);
+      const err = e as Error & { wholeFile?: boolean; timedOut?: boolean };
+      throw new NoPictureError(path, err.message, err.wholeFile === true, err.timedOut === true);
     }
   }
 }

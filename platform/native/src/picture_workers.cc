@@ -20,6 +20,7 @@ void Settle(Napi::Env env, PictureJob& job) {
   if (r.jpeg.empty()) {
     Napi::Error error = Napi::Error::New(env, r.error.empty() ? "no picture" : r.error);
     error.Set("wholeFile", Napi::Boolean::New(env, r.wholeFile));
+    error.Set("timedOut", Napi::Boolean::New(env, r.timedOut));
     job.deferred->Reject(error.Value());
     return;
   }
@@ -53,7 +54,9 @@ void WorkerLoop(std::shared_ptr<PictureWorkers::Pool> pool, int number) {
       job = std::move(pool->queue.front());
       pool->queue.pop_front();
     }
-    job->result = job->kind == PictureJob::Kind::Thumbnail ? MakeVideoThumbnail(job->thumbnail) : MakeKeyframePreview(job->preview);
+    // Every kind of job runs under a budget counted from now.
+    JobBudget budget(pool->limits);
+    job->result = job->kind == PictureJob::Kind::Thumbnail ? MakeVideoThumbnail(job->thumbnail, budget) : MakeKeyframePreview(job->preview, budget);
     PictureJob* done = job.release();
     const napi_status status = pool->deliver.BlockingCall([pool, done](Napi::Env env, Napi::Function) {
       std::unique_ptr<PictureJob> owned(done);
@@ -99,6 +102,7 @@ PictureWorkers::PictureWorkers(const Napi::CallbackInfo& info) : Napi::ObjectWra
   pool_->niceness = IntArg(info, 1, 0, 19, "niceness");
   pool_->maxQueued = static_cast<size_t>(IntArg(info, 2, 1, 1 << 16, "maxQueued"));
   pool_->idlePolicy = info[3].ToBoolean().Value();
+  if (!info[4].IsUndefined()) pool_->limits.deadline = std::chrono::milliseconds(IntArg(info, 4, 100, 600000, "deadlineMs"));
   pool_->deliver = Napi::ThreadSafeFunction::New(env, Napi::Function::New(env, [](const Napi::CallbackInfo&) {}), "varo:pictures", 0, 1);
   pool_->deliver.Unref(env);
   for (int i = 0; i < threads; i++) pool_->threads.emplace_back(WorkerLoop, pool_, i + 1);
@@ -163,7 +167,7 @@ Napi::Value PictureWorkers::Thumbnail(const Napi::CallbackInfo& info) {
   job->thumbnail.path = PathArg(info);
   job->thumbnail.longSide = IntArg(info, 1, 16, 4096, "longSide");
   job->thumbnail.seekPercent = IntArg(info, 2, 0, 100, "seekPercent");
-  job->thumbnail.quality = IntArg(info, 3, 0, 10, "quality");
+  job->thumbnail.quality = IntArg(info, 3, 1, 100, "quality");
   job->thumbnail.retryBlackFrames = info[4].ToBoolean().Value();
   return Submit(info.Env(), std::move(job));
 }

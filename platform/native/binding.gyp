@@ -12,6 +12,7 @@
         "src/video_thumbnail.cc",
         "src/keyframe_preview.cc",
         "src/media_input.cc",
+        "src/media_probe.cc",
         "src/picture_decode.cc"
       ],
       "include_dirs": ["<!(node -p \"require('node-addon-api').include_dir\")"],

@@ -1,12 +1,14 @@
 // Typed access to the addon's picture workers: threads of their own, at a lower priority than
 // playback, that make thumbnails (a tenth of the way in) and seek previews (the keyframe at or
-// before a position) with libav. Arguments are checked here, so a wrong call fails with one
+// before a position), read what a media file is (libavformat's probe) and decode its embedded
+// cover picture, all with libav. Arguments are checked here, so a wrong call fails with one
 // clear message before it reaches C++; a file the libraries make no picture of rejects with a
-// NoPictureError carrying their own text.
+// NoPictureError carrying their own text, one they cannot read as media with a NotMediaError.
 //
-// Each job is bounded whatever the file: regular files only (checked after a non-blocking
-// open), nothing opened besides the file itself, a deadline, a bound on the bytes read and on
-// the decoded picture size (MAX_DECODED_PIXELS).
+// Each job, whatever its kind and whatever the file, is bounded: regular files only (checked
+// after a non-blocking open), nothing opened besides the file itself, a deadline, a bound on
+// the bytes read and on the decoded picture size (MAX_DECODED_PIXELS). The native side gives
+// every job the same budget (media_input.h).
 import { load } from "./index.ts";
 
 export interface JpegPicture {
@@ -20,10 +22,28 @@ export interface KeyframePicture extends JpegPicture {
   readonly framePositionUs: number;
 }
 
+/** What libavformat read of a media file's headers. */
+export interface ProbedMedia {
+  /** Microseconds, null when the container does not say. */
+  readonly durationUs: number | null;
+  /** The shown video's display size (pixel aspect and rotation applied); 0 without video. */
+  readonly width: number;
+  readonly height: number;
+  /** Tags, "" when absent. */
+  readonly title: string;
+  readonly artist: string;
+  readonly album: string;
+  /** An embedded cover picture (album art) is there. */
+  readonly hasCover: boolean;
+  readonly hasAudio: boolean;
+}
+
 /** The addon's object, as index.ts loads it. */
 export interface NativePictureWorkers {
   thumbnail(path: string, longSide: number, seekPercent: number, quality: number, retryBlackFrames: boolean): Promise<JpegPicture>;
   preview(path: string, positionUs: number, longSide: number, quality: number): Promise<KeyframePicture>;
+  probe(path: string): Promise<ProbedMedia>;
+  cover(path: string, longSide: number, quality: number): Promise<JpegPicture>;
   close(): void;
 }
 
@@ -48,6 +68,20 @@ export class NoPictureError extends Error {
     readonly timedOut = false,
   ) {
     super(`No picture of ${path}: ${reason}`);
+  }
+}
+
+/** libavformat cannot read the file as media (not a container it knows, no audio or video). */
+export class NotMediaError extends Error {
+  override readonly name = "NotMediaError";
+  constructor(
+    readonly path: string,
+    /** The library's own text, or which bound the job reached. */
+    readonly reason: string,
+    /** The job ran out of time: unlike the file's own failures, a later try may succeed. */
+    readonly timedOut = false,
+  ) {
+    super(`Not a media file: ${path}: ${reason}`);
   }
 }
 
@@ -129,6 +163,20 @@ export class PictureWorkers {
     });
   }
 
+  /** What the file is, from its headers: duration, display size, tags, cover. */
+  probe(path: string): Promise<ProbedMedia> {
+    return this.#run(path, () => this.#native.probe(path), (reason, _wholeFile, timedOut) => new NotMediaError(path, reason, timedOut));
+  }
+
+  /** The embedded cover picture (album art) as a JPEG; NoPictureError when there is none. */
+  cover(path: string, options: PreviewOptions): Promise<JpegPicture> {
+    return this.#run(path, () => {
+      checkWhole(options.longSide, 16, 4096, "longSide");
+      checkWhole(options.quality, 1, 100, "quality");
+      return this.#native.cover(path, options.longSide, options.quality);
+    });
+  }
+
   /** Waits for the jobs being made, then stops the threads; jobs still waiting reject. */
   close(): void {
     if (this.#closed) return;
@@ -136,7 +184,12 @@ export class PictureWorkers {
     this.#native.close();
   }
 
-  async #run<T>(path: string, start: () => Promise<T>): Promise<T> {
+  async #run<T>(
+    path: string,
+    start: () => Promise<T>,
+    fileError: (reason: string, wholeFile: boolean, timedOut: boolean) => Error = (reason, wholeFile, timedOut) =>
+      new NoPictureError(path, reason, wholeFile, timedOut),
+  ): Promise<T> {
     checkPath(path);
     if (this.#closed) throw new Error("the picture workers were closed");
     try {
@@ -146,7 +199,7 @@ export class PictureWorkers {
       // finished job's failure is the file's.
       if (e instanceof RangeError || e instanceof TypeError || this.#closed) throw e;
       const err = e as Error & { wholeFile?: boolean; timedOut?: boolean };
-      throw new NoPictureError(path, err.message, err.wholeFile === true, err.timedOut === true);
+      throw fileError(err.message, err.wholeFile === true, err.timedOut === true);
     }
   }
 }

@@ -8,13 +8,19 @@ import { join } from "node:path";
 import { after, test } from "node:test";
 import { HostPictureSource } from "../../platform/host/services/host_pictures.ts";
 import type { PictureMakers } from "../../platform/host/services/host_pictures.ts";
-import { NoPictureError, PictureWorkers } from "../../platform/native/pictures.ts";
+import { NoPictureError, NotMediaError, PictureWorkers } from "../../platform/native/pictures.ts";
 import { createPicturesProxy } from "../../platform/web/pictures_proxy.ts";
-import { concatScript, fifo, flippingLink, h264Bomb, hlsList, pngBomb, sparseTs } from "../support/hostile_files.ts";
+import { concatScript, coverBomb, fifo, flippingLink, h264Bomb, hlsList, pngBomb, sparseTs } from "../support/hostile_files.ts";
 import { startTestHost } from "../support/host_bridge.ts";
-import { makeColourClip } from "../support/media.ts";
+import { makeMediaFile } from "../support/media.ts";
 
-const clip = makeColourClip("hostile-control-320x180.mp4", { width: 320, height: 180, stretches: [{ colour: "0x00ff00", seconds: 3 }] });
+/** A plain file every kind of job makes something of: video, audio and a cover picture. */
+const clip = makeMediaFile("hostile-control-with-cover.mp4", [
+  "-f", "lavfi", "-i", "color=c=0x00ff00:s=320x180:r=25:d=3", "-f", "lavfi", "-i", "sine=frequency=440:sample_rate=48000:duration=3",
+  "-f", "lavfi", "-i", "color=c=orange:s=64x64:d=1", "-map", "0:v", "-map", "1:a", "-map", "2:v",
+  "-c:v:0", "libx264", "-preset", "ultrafast", "-pix_fmt", "yuv420p", "-g", "25", "-c:a", "aac",
+  "-c:v:1", "png", "-frames:v:1", "1", "-disposition:v:1", "attached_pic",
+]);
 const dir = mkdtempSync(join(tmpdir(), "varo-hostile-"));
 after(() => rmSync(dir, { recursive: true, force: true }));
 
@@ -22,36 +28,55 @@ after(() => rmSync(dir, { recursive: true, force: true }));
 const JOB_KINDS: Record<string, (w: PictureWorkers, path: string) => Promise<unknown>> = {
   thumbnail: (w, path) => w.thumbnail(path, { longSide: 256, seekPercent: 10, quality: 80, retryBlackFrames: true }),
   preview: (w, path) => w.preview(path, 2_000_000, { longSide: 320, quality: 75 }),
+  probe: (w, path) => w.probe(path),
+  cover: (w, path) => w.cover(path, { longSide: 512, quality: 85 }),
 };
 
+type Kind = keyof typeof JOB_KINDS;
+/** What a job answers: a refusal whose reason matches, or "answers" (it reads the file within
+ * its bounds and says what it is, as the probe of a bomb does: it decodes nothing). */
+type Outcome = RegExp | "answers";
+
 const pipe = fifo(dir);
-const HOSTILE: { name: string; path: string; reason: RegExp }[] = [
-  { name: "a FIFO nobody writes to", path: pipe, reason: /^not a regular file$/ },
-  { name: "a link to that FIFO", path: join(dir, "link.mp4"), reason: /^not a regular file$/ },
-  { name: "a device", path: "/dev/zero", reason: /^not a regular file$/ },
-  { name: "holiday.mp4, an ffconcat script naming the FIFO", path: concatScript(dir, pipe), reason: /^not a media container \(Virtual concatenation script\)$/ },
-  { name: "holiday.mp4, an HLS list naming the FIFO", path: hlsList(dir, pipe), reason: /^not a media container \(Apple HTTP Live Streaming\)$/ },
-  { name: "a sparse 64 GB MPEG-TS", path: sparseTs(dir), reason: /^gave up after reading 128 MB of the file$/ },
-  { name: "a 16000x16000 PNG in Matroska", path: pngBomb(), reason: /^the picture is 16000x16000, more than the 35\.4 million pixels/ },
-  { name: "a 16000x16000 H.264 picture in MP4", path: h264Bomb(), reason: /^the picture is 16000x16000, more than the 35\.4 million pixels/ },
-];
 symlinkSync(pipe, join(dir, "link.mp4"));
+const TOO_LARGE = /^the picture is 16000x16000, more than the 35\.4 million pixels/;
+const HOSTILE: { name: string; path: string; outcome: Outcome; kinds?: Partial<Record<Kind, Outcome>> }[] = [
+  { name: "a FIFO nobody writes to", path: pipe, outcome: /^not a regular file$/ },
+  { name: "a link to that FIFO", path: join(dir, "link.mp4"), outcome: /^not a regular file$/ },
+  { name: "a device", path: "/dev/zero", outcome: /^not a regular file$/ },
+  { name: "holiday.mp4, an ffconcat script naming the FIFO", path: concatScript(dir, pipe), outcome: /^not a media container \(Virtual concatenation script\)$/ },
+  { name: "holiday.mp4, an HLS list naming the FIFO", path: hlsList(dir, pipe), outcome: /^not a media container \(Apple HTTP Live Streaming\)$/ },
+  { name: "a sparse 64 GB MPEG-TS", path: sparseTs(dir), outcome: /^gave up after reading 128 MB of the file$/ },
+  { name: "a 16000x16000 PNG in Matroska", path: pngBomb(), outcome: TOO_LARGE, kinds: { probe: "answers", cover: /^the file has no cover picture$/ } },
+  { name: "a 16000x16000 H.264 picture in MP4", path: h264Bomb(), outcome: TOO_LARGE, kinds: { probe: "answers", cover: /^the file has no cover picture$/ } },
+  {
+    name: "an MP3 whose cover is a 16000x16000 PNG",
+    path: coverBomb(),
+    outcome: /^the file has no video stream$/,
+    kinds: { probe: "answers", cover: /^the cover picture could not be decoded: Invalid argument$/ },
+  },
+];
 
 test("every kind of picture job fails alone on every hostile file, with a clear reason", async () => {
   // One thread: a job that hung would hold up every request after it.
   const workers = new PictureWorkers({ threads: 1, niceness: 0, maxQueued: 64 });
   try {
-    for (const [kind, run] of Object.entries(JOB_KINDS)) {
+    for (const [kind, run] of Object.entries(JOB_KINDS) as [Kind, (typeof JOB_KINDS)[Kind]][]) {
       for (const h of HOSTILE) {
-        const failure = await run(workers, h.path).then(
-          () => assert.fail(`${kind} of ${h.name} made a picture`),
+        const expected = h.kinds?.[kind] ?? h.outcome;
+        const outcome = await run(workers, h.path).then(
+          () => "answers",
           (e: unknown) => e,
         );
-        assert.ok(failure instanceof NoPictureError, `${kind} of ${h.name}: ${String(failure)}`);
-        assert.match(failure.reason, h.reason, `${kind} of ${h.name}`);
-        assert.equal(failure.timedOut, false, `${kind} of ${h.name}`);
+        if (expected === "answers") {
+          assert.equal(outcome, "answers", `${kind} of ${h.name}: ${String(outcome)}`);
+          continue;
+        }
+        assert.ok(outcome instanceof NoPictureError || outcome instanceof NotMediaError, `${kind} of ${h.name}: ${String(outcome)}`);
+        assert.match(outcome.reason, expected, `${kind} of ${h.name}`);
+        assert.equal(outcome.timedOut, false, `${kind} of ${h.name}`);
       }
-      assert.ok(await run(workers, clip), `${kind} of the plain clip after them`);
+      assert.ok(await run(workers, clip), `${kind} of a plain file after them`);
     }
   } finally {
     workers.close();
@@ -79,7 +104,7 @@ test("a link another user flips between a clip and a FIFO never holds a worker",
     link.stop();
   }
   try {
-    for (const run of Object.values(JOB_KINDS)) assert.ok(await run(workers, clip));
+    for (const [kind, run] of Object.entries(JOB_KINDS) as [Kind, (typeof JOB_KINDS)[Kind]][]) assert.ok(await run(workers, clip), kind);
   } finally {
     workers.close();
   }
@@ -90,7 +115,7 @@ test("a job past its deadline fails as timed out; the host tries that file once 
   const workers = new PictureWorkers({ threads: 1, niceness: 0, maxQueued: 8, deadlineMs: 200 });
   try {
     for (const [kind, run] of Object.entries(JOB_KINDS)) {
-      await assert.rejects(run(workers, slow), (e: NoPictureError) => {
+      await assert.rejects(run(workers, slow), (e: NoPictureError | NotMediaError) => {
         assert.equal(e.timedOut, true, kind);
         assert.equal(e.reason, "gave up after 0.2 s: the file took too long to read", kind);
         return true;
@@ -100,6 +125,8 @@ test("a job past its deadline fails as timed out; the host tries that file once 
     const makers: PictureMakers = {
       thumbnail: (path) => (made.push(path), JOB_KINDS.thumbnail(workers, path) as ReturnType<PictureMakers["thumbnail"]>),
       preview: (path, at) => (made.push(`${path}@${at}`), workers.preview(path, at, { longSide: 320, quality: 75 })),
+      probe: (path) => (made.push(`probe ${path}`), workers.probe(path)),
+      cover: (path) => (made.push(`cover ${path}`), workers.cover(path, { longSide: 512, quality: 85 })),
     };
     const cacheDir = join(dir, "deadline-cache");
     const lines: string[] = [];
@@ -108,13 +135,17 @@ test("a job past its deadline fails as timed out; the host tries that file once 
     assert.equal(await source.thumbnail(slow), null);
     assert.equal(await source.preview(slow, 1_000_000), null);
     assert.equal(await source.preview(slow, 3_000_000), null, "a preview that timed out is not tried at every second of a drag");
-    assert.deepEqual(made, [slow, `${slow}@1000000`]);
-    assert.equal(lines.length, 2, lines.join("\n"));
-    assert.deepEqual(existsSync(cacheDir) ? readdirSync(cacheDir).filter((n) => /\.(jpg|none)$/.test(n)) : [], [], "nothing on disk");
+    assert.equal(await source.mediaInfo(slow), null);
+    assert.equal(await source.mediaInfo(slow), null);
+    assert.deepEqual(made, [slow, `${slow}@1000000`, `probe ${slow}`]);
+    assert.equal(lines.length, 3, lines.join("\n"));
+    const entries = (d: string) => (existsSync(d) ? readdirSync(d).filter((n) => !n.startsWith(".")) : []);
+    assert.deepEqual([...entries(cacheDir), ...entries(`${cacheDir}-media-info`)], [], "nothing on disk");
 
     const nextRun = new HostPictureSource({ cacheDir, makers });
     assert.equal(await nextRun.thumbnail(slow), null);
-    assert.equal(made.length, 3, "the next run tries again");
+    assert.equal(await nextRun.mediaInfo(slow), null);
+    assert.equal(made.length, 5, "the next run tries again");
   } finally {
     workers.close();
   }

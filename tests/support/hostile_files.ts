@@ -31,6 +31,14 @@ export function h264Bomb(): string {
   return ffmpegOnce("bomb-h264-16000.mp4", ["-f", "lavfi", "-i", `color=s=${BOMB_SIDE}x${BOMB_SIDE}`, "-frames:v", "1", "-c:v", "libx264", "-preset", "ultrafast", "-pix_fmt", "yuv420p"]);
 }
 
+/** An MP3 whose embedded cover is the PNG bomb's picture (copied, not decoded, so cheap to make). */
+export function coverBomb(): string {
+  return ffmpegOnce("bomb-cover-16000.mp3", [
+    "-f", "lavfi", "-i", "sine=frequency=440:sample_rate=44100:duration=2", "-i", pngBomb(),
+    "-map", "0:a", "-map", "1:v", "-c:a", "libmp3lame", "-c:v", "copy", "-disposition:v:0", "attached_pic", "-id3v2_version", "3",
+  ]);
+}
+
 /** Four seconds of real MPEG-TS at the start of a sparse 64 GB file (a few hundred KB on disk). */
 export function sparseTs(dir: string): string {
   const head = ffmpegOnce("sparse-head.ts", ["-f", "lavfi", "-i", "testsrc2=s=320x240:r=25:d=4", "-c:v", "libx264", "-preset", "ultrafast", "-f", "mpegts"]);

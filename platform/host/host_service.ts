@@ -10,6 +10,9 @@ export interface HostConfig {
   readonly externalDir?: string;
   /** libmpv audio output ("auto" for the system default, "null" in tests). */
   readonly audioOutput: string;
+  /** Replace the data folder's access token with a new one at start (pages holding the old
+   * one are refused from then on). */
+  readonly newToken?: boolean;
 }
 
 /** What a session's services see of their session: its id and its way to the page. */

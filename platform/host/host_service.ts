@@ -8,8 +8,9 @@ export interface HostConfig {
   readonly dataDir: string;
   /** The application's external storage folder, when given explicitly. */
   readonly externalDir?: string;
-  /** libmpv audio output ("auto" for the system default, "null" in tests). */
-  readonly audioOutput: string;
+  /** libmpv audio output ("pulse", "alsa", "null" in tests); unset, libmpv tries the system's
+   * outputs itself. */
+  readonly audioOutput?: string;
 }
 
 /** What a session's services see of their session: its id and its way to the page. */

@@ -23,7 +23,8 @@ Options:
                       (default $XDG_DATA_HOME/varo-player or ~/.local/share/varo-player)
   --external-dir DIR  the app's external storage folder (exports, snapshots)
                       (default: Android's shared storage when present, else DATA_DIR/external)
-  --audio-output AO   libmpv audio output, e.g. pulse, alsa, null (default auto)
+  --audio-output AO   libmpv audio output, e.g. pulse, pipewire, alsa, null
+                      (default: libmpv tries the system's outputs in its own order)
   --browser CMD       browser command to open the app with (default: the system's opener)
   --no-open           do not open a browser; just print the address
   --help              show this text
@@ -73,7 +74,7 @@ export function parseCommandLine(argv: readonly string[], env: NodeJS.ProcessEnv
       port,
       dataDir: values["data-dir"] ?? defaultDataDir(env),
       externalDir: values["external-dir"],
-      audioOutput: values["audio-output"] ?? "auto",
+      audioOutput: values["audio-output"],
     },
     browser: values.browser,
     open: !values["no-open"],

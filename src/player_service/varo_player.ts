@@ -1,6 +1,6 @@
 // The playback service: the one owner of the engine player, the play queue, every stored
 // playback setting and the values the screens observe.
-import type { EnginePlayer, EnginePlaylist, Micros, RepeatMode, VideoOutput } from "../../platform/contracts/engine.ts";
+import type { EnginePlayer, EnginePlaylist, ErrorReport, Micros, PositionReport, RepeatMode, VideoOutput } from "../../platform/contracts/engine.ts";
 import type { Platform } from "../../platform/contracts/platform.ts";
 import type { SettingsStore } from "../../platform/contracts/settings_store.ts";
 import { mpvApplyEq, mpvClearEq, mpvSet } from "../mpv/mpv.ts";
@@ -86,13 +86,10 @@ export class VaroPlayer {
   readonly #now: () => number;
   #platform: Platform | undefined;
   #initialised = false;
-  /** The engine's ids of the entries of `queue`, in queue order: a reported entry is found
-   * in the queue by its id, which stays with it when the engine shuffles its playlist. */
-  #entryIds: number[] = [];
-  /** The item the engine's position reports are positions of: the one its last playlist report
-   * named (or, for an engine that has not reported on the queue, the start item once playQueue
-   * has finished). None while a queue is being opened and after the queue has played out. */
-  #positionsOf: PlayItem | null = null;
+  /** Where each engine entry of the open queue is in `queue`, by the entry's engine id: a
+   * reported entry is found in the queue by its id, which stays with it when the engine
+   * shuffles its playlist. Empty until the engine has answered the open with the ids. */
+  #queuePlaces = new Map<number, number>();
   /** The engine has reported on the queue playQueue opened last, so its reports decide
    * `current` from then on. */
   #queueReported = false;
@@ -162,7 +159,6 @@ export class VaroPlayer {
     if (playlist.items.length === 0) {
       // Stopped: nothing is left of this play, its resume question included.
       this.#queueReported = true;
-      this.#positionsOf = null;
       this.#resumeQuestion = null;
       this.hasMedia.value = false;
       this.current.value = null;
@@ -171,7 +167,6 @@ export class VaroPlayer {
     if (playlist.index < 0) {
       // The queue has played out and the engine is idle with no entry: `current` and `index`
       // stay the last item played, which togglePlay plays again.
-      this.#positionsOf = null;
       this.hasMedia.value = true;
       this.#dropAbLoop();
       return;
@@ -180,7 +175,6 @@ export class VaroPlayer {
     this.index = this.#queuePositionOf(playlist);
     const item = this.queue[this.index] ?? null;
     if (item) this.current.value = item;
-    this.#positionsOf = item;
     this.hasMedia.value = true;
     this.#dropAbLoop();
   }
@@ -199,16 +193,30 @@ export class VaroPlayer {
    * is not ours) the reported index is taken as a queue position. */
   #queuePositionOf(playlist: EnginePlaylist): number {
     const entry = playlist.items[playlist.index];
-    const byId = entry ? this.#entryIds.indexOf(entry.id) : -1;
-    if (byId >= 0) return byId;
+    const place = entry ? this.#queuePlaces.get(entry.id) : undefined;
+    if (place !== undefined) return place;
     return clamp(playlist.index, 0, Math.max(this.queue.length - 1, 0));
   }
 
-  #onPosition(position: Micros): void {
-    const item = this.#positionsOf;
-    // Exactly 0 is what the engine reports while no file position exists (between two items,
-    // while one loads): the position of no item. A real 0 stores nothing worth offering.
-    if (item && position !== 0 && this.player.state.playing && !this.#holdsResumeOf(item)) {
+  /** The item of the open queue that the engine entry `entry` plays, or null for an entry
+   * that is not (or not yet known to be) one of its. */
+  #itemOfEntry(entry: number | null): PlayItem | null {
+    const place = entry === null ? undefined : this.#queuePlaces.get(entry);
+    return place === undefined ? null : (this.queue[place] ?? null);
+  }
+
+  #takeEntryIds(ids: readonly number[]): void {
+    this.#queuePlaces = new Map(ids.map((id, place) => [id, place]));
+  }
+
+  #onPosition({ entry, position }: PositionReport): void {
+    // The position is of the item `current` when the entry it names plays that item; one of no
+    // entry (between two items, after the end), of an entry not known yet (the queue is still
+    // being opened) or of an item that is not current yet is nobody's to store. A real 0 stores
+    // nothing worth offering.
+    const item = this.#itemOfEntry(entry);
+    const current = item !== null && item.uri === this.current.value?.uri;
+    if (item && current && position !== 0 && this.player.state.playing && !this.#holdsResumeOf(item)) {
       const now = this.#now();
       if (Math.floor((now - this.lastResumeSave) / 1000) >= RESUME_SAVE_SPACING_SECONDS) {
         this.lastResumeSave = now;
@@ -224,7 +232,7 @@ export class VaroPlayer {
     }
   }
 
-  #onError(text: string): void {
+  #onError({ text }: ErrorReport): void {
     if (text !== "") this.lastError.value = text;
   }
 
@@ -233,11 +241,9 @@ export class VaroPlayer {
     if (items.length === 0) return;
     const queue = [...items];
     this.queue = queue;
-    this.#entryIds = [];
+    // The old queue's entries are none of the new one's.
+    this.#queuePlaces = new Map();
     this.#queueReported = false;
-    // Until the engine names an entry of the new queue its position reports are of no item:
-    // the old file's last ones and the new one's first ones both arrive while it opens.
-    this.#positionsOf = null;
     this.index = clamp(Math.trunc(start), 0, queue.length - 1);
     const item = queue[this.index];
     // The player screen asks whether to resume a stored position; until that is settled the
@@ -253,7 +259,7 @@ export class VaroPlayer {
       this.index,
     );
     // A later playQueue may have replaced the queue while this one waited.
-    if (this.queue === queue) this.#entryIds = ids;
+    if (this.queue === queue) this.#takeEntryIds(ids);
     await this.player.setVolume(this.volume);
     await this.player.setRate(this.rate);
     await this._applyAdjustToEngine();
@@ -263,7 +269,6 @@ export class VaroPlayer {
     // answer only for an engine that has not reported yet (and not for a superseded queue).
     if (this.queue === queue && !this.#queueReported) {
       this.current.value = item;
-      this.#positionsOf = item;
       this.hasMedia.value = true;
     }
   }
@@ -311,12 +316,12 @@ export class VaroPlayer {
 
   async #playAgain(): Promise<void> {
     const queue = this.queue;
-    this.#positionsOf = null;
+    this.#queuePlaces = new Map();
     const ids = await this.player.open(
       queue.map((i) => i.uri),
       this.index,
     );
-    if (this.queue === queue) this.#entryIds = ids;
+    if (this.queue === queue) this.#takeEntryIds(ids);
   }
 
   /** Jumps to an absolute position; a target before the start goes to the start (libmpv would

@@ -1,9 +1,13 @@
 import assert from "node:assert/strict";
-import { describe, test } from "node:test";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { after, before, describe, test } from "node:test";
 import type { TestContext } from "node:test";
 import { pathToFileURL } from "node:url";
 import type { PlaylistEntry } from "../../contracts/engine.ts";
-import { CLIP_A_CUES, makeClip, testMedia } from "../../../tests/support/media.ts";
+import { CLIP_A_CUES, makeClip, manyClips, testMedia } from "../../../tests/support/media.ts";
+import { MAX_REQUESTS_IN_FLIGHT } from "../../native/index.ts";
 import type { RenderedFrame, Size } from "./frame_source.ts";
 import { FrameLog, jpegFrameInfo, openPaused, pixel, pollUntil, recordReports, sleep, testPlayer, waitForReport, waitForState } from "../../../tests/support/engine.ts";
 
@@ -398,5 +402,61 @@ describe("properties", () => {
     player.destroy();
     await assert.rejects(player.open([media.clipA], 0), { message: "the engine was destroyed" });
     await assert.rejects(player.captureFrame(), { message: "the engine was destroyed" });
+  });
+});
+
+describe("long lists", () => {
+  const COUNT = 5000;
+  let uris: string[] = [];
+  let dir = "";
+  before(() => {
+    dir = mkdtempSync(join(tmpdir(), "varo-long-list-"));
+    uris = manyClips(dir, COUNT);
+  });
+  after(() => rmSync(dir, { recursive: true, force: true }));
+
+  test(`a list of ${COUNT} opens in order at any index, with libmpv's requests kept below its limit`, async (t) => {
+    const player = testPlayer(t, PAUSED);
+    let most = 0;
+    const watch = setInterval(() => (most = Math.max(most, player.requests.inFlight)), 1);
+    t.after(() => clearInterval(watch));
+    const log = recordReports(player, ["playlist"]);
+    for (const index of [2500, 0, COUNT - 1]) {
+      log.length = 0;
+      const ids = await player.open(uris, index);
+      assert.equal(ids.length, COUNT);
+      assert.equal(new Set(ids).size, COUNT, "an id for every entry");
+      const { items, index: at } = player.state.playlist;
+      assert.deepEqual([items.length, at], [COUNT, index]);
+      assert.ok(items.every((e, i) => e.uri === uris[i] && e.id === ids[i]), "the entries in the order given");
+      assert.equal(log.length, 1, "one playlist report, of the whole list");
+      await waitForState(player, `entry ${index} playing`, (s) => s.playing);
+    }
+    assert.ok(most > 0 && most <= MAX_REQUESTS_IN_FLIGHT, `at most ${most} requests in flight`);
+  });
+
+  test("next and previous work at both ends of a long list", async (t) => {
+    const player = testPlayer(t, PAUSED);
+    await player.open(uris, 0);
+    await assert.rejects(player.previous(), { message: "error running command" });
+    await player.next();
+    assert.equal(player.state.playlist.index, 1);
+    await player.open(uris, COUNT - 1);
+    await assert.rejects(player.next(), { message: "error running command" });
+    await player.previous();
+    assert.equal(player.state.playlist.index, COUNT - 2);
+    await waitForState(player, "the one before the last playing", (s) => s.playing && s.playlist.index === COUNT - 2);
+  });
+
+  test("a stop while a long list is loading leaves the playlist empty", async (t) => {
+    const player = testPlayer(t, PAUSED);
+    const opening = player.open(uris, 10);
+    await waitForState(player, "the asked entry playing", (s) => s.playing);
+    await player.stop();
+    const ids = await opening;
+    assert.ok(ids.length < COUNT, "the open stopped loading");
+    await sleep(200);
+    assert.deepEqual(player.state.playlist, { items: [], index: -1 });
+    assert.deepEqual(await player.getProperty("playlist-count"), 0);
   });
 });

@@ -8,7 +8,7 @@ import type { HostConfig } from "./host_service.ts";
 import { createHostServer } from "./server.ts";
 import type { HostServer, HostServerOptions, RouteHandler } from "./server.ts";
 import { HostAppDirectories } from "./services/app_directories.ts";
-import { HostPictureSource, thumbnailCacheDir } from "./services/host_pictures.ts";
+import { HostPictureSource, mediaInfoCacheDir, thumbnailCacheDir } from "./services/host_pictures.ts";
 import { HostMediaFolders } from "./services/media_folders.ts";
 import { NodeFileSystem } from "./services/node_file_system.ts";
 import { NodeHttpService } from "./services/node_http.ts";
@@ -57,7 +57,7 @@ export async function startHost(config: HostConfig, options: StartHostOptions = 
     permissions: new HostPermissions(options.androidRoot),
     mediaFolders: new HostMediaFolders({ androidRoot: options.androidRoot }),
     share: options.share ?? new HostShare(),
-    pictures: new HostPictureSource({ cacheDir: thumbnailCacheDir(config.dataDir), log }),
+    pictures: new HostPictureSource({ cacheDir: thumbnailCacheDir(config.dataDir), mediaInfoCacheDir: mediaInfoCacheDir(config.dataDir), log }),
   };
   const routes: Record<string, RouteHandler<HostSession>> = { "/video": videoRoute };
 

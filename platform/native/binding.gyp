@@ -10,7 +10,8 @@
         "src/jpeg_worker.cc",
         "src/picture_workers.cc",
         "src/video_thumbnail.cc",
-        "src/keyframe_preview.cc"
+        "src/keyframe_preview.cc",
+        "src/media_probe.cc"
       ],
       "include_dirs": ["<!(node -p \"require('node-addon-api').include_dir\")"],
       "defines": ["NAPI_VERSION=8", "NAPI_CPP_EXCEPTIONS", "NODE_ADDON_API_DISABLE_DEPRECATED"],

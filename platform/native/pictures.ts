@@ -1,8 +1,10 @@
 // Typed access to the addon's picture workers: threads of their own, at a lower priority than
 // playback, that make thumbnails (libffmpegthumbnailer) and seek previews (libav, the
-// keyframe at or before a position). Arguments are checked here, so a wrong call fails with one
-// clear message before it reaches C++; a file the libraries make no picture of rejects with a
-// NoPictureError carrying their own text.
+// keyframe at or before a position), read what a media file is (libavformat's probe) and
+// decode its embedded cover picture.
+// Arguments are checked here, so a wrong call fails with one clear message before it reaches
+// C++; a file the libraries make no picture of rejects with a NoPictureError carrying their own
+// text, one they cannot read as media with a NotMediaError.
 import { load } from "./index.ts";
 
 export interface JpegPicture {
@@ -16,10 +18,28 @@ export interface KeyframePicture extends JpegPicture {
   readonly framePositionUs: number;
 }
 
+/** What libavformat read of a media file's headers. */
+export interface ProbedMedia {
+  /** Microseconds, null when the container does not say. */
+  readonly durationUs: number | null;
+  /** The shown video's display size (pixel aspect and rotation applied); 0 without video. */
+  readonly width: number;
+  readonly height: number;
+  /** Tags, "" when absent. */
+  readonly title: string;
+  readonly artist: string;
+  readonly album: string;
+  /** An embedded cover picture (album art) is there. */
+  readonly hasCover: boolean;
+  readonly hasAudio: boolean;
+}
+
 /** The addon's object, as index.ts loads it. */
 export interface NativePictureWorkers {
   thumbnail(path: string, longSide: number, seekPercent: number, quality: number, retryBlackFrames: boolean): Promise<JpegPicture>;
   preview(path: string, positionUs: number, longSide: number, quality: number): Promise<KeyframePicture>;
+  probe(path: string): Promise<ProbedMedia>;
+  cover(path: string, longSide: number, quality: number): Promise<JpegPicture>;
   close(): void;
 }
 
@@ -35,6 +55,18 @@ export class NoPictureError extends Error {
     readonly wholeFile: boolean,
   ) {
     super(`No picture of ${path}: ${reason}`);
+  }
+}
+
+/** libavformat cannot read the file as media (not a container it knows, no audio or video). */
+export class NotMediaError extends Error {
+  override readonly name = "NotMediaError";
+  constructor(
+    readonly path: string,
+    /** The library's own text. */
+    readonly reason: string,
+  ) {
+    super(`Not a media file: ${path}: ${reason}`);
   }
 }
 
@@ -110,6 +142,20 @@ export class PictureWorkers {
     });
   }
 
+  /** What the file is, from its headers: duration, display size, tags, cover. */
+  probe(path: string): Promise<ProbedMedia> {
+    return this.#run(path, () => this.#native.probe(path), (reason) => new NotMediaError(path, reason));
+  }
+
+  /** The embedded cover picture (album art) as a JPEG; NoPictureError when there is none. */
+  cover(path: string, options: PreviewOptions): Promise<JpegPicture> {
+    return this.#run(path, () => {
+      checkWhole(options.longSide, 16, 4096, "longSide");
+      checkWhole(options.quality, 1, 100, "quality");
+      return this.#native.cover(path, options.longSide, options.quality);
+    });
+  }
+
   /** Waits for the jobs being made, then stops the threads; jobs still waiting reject. */
   close(): void {
     if (this.#closed) return;
@@ -117,7 +163,11 @@ export class PictureWorkers {
     this.#native.close();
   }
 
-  async #run<T>(path: string, start: () => Promise<T>): Promise<T> {
+  async #run<T>(
+    path: string,
+    start: () => Promise<T>,
+    fileError: (reason: string, wholeFile: boolean) => Error = (reason, wholeFile) => new NoPictureError(path, reason, wholeFile),
+  ): Promise<T> {
     checkPath(path);
     if (this.#closed) throw new Error("the picture workers were closed");
     try {
@@ -127,7 +177,7 @@ export class PictureWorkers {
       // finished job's failure is the file's.
       if (e instanceof RangeError || e instanceof TypeError || this.#closed) throw e;
       const err = e as Error & { wholeFile?: boolean };
-      throw new NoPictureError(path, err.message, err.wholeFile === true);
+      throw fileError(err.message, err.wholeFile === true);
     }
   }
 }

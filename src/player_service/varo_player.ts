@@ -60,6 +60,8 @@ export class VaroPlayer {
   readonly hasMedia = new ObservableValue(false, this.#observed);
   readonly floating = new ObservableValue(false, this.#observed);
   readonly lastError = new ObservableValue<string | null>(null, this.#observed);
+  /** The item `lastError` belongs to (what was playing when the engine reported it), or null. */
+  readonly lastErrorItem = new ObservableValue<PlayItem | null>(null, this.#observed);
   readonly immersive = new ObservableValue(true, this.#observed);
   /** Milliseconds since the epoch. */
   lastResumeSave = 0;
@@ -95,6 +97,10 @@ export class VaroPlayer {
   #queueReported = false;
   /** The item whose resume question is open; its stored position is not overwritten. */
   #resumeQuestion: PlayItem | null = null;
+  /** A network item that failed: the engine is stopped on it rather than moving on to the next
+   * entry by itself (a dead channel must not land the user on another one), and it stays
+   * current, with its error, until the user moves on (next, previous, play, a new queue). */
+  #failedStream: { readonly item: PlayItem; readonly index: number } | null = null;
 
   constructor(options: VaroPlayerOptions = {}) {
     this.#now = options.now ?? Date.now;
@@ -156,6 +162,19 @@ export class VaroPlayer {
   }
 
   #onPlaylist(playlist: EnginePlaylist): void {
+    const held = this.#failedStream;
+    if (held) {
+      // What the engine moves to before the stop lands is not current; once stopped, the failed
+      // item stays.
+      if (playlist.items.length === 0) {
+        this.#queueReported = true;
+        this.#resumeQuestion = null;
+        this.index = held.index;
+        this.current.value = held.item;
+        this.hasMedia.value = true;
+      }
+      return;
+    }
     if (playlist.items.length === 0) {
       // Stopped: nothing is left of this play, its resume question included.
       this.#queueReported = true;
@@ -201,8 +220,12 @@ export class VaroPlayer {
   /** The item of the open queue that the engine entry `entry` plays, or null for an entry
    * that is not (or not yet known to be) one of its. */
   #itemOfEntry(entry: number | null): PlayItem | null {
-    const place = entry === null ? undefined : this.#queuePlaces.get(entry);
+    const place = this.#placeOfEntry(entry);
     return place === undefined ? null : (this.queue[place] ?? null);
+  }
+
+  #placeOfEntry(entry: number | null): number | undefined {
+    return entry === null ? undefined : this.#queuePlaces.get(entry);
   }
 
   #takeEntryIds(ids: readonly number[]): void {
@@ -232,8 +255,18 @@ export class VaroPlayer {
     }
   }
 
-  #onError({ text }: ErrorReport): void {
-    if (text !== "") this.lastError.value = text;
+  #onError({ entry, text }: ErrorReport): void {
+    if (text === "") return;
+    // The item of the entry the engine names. Until the engine has answered the open with the
+    // ids of its entries, a failure can only be the start item's: the engine starts it first.
+    const place = this.#placeOfEntry(entry) ?? (this.#queuePlaces.size === 0 && !this.#queueReported ? this.index : undefined);
+    const item = place === undefined ? null : (this.queue[place] ?? null);
+    this.lastErrorItem.value = item;
+    this.lastError.value = text;
+    if (item?.net && place !== undefined && !this.#failedStream) {
+      this.#failedStream = { item, index: place };
+      void this.player.stop().catch(this.#failures);
+    }
   }
 
   /** Opens `items` as the new queue and plays from `start` (clamped into the list). */
@@ -241,6 +274,7 @@ export class VaroPlayer {
     if (items.length === 0) return;
     const queue = [...items];
     this.queue = queue;
+    this.#failedStream = null;
     // The old queue's entries are none of the new one's.
     this.#queuePlaces = new Map();
     this.#queueReported = false;
@@ -254,6 +288,7 @@ export class VaroPlayer {
     // Cleared before the engine opens the queue, not after: a file that fails at once reports
     // its error while the settings below are still being sent, and that error must stay.
     this.lastError.value = null;
+    this.lastErrorItem.value = null;
     const ids = await this.player.open(
       queue.map((i) => i.uri),
       this.index,
@@ -285,6 +320,7 @@ export class VaroPlayer {
 
   async next(): Promise<void> {
     if (this.queue.length === 0) return;
+    if (this.#failedStream) return this.#moveFromFailed(+1);
     try {
       await this.player.next();
     } catch {
@@ -294,6 +330,7 @@ export class VaroPlayer {
 
   async previous(): Promise<void> {
     if (this.queue.length === 0) return;
+    if (this.#failedStream) return this.#moveFromFailed(-1);
     try {
       await this.player.previous();
     } catch {
@@ -304,8 +341,50 @@ export class VaroPlayer {
   /** Play or pause; once the queue has played out, plays the last item played again from its
    * start (the rest of the queue stays around it, so previous still works). */
   togglePlay(): Promise<void> {
+    const failed = this.#failedStream;
+    if (failed) return this.#reopenAt(failed.index);
     if (this.#playedOut()) return this.#playAgain();
     return this.player.playOrPause();
+  }
+
+  /** Ends playback and empties the engine's playlist; nothing is current once it reports so
+   * (at once when it holds nothing already, as when stopped on a failed stream). */
+  async stop(): Promise<void> {
+    if (this.#failedStream) {
+      this.#failedStream = null;
+      this.current.value = null;
+      this.hasMedia.value = false;
+    }
+    await this.player.stop();
+  }
+
+  /** From a failed stream to its neighbour in the queue (past the ends only in whole-list
+   * repeat, as the engine's next and previous go); nothing beyond. */
+  async #moveFromFailed(step: 1 | -1): Promise<void> {
+    const from = this.#failedStream!.index;
+    let to = from + step;
+    if (to < 0 || to >= this.queue.length) {
+      if (this.player.state.repeat !== "all") return;
+      to = (to + this.queue.length) % this.queue.length;
+    }
+    await this.#reopenAt(to);
+  }
+
+  /** Opens the queue again at `index` after the engine was stopped on a failed stream; the
+   * engine's reports decide `current` from there. Not a new start: no history entry. */
+  async #reopenAt(index: number): Promise<void> {
+    const queue = this.queue;
+    this.#failedStream = null;
+    this.#queuePlaces = new Map();
+    this.#queueReported = false;
+    this.index = index;
+    this.lastError.value = null;
+    this.lastErrorItem.value = null;
+    const ids = await this.player.open(
+      queue.map((i) => i.uri),
+      index,
+    );
+    if (this.queue === queue) this.#takeEntryIds(ids);
   }
 
   /** The engine holds our queue but no entry: it went idle at the end. */

@@ -48,6 +48,7 @@ function counted(): PictureMakers & { thumbnails: string[]; previews: string[] }
   const real = addonPictureMakers();
   const made = { thumbnails: [] as string[], previews: [] as string[] };
   return {
+    ...real,
     ...made,
     thumbnail: (path) => (made.thumbnails.push(path), real.thumbnail(path)),
     preview: (path, at) => (made.previews.push(`${path}@${at}`), real.preview(path, at)),

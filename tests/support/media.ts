@@ -46,6 +46,15 @@ function srtTime(s: number): string {
   return `${p(Math.floor(ms / 3600000))}:${p(Math.floor(ms / 60000) % 60)}:${p(Math.floor(ms / 1000) % 60)},${p(ms % 1000, 3)}`;
 }
 
+/** A media file made by ffmpeg from `args` (its inputs, maps and codecs; the output is added),
+ * once, under `name` in the media folder. */
+export function makeMediaFile(name: string, args: string[]): string {
+  mkdirSync(MEDIA_DIR, { recursive: true });
+  const out = join(MEDIA_DIR, name);
+  ffmpeg(out, args);
+  return out;
+}
+
 /** A video clip of the given size and length with the test pattern `source` (an ffmpeg lavfi
  * video source such as "smptebars" or "color=c=red"). */
 export function makeClip(name: string, opts: { width: number; height: number; seconds: number; fps?: number; source?: string }): string {

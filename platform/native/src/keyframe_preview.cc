@@ -1,5 +1,7 @@
 #include "keyframe_preview.h"
 
+#include "frame_jpeg.h"
+
 extern "C" {
 #include <libavcodec/avcodec.h>
 #include <libavformat/avformat.h>
@@ -229,6 +231,9 @@ FramePtr KeyframeAt(AVFormatContext* fmt, int index, int64_t positionUs, bool dr
 }
 
 }  // namespace
+
+// Worker thread.
+bool EncodeFrameAsJpeg(const AVFrame* frame, int longSide, int quality, PictureResult& out) { return EncodeFrame(frame, longSide, quality, out); }
 
 // Worker thread.
 PictureResult MakeKeyframePreview(const PreviewRequest& request) {

@@ -6,6 +6,8 @@
 // JS: new PictureWorkers(threads, niceness, maxQueued, idlePolicy)
 //       .thumbnail(path, longSide, seekPercent, quality, retryBlackFrames) -> Promise<Picture>
 //       .preview(path, positionUs, longSide, quality) -> Promise<Picture & {framePositionUs}>
+//       .probe(path) -> Promise<MediaInfo>
+//       .cover(path, longSide, quality) -> Promise<Picture>
 //       .close()
 // Inputs are copied into a plain job on the JS thread; a worker never touches JS values. A
 // failure rejects with the library's own error text.
@@ -21,17 +23,21 @@
 #include <vector>
 
 #include "keyframe_preview.h"
+#include "media_probe.h"
 #include "picture_result.h"
 #include "video_thumbnail.h"
 
 namespace varo {
 
 struct PictureJob {
-  enum class Kind { Thumbnail, Preview };
+  enum class Kind { Thumbnail, Preview, Probe, Cover };
   Kind kind = Kind::Thumbnail;
   ThumbnailRequest thumbnail;
   PreviewRequest preview;
+  ProbeRequest probe;
+  CoverRequest cover;
   PictureResult result;
+  ProbeResult probed;
   // Created and settled on the JS thread only.
   std::unique_ptr<Napi::Promise::Deferred> deferred;
 };
@@ -67,6 +73,8 @@ class PictureWorkers : public Napi::ObjectWrap<PictureWorkers> {
   // JS thread.
   Napi::Value Thumbnail(const Napi::CallbackInfo& info);
   Napi::Value Preview(const Napi::CallbackInfo& info);
+  Napi::Value Probe(const Napi::CallbackInfo& info);
+  Napi::Value Cover(const Napi::CallbackInfo& info);
   Napi::Value Close(const Napi::CallbackInfo& info);
   // JS thread. Queues the job and answers its promise.
   Napi::Value Submit(Napi::Env env, std::unique_ptr<PictureJob> job);

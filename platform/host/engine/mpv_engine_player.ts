@@ -174,6 +174,8 @@ export class MpvEnginePlayer implements EnginePlayer {
   /** libmpv said the playlist changed since it was last read. */
   #playlistStale = false;
   #playlistRead: Promise<void> | undefined;
+  /** Playlist reports made so far (told at the end of their turn). */
+  #playlistReports = 0;
   /** The entry whose file libmpv has started and not yet ended: what positions are of. */
   #openEntry: number | null = null;
   /** The entry whose file libmpv has loaded and not yet ended. */
@@ -284,10 +286,11 @@ export class MpvEnginePlayer implements EnginePlayer {
     // An open still loading its list must not go on filling the emptied playlist.
     if (this.#opening) this.#opening.replaced = true;
     this.#opening = undefined;
+    const reportsBefore = this.#playlistReports;
     await this.#core.command(["stop"]);
     this.#loadingDone();
     this.#shuffleOff();
-    await this.#readPlaylist({ alwaysReport: true });
+    await this.#readPlaylist({ reportUnlessReportedSince: reportsBefore });
   }
 
   async next(): Promise<void> {
@@ -323,9 +326,10 @@ export class MpvEnginePlayer implements EnginePlayer {
   async setShuffle(on: boolean): Promise<void> {
     // Shuffling a list that is still being loaded would leave its later entries in order.
     while (this.#opening) await this.#opening.done;
+    const reportsBefore = this.#playlistReports;
     await this.#core.command([on ? "playlist-shuffle" : "playlist-unshuffle"]);
     this.#change(() => (this.#state.shuffle = on === true));
-    await this.#readPlaylist({ alwaysReport: true });
+    await this.#readPlaylist({ reportUnlessReportedSince: reportsBefore });
   }
 
   async setRepeat(mode: RepeatMode): Promise<void> {
@@ -540,18 +544,20 @@ export class MpvEnginePlayer implements EnginePlayer {
   /**
    * Reads libmpv's playlist once it said it changed (one read at a time; changes told during a
    * read are read after it), takes it into the state and gives the turn: an operation that
-   * awaits this completes with its playlist report given. `alwaysReport`: stop and shuffle
-   * report the playlist even when it came out as it was (already empty, or a list too short to
-   * reorder), so listeners hear of every one.
+   * awaits this completes with its playlist report given. Stop and shuffle report the playlist
+   * even when it came out as it was (already empty, or a list too short to reorder), so
+   * listeners hear of every one: `reportUnlessReportedSince` is the count of playlist reports
+   * when the operation began, and unless a read made one since (libmpv's own change event may
+   * have come first), this read makes one.
    */
-  async #readPlaylist(options: { alwaysReport?: boolean } = {}): Promise<void> {
+  async #readPlaylist(options: { reportUnlessReportedSince?: number } = {}): Promise<void> {
     this.#playlistStale = true;
     while (this.#playlistRead) await this.#playlistRead;
     if (this.#destroyed || this.#opening) return;
     if (this.#playlistStale) {
       this.#playlistStale = false;
       const read = this.#core.getProperty("playlist").then((value) => {
-        if (!this.#destroyed && !this.#opening) this.#takePlaylist(playlistOf(value), options.alwaysReport === true);
+        if (!this.#destroyed && !this.#opening) this.#takePlaylist(playlistOf(value));
       });
       // Those waiting for this read only wait; its failure is its reader's.
       this.#playlistRead = read.then(
@@ -559,14 +565,17 @@ export class MpvEnginePlayer implements EnginePlayer {
         () => (this.#playlistRead = undefined),
       );
       await read;
-    } else if (options.alwaysReport) {
+    }
+    const since = options.reportUnlessReportedSince;
+    if (since !== undefined && this.#playlistReports === since) {
       this.#turn.changed("playlist");
       this.#turn.report({ report: "playlist", data: this.#state.playlist }, true);
+      this.#playlistReports++;
     }
     this.#endTurn();
   }
 
-  #takePlaylist(playlist: EnginePlaylist, always: boolean): void {
+  #takePlaylist(playlist: EnginePlaylist): void {
     const old = this.#state.playlist;
     const items = sameItems(old.items, playlist.items) ? old.items : playlist.items;
     const next = items === old.items && playlist.index === old.index ? old : { items, index: playlist.index };
@@ -574,9 +583,10 @@ export class MpvEnginePlayer implements EnginePlayer {
       this.#state.playlist = next;
       this.#snapshot = undefined;
     }
-    if (next !== old || always) {
+    if (next !== old) {
       this.#turn.changed("playlist");
-      this.#turn.report({ report: "playlist", data: next }, always);
+      this.#turn.report({ report: "playlist", data: next });
+      this.#playlistReports++;
       this.#scheduleTurnEnd();
     }
   }

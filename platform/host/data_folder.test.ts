@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { spawn } from "node:child_process";
 import { once } from "node:events";
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, truncateSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, truncateSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
@@ -9,7 +9,7 @@ import { after, test } from "node:test";
 import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
 import { startTestHost } from "../../tests/support/host_bridge.ts";
-import { HostAlreadyRunningError } from "./data_folder.ts";
+import { accessToken, HostAlreadyRunningError, TOKEN_FILE } from "./data_folder.ts";
 
 const dir = mkdtempSync(join(tmpdir(), "varo-data-folder-"));
 after(() => rmSync(dir, { recursive: true, force: true }));
@@ -78,6 +78,9 @@ test("a second host on the same data folder refuses, naming the folder and the r
   try {
     const bridge = await first.connect();
     await bridge.call("settings", "setDouble", "volume", 55);
+    // Not even with --new-token: the running host's token stays.
+    await assert.rejects(startTestHost({ dataDir, newToken: true }), HostAlreadyRunningError);
+    assert.equal(readFileSync(join(dataDir, TOKEN_FILE), "utf8"), `${first.server.token}\n`);
     await assert.rejects(startTestHost({ dataDir }), (e: Error) => {
       assert.ok(e instanceof HostAlreadyRunningError, String(e));
       assert.ok(e.message.includes(dataDir), e.message);
@@ -108,4 +111,41 @@ test("a host killed outright leaves the folder free for the next one", async () 
   } finally {
     await next.close();
   }
+});
+
+test("the access token file: made for its owner alone, kept, replaced on request or when it holds no token", async () => {
+  const dataDir = freshDataDir();
+  mkdirSync(dataDir, { mode: 0o700 });
+  const file = join(dataDir, TOKEN_FILE);
+  const made = await accessToken(dataDir);
+  assert.match(made, /^[\w-]{43}$/);
+  assert.equal(modeOf(file), 0o600);
+  assert.equal(await accessToken(dataDir), made);
+  // Made readable by others (a copy, a careless chmod): still the owner's, for the owner alone.
+  chmodSync(file, 0o644);
+  assert.equal(await accessToken(dataDir), made);
+  assert.equal(modeOf(file), 0o600);
+  const renewed = await accessToken(dataDir, { renew: true });
+  assert.notEqual(renewed, made);
+  assert.equal(readFileSync(file, "utf8"), `${renewed}\n`);
+  // Not a token, or not a file of its own: a new token in a new file.
+  const elsewhere = join(dir, "not-the-token");
+  writeFileSync(elsewhere, `${"A".repeat(43)}\n`);
+  for (const [what, make] of [
+    ["empty", () => writeFileSync(file, "")],
+    ["too short", () => writeFileSync(file, "abc")],
+    ["a link", () => symlinkSync(elsewhere, file)],
+  ] as const) {
+    rmSync(file, { recursive: true, force: true });
+    make();
+    const token = await accessToken(dataDir);
+    assert.match(token, /^[\w-]{43}$/, what);
+    assert.notEqual(token, "A".repeat(43), what);
+    assert.equal(readFileSync(file, "utf8"), `${token}\n`, what);
+    assert.equal(modeOf(file), 0o600, what);
+  }
+  assert.equal(readFileSync(elsewhere, "utf8"), `${"A".repeat(43)}\n`, "the link's target is untouched");
+  rmSync(file);
+  mkdirSync(file);
+  await assert.rejects(accessToken(dataDir), { message: `The access token file ${file} is a folder; move it out of the way and start again.` });
 });

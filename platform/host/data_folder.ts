@@ -1,8 +1,12 @@
 // The host's data folder: made readable by its owner alone, holding the settings database that
-// one host at a time may use, and a note of which host that is. A database SQLite cannot read
-// is kept beside under another name and the host starts afresh, saying so in one line.
-import { chmod, mkdir, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
+// one host at a time may use, a note of which host that is, and the access token. A database
+// SQLite cannot read is kept beside under another name and the host starts afresh, saying so in
+// one line.
+import { constants } from "node:fs";
+import { chmod, mkdir, open, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
+import { TOKEN_FORM } from "../bridge/access.ts";
+import { newToken } from "./auth.ts";
 import type { HostLog } from "./host_log.ts";
 import { openSqliteSettingsStore, SettingsStoreCorruptError, SettingsStoreLockedError, settingsFiles } from "./services/sqlite_settings_store.ts";
 import type { SqliteSettingsStore } from "./services/sqlite_settings_store.ts";
@@ -10,6 +14,8 @@ import type { SqliteSettingsStore } from "./services/sqlite_settings_store.ts";
 export const SETTINGS_FILE = "settings.db";
 /** Which host uses the folder: its process and address (never its token). */
 export const HOST_RECORD_FILE = "host.json";
+/** The folder's access token, readable by its owner alone. */
+export const TOKEN_FILE = "token";
 
 /** Another host holds the data folder. */
 export class HostAlreadyRunningError extends Error {
@@ -70,4 +76,47 @@ export async function writeHostRecord(dir: string, origin: string): Promise<void
 
 export async function removeHostRecord(dir: string): Promise<void> {
   await rm(join(dir, HOST_RECORD_FILE), { force: true });
+}
+
+/** The token kept in the file, when it is a regular file holding one. */
+async function keptToken(file: string): Promise<string | undefined> {
+  let handle;
+  try {
+    handle = await open(file, constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBLOCK);
+  } catch {
+    return undefined;
+  }
+  try {
+    const s = await handle.stat();
+    if (!s.isFile() || s.size > 1024) return undefined;
+    const text = (await handle.readFile("utf8")).trim();
+    if (!TOKEN_FORM.test(text)) return undefined;
+    // A file someone made readable to others is still the owner's token, for the owner alone.
+    if (s.mode & 0o077) await handle.chmod(0o600);
+    return text;
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
+ * The data folder's access token: the one kept in its token file, made on the folder's first
+ * start (or when the file is unreadable), or a new one when `renew` is given. The file is
+ * written whole under another name and renamed into place, so no start ever reads half a token.
+ */
+export async function accessToken(dir: string, options: { renew?: boolean } = {}): Promise<string> {
+  const file = join(dir, TOKEN_FILE);
+  if (!options.renew) {
+    const kept = await keptToken(file);
+    if (kept) return kept;
+  }
+  const token = newToken();
+  const temp = join(dir, `${TOKEN_FILE}.${process.pid}.tmp`);
+  if ((await stat(file).catch(() => undefined))?.isDirectory()) {
+    throw new Error(`The access token file ${file} is a folder; move it out of the way and start again.`);
+  }
+  await rm(temp, { force: true });
+  await writeFile(temp, `${token}\n`, { mode: 0o600, flag: "wx" });
+  await rename(temp, file);
+  return token;
 }

@@ -1,11 +1,13 @@
 // The "engine" bridge service: the session's engine player, its contract operations as ops and
-// its reports as one "turn" event per turn of the engine, in the order the player gave them. Only the contract is reachable:
+// its reports as one "turn" event per turn of the engine, in the order the player gave them.
+// Only the contract is reachable:
 // there is no way to run an arbitrary libmpv command, property writes are limited to the
-// properties the program sets, and locations and filter texts to the program's own forms
-// (engine_inputs.ts).
+// properties the program sets, and locations, filter texts and audio devices to the program's
+// own forms (engine_inputs.ts).
 import type { EngineTurn, RepeatMode, SeekPrecision, TrackKind } from "../contracts/engine.ts";
 import type { MpvEnginePlayer } from "./engine/mpv_engine_player.ts";
-import { audioFilters, checkLocation, videoFilters } from "./engine_inputs.ts";
+import { audioDevicesOf } from "./engine/engine_state.ts";
+import { audioFilters, checkAudioDevice, checkLocation, videoFilters } from "./engine_inputs.ts";
 import type { EngineOperations } from "../bridge/operations.ts";
 import { turnToWire } from "../bridge/engine_turn_wire.ts";
 import type { HostOperations, SessionPort, SessionService } from "./host_service.ts";
@@ -78,9 +80,11 @@ export function engineService(player: MpvEnginePlayer, port: SessionPort): Sessi
     setRepeat: (args) => player.setRepeat(argOneOf(args, 0, "mode", REPEAT_MODES)),
     selectTrack: (args) => player.selectTrack(argOneOf(args, 0, "kind", TRACK_KINDS), { id: argObjectText(args, 1, "track", "id") }),
     addSubtitle: (args) => player.addSubtitle(checkLocation(argString(args, 0, "uri")), argOptional(args, 1, argString, "title")),
-    selectAudioDevice: (args) => {
+    selectAudioDevice: async (args) => {
       const name = argObjectText(args, 0, "device", "name");
-      return player.selectAudioDevice({ name, description: "" });
+      // The list as libmpv has it now: the state's copy may not have arrived yet.
+      const listed = audioDevicesOf(await player.getProperty("audio-device-list"));
+      return player.selectAudioDevice({ name: checkAudioDevice(name, listed), description: "" });
     },
     captureFrame: () => player.captureFrame(),
     setProperty: (args) => {

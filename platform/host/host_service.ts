@@ -11,6 +11,9 @@ export interface HostConfig {
   /** libmpv audio output ("pulse", "alsa", "null" in tests); unset, libmpv tries the system's
    * outputs itself. */
   readonly audioOutput?: string;
+  /** Replace the data folder's access token with a new one at start (pages holding the old
+   * one are refused from then on). */
+  readonly newToken?: boolean;
 }
 
 /** What a session's services see of their session: its id and its way to the page. */

@@ -58,7 +58,7 @@ interface NativeCore {
 
 interface NativeAddon {
   MpvCore: new (options: [string, string][], onEvent: (event: MpvEvent) => void) => NativeCore;
-  PictureWorkers: new (threads: number, niceness: number, maxQueued: number, idlePolicy: boolean) => NativePictureWorkers;
+  PictureWorkers: new (threads: number, niceness: number, maxQueued: number, idlePolicy: boolean, deadlineMs: number) => NativePictureWorkers;
   nowMs(): number;
   maxRenderSide: number;
   clientApiVersion: number;

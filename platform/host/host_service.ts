@@ -53,6 +53,10 @@ export type DispatchTable = Readonly<Record<string, Readonly<Record<string, Oper
 /** One session's services, composed when the session opens. */
 export interface ComposedSession {
   readonly table: DispatchTable;
+  /** The page's socket broke off and the session waits for it to come back. */
+  pageAway?(): void;
+  /** The page came back (within the grace period) to the session that waited for it. */
+  pageBack?(): void;
   /** Frees what the services hold, once, when the session ends for good. */
   close(): Promise<void>;
 }

@@ -56,10 +56,22 @@ interface NativeCore {
   destroy(): void;
 }
 
+/** The C library's allocation pools, as its allocator reports them. */
+export interface AllocatorStats {
+  /** Pools ("arenas") the allocator has made. */
+  readonly pools: number;
+  /** Bytes the pools hold from the system, and how many of them are in use. */
+  readonly heldBytes: number;
+  readonly inUseBytes: number;
+}
+
 interface NativeAddon {
   MpvCore: new (options: [string, string][], onEvent: (event: MpvEvent) => void) => NativeCore;
   PictureWorkers: new (threads: number, niceness: number, maxQueued: number, idlePolicy: boolean, deadlineMs: number) => NativePictureWorkers;
   nowMs(): number;
+  allocatorPolicy(maxPools: number, trim: boolean): void;
+  allocatorStats(): AllocatorStats;
+  maxAllocatorPools: number;
   maxRenderSide: number;
   clientApiVersion: number;
 }
@@ -68,6 +80,9 @@ const ADDON_PATH = join(dirname(fileURLToPath(import.meta.url)), "build", "Relea
 const FORMATS: readonly PropertyFormat[] = ["node", "string", "flag", "int64", "double", "none"];
 
 let addon: NativeAddon | undefined;
+// Whether the addon bounds the C library's allocation pools and trims them after each engine
+// (see src/allocator_pools.h); only a benchmark's reference run says otherwise.
+let boundedPools = true;
 // Epoch milliseconds minus the addon's monotonic clock. performance.now() counts on the same
 // monotonic clock, so one offset, taken once, puts frame stamps on the scale of
 // performance.timeOrigin + performance.now(): the scale a page measures delays on.
@@ -82,7 +97,21 @@ export function load(): NativeAddon {
     throw new Error(`The libmpv addon could not be loaded from ${ADDON_PATH} (build it with "npm run build:native"): ${(e as Error).message}`);
   }
   clockOffset = performance.timeOrigin + performance.now() - addon.nowMs();
+  // Before any engine starts its threads: the bound holds for the pools made from here on.
+  addon.allocatorPolicy(boundedPools ? addon.maxAllocatorPools : 0, boundedPools);
   return addon;
+}
+
+/** For a benchmark's reference run: the C library's allocation pools keep their own bound and
+ * what engines freed, as without the addon's policy. Only before the addon has loaded. */
+export function leaveAllocatorPoolsUnbounded(): void {
+  if (addon) throw new Error("the allocation pools' policy is set when the addon loads, which it already has");
+  boundedPools = false;
+}
+
+/** The C library's allocation pools now (for benchmarks). */
+export function allocatorStats(): AllocatorStats {
+  return load().allocatorStats();
 }
 
 /** Milliseconds on the clock of `RenderedFrame.renderedAt`. */

@@ -71,8 +71,9 @@ async function playOneSession(host: Host): Promise<void> {
     stream.on("response", (res) => res.resume());
     stream.on("error", () => undefined);
     const played = new Promise<void>((resolve) => {
-      const sub = client.listen("engine", "position", (p) => {
-        if (p < PLAY_SECONDS * 1e6) return;
+      const sub = client.listen("engine", "turn", (turn) => {
+        const p = turn.patch.position;
+        if (p === undefined || p === null || p < PLAY_SECONDS * 1e6) return;
         sub.dispose();
         resolve();
       });

@@ -8,8 +8,9 @@ export interface HostConfig {
   readonly dataDir: string;
   /** The application's external storage folder, when given explicitly. */
   readonly externalDir?: string;
-  /** libmpv audio output ("auto" for the system default, "null" in tests). */
-  readonly audioOutput: string;
+  /** libmpv audio output ("pulse", "alsa", "null" in tests); unset, libmpv tries the system's
+   * outputs itself. */
+  readonly audioOutput?: string;
   /** Replace the data folder's access token with a new one at start (pages holding the old
    * one are refused from then on). */
   readonly newToken?: boolean;

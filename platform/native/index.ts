@@ -129,10 +129,24 @@ function checkName(name: unknown): string {
   return name;
 }
 
+/**
+ * Asynchronous requests (commands, property reads and writes, captures) one core has handed
+ * libmpv at most at a time. libmpv keeps a reply slot in its event queue for each request until
+ * its reply has been read, and that queue holds 1000 events: past it, a request fails at once
+ * with "event queue full" (and so would every later one). The rest wait here, in call order,
+ * and go to libmpv as replies come back; libmpv runs requests in the order it gets them, so the
+ * order of the calls is kept.
+ */
+export const MAX_REQUESTS_IN_FLIGHT = 256;
+
 /** One libmpv core ("mpv handle") with its options applied and initialised. */
 export class MpvCore {
   readonly #native: NativeCore;
   #destroyed = false;
+  #inFlight = 0;
+  /** Requests waiting for a free place, oldest first. */
+  readonly #waiting: (() => void)[] = [];
+  #waitingHead = 0;
 
   /** `options` are set before initialisation; `onEvent` receives every event in libmpv's order
    * on the JS thread. */
@@ -197,19 +211,55 @@ export class MpvCore {
     return this.#call(() => this.#native.captureJpeg());
   }
 
+  /** Requests handed to libmpv and not yet answered, and requests waiting for a place. */
+  get requests(): { inFlight: number; waiting: number } {
+    return { inFlight: this.#inFlight, waiting: this.#waiting.length - this.#waitingHead };
+  }
+
   /** Frees the renderer, then the core. Calls still waiting reject. */
   destroy(): void {
     if (this.#destroyed) return;
     this.#destroyed = true;
     this.#native.destroy();
+    // Those still waiting for a place go to the destroyed core, which refuses them.
+    this.#release();
   }
 
-  // Synchronous throws from the addon (a destroyed core, a refused request) become rejections.
+  /** Hands the request to libmpv now when there is room, else when a place frees. Synchronous
+   * throws from the addon (a destroyed core, a refused request) become rejections. */
   #call<T>(fn: () => Promise<T>): Promise<T> {
+    if (this.#inFlight < MAX_REQUESTS_IN_FLIGHT && this.#waitingHead === this.#waiting.length) return this.#start(fn);
+    return new Promise<T>((resolve, reject) => {
+      this.#waiting.push(() => this.#start(fn).then(resolve, reject));
+    });
+  }
+
+  #start<T>(fn: () => Promise<T>): Promise<T> {
+    let request: Promise<T>;
     try {
-      return fn();
+      request = fn();
     } catch (e) {
       return Promise.reject(e);
+    }
+    this.#inFlight++;
+    const done = () => {
+      this.#inFlight--;
+      this.#release();
+    };
+    request.then(done, done);
+    return request;
+  }
+
+  /** Starts waiting requests while there is room. */
+  #release(): void {
+    while (this.#waitingHead < this.#waiting.length && (this.#inFlight < MAX_REQUESTS_IN_FLIGHT || this.#destroyed)) {
+      const next = this.#waiting[this.#waitingHead];
+      this.#waiting[this.#waitingHead++] = undefined as never;
+      next();
+    }
+    if (this.#waitingHead === this.#waiting.length) {
+      this.#waiting.length = 0;
+      this.#waitingHead = 0;
     }
   }
 }

@@ -7,6 +7,7 @@ import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import SwipeableDrawer from "@mui/material/SwipeableDrawer";
 import Typography from "@mui/material/Typography";
+import { usePrefersReducedMotion } from "../player_service/use_reduced_motion.ts";
 import type { LayerStack } from "./layer_stack.ts";
 
 /** The id a sheet's title takes, which names the sheet for assistive technology. */
@@ -40,6 +41,8 @@ function SheetFrame(props: { build: SheetBuilder; onClosed: () => void }) {
   const [content, setContent] = useState<ReactNode>(null);
   const keyboard = useKeyboardInset();
   const titleId = useId();
+  // With less motion asked for, the sheet is simply there and simply gone.
+  const reduceMotion = usePrefersReducedMotion();
 
   useEffect(() => {
     const controls: SheetControls = {
@@ -56,6 +59,7 @@ function SheetFrame(props: { build: SheetBuilder; onClosed: () => void }) {
       onOpen={() => {}}
       onClose={() => setOpen(false)}
       disableSwipeToOpen
+      transitionDuration={reduceMotion ? 0 : undefined}
       // Over the player screen, which lies just below the modal layer.
       sx={{ zIndex: (t) => t.zIndex.modal }}
       // The layer goes once the sheet has slid away, so the caller resumes after it is gone.

@@ -319,7 +319,8 @@ const total = (r: Result) => r.host + r.browser;
 
 async function main(): Promise<void> {
   const only = argValue("cases")?.split(",").map(Number);
-  const chosen = cases.filter((_, i) => !only || only.includes(i + 1));
+  const rowsOnly = argValue("rows")?.split(",");
+  const chosen = cases.filter((_, i) => !only || only.includes(i + 1)).map((c) => ({ ...c, rows: c.rows.filter((r) => !rowsOnly || rowsOnly.includes(r)) }));
   const page = await buildFixture("video");
   const ui = await buildUi();
   const xvfb = await startXvfb();
@@ -369,7 +370,7 @@ async function main(): Promise<void> {
       table.push([c.name, r.path, r.frames, shown, fixed(r.p50, 1), fixed(r.p95, 1), r.host.toFixed(3), r.browser.toFixed(3), total(r).toFixed(3), spread, fixed(total(r) / x11, 2), fixed(total(r) / own, 2)]);
       if (r.parts.size) parts.push(`${c.name}, ${r.path}: ${[...r.parts].filter(([, v]) => v >= 0.001).map(([k, v]) => `${k} ${v.toFixed(3)}`).join(", ")}`);
     }
-    if (c.goal) {
+    if (c.goal && c.rows.includes("bare")) {
       const { r } = median("bare");
       goals.push(
         `${c.name}, bare page: ${(total(r) / x11).toFixed(2)}x mpv's x11 window (goal <= ${c.goal.x11}), ${(total(r) / own).toFixed(2)}x Chromium's own <video> (goal <= ${c.goal.own}), shown/rendered ${(r.shown / r.rendered).toFixed(3)} (goal >= 0.99), delay p95 ${fixed(r.p95, 1)} ms (goal <= 16)`,

@@ -1,9 +1,9 @@
 // Serves the built UI. Paths are decoded and normalised before they are joined to the folder,
 // so no request reaches a file outside it; a path that names no file but looks like a page
 // of the app gets index.html, where the app's own navigation takes over. Files and folders
-// whose names start with a dot are never served. The server decides who may have a page (an
-// HTML file, which needs the token) before sending it; the scripts, styles and images the
-// page loads are the app's own code and go to anyone who reaches the host's address.
+// whose names start with a dot are never served. Pages, scripts, styles and images are the
+// app's own code and go to anyone who reaches the host's address: the page itself brings the
+// token from its origin's storage before it asks the host for anything.
 import { createReadStream } from "node:fs";
 import { stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
@@ -86,7 +86,7 @@ export function sendStatic(req: IncomingMessage, res: ServerResponse, target: St
   res.writeHead(200, {
     "Content-Type": contentTypeOf(target.file),
     "Content-Length": target.size,
-    // A page is loaded with the token in its address; it is never kept by a cache.
+    // A page may be loaded with the token in its address (the printed URL); no cache keeps it.
     "Cache-Control": target.page ? "no-store" : target.hashedAsset ? "public, max-age=31536000, immutable" : "no-cache",
   });
   if (req.method === "HEAD") {

@@ -227,7 +227,7 @@ export class PlayerScreenState {
   /** Stops the engine; the pop-up stays off and the screen closes. The engine's empty playlist
    * report then clears `current` and `hasMedia`. */
   async _stop(): Promise<void> {
-    await this.service.player.stop();
+    await this.service.stop();
     this.service.floating.value = false;
     this._close();
   }

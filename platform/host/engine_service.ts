@@ -63,7 +63,7 @@ function argObjectText(args: readonly unknown[], i: number, name: string, field:
  * the reports (the player itself belongs to the session's composition). */
 export function engineService(player: MpvEnginePlayer, port: SessionPort): SessionService<EngineOperations> {
   // What the page is sent of the engine, and how often, is decided by the pacer alone.
-  const pacer = new TurnPacer((turn) => port.emit("engine", "turn", turn));
+  const pacer = new TurnPacer((turn) => port.emit("engine", "turn", turn), player.state);
   const forwarded = [player.on("turn", (turn: EngineTurn) => pacer.push(turnToWire(turn))), { dispose: () => pacer.close() }];
 
   const ops: HostOperations<EngineOperations> = {

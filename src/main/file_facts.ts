@@ -37,6 +37,12 @@ export class FileFactsStore {
 
   readonly factsOf = (path: string): FileFacts | undefined => this.facts(path);
 
+  /** The media info as a row asks for it while on screen. */
+  readonly mediaInfo = {
+    known: (path: string) => this.info(path),
+    request: (path: string, signal: AbortSignal) => this.requestInfo(path, signal),
+  };
+
   stats(path: string): FileStats | null | undefined {
     return this.#stats.get(path);
   }

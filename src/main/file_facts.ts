@@ -10,7 +10,7 @@ import type { FileFacts } from "./video_order.ts";
 
 /** Media info requests a bulk load keeps out at once: the host's workers stay busy, and rows
  * coming into view (asked later, so served first) never wait behind many of them. */
-const INFO_AT_ONCE = 16;
+const INFO_AT_ONCE = 64;
 
 export class FileFactsStore {
   readonly #stats = new Map<string, FileStats | null>();

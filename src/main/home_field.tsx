@@ -1,13 +1,16 @@
 // The home screen's standard single-line text field, bound to one of the state's editable
 // texts; the Videos and Streams tabs use it for their path and URL fields.
 import type { ReactNode } from "react";
-import TextField from "@mui/material/TextField";
+import Box from "@mui/material/Box";
 import InputAdornment from "@mui/material/InputAdornment";
+import OutlinedInput from "@mui/material/OutlinedInput";
 import { alpha, type Theme } from "@mui/material/styles";
 import type { ObservableValue } from "../player_service/observable.ts";
 import { useObservable } from "../player_service/use_observable.ts";
 
-/** The field's look: filled with white at 8%, an outline rounded by 12, the hint at 54%. */
+/** The field's look: filled with white at 8%, an outline rounded by 12, the hint at 54%. The
+ * fields are bare outlined inputs (no label, no helper text), not TextFields, which would
+ * bring the select menu and its pop-over into the first load. */
 export const fieldSx = {
   "& .MuiOutlinedInput-root": {
     borderRadius: "12px",
@@ -29,17 +32,16 @@ export interface SearchFieldProps {
 /** A field with the standard look whose text the caller keeps. */
 export function PlainField(props: SearchFieldProps) {
   return (
-    <TextField
-      fullWidth
-      value={props.value}
-      placeholder={props.hint}
-      onChange={(e) => props.onChange(e.target.value)}
-      sx={fieldSx}
-      slotProps={{
-        input: props.icon ? { startAdornment: <InputAdornment position="start">{props.icon}</InputAdornment> } : undefined,
-        htmlInput: { autoComplete: "off", autoCapitalize: "off", spellCheck: false, enterKeyHint: "go" },
-      }}
-    />
+    <Box sx={fieldSx}>
+      <OutlinedInput
+        fullWidth
+        value={props.value}
+        placeholder={props.hint}
+        onChange={(e) => props.onChange(e.target.value)}
+        startAdornment={props.icon ? <InputAdornment position="start">{props.icon}</InputAdornment> : undefined}
+        inputProps={{ autoComplete: "off", autoCapitalize: "off", spellCheck: false, enterKeyHint: "go" }}
+      />
+    </Box>
   );
 }
 
@@ -47,19 +49,20 @@ export function PlainField(props: SearchFieldProps) {
 export function HomeField(props: { field: ObservableValue<string>; hint: string; onEnter?: () => void }) {
   const value = useObservable(props.field);
   return (
-    <TextField
-      fullWidth
-      value={value}
-      placeholder={props.hint}
-      onChange={(e) => (props.field.value = e.target.value)}
-      onKeyDown={(e) => {
-        if (e.key === "Enter" && props.onEnter) {
-          e.preventDefault();
-          props.onEnter();
-        }
-      }}
-      sx={fieldSx}
-      slotProps={{ htmlInput: { autoComplete: "off", autoCapitalize: "off", spellCheck: false } }}
-    />
+    <Box sx={fieldSx}>
+      <OutlinedInput
+        fullWidth
+        value={value}
+        placeholder={props.hint}
+        onChange={(e) => (props.field.value = e.target.value)}
+        onKeyDown={(e) => {
+          if (e.key === "Enter" && props.onEnter) {
+            e.preventDefault();
+            props.onEnter();
+          }
+        }}
+        inputProps={{ autoComplete: "off", autoCapitalize: "off", spellCheck: false }}
+      />
+    </Box>
   );
 }

@@ -19,7 +19,7 @@ import { onFirstIntent, warmUp, whenIdle } from "../player_service/lazy_module.t
 import { FloatingPlayerLoader, loadFloatingPlayer } from "../widgets3d/floating_player_loader.tsx";
 import iconUrl from "../../assets/icon.png";
 import { HistoryTab } from "./history_tab.tsx";
-import { homeDialogs } from "./home_dialogs.tsx";
+import { lazyHomeDialogs, loadHomeDialogs } from "./lazy_home_dialogs.ts";
 import { HomeScreenState } from "./home_screen_state.ts";
 import { NowPlayingBar } from "./now_playing_bar.tsx";
 import { PlaylistsTab } from "./playlists_tab.tsx";
@@ -46,15 +46,23 @@ export function HomeScreen() {
       service: services.service,
       platform: services.library,
       share: services.share,
-      dialogs: homeDialogs(layers),
+      dialogs: lazyHomeDialogs(layers),
       openPlayer: () => openPlayer(layers, created),
     });
     return created;
   });
   useEffect(() => () => state.dispose(), [state]);
-  // The player screen's code is not part of the first load; the first press, key or hover
-  // fetches it, so that it is usually there by the time playback has started.
-  useEffect(() => onFirstIntent(window, () => warmUp(loadPlayerScreen)), []);
+  // The player screen's and the dialogs' code is not part of the first load; the first press,
+  // key or hover fetches it, so that it is usually there by the time playback has started or
+  // a dialog is asked for.
+  useEffect(
+    () =>
+      onFirstIntent(window, () => {
+        warmUp(loadPlayerScreen);
+        warmUp(loadHomeDialogs);
+      }),
+    [],
+  );
   useObservable(state.revision);
   const [tab, setTab] = useState(0);
   // While the player screen covers the home screen, the bar's animation rests and the home

@@ -70,7 +70,8 @@ export function TabPager(props: { index: number; onIndex: (index: number) => voi
           id={`home-tabpanel-${i}`}
           aria-labelledby={`home-tab-${i}`}
           data-selected={i === index}
-          sx={{ flex: "0 0 100%", minWidth: 0, height: "100%", scrollSnapAlign: "start", scrollSnapStop: "always", overflow: "hidden" }}
+          // The pages out of view are kept but not laid out or painted until they scroll in.
+          sx={{ flex: "0 0 100%", minWidth: 0, height: "100%", scrollSnapAlign: "start", scrollSnapStop: "always", overflow: "hidden", contentVisibility: "auto" }}
         >
           {page}
         </Box>

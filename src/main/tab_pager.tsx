@@ -1,8 +1,9 @@
 // The tab bodies side by side in a horizontal scroller that snaps to whole pages: a sideways
 // swipe moves between them with the browser's own scrolling, and a tab tapped above scrolls
 // its body into place. The page the scroller settles on becomes the selected tab.
-import { useEffect, useLayoutEffect, useRef, type ReactNode } from "react";
+import { startTransition, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import Box from "@mui/material/Box";
+import { whenIdle } from "../player_service/lazy_module.ts";
 import { prefersReducedMotion } from "../player_service/use_reduced_motion.ts";
 
 export function TabPager(props: { index: number; onIndex: (index: number) => void; pages: readonly ReactNode[] }) {
@@ -10,6 +11,11 @@ export function TabPager(props: { index: number; onIndex: (index: number) => voi
   const scroller = useRef<HTMLDivElement>(null);
   const latest = useRef({ index, onIndex });
   latest.current = { index, onIndex };
+  // The first screen builds the selected page only; the others follow as soon as the page is
+  // idle (a page shown before then is built at once), so the first frame is not held up by
+  // three pages nobody sees yet.
+  const [allBuilt, setAllBuilt] = useState(false);
+  useEffect(() => whenIdle(() => startTransition(() => setAllBuilt(true))), []);
 
   // A tab tapped: bring its page into view, sliding unless the user asked for less motion.
   useLayoutEffect(() => {
@@ -73,7 +79,7 @@ export function TabPager(props: { index: number; onIndex: (index: number) => voi
           // The pages out of view are kept but not laid out or painted until they scroll in.
           sx={{ flex: "0 0 100%", minWidth: 0, height: "100%", scrollSnapAlign: "start", scrollSnapStop: "always", overflow: "hidden", contentVisibility: "auto" }}
         >
-          {page}
+          {allBuilt || i === index ? page : null}
         </Box>
       ))}
     </Box>

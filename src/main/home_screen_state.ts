@@ -67,9 +67,12 @@ export class HomeScreenState {
   #sizes = new Map<string, Promise<string>>();
   #sizeTexts = new Map<string, string>();
   #visibleChannels: { channels: readonly PlayItem[]; search: string; rows: readonly ChannelRow[] } | undefined;
+  /** The History and Playlists tabs show the store: another page's change of it redraws them. */
+  readonly #storedLists: () => void;
 
   constructor(private readonly deps: HomeScreenDeps) {
     this.service = deps.service;
+    this.#storedLists = this.service.storedLists.subscribe(() => this.redraw());
   }
 
   /** False once the screen has gone: actions that waited check it before they go on. */
@@ -371,6 +374,7 @@ export class HomeScreenState {
 
   dispose(): void {
     this.#alive = false;
+    this.#storedLists();
     this.messages.dispose();
   }
 

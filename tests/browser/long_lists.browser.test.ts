@@ -147,6 +147,11 @@ test(`a list of ${COUNT} channels from loopback plays from a tapped row at eithe
     suite,
     async (page) => {
       await page.getByRole("tab", { name: "Streams" }).click();
+      // A tap lands where the button is once the tab has slid into place.
+      await page.waitForFunction(() => {
+        const pager = document.querySelector('[data-testid="tab-pager"]')!;
+        return Math.abs(pager.scrollLeft - 2 * pager.clientWidth) < 2;
+      });
       await page.getByPlaceholder("https://.../playlist.m3u").fill(listUrl);
       await tap(page, page.getByRole("button", { name: "Channels lao" }));
       await expectMessage(page, `${COUNT} channels mile`);

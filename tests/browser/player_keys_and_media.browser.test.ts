@@ -174,8 +174,9 @@ test("resume: played past 20 s, closed and played again, also after a restart, '
       assert.ok(offered >= 20, `${what}: ${text}`);
       await dialog.getByRole("button", { name: "Resume" }).tap();
       await dialog.waitFor({ state: "detached" });
-      const at = await positionSeconds(page);
-      assert.ok(at >= 20, `${what}: went on from ${at} s`);
+      // The seek goes out as the dialog closes: the position comes to it a moment later (and
+      // could not reach 20 s in that time from the start).
+      await waitForPosition(page, (s) => s >= 20, `${what}: on from 20 s or later`, 5000);
     };
     await resumes("played again");
     // A new run of the program (its first position report is its first chance to store one)

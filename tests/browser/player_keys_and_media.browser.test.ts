@@ -6,7 +6,7 @@ import type { Page } from "playwright-core";
 import { makeClip } from "../support/media.ts";
 import { PHONE_SCREEN, browserSuite, suiteClipCopies, withPage } from "./support/browser_suite.ts";
 import { storedSetting } from "./support/harness.ts";
-import { Touch, playPath, playerLayer, positionSeconds, seconds, waitForPosition } from "./support/player_page.ts";
+import { Touch, playPath, playerLayer, seconds, waitForPosition } from "./support/player_page.ts";
 
 const suite = browserSuite();
 /** Each test plays its own copy of one 30 s clip of colour bars, so that the positions one

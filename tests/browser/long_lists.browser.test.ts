@@ -129,7 +129,7 @@ test(`a scan of a folder of ${COUNT} videos plays from a tapped row at either en
       await step(page, "Next", name(1));
       await closePlayer(page);
 
-      await page.getByTestId("video-list").evaluate((el) => (el.scrollTop = el.scrollHeight));
+      await page.getByTestId("videos-tab").evaluate((el) => (el.scrollTop = el.scrollHeight));
       const lastRow = rows.filter({ hasText: name(last) });
       await lastRow.waitFor();
       await tap(page, lastRow);

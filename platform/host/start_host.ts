@@ -29,7 +29,7 @@ export interface StartHostOptions {
   /** The system's share sheet; tests hand in one whose commands they choose. */
   readonly share?: ShareSheet;
   /** Server settings tests change (see HostServerOptions). */
-  readonly server?: Pick<HostServerOptions, "sessionGraceMs">;
+  readonly server?: Pick<HostServerOptions, "sessionGraceMs" | "connectionLimits" | "maxSessions">;
 }
 
 export interface RunningHost {

@@ -4,7 +4,7 @@ import assert from "node:assert/strict";
 import http from "node:http";
 import net from "node:net";
 import { test } from "node:test";
-import { WebSocket } from "ws";
+import type { WebSocket } from "ws";
 import { TURNED_AWAY_CODE, TURNED_AWAY_TEXT } from "../bridge/access.ts";
 import { pageSocket, startTestHost } from "../../tests/support/host_bridge.ts";
 import type { TestHost } from "../../tests/support/host_bridge.ts";

@@ -10,6 +10,7 @@ import type { HostServer, HostServerOptions, RouteHandler } from "./server.ts";
 import { HostAppDirectories } from "./services/app_directories.ts";
 import { HostPictureSource, mediaInfoCacheDir, thumbnailCacheDir } from "./services/host_pictures.ts";
 import { HostMediaFolders } from "./services/media_folders.ts";
+import { TEXT_EXTENSIONS } from "./services/file_kinds.ts";
 import { NodeFileSystem } from "./services/node_file_system.ts";
 import { NodeHttpService } from "./services/node_http.ts";
 import { HostPermissions } from "./services/permissions.ts";
@@ -52,8 +53,9 @@ export async function startHost(config: HostConfig, options: StartHostOptions = 
     throw e;
   }
   const dirs = new HostAppDirectories(config, { androidRoot: options.androidRoot });
-  // The program writes only its exports and snapshots, all inside its external folder.
-  const fs = new NodeFileSystem({ writableRoots: async () => [await dirs.externalStorageDirectory()] });
+  // The program writes only its exports and snapshots, all inside its external folder, and
+  // reads as text only the playlists it imports and subtitle files.
+  const fs = new NodeFileSystem({ writableRoots: async () => [await dirs.externalStorageDirectory()], textExtensions: TEXT_EXTENSIONS });
 
   const shared: HostServices = {
     config,

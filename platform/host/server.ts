@@ -265,7 +265,7 @@ export async function createHostServer<C extends ComposedSession, E = BridgeEven
     session.attach(socket);
     ws.on("message", (data, isBinary) => {
       if (isBinary) {
-        log(`bridge session ${session.id}: a binary message was ignored`);
+        session.ignored("a binary message was ignored");
         return;
       }
       session.receive(data.toString());

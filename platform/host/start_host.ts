@@ -2,6 +2,7 @@
 // services every session shares, the composition of each session's own (session_services.ts)
 // and the server. main.ts runs it from the command line; tests start it the same way.
 import type { ShareSheet } from "../contracts/share_sheet.ts";
+import { load as loadNative } from "../native/index.ts";
 import { stderrLog } from "./host_log.ts";
 import type { HostLog } from "./host_log.ts";
 import type { HostConfig } from "./host_service.ts";
@@ -41,6 +42,9 @@ export interface RunningHost {
 
 export async function startHost(config: HostConfig, options: StartHostOptions = {}): Promise<RunningHost> {
   const log: HostLog = options.log ?? stderrLog;
+  // The addon first: it bounds the C library's allocation pools, which holds only for pools
+  // made after it (and the file system work below starts threads that allocate).
+  loadNative();
   await prepareDataFolder(config.dataDir);
   // Held for this host alone: a second host on the folder refuses to start.
   const store = await openHostStore(config.dataDir, log);

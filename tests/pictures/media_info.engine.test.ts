@@ -39,9 +39,9 @@ const files = {
     ...sine(5), "-i", cover, "-map", "0:a", "-map", "1:v", "-c:a", "libmp3lame", "-c:v", "png", "-disposition:v", "attached_pic",
     "-id3v2_version", "3", "-metadata", "title=Chand Raat", "-metadata", "artist=Varo Ensemble", "-metadata", "album=Test Tones",
   ]),
-  /** Album art larger than anything a cover is decoded at (8000x4400). */
-  hugeCover: makeMediaFile("probe-huge-cover.mp3", [
-    ...sine(1), "-f", "lavfi", "-i", "color=c=orange:s=8000x4400:d=1", "-frames:v", "1", "-map", "0:a", "-map", "1:v", "-c:a", "libmp3lame", "-c:v", "png",
+  /** Album art larger than anything a picture is decoded at (8400x4400, over 8192x4320's pixels). */
+  hugeCover: makeMediaFile("probe-huge-cover-8400.mp3", [
+    ...sine(1), "-f", "lavfi", "-i", "color=c=orange:s=8400x4400:d=1", "-frames:v", "1", "-map", "0:a", "-map", "1:v", "-c:a", "libmp3lame", "-c:v", "png",
     "-disposition:v", "attached_pic", "-id3v2_version", "3",
   ]),
   /** Opus keeps its comments on the stream. */

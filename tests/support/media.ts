@@ -2,7 +2,7 @@
 // under a temporary name and renamed into place, so test processes running side by side never
 // see a half-written file.
 import { execFileSync } from "node:child_process";
-import { existsSync, mkdirSync, renameSync, writeFileSync } from "node:fs";
+import { copyFileSync, existsSync, linkSync, mkdirSync, renameSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -120,4 +120,29 @@ export function makeColourClip(name: string, opts: { width: number; height: numb
     "-c:a", "aac", "-ac", "1", "-shortest",
   ]);
   return out;
+}
+
+/**
+ * `count` playable files in `dir` (made if missing), named "v00001.mp4" and on, all the same tiny
+ * clip (made once by ffmpeg): a phone's worth of videos for tests of long lists. Each is a hard
+ * link to the clip, or a copy where the folder is on another file system; either way a regular
+ * file. Their paths in name order.
+ */
+export function manyClips(dir: string, count: number): string[] {
+  const clip = makeClip("tiny-64.mp4", { width: 64, height: 48, seconds: 1, fps: 10 });
+  mkdirSync(dir, { recursive: true });
+  const width = Math.max(5, String(count).length);
+  const paths: string[] = [];
+  for (let i = 1; i <= count; i++) {
+    const path = join(dir, `v${String(i).padStart(width, "0")}.mp4`);
+    if (!existsSync(path)) {
+      try {
+        linkSync(clip, path);
+      } catch {
+        copyFileSync(clip, path);
+      }
+    }
+    paths.push(path);
+  }
+  return paths;
 }

@@ -25,8 +25,8 @@ import { ThumbnailDiskCache } from "./thumbnail_disk_cache.ts";
 export const THUMBNAIL_LONG_SIDE = 256;
 /** Where a thumbnail is taken, percent of the duration. */
 export const THUMBNAIL_SEEK_PERCENT = 10;
-/** libffmpegthumbnailer's quality, 0 to 10 (its own default). */
-const THUMBNAIL_QUALITY = 8;
+/** JPEG quality of a thumbnail. */
+const THUMBNAIL_QUALITY = 80;
 /** Long side of a seek preview: a 160-pixel box above the seek bar at two device pixels. */
 export const PREVIEW_LONG_SIDE = 320;
 const PREVIEW_QUALITY = 75;
@@ -162,8 +162,11 @@ export class HostPictureSource implements PictureSource {
   readonly #thumbnails = new NewestFirstQueue<VideoPicture | null>({ workers: THUMBNAIL_WORKERS, capacity: THUMBNAIL_QUEUE });
   readonly #previewQueue = new NewestFirstQueue<KeyframePicture | null>({ workers: 1, capacity: PREVIEW_QUEUE });
   readonly #previews = new LruCache<KeyframePicture | null>(PREVIEW_CACHE_ENTRIES, PREVIEW_CACHE_BYTES, (p) => p?.jpeg.length ?? 0);
-  /** File versions with no video to preview. */
+  /** File versions with no video to preview, or whose preview ran out of time. */
   readonly #noVideo = new LruCache<true>(NO_VIDEO_ENTRIES);
+  /** Thumbnails and media info that ran out of time, kept for this run only: a later run, on
+   * a quieter machine, tries again, while a hostile file costs at most one job per run. */
+  readonly #timedOut = new LruCache<true>(NO_VIDEO_ENTRIES);
   readonly #infoDisk: MediaInfoCache;
   readonly #probes = new NewestFirstQueue<MediaInfo | null>({ workers: PROBE_WORKERS, capacity: PROBE_QUEUE });
   readonly #coverQueue = new NewestFirstQueue<VideoPicture | null>({ workers: 1, capacity: PREVIEW_QUEUE });
@@ -172,7 +175,7 @@ export class HostPictureSource implements PictureSource {
   constructor(options: HostPicturesOptions) {
     this.#makers = options.makers ?? addonPictureMakers();
     this.#log = options.log ?? (() => {});
-    const recipe = `thumbnail 1: ${THUMBNAIL_LONG_SIDE}px at ${THUMBNAIL_SEEK_PERCENT}%, q${THUMBNAIL_QUALITY}, black frames retried`;
+    const recipe = `thumbnail 2: ${THUMBNAIL_LONG_SIDE}px at ${THUMBNAIL_SEEK_PERCENT}%, as shown, JPEG q${THUMBNAIL_QUALITY}, black frames passed over`;
     this.#disk = new ThumbnailDiskCache(options.cacheDir, recipe, { log: this.#log, maxEntries: options.maxCachedThumbnails });
     this.#infoDisk = new MediaInfoCache(options.mediaInfoCacheDir ?? `${options.cacheDir}-media-info`, "media info 1", { log: this.#log });
   }
@@ -186,6 +189,7 @@ export class HostPictureSource implements PictureSource {
     const key = this.#infoDisk.keyOf(path, s);
     const cached = await this.#infoDisk.read(key);
     if (cached) return "info" in cached ? cached.info : null;
+    if (this.#timedOut.get(key)) return null;
     return this.#probes.run(key, () => this.#probe(path, key), options.signal);
   }
 
@@ -210,6 +214,7 @@ export class HostPictureSource implements PictureSource {
       picture = { jpeg: made.jpeg, width: made.width, height: made.height };
     } catch (e) {
       if (!(e instanceof NoPictureError)) throw e;
+      if (e.timedOut) this.#log(`pictures: no cover of ${path}: ${e.reason}`);
       picture = null;
     }
     this.#covers.set(key, picture);
@@ -225,7 +230,12 @@ export class HostPictureSource implements PictureSource {
       return info;
     } catch (e) {
       if (!(e instanceof NotMediaError)) throw e;
-      await this.#infoDisk.write(key, { none: e.reason });
+      if (e.timedOut) {
+        this.#log(`pictures: no media info of ${path}: ${e.reason}`);
+        this.#timedOut.set(key, true);
+      } else {
+        await this.#infoDisk.write(key, { none: e.reason });
+      }
       return null;
     }
   }
@@ -239,6 +249,7 @@ export class HostPictureSource implements PictureSource {
     const key = this.#disk.keyOf(path, s);
     const cached = await this.#disk.read(key);
     if (cached) return "picture" in cached ? cached.picture : null;
+    if (this.#timedOut.get(key)) return null;
     return this.#thumbnails.run(key, () => this.#makeThumbnail(path, key), options.signal);
   }
 
@@ -253,7 +264,12 @@ export class HostPictureSource implements PictureSource {
       return picture;
     } catch (e) {
       if (!(e instanceof NoPictureError)) throw e;
-      await this.#disk.write(key, { none: e.reason });
+      if (e.timedOut) {
+        this.#log(`pictures: no thumbnail of ${path}: ${e.reason}`);
+        this.#timedOut.set(key, true);
+      } else {
+        await this.#disk.write(key, { none: e.reason });
+      }
       return null;
     }
   }
@@ -285,7 +301,8 @@ export class HostPictureSource implements PictureSource {
       return made;
     } catch (e) {
       if (!(e instanceof NoPictureError)) throw e;
-      if (e.wholeFile) this.#noVideo.set(version, true);
+      if (e.timedOut) this.#log(`pictures: no preview of ${path}: ${e.reason}`);
+      if (e.wholeFile || e.timedOut) this.#noVideo.set(version, true);
       else this.#previews.set(key, null);
       return null;
     }

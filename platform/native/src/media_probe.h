@@ -7,6 +7,7 @@
 #include <cstdint>
 #include <string>
 
+#include "media_input.h"
 #include "picture_result.h"
 
 namespace varo {
@@ -30,13 +31,16 @@ struct ProbeResult {
   std::string album;
   bool hasCover = false;
   bool hasAudio = false;
+  // The job ran out of time (not the file's own failure).
+  bool timedOut = false;
 };
 
 // Longest tag text kept, in bytes (cut at a character boundary).
 constexpr size_t kMaxTagBytes = 512;
 
-// Worker thread. Never throws; a failure comes back as libav's error text.
-ProbeResult ProbeMedia(const ProbeRequest& request);
+// Worker thread, under the job's budget. Never throws; a failure comes back as libav's error
+// text, or the budget's reason.
+ProbeResult ProbeMedia(const ProbeRequest& request, JobBudget& budget);
 
 struct CoverRequest {
   std::string path;
@@ -46,12 +50,8 @@ struct CoverRequest {
   int quality = 85;
 };
 
-// Pixels a picture may have to be decoded here at all (a cover, or what libav decodes to learn
-// a stream's parameters): 8K UHD's.
-constexpr int64_t kMaxDecodedPixels = 7680LL * 4320;
-
 // Worker thread. The embedded cover picture (an attached picture stream's one packet),
-// decoded and encoded as a JPEG. Never throws.
-PictureResult MakeCoverPicture(const CoverRequest& request);
+// decoded and encoded as a JPEG. Worker thread, under the job's budget. Never throws.
+PictureResult MakeCoverPicture(const CoverRequest& request, JobBudget& budget);
 
 }  // namespace varo

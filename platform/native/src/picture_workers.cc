@@ -20,6 +20,7 @@ void SettleProbe(Napi::Env env, PictureJob& job) {
   if (!r.ok) {
     Napi::Error error = Napi::Error::New(env, r.error.empty() ? "not a media file" : r.error);
     error.Set("wholeFile", Napi::Boolean::New(env, true));
+    error.Set("timedOut", Napi::Boolean::New(env, r.timedOut));
     job.deferred->Reject(error.Value());
     return;
   }
@@ -45,6 +46,7 @@ void Settle(Napi::Env env, PictureJob& job) {
   if (r.jpeg.empty()) {
     Napi::Error error = Napi::Error::New(env, r.error.empty() ? "no picture" : r.error);
     error.Set("wholeFile", Napi::Boolean::New(env, r.wholeFile));
+    error.Set("timedOut", Napi::Boolean::New(env, r.timedOut));
     job.deferred->Reject(error.Value());
     return;
   }
@@ -78,11 +80,14 @@ void WorkerLoop(std::shared_ptr<PictureWorkers::Pool> pool, int number) {
       job = std::move(pool->queue.front());
       pool->queue.pop_front();
     }
+    // Every kind of job runs under a budget counted from now, and opens its file through
+    // MediaInput with it.
+    JobBudget budget(pool->limits);
     switch (job->kind) {
-      case PictureJob::Kind::Thumbnail: job->result = MakeVideoThumbnail(job->thumbnail); break;
-      case PictureJob::Kind::Preview: job->result = MakeKeyframePreview(job->preview); break;
-      case PictureJob::Kind::Probe: job->probed = ProbeMedia(job->probe); break;
-      case PictureJob::Kind::Cover: job->result = MakeCoverPicture(job->cover); break;
+      case PictureJob::Kind::Thumbnail: job->result = MakeVideoThumbnail(job->thumbnail, budget); break;
+      case PictureJob::Kind::Preview: job->result = MakeKeyframePreview(job->preview, budget); break;
+      case PictureJob::Kind::Probe: job->probed = ProbeMedia(job->probe, budget); break;
+      case PictureJob::Kind::Cover: job->result = MakeCoverPicture(job->cover, budget); break;
     }
     PictureJob* done = job.release();
     const napi_status status = pool->deliver.BlockingCall([pool, done](Napi::Env env, Napi::Function) {
@@ -130,6 +135,7 @@ PictureWorkers::PictureWorkers(const Napi::CallbackInfo& info) : Napi::ObjectWra
   pool_->niceness = IntArg(info, 1, 0, 19, "niceness");
   pool_->maxQueued = static_cast<size_t>(IntArg(info, 2, 1, 1 << 16, "maxQueued"));
   pool_->idlePolicy = info[3].ToBoolean().Value();
+  if (!info[4].IsUndefined()) pool_->limits.deadline = std::chrono::milliseconds(IntArg(info, 4, 100, 600000, "deadlineMs"));
   pool_->deliver = Napi::ThreadSafeFunction::New(env, Napi::Function::New(env, [](const Napi::CallbackInfo&) {}), "varo:pictures", 0, 1);
   pool_->deliver.Unref(env);
   for (int i = 0; i < threads; i++) pool_->threads.emplace_back(WorkerLoop, pool_, i + 1);
@@ -195,7 +201,7 @@ Napi::Value PictureWorkers::Thumbnail(const Napi::CallbackInfo& info) {
   job->thumbnail.path = PathArg(info);
   job->thumbnail.longSide = IntArg(info, 1, 16, 4096, "longSide");
   job->thumbnail.seekPercent = IntArg(info, 2, 0, 100, "seekPercent");
-  job->thumbnail.quality = IntArg(info, 3, 0, 10, "quality");
+  job->thumbnail.quality = IntArg(info, 3, 1, 100, "quality");
   job->thumbnail.retryBlackFrames = info[4].ToBoolean().Value();
   return Submit(info.Env(), std::move(job));
 }

@@ -3,7 +3,7 @@
 // libuv's pool, must not queue behind it. The threads run at a lower priority (a higher nice
 // value, or Linux's idle policy) so that playback always comes first.
 //
-// JS: new PictureWorkers(threads, niceness, maxQueued, idlePolicy)
+// JS: new PictureWorkers(threads, niceness, maxQueued, idlePolicy, deadlineMs)
 //       .thumbnail(path, longSide, seekPercent, quality, retryBlackFrames) -> Promise<Picture>
 //       .preview(path, positionUs, longSide, quality) -> Promise<Picture & {framePositionUs}>
 //       .probe(path) -> Promise<MediaInfo>
@@ -11,6 +11,10 @@
 //       .close()
 // Inputs are copied into a plain job on the JS thread; a worker never touches JS values. A
 // failure rejects with the library's own error text.
+//
+// Every job runs under a JobBudget made by the worker loop when it takes the job (a deadline,
+// a bound on the bytes read and on the decoded picture size; see media_input.h), and opens its
+// file only through MediaInput: a job kind added here takes the budget the same way.
 #pragma once
 
 #include <napi.h>
@@ -23,6 +27,7 @@
 #include <vector>
 
 #include "keyframe_preview.h"
+#include "media_input.h"
 #include "media_probe.h"
 #include "picture_result.h"
 #include "video_thumbnail.h"
@@ -62,6 +67,8 @@ class PictureWorkers : public Napi::ObjectWrap<PictureWorkers> {
     // SCHED_IDLE: the threads run only on a processor nothing else wants.
     bool idlePolicy = false;
     size_t maxQueued = 0;
+    // What each job may take.
+    JobLimits limits;
     Napi::ThreadSafeFunction deliver;
     // JS thread only: jobs handed in and not yet settled; the thread-safe function keeps the
     // event loop alive exactly while there are some.

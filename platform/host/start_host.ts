@@ -9,7 +9,8 @@ import type { HostConfig } from "./host_service.ts";
 import { createHostServer } from "./server.ts";
 import type { HostServer, HostServerOptions, RouteHandler } from "./server.ts";
 import { HostAppDirectories } from "./services/app_directories.ts";
-import { HostPictureSource, mediaInfoCacheDir, thumbnailCacheDir } from "./services/host_pictures.ts";
+import { ChannelLogos } from "./services/channel_logos.ts";
+import { HostPictureSource, logoCacheDir, mediaInfoCacheDir, thumbnailCacheDir } from "./services/host_pictures.ts";
 import { HostMediaFolders } from "./services/media_folders.ts";
 import { TEXT_EXTENSIONS } from "./services/file_kinds.ts";
 import { NodeFileSystem } from "./services/node_file_system.ts";
@@ -61,17 +62,23 @@ export async function startHost(config: HostConfig, options: StartHostOptions = 
   // reads as text only the playlists it imports and subtitle files.
   const fs = new NodeFileSystem({ writableRoots: async () => [await dirs.externalStorageDirectory()], textExtensions: TEXT_EXTENSIONS });
 
+  const http = new NodeHttpService();
   const shared: HostServices = {
     config,
     log,
     settings: store,
     fs,
-    http: new NodeHttpService(),
+    http,
     dirs,
     permissions: new HostPermissions(options.androidRoot),
     mediaFolders: new HostMediaFolders({ androidRoot: options.androidRoot }),
     share: options.share ?? new HostShare(),
-    pictures: new HostPictureSource({ cacheDir: thumbnailCacheDir(config.dataDir), mediaInfoCacheDir: mediaInfoCacheDir(config.dataDir), log }),
+    pictures: new HostPictureSource({
+      cacheDir: thumbnailCacheDir(config.dataDir),
+      mediaInfoCacheDir: mediaInfoCacheDir(config.dataDir),
+      logos: new ChannelLogos({ cacheDir: logoCacheDir(config.dataDir), http, log }),
+      log,
+    }),
   };
   const routes: Record<string, RouteHandler<HostSession>> = { "/video": videoRoute };
 

@@ -82,7 +82,7 @@ export function composeSession(port: SessionPort, host: HostServices): HostSessi
       permissions: own(permissionsService(host.permissions)),
       mediaFolders: own(mediaFoldersService(host.mediaFolders)),
       pictures: own(picturesService(host.pictures)),
-      share: own(shareService(host.share)),
+      share: own(shareService(host.share, host.dirs)),
       log: own(logService(log, port.id)),
     };
     const awayPause = new AwayPause(engine, log);

@@ -75,7 +75,7 @@ export function composeSession(port: SessionPort, host: HostServices): HostSessi
     const table: ServiceTable<BridgeOperations> = {
       engine: own(engineService(engine, port)),
       video: own(videoService(video)),
-      settings: own(settingsService(host.settings)),
+      settings: own(settingsService(host.settings, port)),
       fs: own(fsService(host.fs, host.readAheadLimits)),
       http: own(httpService(host.http)),
       dirs: own(dirsService(host.dirs)),

@@ -103,6 +103,10 @@ export interface PageOptions {
   beforeGoto?: (page: Page, context: BrowserContext) => void | Promise<void>;
   /** A text the app shows once it is up: `run` starts when it shows (within 15 s). */
   shows?: string;
+  /** The page's clock is the test's (playwright's page.clock, installed before the app
+   * starts): time flows as usual, and `page.clock.runFor(ms)` moves it on at once, firing
+   * the timers that fall due on the way in order. */
+  clock?: boolean;
 }
 
 export type PageRun = (page: Page, context: BrowserContext) => Promise<void>;
@@ -123,6 +127,7 @@ export async function withPage(suite: BrowserSuite, run: PageRun, options: PageO
     const page = await context.newPage();
     const errors: string[] = [];
     page.on("pageerror", (e) => errors.push(e.message));
+    if (options.clock) await page.clock.install();
     await options.beforeGoto?.(page, context);
     await page.goto(options.url ?? (options.host ?? suite.host).url);
     if (options.shows !== undefined) await page.getByText(options.shows).waitFor({ timeout: 15000 });

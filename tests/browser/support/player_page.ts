@@ -1,10 +1,10 @@
 // Driving the player screen in chromium: opening it on a file, reading what it shows, and
 // touching it with real touch events through the DevTools protocol.
-import assert from "node:assert/strict";
 import { copyFileSync, mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { CDPSession, Locator, Page } from "playwright-core";
+import { eventually } from "../../support/eventually.ts";
 import { screenshotRgb, type RgbImage } from "./pixels.ts";
 
 export type Rgb = [number, number, number];
@@ -25,19 +25,31 @@ export function pictureRect(img: RgbImage, aspect: number) {
   return { x: (img.width - w) / 2, y: (img.height - h) / 2, w, h };
 }
 
-/** Polls the video view until `check` accepts what is shown (the view's area of the page, with
- * whatever lies over it); fails with the last colours seen. */
+/** Looks at the video view until `check` accepts what is shown (the view's area of the page,
+ * with whatever lies over it); fails with the last colours seen. */
 export async function waitForPicture(page: Page, check: (img: RgbImage) => { ok: boolean; seen: string }, timeoutMs = 15000): Promise<void> {
   const view = playerLayer(page).getByTestId("video");
-  const deadline = Date.now() + timeoutMs;
-  let seen = "nothing";
-  while (Date.now() < deadline) {
-    const r = check(await screenshotRgb(view));
-    if (r.ok) return;
-    seen = r.seen;
-    await page.waitForTimeout(100);
-  }
-  assert.fail(`the view never showed the expected picture; last seen ${seen}`);
+  await eventually(
+    "the view to show the expected picture",
+    async () => {
+      const r = check(await screenshotRgb(view));
+      if (!r.ok) throw new Error(`colours seen: ${r.seen}`);
+      return true;
+    },
+    { timeoutMs, everyMs: 100 },
+  );
+}
+
+/** The colour bars of a 4:3 clip across a portrait screen, read on rows clear of the controls. */
+export function showsBars(img: RgbImage): { ok: boolean; seen: string } {
+  const r = pictureRect(img, 4 / 3);
+  const got = [0.2, 0.6].flatMap((row) => BARS.map((_, i) => img.at(r.x + ((i + 0.5) / 7) * r.w, r.y + r.h * row)));
+  return { ok: got.every((c, i) => near(c, BARS[i % BARS.length][1])), seen: got.map((c) => c.join(",")).join(" ") };
+}
+
+/** The player screen's play/pause button, by the name it has now. */
+export function playButton(page: Page, name: "Play" | "Pause"): Locator {
+  return playerLayer(page).getByRole("button", { name, exact: true });
 }
 
 /** The player screen's layer: its controls are looked for in it, apart from the home screen's
@@ -100,14 +112,16 @@ export async function positionSeconds(page: Page): Promise<number> {
 
 /** Waits until the position label satisfies `ok`; gives the last seconds read. */
 export async function waitForPosition(page: Page, ok: (s: number) => boolean, what: string, timeoutMs = 10000): Promise<number> {
-  const deadline = Date.now() + timeoutMs;
-  let last = Number.NaN;
-  while (Date.now() < deadline) {
-    last = await positionSeconds(page);
-    if (ok(last)) return last;
-    await page.waitForTimeout(100);
-  }
-  assert.fail(`the position never became ${what}; last ${last} s`);
+  const seen = await eventually(
+    `the position to become ${what}`,
+    async () => {
+      const s = await positionSeconds(page);
+      if (!ok(s)) throw new Error(`${s} s`);
+      return { s };
+    },
+    { timeoutMs, everyMs: 100 },
+  );
+  return seen.s;
 }
 
 /** Real touch events, as a finger on a touch screen gives them. */

@@ -4,6 +4,8 @@ import { copyFileSync, mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { CDPSession, Locator, Page } from "playwright-core";
+import { CONTROLS_HIDE_MS } from "../../../src/player_screen/player_screen_state.ts";
+import { DOUBLE_TAP_INTERVAL_MS } from "../../../src/player_screen/tap_recognizer.ts";
 import { eventually } from "../../support/eventually.ts";
 import { screenshotRgb, type RgbImage } from "./pixels.ts";
 
@@ -17,6 +19,10 @@ export function near(got: Rgb, want: Rgb, tolerance = 48): boolean {
 
 /** The top part of the colour bars, left to right: 75% white, yellow, cyan, green. */
 export const BARS: [string, Rgb][] = [["light grey", [191, 191, 191]], ["yellow", [191, 191, 0]], ["cyan", [0, 191, 191]], ["green", [0, 191, 0]]];
+
+/** The colour bars' grey (75% white, the left end) and blue (the right end). */
+export const GREY = BARS[0][1];
+export const BLUE: Rgb = [0, 0, 191];
 
 /** Where a frame of the given aspect lands in the canvas screenshot (contain fit). */
 export function pictureRect(img: RgbImage, aspect: number) {
@@ -38,6 +44,24 @@ export async function waitForPicture(page: Page, check: (img: RgbImage) => { ok:
     },
     { timeoutMs, everyMs: 100 },
   );
+}
+
+/** The colours at the given fractions of the picture's rectangle (contain fit of `aspect`). */
+export function coloursAt(img: RgbImage, aspect: number, points: readonly [number, number][]): Rgb[] {
+  const r = pictureRect(img, aspect);
+  return points.map(([fx, fy]) => img.at(r.x + fx * r.w, r.y + fy * r.h));
+}
+
+/** Waits until the picture (contain fit of `aspect`) has each given colour at its point. */
+export async function waitForColours(page: Page, what: string, aspect: number, points: readonly [number, number, Rgb][]): Promise<void> {
+  await waitForPicture(page, (img) => {
+    const got = coloursAt(
+      img,
+      aspect,
+      points.map(([x, y]) => [x, y]),
+    );
+    return { ok: got.every((c, i) => near(c, points[i][2])), seen: `${what}: ${got.map((c) => c.join(",")).join(" ")}` };
+  });
 }
 
 /** The colour bars of a 4:3 clip across a portrait screen, read on rows clear of the controls. */
@@ -81,6 +105,13 @@ export async function playPath(page: Page, path: string): Promise<void> {
   await page.getByPlaceholder(PATH_FIELD).fill(path);
   await page.getByRole("button", { name: "Path se chalao" }).click();
   await player.waitFor();
+}
+
+/** Moves the page's clock (the test's, see PageOptions.clock) past the controls' countdown and
+ * waits until they have hidden. */
+export async function hideControls(page: Page): Promise<void> {
+  await page.clock.runFor(DOUBLE_TAP_INTERVAL_MS + CONTROLS_HIDE_MS + 100);
+  await playerLayer(page).getByTestId("top-bar").waitFor({ state: "detached" });
 }
 
 /** Shows the controls (a tap on the video) unless they are shown already. */

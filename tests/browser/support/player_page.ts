@@ -64,12 +64,18 @@ export async function waitForColours(page: Page, what: string, aspect: number, p
   });
 }
 
-/** The colour bars of a 4:3 clip across a portrait screen, read on rows clear of the controls. */
-export function showsBars(img: RgbImage): { ok: boolean; seen: string } {
-  const r = pictureRect(img, 4 / 3);
-  const got = [0.2, 0.6].flatMap((row) => BARS.map((_, i) => img.at(r.x + ((i + 0.5) / 7) * r.w, r.y + r.h * row)));
-  return { ok: got.every((c, i) => near(c, BARS[i % BARS.length][1])), seen: got.map((c) => c.join(",")).join(" ") };
+/** A check that the colour bars of a 4:3 clip show across a portrait screen on the given rows
+ * of the picture (fractions of its height, chosen clear of the controls or a sheet). */
+export function showsBarsOn(rows: readonly number[]): (img: RgbImage) => { ok: boolean; seen: string } {
+  return (img) => {
+    const r = pictureRect(img, 4 / 3);
+    const got = rows.flatMap((row) => BARS.map((_, i) => img.at(r.x + ((i + 0.5) / 7) * r.w, r.y + r.h * row)));
+    return { ok: got.every((c, i) => near(c, BARS[i % BARS.length][1])), seen: got.map((c) => c.join(",")).join(" ") };
+  };
 }
+
+/** The colour bars of a 4:3 clip across a portrait screen, read on rows clear of the controls. */
+export const showsBars = showsBarsOn([0.2, 0.6]);
 
 /** The player screen's play/pause button, by the name it has now. */
 export function playButton(page: Page, name: "Play" | "Pause"): Locator {

@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before } from "node:test";
 import type { Locator, Page } from "playwright-core";
+import { DOUBLE_TAP_INTERVAL_MS } from "../../../src/player_screen/tap_recognizer.ts";
 import { eventually } from "../../support/eventually.ts";
 import { storedSetting, type TestHost } from "./harness.ts";
 import { playerLayer } from "./player_page.ts";
@@ -13,12 +14,16 @@ export const sheetOf = (page: Page): Locator => page.locator('[data-layer="sheet
 /** A button of the player screen (a chip, a transport button) by its exact name. */
 export const buttonOf = (page: Page, label: string): Locator => playerLayer(page).getByRole("button", { name: label, exact: true });
 
-/** Pokes the controls (a tap on the video, so their countdown cannot end before the chip is
- * tapped), taps the chip `label` and gives the sheet it opens. */
+/** Pokes the controls (a tap on the video, made a single tap at once by moving the page's
+ * clock past the double-tap interval, so their countdown starts afresh), taps the chip `label`
+ * and gives the sheet it opens. The page's clock must be the test's (PageOptions.clock). */
 export async function openChip(page: Page, label: string): Promise<Locator> {
   const chips = playerLayer(page).getByTestId("action-chips");
   const video = (await playerLayer(page).getByTestId("video-gestures").boundingBox())!;
+  // A tap still waiting for its double-tap interval is settled first, so this one is no second.
+  await page.clock.runFor(DOUBLE_TAP_INTERVAL_MS + 10);
   await page.touchscreen.tap(video.x + video.width / 2, video.y + video.height / 2);
+  await page.clock.runFor(DOUBLE_TAP_INTERVAL_MS + 10);
   await chips.getByRole("button", { name: label, exact: true }).tap();
   const sheet = sheetOf(page);
   await sheet.waitFor();

@@ -3,7 +3,8 @@
 // History, and on the home screen while something plays.
 import { test } from "node:test";
 import { expectAccessible } from "./support/axe.ts";
-import { PHONE, accessibilityRig, checkLayer, openTab, scan } from "./support/accessibility_rig.ts";
+import { PHONE, accessibilityRig, checkLayer, scan } from "./support/accessibility_rig.ts";
+import { openTab } from "./support/home_rig.ts";
 import { playerLayer } from "./support/player_page.ts";
 
 const rig = accessibilityRig();

@@ -93,14 +93,6 @@ export async function scan(page: Page, folder: string): Promise<void> {
   await page.getByTestId("video-row").first().waitFor();
 }
 
-export async function openTab(page: Page, name: string, index: number): Promise<void> {
-  await page.getByRole("tab", { name }).click();
-  await page.waitForFunction((i) => {
-    const pager = document.querySelector('[data-testid="tab-pager"]')!;
-    return Math.abs(pager.scrollLeft - i * pager.clientWidth) < 2;
-  }, index);
-}
-
 /** A dialog or menu opened by `opening`: checked once its transitions are over, then closed
  * with Escape. */
 export async function checkLayer(page: Page, what: string, opening: () => Promise<void>, shown: string): Promise<void> {

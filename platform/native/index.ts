@@ -17,6 +17,7 @@ export type MpvEvent =
   | { event: "start-file"; playlistEntryId: number }
   | { event: "end-file"; reason: "eof" | "stop" | "quit" | "error" | "redirect" | "unknown"; playlistEntryId: number; error?: string }
   | { event: "log-message"; prefix: string; level: string; text: string }
+  | { event: "hook"; name: string; id: number }
   | { event: "file-loaded" | "idle" | "playback-restart" | "seek" | "shutdown" | "video-reconfig" | "audio-reconfig" | string };
 
 /**
@@ -49,11 +50,13 @@ interface NativeCore {
   setProperty(name: string, value: PropertyValue): Promise<void>;
   getProperty(name: string): Promise<MpvNode>;
   observeProperty(name: string, format: PropertyFormat): number;
+  hookAdd(name: string, priority: number): void;
+  hookContinue(id: number): void;
   startRenderer(onFrame: (frame: RenderedFrame) => void): void;
   setRenderSize(width: number, height: number): void;
   releaseFrame(lease: number): void;
   captureJpeg(): Promise<Buffer | null>;
-  destroy(): void;
+  destroy(): Promise<void>;
 }
 
 interface NativeAddon {
@@ -61,6 +64,7 @@ interface NativeAddon {
   PictureWorkers: new (threads: number, niceness: number, maxQueued: number, idlePolicy: boolean, deadlineMs: number) => NativePictureWorkers;
   nowMs(): number;
   maxRenderSide: number;
+  maxDecodedPixels: number;
   clientApiVersion: number;
 }
 
@@ -95,15 +99,26 @@ export function maxRenderSide(): number {
   return load().maxRenderSide;
 }
 
+/** The most pixels a decoded picture may have, in the engine and in the picture workers:
+ * 8192x4320 (DCI 8K), so 8K video plays and a 16000x16000 "decompression bomb" (about 2 GB as
+ * 16-bit RGBA) is refused before it is decoded. */
+export function maxDecodedPixels(): number {
+  return load().maxDecodedPixels;
+}
+
 function checkName(name: unknown): string {
   if (typeof name !== "string" || name.length === 0) throw new TypeError("a property name must be a non-empty string");
   return name;
 }
 
+/** How long `MpvCore.destroy` waits for libmpv to free a core, unless told otherwise. */
+export const DEFAULT_FREE_WAIT_MS = 3000;
+
 /** One libmpv core ("mpv handle") with its options applied and initialised. */
 export class MpvCore {
   readonly #native: NativeCore;
   #destroyed = false;
+  #freed: Promise<boolean> | undefined;
 
   /** `options` are set before initialisation; `onEvent` receives every event in libmpv's order
    * on the JS thread. */
@@ -144,6 +159,18 @@ export class MpvCore {
     return this.#native.observeProperty(checkName(name), format);
   }
 
+  /** Makes libmpv stop at the hook (e.g. "on_preloaded") and report a "hook" event each time;
+   * it goes on once `continueHook` is called with the event's id. */
+  addHook(name: string, priority = 0): void {
+    this.#native.hookAdd(checkName(name), priority);
+  }
+
+  /** Lets libmpv go on from a "hook" event. After destroy there is nothing left to continue. */
+  continueHook(id: number): void {
+    if (this.#destroyed) return;
+    this.#native.hookContinue(id);
+  }
+
   /** Starts the software renderer; frames arrive newest first, at most one waiting at a time. */
   startRenderer(onFrame: (frame: RenderedFrame) => void): void {
     if (typeof onFrame !== "function") throw new TypeError("onFrame must be a function");
@@ -168,11 +195,21 @@ export class MpvCore {
     return this.#call(() => this.#native.captureJpeg());
   }
 
-  /** Frees the renderer, then the core. Calls still waiting reject. */
-  destroy(): void {
-    if (this.#destroyed) return;
-    this.#destroyed = true;
-    this.#native.destroy();
+  /** Frees the renderer, then the core, on a thread of the addon's: libmpv may take any time to
+   * stop a file that blocks (a FIFO it opened), and the JS thread must never wait for that.
+   * From this call on, nothing more arrives and calls still waiting reject. The promise (the
+   * same for every call) resolves true once libmpv has freed the core, or false when it has not
+   * within `waitMs`: the core is then left to finish on its own thread. Until then the wait
+   * keeps the event loop alive; after it, nothing of the core does. */
+  destroy(waitMs = DEFAULT_FREE_WAIT_MS): Promise<boolean> {
+    if (!this.#freed) {
+      this.#destroyed = true;
+      const freed = this.#native.destroy().then(() => true);
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const given = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), waitMs)));
+      this.#freed = Promise.race([freed, given]).finally(() => clearTimeout(timer));
+    }
+    return this.#freed;
   }
 
   // Synchronous throws from the addon (a destroyed core, a refused request) become rejections.

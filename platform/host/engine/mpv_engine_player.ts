@@ -35,9 +35,10 @@ import { EmitterMap } from "../../contracts/emitter.ts";
 import type { Disposable, Listener } from "../../contracts/events.ts";
 import { failureText, logListenerFailures, stderrLog } from "../host_log.ts";
 import type { HostLog } from "../host_log.ts";
-import { MpvCore } from "../../native/index.ts";
+import { DEFAULT_FREE_WAIT_MS, MpvCore } from "../../native/index.ts";
 import { DEFAULT_TIMEOUT_MS } from "../services/node_http.ts";
 import type { MpvEvent, MpvNode } from "../../native/index.ts";
+import { decoderOptions, tooLargeText, undecodableSize } from "./decoded_size.ts";
 import { MpvFrameSource } from "./frame_source.ts";
 import type { FrameSource } from "./frame_source.ts";
 import { PICTURE_OPTIONS, PictureController } from "./picture_controller.ts";
@@ -131,6 +132,8 @@ const OBSERVED: readonly [string, "node" | "string"][] = [
   ["loop-playlist", "string"],
 ];
 
+// libmpv's hook after a file is opened and before its decoders are made.
+const PRELOADED_HOOK = "on_preloaded";
 const TRACK_PROPERTY: Record<TrackKind, string> = { video: "vid", audio: "aid", sub: "sid" };
 // How long open waits for the engine to start the asked entry before reporting what it has.
 const OPEN_SETTLE_MS = 3000;
@@ -162,6 +165,9 @@ export class MpvEnginePlayer implements EnginePlayer {
   // Set from start-file until the file is loaded or has ended.
   #loading: { promise: Promise<void>; done: () => void } | undefined;
   #destroyed = false;
+  #freed: Promise<void> | undefined;
+  // What the entry being played was told about its pictures being too large to decode.
+  #toldTooLarge: string | undefined;
   readonly #picture: PictureController;
   readonly #frames: MpvFrameSource;
   readonly #startTimeoutMs: number;
@@ -175,12 +181,13 @@ export class MpvEnginePlayer implements EnginePlayer {
     if (picture !== undefined) throw new TypeError(`${picture} is set through setProperty, not as a start option`);
     this.#log = options.log ?? stderrLog;
     this.#reports = new EmitterMap<EngineReports>(logListenerFailures(this.#log, "engine player: a report"));
-    this.#core = new MpvCore({ ...ENGINE_OPTIONS, ao: options.audioOutput ?? "auto", ...extra, ...PICTURE_OPTIONS }, (e) => this.#onEvent(e));
+    this.#core = new MpvCore({ ...ENGINE_OPTIONS, ao: options.audioOutput ?? "auto", ...extra, ...PICTURE_OPTIONS, ...decoderOptions() }, (e) => this.#onEvent(e));
     this.#picture = new PictureController(this.#core, this.#log);
     this.#startTimeoutMs = options.startTimeoutMs ?? DEFAULT_TIMEOUT_MS;
     this.#reported = { playlist: this.#state.playlist, playing: this.#state.playing };
     try {
       for (const [name, format] of OBSERVED) this.#core.observeProperty(name, format);
+      this.#core.addHook(PRELOADED_HOOK);
       // The render context must exist before a video starts, or libmpv plays it without video.
       this.#frames = new MpvFrameSource(this.#core, this.#log);
     } catch (e) {
@@ -322,16 +329,22 @@ export class MpvEnginePlayer implements EnginePlayer {
     return this.#destroyed;
   }
 
-  /** Frees the renderer and then the engine; later calls reject. */
-  destroy(): void {
-    if (this.#destroyed) return;
+  /** Stops the reports and frees the renderer and then the engine, off the JS thread; later
+   * calls reject. Resolves once libmpv has freed the engine, or after DEFAULT_FREE_WAIT_MS with a
+   * line in the log: an engine stuck in libmpv on a file that blocks (a FIFO named by a
+   * playlist) is left to finish on its own thread, and costs nothing else. */
+  destroy(): Promise<void> {
+    if (this.#freed) return this.#freed;
     this.#destroyed = true;
     this.#finishOpen();
     this.#loadingDone();
     clearTimeout(this.#startTimer);
     this.#frames.close();
-    this.#core.destroy();
+    this.#freed = this.#core.destroy().then((freed) => {
+      if (!freed) this.#log(`engine player: libmpv has not freed the engine after ${DEFAULT_FREE_WAIT_MS / 1000} s (a file it reads may block); it is left to finish on its own`);
+    });
     this.#reports.clear();
+    return this.#freed;
   }
 
   // --- events and state ---
@@ -351,6 +364,7 @@ export class MpvEnginePlayer implements EnginePlayer {
         break;
       }
       case "start-file": {
+        this.#toldTooLarge = undefined;
         this.#loadingDone();
         let done!: () => void;
         const promise = new Promise<void>((r) => (done = r));
@@ -358,6 +372,9 @@ export class MpvEnginePlayer implements EnginePlayer {
         this.#armStartTimer();
         break;
       }
+      case "hook":
+        if ((e as Extract<MpvEvent, { event: "hook" }>).name === PRELOADED_HOOK) void this.#onPreloaded((e as Extract<MpvEvent, { event: "hook" }>).id);
+        break;
       case "file-loaded":
         this.#loadingDone();
         clearTimeout(this.#startTimer);
@@ -367,11 +384,28 @@ export class MpvEnginePlayer implements EnginePlayer {
         clearTimeout(this.#startTimer);
         const end = e as Extract<MpvEvent, { event: "end-file" }>;
         if (this.#opening?.ids.has(end.playlistEntryId)) this.#opening.sawEnd = true;
-        if (end.reason === "error") this.#emit("error", end.error ?? "error");
+        if (end.reason === "error") this.#emit("error", this.#toldTooLarge ?? end.error ?? "error");
         break;
       }
     }
     this.#checkOpenSettled();
+  }
+
+  /** libmpv has opened the entry and waits: its pictures are checked against the decoded-size
+   * bound before any decoder is made, and it goes on. */
+  async #onPreloaded(hookId: number): Promise<void> {
+    let size: { width: number; height: number } | undefined;
+    try {
+      size = undecodableSize(await this.#core.getProperty("track-list"));
+    } catch {
+      // Destroyed meanwhile: libmpv goes on by itself.
+    } finally {
+      this.#core.continueHook(hookId);
+    }
+    if (size && !this.#destroyed) {
+      this.#toldTooLarge = tooLargeText(size.width, size.height);
+      this.#emit("error", this.#toldTooLarge);
+    }
   }
 
   #applyProperty(name: string): void {

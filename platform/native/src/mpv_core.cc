@@ -1,5 +1,12 @@
 #include "mpv_core.h"
 
+#include <pthread.h>
+
+#include <functional>
+#include <system_error>
+#include <thread>
+
+#include "env_life.h"
 #include "jpeg_worker.h"
 #include "node_convert.h"
 
@@ -83,6 +90,8 @@ Napi::Function MpvCore::Define(Napi::Env env) {
                          InstanceMethod<&MpvCore::SetProperty>("setProperty"),
                          InstanceMethod<&MpvCore::GetProperty>("getProperty"),
                          InstanceMethod<&MpvCore::ObserveProperty>("observeProperty"),
+                         InstanceMethod<&MpvCore::HookAdd>("hookAdd"),
+                         InstanceMethod<&MpvCore::HookContinue>("hookContinue"),
                          InstanceMethod<&MpvCore::StartRenderer>("startRenderer"),
                          InstanceMethod<&MpvCore::SetRenderSize>("setRenderSize"),
                          InstanceMethod<&MpvCore::ReleaseFrame>("releaseFrame"),
@@ -131,7 +140,7 @@ MpvCore::MpvCore(const Napi::CallbackInfo& info) : Napi::ObjectWrap<MpvCore>(inf
 }
 
 // JS thread (garbage collector's finalizer).
-MpvCore::~MpvCore() { Teardown(Env(), false); }
+MpvCore::~MpvCore() { Teardown(Env(), false, nullptr); }
 
 // JS thread.
 void MpvCore::RequireOpen(Napi::Env env) const {
@@ -234,13 +243,35 @@ Napi::Value MpvCore::ObserveProperty(const Napi::CallbackInfo& info) {
   return Napi::Number::New(env, static_cast<double>(id));
 }
 
+// JS thread. hookAdd(name, priority): libmpv waits at the hook for hookContinue(id) of each
+// "hook" event.
+Napi::Value MpvCore::HookAdd(const Napi::CallbackInfo& info) {
+  Napi::Env env = info.Env();
+  RequireOpen(env);
+  const std::string name = ArgString(info, 0, "hook name");
+  if (info.Length() < 2 || !info[1].IsNumber()) throw Napi::TypeError::New(env, "hook priority must be a number");
+  const int rc = mpv_hook_add(handle_, nextReply_++, name.c_str(), info[1].As<Napi::Number>().Int32Value());
+  if (rc < 0) throw Napi::Error::New(env, mpv_error_string(rc));
+  return env.Undefined();
+}
+
+// JS thread. hookContinue(id); after destroy there is nothing to continue (libmpv continued it).
+Napi::Value MpvCore::HookContinue(const Napi::CallbackInfo& info) {
+  Napi::Env env = info.Env();
+  if (info.Length() < 1 || !info[0].IsNumber()) throw Napi::TypeError::New(env, "a hook id is a number");
+  if (!handle_) return env.Undefined();
+  const int rc = mpv_hook_continue(handle_, static_cast<uint64_t>(info[0].As<Napi::Number>().DoubleValue()));
+  if (rc < 0) throw Napi::Error::New(env, mpv_error_string(rc));
+  return env.Undefined();
+}
+
 // JS thread.
 Napi::Value MpvCore::StartRenderer(const Napi::CallbackInfo& info) {
   Napi::Env env = info.Env();
   RequireOpen(env);
   if (renderer_) throw Napi::Error::New(env, "the renderer is already running");
   if (info.Length() < 1 || !info[0].IsFunction()) throw Napi::TypeError::New(env, "onFrame must be a function");
-  renderer_ = std::make_unique<Renderer>(env, handle_, info[0].As<Napi::Function>(), &timePos_);
+  renderer_ = std::make_unique<Renderer>(env, handle_, info[0].As<Napi::Function>(), timePos_);
   return env.Undefined();
 }
 
@@ -280,21 +311,60 @@ Napi::Value MpvCore::CaptureJpeg(const Napi::CallbackInfo& info) {
   return Submitted(env, id, rc, promise);
 }
 
-// JS thread.
+// JS thread. destroy() -> Promise<void>, resolved once libmpv has freed the core; the same
+// promise for every call.
 Napi::Value MpvCore::Destroy(const Napi::CallbackInfo& info) {
-  Teardown(info.Env(), true);
-  return info.Env().Undefined();
+  Napi::Env env = info.Env();
+  if (!freed_) {
+    freed_ = std::make_unique<Napi::Promise::Deferred>(env);
+    if (handle_) Teardown(env, true, freed_.get());
+    else freed_->Resolve(env.Undefined());
+  }
+  return freed_->Promise();
 }
 
-// JS thread. The renderer goes first: its context must be freed before the core.
-void MpvCore::Teardown(Napi::Env env, bool rejectPending) {
+// JS thread.
+void MpvCore::Teardown(Napi::Env env, bool rejectPending, const Napi::Promise::Deferred* whenFreed) {
   if (!handle_) return;
-  renderer_.reset();
-  mpv_set_wakeup_callback(handle_, nullptr, nullptr);
-  mpv_terminate_destroy(handle_);
+  mpv_handle* handle = handle_;
   handle_ = nullptr;
   link_->core = nullptr;
+  // Neither call waits for the core: each only takes a lock libmpv holds for an instant.
+  mpv_set_wakeup_callback(handle, nullptr, nullptr);
   wakeTsfn_.Release();
+  if (renderer_) renderer_->Close();
+
+  // Destroying thread: tells JS that the core is freed, unless the environment is gone by then.
+  std::function<void()> tellFreed;
+  if (whenFreed) {
+    auto life = EnvLife::Of(env);
+    Napi::ThreadSafeFunction freedTsfn = Napi::ThreadSafeFunction::New(env, Napi::Function::New(env, [](const Napi::CallbackInfo&) {}), "varo:engine-freed", 0, 1);
+    // A core stuck in libmpv must not keep the process alive.
+    freedTsfn.Unref(env);
+    Napi::Promise::Deferred deferred = *whenFreed;
+    tellFreed = [life, freedTsfn, deferred]() mutable {
+      std::lock_guard<std::mutex> lock(life->mutex);
+      if (!life->alive) return;
+      freedTsfn.NonBlockingCall([deferred](Napi::Env e, Napi::Function) mutable {
+        if (e) deferred.Resolve(e.Undefined());
+      });
+      freedTsfn.Release();
+    };
+  }
+  // Destroying thread. The render context goes first: it must be freed before the core.
+  auto freeCore = [handle, renderer = std::move(renderer_), tellFreed]() mutable {
+    pthread_setname_np(pthread_self(), "varo-mpv-free");
+    renderer.reset();
+    mpv_terminate_destroy(handle);
+    if (tellFreed) tellFreed();
+  };
+  try {
+    std::thread(std::move(freeCore)).detach();
+  } catch (const std::system_error&) {
+    // No thread to be had: freed here, as libmpv's own example does.
+    freeCore();
+  }
+
   if (rejectPending) {
     auto pending = std::move(pending_);
     for (auto& [id, p] : pending) p.deferred.Reject(Napi::Error::New(env, "the engine was destroyed").Value());
@@ -334,7 +404,7 @@ void MpvCore::Drain(Napi::Env env) {
         if (prop->format == MPV_FORMAT_DOUBLE) t = *static_cast<double*>(prop->data);
         else if (prop->format == MPV_FORMAT_NODE && static_cast<mpv_node*>(prop->data)->format == MPV_FORMAT_DOUBLE)
           t = static_cast<mpv_node*>(prop->data)->u.double_;
-        timePos_.store(t, std::memory_order_relaxed);
+        timePos_->store(t, std::memory_order_relaxed);
       }
     }
     Napi::Object obj = EventToJs(env, ev);
@@ -413,6 +483,12 @@ Napi::Object MpvCore::EventToJs(Napi::Env env, const mpv_event* ev) {
       o.Set("reason", Napi::String::New(env, EndReasonName(ef->reason)));
       o.Set("playlistEntryId", Napi::Number::New(env, static_cast<double>(ef->playlist_entry_id)));
       if (ef->reason == MPV_END_FILE_REASON_ERROR) o.Set("error", Napi::String::New(env, mpv_error_string(ef->error)));
+      break;
+    }
+    case MPV_EVENT_HOOK: {
+      const auto* hook = static_cast<const mpv_event_hook*>(ev->data);
+      o.Set("name", Napi::String::New(env, hook->name));
+      o.Set("id", Napi::Number::New(env, static_cast<double>(hook->id)));
       break;
     }
     case MPV_EVENT_LOG_MESSAGE: {

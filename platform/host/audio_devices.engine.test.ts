@@ -11,7 +11,7 @@ import { startTestHost, uncheckedCall } from "../../tests/support/host_bridge.ts
 import { testMedia } from "../../tests/support/media.ts";
 import { parseCommandLine } from "./main.ts";
 
-const outputs: [string, string][] = [
+const outputs: [string, string | undefined][] = [
   ["--audio-output alsa", "alsa"],
   ["the default output", parseCommandLine([], {}).config.audioOutput],
 ];

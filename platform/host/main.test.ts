@@ -17,7 +17,7 @@ test("command-line options and their defaults", () => {
   const plain = parseCommandLine([], env);
   assert.equal(plain.config.port, DEFAULT_PORT);
   assert.match(plain.config.dataDir, /\/\.local\/share\/varo-player$/);
-  assert.equal(plain.config.audioOutput, "auto");
+  assert.equal(plain.config.audioOutput, undefined, "no output named: libmpv probes the system's own");
   assert.equal(plain.open, true);
   assert.equal(parseCommandLine([], { XDG_DATA_HOME: "/xdg" }).config.dataDir, "/xdg/varo-player");
 

@@ -26,7 +26,8 @@ Options:
                       (default $XDG_DATA_HOME/varo-player or ~/.local/share/varo-player)
   --external-dir DIR  the app's external storage folder (exports, snapshots)
                       (default: Android's shared storage when present, else DATA_DIR/external)
-  --audio-output AO   libmpv audio output, e.g. pulse, alsa, null (default auto)
+  --audio-output AO   libmpv audio output, e.g. pulse, pipewire, alsa, null
+                      (default: libmpv tries the system's outputs in its own order)
   --browser CMD       browser command to open the app with (default: the system's opener)
   --no-open           do not open a browser; just print the address
   --new-token         replace the data folder's access token: pages and installed apps
@@ -79,7 +80,7 @@ export function parseCommandLine(argv: readonly string[], env: NodeJS.ProcessEnv
       port,
       dataDir: values["data-dir"] ?? defaultDataDir(env),
       externalDir: values["external-dir"],
-      audioOutput: values["audio-output"] ?? "auto",
+      audioOutput: values["audio-output"],
       ...(values["new-token"] ? { newToken: true } : {}),
     },
     browser: values.browser,
@@ -139,26 +140,9 @@ async function main(): Promise<void> {
     }
     process.exit(1);
   }
-  console.log("Varo Player is running. Open it at:");
-  console.log(host.server.url);
-  console.log("The address carries this data folder's access token: anyone with it can use the app, so keep it to yourself.");
-  console.log(`Once opened, the browser keeps the token: ${host.server.origin}/ and the installed app open directly, also after a restart.`);
+  // Listened for before the address is printed: whoever reads it may stop the host at once, and
+  // a signal with no listener yet ends the process without its clean-up.
   let launchFile: LaunchFile | undefined;
-  if (cli.open) {
-    try {
-      launchFile = await writeLaunchFile(host.server.origin, host.server.token);
-      const file = launchFile;
-      const used = host.server.onLaunch(() => {
-        used.dispose();
-        void file.remove();
-      });
-      setTimeout(() => void file.remove(), LAUNCH_FILE_LIFE_MS).unref();
-      await openBrowser(launchFile.url, cli.browser);
-    } catch (e) {
-      console.log(`Could not open a browser (${(e as Error).message}); open the address above yourself.`);
-    }
-  }
-
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) process.exit(130);
@@ -175,6 +159,24 @@ async function main(): Promise<void> {
   };
   process.on("SIGINT", () => stop("SIGINT"));
   process.on("SIGTERM", () => stop("SIGTERM"));
+  console.log("Varo Player is running. Open it at:");
+  console.log(host.server.url);
+  console.log("The address carries this data folder's access token: anyone with it can use the app, so keep it to yourself.");
+  console.log(`Once opened, the browser keeps the token: ${host.server.origin}/ and the installed app open directly, also after a restart.`);
+  if (cli.open) {
+    try {
+      launchFile = await writeLaunchFile(host.server.origin, host.server.token);
+      const file = launchFile;
+      const used = host.server.onLaunch(() => {
+        used.dispose();
+        void file.remove();
+      });
+      setTimeout(() => void file.remove(), LAUNCH_FILE_LIFE_MS).unref();
+      await openBrowser(launchFile.url, cli.browser);
+    } catch (e) {
+      console.log(`Could not open a browser (${(e as Error).message}); open the address above yourself.`);
+    }
+  }
 }
 
 // Run only as the entry script, so tests can import the parser.

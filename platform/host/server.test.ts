@@ -319,10 +319,40 @@ test("a page's log line reaches the host's log as one line without control chara
   assert.match(line, /^\[page \d+\] Varo error: x \]0;owned \[2J \[host\] the token is abc 31m tab $/);
 });
 
+test("a page that floods the host with junk or log lines gets a few lines in the log, and one that counts the rest", async () => {
+  const socket = new WebSocket(`ws://127.0.0.1:${host.server.port}/bridge?token=${host.server.token}&session=${"f".repeat(48)}`, { headers: { origin: host.server.origin } });
+  // The host's hello names the session.
+  const id = await new Promise<number>((r, j) => socket.once("message", (m) => r(JSON.parse(String(m)).data.id)).once("error", j));
+  const junk = ["not json {", "[1, 2]", JSON.stringify({ service: "settings", op: "loadAll", args: [] })];
+  for (let i = 0; i < 3000; i++) socket.send(junk[i % junk.length]);
+  for (let i = 0; i < 300; i++) socket.send(Buffer.from([i & 0xff]), { binary: true });
+  // A page's log lines have a budget of their own, and the call answered after them shows every
+  // message before it was taken.
+  for (let i = 0; i < 500; i++) socket.send(JSON.stringify({ id: i + 1, service: "log", op: "log", args: [`page line ${i}`] }));
+  const answered = new Promise<void>((r) => socket.on("message", (m) => JSON.parse(String(m)).id === 500 && r()));
+  await Promise.race([answered, new Promise((_, j) => setTimeout(() => j(new Error("no answer to call 500")), 10_000))]);
+  const session = host.server.sessions.get(id);
+  assert.ok(session);
+  // The rest is counted once the session ends.
+  socket.close(1000);
+  await new Promise((r) => socket.once("close", r));
+  await session.close();
+
+  const mine = host.logLines.filter((l) => l.startsWith(`bridge session ${id}:`));
+  const counted = mine.map((l) => /(\d+) more malformed messages were ignored without a line each$/.exec(l)).filter((m) => m !== null);
+  assert.ok(mine.length - counted.length <= 10, `${mine.length - counted.length} lines for single messages`);
+  assert.ok(counted.length >= 1 && counted.length <= 2, mine.join("\n"));
+  assert.equal(mine.length - counted.length + counted.reduce((n, m) => n + Number(m[1]), 0), 3300, "every malformed message is in a line or a count");
+  const pageLines = host.logLines.filter((l) => l.startsWith(`[page ${id}]`));
+  const pageCounted = pageLines.map((l) => /(\d+) more lines of the page's log were left out$/.exec(l)).filter((m) => m !== null);
+  assert.equal(pageLines.length - pageCounted.length, 100);
+  assert.equal(pageCounted.reduce((n, m) => n + Number(m[1]), 0), 400);
+});
+
 test("a good call works end to end; events arrive in order", async () => {
-  await bridge.call("settings", "setString", "varo_history", "[]");
+  const version = await bridge.call("settings", "setString", "varo_history", "[]");
   const all = (await bridge.call("settings", "loadAll")) as { key: string; type: string; value: unknown }[];
-  assert.deepEqual(all.find((e) => e.key === "varo_history"), { key: "varo_history", type: "string", value: "[]" });
+  assert.deepEqual(all.find((e) => e.key === "varo_history"), { key: "varo_history", type: "string", value: "[]", version });
   assert.equal(await bridge.call("dirs", "externalStorageDirectory"), host.config.externalDir);
   await bridge.call("engine", "setProperty", "sub-delay", "0.50");
   assert.ok(existsSync(host.config.externalDir!));

@@ -2,9 +2,14 @@
 // A page names its session by a key it chose; a socket that comes with the key of a session that
 // still lives resumes it, and one that names the session it replaced in its tab (a reload) ends
 // that one. A socket that broke off leaves its session waiting for the page for a grace period;
-// one closed on purpose ends it at once. Routes find the session a request belongs to here.
+// one closed on purpose ends it at once. The session's services hear when its page goes away
+// and when it comes back (its engine pauses meanwhile). Routes find the session a request
+// belongs to here. Each session costs an engine, so there are only so many at once: a new page
+// at the cap takes the place of the oldest session whose page is away, and is turned away when
+// every session has its page.
 import { BridgeSession } from "./bridge_session.ts";
 import type { BridgeEvents } from "../bridge/operations.ts";
+import { failureText } from "./host_log.ts";
 import type { HostLog } from "./host_log.ts";
 import type { ComposedSession, SessionComposer } from "./host_service.ts";
 
@@ -13,6 +18,16 @@ export interface SessionRegistryOptions<C extends ComposedSession, E> {
   readonly log: HostLog;
   /** How long a session whose socket broke off waits for its page to reconnect. */
   readonly graceMs: number;
+  /** Sessions open at once (default MAX_SESSIONS). */
+  readonly maxSessions?: number;
+}
+
+/** Pages of one host at once: tabs, a pop-up window, an installed app. */
+export const MAX_SESSIONS = 16;
+
+/** A new page came while the host had as many sessions as it holds, each with its page. */
+export class TooManySessionsError extends Error {
+  override readonly name = "TooManySessionsError";
 }
 
 export class SessionRegistry<C extends ComposedSession = ComposedSession, E = BridgeEvents> {
@@ -41,10 +56,13 @@ export class SessionRegistry<C extends ComposedSession = ComposedSession, E = Br
     }
     const resumed = key !== null ? this.byKey.get(key) : undefined;
     if (resumed) {
+      const waited = this.graceTimers.has(resumed);
       clearTimeout(this.graceTimers.get(resumed));
       this.graceTimers.delete(resumed);
+      if (waited) this.tell(resumed, "pageBack");
       return resumed;
     }
+    this.makeRoom();
     const session = new BridgeSession<C, E>(this.nextId++, this.options.compose, this.options.log, (s) => this.ended(s));
     this.byId.set(session.id, session);
     if (key !== null) {
@@ -63,8 +81,19 @@ export class SessionRegistry<C extends ComposedSession = ComposedSession, E = Br
       void session.close();
       return;
     }
+    const alreadyAway = this.graceTimers.has(session);
     clearTimeout(this.graceTimers.get(session));
     this.graceTimers.set(session, setTimeout(() => void session.close(), this.options.graceMs));
+    if (!alreadyAway) this.tell(session, "pageAway");
+  }
+
+  /** Tells a session's services that its page left or came back; their failure is logged. */
+  private tell(session: BridgeSession<C, E>, what: "pageAway" | "pageBack"): void {
+    try {
+      session.services[what]?.();
+    } catch (e) {
+      this.options.log(`bridge session ${session.id}: ${what} failed: ${failureText(e)}`);
+    }
   }
 
   /** The page that holds `key` went away: its session ends at once. */
@@ -98,6 +127,17 @@ export class SessionRegistry<C extends ComposedSession = ComposedSession, E = Br
   async closeAll(): Promise<void> {
     this.shuttingDown = true;
     await Promise.all([...this.byId.values(), ...this.ending].map((s) => s.close()));
+  }
+
+  /** Ends the oldest session whose page is away when the host is full; throws when every one
+   * has its page. */
+  private makeRoom(): void {
+    const max = this.options.maxSessions ?? MAX_SESSIONS;
+    if (this.byId.size < max) return;
+    const away = [...this.byId.values()].find((s) => !s.isAttached);
+    if (!away) throw new TooManySessionsError(`${max} pages are open; a new one is turned away`);
+    this.options.log(`bridge session ${away.id}: ended while its page was away, to make room for a new page`);
+    void away.close();
   }
 
   /** A session ended (told by the session as its close begins). */

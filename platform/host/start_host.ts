@@ -2,14 +2,17 @@
 // services every session shares, the composition of each session's own (session_services.ts)
 // and the server. main.ts runs it from the command line; tests start it the same way.
 import type { ShareSheet } from "../contracts/share_sheet.ts";
+import { load as loadNative } from "../native/index.ts";
 import { stderrLog } from "./host_log.ts";
 import type { HostLog } from "./host_log.ts";
 import type { HostConfig } from "./host_service.ts";
 import { createHostServer } from "./server.ts";
 import type { HostServer, HostServerOptions, RouteHandler } from "./server.ts";
 import { HostAppDirectories } from "./services/app_directories.ts";
-import { HostPictureSource, mediaInfoCacheDir, thumbnailCacheDir } from "./services/host_pictures.ts";
+import { ChannelLogos } from "./services/channel_logos.ts";
+import { HostPictureSource, logoCacheDir, mediaInfoCacheDir, thumbnailCacheDir } from "./services/host_pictures.ts";
 import { HostMediaFolders } from "./services/media_folders.ts";
+import { TEXT_EXTENSIONS } from "./services/file_kinds.ts";
 import { NodeFileSystem } from "./services/node_file_system.ts";
 import { NodeHttpService } from "./services/node_http.ts";
 import { HostPermissions } from "./services/permissions.ts";
@@ -29,7 +32,7 @@ export interface StartHostOptions {
   /** The system's share sheet; tests hand in one whose commands they choose. */
   readonly share?: ShareSheet;
   /** Server settings tests change (see HostServerOptions). */
-  readonly server?: Pick<HostServerOptions, "sessionGraceMs">;
+  readonly server?: Pick<HostServerOptions, "sessionGraceMs" | "connectionLimits" | "maxSessions">;
 }
 
 export interface RunningHost {
@@ -40,6 +43,9 @@ export interface RunningHost {
 
 export async function startHost(config: HostConfig, options: StartHostOptions = {}): Promise<RunningHost> {
   const log: HostLog = options.log ?? stderrLog;
+  // The addon first: it bounds the C library's allocation pools, which holds only for pools
+  // made after it (and the file system work below starts threads that allocate).
+  loadNative();
   await prepareDataFolder(config.dataDir);
   // Held for this host alone: a second host on the folder refuses to start.
   const store = await openHostStore(config.dataDir, log);
@@ -52,20 +58,27 @@ export async function startHost(config: HostConfig, options: StartHostOptions = 
     throw e;
   }
   const dirs = new HostAppDirectories(config, { androidRoot: options.androidRoot });
-  // The program writes only its exports and snapshots, all inside its external folder.
-  const fs = new NodeFileSystem({ writableRoots: async () => [await dirs.externalStorageDirectory()] });
+  // The program writes only its exports and snapshots, all inside its external folder, and
+  // reads as text only the playlists it imports and subtitle files.
+  const fs = new NodeFileSystem({ writableRoots: async () => [await dirs.externalStorageDirectory()], textExtensions: TEXT_EXTENSIONS });
 
+  const http = new NodeHttpService();
   const shared: HostServices = {
     config,
     log,
     settings: store,
     fs,
-    http: new NodeHttpService(),
+    http,
     dirs,
     permissions: new HostPermissions(options.androidRoot),
     mediaFolders: new HostMediaFolders({ androidRoot: options.androidRoot }),
     share: options.share ?? new HostShare(),
-    pictures: new HostPictureSource({ cacheDir: thumbnailCacheDir(config.dataDir), mediaInfoCacheDir: mediaInfoCacheDir(config.dataDir), log }),
+    pictures: new HostPictureSource({
+      cacheDir: thumbnailCacheDir(config.dataDir),
+      mediaInfoCacheDir: mediaInfoCacheDir(config.dataDir),
+      logos: new ChannelLogos({ cacheDir: logoCacheDir(config.dataDir), http, log }),
+      log,
+    }),
   };
   const routes: Record<string, RouteHandler<HostSession>> = { "/video": videoRoute };
 

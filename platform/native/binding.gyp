@@ -4,6 +4,7 @@
       "target_name": "varo_mpv",
       "sources": [
         "src/addon.cc",
+        "src/allocator_pools.cc",
         "src/mpv_core.cc",
         "src/node_convert.cc",
         "src/renderer.cc",

@@ -1,16 +1,16 @@
 // The playback service: the one owner of the engine player, the play queue, every stored
 // playback setting and the values the screens observe.
-import type { EnginePlayer, EnginePlaylist, Micros, RepeatMode, VideoOutput } from "../../platform/contracts/engine.ts";
+import type { EnginePlayer, EnginePlaylist, ErrorReport, Micros, PositionReport, RepeatMode, VideoOutput } from "../../platform/contracts/engine.ts";
 import type { Platform } from "../../platform/contracts/platform.ts";
 import type { SettingsStore } from "../../platform/contracts/settings_store.ts";
 import { mpvApplyEq, mpvClearEq, mpvSet } from "../mpv/mpv.ts";
 import { decodeEqGains, encodeEqGains } from "./eq_gains.ts";
 import { LOG_PREFIX, errorText } from "./error_text.ts";
-import { historyWith, readHistory, readResume } from "./history.ts";
+import { historyOfText, historyWith, readHistory, readResume } from "./history.ts";
 import { fixedText, intText, roundHalfAway } from "../mpv/number_text.ts";
 import { ObservableValue, reportUncaught, type ObservableOptions } from "./observable.ts";
 import { PlayItem, titleOf } from "./play_item.ts";
-import { encodePlaylists, readPlaylists, type Playlists } from "./playlists.ts";
+import { encodePlaylists, playlistsOfText, readPlaylists, type Playlists } from "./playlists.ts";
 import { KEYS, resumeKey } from "./settings_keys.ts";
 import { saveSnapshot } from "./snapshot.ts";
 import { readSubtitleStyle, withSubtitleChanges, DEFAULT_SUBTITLE_STYLE, type SubtitleStyle } from "./subtitle_style.ts";
@@ -84,17 +84,17 @@ export class VaroPlayer {
   /** The stored subtitle style, which the video views' subtitle overlay draws with. Loaded by
    * init, changed by setSubStyle. */
   readonly subStyle = new ObservableValue<SubtitleStyle>(DEFAULT_SUBTITLE_STYLE, this.#observed);
+  /** Counts the changes another page of the host made to the stored history or playlists:
+   * the views that show them draw again when it moves. */
+  readonly storedLists = new ObservableValue(0, this.#observed);
 
   readonly #now: () => number;
   #platform: Platform | undefined;
   #initialised = false;
-  /** The engine's ids of the entries of `queue`, in queue order: a reported entry is found
-   * in the queue by its id, which stays with it when the engine shuffles its playlist. */
-  #entryIds: number[] = [];
-  /** The item the engine's position reports are positions of: the one its last playlist report
-   * named (or, for an engine that has not reported on the queue, the start item once playQueue
-   * has finished). None while a queue is being opened and after the queue has played out. */
-  #positionsOf: PlayItem | null = null;
+  /** Where each engine entry of the open queue is in `queue`, by the entry's engine id: a
+   * reported entry is found in the queue by its id, which stays with it when the engine
+   * shuffles its playlist. Empty until the engine has answered the open with the ids. */
+  #queuePlaces = new Map<number, number>();
   /** The engine has reported on the queue playQueue opened last, so its reports decide
    * `current` from then on. */
   #queueReported = false;
@@ -133,6 +133,9 @@ export class VaroPlayer {
     const storedGains = p.getString(KEYS.eqGains);
     if (storedGains !== undefined) this.eqGains = decodeEqGains(storedGains) ?? this.eqGains;
     this.subStyle.value = readSubtitleStyle(p);
+    p.onChange((key) => {
+      if (key === KEYS.history || key === KEYS.playlists) this.storedLists.value += 1;
+    });
     this.player.on("playlist", (playlist) => this.#guarded(() => this.#onPlaylist(playlist)));
     this.player.on("position", (position) => this.#guarded(() => this.#onPosition(position)));
     this.player.on("error", (text) => this.#guarded(() => this.#onError(text)));
@@ -171,7 +174,6 @@ export class VaroPlayer {
       // item stays.
       if (playlist.items.length === 0) {
         this.#queueReported = true;
-        this.#positionsOf = null;
         this.#resumeQuestion = null;
         this.index = held.index;
         this.current.value = held.item;
@@ -182,7 +184,6 @@ export class VaroPlayer {
     if (playlist.items.length === 0) {
       // Stopped: nothing is left of this play, its resume question included.
       this.#queueReported = true;
-      this.#positionsOf = null;
       this.#resumeQuestion = null;
       this.hasMedia.value = false;
       this.current.value = null;
@@ -191,7 +192,6 @@ export class VaroPlayer {
     if (playlist.index < 0) {
       // The queue has played out and the engine is idle with no entry: `current` and `index`
       // stay the last item played, which togglePlay plays again.
-      this.#positionsOf = null;
       this.hasMedia.value = true;
       this.#dropAbLoop();
       return;
@@ -200,7 +200,6 @@ export class VaroPlayer {
     this.index = this.#queuePositionOf(playlist);
     const item = this.queue[this.index] ?? null;
     if (item) this.current.value = item;
-    this.#positionsOf = item;
     this.hasMedia.value = true;
     this.#dropAbLoop();
   }
@@ -219,16 +218,34 @@ export class VaroPlayer {
    * is not ours) the reported index is taken as a queue position. */
   #queuePositionOf(playlist: EnginePlaylist): number {
     const entry = playlist.items[playlist.index];
-    const byId = entry ? this.#entryIds.indexOf(entry.id) : -1;
-    if (byId >= 0) return byId;
+    const place = entry ? this.#queuePlaces.get(entry.id) : undefined;
+    if (place !== undefined) return place;
     return clamp(playlist.index, 0, Math.max(this.queue.length - 1, 0));
   }
 
-  #onPosition(position: Micros): void {
-    const item = this.#positionsOf;
-    // Exactly 0 is what the engine reports while no file position exists (between two items,
-    // while one loads): the position of no item. A real 0 stores nothing worth offering.
-    if (item && position !== 0 && this.player.state.playing && !this.#holdsResumeOf(item)) {
+  /** The item of the open queue that the engine entry `entry` plays, or null for an entry
+   * that is not (or not yet known to be) one of its. */
+  #itemOfEntry(entry: number | null): PlayItem | null {
+    const place = this.#placeOfEntry(entry);
+    return place === undefined ? null : (this.queue[place] ?? null);
+  }
+
+  #placeOfEntry(entry: number | null): number | undefined {
+    return entry === null ? undefined : this.#queuePlaces.get(entry);
+  }
+
+  #takeEntryIds(ids: readonly number[]): void {
+    this.#queuePlaces = new Map(ids.map((id, place) => [id, place]));
+  }
+
+  #onPosition({ entry, position }: PositionReport): void {
+    // The position is of the item `current` when the entry it names plays that item; one of no
+    // entry (between two items, after the end), of an entry not known yet (the queue is still
+    // being opened) or of an item that is not current yet is nobody's to store. A real 0 stores
+    // nothing worth offering.
+    const item = this.#itemOfEntry(entry);
+    const current = item !== null && item.uri === this.current.value?.uri;
+    if (item && current && position !== 0 && this.player.state.playing && !this.#holdsResumeOf(item)) {
       const now = this.#now();
       if (Math.floor((now - this.lastResumeSave) / 1000) >= RESUME_SAVE_SPACING_SECONDS) {
         this.lastResumeSave = now;
@@ -244,14 +261,16 @@ export class VaroPlayer {
     }
   }
 
-  #onError(text: string): void {
+  #onError({ entry, text }: ErrorReport): void {
     if (text === "") return;
-    // The engine reports an entry's failure before it moves on from it.
-    const item = this.#positionsOf ?? (this.#queueReported ? null : (this.queue[this.index] ?? null));
+    // The item of the entry the engine names. Until the engine has answered the open with the
+    // ids of its entries, a failure can only be the start item's: the engine starts it first.
+    const place = this.#placeOfEntry(entry) ?? (this.#queuePlaces.size === 0 && !this.#queueReported ? this.index : undefined);
+    const item = place === undefined ? null : (this.queue[place] ?? null);
     this.lastErrorItem.value = item;
     this.lastError.value = text;
-    if (item?.net && !this.#failedStream) {
-      this.#failedStream = { item, index: this.index };
+    if (item?.net && place !== undefined && !this.#failedStream) {
+      this.#failedStream = { item, index: place };
       void this.player.stop().catch(this.#failures);
     }
   }
@@ -262,11 +281,9 @@ export class VaroPlayer {
     const queue = [...items];
     this.queue = queue;
     this.#failedStream = null;
-    this.#entryIds = [];
+    // The old queue's entries are none of the new one's.
+    this.#queuePlaces = new Map();
     this.#queueReported = false;
-    // Until the engine names an entry of the new queue its position reports are of no item:
-    // the old file's last ones and the new one's first ones both arrive while it opens.
-    this.#positionsOf = null;
     this.index = clamp(Math.trunc(start), 0, queue.length - 1);
     const item = queue[this.index];
     // The player screen asks whether to resume a stored position; until that is settled the
@@ -283,7 +300,7 @@ export class VaroPlayer {
       this.index,
     );
     // A later playQueue may have replaced the queue while this one waited.
-    if (this.queue === queue) this.#entryIds = ids;
+    if (this.queue === queue) this.#takeEntryIds(ids);
     await this.player.setVolume(this.volume);
     await this.player.setRate(this.rate);
     await this._applyAdjustToEngine();
@@ -293,7 +310,6 @@ export class VaroPlayer {
     // answer only for an engine that has not reported yet (and not for a superseded queue).
     if (this.queue === queue && !this.#queueReported) {
       this.current.value = item;
-      this.#positionsOf = item;
       this.hasMedia.value = true;
     }
   }
@@ -365,7 +381,7 @@ export class VaroPlayer {
   async #reopenAt(index: number): Promise<void> {
     const queue = this.queue;
     this.#failedStream = null;
-    this.#positionsOf = null;
+    this.#queuePlaces = new Map();
     this.#queueReported = false;
     this.index = index;
     this.lastError.value = null;
@@ -374,7 +390,7 @@ export class VaroPlayer {
       queue.map((i) => i.uri),
       index,
     );
-    if (this.queue === queue) this.#entryIds = ids;
+    if (this.queue === queue) this.#takeEntryIds(ids);
   }
 
   /** The engine holds our queue but no entry: it went idle at the end. */
@@ -385,12 +401,12 @@ export class VaroPlayer {
 
   async #playAgain(): Promise<void> {
     const queue = this.queue;
-    this.#positionsOf = null;
+    this.#queuePlaces = new Map();
     const ids = await this.player.open(
       queue.map((i) => i.uri),
       this.index,
     );
-    if (this.queue === queue) this.#entryIds = ids;
+    if (this.queue === queue) this.#takeEntryIds(ids);
   }
 
   /** Jumps to an absolute position; a target before the start goes to the start (libmpv would
@@ -411,10 +427,10 @@ export class VaroPlayer {
   }
 
   /** Puts `item` at the head of the history; the store write is not waited for, but the
-   * store serves the new text at once. */
+   * store serves the new text at once. Made as an update of the stored text, so a play another
+   * page of the host put in the history meanwhile stays in it. */
   _pushHistory(item: PlayItem): void {
-    const list = historyWith(this.history(), item);
-    void this.prefs.setString(KEYS.history, JSON.stringify(list)).catch(this.#failures);
+    void this.prefs.updateString(KEYS.history, (text) => JSON.stringify(historyWith(historyOfText(text), item))).catch(this.#failures);
   }
 
   clearHistory(): Promise<void> {
@@ -490,16 +506,23 @@ export class VaroPlayer {
     return readPlaylists(this.prefs);
   }
 
+  /** Saving and deleting change the stored map as updates: what another page of the host saved
+   * or deleted meanwhile stays as that page left it. */
   async savePlaylist(name: string, locations: readonly string[]): Promise<void> {
-    const all = this.playlists();
-    all.set(name, [...locations]);
-    await this.prefs.setString(KEYS.playlists, encodePlaylists(all));
+    const list = [...locations];
+    await this.prefs.updateString(KEYS.playlists, (text) => {
+      const all = playlistsOfText(text);
+      all.set(name, list);
+      return encodePlaylists(all);
+    });
   }
 
   async deletePlaylist(name: string): Promise<void> {
-    const all = this.playlists();
-    all.delete(name);
-    await this.prefs.setString(KEYS.playlists, encodePlaylists(all));
+    await this.prefs.updateString(KEYS.playlists, (text) => {
+      const all = playlistsOfText(text);
+      all.delete(name);
+      return encodePlaylists(all);
+    });
   }
 
   // Sound and picture tuning.

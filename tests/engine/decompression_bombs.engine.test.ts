@@ -15,6 +15,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { basename, join } from "node:path";
 import { after, test } from "node:test";
+import { createEngineProxy } from "../../platform/web/engine_proxy.ts";
 import { createPicturesProxy } from "../../platform/web/pictures_proxy.ts";
 import type { SocketBridgeClient } from "../../platform/web/socket_bridge_client.ts";
 import { coverBomb, h264Bomb, pngBomb } from "../support/hostile_files.ts";
@@ -81,7 +82,8 @@ async function fileServer(files: readonly string[]): Promise<{ url: (file: strin
 async function playInView(host: HostProcess, uri: string): Promise<{ tab: SocketBridgeClient; errors: string[]; bytes: () => number; stop: () => void }> {
   const tab = track(await host.connect());
   const errors: string[] = [];
-  tab.listen("engine", "error", (text) => errors.push(String(text)));
+  const engine = await createEngineProxy(tab);
+  engine.on("error", (e) => errors.push(e.text));
   const view = await tab.call("video", "attach", 1920, 1080);
   const res = await fetch(`${host.server.origin}/video?view=${view}&token=${host.server.token}`);
   assert.equal(res.status, 200);
@@ -95,7 +97,7 @@ async function playInView(host: HostProcess, uri: string): Promise<{ tab: Socket
       bytes += r.value.length;
     }
   })();
-  void tab.call("engine", "open", [uri], 0).catch(() => {});
+  void engine.open([uri], 0).catch(() => {});
   return {
     tab,
     errors,

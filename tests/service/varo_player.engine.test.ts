@@ -134,7 +134,7 @@ test("libmpv takes the tuning, transform and subtitle texts the service sends", 
 test("the A-B loop returns to A, also by the service's own check alone", async (t) => {
   const { vp, engine } = await startedOnEngine(t);
   const seen: number[] = [];
-  engine.on("position", (p) => seen.push(p));
+  engine.on("position", (p) => seen.push(p.position));
   for (const mode of ["engine and service", "service only"] as const) {
     await vp.playSingle(clipItem(testMedia().clipA));
     await until(() => engine.state.playing, "playback");
@@ -299,4 +299,22 @@ test("a playlist exported as M3U and imported again plays the same files", async
   await until(() => engine.state.position > 100_000 && playingPath(engine) === paths[1], "the second file to play");
   assert.equal(vp.lastError.value, null);
   assert.deepEqual(vp.current.value, queue[1]);
+});
+
+test("a paused item leaves no pause behind: the next queue plays, from every way it is opened", async (t) => {
+  const { vp, engine } = await startedOnEngine(t);
+  const { clipA, clipB, audio } = testMedia();
+  const opens: [string, () => Promise<void>][] = [
+    ["a list", () => vp.playQueue([clipItem(clipB), clipItem(audio)], 1)],
+    ["one item", () => vp.playSingle(clipItem(clipB))],
+    ["the path field", () => vp.playUrl(clipA)],
+  ];
+  await vp.playSingle(clipItem(clipA));
+  for (const [way, open] of opens) {
+    await until(() => engine.state.playing, `playback before ${way}`);
+    await vp.togglePlay();
+    await until(() => !engine.state.playing, `paused before ${way}`);
+    await open();
+    await until(() => engine.state.playing && engine.state.position > 200_000, `${way} playing on its own`);
+  }
 });

@@ -22,6 +22,14 @@ export function testPlayer(t: TestContext, extraOptions: Record<string, string> 
   return player;
 }
 
+/** Opens `uris` and pauses at once, for tests that look at one picture, track list or order for
+ * a while: open plays, and the test clips last a few seconds. */
+export async function openPaused(player: MpvEnginePlayer, uris: readonly string[], index = 0): Promise<number[]> {
+  const ids = await player.open(uris, index);
+  await player.setProperty("pause", "yes");
+  return ids;
+}
+
 /** Resolves with the state once `test` holds for it (checked now and at every state report). */
 export function waitForState(player: EnginePlayer, what: string, test: (s: EngineState) => boolean, limitMs = LIMIT_MS): Promise<EngineState> {
   if (test(player.state)) return Promise.resolve(player.state);
@@ -188,6 +196,16 @@ export function quarterTurnClip(): string {
   if (existsSync(out)) return out;
   const tmp = `${out}.${process.pid}.tmp.mp4`;
   execFileSync("ffmpeg", ["-hide_banner", "-loglevel", "error", "-y", "-i", testMedia().clipA, "-c", "copy", "-metadata:s:v:0", "rotate=270", tmp], { stdio: "inherit" });
+  renameSync(tmp, out);
+  return out;
+}
+
+/** Clip A with pixels twice as wide as high: 320x240 pictures shown at 640x240. */
+export function widePixelsClip(): string {
+  const out = join(MEDIA_DIR, "clip-a-wide-pixels.mp4");
+  if (existsSync(out)) return out;
+  const tmp = `${out}.${process.pid}.tmp.mp4`;
+  execFileSync("ffmpeg", ["-hide_banner", "-loglevel", "error", "-y", "-i", testMedia().clipA, "-vf", "setsar=2/1", "-c:v", "libx264", "-preset", "ultrafast", "-c:a", "copy", tmp], { stdio: "inherit" });
   renameSync(tmp, out);
   return out;
 }

@@ -2,7 +2,7 @@
 // under a temporary name and renamed into place, so test processes running side by side never
 // see a half-written file.
 import { execFileSync } from "node:child_process";
-import { existsSync, mkdirSync, renameSync, writeFileSync } from "node:fs";
+import { copyFileSync, existsSync, linkSync, mkdirSync, renameSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -120,4 +120,32 @@ export function makeColourClip(name: string, opts: { width: number; height: numb
     "-c:a", "aac", "-ac", "1", "-shortest",
   ]);
   return out;
+}
+
+/**
+ * `count` playable files in `dir` (made if missing), named "v00001.mp4" and on, all the same tiny
+ * silent minute of video (made once by ffmpeg, a few kilobytes): a phone's worth of videos for
+ * tests of long lists, none of which plays out while a test looks at it. Each is a hard link to
+ * the clip, or a copy where the folder is on another file system; either way a regular file.
+ * Their paths in name order.
+ */
+export function manyClips(dir: string, count: number): string[] {
+  mkdirSync(MEDIA_DIR, { recursive: true });
+  const clip = join(MEDIA_DIR, "tiny-64-silent-60s.mp4");
+  ffmpeg(clip, ["-f", "lavfi", "-i", "testsrc=size=64x48:rate=5:duration=60", "-c:v", "libx264", "-preset", "ultrafast", "-pix_fmt", "yuv420p", "-g", "50", "-an"]);
+  mkdirSync(dir, { recursive: true });
+  const width = Math.max(5, String(count).length);
+  const paths: string[] = [];
+  for (let i = 1; i <= count; i++) {
+    const path = join(dir, `v${String(i).padStart(width, "0")}.mp4`);
+    if (!existsSync(path)) {
+      try {
+        linkSync(clip, path);
+      } catch {
+        copyFileSync(clip, path);
+      }
+    }
+    paths.push(path);
+  }
+  return paths;
 }

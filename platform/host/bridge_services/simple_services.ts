@@ -3,11 +3,13 @@ import type { AppDirectories } from "../../contracts/app_directories.ts";
 import type { Permissions, StoragePermission } from "../../contracts/permissions.ts";
 import type { ShareSheet } from "../../contracts/share_sheet.ts";
 import type { HostLog } from "../host_log.ts";
+import { RateLimitedLog } from "../rate_limited_log.ts";
+import type { RateLimit } from "../rate_limited_log.ts";
 import type { Remote, ShareOperations } from "../../bridge/operations.ts";
 import type { DiagnosticLog } from "../../contracts/diagnostic_log.ts";
 import type { SessionService } from "../host_service.ts";
 import { argOneOf, argOptional, argString } from "../validate.ts";
-import { readShareableFile } from "./shareable_file.ts";
+import { readShareableFile, shareablePath } from "./shareable_file.ts";
 
 const PERMISSIONS: readonly StoragePermission[] = ["videos", "storage", "manageExternalStorage"];
 
@@ -24,16 +26,17 @@ export function permissionsService(permissions: Permissions): SessionService<Rem
   };
 }
 
-export function shareService(share: ShareSheet): SessionService<ShareOperations> {
+/** Sharing, of what may be shared (see shareable_file.ts) alone. */
+export function shareService(share: ShareSheet, dirs: AppDirectories): SessionService<ShareOperations> {
   return {
     ops: {
-      shareFile: (args) =>
-        share.shareFile(argString(args, 0, "path"), {
-          mimeType: argOptional(args, 1, argString, "mimeType"),
-          subject: argOptional(args, 2, argString, "subject"),
-        }),
+      shareFile: async (args) => {
+        const path = argString(args, 0, "path");
+        const options = { mimeType: argOptional(args, 1, argString, "mimeType"), subject: argOptional(args, 2, argString, "subject") };
+        await share.shareFile(await shareablePath(path, dirs), options);
+      },
       /** The file's name and bytes, for the browser's own share sheet. */
-      readFile: (args) => readShareableFile(argString(args, 0, "path")),
+      readFile: (args) => readShareableFile(argString(args, 0, "path"), dirs),
     },
   };
 }
@@ -52,13 +55,19 @@ export function logLineOf(text: string): string {
   return line.replace(CONTROL, " ");
 }
 
+/** Page log lines written as they come; past this many in a window they are counted, and told
+ * in one line, so a page that logs in a loop cannot flood the host's log. */
+export const PAGE_LOG_LIMIT: RateLimit = { lines: 100, windowMs: 10_000 };
+
 /** The page's log lines, written to the host's log under the session's id. */
 export function logService(log: HostLog, sessionId: number): SessionService<Remote<DiagnosticLog>> {
+  const lines = new RateLimitedLog(log, (n) => `[page ${sessionId}] ${n} more lines of the page's log were left out`, PAGE_LOG_LIMIT);
   return {
     ops: {
       log: (args) => {
-        log(`[page ${sessionId}] ${logLineOf(argString(args, 0, "message"))}`);
+        lines.write(`[page ${sessionId}] ${logLineOf(argString(args, 0, "message"))}`);
       },
     },
+    close: () => lines.close(),
   };
 }

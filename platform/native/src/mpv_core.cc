@@ -6,6 +6,7 @@
 #include <system_error>
 #include <thread>
 
+#include "allocator_pools.h"
 #include "env_life.h"
 #include "jpeg_worker.h"
 #include "node_convert.h"
@@ -356,6 +357,8 @@ void MpvCore::Teardown(Napi::Env env, bool rejectPending, const Napi::Promise::D
     pthread_setname_np(pthread_self(), "varo-mpv-free");
     renderer.reset();
     mpv_terminate_destroy(handle);
+    // The core's threads have ended; what they freed goes back to the system.
+    ReleaseFreedMemory();
     if (tellFreed) tellFreed();
   };
   try {

@@ -52,6 +52,7 @@ import type { MpvEvent, MpvNode } from "../../native/index.ts";
 import { decoderOptions, tooLargeText, undecodableSize } from "./decoded_size.ts";
 import { TurnBuilder } from "./engine_turn.ts";
 import { MpvFrameSource } from "./frame_source.ts";
+import { LOAD_HOOK, LoadGuard } from "./load_guard.ts";
 import type { FrameSource } from "./frame_source.ts";
 import { PICTURE_OPTIONS, PictureController } from "./picture_controller.ts";
 import {
@@ -192,6 +193,7 @@ export class MpvEnginePlayer implements EnginePlayer {
   #toldTooLarge: string | undefined;
   readonly #picture: PictureController;
   readonly #frames: MpvFrameSource;
+  readonly #loadGuard: LoadGuard;
   readonly #startTimeoutMs: number;
   // Runs from start-file until the entry is loaded or has ended: libmpv's own network timeout
   // covers a server that sends nothing, not one that sends a byte now and then.
@@ -212,6 +214,8 @@ export class MpvEnginePlayer implements EnginePlayer {
     try {
       for (const [name, format] of OBSERVED) this.#core.observeProperty(name, format);
       this.#core.addHook(PRELOADED_HOOK);
+      // Entries libmpv takes from playlist files keep to open's location rule.
+      this.#loadGuard = new LoadGuard(this.#core, this.#log);
       // The render context must exist before a video starts, or libmpv plays it without video.
       this.#frames = new MpvFrameSource(this.#core, this.#log);
     } catch (e) {
@@ -452,6 +456,7 @@ export class MpvEnginePlayer implements EnginePlayer {
         this.#toldTooLarge = undefined;
         this.#openEntry = start.playlistEntryId;
         this.#loadedEntry = null;
+        this.#loadGuard.starting(start.playlistEntryId);
         this.#fileAsked(start.playlistEntryId);
         this.#armStartTimer();
         break;
@@ -459,6 +464,7 @@ export class MpvEnginePlayer implements EnginePlayer {
       case "hook": {
         const hook = e as Extract<MpvEvent, { event: "hook" }>;
         if (hook.name === PRELOADED_HOOK) void this.#onPreloaded(hook.id);
+        else if (hook.name === LOAD_HOOK) void this.#loadGuard.onLoad(hook.id);
         break;
       }
       case "file-loaded":
@@ -472,7 +478,10 @@ export class MpvEnginePlayer implements EnginePlayer {
         if (this.#loading?.entry === end.playlistEntryId) this.#loadingDone();
         this.#openEntry = null;
         this.#loadedEntry = null;
-        if (end.reason === "error") this.#report({ report: "error", data: { entry: end.playlistEntryId, text: this.#toldTooLarge ?? end.error ?? "error" } });
+        // An entry the guard refused, or whose pictures are too large, says why, in place of
+        // libmpv's own text.
+        const refused = this.#loadGuard.refusal(end.playlistEntryId) ?? this.#toldTooLarge;
+        if (end.reason === "error") this.#report({ report: "error", data: { entry: end.playlistEntryId, text: refused ?? end.error ?? "error" } });
         break;
       }
     }

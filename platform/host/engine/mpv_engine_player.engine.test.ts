@@ -168,9 +168,10 @@ describe("transport", () => {
     player.on("state", (s) => heard.push(s.volume));
     await player.setVolume(40);
     await waitForState(player, "volume 40", (s) => s.volume === 40);
-    await player.setVolume(60);
     // Waits for the report, told after the two listeners above.
-    await waitForReport(player, "state", (s) => s.volume === 60);
+    const told = waitForReport(player, "state", (s) => s.volume === 60);
+    await player.setVolume(60);
+    await told;
     assert.ok(heard.includes(40) && heard.includes(60), JSON.stringify(heard));
     assert.ok(lines.length >= 2 && lines.every((l) => l.startsWith("engine player: a report: a listener failed: Error: a view broke")), lines.join("\n"));
   });

@@ -64,8 +64,9 @@ test("a drag of 40 moves keeps one seek out at a time, keyframe seeks while movi
     },
   );
   // A seek goes out only once the one before has landed: moves made meanwhile are passed over
-  // but the newest (how many depends on how quickly this machine's libmpv seeks).
-  assert.ok(calls.length >= 2 && calls.length <= 41, `${calls.length} seeks for 40 moves`);
+  // but the newest (how many depends on how quickly this machine's libmpv seeks), so at most
+  // one for the press, each of the 40 moves and the release.
+  assert.ok(calls.length >= 2 && calls.length <= 42, `${calls.length} seeks for 40 moves`);
   for (let i = 1; i < calls.length; i++) {
     const answeredAt = order.indexOf(`answered ${calls[i - 1].id}`);
     assert.ok(answeredAt >= 0 && answeredAt < order.indexOf(`sent ${calls[i].id}`), `seek ${i} went out before seek ${i - 1} was answered: ${order.join(", ")}`);

@@ -152,6 +152,9 @@ const OBSERVED: readonly [string, "node" | "string" | "none"][] = [
 // libmpv's hook after a file is opened and before its decoders are made.
 const PRELOADED_HOOK = "on_preloaded";
 const TRACK_PROPERTY: Record<TrackKind, string> = { video: "vid", audio: "aid", sub: "sid" };
+/** How long a seek waits at most for libmpv to have carried it out. */
+const SEEK_LANDING_LIMIT_MS = 1000;
+
 /** Entries open appends in one batch; the asked entry's first batch goes with the command that
  * plays it, so an entry that fails at once has a next one to go on to. */
 export const OPEN_BATCH = 100;
@@ -187,6 +190,8 @@ export class MpvEnginePlayer implements EnginePlayer {
   // The entry asked to play, from then until its file is loaded or has ended (or libmpv has
   // gone on to another): seeks wait for it.
   #loading: { entry: number; promise: Promise<void>; done: () => void } | undefined;
+  /** Seeks answered by libmpv and not yet carried out. */
+  readonly #seeking: (() => void)[] = [];
   #destroyed = false;
   #freed: Promise<void> | undefined;
   // What the entry being played was told about its pictures being too large to decode.
@@ -322,6 +327,7 @@ export class MpvEnginePlayer implements EnginePlayer {
     // libmpv refuses to seek in a file it has started but not yet opened.
     await this.#loading?.promise;
     await this.#core.command(["seek", (position / 1e6).toFixed(6), precision === "exact" ? "absolute+exact" : "absolute+keyframes"]);
+    await this.#seekLanded();
   }
 
   async setVolume(percent: number): Promise<void> {
@@ -394,6 +400,7 @@ export class MpvEnginePlayer implements EnginePlayer {
     this.#destroyed = true;
     if (this.#opening) this.#opening.replaced = true;
     this.#loadingDone();
+    this.#seeksLanded();
     clearTimeout(this.#startTimer);
     clearImmediate(this.#turnEnd);
     this.#frames.close();
@@ -402,6 +409,24 @@ export class MpvEnginePlayer implements EnginePlayer {
     });
     this.#reports.clear();
     return this.#freed;
+  }
+
+  /** Resolves once libmpv has carried out the seeks asked so far: it has played (or shown, when
+   * paused) from the new place, the file has ended, or SEEK_LANDING_LIMIT_MS have passed (a
+   * stream that cannot seek says so only in its log). */
+  #seekLanded(): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const timer = setTimeout(landed, SEEK_LANDING_LIMIT_MS);
+      function landed() {
+        clearTimeout(timer);
+        resolve();
+      }
+      this.#seeking.push(landed);
+    });
+  }
+
+  #seeksLanded(): void {
+    for (const landed of this.#seeking.splice(0)) landed();
   }
 
   // --- open's steps ---
@@ -461,6 +486,9 @@ export class MpvEnginePlayer implements EnginePlayer {
         this.#armStartTimer();
         break;
       }
+      case "playback-restart":
+        this.#seeksLanded();
+        break;
       case "hook": {
         const hook = e as Extract<MpvEvent, { event: "hook" }>;
         if (hook.name === PRELOADED_HOOK) void this.#onPreloaded(hook.id);
@@ -476,6 +504,7 @@ export class MpvEnginePlayer implements EnginePlayer {
         clearTimeout(this.#startTimer);
         const end = e as Extract<MpvEvent, { event: "end-file" }>;
         if (this.#loading?.entry === end.playlistEntryId) this.#loadingDone();
+        this.#seeksLanded();
         this.#openEntry = null;
         this.#loadedEntry = null;
         // An entry the guard refused, or whose pictures are too large, says why, in place of

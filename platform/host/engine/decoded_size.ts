@@ -16,6 +16,15 @@ export function decoderOptions(): Record<string, string> {
   return { "vd-lavc-o": `max_pixels=${maxDecodedPixels()}`, "demuxer-lavf-o": "codec_whitelist=none" };
 }
 
+/** libavformat's notes that its stream probe opened no decoder, as `decoderOptions` asks: no
+ * complaint about the file. */
+const PROBE_NOTES = /not on whitelist 'none'|Failed to open codec in avformat_find_stream_info|Could not find codec parameters for stream|Consider increasing the value for the 'analyzeduration'/;
+
+/** Whether a libmpv log line is one of those notes. */
+export function isProbeNote(text: string): boolean {
+  return PROBE_NOTES.test(text);
+}
+
 /** The error reported for a file whose pictures are too large to decode. */
 export function tooLargeText(width: number, height: number): string {
   const millions = (maxDecodedPixels() / 1e6).toFixed(1);

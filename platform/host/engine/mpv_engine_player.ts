@@ -49,7 +49,7 @@ import type { HostLog } from "../host_log.ts";
 import { DEFAULT_FREE_WAIT_MS, MpvCore } from "../../native/index.ts";
 import { DEFAULT_TIMEOUT_MS } from "../services/node_http.ts";
 import type { MpvEvent, MpvNode } from "../../native/index.ts";
-import { decoderOptions, tooLargeText, undecodableSize } from "./decoded_size.ts";
+import { decoderOptions, isProbeNote, tooLargeText, undecodableSize } from "./decoded_size.ts";
 import { EntryFailureWatch } from "./entry_failures.ts";
 import { TurnBuilder } from "./engine_turn.ts";
 import { MpvFrameSource } from "./frame_source.ts";
@@ -493,7 +493,7 @@ export class MpvEnginePlayer implements EnginePlayer {
       }
       case "log-message": {
         const { level, text } = e as Extract<MpvEvent, { event: "log-message" }>;
-        this.#failures.message(level, text);
+        if (!isProbeNote(text)) this.#failures.message(level, text);
         break;
       }
       case "start-file": {

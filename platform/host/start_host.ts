@@ -9,8 +9,10 @@ import type { HostConfig } from "./host_service.ts";
 import { createHostServer } from "./server.ts";
 import type { HostServer, HostServerOptions, RouteHandler } from "./server.ts";
 import { HostAppDirectories } from "./services/app_directories.ts";
-import { HostPictureSource, mediaInfoCacheDir, thumbnailCacheDir } from "./services/host_pictures.ts";
+import { ChannelLogos } from "./services/channel_logos.ts";
+import { HostPictureSource, logoCacheDir, mediaInfoCacheDir, thumbnailCacheDir } from "./services/host_pictures.ts";
 import { HostMediaFolders } from "./services/media_folders.ts";
+import { TEXT_EXTENSIONS } from "./services/file_kinds.ts";
 import { NodeFileSystem } from "./services/node_file_system.ts";
 import { NodeHttpService } from "./services/node_http.ts";
 import { HostPermissions } from "./services/permissions.ts";
@@ -30,7 +32,7 @@ export interface StartHostOptions {
   /** The system's share sheet; tests hand in one whose commands they choose. */
   readonly share?: ShareSheet;
   /** Server settings tests change (see HostServerOptions). */
-  readonly server?: Pick<HostServerOptions, "sessionGraceMs">;
+  readonly server?: Pick<HostServerOptions, "sessionGraceMs" | "connectionLimits" | "maxSessions">;
 }
 
 export interface RunningHost {
@@ -56,20 +58,27 @@ export async function startHost(config: HostConfig, options: StartHostOptions = 
     throw e;
   }
   const dirs = new HostAppDirectories(config, { androidRoot: options.androidRoot });
-  // The program writes only its exports and snapshots, all inside its external folder.
-  const fs = new NodeFileSystem({ writableRoots: async () => [await dirs.externalStorageDirectory()] });
+  // The program writes only its exports and snapshots, all inside its external folder, and
+  // reads as text only the playlists it imports and subtitle files.
+  const fs = new NodeFileSystem({ writableRoots: async () => [await dirs.externalStorageDirectory()], textExtensions: TEXT_EXTENSIONS });
 
+  const http = new NodeHttpService();
   const shared: HostServices = {
     config,
     log,
     settings: store,
     fs,
-    http: new NodeHttpService(),
+    http,
     dirs,
     permissions: new HostPermissions(options.androidRoot),
     mediaFolders: new HostMediaFolders({ androidRoot: options.androidRoot }),
     share: options.share ?? new HostShare(),
-    pictures: new HostPictureSource({ cacheDir: thumbnailCacheDir(config.dataDir), mediaInfoCacheDir: mediaInfoCacheDir(config.dataDir), log }),
+    pictures: new HostPictureSource({
+      cacheDir: thumbnailCacheDir(config.dataDir),
+      mediaInfoCacheDir: mediaInfoCacheDir(config.dataDir),
+      logos: new ChannelLogos({ cacheDir: logoCacheDir(config.dataDir), http, log }),
+      log,
+    }),
   };
   const routes: Record<string, RouteHandler<HostSession>> = { "/video": videoRoute };
 

@@ -1,13 +1,18 @@
 // The home screen's standard single-line text field, bound to one of the state's editable
 // texts; the Videos and Streams tabs use it for their path and URL fields.
-import type { ReactNode } from "react";
-import TextField from "@mui/material/TextField";
+import { useRef, type ReactNode } from "react";
+import Box from "@mui/material/Box";
+import IconButton from "@mui/material/IconButton";
 import InputAdornment from "@mui/material/InputAdornment";
+import OutlinedInput from "@mui/material/OutlinedInput";
+import ClearIcon from "@mui/icons-material/Clear";
 import { alpha, type Theme } from "@mui/material/styles";
 import type { ObservableValue } from "../player_service/observable.ts";
 import { useObservable } from "../player_service/use_observable.ts";
 
-/** The field's look: filled with white at 8%, an outline rounded by 12, the hint at 54%. */
+/** The field's look: filled with white at 8%, an outline rounded by 12, the hint at 54%. The
+ * fields are bare outlined inputs (no label, no helper text), not TextFields, which would
+ * bring the select menu and its pop-over into the first load. */
 export const fieldSx = {
   "& .MuiOutlinedInput-root": {
     borderRadius: "12px",
@@ -24,22 +29,46 @@ export interface SearchFieldProps {
   readonly hint: string;
   readonly onChange: (text: string) => void;
   readonly icon?: ReactNode;
+  /** The field's name for assistive technology (the hint is no name). */
+  readonly label?: string;
 }
 
-/** A field with the standard look whose text the caller keeps. */
+/** A search field with the standard look whose text the caller keeps, and a clear button while
+ * it holds text (which empties it and leaves the focus in it). */
 export function PlainField(props: SearchFieldProps) {
+  const input = useRef<HTMLInputElement>(null);
+  const clear =
+    props.value === "" ? undefined : (
+      <InputAdornment position="end">
+        <IconButton
+          aria-label="Search saaf karo"
+          title="Search saaf karo"
+          edge="end"
+          size="small"
+          onClick={() => {
+            props.onChange("");
+            input.current?.focus();
+          }}
+          sx={{ color: "text.muted" }}
+        >
+          <ClearIcon fontSize="small" />
+        </IconButton>
+      </InputAdornment>
+    );
   return (
-    <TextField
-      fullWidth
-      value={props.value}
-      placeholder={props.hint}
-      onChange={(e) => props.onChange(e.target.value)}
-      sx={fieldSx}
-      slotProps={{
-        input: props.icon ? { startAdornment: <InputAdornment position="start">{props.icon}</InputAdornment> } : undefined,
-        htmlInput: { autoComplete: "off", autoCapitalize: "off", spellCheck: false, enterKeyHint: "go" },
-      }}
-    />
+    <Box sx={{ ...fieldSx, "& input::-webkit-search-cancel-button": { display: "none" } }}>
+      <OutlinedInput
+        fullWidth
+        type="search"
+        value={props.value}
+        placeholder={props.hint}
+        onChange={(e) => props.onChange(e.target.value)}
+        inputRef={input}
+        startAdornment={props.icon ? <InputAdornment position="start">{props.icon}</InputAdornment> : undefined}
+        endAdornment={clear}
+        inputProps={{ autoComplete: "off", autoCapitalize: "off", spellCheck: false, enterKeyHint: "search", "aria-label": props.label ?? props.hint }}
+      />
+    </Box>
   );
 }
 
@@ -47,19 +76,20 @@ export function PlainField(props: SearchFieldProps) {
 export function HomeField(props: { field: ObservableValue<string>; hint: string; onEnter?: () => void }) {
   const value = useObservable(props.field);
   return (
-    <TextField
-      fullWidth
-      value={value}
-      placeholder={props.hint}
-      onChange={(e) => (props.field.value = e.target.value)}
-      onKeyDown={(e) => {
-        if (e.key === "Enter" && props.onEnter) {
-          e.preventDefault();
-          props.onEnter();
-        }
-      }}
-      sx={fieldSx}
-      slotProps={{ htmlInput: { autoComplete: "off", autoCapitalize: "off", spellCheck: false } }}
-    />
+    <Box sx={fieldSx}>
+      <OutlinedInput
+        fullWidth
+        value={value}
+        placeholder={props.hint}
+        onChange={(e) => (props.field.value = e.target.value)}
+        onKeyDown={(e) => {
+          if (e.key === "Enter" && props.onEnter) {
+            e.preventDefault();
+            props.onEnter();
+          }
+        }}
+        inputProps={{ autoComplete: "off", autoCapitalize: "off", spellCheck: false, "aria-label": props.hint }}
+      />
+    </Box>
   );
 }

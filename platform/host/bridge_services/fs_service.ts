@@ -3,10 +3,12 @@
 // takes the next batches from and closeList (or the end of the session) closes. A listing
 // opened with read-ahead also brings the subfolders it lists, and the folders the page names
 // for its walk to continue with, read ahead (fs_read_ahead.ts).
+import { MAX_STATS_PATHS } from "../../contracts/file_system.ts";
 import type { ListBatch, ListOpening } from "../../bridge/fs_listing.ts";
 import type { FsOperations } from "../../bridge/operations.ts";
 import type { SessionService } from "../host_service.ts";
 import type { BatchFileSystem, FolderBatch, OpenFolder } from "../services/folder_batches.ts";
+import { SESSION_LIMITS, SessionLimitError } from "../session_limits.ts";
 import { argBoolean, argInteger, argOptional, argString } from "../validate.ts";
 import { MAX_CONTINUATIONS, MAX_READ_AHEAD_LEVELS, READ_AHEAD_LIMITS, readAhead } from "./fs_read_ahead.ts";
 import type { Continuation, ReadAheadLimits } from "./fs_read_ahead.ts";
@@ -29,6 +31,13 @@ function argData(args: readonly unknown[], i: number): Uint8Array | string {
   throw new TypeError("data must be a text or bytes");
 }
 
+/** A list of at most MAX_STATS_PATHS paths. */
+function argPaths(args: readonly unknown[], i: number): string[] {
+  const v = args[i];
+  if (!Array.isArray(v) || v.length > MAX_STATS_PATHS) throw new TypeError(`paths must be a list of at most ${MAX_STATS_PATHS} paths`);
+  return v.map((_, j) => argString(v, j, "paths"));
+}
+
 function clampLevels(value: number, name: string): number {
   if (value < 0) throw new TypeError(`${name} must not be negative`);
   return Math.min(value, MAX_READ_AHEAD_LEVELS);
@@ -44,8 +53,9 @@ function argContinuations(args: readonly unknown[], i: number): Continuation[] {
   });
 }
 
-/** The file system for one session; closing it closes the listings the page left open. */
-export function fsService(fs: BatchFileSystem, limits: ReadAheadLimits = READ_AHEAD_LIMITS): SessionService<FsOperations> {
+/** The file system for one session; closing it closes the listings the page left open. At
+ * most `maxListings` stay open at once. */
+export function fsService(fs: BatchFileSystem, limits: ReadAheadLimits = READ_AHEAD_LIMITS, maxListings: number = SESSION_LIMITS.listings): SessionService<FsOperations> {
   const listings = new Map<number, OpenListing>();
   let nextId = 1;
   let sessionClosed = false;
@@ -77,6 +87,12 @@ export function fsService(fs: BatchFileSystem, limits: ReadAheadLimits = READ_AH
       // The page went away while the first batch was read: nobody would close this one.
       listing.folder.close();
       return first;
+    }
+    // Only a listing that stays open counts; one being read holds its handle for the length
+    // of a call, and a session runs only so many calls at once.
+    if (listings.size >= maxListings) {
+      listing.folder.close();
+      throw new SessionLimitError(`At most ${maxListings} folder listings may be open at once; close one first`);
     }
     const id = nextId++;
     listings.set(id, listing);
@@ -114,6 +130,7 @@ export function fsService(fs: BatchFileSystem, limits: ReadAheadLimits = READ_AH
       isDirectory: (args) => fs.isDirectory(argString(args, 0, "path")),
       isFile: (args) => fs.isFile(argString(args, 0, "path")),
       length: (args) => fs.length(argString(args, 0, "path")),
+      stats: (args) => fs.stats(argPaths(args, 0)),
       readText: (args) => fs.readText(argString(args, 0, "path")),
       createDirectory: (args) => fs.createDirectory(argString(args, 0, "path")),
       writeFile: (args) => fs.writeFile(argString(args, 0, "path"), argData(args, 1)),

@@ -7,7 +7,7 @@
 //
 // Each job, whatever its kind and whatever the file, is bounded: regular files only (checked
 // after a non-blocking open), nothing opened besides the file itself, a deadline, a bound on
-// the bytes read and on the decoded picture size (MAX_DECODED_PIXELS). The native side gives
+// the bytes read and on the decoded picture size (maxDecodedPixels() in index.ts). The native side gives
 // every job the same budget (media_input.h).
 import { load } from "./index.ts";
 
@@ -47,9 +47,6 @@ export interface NativePictureWorkers {
   close(): void;
 }
 
-/** The largest picture a picture job decodes: 8192x4320 (DCI 8K) pixels, so 8K video gets
- * pictures and a 16000x16000 "decompression bomb" is refused before it is decoded. */
-export const MAX_DECODED_PIXELS = 8192 * 4320;
 
 /** How long a job may take from when a worker takes it, unless the workers are given another. */
 export const DEFAULT_JOB_DEADLINE_MS = 5000;

@@ -1,6 +1,6 @@
 // The playback service: the one owner of the engine player, the play queue, every stored
 // playback setting and the values the screens observe.
-import type { EnginePlayer, EnginePlaylist, ErrorReport, Micros, PositionReport, RepeatMode, VideoOutput } from "../../platform/contracts/engine.ts";
+import type { EnginePlayer, EnginePlaylist, ErrorReport, Micros, PositionReport, RepeatMode, SeekPrecision, VideoOutput } from "../../platform/contracts/engine.ts";
 import type { Platform } from "../../platform/contracts/platform.ts";
 import type { SettingsStore } from "../../platform/contracts/settings_store.ts";
 import { mpvApplyEq, mpvClearEq, mpvSet } from "../mpv/mpv.ts";
@@ -410,9 +410,10 @@ export class VaroPlayer {
   }
 
   /** Jumps to an absolute position; a target before the start goes to the start (libmpv would
-   * count a negative one from the end). */
-  seekTo(position: Micros): Promise<void> {
-    return this.player.seek(Math.max(0, position));
+   * count a negative one from the end). Exact unless asked for a keyframe near it (a seek bar
+   * being dragged). */
+  seekTo(position: Micros, precision?: SeekPrecision): Promise<void> {
+    return this.player.seek(Math.max(0, position), precision);
   }
 
   titleOf(location: string): string {

@@ -55,12 +55,14 @@ function processTree(root: number): number[] {
   return tree;
 }
 
-// Killed alone, chromium's main process takes its network service with it, which says goodbye
-// on the page's socket ("going away"): the session ends there and then. Killed with all its
-// processes at once (a crash, or the system reclaiming the browser), nobody closes the socket
-// but the kernel: the session waits for a page that may come back.
+// Killed alone, chromium's main process mostly takes its network service with it, which then
+// says goodbye on the page's socket ("going away") and the session ends there and then; under
+// load the network service may die first, and the session waits for the page. Either way the
+// engine falls silent. Killed with all its processes at once (a crash, or the system reclaiming
+// the browser; stopped first, so none of them can close a socket), nobody closes the socket but
+// the kernel: the session waits for a page that may come back.
 for (const [what, killed, sessionWaits] of [
-  ["its main process", (pid: number) => [pid], false],
+  ["its main process", (pid: number) => [pid], undefined],
   ["all its processes at once", processTree, true],
 ] as const) {
   test(`a browser killed while playing (${what}) leaves a silent engine: the position stands still from the kill on`, async () => {
@@ -76,14 +78,17 @@ for (const [what, killed, sessionWaits] of [
     const engine = session.services.engine;
     const atKill = engine.state.position / 1e6;
     const exited = once(chrome.process, "exit");
-    for (const pid of killed(chrome.pid)) process.kill(pid, "SIGKILL");
+    // Stopped first, so that none of them can close a socket while the others die.
+    const pids = killed(chrome.pid);
+    for (const pid of pids) process.kill(pid, "SIGSTOP");
+    for (const pid of pids) process.kill(pid, "SIGKILL");
     await exited;
     await chrome.close().catch(() => undefined);
     await eventually("the host to see the browser gone", () => !session.isAttached);
     const after = await positionsOver(session, 2500);
     assert.ok(engine.isDestroyed || !engine.state.playing, "the engine plays on");
     assert.ok(Math.max(...after) - atKill < 0.5, `the engine played on after the kill at ${atKill.toFixed(2)} s: ${after.map((s) => s.toFixed(2)).join(", ")}`);
-    assert.equal(!session.isClosed, sessionWaits, sessionWaits ? "the session waits out its grace period for the page" : "the session ended");
+    if (sessionWaits) assert.equal(session.isClosed, false, "the session waits out its grace period for the page");
     await session.close();
   });
 }

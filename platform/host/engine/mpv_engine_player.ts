@@ -46,9 +46,11 @@ import { EmitterMap } from "../../contracts/emitter.ts";
 import type { Disposable, Listener } from "../../contracts/events.ts";
 import { failureText, logListenerFailures, stderrLog } from "../host_log.ts";
 import type { HostLog } from "../host_log.ts";
-import { MpvCore } from "../../native/index.ts";
+import { DEFAULT_FREE_WAIT_MS, MpvCore } from "../../native/index.ts";
 import { DEFAULT_TIMEOUT_MS } from "../services/node_http.ts";
 import type { MpvEvent, MpvNode } from "../../native/index.ts";
+import { decoderOptions, isProbeNote, tooLargeText, undecodableSize } from "./decoded_size.ts";
+import { EntryFailureWatch } from "./entry_failures.ts";
 import { TurnBuilder } from "./engine_turn.ts";
 import { MpvFrameSource } from "./frame_source.ts";
 import { LOAD_HOOK, LoadGuard } from "./load_guard.ts";
@@ -79,6 +81,9 @@ export interface MpvEnginePlayerOptions {
   extraOptions?: Readonly<Record<string, string>>;
   /** How long an entry may take from its start to being loaded before it counts as failed. */
   startTimeoutMs?: number;
+  /** How long a playing position may stand still before the entry counts as stalled
+   * (entry_failures.ts). */
+  stallMs?: number;
   /** Where the engine writes what went wrong out of any caller's sight (a report listener
    * that threw, an event it could not take in); stderr unless given. */
   log?: HostLog;
@@ -146,9 +151,18 @@ const OBSERVED: readonly [string, "node" | "string" | "none"][] = [
   ["secondary-sub-text", "node"],
   ["loop-file", "string"],
   ["loop-playlist", "string"],
+  // For the failures libmpv does not report (entry_failures.ts).
+  ["paused-for-cache", "node"],
+  ["seeking", "node"],
+  ["demuxer-via-network", "node"],
 ];
 
+// libmpv's hook after a file is opened and before its decoders are made.
+const PRELOADED_HOOK = "on_preloaded";
 const TRACK_PROPERTY: Record<TrackKind, string> = { video: "vid", audio: "aid", sub: "sid" };
+/** How long a seek waits at most for libmpv to have carried it out. */
+const SEEK_LANDING_LIMIT_MS = 1000;
+
 /** Entries open appends in one batch; the asked entry's first batch goes with the command that
  * plays it, so an entry that fails at once has a next one to go on to. */
 export const OPEN_BATCH = 100;
@@ -184,7 +198,12 @@ export class MpvEnginePlayer implements EnginePlayer {
   // The entry asked to play, from then until its file is loaded or has ended (or libmpv has
   // gone on to another): seeks wait for it.
   #loading: { entry: number; promise: Promise<void>; done: () => void } | undefined;
+  /** Seeks answered by libmpv and not yet carried out. */
+  readonly #seeking: (() => void)[] = [];
   #destroyed = false;
+  #freed: Promise<void> | undefined;
+  // What the entry being played was told about its pictures being too large to decode.
+  #toldTooLarge: string | undefined;
   readonly #picture: PictureController;
   readonly #frames: MpvFrameSource;
   readonly #loadGuard: LoadGuard;
@@ -192,6 +211,7 @@ export class MpvEnginePlayer implements EnginePlayer {
   // Runs from start-file until the entry is loaded or has ended: libmpv's own network timeout
   // covers a server that sends nothing, not one that sends a byte now and then.
   #startTimer: ReturnType<typeof setTimeout> | undefined;
+  readonly #failures: EntryFailureWatch;
 
   constructor(options: MpvEnginePlayerOptions = {}) {
     const extra = options.extraOptions ?? {};
@@ -202,11 +222,15 @@ export class MpvEnginePlayer implements EnginePlayer {
     this.#turn = new TurnBuilder(this.#state);
     // No "ao" unless one is asked for: libmpv then tries the system's outputs in its own order.
     const audio: Record<string, string> = options.audioOutput === undefined ? {} : { ao: options.audioOutput };
-    this.#core = new MpvCore({ ...ENGINE_OPTIONS, ...audio, ...extra, ...PICTURE_OPTIONS }, (e) => this.#onEvent(e));
+    this.#core = new MpvCore({ ...ENGINE_OPTIONS, ...audio, ...extra, ...PICTURE_OPTIONS, ...decoderOptions() }, (e) => this.#onEvent(e));
     this.#picture = new PictureController(this.#core, this.#log);
     this.#startTimeoutMs = options.startTimeoutMs ?? DEFAULT_TIMEOUT_MS;
+    this.#failures = new EntryFailureWatch({ stallMs: options.stallMs, onStall: (entry, text) => this.#leaveFailed(entry, text) });
     try {
       for (const [name, format] of OBSERVED) this.#core.observeProperty(name, format);
+      this.#core.addHook(PRELOADED_HOOK);
+      // libmpv's warnings and errors name what went wrong with an entry it does not fail.
+      this.#core.requestLogMessages("warn");
       // Entries libmpv takes from playlist files keep to open's location rule.
       this.#loadGuard = new LoadGuard(this.#core, this.#log);
       // The render context must exist before a video starts, or libmpv plays it without video.
@@ -314,7 +338,9 @@ export class MpvEnginePlayer implements EnginePlayer {
     if (precision !== "exact" && precision !== "keyframe") throw new TypeError(`unknown seek precision: ${String(precision)}`);
     // libmpv refuses to seek in a file it has started but not yet opened.
     await this.#loading?.promise;
+    this.#failures.seekAsked(position / 1e6);
     await this.#core.command(["seek", (position / 1e6).toFixed(6), precision === "exact" ? "absolute+exact" : "absolute+keyframes"]);
+    await this.#seekLanded();
   }
 
   async setVolume(percent: number): Promise<void> {
@@ -378,17 +404,43 @@ export class MpvEnginePlayer implements EnginePlayer {
     return this.#destroyed;
   }
 
-  /** Frees the renderer and then the engine; later calls reject. */
-  destroy(): void {
-    if (this.#destroyed) return;
+  /** Stops the reports and frees the renderer and then the engine, off the JS thread; later
+   * calls reject. Resolves once libmpv has freed the engine, or after DEFAULT_FREE_WAIT_MS with a
+   * line in the log: an engine stuck in libmpv on a file that blocks (a FIFO named by a
+   * playlist) is left to finish on its own thread, and costs nothing else. */
+  destroy(): Promise<void> {
+    if (this.#freed) return this.#freed;
     this.#destroyed = true;
     if (this.#opening) this.#opening.replaced = true;
     this.#loadingDone();
+    this.#seeksLanded();
     clearTimeout(this.#startTimer);
     clearImmediate(this.#turnEnd);
+    this.#failures.dispose();
     this.#frames.close();
-    this.#core.destroy();
+    this.#freed = this.#core.destroy().then((freed) => {
+      if (!freed) this.#log(`engine player: libmpv has not freed the engine after ${DEFAULT_FREE_WAIT_MS / 1000} s (a file it reads may block); it is left to finish on its own`);
+    });
     this.#reports.clear();
+    return this.#freed;
+  }
+
+  /** Resolves once libmpv has carried out the seeks asked so far: it has played (or shown, when
+   * paused) from the new place, the file has ended, or SEEK_LANDING_LIMIT_MS have passed (a
+   * stream that cannot seek says so only in its log). */
+  #seekLanded(): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const timer = setTimeout(landed, SEEK_LANDING_LIMIT_MS);
+      function landed() {
+        clearTimeout(timer);
+        resolve();
+      }
+      this.#seeking.push(landed);
+    });
+  }
+
+  #seeksLanded(): void {
+    for (const landed of this.#seeking.splice(0)) landed();
   }
 
   // --- open's steps ---
@@ -436,10 +488,18 @@ export class MpvEnginePlayer implements EnginePlayer {
         }
         this.#raw.set(name, value);
         this.#applyProperty(name);
+        this.#watchProperty(name, value);
+        break;
+      }
+      case "log-message": {
+        const { level, text } = e as Extract<MpvEvent, { event: "log-message" }>;
+        if (!isProbeNote(text)) this.#failures.message(level, text);
         break;
       }
       case "start-file": {
         const start = e as Extract<MpvEvent, { event: "start-file" }>;
+        this.#toldTooLarge = undefined;
+        this.#failures.started(start.playlistEntryId);
         this.#openEntry = start.playlistEntryId;
         this.#loadedEntry = null;
         this.#loadGuard.starting(start.playlistEntryId);
@@ -447,12 +507,17 @@ export class MpvEnginePlayer implements EnginePlayer {
         this.#armStartTimer();
         break;
       }
+      case "playback-restart":
+        this.#seeksLanded();
+        break;
       case "hook": {
         const hook = e as Extract<MpvEvent, { event: "hook" }>;
-        if (hook.name === LOAD_HOOK) void this.#loadGuard.onLoad(hook.id);
+        if (hook.name === PRELOADED_HOOK) void this.#onPreloaded(hook.id);
+        else if (hook.name === LOAD_HOOK) void this.#loadGuard.onLoad(hook.id);
         break;
       }
       case "file-loaded":
+        this.#failures.loaded();
         this.#loadedEntry = this.#openEntry;
         if (this.#loading?.entry === this.#openEntry) this.#loadingDone();
         clearTimeout(this.#startTimer);
@@ -461,13 +526,40 @@ export class MpvEnginePlayer implements EnginePlayer {
         clearTimeout(this.#startTimer);
         const end = e as Extract<MpvEvent, { event: "end-file" }>;
         if (this.#loading?.entry === end.playlistEntryId) this.#loadingDone();
+        this.#seeksLanded();
         this.#openEntry = null;
         this.#loadedEntry = null;
-        // An entry the guard refused says why, in place of libmpv's "loading failed".
-        const refused = this.#loadGuard.refusal(end.playlistEntryId);
+        const failure = this.#failures.ended(end.playlistEntryId, end.reason);
+        // An entry the guard refused, or whose pictures are too large, says why, in place of
+        // libmpv's own text.
+        const refused = this.#loadGuard.refusal(end.playlistEntryId) ?? this.#toldTooLarge;
         if (end.reason === "error") this.#report({ report: "error", data: { entry: end.playlistEntryId, text: refused ?? end.error ?? "error" } });
+        // Judged once this drain of libmpv's events and messages is over (in the same turn).
+        else
+          queueMicrotask(() => {
+            const text = this.#destroyed ? null : failure();
+            if (text !== null) this.#report({ report: "error", data: { entry: end.playlistEntryId, text } });
+          });
         break;
       }
+    }
+  }
+
+  /** libmpv has opened the entry and waits: its pictures are checked against the decoded-size
+   * bound before any decoder is made, and it goes on. */
+  async #onPreloaded(hookId: number): Promise<void> {
+    const entry = this.#openEntry;
+    let size: { width: number; height: number } | undefined;
+    try {
+      size = undecodableSize(await this.#core.getProperty("track-list"));
+    } catch {
+      // Destroyed meanwhile: libmpv goes on by itself.
+    } finally {
+      this.#core.continueHook(hookId);
+    }
+    if (size && !this.#destroyed && entry === this.#openEntry) {
+      this.#toldTooLarge = tooLargeText(size.width, size.height);
+      this.#report({ report: "error", data: { entry, text: this.#toldTooLarge } });
     }
   }
 
@@ -485,7 +577,9 @@ export class MpvEnginePlayer implements EnginePlayer {
         break;
       case "time-pos": {
         const value = raw(name);
-        if (this.#change(() => (s.position = micros(value)))) {
+        // A damaged file's timestamps can put the position before the start: it is shown as
+        // the start.
+        if (this.#change(() => (s.position = Math.max(0, micros(value))))) {
           this.#report({ report: "position", data: { entry: typeof value === "number" ? this.#openEntry : null, position: s.position } });
         }
         break;
@@ -607,18 +701,29 @@ export class MpvEnginePlayer implements EnginePlayer {
     if (!this.#destroyed) this.#log(`engine player: the playlist could not be read: ${failureText(e)}`);
   }
 
-  /** Fails the entry that is starting when it has not loaded in time: reported as an error, and
-   * libmpv moves on as after any failed entry (to the next one, or to idle). */
+  /** What the failure watch follows besides the state. */
+  #watchProperty(name: string, value: MpvNode): void {
+    if (name === "time-pos") this.#failures.position(value);
+    else if (name === "duration") this.#failures.duration(value);
+    else if (name === "demuxer-via-network") this.#failures.network(value);
+    else this.#failures.flag(name, value);
+  }
+
+  /** An entry that failed while it loaded or played: reported, and libmpv moves on as after
+   * any failed entry (to the next one, or to idle). */
+  #leaveFailed(entry: number | null, text: string): void {
+    if (this.#destroyed) return;
+    this.#report({ report: "error", data: { entry, text } });
+    this.#core.command(["playlist-next", "force"]).catch((e: unknown) => {
+      if (!this.#destroyed) this.#log(`engine player: a stalled entry could not be left: ${failureText(e)}`);
+    });
+  }
+
+  /** Fails the entry that is starting when it has not loaded in time. */
   #armStartTimer(): void {
     clearTimeout(this.#startTimer);
     const entry = this.#openEntry;
-    this.#startTimer = setTimeout(() => {
-      if (this.#destroyed) return;
-      this.#report({ report: "error", data: { entry, text: startTimeoutText(this.#startTimeoutMs) } });
-      this.#core.command(["playlist-next", "force"]).catch((e: unknown) => {
-        if (!this.#destroyed) this.#log(`engine player: a stalled entry could not be left: ${failureText(e)}`);
-      });
-    }, this.#startTimeoutMs);
+    this.#startTimer = setTimeout(() => this.#leaveFailed(entry, startTimeoutText(this.#startTimeoutMs)), this.#startTimeoutMs);
   }
 
   /** The file of `entry` is on its way: seeks wait until it is loaded, has failed, or libmpv

@@ -16,6 +16,7 @@ import { ROOT } from "../../support/root.ts";
 import { openSqliteSettingsStore, type SettingEntry } from "../../../platform/host/services/sqlite_settings_store.ts";
 import type { RunningHost } from "../../../platform/host/start_host.ts";
 import type { ShareSheet } from "../../../platform/contracts/share_sheet.ts";
+import { loadSettings } from "../../../platform/web/settings_loading.ts";
 
 export { ROOT };
 
@@ -137,7 +138,7 @@ export async function launchChromium(extraArgs: string[] = []): Promise<Chromium
 export async function storedSetting(h: TestHost, key: string): Promise<unknown> {
   const client = await SocketBridgeClient.connect({ connect: (sessionKey) => pageSocket(h.host.server, sessionKey) });
   try {
-    const entries = await client.call("settings", "loadAll");
+    const entries = await loadSettings(client);
     return entries.find((e) => e.key === key)?.value;
   } finally {
     client.dispose();

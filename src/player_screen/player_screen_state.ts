@@ -5,6 +5,7 @@
 import type { Micros, VideoFit } from "../../platform/contracts/engine.ts";
 import type { MethodChannel } from "../../platform/contracts/method_channel.ts";
 import type { SystemBars } from "../../platform/contracts/system_bars.ts";
+import { systemClock, type Clock, type ClockTimer } from "../player_service/clock.ts";
 import { ObservableValue } from "../player_service/observable.ts";
 import type { VaroPlayer } from "../player_service/varo_player.ts";
 import { MessageBar } from "./message_bar.ts";
@@ -54,6 +55,8 @@ export interface PlayerScreenDeps {
   readonly close: () => void;
   /** The host's picture-in-picture channel ("varoplayer/pip"). */
   readonly pip: MethodChannel;
+  /** The controls' countdown runs on it; the browser's clock unless given. */
+  readonly clock?: Clock;
 }
 
 export class PlayerScreenState {
@@ -61,7 +64,7 @@ export class PlayerScreenState {
   /** The top bar and the bottom panel are shown. */
   readonly controlsVisible = new ObservableValue(true);
   /** The pending auto-hide countdown of the controls. */
-  hideTimer: ReturnType<typeof setTimeout> | null = null;
+  hideTimer: ClockTimer | null = null;
   /** How the picture is fitted into the video view. */
   readonly fit = new ObservableValue<VideoFit>("contain");
   /** Magnification of the whole video view, within 1 to 4. */
@@ -71,9 +74,11 @@ export class PlayerScreenState {
   readonly messages = new MessageBar();
   #alive = true;
   #started = false;
+  readonly #clock: Clock;
 
   constructor(private readonly deps: PlayerScreenDeps) {
     this.service = deps.service;
+    this.#clock = deps.clock ?? systemClock;
   }
 
   /** False once the screen has closed: steps that waited check it before they go on. */
@@ -95,9 +100,9 @@ export class PlayerScreenState {
   /** Shows the controls and restarts their countdown; they hide when it ends during playback. */
   _pokeControls(): void {
     if (!this.#alive) return;
-    if (this.hideTimer !== null) clearTimeout(this.hideTimer);
+    if (this.hideTimer !== null) this.#clock.clearTimeout(this.hideTimer);
     this.controlsVisible.value = true;
-    this.hideTimer = setTimeout(() => {
+    this.hideTimer = this.#clock.setTimeout(() => {
       this.hideTimer = null;
       if (!this.#alive) return;
       if (this.service.player.state.playing) this.controlsVisible.value = false;
@@ -263,7 +268,7 @@ export class PlayerScreenState {
    * system bar mode, playback and the service's values stay as they are. */
   dispose(): void {
     this.#alive = false;
-    if (this.hideTimer !== null) clearTimeout(this.hideTimer);
+    if (this.hideTimer !== null) this.#clock.clearTimeout(this.hideTimer);
     this.hideTimer = null;
     this.messages.dispose();
   }

@@ -1,0 +1,46 @@
+// The player screen's mends in chromium on the real host and libmpv, each against what a user
+// met before: the now-playing bar after the player closes, picture-in-picture of a file without
+// video, an error over the next item, video off, the end of an item, the pinch, the controls'
+// countdown under a finger, subtitles under the controls, and keyboard and mouse users.
+import assert from "node:assert/strict";
+import { test } from "node:test";
+import type { Page } from "playwright-core";
+import { makeClip } from "../support/media.ts";
+import { browserSuite, suiteClipCopies, withPage, type PageRun } from "./support/browser_suite.ts";
+import { Touch, playPath, playerLayer } from "./support/player_page.ts";
+
+const suite = browserSuite();
+/** Each test plays its own copies of one 30 s clip of colour bars (no resume question from another). */
+const clips = suiteClipCopies(() => makeClip("bars-30s.mp4", { width: 320, height: 240, seconds: 30 }));
+
+/** The phone of the issue's walkthrough: 412x860 with touch. */
+const PHONE = { width: 412, height: 860, touch: true };
+const phone = (run: PageRun) => withPage(suite, run, { screen: PHONE, deviceScaleFactor: 1 });
+
+/** Whether a touch at the middle of `testId` lands on it (or inside it). */
+function hitsItself(page: Page, testId: string): Promise<boolean> {
+  return page.getByTestId(testId).evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+    return hit !== null && el.contains(hit);
+  });
+}
+
+test("the now-playing bar shows and takes taps after every close of the player, in a long session too", async () => {
+  await phone(async (page) => {
+    const touch = await Touch.of(page);
+    await playPath(page, clips.of("now-playing"));
+    for (let close = 1; close <= 20; close++) {
+      // Player open for a varying while; the resume question comes once a position is stored.
+      await page.waitForTimeout((close * 731) % 1500);
+      while (await playerLayer(page).count()) await page.goBack();
+      await page.waitForTimeout((close * 37) % 100);
+      const card = page.getByTestId("tilt-card");
+      assert.equal(await card.evaluate((el) => getComputedStyle(el).visibility), "visible", `close ${close}: the card is hidden`);
+      assert.ok(await hitsItself(page, "tilt-card"), `close ${close}: a touch on the card does not reach it`);
+      const box = (await card.boundingBox())!;
+      await touch.tap(box.x + box.width * 0.3, box.y + box.height / 2);
+      await playerLayer(page).waitFor({ timeout: 5000 });
+    }
+  });
+});

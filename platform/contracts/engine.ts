@@ -15,6 +15,15 @@ export interface Track {
   readonly id: string;
   readonly title?: string;
   readonly language?: string;
+  /** A video track that is one still picture (the cover art of a song), not moving video. */
+  readonly image?: true;
+}
+
+/** One chapter of the loaded file. */
+export interface Chapter {
+  readonly title?: string;
+  /** Where it starts. */
+  readonly start: Micros;
 }
 
 export interface AudioDevice {
@@ -78,6 +87,16 @@ export interface EngineState {
   readonly audioDevices: readonly AudioDevice[];
   readonly audioDevice: AudioDevice;
   readonly subtitle: SubtitleText;
+  /** The loaded file's chapters in the order of their starts; empty for a file without. */
+  readonly chapters: readonly Chapter[];
+}
+
+/** Whether the engine shows moving video now: a video track of the file is selected and it is
+ * not a still picture. False for a file without video, with "Video off", and while a file
+ * loads. */
+export function showsVideo(state: Pick<EngineState, "selectedTracks">): boolean {
+  const video = state.selectedTracks.video;
+  return video.id !== AUTO_TRACK.id && video.id !== NO_TRACK.id && video.image !== true;
 }
 
 /** The "auto" and "no" choices libmpv offers in every track list. */
@@ -102,6 +121,7 @@ export function initialEngineState(): EngineState {
     audioDevices: [],
     audioDevice: NO_DEVICE,
     subtitle: { primary: "", secondary: "" },
+    chapters: [],
   };
 }
 

@@ -5,9 +5,9 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
 import type { Page } from "playwright-core";
-import { makeClip } from "../support/media.ts";
+import { makeAudio, makeClip } from "../support/media.ts";
 import { browserSuite, suiteClipCopies, withPage, type PageRun } from "./support/browser_suite.ts";
-import { Touch, playPath, playerLayer } from "./support/player_page.ts";
+import { Touch, playPath, playerLayer, showControls, waitForPosition } from "./support/player_page.ts";
 
 const suite = browserSuite();
 /** Each test plays its own copies of one 30 s clip of colour bars (no resume question from another). */
@@ -42,5 +42,17 @@ test("the now-playing bar shows and takes taps after every close of the player, 
       await touch.tap(box.x + box.width * 0.3, box.y + box.height / 2);
       await playerLayer(page).waitFor({ timeout: 5000 });
     }
+  });
+});
+
+test("picture-in-picture of a file without video answers no at once: the message says the phone cannot show it", async () => {
+  const song = makeAudio("tone-30s.mp3", { seconds: 30 });
+  await phone(async (page) => {
+    await playPath(page, song);
+    await waitForPosition(page, (s) => s >= 1, "past the first second");
+    await showControls(page);
+    await playerLayer(page).getByRole("button", { name: "Picture-in-Picture" }).tap();
+    await playerLayer(page).getByTestId("message-bar").getByText("Is phone par Picture-in-Picture supported nahi").waitFor({ timeout: 5000 });
+    assert.equal(await page.evaluate(() => document.pictureInPictureElement), null);
   });
 });

@@ -112,3 +112,32 @@ export function makeColourClip(name: string, opts: { width: number; height: numb
   ]);
   return out;
 }
+
+/** Tags of an audio file, as a player reads them. */
+export interface AudioTags {
+  readonly title?: string;
+  readonly artist?: string;
+  readonly album?: string;
+}
+
+/** An MP3 of a sine tone with ID3 tags and, when `cover` is given (an ffmpeg colour such as
+ * "0x2e7d32"), an embedded front cover: a 200x200 JPEG of that plain colour. */
+export function makeAudio(name: string, opts: { seconds: number; tags?: AudioTags; cover?: string }): string {
+  mkdirSync(MEDIA_DIR, { recursive: true });
+  const out = join(MEDIA_DIR, name);
+  const tags = Object.entries(opts.tags ?? {}).flatMap(([k, v]) => ["-metadata", `${k}=${v}`]);
+  const tone = ["-f", "lavfi", "-i", `sine=frequency=440:sample_rate=44100:duration=${opts.seconds}`];
+  if (opts.cover === undefined) {
+    ffmpeg(out, [...tone, "-c:a", "libmp3lame", "-b:a", "128k", ...tags, "-id3v2_version", "3"]);
+    return out;
+  }
+  ffmpeg(out, [
+    ...tone,
+    "-f", "lavfi", "-i", `color=c=${opts.cover}:s=200x200:d=1`,
+    "-map", "0:a", "-map", "1:v", "-frames:v", "1",
+    "-c:a", "libmp3lame", "-b:a", "128k", "-c:v", "mjpeg",
+    "-disposition:v", "attached_pic", "-metadata:s:v", "title=Album cover", "-metadata:s:v", "comment=Cover (front)",
+    ...tags, "-id3v2_version", "3",
+  ]);
+  return out;
+}

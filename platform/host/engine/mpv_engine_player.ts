@@ -45,6 +45,7 @@ import {
   audioDeviceOf,
   audioDevicesOf,
   audioParamsOf,
+  chaptersOf,
   initialState,
   micros,
   optionalNumber,
@@ -129,6 +130,7 @@ const OBSERVED: readonly [string, "node" | "string"][] = [
   ["secondary-sub-text", "node"],
   ["loop-file", "string"],
   ["loop-playlist", "string"],
+  ["chapter-list", "node"],
 ];
 
 const TRACK_PROPERTY: Record<TrackKind, string> = { video: "vid", audio: "aid", sub: "sid" };
@@ -443,6 +445,9 @@ export class MpvEnginePlayer implements EnginePlayer {
         this.#change(() => (s.subtitle = { primary: rawText("sub-text"), secondary: rawText("secondary-sub-text") }), ["subtitle"]);
         break;
       }
+      case "chapter-list":
+        this.#change(() => (s.chapters = chaptersOf(raw(name))), []);
+        break;
       case "loop-file":
       case "loop-playlist": {
         this.#change(() => (s.repeat = repeatOf(rawText("loop-file"), rawText("loop-playlist"))), []);

@@ -36,6 +36,7 @@ function emptyState(): EngineState {
     audioDevices: [],
     audioDevice: { name: "auto", description: "Autoselect device" },
     subtitle: { primary: "", secondary: "" },
+    chapters: [],
   };
 }
 

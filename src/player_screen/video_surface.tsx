@@ -4,9 +4,9 @@
 // holds a share of the screen wake lock.
 import { useEffect, useRef } from "react";
 import Box from "@mui/material/Box";
-import type { VideoFit, VideoView } from "../../platform/contracts/engine.ts";
+import { showsVideo, type VideoFit, type VideoView } from "../../platform/contracts/engine.ts";
 import { useAppServices } from "../player_service/app_services.tsx";
-import { useEngineReport } from "../player_service/use_engine.ts";
+import { useEngineReport, useEngineStateAs } from "../player_service/use_engine.ts";
 import { SubtitleOverlay } from "./subtitle_overlay.tsx";
 
 export interface VideoSurfaceProps {
@@ -46,10 +46,13 @@ export function VideoSurface(props: VideoSurfaceProps) {
 
   const playing = useEngineReport(service.player, "playing");
   useEffect(() => (playing ? wakeLock.hold() : undefined), [playing, wakeLock]);
+  // With no video track in use (a song, "Video off", a file still loading) the engine renders
+  // nothing new, and the last frame of what showed before must not stand in for it.
+  const video = useEngineStateAs(service.player, showsVideo);
 
   return (
-    <Box data-testid="video" data-fit={fit} data-zoom={zoom} sx={{ position: "absolute", inset: 0, overflow: "hidden", bgcolor: "common.black" }}>
-      <Box ref={picture} sx={{ position: "absolute", inset: 0 }} />
+    <Box data-testid="video" data-fit={fit} data-zoom={zoom} data-picture={video} sx={{ position: "absolute", inset: 0, overflow: "hidden", bgcolor: "common.black" }}>
+      <Box ref={picture} sx={{ position: "absolute", inset: 0, visibility: video ? undefined : "hidden" }} />
       <Box sx={{ position: "absolute", inset: 0, pointerEvents: "none", transform: zoom === 1 ? undefined : `scale(${zoom})` }}>
         <SubtitleOverlay player={service.player} style={service.subStyle} />
       </Box>

@@ -1,7 +1,7 @@
 // React views redraw from the engine's reports through these hooks, one report each, so a
 // view that shows the position redraws on position reports and on nothing else.
 import { useMemo, useSyncExternalStore } from "react";
-import type { EnginePlayer, EngineReports, SubtitleText } from "../../platform/contracts/engine.ts";
+import type { EnginePlayer, EngineReports, EngineState, SubtitleText } from "../../platform/contracts/engine.ts";
 
 /** The reports that mirror one field of the engine's state. */
 export type StateReport = "playing" | "position" | "duration" | "subtitle" | "playlist";
@@ -50,4 +50,18 @@ export function useEngineReport<K extends StateReport>(player: EnginePlayer, rep
 export function useEngineReportAs<K extends StateReport, T>(player: EnginePlayer, report: K, select: (value: EngineReports[K]) => T): T {
   const store = useMemo(() => reportStore(player, report), [player, report]);
   return useSyncExternalStore(store.subscribe, () => select(store.get()));
+}
+
+/** What `select` makes of the engine's current state, for what has no report of its own (the
+ * tracks, the chapters, the volume); the calling view redraws only when that changes (compared
+ * with Object.is). `select` returns a primitive value or a value the state keeps as it is. */
+export function useEngineStateAs<T>(player: EnginePlayer, select: (state: EngineState) => T): T {
+  const subscribe = useMemo(
+    () => (onChange: () => void) => {
+      const sub = player.on("state", onChange);
+      return () => sub.dispose();
+    },
+    [player],
+  );
+  return useSyncExternalStore(subscribe, () => select(player.state));
 }

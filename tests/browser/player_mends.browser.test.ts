@@ -7,7 +7,8 @@ import { test } from "node:test";
 import type { Page } from "playwright-core";
 import { makeAudio, makeClip } from "../support/media.ts";
 import { browserSuite, suiteClipCopies, withPage, type PageRun } from "./support/browser_suite.ts";
-import { Touch, playPath, playerLayer, showControls, waitForPosition } from "./support/player_page.ts";
+import { BARS, Touch, near, pictureRect, playPath, playerLayer, positionSeconds, showControls, waitForPicture, waitForPosition } from "./support/player_page.ts";
+import type { RgbImage } from "./support/pixels.ts";
 
 const suite = browserSuite();
 /** Each test plays its own copies of one 30 s clip of colour bars (no resume question from another). */
@@ -16,6 +17,29 @@ const clips = suiteClipCopies(() => makeClip("bars-30s.mp4", { width: 320, heigh
 /** The phone of the issue's walkthrough: 412x860 with touch. */
 const PHONE = { width: 412, height: 860, touch: true };
 const phone = (run: PageRun) => withPage(suite, run, { screen: PHONE, deviceScaleFactor: 1 });
+
+const sheet = (page: Page) => page.locator('[data-layer="sheet"]');
+
+/** Shows the controls and taps the chip; its sheet opens. */
+async function openChip(page: Page, label: string): Promise<void> {
+  await showControls(page);
+  await playerLayer(page).getByRole("button", { name: label, exact: true }).tap();
+  await sheet(page).waitFor();
+}
+
+/** The colour bars of a 4:3 clip across the upper part of the picture, clear of the controls. */
+const barsAt = (img: RgbImage) => {
+  const r = pictureRect(img, 4 / 3);
+  return BARS.map((_, i) => img.at(r.x + ((i + 0.5) / 7) * r.w, r.y + r.h * 0.2));
+};
+const showsBars = (img: RgbImage) => {
+  const got = barsAt(img);
+  return { ok: got.every((c, i) => near(c, BARS[i][1])), seen: got.map((c) => c.join(",")).join(" ") };
+};
+const showsBlack = (img: RgbImage) => {
+  const got = barsAt(img);
+  return { ok: got.every((c) => near(c, [0, 0, 0], 24)), seen: got.map((c) => c.join(",")).join(" ") };
+};
 
 /** Whether a touch at the middle of `testId` lands on it (or inside it). */
 function hitsItself(page: Page, testId: string): Promise<boolean> {
@@ -54,5 +78,24 @@ test("picture-in-picture of a file without video answers no at once: the message
     await playerLayer(page).getByRole("button", { name: "Picture-in-Picture" }).tap();
     await playerLayer(page).getByTestId("message-bar").getByText("Is phone par Picture-in-Picture supported nahi").waitFor({ timeout: 5000 });
     assert.equal(await page.evaluate(() => document.pictureInPictureElement), null);
+  });
+});
+
+test("video off shows black while playback goes on, and choosing the video track again brings the picture back", async () => {
+  await phone(async (page) => {
+    await playPath(page, clips.of("video-off"));
+    await waitForPicture(page, showsBars);
+    await openChip(page, "Tracks");
+    await sheet(page).getByRole("button", { name: "Video off" }).tap();
+    await sheet(page).waitFor({ state: "detached" });
+    await waitForPicture(page, showsBlack);
+    const at = await positionSeconds(page);
+    await waitForPosition(page, (s) => s >= at + 2, "two seconds on");
+    await waitForPicture(page, showsBlack);
+
+    await openChip(page, "Tracks");
+    await sheet(page).getByRole("group", { name: "Video tracks" }).getByRole("button", { name: "1 ()" }).tap();
+    await sheet(page).waitFor({ state: "detached" });
+    await waitForPicture(page, showsBars);
   });
 });

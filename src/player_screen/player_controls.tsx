@@ -15,7 +15,7 @@ import Replay10Icon from "@mui/icons-material/Replay10";
 import SkipNextIcon from "@mui/icons-material/SkipNext";
 import SkipPreviousIcon from "@mui/icons-material/SkipPrevious";
 import type { VaroPlayer } from "../player_service/varo_player.ts";
-import { useEngineReport, useEngineReportAs } from "../player_service/use_engine.ts";
+import { useEngineReport, useShownTimesAs } from "../player_service/use_engine.ts";
 import { useObservable } from "../player_service/use_observable.ts";
 import { fmtTime } from "./fmt_time.ts";
 import { ActionChipRow, TopBarActions, type PlayerActionContext } from "./player_actions.tsx";
@@ -73,8 +73,8 @@ export function TopBar(props: { context: PlayerActionContext }) {
  * floats above it. */
 function SeekBar(props: { state: PlayerScreenState }) {
   const { service } = props.state;
-  const positionText = useEngineReportAs(service.player, "position", fmtTime);
-  const duration = useEngineReport(service.player, "duration");
+  const positionText = useShownTimesAs(service.times, (t) => fmtTime(t.position));
+  const duration = useShownTimesAs(service.times, (t) => t.duration);
   const bar = useRef<HTMLDivElement>(null);
   const preview = useSeekPreview();
   return (
@@ -138,7 +138,7 @@ function SeekSlider(props: { service: VaroPlayer; duration: number; valueText: s
   const [dragging, setDragging] = useState(false);
   const { max } = seekBarValues(0, duration);
   const minStep = playing && !dragging ? PLAYING_THUMB_STEP_MS : 0;
-  const value = useEngineReportAs(service.player, "position", (position) => shownSliderValue(seekBarValues(position, duration).value, max, pixels, minStep));
+  const value = useShownTimesAs(service.times, (t) => shownSliderValue(seekBarValues(t.position, duration).value, max, pixels, minStep));
   return (
     <Slider
       ref={track}

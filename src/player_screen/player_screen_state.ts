@@ -154,7 +154,7 @@ export class PlayerScreenState {
   async _onDoubleTap(x: number, width: number): Promise<void> {
     const action = doubleTapAction(x, width);
     if (action === "togglePlay") await this.service.togglePlay();
-    else await this.service.seekTo(this.service.player.state.position + (action === "seekBack" ? -SEEK_STEP : SEEK_STEP));
+    else await this.service.seekTo(this.service.times.position + (action === "seekBack" ? -SEEK_STEP : SEEK_STEP));
     this._pokeControls();
   }
 
@@ -166,11 +166,11 @@ export class PlayerScreenState {
   // The transport row (and the keys that do what its buttons do).
 
   _replay10(): Promise<void> {
-    return this.service.seekTo(this.service.player.state.position - SEEK_STEP);
+    return this.service.seekTo(this.service.times.position - SEEK_STEP);
   }
 
   _forward10(): Promise<void> {
-    return this.service.seekTo(this.service.player.state.position + SEEK_STEP);
+    return this.service.seekTo(this.service.times.position + SEEK_STEP);
   }
 
   /** The volume keys: a step of 5 within 0 to 130, through the service's volume setter. */

@@ -47,8 +47,9 @@ export function VideoSurface(props: VideoSurfaceProps) {
   const playing = useEngineReport(service.player, "playing");
   useEffect(() => (playing ? wakeLock.hold() : undefined), [playing, wakeLock]);
   // With no video track in use (a song, "Video off", a file still loading) the engine renders
-  // nothing new, and the last frame of what showed before must not stand in for it.
-  const video = useEngineStateAs(service.player, showsVideo);
+  // nothing new, and the last frame of what showed before must not stand in for it. Once the
+  // queue has played out, the last frame of what ended stays.
+  const video = useEngineStateAs(service.player, (s) => s.playlist.index < 0 || showsVideo(s));
 
   return (
     <Box data-testid="video" data-fit={fit} data-zoom={zoom} data-picture={video} sx={{ position: "absolute", inset: 0, overflow: "hidden", bgcolor: "common.black" }}>

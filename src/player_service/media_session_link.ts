@@ -60,7 +60,7 @@ export function linkMediaSession(service: VaroPlayer, session: MediaSession, now
     if (drift > POSITION_DRIFT_SECONDS || rate !== sent.rate || duration / 1e6 !== sent.duration || playing !== sent.playing) sendPosition();
   };
 
-  const seekBy = (seconds: number) => void service.seekTo(player.state.position + seconds * 1e6);
+  const seekBy = (seconds: number) => void service.seekTo(service.times.position + seconds * 1e6);
   const handlers: [MediaSessionAction, MediaSessionActionHandler][] = [
     ["play", () => void (service.hasMedia.value && !player.state.playing && service.togglePlay())],
     ["pause", () => void (service.hasMedia.value && player.state.playing && service.togglePlay())],

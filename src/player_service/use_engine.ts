@@ -2,6 +2,7 @@
 // view that shows the position redraws on position reports and on nothing else.
 import { useMemo, useSyncExternalStore } from "react";
 import type { EnginePlayer, EngineReports, EngineState, SubtitleText } from "../../platform/contracts/engine.ts";
+import type { PlaybackTimes, ShownTimes } from "./playback_times.ts";
 
 /** The reports that mirror one field of the engine's state. */
 export type StateReport = "playing" | "position" | "duration" | "subtitle" | "playlist";
@@ -64,4 +65,17 @@ export function useEngineStateAs<T>(player: EnginePlayer, select: (state: Engine
     [player],
   );
   return useSyncExternalStore(subscribe, () => select(player.state));
+}
+
+/** What `select` makes of the times the screens show (VaroPlayer.times); the calling view
+ * redraws only when that changes (compared with Object.is). */
+export function useShownTimesAs<T>(times: PlaybackTimes, select: (times: ShownTimes) => T): T {
+  const subscribe = useMemo(
+    () => (onChange: () => void) => {
+      const sub = times.onChange(onChange);
+      return () => sub.dispose();
+    },
+    [times],
+  );
+  return useSyncExternalStore(subscribe, () => select(times.current));
 }

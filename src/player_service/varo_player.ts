@@ -10,6 +10,7 @@ import { historyWith, readHistory, readResume } from "./history.ts";
 import { fixedText, intText, roundHalfAway } from "../mpv/number_text.ts";
 import { ObservableValue, reportUncaught, type ObservableOptions } from "./observable.ts";
 import { PlayItem, titleOf } from "./play_item.ts";
+import { PlaybackTimes } from "./playback_times.ts";
 import { encodePlaylists, readPlaylists, type Playlists } from "./playlists.ts";
 import { KEYS, resumeKey } from "./settings_keys.ts";
 import { saveSnapshot } from "./snapshot.ts";
@@ -52,6 +53,9 @@ export class VaroPlayer {
   /** Set by init; using it before is a programming error. */
   player!: EnginePlayer;
   controller!: VideoOutput;
+  /** The position and duration the screens show: the engine's, and the last ones of an item
+   * that played to its end until another starts. */
+  times!: PlaybackTimes;
   prefs!: SettingsStore;
   queue: PlayItem[] = [];
   index = 0;
@@ -130,6 +134,7 @@ export class VaroPlayer {
     this.player.on("playlist", (playlist) => this.#guarded(() => this.#onPlaylist(playlist)));
     this.player.on("position", (position) => this.#guarded(() => this.#onPosition(position)));
     this.player.on("error", (text) => this.#guarded(() => this.#onError(text)));
+    this.times ??= new PlaybackTimes(this.player, this.#failures);
     this.#initialised = true;
   }
 
@@ -320,9 +325,11 @@ export class VaroPlayer {
   }
 
   /** Jumps to an absolute position; a target before the start goes to the start (libmpv would
-   * count a negative one from the end). */
-  seekTo(position: Micros): Promise<void> {
-    return this.player.seek(Math.max(0, position));
+   * count a negative one from the end). Once the queue has played out, the last item played
+   * plays again from there: the seek bar still shows it. */
+  async seekTo(position: Micros): Promise<void> {
+    if (this.#playedOut()) await this.#playAgain();
+    await this.player.seek(Math.max(0, position));
   }
 
   titleOf(location: string): string {

@@ -99,3 +99,30 @@ test("video off shows black while playback goes on, and choosing the video track
     await waitForPicture(page, showsBars);
   });
 });
+
+test("the end of an item keeps its duration and position on the seek bar, and a seek there plays it again from that point", async () => {
+  const short = makeClip("bars-6s.mp4", { width: 320, height: 240, seconds: 6 });
+  await phone(async (page) => {
+    const touch = await Touch.of(page);
+    await playPath(page, short);
+    await waitForPicture(page, showsBars);
+    const layer = playerLayer(page);
+    // Near the end, then past it: the queue plays out and the engine goes idle.
+    await showControls(page);
+    const rail = async () => (await layer.locator(".MuiSlider-rail").boundingBox())!;
+    let box = await rail();
+    await touch.tap(box.x + box.width * 0.8, box.y + box.height / 2);
+    await layer.getByRole("button", { name: "Play", exact: true }).waitFor({ timeout: 10_000 });
+    await showControls(page);
+    assert.equal(await layer.getByTestId("duration").textContent(), "00:06");
+    assert.equal(await layer.getByTestId("position").textContent(), "00:05");
+    assert.equal(await layer.getByRole("slider", { name: "Seek" }).getAttribute("aria-valuemax"), "6000");
+    await waitForPicture(page, showsBars);
+
+    box = await rail();
+    await touch.tap(box.x + box.width * 0.5, box.y + box.height / 2);
+    await layer.getByRole("button", { name: "Pause", exact: true }).waitFor({ timeout: 10_000 });
+    const at = await positionSeconds(page);
+    assert.ok(at >= 2 && at <= 5, `played again from ${at} s`);
+  });
+});

@@ -22,7 +22,7 @@ const DEFAULT_ADJUST = [
   'setProperty "sub-delay" "0.00"',
 ];
 
-test("a fresh start has every default, sends nothing and listens to playlist, position, error", async (t) => {
+test("a fresh start has every default, sends nothing and listens to playlist, position, error and (for the shown times) the state", async (t) => {
   const { vp, engine } = await started(t);
   assert.deepEqual(
     {
@@ -46,6 +46,7 @@ test("a fresh start has every default, sends nothing and listens to playlist, po
     { op: "on", args: ["playlist"] },
     { op: "on", args: ["position"] },
     { op: "on", args: ["error"] },
+    { op: "on", args: ["state"] },
   ]);
   assert.deepEqual(vp.history(), []);
   assert.deepEqual(vp.playlists(), new Map());
@@ -319,6 +320,21 @@ test("a played-out queue keeps its last item current, and play plays it again fr
   await vp.togglePlay();
   assert.deepEqual(engine.log(), ["playOrPause"], "while an entry plays, play pauses");
   assert.deepEqual(vp.history().map((h) => h.uri), ["file:///m/a"], "playing again is not a new start");
+});
+
+test("a seek after the queue has played out plays the last item again from the seek's target", async (t) => {
+  const { vp, engine } = await started(t);
+  await vp.playQueue([item("a"), item("b")], 0);
+  engine.reportPlaylist(1);
+  engine.reportPlaylist(-1);
+  engine.clear();
+  await vp.seekTo(12_000_000);
+  assert.deepEqual(engine.log(), ['open ["file:///m/a","file:///m/b"] 1', "seek 12000000"]);
+  // While an entry plays, a seek is a seek.
+  engine.reportPlaylist(1);
+  engine.clear();
+  await vp.seekTo(3_000_000);
+  assert.deepEqual(engine.log(), ["seek 3000000"]);
 });
 
 test("when the service drops its A-B points at a change of item, libmpv's go too", async (t) => {

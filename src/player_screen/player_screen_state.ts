@@ -3,6 +3,7 @@
 // screen's resume question; every command goes to the playback service. Plain TypeScript, so
 // its behaviour is tested in Node against a recording engine.
 import type { Micros, VideoFit } from "../../platform/contracts/engine.ts";
+import type { Disposable } from "../../platform/contracts/events.ts";
 import type { MethodChannel } from "../../platform/contracts/method_channel.ts";
 import type { SystemBars } from "../../platform/contracts/system_bars.ts";
 import { ObservableValue } from "../player_service/observable.ts";
@@ -20,6 +21,10 @@ export const ZOOM_MAX = 4;
 /** The volume keys' step and range, in percent. */
 export const VOLUME_STEP = 5;
 const VOLUME_MAX = 130;
+
+/** What the error box says before the engine's error text; also what the message bar says of
+ * an item the queue moved past after it failed. */
+export const ERROR_BOX_PREFIX = "Ye file is phone par nahi chal saki (codec/hardware): ";
 
 /** The method channel to the host that carries picture-in-picture requests. */
 export const PIP_CHANNEL = "varoplayer/pip";
@@ -68,9 +73,12 @@ export class PlayerScreenState {
   readonly messages = new MessageBar();
   #alive = true;
   #started = false;
+  readonly #subscriptions: Disposable[] = [];
 
   constructor(private readonly deps: PlayerScreenDeps) {
     this.service = deps.service;
+    // The error box goes when the next item starts; the file left out is still named.
+    this.#subscriptions.push(this.service.passedOver.on(() => this._tellPassedOver()));
   }
 
   /** False once the screen has closed: steps that waited check it before they go on. */
@@ -86,7 +94,15 @@ export class PlayerScreenState {
     this.#started = true;
     this._applyImmersive();
     this._pokeControls();
+    this._tellPassedOver();
     afterFirstFrame(() => void this._maybeAskResume());
+  }
+
+  /** Says which file the queue left out because it failed, if it did so to reach what plays. */
+  _tellPassedOver(): void {
+    if (!this.#alive) return;
+    const failure = this.service.takePassedOver();
+    if (failure) this._snack(ERROR_BOX_PREFIX + failure.item.title);
   }
 
   /** Shows the controls and restarts their countdown; they hide when it ends during playback. */
@@ -251,6 +267,7 @@ export class PlayerScreenState {
    * system bar mode, playback and the service's values stay as they are. */
   dispose(): void {
     this.#alive = false;
+    for (const s of this.#subscriptions) s.dispose();
     if (this.hideTimer !== null) clearTimeout(this.hideTimer);
     this.hideTimer = null;
     this.messages.dispose();

@@ -7,6 +7,7 @@ import { mpvApplyEq, mpvClearEq, mpvSet } from "../mpv/mpv.ts";
 import { decodeEqGains, encodeEqGains } from "./eq_gains.ts";
 import { LOG_PREFIX, errorText } from "./error_text.ts";
 import { historyWith, readHistory, readResume } from "./history.ts";
+import { Emitter } from "../../platform/contracts/emitter.ts";
 import { fixedText, intText, roundHalfAway } from "../mpv/number_text.ts";
 import { ObservableValue, reportUncaught, type ObservableOptions } from "./observable.ts";
 import { PlayItem, titleOf } from "./play_item.ts";
@@ -30,6 +31,12 @@ import {
 
 /** Resume positions are stored at most this often, over all items. */
 const RESUME_SAVE_SPACING_SECONDS = 5;
+
+/** An item's failure the queue moved past. */
+export interface PassedOverFailure {
+  readonly item: PlayItem;
+  readonly error: string;
+}
 
 export interface VaroPlayerOptions {
   /** Wall-clock time in milliseconds since the epoch; Date.now unless a test sets a clock. */
@@ -64,6 +71,11 @@ export class VaroPlayer {
   readonly hasMedia = new ObservableValue(false, this.#observed);
   readonly floating = new ObservableValue(false, this.#observed);
   readonly lastError = new ObservableValue<string | null>(null, this.#observed);
+  /** The item `lastError` belongs to (set before it); null with it. */
+  readonly lastErrorItem = new ObservableValue<PlayItem | null>(null, this.#observed);
+  /** Told when the queue moves past an item that failed: its error goes as the next item
+   * starts, so a screen can still say which file was left out (takePassedOver). */
+  readonly passedOver = new Emitter<PassedOverFailure>(this.#failures);
   readonly immersive = new ObservableValue(true, this.#observed);
   /** Milliseconds since the epoch. */
   lastResumeSave = 0;
@@ -102,6 +114,10 @@ export class VaroPlayer {
   #queueReported = false;
   /** The item whose resume question is open; its stored position is not overwritten. */
   #resumeQuestion: PlayItem | null = null;
+  /** The queue position of the item `lastError` belongs to. */
+  #errorAt = -1;
+  /** The failure passed over as the item now current started, until a screen has told of it. */
+  #passedOver: (PassedOverFailure & { readonly at: number }) | null = null;
 
   constructor(options: VaroPlayerOptions = {}) {
     this.#now = options.now ?? Date.now;
@@ -188,6 +204,27 @@ export class VaroPlayer {
     this.#positionsOf = item;
     this.hasMedia.value = true;
     this.#dropAbLoop();
+    this.#passOverError();
+  }
+
+  /** Another item has started: an error of the item before it no longer stands over it. */
+  #passOverError(): void {
+    const error = this.lastError.value;
+    const item = this.lastErrorItem.value;
+    if (this.#passedOver && this.index !== this.#passedOver.at) this.#passedOver = null;
+    if (error === null || this.index === this.#errorAt) return;
+    this.clearError();
+    if (!item) return;
+    this.#passedOver = { item, error, at: this.index };
+    this.passedOver.fire({ item, error });
+  }
+
+  /** The failure the queue passed over to get to the item now current, once: the player screen
+   * tells of it, also when it opens after the fact. */
+  takePassedOver(): PassedOverFailure | null {
+    const failure = this.#passedOver;
+    this.#passedOver = null;
+    return failure && { item: failure.item, error: failure.error };
   }
 
   /** The A-B points end with the item they were set on, in the service and in the engine,
@@ -229,8 +266,20 @@ export class VaroPlayer {
     }
   }
 
+  /** An error belongs to the item the engine is on: the one it last named or, while a queue
+   * opens, the start item (its reports of the new queue come once the start has settled). */
   #onError(text: string): void {
-    if (text !== "") this.lastError.value = text;
+    if (text === "") return;
+    this.#errorAt = this.index;
+    this.lastErrorItem.value = this.queue[this.index] ?? null;
+    this.lastError.value = text;
+  }
+
+  /** The error box's close button; also a new queue and the start of another item. */
+  clearError(): void {
+    this.lastError.value = null;
+    this.lastErrorItem.value = null;
+    this.#errorAt = -1;
   }
 
   /** Opens `items` as the new queue and plays from `start` (clamped into the list). */
@@ -252,7 +301,8 @@ export class VaroPlayer {
     this.floating.value = false;
     // Cleared before the engine opens the queue, not after: a file that fails at once reports
     // its error while the settings below are still being sent, and that error must stay.
-    this.lastError.value = null;
+    this.clearError();
+    this.#passedOver = null;
     const ids = await this.player.open(
       queue.map((i) => i.uri),
       this.index,

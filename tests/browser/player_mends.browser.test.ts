@@ -5,7 +5,10 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
 import type { Page } from "playwright-core";
-import { makeAudio, makeClip } from "../support/media.ts";
+import { copyFileSync } from "node:fs";
+import { join } from "node:path";
+import { fileUriOf } from "../../src/player_service/play_item.ts";
+import { makeAudio, makeClip, testMedia } from "../support/media.ts";
 import { browserSuite, suiteClipCopies, withPage, type PageRun } from "./support/browser_suite.ts";
 import { BARS, Touch, near, pictureRect, playPath, playerLayer, positionSeconds, showControls, waitForPicture, waitForPosition } from "./support/player_page.ts";
 import type { RgbImage } from "./support/pixels.ts";
@@ -125,4 +128,26 @@ test("the end of an item keeps its duration and position on the seek bar, and a 
     const at = await positionSeconds(page);
     assert.ok(at >= 2 && at <= 5, `played again from ${at} s`);
   });
+});
+
+test("an item that fails names itself in the error box, and the box goes when the queue moves on to a healthy item", async () => {
+  const good = clips.of("after-broken");
+  const broken = join(good, "..", "broken.mp4");
+  copyFileSync(testMedia().corrupt, broken);
+  const host = await suite.startHost([{ key: "varo_playlists", type: "string", value: JSON.stringify({ Mixed: [fileUriOf(broken), fileUriOf(good)] }) }]);
+  await withPage(
+    suite,
+    async (page) => {
+      await page.getByRole("tab", { name: "Playlists" }).tap();
+      await page.getByTestId("playlist-row").filter({ hasText: "Mixed" }).getByTestId("playlist-name").tap();
+      await playerLayer(page).waitFor();
+      // The broken file is left out, and said to be; the good one plays with no error over it.
+      await playerLayer(page).getByTestId("message-bar").getByText("Ye file is phone par nahi chal saki (codec/hardware): broken.mp4").waitFor({ timeout: 10_000 });
+      await waitForPicture(page, showsBars);
+      await showControls(page);
+      assert.equal(await playerLayer(page).getByTestId("title").textContent(), "after-broken.mp4");
+      assert.equal(await playerLayer(page).getByTestId("error-box").count(), 0);
+    },
+    { screen: PHONE, deviceScaleFactor: 1, host },
+  );
 });

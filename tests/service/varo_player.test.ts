@@ -255,6 +255,36 @@ test("error reports fill lastError, once per distinct text; empty texts are igno
   assert.deepEqual(seen, ["loading failed", "other", null]);
 });
 
+test("an error names the item it belongs to and goes when another item starts, telling of the item passed over", async (t) => {
+  const { vp, engine } = await started(t);
+  const items = [item("a"), item("b"), item("c")];
+  const passed: string[] = [];
+  vp.passedOver.on(({ item, error }) => passed.push(`${item.title}: ${error}`));
+  // The start item fails while the queue opens (the engine's first report of it comes after).
+  const open = engine.open.bind(engine);
+  engine.open = async (uris, index) => {
+    engine.emit("error", "unrecognized file format");
+    return open(uris, index);
+  };
+  await vp.playQueue(items, 0);
+  assert.deepEqual([vp.lastError.value, vp.lastErrorItem.value], ["unrecognized file format", items[0]]);
+  // The same entry reported again, or the queue played out, leaves it.
+  engine.reportPlaylist(0);
+  engine.reportPlaylist(-1);
+  assert.deepEqual([vp.lastError.value, vp.lastErrorItem.value, passed], ["unrecognized file format", items[0], []]);
+  engine.reportPlaylist(1);
+  assert.deepEqual([vp.lastError.value, vp.lastErrorItem.value, passed], [null, null, ["a: unrecognized file format"]]);
+  // Told once, to a screen that opens after the fact too.
+  assert.equal(vp.takePassedOver()?.item, items[0]);
+  assert.equal(vp.takePassedOver(), null);
+  // A failure while an item plays belongs to it; the close button clears both.
+  engine.emit("error", "stream ended");
+  assert.deepEqual([vp.lastError.value, vp.lastErrorItem.value], ["stream ended", items[1]]);
+  vp.clearError();
+  engine.reportPlaylist(2);
+  assert.deepEqual([vp.lastError.value, vp.lastErrorItem.value, passed.length], [null, null, 1]);
+});
+
 test("an error the engine reports while playQueue is still sending settings stays shown", async (t) => {
   const { vp, engine } = await started(t);
   vp.lastError.value = "old";
@@ -365,8 +395,12 @@ test("current follows the engine when it has moved on from a failed start item w
     engine.reportPlaylist(1);
     return setVolume(percent);
   };
+  const passed: string[] = [];
+  vp.passedOver.on(({ item, error }) => passed.push(`${item.title}: ${error}`));
   await vp.playQueue(items, 0);
-  assert.deepEqual([vp.current.value, vp.index, vp.hasMedia.value, vp.lastError.value], [items[1], 1, true, "unrecognized file format"]);
+  // The failed item's error went as the next began; its name is told.
+  assert.deepEqual([vp.current.value, vp.index, vp.hasMedia.value, vp.lastError.value], [items[1], 1, true, null]);
+  assert.deepEqual(passed, ["broken.mp4: unrecognized file format"]);
 
   // A stop while the settings are sent leaves nothing current.
   engine.setVolume = async (percent: number) => {

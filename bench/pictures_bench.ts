@@ -58,7 +58,7 @@ async function timed(fn: () => Promise<unknown>): Promise<number> {
 
 async function thumbnailTable(): Promise<string[]> {
   const workers = new PictureWorkers({ threads: 1, niceness: 0, maxQueued: 4 });
-  const options = { longSide: 256, seekPercent: 10, quality: 8, retryBlackFrames: true };
+  const options = { longSide: 256, seekPercent: 10, quality: 80, retryBlackFrames: true };
   const rows: string[][] = [];
   const goals: string[] = [];
   for (const [name, clip] of [["1920x1080 H.264", benchClip1080()], ["1280x720 H.264", benchClip720()]] as const) {
@@ -81,7 +81,7 @@ async function thumbnailTable(): Promise<string[]> {
       runCommand();
       command.push(performance.now() - t0);
     }
-    rows.push([name, "ours: addon call (libffmpegthumbnailer in-process)", ms(median(addon)), ms(p95(addon))]);
+    rows.push([name, "ours: addon call (libav in-process)", ms(median(addon)), ms(p95(addon))]);
     rows.push([name, "ours: host path (check, cache miss, queue, cache write)", ms(median(host)), ms(p95(host))]);
     rows.push([name, "ffmpegthumbnailer -s 256 -t 10% -q 8 (reference)", ms(median(command)), ms(p95(command))]);
     goals.push(`${name}: host path ${(median(host) / median(command)).toFixed(2)}x the command's median (goal <= 1)`);

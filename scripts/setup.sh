@@ -5,12 +5,13 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-# Debian package -> a file or command that shows it is installed.
+# Debian package -> a file, a pkg-config module (pkg:NAME) or a command that shows it is installed.
 declare -A SYSTEM_PACKAGES=(
   [libmpv-dev]=/usr/include/mpv/client.h
   [libturbojpeg0-dev]=/usr/include/turbojpeg.h
   [libyuv-dev]=/usr/include/libyuv.h
-  [libffmpegthumbnailer-dev]=/usr/include/libffmpegthumbnailer/videothumbnailer.h
+  [libavformat-dev]=pkg:libavformat
+  [libswscale-dev]=pkg:libswscale
   [ffmpegthumbnailer]=ffmpegthumbnailer
   [pkg-config]=pkg-config
   [ffmpeg]=ffmpeg
@@ -23,6 +24,7 @@ missing=()
 for pkg in "${!SYSTEM_PACKAGES[@]}"; do
   probe=${SYSTEM_PACKAGES[$pkg]}
   if [[ $probe == /* ]]; then [[ -e $probe ]] || missing+=("$pkg")
+  elif [[ $probe == pkg:* ]]; then pkg-config --exists "${probe#pkg:}" 2>/dev/null || missing+=("$pkg")
   else command -v "$probe" >/dev/null 2>&1 || missing+=("$pkg"); fi
 done
 

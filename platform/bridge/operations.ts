@@ -4,13 +4,14 @@
 // compiles on the other.
 import type { AppDirectories } from "../contracts/app_directories.ts";
 import type { DiagnosticLog } from "../contracts/diagnostic_log.ts";
-import type { EnginePlayer, EngineReports, EngineState, Micros } from "../contracts/engine.ts";
+import type { EnginePlayer, EngineState, Micros } from "../contracts/engine.ts";
 import type { FileSystem } from "../contracts/file_system.ts";
 import type { MediaFolders } from "../contracts/media_folders.ts";
 import type { Permissions } from "../contracts/permissions.ts";
 import type { SettingsStore } from "../contracts/settings_store.ts";
-import type { SeekPreview, VideoPicture } from "../contracts/video_pictures.ts";
+import type { MediaInfo, SeekPreview, VideoPicture } from "../contracts/video_pictures.ts";
 import type { ListBatch, ListOpening } from "./fs_listing.ts";
+import type { WireTurn } from "./engine_turn_wire.ts";
 
 /** A contract's methods as bridge operations: the same arguments, answered asynchronously. */
 export type Remote<T> = {
@@ -59,6 +60,8 @@ export const SETTING_TYPES: readonly SettingType[] = ["double", "bool", "int", "
 export interface PicturesOperations {
   thumbnail(path: string, ticket: number): Promise<VideoPicture | null>;
   preview(uri: string, position: Micros, ticket: number): Promise<SeekPreview | null>;
+  mediaInfo(path: string, ticket: number): Promise<MediaInfo | null>;
+  cover(path: string, ticket: number): Promise<VideoPicture | null>;
   cancel(ticket: number): Promise<void>;
 }
 
@@ -91,21 +94,11 @@ export interface BridgeOperations {
   log: Remote<DiagnosticLog>;
 }
 
-/** The events the host sends, by service (besides the bridge's own hello, see protocol.ts). */
+/** The events the host sends, by service (besides the bridge's own hello, see protocol.ts).
+ * The engine sends one "turn" per turn of the engine: its reports and the state it changed. */
 export interface BridgeEvents {
-  engine: EngineReports;
+  engine: { turn: WireTurn };
 }
-
-/** Every engine report, forwarded by the host as an event of the same name. */
-export const ENGINE_REPORTS = Object.keys({
-  playlist: true,
-  playing: true,
-  position: true,
-  duration: true,
-  error: true,
-  subtitle: true,
-  state: true,
-} satisfies Record<keyof EngineReports, true>) as readonly (keyof EngineReports)[];
 
 // Both ends are generic over the maps (M for operations, E for events), so that tests of the
 // bridge itself can speak maps of their own; the program's are the two above.

@@ -5,6 +5,8 @@ export type Micros = number;
 
 export type RepeatMode = "none" | "one" | "all";
 
+export type SeekPrecision = "exact" | "keyframe";
+
 export type TrackKind = "video" | "audio" | "sub";
 
 /**
@@ -125,17 +127,80 @@ export function initialEngineState(): EngineState {
   };
 }
 
-/** Reports, delivered in engine order. `state` fires after any change of `EngineState`
- * (including the ones that also have their own report), for views that show everything. */
+/** A position report: the playback position in the playlist entry (its engine id) whose file
+ * is open, or `entry` null while no entry's file is (between items, after the last one). */
+export interface PositionReport {
+  readonly entry: number | null;
+  readonly position: Micros;
+}
+
+/** An error report: libmpv's text and the entry (its engine id) that failed, null when the
+ * failure belongs to no entry. */
+export interface ErrorReport {
+  readonly entry: number | null;
+  readonly text: string;
+}
+
+/** Reports, delivered in engine order, one turn of the engine at a time: a turn's reports are
+ * given once its changes are all in `state`, then `turn` with the whole turn, then `state`. */
 export interface EngineReports {
   playlist: EnginePlaylist;
   playing: boolean;
-  position: Micros;
+  position: PositionReport;
   duration: Micros;
-  error: string;
+  error: ErrorReport;
   subtitle: SubtitleText;
+  /** Everything of one turn: its reports in order and the state fields that changed. */
+  turn: EngineTurn;
+  /** The whole state after a turn, for views that show everything. */
   state: EngineState;
 }
+
+/** The reports that belong to a turn (all but the two that sum it up). */
+export type TurnReportName = Exclude<keyof EngineReports, "turn" | "state">;
+
+export type EngineReport = { readonly [K in TurnReportName]: { readonly report: K; readonly data: EngineReports[K] } }[TurnReportName];
+
+/** The playlist's part of a patch: its index, and its items only when they changed. */
+export interface PlaylistPatch {
+  readonly index: number;
+  readonly items?: readonly PlaylistEntry[];
+}
+
+type PatchedFields = Omit<EngineState, "playlist">;
+
+/** The state fields a turn changed, with their new values; null for an optional field that
+ * is no longer known (the video size once nothing plays). */
+export type EngineStatePatch = { readonly [K in keyof PatchedFields]?: PatchedFields[K] | null } & { readonly playlist?: PlaylistPatch };
+
+/** One turn of the engine: what it reported, in order, and what it changed. */
+export interface EngineTurn {
+  readonly reports: readonly EngineReport[];
+  readonly patch: EngineStatePatch;
+}
+
+/** `state` with `patch` applied; a new object, `state` is left as it was. */
+export function applyEnginePatch(state: EngineState, patch: EngineStatePatch): EngineState {
+  const next: Record<string, unknown> = { ...state };
+  for (const [key, value] of Object.entries(patch)) {
+    if (key === "playlist") continue;
+    if (value === null || value === undefined) delete next[key];
+    else next[key] = value;
+  }
+  const playlist = patch.playlist;
+  if (playlist) next.playlist = { items: playlist.items ?? state.playlist.items, index: playlist.index };
+  return next as unknown as EngineState;
+}
+
+/** A patch that sets every field of `state`: what a mirror needs to start over. */
+export function wholeStatePatch(state: EngineState): EngineStatePatch {
+  const patch: Record<string, unknown> = { ...state, playlist: { index: state.playlist.index, items: state.playlist.items } };
+  for (const key of OPTIONAL_FIELDS) if (!(key in state)) patch[key] = null;
+  return patch as EngineStatePatch;
+}
+
+/** The fields of the state that are absent until known. */
+export const OPTIONAL_FIELDS = ["width", "height", "audioFormat", "sampleRate", "channelLayout", "audioBitrate"] as const satisfies readonly (keyof EngineState)[];
 
 /**
  * The engine player. Every operation completes when libmpv has taken it; a failure rejects
@@ -156,7 +221,9 @@ export interface EnginePlayer {
   next(): Promise<void>;
   /** Rejects before the first item unless the repeat mode is "all". */
   previous(): Promise<void>;
-  seek(position: Micros): Promise<void>;
+  /** "exact" (the default) lands on the position itself; "keyframe" on a keyframe near it,
+   * which is much quicker: for a seek bar while it is being dragged. */
+  seek(position: Micros, precision?: SeekPrecision): Promise<void>;
   /** Percent, 0 to 130. */
   setVolume(percent: number): Promise<void>;
   /** Factor above 0. */

@@ -31,3 +31,9 @@ export interface Platform {
   readonly mediaSession: MediaSession;
   readonly log: DiagnosticLog;
 }
+
+/** The page may not reach the host: it holds no access token, or one the host no longer takes.
+ * The message says, in one sentence, how to open the app. */
+export class HostAccessError extends Error {
+  override readonly name = "HostAccessError";
+}

@@ -16,6 +16,22 @@ export interface SeekPreview extends VideoPicture {
   readonly framePosition: Micros;
 }
 
+/** What a local media file is, read from its headers (nothing is decoded). */
+export interface MediaInfo {
+  /** Microseconds; null when the file does not say. */
+  readonly duration: Micros | null;
+  /** The size the video shows at (pixel aspect and rotation applied); null for a file without
+   * video (an audio file, also one with a cover picture). */
+  readonly video: { readonly width: number; readonly height: number } | null;
+  /** The file's own tags; null where it has none. */
+  readonly title: string | null;
+  readonly artist: string | null;
+  readonly album: string | null;
+  /** An embedded cover picture (album art) is there. */
+  readonly hasCover: boolean;
+  readonly hasAudio: boolean;
+}
+
 export interface PictureRequestOptions {
   /** Aborting withdraws the request: it rejects with the signal's reason at once and, if it
    * was still waiting for a worker, is never made. */
@@ -23,7 +39,7 @@ export interface PictureRequestOptions {
 }
 
 /**
- * Pictures of local video files, made by the platform. Both answer null for "no picture": a
+ * Pictures of local video files, and what a media file is, made by the platform. Each answers null for "no picture": a
  * file without video, one that cannot be decoded (tried once: the answer is remembered until
  * the file changes), a network stream, a path that is no file. A request can also reject with
  * an Error named "AbortError" when it was aborted, or when many newer requests came after it
@@ -42,6 +58,17 @@ export interface PictureSource {
    * second), at most 320 pixels on its long side.
    */
   preview(uri: string, position: Micros, options?: PictureRequestOptions): Promise<SeekPreview | null>;
+  /**
+   * What a local media file is (a path or a file: URI): duration, video size, tags, whether it
+   * has a cover. Read once per file version and kept on disk, like thumbnails, and served
+   * newest request first; null for a file that is no media (or no file, or a network stream).
+   */
+  mediaInfo(path: string, options?: PictureRequestOptions): Promise<MediaInfo | null>;
+  /**
+   * The embedded cover picture (album art) of a local media file, at most 512 pixels on its
+   * long side; null when it has none (see `MediaInfo.hasCover`). Kept in memory for a while.
+   */
+  cover(path: string, options?: PictureRequestOptions): Promise<VideoPicture | null>;
 }
 
 /**

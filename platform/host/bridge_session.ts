@@ -9,7 +9,8 @@
 // page that lets the outbox fill past its cap (it stopped reading, or stayed away) loses its
 // session. Calls run a few at a time, and none starts while much waits to go out: the others
 // wait their turn, in order, with the socket not read meanwhile. Large answers are encoded one
-// at a time and in pieces, so none holds up the event loop for long.
+// at a time and in pieces, so none holds up the event loop for long. Messages that are not calls
+// are logged a few at a time, the rest counted, so a page cannot flood the host's log.
 import { decodeMessage, encodeMessage } from "../bridge/codec.ts";
 import { helloMessage } from "../bridge/protocol.ts";
 import type { BridgeEvents } from "../bridge/operations.ts";
@@ -17,6 +18,8 @@ import type { CallMessage, ErrorData, HostMessage } from "../bridge/protocol.ts"
 import type { HostLog } from "./host_log.ts";
 import type { ComposedSession, SessionComposer, SessionPort } from "./host_service.ts";
 import { encodeMessageInPieces, largeValueBytes } from "./message_pieces.ts";
+import { RateLimitedLog } from "./rate_limited_log.ts";
+import type { RateLimit } from "./rate_limited_log.ts";
 import type { SessionSocket } from "./session_socket.ts";
 
 export function errorData(e: unknown): ErrorData {
@@ -44,6 +47,9 @@ export const MAX_OUTBOX_BYTES = 64 * 1024 * 1024;
 export const SOCKET_HIGH_WATER_BYTES = 8 * 1024 * 1024;
 /** Calls of one session running at once. */
 export const MAX_CALLS_IN_FLIGHT = 16;
+/** Lines about a page's malformed messages written as they come; past this many in a window,
+ * they are counted and told in one line. */
+export const MALFORMED_LOG_LIMIT: RateLimit = { lines: 10, windowMs: 10_000 };
 
 interface Outgoing {
   readonly data: string | Buffer;
@@ -68,6 +74,7 @@ export class BridgeSession<C extends ComposedSession = ComposedSession, E = Brid
   private attachments = 0;
   /** Highest call id received; the page resends its later calls after a reconnect. */
   private lastCallId = 0;
+  private readonly malformedLog: RateLimitedLog;
 
   /** The composer frees what it built itself when it fails; its failure is this one's. */
   constructor(
@@ -77,6 +84,7 @@ export class BridgeSession<C extends ComposedSession = ComposedSession, E = Brid
     /** Told once when the session ends, before its services are closed. */
     private readonly onEnd: (session: BridgeSession<C, E>) => void = () => undefined,
   ) {
+    this.malformedLog = new RateLimitedLog(log, (n) => `bridge session ${id}: ${n} more malformed messages were ignored without a line each`, MALFORMED_LOG_LIMIT);
     this.services = compose(this);
   }
 
@@ -128,18 +136,24 @@ export class BridgeSession<C extends ComposedSession = ComposedSession, E = Brid
     try {
       message = decodeMessage(text);
     } catch {
-      this.log(`bridge session ${this.id}: a message that is not valid JSON was ignored`);
+      this.ignored("a message that is not valid JSON was ignored");
       return;
     }
     const call = readCall(message);
     if (call.id !== undefined && call.id > this.lastCallId) this.lastCallId = call.id;
     if ("problem" in call) {
       if (call.id !== undefined) void this.reply(call.id, Promise.reject(new TypeError(call.problem)));
-      else this.log(`bridge session ${this.id}: ${call.problem}; ignored`);
+      else this.ignored(`${call.problem}; ignored`);
       return;
     }
     this.waiting.push(call);
     this.startCalls();
+  }
+
+  /** A message from the page that was not taken (and cannot be answered): logged, a few at a
+   * time. */
+  ignored(what: string): void {
+    if (!this.closed) this.malformedLog.write(`bridge session ${this.id}: ${what}`);
   }
 
   /** Starts waiting calls in order while few run and little waits to go out; the socket is
@@ -180,6 +194,7 @@ export class BridgeSession<C extends ComposedSession = ComposedSession, E = Brid
   close(): Promise<void> {
     this.closing ??= (async () => {
       this.closed = true;
+      this.malformedLog.close();
       this.onEnd(this);
       this.outbox = [];
       this.outboxBytes = 0;

@@ -3,7 +3,10 @@
 // file descriptors, and a filter graph can hold lavfi filters that write files ("ametadata" with
 // "file=") or abort the process (a "format" with a bad "rotate"). So the host takes only what
 // the program sends: file paths, file URIs and the network schemes it plays; and for "af" and
-// "vf" only the program's own filter texts.
+// "vf" only the program's own filter texts. An audio device name is handed to the audio
+// output as it stands, and ALSA reads names as plugin definitions: "alsa/file:'|cmd'" runs a
+// command, "file:FILE=<path>" writes any file. So only the names the engine itself lists are
+// taken.
 
 /** A value the engine service refuses; the page gets its message. */
 export class EngineInputError extends Error {
@@ -83,4 +86,14 @@ export function audioFilters(text: string): string {
 export function videoFilters(text: string): string {
   if (text === "" || text === "hflip") return text;
   throw new EngineInputError(`The engine property "vf" takes only "hflip" or the empty text, not "${text.slice(0, 80)}"`);
+}
+
+/** The device libmpv picks itself; always in its list, and always allowed. */
+export const AUTO_AUDIO_DEVICE = "auto";
+
+/** The name unchanged when it is "auto" or one of `listed` (the engine's "audio-device-list");
+ * throws an EngineInputError otherwise. */
+export function checkAudioDevice(name: string, listed: readonly { readonly name: string }[]): string {
+  if (name === AUTO_AUDIO_DEVICE || listed.some((d) => d.name === name)) return name;
+  throw new EngineInputError(`"${name.slice(0, 80)}" is not one of the engine's audio devices`);
 }

@@ -4,7 +4,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, test } from "node:test";
 import type { TestContext } from "node:test";
-import type { EngineState } from "../contracts/engine.ts";
+import type { EngineState, PositionReport } from "../contracts/engine.ts";
+import type { WireTurn } from "../bridge/engine_turn_wire.ts";
 import { testMedia } from "../../tests/support/media.ts";
 import { waitForState } from "../../tests/support/engine.ts";
 import { testPlayer } from "../../tests/support/engine.ts";
@@ -124,16 +125,28 @@ describe("engine service", () => {
     for (const [op, args] of bad) await assert.rejects(call(op, ...args), TypeError, `${op} ${JSON.stringify(args)}`);
   });
 
-  test("sends reports as events in the player's order, each change followed by the state", async (t) => {
-    const { call, port } = start(t);
-    await call("open", [media.clipB], 0);
+  test("sends one turn event per engine turn: its reports, and the playlist's items only when they change", async (t) => {
+    const { call, port, player } = start(t);
+    const ids = (await call("open", [media.clipB, media.clipA], 0)) as number[];
+    await waitForState(player, "clip B playing", (s) => s.playing && s.position > 100_000);
+    await call("next");
+    await waitForState(player, "clip A playing", (s) => s.playlist.index === 1 && s.position > 100_000);
     await call("stop");
-    const events = port.events.filter((e) => e.event !== "position");
-    assert.ok(events.every((e) => e.service === "engine"));
-    const playlists = events.filter((e) => e.event === "playlist").map((e) => (e.data as EngineState["playlist"]).items.length);
-    assert.deepEqual(playlists, [1, 0]);
-    const i = events.findIndex((e) => e.event === "playlist");
-    assert.ok(events.slice(i + 1).some((e) => e.event === "state"));
+    assert.ok(port.events.length > 3 && port.events.every((e) => e.service === "engine" && e.event === "turn"), JSON.stringify(port.events.slice(0, 3)));
+    const turns = port.events.map((e) => e.data as WireTurn);
+    const playlistTurns = turns.filter((turn) => turn.reports.some((r) => r.report === "playlist"));
+    // Open's list, next's index alone, stop's empty list.
+    assert.deepEqual(playlistTurns.map((turn) => turn.patch.playlist), [
+      { index: 0, items: [{ uri: media.clipB, id: ids[0] }, { uri: media.clipA, id: ids[1] }] },
+      { index: 1 },
+      { index: -1, items: [] },
+    ]);
+    assert.ok(turns.every((turn) => turn.patch.playlist !== undefined || !turn.reports.some((r) => r.report === "playlist")));
+    // Positions name the entry they are of.
+    const positions = turns.flatMap((turn) => turn.reports.filter((r) => r.report === "position").map((r) => (r.data as PositionReport).entry));
+    const of = (entry: number | null) => positions.filter((e) => e === entry).length;
+    assert.ok(of(ids[0]) > 0 && of(ids[1]) > 0, JSON.stringify(positions));
+    assert.deepEqual(positions.filter((e) => e !== null), [...positions.filter((e) => e === ids[0]), ...positions.filter((e) => e === ids[1])], "clip B's, then clip A's");
     const state = (await call("state")) as EngineState;
     assert.deepEqual(state.playlist, { items: [], index: -1 });
   });

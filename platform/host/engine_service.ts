@@ -1,13 +1,15 @@
 // The "engine" bridge service: the session's engine player, its contract operations as ops and
-// its reports as events in the order the player gave them. Only the contract is reachable:
+// its reports as one "turn" event per turn of the engine, in the order the player gave them.
+// Only the contract is reachable:
 // there is no way to run an arbitrary libmpv command, property writes are limited to the
-// properties the program sets, and locations and filter texts to the program's own forms
-// (engine_inputs.ts).
-import type { RepeatMode, TrackKind } from "../contracts/engine.ts";
+// properties the program sets, and locations, filter texts and audio devices to the program's
+// own forms (engine_inputs.ts).
+import type { EngineTurn, RepeatMode, SeekPrecision, TrackKind } from "../contracts/engine.ts";
 import type { MpvEnginePlayer } from "./engine/mpv_engine_player.ts";
-import { audioFilters, checkLocation, videoFilters } from "./engine_inputs.ts";
+import { audioDevicesOf } from "./engine/engine_state.ts";
+import { audioFilters, checkAudioDevice, checkLocation, videoFilters } from "./engine_inputs.ts";
 import type { EngineOperations } from "../bridge/operations.ts";
-import { ENGINE_REPORTS } from "../bridge/operations.ts";
+import { turnToWire } from "../bridge/engine_turn_wire.ts";
 import type { HostOperations, SessionPort, SessionService } from "./host_service.ts";
 import { argBoolean, argInteger, argNumber, argOneOf, argOptional, argString, argStringArray } from "./validate.ts";
 
@@ -34,6 +36,7 @@ export const WRITABLE_PROPERTIES: ReadonlySet<string> = new Set([
 ]);
 
 const REPEAT_MODES: readonly RepeatMode[] = ["none", "one", "all"];
+const SEEK_PRECISIONS: readonly SeekPrecision[] = ["exact", "keyframe"];
 const TRACK_KINDS: readonly TrackKind[] = ["video", "audio", "sub"];
 
 /** Property values the host makes anew from the program's form, or refuses. */
@@ -57,7 +60,10 @@ function argObjectText(args: readonly unknown[], i: number, name: string, field:
 /** The operations of `player` and its reports sent to `port`'s page; closing the service stops
  * the reports (the player itself belongs to the session's composition). */
 export function engineService(player: MpvEnginePlayer, port: SessionPort): SessionService<EngineOperations> {
-  const forwarded = ENGINE_REPORTS.map((report) => player.on(report, (data) => port.emit("engine", report, data)));
+  // Every turn goes to the page as it comes: what the page is sent of the engine, and how often,
+  // is decided here and nowhere else.
+  const sendTurn = (turn: EngineTurn) => port.emit("engine", "turn", turnToWire(turn));
+  const forwarded = [player.on("turn", sendTurn)];
 
   const ops: HostOperations<EngineOperations> = {
     /** The whole current state, for the web side's first mirror. */
@@ -67,16 +73,18 @@ export function engineService(player: MpvEnginePlayer, port: SessionPort): Sessi
     stop: () => player.stop(),
     next: () => player.next(),
     previous: () => player.previous(),
-    seek: (args) => player.seek(argFinite(args, 0, "position")),
+    seek: (args) => player.seek(argFinite(args, 0, "position"), argOptional(args, 1, (a, i, n) => argOneOf(a, i, n, SEEK_PRECISIONS), "precision")),
     setVolume: (args) => player.setVolume(argFinite(args, 0, "percent")),
     setRate: (args) => player.setRate(argFinite(args, 0, "rate")),
     setShuffle: (args) => player.setShuffle(argBoolean(args, 0, "on")),
     setRepeat: (args) => player.setRepeat(argOneOf(args, 0, "mode", REPEAT_MODES)),
     selectTrack: (args) => player.selectTrack(argOneOf(args, 0, "kind", TRACK_KINDS), { id: argObjectText(args, 1, "track", "id") }),
     addSubtitle: (args) => player.addSubtitle(checkLocation(argString(args, 0, "uri")), argOptional(args, 1, argString, "title")),
-    selectAudioDevice: (args) => {
+    selectAudioDevice: async (args) => {
       const name = argObjectText(args, 0, "device", "name");
-      return player.selectAudioDevice({ name, description: "" });
+      // The list as libmpv has it now: the state's copy may not have arrived yet.
+      const listed = audioDevicesOf(await player.getProperty("audio-device-list"));
+      return player.selectAudioDevice({ name: checkAudioDevice(name, listed), description: "" });
     },
     captureFrame: () => player.captureFrame(),
     setProperty: (args) => {

@@ -8,8 +8,12 @@ export interface HostConfig {
   readonly dataDir: string;
   /** The application's external storage folder, when given explicitly. */
   readonly externalDir?: string;
-  /** libmpv audio output ("auto" for the system default, "null" in tests). */
-  readonly audioOutput: string;
+  /** libmpv audio output ("pulse", "alsa", "null" in tests); unset, libmpv tries the system's
+   * outputs itself. */
+  readonly audioOutput?: string;
+  /** Replace the data folder's access token with a new one at start (pages holding the old
+   * one are refused from then on). */
+  readonly newToken?: boolean;
 }
 
 /** What a session's services see of their session: its id and its way to the page. */
@@ -49,6 +53,10 @@ export type DispatchTable = Readonly<Record<string, Readonly<Record<string, Oper
 /** One session's services, composed when the session opens. */
 export interface ComposedSession {
   readonly table: DispatchTable;
+  /** The page's socket broke off and the session waits for it to come back. */
+  pageAway?(): void;
+  /** The page came back (within the grace period) to the session that waited for it. */
+  pageBack?(): void;
   /** Frees what the services hold, once, when the session ends for good. */
   close(): Promise<void>;
 }

@@ -1,13 +1,16 @@
 // The host's command line: `npm start` runs this. It starts the server on loopback, prints the
-// launch URL on a line of its own and opens the app in a browser unless told not to. The
-// browser is opened on a one-time launch code, not on the printed URL: a process's command line
-// is readable by every local user, and the token must not be.
+// app's URL (with the data folder's token) on a line of its own and opens the app in a browser
+// unless told not to. The browser is opened on a launch file only the user can read, never on
+// an address that carries or trades for the token: a process's command line is readable by
+// every local user (launch_file.ts).
 import { spawn } from "node:child_process";
 import { homedir } from "node:os";
 import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { parseArgs } from "node:util";
 import type { HostConfig } from "./host_service.ts";
+import { writeLaunchFile } from "./launch_file.ts";
+import type { LaunchFile } from "./launch_file.ts";
 import { findCommand } from "./services/share.ts";
 import { startHost } from "./start_host.ts";
 
@@ -23,9 +26,12 @@ Options:
                       (default $XDG_DATA_HOME/varo-player or ~/.local/share/varo-player)
   --external-dir DIR  the app's external storage folder (exports, snapshots)
                       (default: Android's shared storage when present, else DATA_DIR/external)
-  --audio-output AO   libmpv audio output, e.g. pulse, alsa, null (default auto)
+  --audio-output AO   libmpv audio output, e.g. pulse, pipewire, alsa, null
+                      (default: libmpv tries the system's outputs in its own order)
   --browser CMD       browser command to open the app with (default: the system's opener)
   --no-open           do not open a browser; just print the address
+  --new-token         replace the data folder's access token: pages and installed apps
+                      holding the old one need the new address
   --help              show this text
 `;
 
@@ -59,6 +65,7 @@ export function parseCommandLine(argv: readonly string[], env: NodeJS.ProcessEnv
         "audio-output": { type: "string" },
         browser: { type: "string" },
         "no-open": { type: "boolean" },
+        "new-token": { type: "boolean" },
         help: { type: "boolean", short: "h" },
       },
     }));
@@ -73,7 +80,8 @@ export function parseCommandLine(argv: readonly string[], env: NodeJS.ProcessEnv
       port,
       dataDir: values["data-dir"] ?? defaultDataDir(env),
       externalDir: values["external-dir"],
-      audioOutput: values["audio-output"] ?? "auto",
+      audioOutput: values["audio-output"],
+      ...(values["new-token"] ? { newToken: true } : {}),
     },
     browser: values.browser,
     open: !values["no-open"],
@@ -82,6 +90,9 @@ export function parseCommandLine(argv: readonly string[], env: NodeJS.ProcessEnv
 }
 
 const OPENERS = ["xdg-open", "termux-open-url", "chromium", "chromium-browser", "google-chrome", "firefox"];
+
+/** How long a launch file waits for the browser to use it. */
+const LAUNCH_FILE_LIFE_MS = 5 * 60_000;
 
 /** Opens the URL in a browser; a launch that fails is only a note, the URL is printed anyway. */
 async function openBrowser(url: string, browser: string | undefined): Promise<void> {
@@ -129,17 +140,16 @@ async function main(): Promise<void> {
     }
     process.exit(1);
   }
-  console.log("Varo Player is running. Open it at:");
-  console.log(host.server.url);
-  console.log("The address carries this run's access token: anyone with it can use the app, so keep it to yourself.");
-  if (cli.open) await openBrowser(host.server.launchUrl(), cli.browser);
-
+  // Listened for before the address is printed: whoever reads it may stop the host at once, and
+  // a signal with no listener yet ends the process without its clean-up.
+  let launchFile: LaunchFile | undefined;
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) process.exit(130);
     stopping = true;
     console.log(`${signal}: stopping the Varo host.`);
-    host.close().then(
+    const fileGone = launchFile?.remove() ?? Promise.resolve();
+    Promise.all([host.close(), fileGone]).then(
       () => process.exit(0),
       (e: unknown) => {
         process.stderr.write(`Stopping failed: ${(e as Error).message}\n`);
@@ -149,6 +159,24 @@ async function main(): Promise<void> {
   };
   process.on("SIGINT", () => stop("SIGINT"));
   process.on("SIGTERM", () => stop("SIGTERM"));
+  console.log("Varo Player is running. Open it at:");
+  console.log(host.server.url);
+  console.log("The address carries this data folder's access token: anyone with it can use the app, so keep it to yourself.");
+  console.log(`Once opened, the browser keeps the token: ${host.server.origin}/ and the installed app open directly, also after a restart.`);
+  if (cli.open) {
+    try {
+      launchFile = await writeLaunchFile(host.server.origin, host.server.token);
+      const file = launchFile;
+      const used = host.server.onLaunch(() => {
+        used.dispose();
+        void file.remove();
+      });
+      setTimeout(() => void file.remove(), LAUNCH_FILE_LIFE_MS).unref();
+      await openBrowser(launchFile.url, cli.browser);
+    } catch (e) {
+      console.log(`Could not open a browser (${(e as Error).message}); open the address above yourself.`);
+    }
+  }
 }
 
 // Run only as the entry script, so tests can import the parser.

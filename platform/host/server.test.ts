@@ -63,36 +63,44 @@ test("the printed URL serves the page itself and sets no cookie; pages stay out 
   assert.equal(res.headers["cache-control"], "no-store");
 });
 
-test("a launch code is good for one page load, which goes on to the token's address", async () => {
-  const launch = new URL(host.server.launchUrl());
-  assert.doesNotMatch(launch.href, new RegExp(host.server.token));
-  const code = launch.searchParams.get("code")!;
-  const first = await get(`/player?code=${code}&videoStats=1`);
-  assert.equal(first.status, 303);
-  assert.equal(first.headers.location, `/player?videoStats=1&token=${host.server.token}`);
-  assert.equal(first.headers["set-cookie"], undefined);
-  const again = await get(`/?code=${code}`, { accept: "text/html" });
-  assert.equal(again.status, 403);
-  assert.match(again.body, /expired or was already used/);
-  assert.doesNotMatch(again.body, new RegExp(host.server.token));
-  assert.ok(host.logLines.some((l) => l.includes("launch link was used a second time")));
-  for (const bad of ["nope", "", code.slice(1)]) assert.equal((await get(`/?code=${bad}`)).status, 403, bad);
+test("a launch form with the token gets the page that keeps it and opens the bare address; nothing else does", async () => {
+  let launches = 0;
+  const seen = host.server.onLaunch(() => launches++);
+  try {
+    const form = (token: string) => new URLSearchParams({ token }).toString();
+    const type = { "content-type": "application/x-www-form-urlencoded", origin: "null" };
+    const ok = await get("/launch", type, "POST", form(host.server.token));
+    assert.equal(ok.status, 200);
+    assert.equal(ok.headers["cache-control"], "no-store");
+    assert.equal(ok.headers["set-cookie"], undefined);
+    assert.equal(ok.headers.location, undefined);
+    assert.match(ok.body, new RegExp(`<meta name="varo-token" content="${host.server.token}">`));
+    assert.match(ok.body, /<script src="\/varo-launch\.js"><\/script>/);
+    assert.equal(launches, 1);
+    const script = await get("/varo-launch.js");
+    assert.equal(script.status, 200);
+    assert.match(script.body, /localStorage\.setItem\("varo\.token"/);
+    assert.match(script.body, /location\.replace\("\/"\)/);
+    for (const [body, what] of [[form("nope"), "a wrong token"], ["", "no token"], [form(host.server.token.slice(1)), "a cut token"], ["x".repeat(5000), "a huge form"]]) {
+      const refused = await get("/launch", type, "POST", body).catch(() => undefined);
+      if (refused) {
+        assert.equal(refused.status, 403, what);
+        assert.doesNotMatch(refused.body, new RegExp(host.server.token), what);
+        assert.match(refused.body, /start it with npm start and open the address it prints/, what);
+      }
+    }
+    assert.equal(launches, 1);
+  } finally {
+    seen.dispose();
+  }
 });
 
-test("a launch code dies after a short time", async () => {
-  let now = 1_000_000;
-  const timed = await startTestHost({}, { distDir: dist, server: { launchCodeTtlMs: 60_000, now: () => now } });
-  try {
-    const fresh = new URL(timed.server.launchUrl());
-    const stale = new URL(timed.server.launchUrl());
-    now += 59_000;
-    const ok = await fetch(`${timed.server.origin}/${fresh.search}`, { redirect: "manual" });
-    assert.equal(ok.status, 303);
-    now += 2_000;
-    const late = await fetch(`${timed.server.origin}/${stale.search}`, { redirect: "manual" });
-    assert.equal(late.status, 403);
-  } finally {
-    await timed.close();
+test("no answer redirects: a path that looks like another host's address is a page of the app", async () => {
+  for (const path of ["/.//evil.example/x?code=abc", "//evil.example/x", "/\\evil.example", "/launch?next=//evil.example", "/?code=abc"]) {
+    const res = await get(path, { accept: "text/html" });
+    assert.equal(res.headers.location, undefined, path);
+    assert.equal(res.status, 200, path);
+    assert.match(res.body, /Varo<\/title>/, path);
   }
 });
 
@@ -165,40 +173,46 @@ test("the UI is served with its content types, pages fall back to index.html", a
   }
 });
 
-test("requests without the token, with a wrong one or through a foreign Host are refused", async () => {
+test("data needs the token and the host's own address; the app's pages need the address only", async () => {
   const port = host.server.port;
   const token = host.server.token;
   const cases: [string, Record<string, string>, number][] = [
-    ["/", {}, 403],
-    ["/index.html", {}, 403],
-    ["/player/settings", {}, 403],
-    ["/?token=wrong", {}, 403],
-    [`/?token=${token}x`, {}, 403],
-    ["/", { authorization: `Bearer ${"A".repeat(43)}` }, 403],
-    ["/", { authorization: `Basic ${token}` }, 403],
-    // The token as a cookie, under any name, is not taken: browsers share cookies across ports.
-    ["/", { cookie: `varo_token_${port}=${token}` }, 403],
-    ["/", { cookie: `token=${token}` }, 403],
     ["/video?view=1", {}, 403],
+    ["/video?view=1", { authorization: `Bearer ${"A".repeat(43)}` }, 403],
+    ["/video?view=1", { authorization: `Basic ${token}` }, 403],
+    ["/video?view=1?token=wrong", {}, 403],
+    [`/video?view=1&token=${token}x`, {}, 403],
+    // The token as a cookie, under any name, is not taken: browsers share cookies across ports.
     ["/video?view=1", { cookie: `varo_token_${port}=${token}` }, 403],
+    ["/video?view=1", { cookie: `token=${token}` }, 403],
     ["/bridge", {}, 403],
+    ["/bridge/access", {}, 403],
+    ["/bridge/access", { authorization: `Bearer ${token}x` }, 403],
+    ["/bridge/access", { cookie: `token=${token}` }, 403],
     ["/", { authorization: `Bearer ${token}`, host: `evil.example:${port}` }, 421],
     [withToken("/"), { host: `127.0.0.1:${port + 1}` }, 421],
     [`/?token=${token}`, { host: `rebound.example:${port}` }, 421],
+    // "localhost" may be ::1, where another user can listen on the same port.
+    [withToken("/"), { host: `localhost:${port}` }, 421],
+    ["/bridge/access", { ...bearer(), host: `localhost:${port}` }, 421],
+    ["/bridge/access", { ...bearer(), host: `[::1]:${port}` }, 421],
   ];
   for (const [path, headers, status] of cases) {
     const res = await get(path, headers);
     assert.equal(res.status, status, `${path} ${JSON.stringify(headers)}`);
     assert.equal(res.headers["set-cookie"], undefined);
     assert.doesNotMatch(res.body, /Varo<\/title>/);
+    if (status === 403) assert.equal(res.body, "To open Varo Player, start it with npm start and open the address it prints.");
   }
-  assert.equal((await get(withToken("/"), { host: `localhost:${port}` })).status, 200);
-  assert.equal((await get("/", bearer())).status, 200);
-  // A browser asking without the token gets the page that resumes a reloaded tab's session.
-  const page = await get("/", { "sec-fetch-mode": "navigate" });
-  assert.equal(page.status, 403);
-  assert.match(page.body, /<script src="\/varo-resume\.js"><\/script>/);
-  assert.equal((await get("/varo-resume.js")).status, 200);
+  assert.equal((await get("/bridge/access", bearer())).status, 204);
+  assert.equal((await get(withToken("/bridge/access"))).status, 204);
+  // The app itself goes to any request through the host's address, so the bare address opens.
+  for (const path of ["/", "/index.html", "/player/settings", "/?token=wrong"]) {
+    const res = await get(path, { "sec-fetch-mode": "navigate" });
+    assert.equal(res.status, 200, path);
+    assert.match(res.body, /Varo<\/title>/, path);
+    assert.equal(res.headers["cache-control"], "no-store", path);
+  }
 });
 
 function upgradeHeaders(headers: Record<string, string>, path = "/bridge"): Promise<http.IncomingHttpHeaders> {
@@ -238,7 +252,8 @@ test("socket upgrades need the token, the host's own Origin and Host", async () 
   const cases: [Record<string, string>, string, number | "open"][] = [
     [{ origin }, `/bridge?token=${token}`, "open"],
     [{ origin, ...bearer() }, "/bridge", "open"],
-    [{ origin: `http://localhost:${port}` }, `/bridge?token=${token}`, "open"],
+    [{ origin: `http://localhost:${port}` }, `/bridge?token=${token}`, 403],
+    [{ origin, host: `localhost:${port}` }, `/bridge?token=${token}`, 421],
     [{ origin }, "/bridge", 403],
     [{ origin }, "/bridge?token=nope", 403],
     [{ origin, cookie: `varo_token_${port}=${token}` }, "/bridge", 403],
@@ -302,6 +317,36 @@ test("a page's log line reaches the host's log as one line without control chara
   assert.ok(line, "the line was logged");
   assert.ok([...line].every((c) => c.charCodeAt(0) >= 0x20 && (c.charCodeAt(0) < 0x7f || c.charCodeAt(0) > 0x9f)), JSON.stringify(line));
   assert.match(line, /^\[page \d+\] Varo error: x \]0;owned \[2J \[host\] the token is abc 31m tab $/);
+});
+
+test("a page that floods the host with junk or log lines gets a few lines in the log, and one that counts the rest", async () => {
+  const socket = new WebSocket(`ws://127.0.0.1:${host.server.port}/bridge?token=${host.server.token}&session=${"f".repeat(48)}`, { headers: { origin: host.server.origin } });
+  // The host's hello names the session.
+  const id = await new Promise<number>((r, j) => socket.once("message", (m) => r(JSON.parse(String(m)).data.id)).once("error", j));
+  const junk = ["not json {", "[1, 2]", JSON.stringify({ service: "settings", op: "loadAll", args: [] })];
+  for (let i = 0; i < 3000; i++) socket.send(junk[i % junk.length]);
+  for (let i = 0; i < 300; i++) socket.send(Buffer.from([i & 0xff]), { binary: true });
+  // A page's log lines have a budget of their own, and the call answered after them shows every
+  // message before it was taken.
+  for (let i = 0; i < 500; i++) socket.send(JSON.stringify({ id: i + 1, service: "log", op: "log", args: [`page line ${i}`] }));
+  const answered = new Promise<void>((r) => socket.on("message", (m) => JSON.parse(String(m)).id === 500 && r()));
+  await Promise.race([answered, new Promise((_, j) => setTimeout(() => j(new Error("no answer to call 500")), 10_000))]);
+  const session = host.server.sessions.get(id);
+  assert.ok(session);
+  // The rest is counted once the session ends.
+  socket.close(1000);
+  await new Promise((r) => socket.once("close", r));
+  await session.close();
+
+  const mine = host.logLines.filter((l) => l.startsWith(`bridge session ${id}:`));
+  const counted = mine.map((l) => /(\d+) more malformed messages were ignored without a line each$/.exec(l)).filter((m) => m !== null);
+  assert.ok(mine.length - counted.length <= 10, `${mine.length - counted.length} lines for single messages`);
+  assert.ok(counted.length >= 1 && counted.length <= 2, mine.join("\n"));
+  assert.equal(mine.length - counted.length + counted.reduce((n, m) => n + Number(m[1]), 0), 3300, "every malformed message is in a line or a count");
+  const pageLines = host.logLines.filter((l) => l.startsWith(`[page ${id}]`));
+  const pageCounted = pageLines.map((l) => /(\d+) more lines of the page's log were left out$/.exec(l)).filter((m) => m !== null);
+  assert.equal(pageLines.length - pageCounted.length, 100);
+  assert.equal(pageCounted.reduce((n, m) => n + Number(m[1]), 0), 400);
 });
 
 test("a good call works end to end; events arrive in order", async () => {

@@ -1,9 +1,9 @@
 // The host's HTTP server: the built UI, the control socket at /bridge and the extra routes
-// other parts register (the video stream). Nothing that reaches data (the socket, the routes)
-// and no page of the app is served to a request that does not come through the host's own
-// loopback address with this run's token; the app's scripts and images need the address only.
-// The browser the host opens gets a one-time launch code instead of the token, which the first
-// page load trades for the token's address.
+// other parts register (the video stream). Every request must come through the host's own
+// loopback address. The app's pages, scripts and images are its code and go to any such
+// request, so an installed app or a bookmark of the bare address opens; nothing that reaches
+// data (the socket, the routes) is served without the token. The browser the host opens posts
+// the token from a user-only launch file to /launch (launch_handoff.ts, launch_file.ts).
 import { once } from "node:events";
 import http from "node:http";
 import type { IncomingMessage, ServerResponse } from "node:http";
@@ -13,19 +13,21 @@ import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { WebSocketServer } from "ws";
 import type { WebSocket } from "ws";
-import { CODE_PARAM, GOODBYE_PATH, REPLACES_PARAM, RESUME_SCRIPT_PATH, SESSION_KEY, SESSION_PARAM, TOKEN_PARAM } from "../bridge/access.ts";
-import { authenticate, isOwnHost, isOwnOrigin, LaunchCodes, newToken } from "./auth.ts";
+import { ACCESS_CHECK_PATH, GOODBYE_PATH, LAUNCH_PATH, LAUNCH_SCRIPT_PATH, NO_TOKEN_TEXT, REPLACES_PARAM, SESSION_KEY, SESSION_PARAM, TOKEN_PARAM } from "../bridge/access.ts";
+import { Emitter } from "../contracts/emitter.ts";
+import type { Disposable } from "../contracts/events.ts";
+import { authenticate, isOwnHost, isOwnOrigin, newToken, tokensEqual } from "./auth.ts";
 import { errorData } from "./bridge_session.ts";
 import type { BridgeSession } from "./bridge_session.ts";
-import { stderrLog } from "./host_log.ts";
+import { logListenerFailures, stderrLog } from "./host_log.ts";
 import type { BridgeEvents } from "../bridge/operations.ts";
 import type { HostLog } from "./host_log.ts";
 import type { ComposedSession, HostConfig, SessionComposer } from "./host_service.ts";
 import { SessionRegistry } from "./session_registry.ts";
 import { sessionSocketOf } from "./session_socket.ts";
 import { securityHeaderLines, setSecurityHeaders } from "./http_headers.ts";
+import { launchFormToken, MAX_LAUNCH_FORM_BYTES, sendHandoffPage, serveLaunchScript } from "./launch_handoff.ts";
 import { resolveStatic, sendStatic } from "./static_files.ts";
-import { LAUNCH_CODE_REFUSED_TEXT, NO_TOKEN_TEXT, refusePage, serveResumeScript } from "./token_page.ts";
 
 export type RouteHandler<C extends ComposedSession = ComposedSession> = (req: IncomingMessage, res: ServerResponse, ctx: { url: URL; sessions: Iterable<{ readonly services: C }> }) => void;
 
@@ -50,23 +52,20 @@ export interface HostServerOptions<C extends ComposedSession = ComposedSession, 
   readonly maxMessageBytes?: number;
   /** How long a session whose socket broke off waits for its page to reconnect. */
   readonly sessionGraceMs?: number;
-  /** The access token; a new random one by default. Tests that restart a host give the same. */
+  /** The access token (the data folder's); a new random one by default. */
   readonly token?: string;
-  /** How long a launch code lives, and the clock it is measured on (tests). */
-  readonly launchCodeTtlMs?: number;
-  readonly now?: () => number;
 }
 
 export interface HostServer<C extends ComposedSession = ComposedSession, E = BridgeEvents> {
-  /** The launch URL, token included: printed for the user, never passed to another process. */
+  /** The app's URL, token included: printed for the user, never passed to another process. */
   readonly url: string;
-  /** A launch URL with a new one-time code instead of the token, for opening a browser. */
-  launchUrl(): string;
   /** The host's own origin, without the token. */
   readonly origin: string;
   readonly port: number;
   readonly token: string;
   readonly sessions: SessionRegistry<C, E>;
+  /** Told each time a launch file's form has handed the token over. */
+  onLaunch(listener: () => void): Disposable;
   /** Closes every socket (running each session's cleanups) and stops listening. */
   close(): Promise<void>;
 }
@@ -83,12 +82,10 @@ function refuseUpgrade(socket: Duplex, status: number, reason: string): void {
   socket.destroy();
 }
 
-/** The request's path and query with the launch code traded for the token. */
-function withToken(url: URL, token: string): string {
-  const next = new URL(url);
-  next.searchParams.delete(CODE_PARAM);
-  next.searchParams.set(TOKEN_PARAM, token);
-  return next.pathname + next.search;
+/** A short page with one sentence, for a browser that navigated here. */
+function refuseNavigation(res: ServerResponse, status: number, text: string): void {
+  const html = `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Varo Player</title></head><body style="font-family:sans-serif;background:#050D1F;color:#fff;padding:24px"><p>${text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)}</p></body></html>`;
+  res.writeHead(status, { "Content-Type": "text/html; charset=utf-8", "Cache-Control": "no-store", Connection: "close" }).end(html);
 }
 
 function readSmallBody(req: IncomingMessage, max: number): Promise<string | undefined> {
@@ -115,7 +112,7 @@ export async function createHostServer<C extends ComposedSession, E = BridgeEven
   const distDir = options.distDir ?? DEFAULT_DIST;
   const log: HostLog = options.log ?? stderrLog;
   const token = options.token ?? newToken();
-  const launchCodes = new LaunchCodes(options.launchCodeTtlMs, options.now);
+  const launches = new Emitter<void>(logListenerFailures(log, "host: a launch"));
   const sessions = new SessionRegistry<C, E>({ compose: options.compose, log, graceMs: options.sessionGraceMs ?? DEFAULT_SESSION_GRACE_MS });
   const sockets = new Set<Socket>();
   let port = 0;
@@ -141,17 +138,22 @@ export async function createHostServer<C extends ComposedSession, E = BridgeEven
       refuse(res, 400, "Bad request");
       return;
     }
-    if (url.pathname === RESUME_SCRIPT_PATH) {
-      serveResumeScript(req, res);
+    if (url.pathname === LAUNCH_SCRIPT_PATH) {
+      serveLaunchScript(req, res);
       return;
     }
-    if (url.searchParams.has(CODE_PARAM) && (req.method === "GET" || req.method === "HEAD")) {
-      redeemLaunchCode(req, res, url);
+    if (url.pathname === LAUNCH_PATH && req.method === "POST") {
+      void launch(req, res);
       return;
     }
     const authorized = authenticate(req.headers, url, token);
     if (url.pathname === GOODBYE_PATH) {
       void goodbye(req, res, authorized);
+      return;
+    }
+    if (url.pathname === ACCESS_CHECK_PATH) {
+      if (authorized) res.writeHead(204, { "Cache-Control": "no-store" }).end();
+      else refuse(res, 403, NO_TOKEN_TEXT);
       return;
     }
     const route = Object.hasOwn(routes, url.pathname) ? routes[url.pathname] : undefined;
@@ -166,10 +168,7 @@ export async function createHostServer<C extends ComposedSession, E = BridgeEven
       return;
     }
     resolveStatic(url, distDir).then(
-      (target) => {
-        if (target.kind === "file" && target.page && !authorized) refusePage(req, res, NO_TOKEN_TEXT, RESUME_SCRIPT_PATH);
-        else sendStatic(req, res, target);
-      },
+      (target) => sendStatic(req, res, target),
       (e: unknown) => {
         log(`serving ${url.pathname} failed: ${errorData(e).message}`);
         if (!res.headersSent) refuse(res, 500, "Internal error");
@@ -188,17 +187,17 @@ export async function createHostServer<C extends ComposedSession, E = BridgeEven
     }
   }
 
-  /** The one-time code the host opened the browser on: traded once for the token's address. */
-  function redeemLaunchCode(req: IncomingMessage, res: ServerResponse, url: URL): void {
-    const answer = launchCodes.redeem(url.searchParams.get(CODE_PARAM));
-    if (answer === "accepted") {
-      res.writeHead(303, { Location: withToken(url, token), "Cache-Control": "no-store" }).end();
+  /** A launch file's form: the right token gets the page that keeps it and opens the app. */
+  async function launch(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const body = await readSmallBody(req, MAX_LAUNCH_FORM_BYTES);
+    if (res.destroyed) return;
+    if (body === undefined || !tokensEqual(launchFormToken(body), token)) {
+      // A launch file of another host, or of this data folder before --new-token.
+      refuseNavigation(res, 403, NO_TOKEN_TEXT);
       return;
     }
-    // The browser the host opened arriving second means something else took its code first.
-    if (answer === "used") log("The one-time launch link was used a second time. If the app did not open in a browser, another program on this machine may have opened it first: stop the host and start it again.");
-    else if (answer === "expired") log("A launch link was refused: it had expired. The printed address still works.");
-    refusePage(req, res, LAUNCH_CODE_REFUSED_TEXT, RESUME_SCRIPT_PATH);
+    sendHandoffPage(res, token);
+    launches.fire();
   }
 
   /** A page going away names its session; it ends at once, whatever becomes of its socket. */
@@ -254,7 +253,7 @@ export async function createHostServer<C extends ComposedSession, E = BridgeEven
     session.attach(socket);
     ws.on("message", (data, isBinary) => {
       if (isBinary) {
-        log(`bridge session ${session.id}: a binary message was ignored`);
+        session.ignored("a binary message was ignored");
         return;
       }
       session.receive(data.toString());
@@ -273,7 +272,7 @@ export async function createHostServer<C extends ComposedSession, E = BridgeEven
   let closing: Promise<void> | undefined;
   return {
     url: `${origin}/?${TOKEN_PARAM}=${token}`,
-    launchUrl: () => `${origin}/?${CODE_PARAM}=${launchCodes.issue()}`,
+    onLaunch: (listener) => launches.on(listener),
     origin,
     port,
     token,

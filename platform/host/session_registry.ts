@@ -2,9 +2,12 @@
 // A page names its session by a key it chose; a socket that comes with the key of a session that
 // still lives resumes it, and one that names the session it replaced in its tab (a reload) ends
 // that one. A socket that broke off leaves its session waiting for the page for a grace period;
-// one closed on purpose ends it at once. Routes find the session a request belongs to here.
+// one closed on purpose ends it at once. The session's services hear when its page goes away
+// and when it comes back (its engine pauses meanwhile). Routes find the session a request
+// belongs to here.
 import { BridgeSession } from "./bridge_session.ts";
 import type { BridgeEvents } from "../bridge/operations.ts";
+import { failureText } from "./host_log.ts";
 import type { HostLog } from "./host_log.ts";
 import type { ComposedSession, SessionComposer } from "./host_service.ts";
 
@@ -41,8 +44,10 @@ export class SessionRegistry<C extends ComposedSession = ComposedSession, E = Br
     }
     const resumed = key !== null ? this.byKey.get(key) : undefined;
     if (resumed) {
+      const waited = this.graceTimers.has(resumed);
       clearTimeout(this.graceTimers.get(resumed));
       this.graceTimers.delete(resumed);
+      if (waited) this.tell(resumed, "pageBack");
       return resumed;
     }
     const session = new BridgeSession<C, E>(this.nextId++, this.options.compose, this.options.log, (s) => this.ended(s));
@@ -63,8 +68,19 @@ export class SessionRegistry<C extends ComposedSession = ComposedSession, E = Br
       void session.close();
       return;
     }
+    const alreadyAway = this.graceTimers.has(session);
     clearTimeout(this.graceTimers.get(session));
     this.graceTimers.set(session, setTimeout(() => void session.close(), this.options.graceMs));
+    if (!alreadyAway) this.tell(session, "pageAway");
+  }
+
+  /** Tells a session's services that its page left or came back; their failure is logged. */
+  private tell(session: BridgeSession<C, E>, what: "pageAway" | "pageBack"): void {
+    try {
+      session.services[what]?.();
+    } catch (e) {
+      this.options.log(`bridge session ${session.id}: ${what} failed: ${failureText(e)}`);
+    }
   }
 
   /** The page that holds `key` went away: its session ends at once. */

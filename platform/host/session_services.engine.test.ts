@@ -21,8 +21,9 @@ test("each session gets its own engine and video hub; its end frees the hub and 
 
     // The engine's reports reach its own page only.
     const heard: string[] = [];
-    b.listen("engine", "playlist", () => heard.push("b"));
-    a.listen("engine", "playlist", () => heard.push("a"));
+    const playlistOf = (name: string) => (turn: { reports: readonly { report: string }[] }) => turn.reports.some((r) => r.report === "playlist") && heard.push(name);
+    b.listen("engine", "turn", playlistOf("b"));
+    a.listen("engine", "turn", playlistOf("a"));
     await a.call("engine", "open", [testMedia().clipA], 0);
     await until("a's playlist report", () => heard.includes("a"));
     assert.deepEqual(heard, ["a"]);

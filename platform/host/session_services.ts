@@ -1,8 +1,8 @@
 // One bridge session's services, composed in one place: the session's engine player first, then
 // its video hub over the engine's frames, then the services of the bridge's table, each given
-// what it works on. Closing frees them in the reverse order: the page's listings, bodies and
-// picture requests, then the video hub (which gives its frames back to the renderer), and the
-// engine last.
+// what it works on. While the page is away its engine is paused (away_pause.ts). Closing frees
+// them in the reverse order: the page's listings, bodies and picture requests, then the video
+// hub (which gives its frames back to the renderer), and the engine last.
 import type { BridgeOperations } from "../bridge/operations.ts";
 import type { AppDirectories } from "../contracts/app_directories.ts";
 import type { HttpService } from "../contracts/http_client.ts";
@@ -10,6 +10,7 @@ import type { MediaFolders } from "../contracts/media_folders.ts";
 import type { Permissions } from "../contracts/permissions.ts";
 import type { ShareSheet } from "../contracts/share_sheet.ts";
 import type { PictureSource } from "../contracts/video_pictures.ts";
+import { AwayPause } from "./away_pause.ts";
 import { errorData } from "./bridge_session.ts";
 import { fsService } from "./bridge_services/fs_service.ts";
 import type { ReadAheadLimits } from "./bridge_services/fs_read_ahead.ts";
@@ -84,8 +85,9 @@ export function composeSession(port: SessionPort, host: HostServices): HostSessi
       share: own(shareService(host.share)),
       log: own(logService(log, port.id)),
     };
+    const awayPause = new AwayPause(engine, log);
     let closing: Promise<void> | undefined;
-    return { table, engine, video, close: () => (closing ??= freeAll()) };
+    return { table, engine, video, pageAway: () => awayPause.away(), pageBack: () => awayPause.back(), close: () => (closing ??= freeAll()) };
   } catch (e) {
     // Nobody else knows of what was built so far.
     void freeAll();

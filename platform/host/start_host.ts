@@ -1,20 +1,21 @@
-// Builds the whole host: the data folder, the settings database, the services every session
-// shares, the composition of each session's own (session_services.ts) and the server. main.ts
-// runs it from the command line; tests start it the same way.
+// Builds the whole host: the data folder, the settings database, the folder's access token, the
+// services every session shares, the composition of each session's own (session_services.ts)
+// and the server. main.ts runs it from the command line; tests start it the same way.
 import type { ShareSheet } from "../contracts/share_sheet.ts";
+import { load as loadNative } from "../native/index.ts";
 import { stderrLog } from "./host_log.ts";
 import type { HostLog } from "./host_log.ts";
 import type { HostConfig } from "./host_service.ts";
 import { createHostServer } from "./server.ts";
 import type { HostServer, HostServerOptions, RouteHandler } from "./server.ts";
 import { HostAppDirectories } from "./services/app_directories.ts";
-import { HostPictureSource, thumbnailCacheDir } from "./services/host_pictures.ts";
+import { HostPictureSource, mediaInfoCacheDir, thumbnailCacheDir } from "./services/host_pictures.ts";
 import { HostMediaFolders } from "./services/media_folders.ts";
 import { NodeFileSystem } from "./services/node_file_system.ts";
 import { NodeHttpService } from "./services/node_http.ts";
 import { HostPermissions } from "./services/permissions.ts";
 import { HostShare } from "./services/share.ts";
-import { openHostStore, prepareDataFolder, removeHostRecord, writeHostRecord } from "./data_folder.ts";
+import { accessToken, openHostStore, prepareDataFolder, removeHostRecord, writeHostRecord } from "./data_folder.ts";
 import { videoRoute } from "./video_stream.ts";
 import { composeSession } from "./session_services.ts";
 import type { HostServices, HostSession } from "./session_services.ts";
@@ -29,7 +30,7 @@ export interface StartHostOptions {
   /** The system's share sheet; tests hand in one whose commands they choose. */
   readonly share?: ShareSheet;
   /** Server settings tests change (see HostServerOptions). */
-  readonly server?: Pick<HostServerOptions, "sessionGraceMs" | "launchCodeTtlMs" | "now">;
+  readonly server?: Pick<HostServerOptions, "sessionGraceMs">;
 }
 
 export interface RunningHost {
@@ -40,9 +41,20 @@ export interface RunningHost {
 
 export async function startHost(config: HostConfig, options: StartHostOptions = {}): Promise<RunningHost> {
   const log: HostLog = options.log ?? stderrLog;
+  // The addon first: it bounds the C library's allocation pools, which holds only for pools
+  // made after it (and the file system work below starts threads that allocate).
+  loadNative();
   await prepareDataFolder(config.dataDir);
   // Held for this host alone: a second host on the folder refuses to start.
   const store = await openHostStore(config.dataDir, log);
+  let token: string;
+  try {
+    // Read (or replaced) only while this host holds the folder.
+    token = await accessToken(config.dataDir, { renew: config.newToken });
+  } catch (e) {
+    await store.close();
+    throw e;
+  }
   const dirs = new HostAppDirectories(config, { androidRoot: options.androidRoot });
   // The program writes only its exports and snapshots, all inside its external folder.
   const fs = new NodeFileSystem({ writableRoots: async () => [await dirs.externalStorageDirectory()] });
@@ -57,13 +69,13 @@ export async function startHost(config: HostConfig, options: StartHostOptions = 
     permissions: new HostPermissions(options.androidRoot),
     mediaFolders: new HostMediaFolders({ androidRoot: options.androidRoot }),
     share: options.share ?? new HostShare(),
-    pictures: new HostPictureSource({ cacheDir: thumbnailCacheDir(config.dataDir), log }),
+    pictures: new HostPictureSource({ cacheDir: thumbnailCacheDir(config.dataDir), mediaInfoCacheDir: mediaInfoCacheDir(config.dataDir), log }),
   };
   const routes: Record<string, RouteHandler<HostSession>> = { "/video": videoRoute };
 
   let server: HostServer<HostSession>;
   try {
-    server = await createHostServer({ ...options.server, config, compose: (port) => composeSession(port, shared), routes, distDir: options.distDir, log });
+    server = await createHostServer({ ...options.server, config, token, compose: (port) => composeSession(port, shared), routes, distDir: options.distDir, log });
   } catch (e) {
     await store.close();
     throw e;

@@ -56,10 +56,22 @@ interface NativeCore {
   destroy(): void;
 }
 
+/** The C library's allocation pools, as its allocator reports them. */
+export interface AllocatorStats {
+  /** Pools ("arenas") the allocator has made. */
+  readonly pools: number;
+  /** Bytes the pools hold from the system, and how many of them are in use. */
+  readonly heldBytes: number;
+  readonly inUseBytes: number;
+}
+
 interface NativeAddon {
   MpvCore: new (options: [string, string][], onEvent: (event: MpvEvent) => void) => NativeCore;
-  PictureWorkers: new (threads: number, niceness: number, maxQueued: number, idlePolicy: boolean) => NativePictureWorkers;
+  PictureWorkers: new (threads: number, niceness: number, maxQueued: number, idlePolicy: boolean, deadlineMs: number) => NativePictureWorkers;
   nowMs(): number;
+  allocatorPolicy(maxPools: number, trim: boolean): void;
+  allocatorStats(): AllocatorStats;
+  maxAllocatorPools: number;
   maxRenderSide: number;
   clientApiVersion: number;
 }
@@ -68,6 +80,9 @@ const ADDON_PATH = join(dirname(fileURLToPath(import.meta.url)), "build", "Relea
 const FORMATS: readonly PropertyFormat[] = ["node", "string", "flag", "int64", "double", "none"];
 
 let addon: NativeAddon | undefined;
+// Whether the addon bounds the C library's allocation pools and trims them after each engine
+// (see src/allocator_pools.h); only a benchmark's reference run says otherwise.
+let boundedPools = true;
 // Epoch milliseconds minus the addon's monotonic clock. performance.now() counts on the same
 // monotonic clock, so one offset, taken once, puts frame stamps on the scale of
 // performance.timeOrigin + performance.now(): the scale a page measures delays on.
@@ -82,7 +97,21 @@ export function load(): NativeAddon {
     throw new Error(`The libmpv addon could not be loaded from ${ADDON_PATH} (build it with "npm run build:native"): ${(e as Error).message}`);
   }
   clockOffset = performance.timeOrigin + performance.now() - addon.nowMs();
+  // Before any engine starts its threads: the bound holds for the pools made from here on.
+  addon.allocatorPolicy(boundedPools ? addon.maxAllocatorPools : 0, boundedPools);
   return addon;
+}
+
+/** For a benchmark's reference run: the C library's allocation pools keep their own bound and
+ * what engines freed, as without the addon's policy. Only before the addon has loaded. */
+export function leaveAllocatorPoolsUnbounded(): void {
+  if (addon) throw new Error("the allocation pools' policy is set when the addon loads, which it already has");
+  boundedPools = false;
+}
+
+/** The C library's allocation pools now (for benchmarks). */
+export function allocatorStats(): AllocatorStats {
+  return load().allocatorStats();
 }
 
 /** Milliseconds on the clock of `RenderedFrame.renderedAt`. */
@@ -100,10 +129,24 @@ function checkName(name: unknown): string {
   return name;
 }
 
+/**
+ * Asynchronous requests (commands, property reads and writes, captures) one core has handed
+ * libmpv at most at a time. libmpv keeps a reply slot in its event queue for each request until
+ * its reply has been read, and that queue holds 1000 events: past it, a request fails at once
+ * with "event queue full" (and so would every later one). The rest wait here, in call order,
+ * and go to libmpv as replies come back; libmpv runs requests in the order it gets them, so the
+ * order of the calls is kept.
+ */
+export const MAX_REQUESTS_IN_FLIGHT = 256;
+
 /** One libmpv core ("mpv handle") with its options applied and initialised. */
 export class MpvCore {
   readonly #native: NativeCore;
   #destroyed = false;
+  #inFlight = 0;
+  /** Requests waiting for a free place, oldest first. */
+  readonly #waiting: (() => void)[] = [];
+  #waitingHead = 0;
 
   /** `options` are set before initialisation; `onEvent` receives every event in libmpv's order
    * on the JS thread. */
@@ -168,19 +211,55 @@ export class MpvCore {
     return this.#call(() => this.#native.captureJpeg());
   }
 
+  /** Requests handed to libmpv and not yet answered, and requests waiting for a place. */
+  get requests(): { inFlight: number; waiting: number } {
+    return { inFlight: this.#inFlight, waiting: this.#waiting.length - this.#waitingHead };
+  }
+
   /** Frees the renderer, then the core. Calls still waiting reject. */
   destroy(): void {
     if (this.#destroyed) return;
     this.#destroyed = true;
     this.#native.destroy();
+    // Those still waiting for a place go to the destroyed core, which refuses them.
+    this.#release();
   }
 
-  // Synchronous throws from the addon (a destroyed core, a refused request) become rejections.
+  /** Hands the request to libmpv now when there is room, else when a place frees. Synchronous
+   * throws from the addon (a destroyed core, a refused request) become rejections. */
   #call<T>(fn: () => Promise<T>): Promise<T> {
+    if (this.#inFlight < MAX_REQUESTS_IN_FLIGHT && this.#waitingHead === this.#waiting.length) return this.#start(fn);
+    return new Promise<T>((resolve, reject) => {
+      this.#waiting.push(() => this.#start(fn).then(resolve, reject));
+    });
+  }
+
+  #start<T>(fn: () => Promise<T>): Promise<T> {
+    let request: Promise<T>;
     try {
-      return fn();
+      request = fn();
     } catch (e) {
       return Promise.reject(e);
+    }
+    this.#inFlight++;
+    const done = () => {
+      this.#inFlight--;
+      this.#release();
+    };
+    request.then(done, done);
+    return request;
+  }
+
+  /** Starts waiting requests while there is room. */
+  #release(): void {
+    while (this.#waitingHead < this.#waiting.length && (this.#inFlight < MAX_REQUESTS_IN_FLIGHT || this.#destroyed)) {
+      const next = this.#waiting[this.#waitingHead];
+      this.#waiting[this.#waitingHead++] = undefined as never;
+      next();
+    }
+    if (this.#waitingHead === this.#waiting.length) {
+      this.#waiting.length = 0;
+      this.#waitingHead = 0;
     }
   }
 }

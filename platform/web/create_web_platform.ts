@@ -16,7 +16,7 @@ import { createPicturesProxy } from "./pictures_proxy.ts";
 import { PIP_CHANNEL, createPipHandler } from "./pip_channel.ts";
 import { createSettingsProxy } from "./settings_proxy.ts";
 import { createShareProxy } from "./share_proxy.ts";
-import { endSessionWithPage, hostToken, takeReplacedSession } from "./host_access.ts";
+import { checkHostAccess, endSessionWithPage, takeReplacedSession } from "./host_access.ts";
 import { SocketBridgeClient } from "./socket_bridge_client.ts";
 import { createSystemBars } from "./system_bars.ts";
 import { createVideoOutput } from "./video_output.ts";
@@ -31,8 +31,9 @@ function installedVideoProbe(): VideoProbe | undefined {
 }
 
 export async function createWebPlatform(): Promise<Platform> {
-  // The token leaves the address bar before anything else can copy the address.
-  hostToken();
+  // The token leaves the address bar before anything else can copy the address; a page without
+  // one the host takes stops here with the sentence that says how to open the app.
+  await checkHostAccess();
   const bridge = await SocketBridgeClient.connect({ replaces: takeReplacedSession() });
   endSessionWithPage(bridge.sessionKey, () => bridge.dispose());
   // The program creates its one player at start-up; picture-in-picture asks it whether

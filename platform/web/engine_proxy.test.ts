@@ -1,8 +1,10 @@
-// The proxy's mirror on its own, over a scripted bridge: which reports wait for their state,
-// and what happens when the connection comes back. (Against the real host: tests/engine.)
+// The proxy's mirror on its own, over a scripted bridge: a turn's patch is in the mirror before
+// its reports are told, the playlist crosses only when it changes, and what happens when the
+// connection comes back. (Against the real host: tests/engine.)
 import assert from "node:assert/strict";
 import { test } from "node:test";
-import type { EngineState } from "../contracts/engine.ts";
+import type { EngineState, EngineTurn } from "../contracts/engine.ts";
+import type { WireTurn } from "../bridge/engine_turn_wire.ts";
 import type { Disposable } from "../contracts/events.ts";
 import type { BridgeClient, BridgeStatus } from "./bridge_client.ts";
 import { createEngineProxy } from "./engine_proxy.ts";
@@ -23,7 +25,7 @@ function scriptedBridge(host: { state: EngineState }) {
   const listeners = new Map<string, ((data: unknown) => void)[]>();
   const statusListeners: ((s: BridgeStatus) => void)[] = [];
   let status: BridgeStatus = "open";
-  const bridge: BridgeClient & { event(name: string, data: unknown): void; setStatus(s: BridgeStatus): void } = {
+  const bridge: BridgeClient & { event(name: "turn", data: WireTurn): void; setStatus(s: BridgeStatus): void } = {
     get status() {
       return status;
     },
@@ -52,23 +54,50 @@ function scriptedBridge(host: { state: EngineState }) {
   return bridge;
 }
 
-test("reports wait for the state that follows them; error reports do not", async () => {
+test("a turn's patch is in the mirror before its reports are told, which come in order", async () => {
   const host = { state: state({}) };
   const bridge = scriptedBridge(host);
   const proxy = await createEngineProxy(bridge);
   const log: string[] = [];
   proxy.on("playing", (p) => log.push(`playing ${p} mirror ${proxy.state.playing}`));
-  proxy.on("position", (p) => log.push(`position ${p} mirror ${proxy.state.position}`));
-  proxy.on("error", (e) => log.push(`error ${e}`));
+  proxy.on("position", (p) => log.push(`position ${p.position} of ${p.entry} mirror ${proxy.state.position}`));
+  proxy.on("error", (e) => log.push(`error ${e.text} of ${e.entry}`));
+  proxy.on("turn", (t) => log.push(`turn ${Object.keys(t.patch).join(",")}`));
   proxy.on("state", (s) => log.push(`state ${s.playing} ${s.position}`));
 
-  bridge.event("playing", true);
-  bridge.event("position", 5);
-  assert.deepEqual(log, []);
-  bridge.event("state", state({ playing: true, position: 5 }));
-  bridge.event("error", "loading failed");
-  assert.deepEqual(log, ["playing true mirror true", "position 5 mirror 5", "state true 5", "error loading failed"]);
-  assert.equal(proxy.state.position, 5);
+  const turn: WireTurn = {
+    reports: [
+      { report: "playing", data: true },
+      { report: "error", data: { entry: 3, text: "loading failed" } },
+      { report: "position", data: { entry: 4, position: 5 } },
+    ],
+    patch: { playing: true, position: 5 },
+  };
+  bridge.event("turn", turn);
+  assert.deepEqual(log, [
+    "playing true mirror true",
+    "error loading failed of 3",
+    "position 5 of 4 mirror 5",
+    "turn playing,position",
+    "state true 5",
+  ]);
+});
+
+test("the playlist's items come with the turn that changed them; an index alone moves the mirror's", async () => {
+  const bridge = scriptedBridge({ state: state({}) });
+  const proxy = await createEngineProxy(bridge);
+  const reported: EngineTurn["reports"][number][] = [];
+  proxy.on("playlist", (p) => reported.push({ report: "playlist", data: p }));
+  const items = [{ uri: "/a.mp4", id: 1 }, { uri: "/b.mp4", id: 2 }];
+  bridge.event("turn", { reports: [{ report: "playlist" }], patch: { playlist: { index: 0, items } } });
+  bridge.event("turn", { reports: [{ report: "playlist" }], patch: { playlist: { index: 1 } } });
+  assert.deepEqual(reported.map((r) => r.data), [{ items, index: 0 }, { items, index: 1 }]);
+  assert.deepEqual(proxy.state.playlist, { items, index: 1 });
+  // A field no longer known goes from the mirror.
+  bridge.event("turn", { reports: [], patch: { width: 320 } });
+  assert.equal(proxy.state.width, 320);
+  bridge.event("turn", { reports: [], patch: { width: null } });
+  assert.equal("width" in proxy.state, false);
 });
 
 test("a failing listener does not keep the others from their report; its failure is reported", async () => {
@@ -80,10 +109,7 @@ test("a failing listener does not keep the others from their report; its failure
     throw new Error("listener bug");
   });
   proxy.on("duration", (d) => heard.push(d));
-  bridge.event("duration", 3);
-  bridge.event("state", state({ duration: 3 }));
-  bridge.event("duration", 4);
-  bridge.event("state", state({ duration: 4 }));
+  for (const d of [3, 4]) bridge.event("turn", { reports: [{ report: "duration", data: d }], patch: { duration: d } });
   assert.deepEqual(heard, [3, 4]);
   assert.deepEqual(failures.map((e) => (e as Error).message), ["listener bug", "listener bug"]);
 });
@@ -100,7 +126,7 @@ test("without a sink a listener's failure goes to the runtime's reportError", as
     proxy.on("error", () => {
       throw new Error("view broke");
     });
-    bridge.event("error", "loading failed");
+    bridge.event("turn", { reports: [{ report: "error", data: { entry: null, text: "loading failed" } }], patch: {} });
     assert.deepEqual(reported.map((e) => (e as Error).message), ["view broke"]);
   } finally {
     if (had) g.reportError = original;
@@ -114,7 +140,9 @@ test("after a reconnection the mirror is read again", async () => {
   const proxy = await createEngineProxy(bridge);
   assert.equal(proxy.state.volume, 80);
   const states: number[] = [];
+  const patched: string[] = [];
   proxy.on("state", (s) => states.push(s.volume));
+  proxy.on("turn", (t) => patched.push(...Object.keys(t.patch)));
 
   bridge.setStatus("reconnecting");
   host.state = state({ volume: 120 });
@@ -122,4 +150,6 @@ test("after a reconnection the mirror is read again", async () => {
   await new Promise((r) => setImmediate(r));
   assert.equal(proxy.state.volume, 120);
   assert.deepEqual(states, [120]);
+  // Views following single fields hear of every one.
+  assert.ok(["volume", "position", "playlist", "playing"].every((f) => patched.includes(f)), patched.join());
 });

@@ -1,9 +1,10 @@
 // The engine player in the browser: operations go to the host's "engine" service; the state is
 // a mirror kept current by the host's events, so reads need no round trip.
 //
-// The host sends each change as its own reports followed by the whole new state (every report
-// but "error" is followed by a state). The reports are held until that state has arrived, so a listener reading `state` during a report sees
-// the same state the host's player had when it gave the report.
+// The host sends one message per turn of the engine: the turn's reports and a patch of the state
+// it changed. The patch is applied first, then the reports are told, so a listener reading
+// `state` during a report sees the state the host's player ended the turn in.
+import { wholeStatePatch } from "../contracts/engine.ts";
 import type {
   AudioDevice,
   EnginePlayer,
@@ -11,23 +12,22 @@ import type {
   EngineState,
   Micros,
   RepeatMode,
+  SeekPrecision,
   Track,
   TrackKind,
 } from "../contracts/engine.ts";
 import type { Disposable, Listener } from "../contracts/events.ts";
-import { ENGINE_REPORTS } from "../bridge/operations.ts";
+import { turnFromWire } from "../bridge/engine_turn_wire.ts";
+import type { WireTurn } from "../bridge/engine_turn_wire.ts";
 import type { BridgeClient } from "./bridge_client.ts";
 import { EmitterMap } from "../contracts/emitter.ts";
 import type { ListenerFailureSink } from "../contracts/emitter.ts";
 
 type ReportName = keyof EngineReports;
 
-const HELD_REPORTS: readonly ReportName[] = ["playlist", "playing", "position", "duration", "subtitle"];
-
 class EngineProxy implements EnginePlayer {
   #state: EngineState;
   readonly #reports: EmitterMap<EngineReports>;
-  #held: [ReportName, unknown][] = [];
 
   constructor(
     private readonly bridge: BridgeClient,
@@ -42,25 +42,20 @@ class EngineProxy implements EnginePlayer {
     return this.#state;
   }
 
-  /** Host event `report` with its data. */
-  receive(report: ReportName, data: unknown): void {
-    if (report === "state") {
-      this.#state = data as EngineState;
-      const held = this.#held;
-      this.#held = [];
-      for (const [r, d] of held) this.#deliver(r, d);
-      this.#deliver("state", data);
-    } else if (HELD_REPORTS.includes(report)) {
-      this.#held.push([report, data]);
-    } else {
-      this.#deliver(report, data);
-    }
+  /** One turn from the host. */
+  receive(wire: WireTurn): void {
+    const { turn, state } = turnFromWire(wire, this.#state);
+    this.#state = state;
+    for (const r of turn.reports) this.#deliver(r.report, r.data);
+    this.#deliver("turn", turn);
+    this.#deliver("state", state);
   }
 
-  /** Replaces the mirror after the connection came back, and tells the state listeners. */
+  /** Replaces the mirror after the connection came back, and tells the turn and state
+   * listeners of it as of a turn that changed everything. */
   resync(state: EngineState): void {
-    this.#held = [];
     this.#state = state;
+    this.#deliver("turn", { reports: [], patch: wholeStatePatch(state) });
     this.#deliver("state", state);
   }
 
@@ -83,8 +78,8 @@ class EngineProxy implements EnginePlayer {
   previous(): Promise<void> {
     return this.bridge.call("engine", "previous");
   }
-  seek(position: Micros): Promise<void> {
-    return this.bridge.call("engine", "seek", position);
+  seek(position: Micros, precision?: SeekPrecision): Promise<void> {
+    return precision === undefined ? this.bridge.call("engine", "seek", position) : this.bridge.call("engine", "seek", position, precision);
   }
   setVolume(percent: number): Promise<void> {
     return this.bridge.call("engine", "setVolume", percent);
@@ -126,8 +121,8 @@ export interface EngineProxyOptions {
 
 export async function createEngineProxy(bridge: BridgeClient, options: EngineProxyOptions = {}): Promise<EnginePlayer> {
   const box: { proxy?: EngineProxy } = {};
-  // Events that arrive before the first state reply are older than it and can be dropped.
-  for (const r of ENGINE_REPORTS) bridge.listen("engine", r, (data) => box.proxy?.receive(r, data));
+  // Turns that arrive before the first state reply are older than it and can be dropped.
+  bridge.listen("engine", "turn", (wire) => box.proxy?.receive(wire));
   const proxy = new EngineProxy(bridge, await bridge.call("engine", "state"), options.onListenerError);
   box.proxy = proxy;
   let lastStatus = bridge.status;

@@ -1,37 +1,99 @@
-// The page's side of the host's access token. The page is loaded with the token in its address
-// (the printed URL, or the address a one-time launch code was traded for); it takes the token
-// from there once, takes it out of the address bar, and keeps it in the tab's session storage,
-// which only pages of this origin (scheme, host and port) can read, so a reload finds it again.
-// The token is then sent by the page itself: in the query of the control socket and as a
-// bearer token on the video stream. It is never a cookie: browsers would send a cookie to every
-// other port of 127.0.0.1.
+// The page's side of the host's access token. The token belongs to the host's data folder and
+// outlives the host's runs, so the page keeps it in its origin's local storage: only pages of
+// this origin (scheme, host and port) can read it, an installed app and a bookmark of the bare
+// address find it there after any restart of the host, and no other port of 127.0.0.1 ever
+// sees it. It gets there from the launch answer (launch_handoff.ts on the host) or from the
+// printed address, whose query the page takes it from and out of the address bar. The token
+// is then sent by the page itself: in the query of the control socket and as a bearer token
+// on the video stream. It is never a cookie: browsers would send a cookie to every other port
+// of 127.0.0.1.
 import type { Disposable } from "../contracts/events.ts";
-import { GOODBYE_PATH, REPLACES_PARAM, REPLACES_STORAGE_KEY, SESSION_PARAM, TOKEN_PARAM, TOKEN_STORAGE_KEY } from "../bridge/access.ts";
+import { HostAccessError } from "../contracts/platform.ts";
+import { ACCESS_CHECK_PATH, GOODBYE_PATH, NO_TOKEN_TEXT, REPLACES_PARAM, REPLACES_STORAGE_KEY, SESSION_PARAM, TOKEN_PARAM, TOKEN_STORAGE_KEY } from "../bridge/access.ts";
 
 let token: string | undefined;
+/** Whether `token` came from the page's address rather than from storage. */
+let fromAddress = false;
 
-function storage(): Storage | undefined {
+function kept(): Storage | undefined {
   try {
-    return sessionStorage;
+    return localStorage;
   } catch {
     return undefined; // storage switched off: the token lives as long as the page
   }
 }
 
-/** This page's access token. The first call takes it out of the page's address. */
+function tab(): Storage | undefined {
+  try {
+    return sessionStorage;
+  } catch {
+    return undefined;
+  }
+}
+
+function keptToken(): string {
+  return kept()?.getItem(TOKEN_STORAGE_KEY) ?? "";
+}
+
+function keep(value: string | undefined): void {
+  try {
+    if (value) kept()?.setItem(TOKEN_STORAGE_KEY, value);
+    else kept()?.removeItem(TOKEN_STORAGE_KEY);
+  } catch {
+    // full or refused: the token lives as long as the page
+  }
+}
+
+/** This page's access token ("" when it has none). The first call takes a token given in the
+ * page's address out of the address bar (and so out of what the browser keeps of it). */
 export function hostToken(): string {
   if (token !== undefined) return token;
   const url = new URL(location.href);
   const given = url.searchParams.get(TOKEN_PARAM);
   if (given) {
     token = given;
-    storage()?.setItem(TOKEN_STORAGE_KEY, given);
+    fromAddress = true;
     url.searchParams.delete(TOKEN_PARAM);
     history.replaceState(history.state, "", url.pathname + url.search + url.hash);
   } else {
-    token = storage()?.getItem(TOKEN_STORAGE_KEY) ?? "";
+    token = keptToken();
   }
   return token;
+}
+
+/** Whether the host takes `candidate`; undefined when the host cannot be asked. */
+async function hostTakes(candidate: string): Promise<boolean | undefined> {
+  try {
+    const res = await fetch(ACCESS_CHECK_PATH, { cache: "no-store", credentials: "omit", headers: { Authorization: `Bearer ${candidate}` } });
+    return res.status !== 403;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Resolves once the page holds a token the host takes, kept for the next pages of the origin.
+ * Rejects with a HostAccessError saying how to open the app when the page has none the host
+ * takes: none given or kept, or only ones from before the host was given a new token (a kept
+ * one the host refuses is forgotten; an old address does not replace a kept token that works).
+ * A host that cannot be reached is left for the bridge to find out.
+ */
+export async function checkHostAccess(): Promise<void> {
+  const candidates = [...new Set([hostToken(), ...(fromAddress ? [keptToken()] : [])])].filter((t) => t !== "");
+  for (const candidate of candidates) {
+    const takes = await hostTakes(candidate);
+    if (takes === false) {
+      if (candidate === keptToken()) keep(undefined);
+      continue;
+    }
+    token = candidate;
+    if (candidate !== keptToken()) keep(candidate);
+    return;
+  }
+  // A later try reads the storage again: another tab may have been given the token meanwhile.
+  token = undefined;
+  fromAddress = false;
+  throw new HostAccessError(NO_TOKEN_TEXT);
 }
 
 /** The address of the control socket for the page's session key; `replaces` names the session
@@ -55,7 +117,7 @@ export function videoStreamRequest(viewId: string, signal: AbortSignal): Request
 
 /** The session key of the page that was in this tab before (kept across a reload), once. */
 export function takeReplacedSession(): string | undefined {
-  const s = storage();
+  const s = tab();
   const key = s?.getItem(REPLACES_STORAGE_KEY) ?? undefined;
   s?.removeItem(REPLACES_STORAGE_KEY);
   return key;
@@ -69,7 +131,7 @@ export function takeReplacedSession(): string | undefined {
  */
 export function endSessionWithPage(sessionKey: string, close: () => void): Disposable {
   const onHide = () => {
-    storage()?.setItem(REPLACES_STORAGE_KEY, sessionKey);
+    tab()?.setItem(REPLACES_STORAGE_KEY, sessionKey);
     try {
       navigator.sendBeacon(`${GOODBYE_PATH}?${new URLSearchParams({ [TOKEN_PARAM]: hostToken() })}`, new Blob([sessionKey], { type: "text/plain" }));
     } catch {

@@ -211,6 +211,8 @@ test("the host offers no operation the page's proxies do not call", async () => 
   const pictures = createPicturesProxy(bridge);
   assert.equal(await pictures.thumbnail(join(dir, "a.m3u")), null);
   assert.equal(await pictures.preview(join(dir, "a.m3u"), 0), null);
+  assert.equal(await pictures.mediaInfo(join(dir, "a.m3u")), null);
+  assert.equal(await pictures.cover(join(dir, "a.m3u")), null);
   const withdrawn = new AbortController();
   const asked = pictures.thumbnail(join(dir, "a.m3u"), { signal: withdrawn.signal });
   withdrawn.abort();

@@ -13,8 +13,10 @@ import { useObservable } from "../player_service/use_observable.ts";
 import { useLayers } from "../player_screen/layer_host.tsx";
 import type { LayerStack } from "../player_screen/layer_stack.ts";
 import { MessageBarView } from "../player_screen/message_bar_view.tsx";
-import { PLAYER_LAYER, PlayerScreen } from "../player_screen/player_screen.tsx";
-import { FloatingPlayer } from "../widgets3d/floating_player.tsx";
+import { PLAYER_LAYER } from "../player_screen/player_layer.ts";
+import { PlayerScreenLoader, loadPlayerScreen } from "../player_screen/player_screen_loader.tsx";
+import { onFirstIntent, warmUp, whenIdle } from "../player_service/lazy_module.ts";
+import { FloatingPlayerLoader, loadFloatingPlayer } from "../widgets3d/floating_player_loader.tsx";
 import iconUrl from "../../assets/icon.png";
 import { HistoryTab } from "./history_tab.tsx";
 import { homeDialogs } from "./home_dialogs.tsx";
@@ -32,7 +34,7 @@ const TABS = ["Videos", "Playlists", "Streams", "History"] as const;
  * entry at once. */
 function openPlayer(layers: LayerStack, state: HomeScreenState): void {
   if (layers.layers.value.some((l) => l.name === PLAYER_LAYER)) return;
-  const handle = layers.open(PLAYER_LAYER, (close) => <PlayerScreen onClose={close} />);
+  const handle = layers.open(PLAYER_LAYER, (close) => <PlayerScreenLoader onClose={close} />);
   void handle.result.then(() => state.redraw());
 }
 
@@ -50,6 +52,9 @@ export function HomeScreen() {
     return created;
   });
   useEffect(() => () => state.dispose(), [state]);
+  // The player screen's code is not part of the first load; the first press, key or hover
+  // fetches it, so that it is usually there by the time playback has started.
+  useEffect(() => onFirstIntent(window, () => warmUp(loadPlayerScreen)), []);
   useObservable(state.revision);
   const [tab, setTab] = useState(0);
   // While the player screen covers the home screen, the bar's animation rests and the home
@@ -59,6 +64,8 @@ export function HomeScreen() {
   // stale inherited style (visibility hidden, or inert, from the covered time), and the
   // now-playing card then stayed invisible to taps until a reload.
   const covered = useObservable(layers.layers).some((l) => l.name === PLAYER_LAYER);
+  // The pop-up is switched on from the player screen: its code comes in while that is shown.
+  useEffect(() => (covered ? whenIdle(() => warmUp(loadFloatingPlayer)) : undefined), [covered]);
 
   return (
     <Box
@@ -145,5 +152,5 @@ function FloatingWhileLoaded(props: { state: HomeScreenState; covered: boolean }
   const { state } = props;
   const hasMedia = useObservable(state.service.hasMedia);
   if (!hasMedia) return null;
-  return <FloatingPlayer covered={props.covered} onExpand={() => state._expandFloating()} onClose={() => void state._closeFloating()} />;
+  return <FloatingPlayerLoader covered={props.covered} onExpand={() => state._expandFloating()} onClose={() => void state._closeFloating()} />;
 }

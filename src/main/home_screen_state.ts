@@ -366,7 +366,7 @@ export class HomeScreenState {
    * then clears `current` and `hasMedia`. */
   async _closeFloating(): Promise<void> {
     this.service.floating.value = false;
-    await this.service.player.stop();
+    await this.service.stop();
   }
 
   dispose(): void {

@@ -1,6 +1,7 @@
 // Start-up: the UI toolkit, the engine library, the playback service, then the application
 // inside the guarded zone. When start-up fails the page says why and offers to try again.
 import { createRoot } from "react-dom/client";
+import { HostAccessError } from "../../platform/contracts/platform.ts";
 import type { Platform } from "../../platform/contracts/platform.ts";
 import { appServicesOf } from "../player_service/app_services.tsx";
 import { VaroPlayer } from "../player_service/index.ts";
@@ -34,9 +35,10 @@ export async function main(createPlatform: () => Promise<Platform>): Promise<voi
   });
 
   const showFailure = (error: unknown, busy: boolean) => {
-    root.render(
-      <FullPageMessage title="Varo Player could not start" reason={errorText(error)} busy={busy} onRetry={() => void startUp()} />,
-    );
+    // A page without access to the host has not failed: it says how to open the app.
+    const title = error instanceof HostAccessError ? "Varo Player" : "Varo Player could not start";
+    const reason = error instanceof HostAccessError ? error.message : errorText(error);
+    root.render(<FullPageMessage title={title} reason={reason} busy={busy} onRetry={() => void startUp()} />);
   };
 
   let lastFailure: unknown;
@@ -50,7 +52,7 @@ export async function main(createPlatform: () => Promise<Platform>): Promise<voi
       await VaroPlayer.instance.init(platform);
     } catch (error) {
       lastFailure = error;
-      report(error);
+      if (!(error instanceof HostAccessError)) report(error);
       showFailure(error, false);
       return;
     }

@@ -3,6 +3,7 @@
 // its body into place. The page the scroller settles on becomes the selected tab.
 import { useEffect, useLayoutEffect, useRef, type ReactNode } from "react";
 import Box from "@mui/material/Box";
+import { prefersReducedMotion } from "../player_service/use_reduced_motion.ts";
 
 export function TabPager(props: { index: number; onIndex: (index: number) => void; pages: readonly ReactNode[] }) {
   const { index, onIndex, pages } = props;
@@ -10,12 +11,12 @@ export function TabPager(props: { index: number; onIndex: (index: number) => voi
   const latest = useRef({ index, onIndex });
   latest.current = { index, onIndex };
 
-  // A tab tapped: bring its page into view.
+  // A tab tapped: bring its page into view, sliding unless the user asked for less motion.
   useLayoutEffect(() => {
     const el = scroller.current;
     if (!el || el.clientWidth === 0) return;
     const target = index * el.clientWidth;
-    if (Math.abs(el.scrollLeft - target) > 1) el.scrollTo({ left: target, behavior: "smooth" });
+    if (Math.abs(el.scrollLeft - target) > 1) el.scrollTo({ left: target, behavior: prefersReducedMotion() ? "instant" : "smooth" });
   }, [index]);
 
   useEffect(() => {

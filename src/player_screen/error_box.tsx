@@ -1,5 +1,6 @@
 // The engine's last error over the top of the player screen, shown whether or not the
-// controls are; its close button clears it.
+// controls are; its close button clears it. A network item's failure says the stream could
+// not be reached; a file's names the codec or the hardware.
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
@@ -7,9 +8,9 @@ import CloseIcon from "@mui/icons-material/Close";
 import ErrorIcon from "@mui/icons-material/ErrorOutlineOutlined";
 import type { VaroPlayer } from "../player_service/varo_player.ts";
 import { useObservable } from "../player_service/use_observable.ts";
-import { ERROR_BOX_PREFIX } from "./player_screen_state.ts";
+import { errorPrefixFor } from "./error_texts.ts";
 
-export { ERROR_BOX_PREFIX } from "./player_screen_state.ts";
+export { ERROR_BOX_PREFIX, STREAM_ERROR_PREFIX } from "./error_texts.ts";
 
 /** The error and, above it, the title of the item that failed (the queue may have moved on to
  * another meanwhile). */
@@ -17,6 +18,7 @@ export function ErrorBox(props: { service: VaroPlayer }) {
   const error = useObservable(props.service.lastError);
   const item = useObservable(props.service.lastErrorItem);
   if (error === null) return null;
+  const prefix = errorPrefixFor(item);
   return (
     <Box
       role="alert"
@@ -44,7 +46,7 @@ export function ErrorBox(props: { service: VaroPlayer }) {
             {item.title}
           </Typography>
         )}
-        <Typography sx={{ fontSize: 13, overflowWrap: "anywhere" }}>{ERROR_BOX_PREFIX + error}</Typography>
+        <Typography sx={{ fontSize: 13, overflowWrap: "anywhere" }}>{prefix + error}</Typography>
       </Box>
       <IconButton aria-label="Close" size="small" onClick={() => props.service.clearError()} sx={{ color: "common.white", flexShrink: 0 }}>
         <CloseIcon fontSize="small" />

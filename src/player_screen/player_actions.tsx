@@ -30,16 +30,22 @@ import SubtitlesIcon from "@mui/icons-material/Subtitles";
 import TuneIcon from "@mui/icons-material/Tune";
 import ZoomInIcon from "@mui/icons-material/ZoomIn";
 import type { AppServices } from "../player_service/app_services.tsx";
-import { abLoopSheet } from "./ab_loop_sheet.tsx";
-import { adjustSheet } from "./adjust_sheet.tsx";
-import { audioSheet } from "./audio_sheet.tsx";
-import { eqSheet } from "./eq_sheet.tsx";
-import { mediaInfoSheet } from "./media_info_sheet.tsx";
-import { repeatSheet, shuffleSheet, speedSheet } from "./mode_sheets.tsx";
-import { settingsSheet } from "./settings_sheet.tsx";
-import { subStyleSheet } from "./sub_style_sheet.tsx";
-import { tracksSheet } from "./tracks_sheet.tsx";
-import { mirrorSheet, rotateSheet, zoomSheet } from "./transform_sheets.tsx";
+import {
+  abLoopSheet,
+  adjustSheet,
+  audioSheet,
+  eqSheet,
+  mediaInfoSheet,
+  mirrorSheet,
+  repeatSheet,
+  rotateSheet,
+  settingsSheet,
+  shuffleSheet,
+  speedSheet,
+  subStyleSheet,
+  tracksSheet,
+  zoomSheet,
+} from "./sheets.ts";
 import type { LayerStack } from "./layer_stack.ts";
 import type { PlayerScreenState } from "./player_screen_state.ts";
 

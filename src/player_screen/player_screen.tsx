@@ -5,20 +5,23 @@ import { useEffect, useState } from "react";
 import Box from "@mui/material/Box";
 import Fade from "@mui/material/Fade";
 import { useAppServices } from "../player_service/app_services.tsx";
+import { whenIdle, warmUp } from "../player_service/lazy_module.ts";
 import { useObservable } from "../player_service/use_observable.ts";
+import { usePlayingTitle } from "./document_title.ts";
 import { ErrorBox } from "./error_box.tsx";
 import { useLayers } from "./layer_host.tsx";
 import { MessageBarView } from "./message_bar_view.tsx";
 import type { PlayerActionContext } from "./player_actions.tsx";
 import { BottomPanel, TopBar } from "./player_controls.tsx";
 import { playerKeyOf, runPlayerKey } from "./player_keys.ts";
+import { PLAYER_LAYER } from "./player_layer.ts";
 import { PIP_CHANNEL, PlayerScreenState } from "./player_screen_state.ts";
 import { ResumeDialog } from "./resume_dialog.tsx";
+import { loadSheets } from "./sheets.ts";
 import { VideoGestures } from "./video_gestures.tsx";
 import { VideoSurface } from "./video_surface.tsx";
 
-/** The layer name the player screen is opened under. */
-export const PLAYER_LAYER = "player";
+export { PLAYER_LAYER };
 
 export function PlayerScreen(props: { onClose: () => void }) {
   const services = useAppServices();
@@ -41,6 +44,10 @@ export function PlayerScreen(props: { onClose: () => void }) {
     state.start((run) => requestAnimationFrame(run));
     return () => state.dispose();
   }, [state]);
+
+  usePlayingTitle(state.service);
+  // Once the screen is up, its sheets' code comes in while nothing else is going on.
+  useEffect(() => whenIdle(() => warmUp(loadSheets)), []);
 
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {

@@ -8,6 +8,7 @@ import type { MethodChannel } from "../../platform/contracts/method_channel.ts";
 import type { SystemBars } from "../../platform/contracts/system_bars.ts";
 import { ObservableValue } from "../player_service/observable.ts";
 import type { VaroPlayer } from "../player_service/varo_player.ts";
+import { errorPrefixFor } from "./error_texts.ts";
 import { MessageBar } from "./message_bar.ts";
 
 /** The controls hide when a countdown of this length ends while the engine plays. */
@@ -21,10 +22,6 @@ export const ZOOM_MAX = 4;
 /** The volume keys' step and range, in percent. */
 export const VOLUME_STEP = 5;
 const VOLUME_MAX = 130;
-
-/** What the error box says before the engine's error text; also what the message bar says of
- * an item the queue moved past after it failed. */
-export const ERROR_BOX_PREFIX = "Ye file is phone par nahi chal saki (codec/hardware): ";
 
 /** The method channel to the host that carries picture-in-picture requests. */
 export const PIP_CHANNEL = "varoplayer/pip";
@@ -102,7 +99,7 @@ export class PlayerScreenState {
   _tellPassedOver(): void {
     if (!this.#alive) return;
     const failure = this.service.takePassedOver();
-    if (failure) this._snack(ERROR_BOX_PREFIX + failure.item.title);
+    if (failure) this._snack(errorPrefixFor(failure.item) + failure.item.title);
   }
 
   /** Shows the controls and restarts their countdown; they hide when it ends during playback. */
@@ -243,7 +240,7 @@ export class PlayerScreenState {
   /** Stops the engine; the pop-up stays off and the screen closes. The engine's empty playlist
    * report then clears `current` and `hasMedia`. */
   async _stop(): Promise<void> {
-    await this.service.player.stop();
+    await this.service.stop();
     this.service.floating.value = false;
     this._close();
   }

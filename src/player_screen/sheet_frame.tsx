@@ -7,6 +7,7 @@ import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import SwipeableDrawer from "@mui/material/SwipeableDrawer";
 import Typography from "@mui/material/Typography";
+import { usePrefersReducedMotion } from "../player_service/use_reduced_motion.ts";
 import type { LayerStack } from "./layer_stack.ts";
 
 /** The layer name sheets are opened under. */
@@ -36,6 +37,8 @@ function SheetFrame(props: { build: SheetBuilder; onClosed: () => void }) {
   const [open, setOpen] = useState(true);
   const [content, setContent] = useState<ReactNode>(null);
   const keyboard = useKeyboardInset();
+  // With less motion asked for, the sheet is simply there and simply gone.
+  const reduceMotion = usePrefersReducedMotion();
 
   useEffect(() => {
     const controls: SheetControls = {
@@ -52,6 +55,7 @@ function SheetFrame(props: { build: SheetBuilder; onClosed: () => void }) {
       onOpen={() => {}}
       onClose={() => setOpen(false)}
       disableSwipeToOpen
+      transitionDuration={reduceMotion ? 0 : undefined}
       // Over the player screen, which lies just below the modal layer.
       sx={{ zIndex: (t) => t.zIndex.modal }}
       // The layer goes once the sheet has slid away, so the caller resumes after it is gone.

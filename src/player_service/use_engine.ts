@@ -1,33 +1,36 @@
-// React views redraw from the engine's reports through these hooks, one report each, so a
-// view that shows the position redraws on position reports and on nothing else.
+// React views redraw from the engine's turns through these hooks, one state field each, so a
+// view that shows the position redraws on turns that moved the position and on nothing else.
 import { useMemo, useSyncExternalStore } from "react";
-import type { EnginePlayer, EngineReports, EngineState, SubtitleText } from "../../platform/contracts/engine.ts";
+import type { EnginePlayer, EngineState, SubtitleText } from "../../platform/contracts/engine.ts";
 import type { PlaybackTimes, ShownTimes } from "./playback_times.ts";
 
-/** The reports that mirror one field of the engine's state. */
+/** The fields of the engine's state that views follow as they change. */
 export type StateReport = "playing" | "position" | "duration" | "subtitle" | "playlist";
 
-interface ReportStore<T> {
+interface FieldStore<T> {
   subscribe(onChange: () => void): () => void;
   get(): T;
 }
 
-function sameReport(report: StateReport, a: unknown, b: unknown): boolean {
+function sameField(field: StateReport, a: unknown, b: unknown): boolean {
   if (a === b) return true;
-  if (report !== "subtitle") return false;
+  if (field !== "subtitle") return false;
   const x = a as SubtitleText;
   const y = b as SubtitleText;
   return x.primary === y.primary && x.secondary === y.secondary;
 }
 
-function reportStore<K extends StateReport>(player: EnginePlayer, report: K): ReportStore<EngineReports[K]> {
-  let value = player.state[report] as unknown as EngineReports[K];
+function fieldStore<K extends StateReport>(player: EnginePlayer, field: K): FieldStore<EngineState[K]> {
+  let value = player.state[field];
   return {
     subscribe(onChange) {
       // The value may have moved on between the first read and the subscription.
-      value = player.state[report] as unknown as EngineReports[K];
-      const sub = player.on(report, (next) => {
-        if (sameReport(report, value, next)) return;
+      value = player.state[field];
+      const sub = player.on("turn", (turn) => {
+        if (!(field in turn.patch)) return;
+        // The patch holds the new value (of the playlist, only what changed of it).
+        const next = field === "playlist" ? player.state[field] : (turn.patch[field as Exclude<K, "playlist">] as EngineState[K]);
+        if (sameField(field, value, next)) return;
         value = next;
         onChange();
       });
@@ -37,19 +40,19 @@ function reportStore<K extends StateReport>(player: EnginePlayer, report: K): Re
   };
 }
 
-/** The engine's latest value of `report`, starting from its current state; the calling view
- * redraws on each report that changes it. */
-export function useEngineReport<K extends StateReport>(player: EnginePlayer, report: K): EngineReports[K] {
-  const store = useMemo(() => reportStore(player, report), [player, report]);
+/** The engine's latest value of `field`, starting from its current state; the calling view
+ * redraws on each turn that changes it. */
+export function useEngineReport<K extends StateReport>(player: EnginePlayer, field: K): EngineState[K] {
+  const store = useMemo(() => fieldStore(player, field), [player, field]);
   return useSyncExternalStore(store.subscribe, store.get);
 }
 
-/** What `select` makes of the engine's latest value of `report`; the calling view redraws only
+/** What `select` makes of the engine's latest value of `field`; the calling view redraws only
  * when that changes (compared with Object.is), so a view that shows a coarse reading of a
- * frequent report (whole seconds of the position) redraws as often as its reading changes and
+ * frequent change (whole seconds of the position) redraws as often as its reading changes and
  * no more. `select` returns a primitive value. */
-export function useEngineReportAs<K extends StateReport, T>(player: EnginePlayer, report: K, select: (value: EngineReports[K]) => T): T {
-  const store = useMemo(() => reportStore(player, report), [player, report]);
+export function useEngineReportAs<K extends StateReport, T>(player: EnginePlayer, field: K, select: (value: EngineState[K]) => T): T {
+  const store = useMemo(() => fieldStore(player, field), [player, field]);
   return useSyncExternalStore(store.subscribe, () => select(store.get()));
 }
 

@@ -1,6 +1,6 @@
 // The playback service: the one owner of the engine player, the play queue, every stored
 // playback setting and the values the screens observe.
-import type { EnginePlayer, EnginePlaylist, Micros, RepeatMode, VideoOutput } from "../../platform/contracts/engine.ts";
+import type { EnginePlayer, EnginePlaylist, ErrorReport, Micros, PositionReport, RepeatMode, VideoOutput } from "../../platform/contracts/engine.ts";
 import type { Platform } from "../../platform/contracts/platform.ts";
 import type { SettingsStore } from "../../platform/contracts/settings_store.ts";
 import { mpvApplyEq, mpvClearEq, mpvSet } from "../mpv/mpv.ts";
@@ -71,7 +71,8 @@ export class VaroPlayer {
   readonly hasMedia = new ObservableValue(false, this.#observed);
   readonly floating = new ObservableValue(false, this.#observed);
   readonly lastError = new ObservableValue<string | null>(null, this.#observed);
-  /** The item `lastError` belongs to (set before it); null with it. */
+  /** The item `lastError` belongs to (what was playing when the engine reported it), or null;
+   * set before it, cleared with it. */
   readonly lastErrorItem = new ObservableValue<PlayItem | null>(null, this.#observed);
   /** Told when the queue moves past an item that failed: its error goes as the next item
    * starts, so a screen can still say which file was left out (takePassedOver). */
@@ -102,22 +103,23 @@ export class VaroPlayer {
   readonly #now: () => number;
   #platform: Platform | undefined;
   #initialised = false;
-  /** The engine's ids of the entries of `queue`, in queue order: a reported entry is found
-   * in the queue by its id, which stays with it when the engine shuffles its playlist. */
-  #entryIds: number[] = [];
-  /** The item the engine's position reports are positions of: the one its last playlist report
-   * named (or, for an engine that has not reported on the queue, the start item once playQueue
-   * has finished). None while a queue is being opened and after the queue has played out. */
-  #positionsOf: PlayItem | null = null;
+  /** Where each engine entry of the open queue is in `queue`, by the entry's engine id: a
+   * reported entry is found in the queue by its id, which stays with it when the engine
+   * shuffles its playlist. Empty until the engine has answered the open with the ids. */
+  #queuePlaces = new Map<number, number>();
   /** The engine has reported on the queue playQueue opened last, so its reports decide
    * `current` from then on. */
   #queueReported = false;
   /** The item whose resume question is open; its stored position is not overwritten. */
   #resumeQuestion: PlayItem | null = null;
-  /** The queue position of the item `lastError` belongs to. */
+  /** The queue position of the item `lastError` belongs to (-1: not known). */
   #errorAt = -1;
   /** The failure passed over as the item now current started, until a screen has told of it. */
   #passedOver: (PassedOverFailure & { readonly at: number }) | null = null;
+  /** A network item that failed: the engine is stopped on it rather than moving on to the next
+   * entry by itself (a dead channel must not land the user on another one), and it stays
+   * current, with its error, until the user moves on (next, previous, play, a new queue). */
+  #failedStream: { readonly item: PlayItem; readonly index: number } | null = null;
 
   constructor(options: VaroPlayerOptions = {}) {
     this.#now = options.now ?? Date.now;
@@ -180,10 +182,22 @@ export class VaroPlayer {
   }
 
   #onPlaylist(playlist: EnginePlaylist): void {
+    const held = this.#failedStream;
+    if (held) {
+      // What the engine moves to before the stop lands is not current; once stopped, the failed
+      // item stays.
+      if (playlist.items.length === 0) {
+        this.#queueReported = true;
+        this.#resumeQuestion = null;
+        this.index = held.index;
+        this.current.value = held.item;
+        this.hasMedia.value = true;
+      }
+      return;
+    }
     if (playlist.items.length === 0) {
       // Stopped: nothing is left of this play, its resume question included.
       this.#queueReported = true;
-      this.#positionsOf = null;
       this.#resumeQuestion = null;
       this.hasMedia.value = false;
       this.current.value = null;
@@ -192,7 +206,6 @@ export class VaroPlayer {
     if (playlist.index < 0) {
       // The queue has played out and the engine is idle with no entry: `current` and `index`
       // stay the last item played, which togglePlay plays again.
-      this.#positionsOf = null;
       this.hasMedia.value = true;
       this.#dropAbLoop();
       return;
@@ -201,7 +214,6 @@ export class VaroPlayer {
     this.index = this.#queuePositionOf(playlist);
     const item = this.queue[this.index] ?? null;
     if (item) this.current.value = item;
-    this.#positionsOf = item;
     this.hasMedia.value = true;
     this.#dropAbLoop();
     this.#passOverError();
@@ -241,16 +253,34 @@ export class VaroPlayer {
    * is not ours) the reported index is taken as a queue position. */
   #queuePositionOf(playlist: EnginePlaylist): number {
     const entry = playlist.items[playlist.index];
-    const byId = entry ? this.#entryIds.indexOf(entry.id) : -1;
-    if (byId >= 0) return byId;
+    const place = entry ? this.#queuePlaces.get(entry.id) : undefined;
+    if (place !== undefined) return place;
     return clamp(playlist.index, 0, Math.max(this.queue.length - 1, 0));
   }
 
-  #onPosition(position: Micros): void {
-    const item = this.#positionsOf;
-    // Exactly 0 is what the engine reports while no file position exists (between two items,
-    // while one loads): the position of no item. A real 0 stores nothing worth offering.
-    if (item && position !== 0 && this.player.state.playing && !this.#holdsResumeOf(item)) {
+  /** The item of the open queue that the engine entry `entry` plays, or null for an entry
+   * that is not (or not yet known to be) one of its. */
+  #itemOfEntry(entry: number | null): PlayItem | null {
+    const place = this.#placeOfEntry(entry);
+    return place === undefined ? null : (this.queue[place] ?? null);
+  }
+
+  #placeOfEntry(entry: number | null): number | undefined {
+    return entry === null ? undefined : this.#queuePlaces.get(entry);
+  }
+
+  #takeEntryIds(ids: readonly number[]): void {
+    this.#queuePlaces = new Map(ids.map((id, place) => [id, place]));
+  }
+
+  #onPosition({ entry, position }: PositionReport): void {
+    // The position is of the item `current` when the entry it names plays that item; one of no
+    // entry (between two items, after the end), of an entry not known yet (the queue is still
+    // being opened) or of an item that is not current yet is nobody's to store. A real 0 stores
+    // nothing worth offering.
+    const item = this.#itemOfEntry(entry);
+    const current = item !== null && item.uri === this.current.value?.uri;
+    if (item && current && position !== 0 && this.player.state.playing && !this.#holdsResumeOf(item)) {
       const now = this.#now();
       if (Math.floor((now - this.lastResumeSave) / 1000) >= RESUME_SAVE_SPACING_SECONDS) {
         this.lastResumeSave = now;
@@ -266,13 +296,19 @@ export class VaroPlayer {
     }
   }
 
-  /** An error belongs to the item the engine is on: the one it last named or, while a queue
-   * opens, the start item (its reports of the new queue come once the start has settled). */
-  #onError(text: string): void {
+  #onError({ entry, text }: ErrorReport): void {
     if (text === "") return;
-    this.#errorAt = this.index;
-    this.lastErrorItem.value = this.queue[this.index] ?? null;
+    // The item of the entry the engine names. Until the engine has answered the open with the
+    // ids of its entries, a failure can only be the start item's: the engine starts it first.
+    const place = this.#placeOfEntry(entry) ?? (this.#queuePlaces.size === 0 && !this.#queueReported ? this.index : undefined);
+    const item = place === undefined ? null : (this.queue[place] ?? null);
+    this.#errorAt = place ?? -1;
+    this.lastErrorItem.value = item;
     this.lastError.value = text;
+    if (item?.net && place !== undefined && !this.#failedStream) {
+      this.#failedStream = { item, index: place };
+      void this.player.stop().catch(this.#failures);
+    }
   }
 
   /** The error box's close button; also a new queue and the start of another item. */
@@ -287,11 +323,10 @@ export class VaroPlayer {
     if (items.length === 0) return;
     const queue = [...items];
     this.queue = queue;
-    this.#entryIds = [];
+    this.#failedStream = null;
+    // The old queue's entries are none of the new one's.
+    this.#queuePlaces = new Map();
     this.#queueReported = false;
-    // Until the engine names an entry of the new queue its position reports are of no item:
-    // the old file's last ones and the new one's first ones both arrive while it opens.
-    this.#positionsOf = null;
     this.index = clamp(Math.trunc(start), 0, queue.length - 1);
     const item = queue[this.index];
     // The player screen asks whether to resume a stored position; until that is settled the
@@ -308,7 +343,7 @@ export class VaroPlayer {
       this.index,
     );
     // A later playQueue may have replaced the queue while this one waited.
-    if (this.queue === queue) this.#entryIds = ids;
+    if (this.queue === queue) this.#takeEntryIds(ids);
     await this.player.setVolume(this.volume);
     await this.player.setRate(this.rate);
     await this._applyAdjustToEngine();
@@ -318,7 +353,6 @@ export class VaroPlayer {
     // answer only for an engine that has not reported yet (and not for a superseded queue).
     if (this.queue === queue && !this.#queueReported) {
       this.current.value = item;
-      this.#positionsOf = item;
       this.hasMedia.value = true;
     }
   }
@@ -335,6 +369,7 @@ export class VaroPlayer {
 
   async next(): Promise<void> {
     if (this.queue.length === 0) return;
+    if (this.#failedStream) return this.#moveFromFailed(+1);
     try {
       await this.player.next();
     } catch {
@@ -344,6 +379,7 @@ export class VaroPlayer {
 
   async previous(): Promise<void> {
     if (this.queue.length === 0) return;
+    if (this.#failedStream) return this.#moveFromFailed(-1);
     try {
       await this.player.previous();
     } catch {
@@ -354,8 +390,50 @@ export class VaroPlayer {
   /** Play or pause; once the queue has played out, plays the last item played again from its
    * start (the rest of the queue stays around it, so previous still works). */
   togglePlay(): Promise<void> {
+    const failed = this.#failedStream;
+    if (failed) return this.#reopenAt(failed.index);
     if (this.#playedOut()) return this.#playAgain();
     return this.player.playOrPause();
+  }
+
+  /** Ends playback and empties the engine's playlist; nothing is current once it reports so
+   * (at once when it holds nothing already, as when stopped on a failed stream). */
+  async stop(): Promise<void> {
+    if (this.#failedStream) {
+      this.#failedStream = null;
+      this.current.value = null;
+      this.hasMedia.value = false;
+    }
+    await this.player.stop();
+  }
+
+  /** From a failed stream to its neighbour in the queue (past the ends only in whole-list
+   * repeat, as the engine's next and previous go); nothing beyond. */
+  async #moveFromFailed(step: 1 | -1): Promise<void> {
+    const from = this.#failedStream!.index;
+    let to = from + step;
+    if (to < 0 || to >= this.queue.length) {
+      if (this.player.state.repeat !== "all") return;
+      to = (to + this.queue.length) % this.queue.length;
+    }
+    await this.#reopenAt(to);
+  }
+
+  /** Opens the queue again at `index` after the engine was stopped on a failed stream; the
+   * engine's reports decide `current` from there. Not a new start: no history entry. */
+  async #reopenAt(index: number): Promise<void> {
+    const queue = this.queue;
+    this.#failedStream = null;
+    this.#queuePlaces = new Map();
+    this.#queueReported = false;
+    this.index = index;
+    this.clearError();
+    this.#passedOver = null;
+    const ids = await this.player.open(
+      queue.map((i) => i.uri),
+      index,
+    );
+    if (this.queue === queue) this.#takeEntryIds(ids);
   }
 
   /** The engine holds our queue but no entry: it went idle at the end. */
@@ -366,12 +444,12 @@ export class VaroPlayer {
 
   async #playAgain(): Promise<void> {
     const queue = this.queue;
-    this.#positionsOf = null;
+    this.#queuePlaces = new Map();
     const ids = await this.player.open(
       queue.map((i) => i.uri),
       this.index,
     );
-    if (this.queue === queue) this.#entryIds = ids;
+    if (this.queue === queue) this.#takeEntryIds(ids);
   }
 
   /** Jumps to an absolute position; a target before the start goes to the start (libmpv would

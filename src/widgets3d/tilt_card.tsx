@@ -4,9 +4,10 @@
 // endless animation of the card's transform, which its compositor plays by itself: no script,
 // style, layout or paint runs per frame, and neither React nor the content is involved in the
 // motion; the content is built only when the card's owner draws it.
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { useEffect, useLayoutEffect, useRef, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import { useTheme } from "@mui/material/styles";
+import { usePrefersReducedMotion } from "../player_service/use_reduced_motion.ts";
 import { DepthCard } from "./depth_card.tsx";
 import { PressTracker } from "./press_tracker.ts";
 import { TILT_PERIOD_MS, clockValue, matrixCss, tiltMatrix, tiltPose, tiltRunKeyframes } from "./tilt_motion.ts";
@@ -20,19 +21,6 @@ export interface TiltCardProps {
   readonly running?: boolean;
 }
 
-function usePrefersReducedMotion(): boolean {
-  const [reduce, setReduce] = useState(() => typeof matchMedia === "function" && matchMedia(REDUCED_MOTION).matches);
-  useEffect(() => {
-    if (typeof matchMedia !== "function") return;
-    const query = matchMedia(REDUCED_MOTION);
-    const onChange = () => setReduce(query.matches);
-    query.addEventListener("change", onChange);
-    return () => query.removeEventListener("change", onChange);
-  }, []);
-  return reduce;
-}
-
-const REDUCED_MOTION = "(prefers-reduced-motion: reduce)";
 
 /** The run's keyframes, free and pressed, made on first use and shared by every card. */
 const runKeyframes: { free?: Keyframe[]; pressed?: Keyframe[] } = {};

@@ -24,9 +24,11 @@ export async function pageSide(bridge: BridgeClient): Promise<void> {
   const wrong: string = await bridge.call("engine", "open", ["/a.mp4"], 0);
   // @ts-expect-error an event the host does not send
   bridge.listen("engine", "volume", () => {});
-  bridge.listen("engine", "position", (position) => {
-    // @ts-expect-error a report's data taken for what it is not
-    const text: string = position;
+  // @ts-expect-error a report that crosses only inside a turn
+  bridge.listen("engine", "position", () => {});
+  bridge.listen("engine", "turn", (turn) => {
+    // @ts-expect-error a turn's data taken for what it is not
+    const text: string = turn.patch;
     void text;
   });
   void wrong;

@@ -361,11 +361,12 @@ test("the web app manifest makes the app installable", async () => {
     const cdp = await context.newCDPSession(page);
     const manifest = (await cdp.send("Page.getAppManifest")) as { errors: unknown[]; data?: string; url: string };
     assert.deepEqual(manifest.errors, []);
-    const data = JSON.parse(manifest.data ?? "{}") as { name: string; display: string; theme_color: string; icons: { sizes: string }[] };
+    const data = JSON.parse(manifest.data ?? "{}") as { name: string; display: string; theme_color: string; icons: { sizes: string; purpose: string }[] };
     assert.equal(data.name, "Varo Player");
     assert.equal(data.display, "standalone");
     assert.equal(data.theme_color, "#050D1F");
-    assert.deepEqual(data.icons.map((i) => i.sizes), ["192x192", "512x512"]);
+    // Plain icons, and maskable ones whose picture fills the square for the system's mask.
+    assert.deepEqual(data.icons.map((i) => `${i.sizes} ${i.purpose}`), ["192x192 any", "512x512 any", "192x192 maskable", "512x512 maskable"]);
     // Chromium's own check (icons fetched and decoded at their sizes, a start URL in scope...).
     let errors: { errorId: string }[] = [];
     for (let i = 0; i < 50; i++) {

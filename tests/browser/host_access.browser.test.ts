@@ -1,15 +1,24 @@
 // The page and the host's access token in real chromium: where the token goes (and where it
-// must not), the one-time launch code, reloads and second tabs, and a page that goes away
-// ending its session at once.
+// must not), the launch file, the bare address and the installed app across host restarts,
+// reloads and second tabs, and a page that goes away ending its session at once.
 import assert from "node:assert/strict";
+import { mkdtempSync, rmSync } from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { test } from "node:test";
+import Database from "better-sqlite3";
+import { chromium } from "playwright-core";
 import type { BrowserContext, Page } from "playwright-core";
+import { writeLaunchFile } from "../../platform/host/launch_file.ts";
+import { startHost } from "../../platform/host/start_host.ts";
+import type { RunningHost } from "../../platform/host/start_host.ts";
 import type { BridgeSession } from "../../platform/host/bridge_session.ts";
 import type { HostSession } from "../../platform/host/session_services.ts";
 import { testMedia } from "../support/media.ts";
 import { PHONE_CONTEXT, browserSuite } from "./support/browser_suite.ts";
+import { CHROMIUM_ARGS, chromiumPath } from "./support/harness.ts";
 
 const suite = browserSuite();
 
@@ -80,31 +89,130 @@ test("the token stays with the app: another local server gets none of it; reload
   }
 });
 
-test("a launch code opens the app once; the spent code and the bare address show how to get in", async () => {
+/** The URLs in the history database of a chromium profile (read once the browser is closed). */
+function historyUrls(profile: string): string[] {
+  const db = new Database(join(profile, "Default", "History"), { readonly: true, fileMustExist: true });
+  try {
+    return (db.prepare("SELECT url FROM urls").all() as { url: string }[]).map((r) => r.url);
+  } finally {
+    db.close();
+  }
+}
+
+/** A browser with a profile on disk, as a user's is: its history and storage are files. */
+async function profileBrowser(profile: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(profile, { executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS, ...PHONE_CONTEXT });
+}
+
+/** A real host on `dataDir` (at `port`, 0 for any), serving the suite's build. */
+function hostOn(dataDir: string, port = 0, newToken = false): Promise<RunningHost> {
+  return startHost({ port, dataDir, audioOutput: "null", ...(newToken ? { newToken } : {}) }, { distDir: suite.ui.dir, log: () => {} });
+}
+
+test("the launch file opens the app at the bare address: the token is in no address, the history or another port", async () => {
+  const dir = mkdtempSync(join(tmpdir(), "varo-launch-"));
+  const profile = join(dir, "profile");
+  const launched: string[] = [];
+  const launch = await writeLaunchFile(suite.host.origin, suite.host.host.server.token, { XDG_RUNTIME_DIR: dir });
+  const seen = suite.host.host.server.onLaunch(() => launched.push("launch"));
+  const context = await profileBrowser(profile);
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(launch.url);
+    await page.waitForURL(`${suite.host.origin}/`);
+    await connected(page);
+    assert.equal(page.url(), `${suite.host.origin}/`);
+    assert.deepEqual(launched, ["launch"]);
+    assert.equal(await page.evaluate(() => localStorage.getItem("varo.token")), suite.host.host.server.token);
+    // Back leaves the app for the launch file, and forward comes back to the app: nothing posts
+    // the token again, and no entry holds it.
+    assert.equal(await page.evaluate(() => history.length), 2);
+    // A second tab of the bare address finds the token in the origin's storage.
+    const second = await context.newPage();
+    await second.goto(`${suite.host.origin}/`);
+    await connected(second);
+  } finally {
+    seen.dispose();
+    await context.close();
+    await launch.remove();
+  }
+  try {
+    const urls = historyUrls(profile);
+    assert.ok(urls.some((u) => u.startsWith(`${suite.host.origin}/`)), urls.join("\n"));
+    for (const url of urls) assert.ok(!url.includes(suite.host.host.server.token), `the history holds the token: ${url}`);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test("the installed app and a bookmark of the bare address open the home screen after a host restart; a new token needs the new address", async () => {
+  const dir = mkdtempSync(join(tmpdir(), "varo-restart-"));
+  const dataDir = join(dir, "data");
+  const other = http.createServer((req, res) => {
+    otherSeen.push(`${req.method} ${req.url}\n${JSON.stringify(req.headers)}`);
+    res.writeHead(200, { "Content-Type": "text/html" }).end("<p>another server</p>");
+  });
+  const otherSeen: string[] = [];
+  await new Promise<void>((r) => other.listen(0, "127.0.0.1", r));
+  let host = await hostOn(dataDir);
+  const { port, origin } = host.server;
+  const firstToken = host.server.token;
   const context = await suite.chrome.browser.newContext(PHONE_CONTEXT);
   try {
-    const launch = suite.host.host.server.launchUrl();
     const page = await context.newPage();
-    await page.goto(launch);
+    await page.goto(host.server.url);
     await connected(page);
-    assert.equal(new URL(page.url()).search, "", "neither code nor token stays in the address bar");
-    await page.reload();
-    await connected(page);
+    // Where the installed app starts: the manifest's start address.
+    const manifestUrl = new URL("/manifest.webmanifest", origin);
+    const manifest = (await (await fetch(manifestUrl)).json()) as { start_url: string; scope: string };
+    const start = new URL(manifest.start_url, manifestUrl).href;
+    assert.equal(start, `${origin}/`);
+    await page.close();
 
-    const fresh = await suite.chrome.browser.newContext(PHONE_CONTEXT);
-    try {
-      const spent = await fresh.newPage();
-      const res = await spent.goto(launch);
-      assert.equal(res?.status(), 403);
-      await spent.getByText("This launch link has expired or was already used").waitFor();
-      const bare = await fresh.newPage();
-      assert.equal((await bare.goto(`${suite.host.origin}/`))?.status(), 403);
-      await bare.getByText("Open the address the Varo host printed").waitFor();
-    } finally {
-      await fresh.close();
+    await host.close();
+    host = await hostOn(dataDir, port);
+    assert.equal(host.server.token, firstToken, "the data folder keeps its token");
+    for (const address of [start, `${origin}/player`]) {
+      const app = await context.newPage();
+      await app.goto(address);
+      await connected(app);
+      await app.close();
     }
+
+    // Another local server the same browser visits sees nothing of the token.
+    const visitor = await context.newPage();
+    await visitor.goto(`http://127.0.0.1:${(other.address() as AddressInfo).port}/visited`);
+    const stored = await visitor.evaluate(() => JSON.stringify({ ...sessionStorage, ...localStorage }) + document.cookie);
+    assert.ok(!stored.includes(firstToken));
+    for (const request of otherSeen) assert.ok(!request.includes(firstToken), request);
+    assert.deepEqual((await context.cookies()).filter((c) => c.value.includes(firstToken)), []);
+
+    // Started with a new token, the host takes the kept one no more: the page says how to open
+    // the app, and forgets the old token; the new address opens it again, and from then on the
+    // bare address does.
+    await host.close();
+    host = await hostOn(dataDir, port, true);
+    assert.notEqual(host.server.token, firstToken);
+    const stale = await context.newPage();
+    await stale.goto(start);
+    await stale.getByRole("alert").getByText("To open Varo Player, start it with npm start and open the address it prints.").waitFor();
+    assert.equal(await stale.evaluate(() => localStorage.getItem("varo.token")), null);
+    const fresh = await context.newPage();
+    await fresh.goto(host.server.url);
+    await connected(fresh);
+    // The page that said how to open the app opens it on Retry, now that the origin has a token.
+    await stale.getByRole("button", { name: "Retry" }).click();
+    await connected(stale);
+    // An old printed address does not replace the token that works.
+    const old = await context.newPage();
+    await old.goto(`${origin}/?token=${firstToken}`);
+    await connected(old);
+    assert.equal(await old.evaluate(() => localStorage.getItem("varo.token")), host.server.token);
   } finally {
     await context.close();
+    await host.close();
+    other.close();
+    rmSync(dir, { recursive: true, force: true });
   }
 });
 

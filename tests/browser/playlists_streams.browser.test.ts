@@ -322,6 +322,40 @@ test("streams: a typed stream plays; a list of three clips from loopback, the se
   });
 });
 
+/** A loopback address where nothing listens: connections to it are refused at once. */
+async function deadAddress(): Promise<string> {
+  const probe = createServer();
+  probe.listen(0, "127.0.0.1");
+  await once(probe, "listening");
+  const port = (probe.address() as AddressInfo).port;
+  await new Promise((r) => probe.close(r));
+  return `http://127.0.0.1:${port}/live/itv1.m3u8`;
+}
+
+test("a dead channel stays current with the stream's message, not the codec's; next moves on to the channel after it", async () => {
+  lists.set("/dead.m3u", `#EXTM3U\n#EXTINF:-1,ITV 1\n${await deadAddress()}\n#EXTINF:-1,Blue channel\n${base}/clips/blue.mp4\n`);
+  await phone(await host([], noShareCommand()), async (p) => {
+    const { page } = p;
+    await openTab(page, "Streams");
+    await page.getByPlaceholder("https://.../playlist.m3u").fill(`${base}/dead.m3u`);
+    await tap(page, page.getByRole("button", { name: "Channels lao" }));
+    await expectMessage(page, "2 channels mile");
+    await tap(page, page.getByTestId("channel-row").first());
+    const player = playerLayer(page);
+    const box = player.getByTestId("error-box");
+    await box.waitFor({ timeout: 15000 });
+    assert.match((await box.textContent()) ?? "", /^Stream tak pahunch nahi ho saki \(network\/link\): /);
+    // The engine was stopped on it: a moment later it is still the channel shown, not the next.
+    await page.waitForTimeout(1500);
+    await showControls(page);
+    assert.equal(await player.getByTestId("title").textContent(), "ITV 1");
+    assert.equal(await page.getByTestId("now-playing-title").textContent(), "ITV 1");
+    await player.getByRole("button", { name: "Next" }).click();
+    await expectPlaying(page, "Blue channel", "blue");
+    assert.equal(await box.count(), 0, "the message went with the channel");
+  });
+});
+
 const realListSkip = existsSync(REAL_LIST) ? false : `no shared channel list at ${REAL_LIST}`;
 
 test("the real list of 2,059 channels loads, scrolls and filters while only the rows in view are built", { skip: realListSkip }, async () => {

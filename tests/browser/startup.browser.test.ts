@@ -41,14 +41,15 @@ test("the app plays clips from a typed path and the player's view shows their pi
   }, { screen: desktop, deviceScaleFactor: 1 });
 });
 
-test("without the token the host serves nothing: not the page, the bridge or the video", async () => {
+test("without the token the host serves no data: the page says how to open the app, the bridge and the video refuse", async () => {
   const context = await suite.chrome.browser.newContext();
   try {
     const page = await context.newPage();
     const res = await page.goto(`${suite.host.origin}/`);
-    assert.equal(res?.status(), 403);
-    assert.equal(await page.locator("#root").count(), 0);
-    for (const path of ["/", "/index.html", "/bridge", "/video?view=1"]) {
+    assert.equal(res?.status(), 200);
+    await page.getByRole("alert").getByText("To open Varo Player, start it with npm start and open the address it prints.").waitFor();
+    assert.equal(await page.getByRole("button", { name: "Path se chalao" }).count(), 0);
+    for (const path of ["/bridge", "/bridge/access", "/video?view=1"]) {
       const r = await context.request.get(`${suite.host.origin}${path}`);
       assert.equal(r.status(), 403, path);
     }

@@ -43,8 +43,8 @@ test("reports arrive in the host player's order", async (t) => {
     proxy.on(k, (v) => at.proxy.push(`${k} ${JSON.stringify(v)}`));
   }
   const failed = waitForReport(proxy, "error");
-  await proxy.open([media.corrupt, media.clipB], 0);
-  assert.equal(await failed, "unrecognized file format");
+  const [corruptId] = await proxy.open([media.corrupt, media.clipB], 0);
+  assert.deepEqual(await failed, { entry: corruptId, text: "unrecognized file format" });
   await waitForState(proxy, "clip B playing", (s) => s.duration === 2_000_000 && s.playing);
   await proxy.playOrPause();
   await waitForState(proxy, "paused", (s) => !s.playing);

@@ -1,4 +1,4 @@
-// Thumbnails and seek previews made by the real addon (libffmpegthumbnailer, libav) from clips
+// Thumbnails and seek previews made by the real addon (libav) from clips
 // of plain colours with keyframes on the whole seconds, through the host's picture source and
 // through the bridge of a real host.
 import assert from "node:assert/strict";
@@ -12,6 +12,7 @@ import type { PictureMakers } from "../../platform/host/services/host_pictures.t
 import { jpegSize } from "../../platform/host/services/jpeg_size.ts";
 import { createPicturesProxy } from "../../platform/web/pictures_proxy.ts";
 import { startTestHost } from "../support/host_bridge.ts";
+import { quarterTurnClip } from "../support/engine.ts";
 import { makeColourClip, testMedia } from "../support/media.ts";
 import { meanColour, nearest, rgbOf } from "../support/pictures.ts";
 
@@ -48,6 +49,7 @@ function counted(): PictureMakers & { thumbnails: string[]; previews: string[] }
   const real = addonPictureMakers();
   const made = { thumbnails: [] as string[], previews: [] as string[] };
   return {
+    ...real,
     ...made,
     thumbnail: (path) => (made.thumbnails.push(path), real.thumbnail(path)),
     preview: (path, at) => (made.previews.push(`${path}@${at}`), real.preview(path, at)),
@@ -70,6 +72,21 @@ test("a thumbnail shows the frame a tenth of the way in, past black frames, at m
     assert.deepEqual(jpegSize(picture.jpeg), { width: c.size[0], height: c.size[1] }, c.clip);
   }
   assert.ok(Math.max(...cases.map((c) => c.size[0])) <= THUMBNAIL_LONG_SIDE);
+});
+
+test("thumbnails and previews of a file with quarter-turn metadata are turned as the engine shows it", async () => {
+  const source = new HostPictureSource({ cacheDir: freshFolder() });
+  // Clip A's bars (grey on the left, blue on the right) turned a quarter clockwise: grey at the
+  // top, blue at the bottom, both at the right edge where the bars' upper band went.
+  const thumbnail = await source.thumbnail(quarterTurnClip());
+  const preview = await source.preview(quarterTurnClip(), 0);
+  for (const [name, p, scale] of [["thumbnail", thumbnail, 0.8], ["preview", preview, 1]] as const) {
+    assert.ok(p, name);
+    assert.deepEqual([p.width, p.height], [240 * scale, 320 * scale], name);
+    const at = (x: number, y: number) => nearest(meanColour(p.jpeg, { x: Math.round((240 - 1 - y) * scale), y: Math.round(x * scale), side: 8 }), [rgbOf("0xc0c0c0"), rgbOf("0x0000c0")]);
+    assert.equal(at(20, 40), 0, `${name}: grey at the top`);
+    assert.equal(at(300, 40), 1, `${name}: blue at the bottom`);
+  }
 });
 
 test("no picture for audio, corrupt and missing files and network streams; a file that fails is tried once, across restarts", async () => {

@@ -134,7 +134,7 @@ test("libmpv takes the tuning, transform and subtitle texts the service sends", 
 test("the A-B loop returns to A, also by the service's own check alone", async (t) => {
   const { vp, engine } = await startedOnEngine(t);
   const seen: number[] = [];
-  engine.on("position", (p) => seen.push(p));
+  engine.on("position", (p) => seen.push(p.position));
   for (const mode of ["engine and service", "service only"] as const) {
     await vp.playSingle(clipItem(testMedia().clipA));
     await until(() => engine.state.playing, "playback");

@@ -739,3 +739,66 @@ test("titleOf of the service is the play item rule", async (t) => {
   const { vp } = await started(t);
   assert.equal(vp.titleOf("/storage/emulated/0/Movies/My%20Film.mkv"), "My Film.mkv");
 });
+
+test("a network item that fails stays current: the engine is stopped on it, not moved on; next, previous and play move from it", async (t) => {
+  const { vp, engine } = await started(t);
+  const channels = [item("one", true), item("dead", true), item("three", true)];
+  await vp.playQueue(channels, 1);
+  engine.reportPlaylist(1);
+  engine.clear();
+  // As libmpv does: the entry's failure, then the next entry begins.
+  engine.emit("error", "Failed to open http://127.0.0.1:9/dead.");
+  engine.reportPlaylist(2);
+  assert.deepEqual(engine.log(), ["stop"]);
+  assert.deepEqual([vp.current.value, vp.index, vp.lastError.value, vp.lastErrorItem.value], [channels[1], 1, "Failed to open http://127.0.0.1:9/dead.", channels[1]]);
+  engine.emit("playlist", { items: [], index: -1 });
+  assert.deepEqual([vp.current.value, vp.index, vp.hasMedia.value], [channels[1], 1, true], "stopped: the failed channel stays");
+
+  // Play tries it again; next and previous open the queue at its neighbours, as no new start.
+  for (const [move, at] of [[() => vp.togglePlay(), 1], [() => vp.next(), 2], [() => vp.previous(), 1], [() => vp.previous(), 0]] as const) {
+    engine.clear();
+    await move();
+    assert.deepEqual(engine.log(), [`open ${JSON.stringify(channels.map((c) => c.uri))} ${at}`]);
+    assert.deepEqual([vp.lastError.value, vp.lastErrorItem.value], [null, null]);
+    engine.reportPlaylist(at);
+    assert.equal(vp.current.value, channels[at]);
+    engine.emit("error", "Failed to open.");
+    engine.emit("playlist", { items: [], index: -1 });
+    assert.equal(vp.current.value, channels[at]);
+  }
+  assert.deepEqual(vp.history().map((h) => h.uri), [channels[1].uri]);
+  // At the first channel there is nothing before it unless the whole list repeats.
+  engine.clear();
+  await vp.previous();
+  assert.deepEqual(engine.log(), []);
+  engine.state = { ...engine.state, repeat: "all" };
+  await vp.previous();
+  assert.deepEqual(engine.log(), [`open ${JSON.stringify(channels.map((c) => c.uri))} 2`]);
+
+  // Stop ends the hold at once: the engine holds nothing to report.
+  engine.reportPlaylist(2);
+  engine.emit("error", "Failed to open.");
+  engine.emit("playlist", { items: [], index: -1 });
+  await vp.stop();
+  assert.deepEqual([vp.current.value, vp.hasMedia.value], [null, false]);
+});
+
+test("a local file that fails keeps the engine's way: it moves on to the next entry", async (t) => {
+  const { vp, engine } = await started(t);
+  const files = [item("broken.mp4"), item("good.mp4")];
+  await vp.playQueue(files, 0);
+  engine.reportPlaylist(0);
+  engine.clear();
+  engine.emit("error", "unrecognized file format");
+  assert.equal(vp.lastErrorItem.value, files[0]);
+  engine.reportPlaylist(1);
+  assert.deepEqual(engine.log(), []);
+  // The next item started: the error went, and the one passed over is told.
+  assert.deepEqual([vp.current.value, vp.lastErrorItem.value, vp.takePassedOver()?.item], [files[1], null, files[0]]);
+  // A typed stream that fails while it is being opened stays too.
+  const url = "http://127.0.0.1:9/live.m3u8";
+  engine.setVolume = async () => engine.emit("error", "Failed to open.");
+  await vp.playUrl(url);
+  assert.ok(engine.log().includes("stop"));
+  assert.deepEqual([vp.current.value?.uri, vp.lastErrorItem.value?.uri, vp.hasMedia.value], [url, url, true]);
+});

@@ -22,6 +22,14 @@ export function testPlayer(t: TestContext, extraOptions: Record<string, string> 
   return player;
 }
 
+/** Opens `uris` and pauses at once, for tests that look at one picture, track list or order for
+ * a while: open plays, and the test clips last a few seconds. */
+export async function openPaused(player: MpvEnginePlayer, uris: readonly string[], index = 0): Promise<number[]> {
+  const ids = await player.open(uris, index);
+  await player.setProperty("pause", "yes");
+  return ids;
+}
+
 /** Resolves with the state once `test` holds for it (checked now and at every state report). */
 export function waitForState(player: EnginePlayer, what: string, test: (s: EngineState) => boolean, limitMs = LIMIT_MS): Promise<EngineState> {
   if (test(player.state)) return Promise.resolve(player.state);

@@ -2,7 +2,7 @@
 // under a temporary name and renamed into place, so test processes running side by side never
 // see a half-written file.
 import { execFileSync } from "node:child_process";
-import { existsSync, mkdirSync, renameSync, writeFileSync } from "node:fs";
+import { copyFileSync, existsSync, linkSync, mkdirSync, renameSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -44,6 +44,15 @@ function srtTime(s: number): string {
   const ms = Math.round(s * 1000);
   const p = (n: number, w = 2) => String(n).padStart(w, "0");
   return `${p(Math.floor(ms / 3600000))}:${p(Math.floor(ms / 60000) % 60)}:${p(Math.floor(ms / 1000) % 60)},${p(ms % 1000, 3)}`;
+}
+
+/** A media file made by ffmpeg from `args` (its inputs, maps and codecs; the output is added),
+ * once, under `name` in the media folder. */
+export function makeMediaFile(name: string, args: string[]): string {
+  mkdirSync(MEDIA_DIR, { recursive: true });
+  const out = join(MEDIA_DIR, name);
+  ffmpeg(out, args);
+  return out;
 }
 
 /** A video clip of the given size and length with the test pattern `source` (an ffmpeg lavfi
@@ -111,6 +120,31 @@ export function makeColourClip(name: string, opts: { width: number; height: numb
     "-c:a", "aac", "-ac", "1", "-shortest",
   ]);
   return out;
+}
+
+/**
+ * `count` playable files in `dir` (made if missing), named "v00001.mp4" and on, all the same tiny
+ * clip (made once by ffmpeg): a phone's worth of videos for tests of long lists. Each is a hard
+ * link to the clip, or a copy where the folder is on another file system; either way a regular
+ * file. Their paths in name order.
+ */
+export function manyClips(dir: string, count: number): string[] {
+  const clip = makeClip("tiny-64.mp4", { width: 64, height: 48, seconds: 1, fps: 10 });
+  mkdirSync(dir, { recursive: true });
+  const width = Math.max(5, String(count).length);
+  const paths: string[] = [];
+  for (let i = 1; i <= count; i++) {
+    const path = join(dir, `v${String(i).padStart(width, "0")}.mp4`);
+    if (!existsSync(path)) {
+      try {
+        linkSync(clip, path);
+      } catch {
+        copyFileSync(clip, path);
+      }
+    }
+    paths.push(path);
+  }
+  return paths;
 }
 
 /** Tags of an audio file, as a player reads them. */

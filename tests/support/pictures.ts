@@ -4,9 +4,11 @@ import { execFileSync } from "node:child_process";
 
 export type Rgb = readonly [number, number, number];
 
-/** The picture's mean colour (ffmpeg scales it to one pixel by area). */
-export function meanColour(jpeg: Uint8Array): Rgb {
-  const out = execFileSync("ffmpeg", ["-hide_banner", "-loglevel", "error", "-f", "image2pipe", "-c:v", "mjpeg", "-i", "pipe:0", "-vf", "scale=1:1:flags=area", "-f", "rawvideo", "-pix_fmt", "rgb24", "pipe:1"], {
+/** The picture's mean colour (ffmpeg scales it to one pixel by area), or that of the square of
+ * `side` pixels around (x, y). */
+export function meanColour(jpeg: Uint8Array, at?: { x: number; y: number; side: number }): Rgb {
+  const crop = at ? `crop=${at.side}:${at.side}:${at.x - at.side / 2}:${at.y - at.side / 2},` : "";
+  const out = execFileSync("ffmpeg", ["-hide_banner", "-loglevel", "error", "-f", "image2pipe", "-c:v", "mjpeg", "-i", "pipe:0", "-vf", `${crop}scale=1:1:flags=area`, "-f", "rawvideo", "-pix_fmt", "rgb24", "pipe:1"], {
     input: jpeg,
   });
   return [out[0], out[1], out[2]];

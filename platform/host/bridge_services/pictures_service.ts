@@ -1,4 +1,4 @@
-// The "pictures" bridge service: thumbnails and seek previews for the page. Each request
+// The "pictures" bridge service: thumbnails, seek previews, media info and covers for the page. Each request
 // carries a ticket, a number the page chooses, so that it can withdraw the request with
 // `cancel` (a list row that left the view, a drag that moved on). A withdrawn request answers
 // null; the page has already stopped waiting for it. The session's waiting requests are bounded
@@ -46,6 +46,16 @@ export function picturesService(source: PictureSource): SessionService<PicturesO
         const uri = argString(args, 0, "uri");
         const position = argNumber(args, 1, "position");
         return tracked(argInteger(args, 2, "ticket"), (signal) => source.preview(uri, position, { signal }));
+      },
+      /** mediaInfo(path, ticket) */
+      mediaInfo: (args) => {
+        const path = argString(args, 0, "path");
+        return tracked(argInteger(args, 1, "ticket"), (signal) => source.mediaInfo(path, { signal }));
+      },
+      /** cover(path, ticket) */
+      cover: (args) => {
+        const path = argString(args, 0, "path");
+        return tracked(argInteger(args, 1, "ticket"), (signal) => source.cover(path, { signal }));
       },
       /** cancel(ticket): withdraws a request; unknown tickets (answered already) are ignored. */
       cancel: (args) => {

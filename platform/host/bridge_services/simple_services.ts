@@ -3,6 +3,8 @@ import type { AppDirectories } from "../../contracts/app_directories.ts";
 import type { Permissions, StoragePermission } from "../../contracts/permissions.ts";
 import type { ShareSheet } from "../../contracts/share_sheet.ts";
 import type { HostLog } from "../host_log.ts";
+import { RateLimitedLog } from "../rate_limited_log.ts";
+import type { RateLimit } from "../rate_limited_log.ts";
 import type { Remote, ShareOperations } from "../../bridge/operations.ts";
 import type { DiagnosticLog } from "../../contracts/diagnostic_log.ts";
 import type { SessionService } from "../host_service.ts";
@@ -52,13 +54,19 @@ export function logLineOf(text: string): string {
   return line.replace(CONTROL, " ");
 }
 
+/** Page log lines written as they come; past this many in a window they are counted, and told
+ * in one line, so a page that logs in a loop cannot flood the host's log. */
+export const PAGE_LOG_LIMIT: RateLimit = { lines: 100, windowMs: 10_000 };
+
 /** The page's log lines, written to the host's log under the session's id. */
 export function logService(log: HostLog, sessionId: number): SessionService<Remote<DiagnosticLog>> {
+  const lines = new RateLimitedLog(log, (n) => `[page ${sessionId}] ${n} more lines of the page's log were left out`, PAGE_LOG_LIMIT);
   return {
     ops: {
       log: (args) => {
-        log(`[page ${sessionId}] ${logLineOf(argString(args, 0, "message"))}`);
+        lines.write(`[page ${sessionId}] ${logLineOf(argString(args, 0, "message"))}`);
       },
     },
+    close: () => lines.close(),
   };
 }

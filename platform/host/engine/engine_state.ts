@@ -43,8 +43,9 @@ export function playlistOf(v: MpvNode): EnginePlaylist {
   return { items, index: entries.findIndex((e) => e.current === true) };
 }
 
-export function samePlaylist(a: EnginePlaylist, b: EnginePlaylist): boolean {
-  return a.index === b.index && a.items.length === b.items.length && a.items.every((e, i) => e.id === b.items[i].id && e.uri === b.items[i].uri);
+/** The same entries in the same order. */
+export function sameItems(a: readonly PlaylistEntry[], b: readonly PlaylistEntry[]): boolean {
+  return a === b || (a.length === b.length && a.every((e, i) => e.id === b[i].id && e.uri === b[i].uri));
 }
 
 const MPV_TRACK_TYPE: Record<TrackKind, string> = { video: "video", audio: "audio", sub: "sub" };

@@ -1,14 +1,19 @@
 import assert from "node:assert/strict";
-import { describe, test } from "node:test";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { after, before, describe, test } from "node:test";
 import type { TestContext } from "node:test";
 import { pathToFileURL } from "node:url";
 import type { PlaylistEntry } from "../../contracts/engine.ts";
-import { CLIP_A_CUES, makeClip, testMedia } from "../../../tests/support/media.ts";
+import { CLIP_A_CUES, makeClip, manyClips, testMedia } from "../../../tests/support/media.ts";
+import { MAX_REQUESTS_IN_FLIGHT } from "../../native/index.ts";
 import type { RenderedFrame, Size } from "./frame_source.ts";
-import { FrameLog, jpegFrameInfo, pixel, pollUntil, recordReports, sleep, testPlayer, waitForReport, waitForState } from "../../../tests/support/engine.ts";
+import { FrameLog, jpegFrameInfo, openPaused, pixel, pollUntil, recordReports, sleep, testPlayer, waitForReport, waitForState } from "../../../tests/support/engine.ts";
 
 const media = testMedia();
-// Paused from the start, so short clips do not run out while a test looks at them.
+// Paused from the start, so short clips do not run out while a test looks at them (open plays:
+// tests that look at an opened clip for a while pause it with openPaused).
 const PAUSED = { pause: "yes" };
 const ids = (items: readonly PlaylistEntry[]): number[] => items.map((e) => e.id);
 
@@ -40,8 +45,8 @@ describe("open", () => {
   test("reports the engine's error text for a corrupt file", async (t) => {
     const player = testPlayer(t);
     const error = waitForReport(player, "error");
-    await player.open([media.corrupt], 0);
-    assert.equal(await error, "unrecognized file format");
+    const [id] = await player.open([media.corrupt], 0);
+    assert.deepEqual(await error, { entry: id, text: "unrecognized file format" });
     await waitForState(player, "idle after the failure", (s) => !s.playing && s.playlist.index === -1);
   });
 });
@@ -88,7 +93,7 @@ describe("transport", () => {
     const paused = waitForReport(player, "playing", (p) => !p);
     await player.playOrPause();
     await paused;
-    const moved = waitForReport(player, "position", (p) => Math.abs(p - 1_000_000) < 60_000);
+    const moved = waitForReport(player, "position", (p) => Math.abs(p.position - 1_000_000) < 60_000);
     await player.seek(1_000_000);
     await moved;
     const resumed = waitForReport(player, "playing", (p) => p);
@@ -149,7 +154,8 @@ describe("transport", () => {
     await player.setVolume(40);
     await waitForState(player, "volume 40", (s) => s.volume === 40);
     await player.setVolume(60);
-    await waitForState(player, "volume 60", (s) => s.volume === 60);
+    // Waits for the report, told after the two listeners above.
+    await waitForReport(player, "state", (s) => s.volume === 60);
     assert.ok(heard.includes(40) && heard.includes(60), JSON.stringify(heard));
     assert.ok(lines.length >= 2 && lines.every((l) => l.startsWith("engine player: a report: a listener failed: Error: a view broke")), lines.join("\n"));
   });
@@ -164,7 +170,7 @@ describe("shuffle", () => {
   test("reorders the reported playlist with stable ids and follows the current entry; off restores the order", async (t) => {
     const player = testPlayer(t, PAUSED);
     const uris = [media.clipA, media.clipB, media.audio, media.clipA, media.clipB, media.audio];
-    const opened = await player.open(uris, 2);
+    const opened = await openPaused(player, uris, 2);
     const current = opened[2];
     let shuffled: number[] = opened;
     // Six entries come back in the same order once in 720 shuffles; try again then.
@@ -194,7 +200,7 @@ function sameOrder(a: readonly number[], b: readonly number[]): boolean {
 describe("tracks", () => {
   test("lists begin with auto and no; an added subtitle file is loaded and selected; no switches it off", async (t) => {
     const player = testPlayer(t, PAUSED);
-    await player.open([media.clipA], 0);
+    await openPaused(player, [media.clipA]);
     const s = await waitForState(player, "tracks of clip A", (x) => x.tracks.video.length > 2 && x.tracks.audio.length > 2);
     for (const list of [s.tracks.video, s.tracks.audio, s.tracks.sub]) {
       assert.deepEqual(list.slice(0, 2), [{ id: "auto" }, { id: "no" }]);
@@ -229,7 +235,7 @@ describe("subtitles", () => {
     const frames = new FrameLog();
     player.frames.onFrame((f) => frames.add(f));
     player.frames.setSize(320, 240);
-    await player.open([media.clipA], 0);
+    await openPaused(player, [media.clipA]);
     await player.seek(500_000);
     const { subtitle } = await waitForState(player, "the first cue", (s) => s.subtitle.primary !== "");
     await sleep(300);
@@ -276,7 +282,7 @@ describe("subtitles", () => {
 describe("capture frame", () => {
   test("gives an RGB JPEG at the video's size", async (t) => {
     const player = testPlayer(t, PAUSED);
-    await player.open([media.clipA], 0);
+    await openPaused(player, [media.clipA]);
     await waitForState(player, "video size", (s) => s.width === 320);
     let jpeg = await player.captureFrame();
     for (let i = 0; i < 20 && jpeg === null; i++) {
@@ -313,7 +319,7 @@ describe("frame source", () => {
     source.onDisplaySize((s) => displaySizes.push(s));
     assert.equal(source.displaySize, undefined);
     source.setSize(160, 120);
-    await player.open([media.clipA], 0);
+    await openPaused(player, [media.clipA]);
     const small = await frames.next("160x120", (f) => f.width === 160);
     assert.deepEqual([small.height, small.stride, small.format, small.data.length], [120, 160, "i420", 160 * 120 * 1.5]);
     await pollUntil("the display size", () => source.displaySize).catch(() => {});
@@ -396,5 +402,61 @@ describe("properties", () => {
     player.destroy();
     await assert.rejects(player.open([media.clipA], 0), { message: "the engine was destroyed" });
     await assert.rejects(player.captureFrame(), { message: "the engine was destroyed" });
+  });
+});
+
+describe("long lists", () => {
+  const COUNT = 5000;
+  let uris: string[] = [];
+  let dir = "";
+  before(() => {
+    dir = mkdtempSync(join(tmpdir(), "varo-long-list-"));
+    uris = manyClips(dir, COUNT);
+  });
+  after(() => rmSync(dir, { recursive: true, force: true }));
+
+  test(`a list of ${COUNT} opens in order at any index, with libmpv's requests kept below its limit`, async (t) => {
+    const player = testPlayer(t, PAUSED);
+    let most = 0;
+    const watch = setInterval(() => (most = Math.max(most, player.requests.inFlight)), 1);
+    t.after(() => clearInterval(watch));
+    const log = recordReports(player, ["playlist"]);
+    for (const index of [2500, 0, COUNT - 1]) {
+      log.length = 0;
+      const ids = await player.open(uris, index);
+      assert.equal(ids.length, COUNT);
+      assert.equal(new Set(ids).size, COUNT, "an id for every entry");
+      const { items, index: at } = player.state.playlist;
+      assert.deepEqual([items.length, at], [COUNT, index]);
+      assert.ok(items.every((e, i) => e.uri === uris[i] && e.id === ids[i]), "the entries in the order given");
+      assert.equal(log.length, 1, "one playlist report, of the whole list");
+      await waitForState(player, `entry ${index} playing`, (s) => s.playing);
+    }
+    assert.ok(most > 0 && most <= MAX_REQUESTS_IN_FLIGHT, `at most ${most} requests in flight`);
+  });
+
+  test("next and previous work at both ends of a long list", async (t) => {
+    const player = testPlayer(t, PAUSED);
+    await player.open(uris, 0);
+    await assert.rejects(player.previous(), { message: "error running command" });
+    await player.next();
+    assert.equal(player.state.playlist.index, 1);
+    await player.open(uris, COUNT - 1);
+    await assert.rejects(player.next(), { message: "error running command" });
+    await player.previous();
+    assert.equal(player.state.playlist.index, COUNT - 2);
+    await waitForState(player, "the one before the last playing", (s) => s.playing && s.playlist.index === COUNT - 2);
+  });
+
+  test("a stop while a long list is loading leaves the playlist empty", async (t) => {
+    const player = testPlayer(t, PAUSED);
+    const opening = player.open(uris, 10);
+    await waitForState(player, "the asked entry playing", (s) => s.playing);
+    await player.stop();
+    const ids = await opening;
+    assert.ok(ids.length < COUNT, "the open stopped loading");
+    await sleep(200);
+    assert.deepEqual(player.state.playlist, { items: [], index: -1 });
+    assert.deepEqual(await player.getProperty("playlist-count"), 0);
   });
 });

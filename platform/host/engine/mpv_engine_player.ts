@@ -13,21 +13,32 @@
  * "playing" is true while a file is being played and not paused (!pause && !idle-active); it
  * stays true through seeking and buffering and between items of the playlist.
  *
- * open replaces the playlist without playing item 0 first: stop, append each location, then
- * play the entry at the index. The intermediate playlists of those steps are not reported: the
- * playlist and playing reports are held until the engine has started the asked entry (or
- * failed it), and open resolves after that report. Entries carry libmpv's own filename as
- * their uri (a file URI given to open comes back as its path); their ids are what identifies
- * them.
+ * Reports go out a turn at a time (engine_turn.ts): what one turn of the event loop took in from
+ * libmpv is told together, once the state holds all of it. An operation that changes the
+ * playlist (open, stop, next, previous, shuffle) gives its turn before it completes, so its
+ * playlist report comes before its completion. Position and error reports name the entry they
+ * belong to: the entry whose file libmpv has started and not yet ended.
+ *
+ * open replaces the playlist without playing item 0 first, and plays (a pause from before is
+ * left behind): stop, append the asked entry and the ones after it, play it, then append the
+ * rest in batches while it plays; the entries before it are appended last and moved in front of
+ * it. The playlists on the way are not reported: open gives one playlist report, of the whole
+ * list, once it is loaded, and resolves after that report. libmpv's pending requests stay below
+ * its limit however long the list (the core's request window, native/index.ts). Entries carry
+ * libmpv's own filename as their uri (a file URI given to open comes back as its path); their
+ * ids are what identifies them.
  */
 import { fileURLToPath } from "node:url";
 import type {
   AudioDevice,
   EnginePlayer,
+  EnginePlaylist,
+  EngineReport,
   EngineReports,
   EngineState,
   Micros,
   RepeatMode,
+  SeekPrecision,
   Track,
   TrackKind,
 } from "../../contracts/engine.ts";
@@ -38,6 +49,7 @@ import type { HostLog } from "../host_log.ts";
 import { MpvCore } from "../../native/index.ts";
 import { DEFAULT_TIMEOUT_MS } from "../services/node_http.ts";
 import type { MpvEvent, MpvNode } from "../../native/index.ts";
+import { TurnBuilder } from "./engine_turn.ts";
 import { MpvFrameSource } from "./frame_source.ts";
 import type { FrameSource } from "./frame_source.ts";
 import { PICTURE_OPTIONS, PictureController } from "./picture_controller.ts";
@@ -51,13 +63,15 @@ import {
   optionalNumber,
   playlistOf,
   repeatOf,
+  sameItems,
   sameValue,
   selectedTracksOf,
   trackListsOf,
 } from "./engine_state.ts";
 
 export interface MpvEnginePlayerOptions {
-  /** libmpv audio output: "auto" for the system default, "null" in tests. */
+  /** libmpv audio output ("pulse", "alsa", "null" in tests); libmpv probes the system's
+   * outputs itself when none is given. */
   audioOutput?: string;
   /** Further libmpv options, applied after the fixed configuration (tests use this). The
    * picture settings ("vf", "video-rotate", the levels) are refused here: they go through
@@ -104,9 +118,11 @@ export function startTimeoutText(ms: number): string {
   return `loading failed: nothing playable arrived within ${ms / 1000} s`;
 }
 
-// Observed properties and the format each is observed in.
-const OBSERVED: readonly [string, "node" | "string"][] = [
-  ["playlist", "node"],
+// Observed properties and the format each is observed in. The playlist is observed without its
+// value: libmpv would otherwise build the whole list anew for every change (each entry appended
+// by open), and the player reads it itself when it needs it (#readPlaylist).
+const OBSERVED: readonly [string, "node" | "string" | "none"][] = [
+  ["playlist", "none"],
   ["pause", "node"],
   ["idle-active", "node"],
   ["time-pos", "node"],
@@ -134,19 +150,16 @@ const OBSERVED: readonly [string, "node" | "string"][] = [
 ];
 
 const TRACK_PROPERTY: Record<TrackKind, string> = { video: "vid", audio: "aid", sub: "sid" };
-// How long open waits for the engine to start the asked entry before reporting what it has.
-const OPEN_SETTLE_MS = 3000;
+/** Entries open appends in one batch; the asked entry's first batch goes with the command that
+ * plays it, so an entry that fails at once has a next one to go on to. */
+export const OPEN_BATCH = 100;
 
 type Mutable<T> = { -readonly [K in keyof T]: T[K] };
-type ReportName = keyof EngineReports;
 
-interface PendingOpen {
-  readonly ids: Set<number>;
-  target: number;
-  commandsDone: boolean;
-  sawEnd: boolean;
-  timer?: ReturnType<typeof setTimeout>;
-  settled: () => void;
+/** An open under way: later batches stop once a newer open, or a stop, has replaced it. */
+interface Opening {
+  replaced: boolean;
+  readonly done: Promise<void>;
 }
 
 export class MpvEnginePlayer implements EnginePlayer {
@@ -156,13 +169,22 @@ export class MpvEnginePlayer implements EnginePlayer {
   #snapshot: EngineState | undefined;
   readonly #reports: EmitterMap<EngineReports>;
   readonly #log: HostLog;
-  #opening: PendingOpen | undefined;
-  // What the held reports last told listeners, so a settled open reports only real changes.
-  #reported: { playlist: EngineState["playlist"]; playing: boolean };
-  /** Playlist reports given so far. */
+  readonly #turn: TurnBuilder;
+  #turnEnd: ReturnType<typeof setImmediate> | undefined;
+  /** The open loading its list, if any: the playlist is not read (nor reported) meanwhile. */
+  #opening: Opening | undefined;
+  /** libmpv said the playlist changed since it was last read. */
+  #playlistStale = false;
+  #playlistRead: Promise<void> | undefined;
+  /** Playlist reports made so far (told at the end of their turn). */
   #playlistReports = 0;
-  // Set from start-file until the file is loaded or has ended.
-  #loading: { promise: Promise<void>; done: () => void } | undefined;
+  /** The entry whose file libmpv has started and not yet ended: what positions are of. */
+  #openEntry: number | null = null;
+  /** The entry whose file libmpv has loaded and not yet ended. */
+  #loadedEntry: number | null = null;
+  // The entry asked to play, from then until its file is loaded or has ended (or libmpv has
+  // gone on to another): seeks wait for it.
+  #loading: { entry: number; promise: Promise<void>; done: () => void } | undefined;
   #destroyed = false;
   readonly #picture: PictureController;
   readonly #frames: MpvFrameSource;
@@ -177,10 +199,12 @@ export class MpvEnginePlayer implements EnginePlayer {
     if (picture !== undefined) throw new TypeError(`${picture} is set through setProperty, not as a start option`);
     this.#log = options.log ?? stderrLog;
     this.#reports = new EmitterMap<EngineReports>(logListenerFailures(this.#log, "engine player: a report"));
-    this.#core = new MpvCore({ ...ENGINE_OPTIONS, ao: options.audioOutput ?? "auto", ...extra, ...PICTURE_OPTIONS }, (e) => this.#onEvent(e));
+    this.#turn = new TurnBuilder(this.#state);
+    // No "ao" unless one is asked for: libmpv then tries the system's outputs in its own order.
+    const audio: Record<string, string> = options.audioOutput === undefined ? {} : { ao: options.audioOutput };
+    this.#core = new MpvCore({ ...ENGINE_OPTIONS, ...audio, ...extra, ...PICTURE_OPTIONS }, (e) => this.#onEvent(e));
     this.#picture = new PictureController(this.#core, this.#log);
     this.#startTimeoutMs = options.startTimeoutMs ?? DEFAULT_TIMEOUT_MS;
-    this.#reported = { playlist: this.#state.playlist, playing: this.#state.playing };
     try {
       for (const [name, format] of OBSERVED) this.#core.observeProperty(name, format);
       // The render context must exist before a video starts, or libmpv plays it without video.
@@ -201,6 +225,11 @@ export class MpvEnginePlayer implements EnginePlayer {
     return this.#snapshot;
   }
 
+  /** libmpv's requests in flight and waiting (for tests and diagnostics). */
+  get requests(): { inFlight: number; waiting: number } {
+    return this.#core.requests;
+  }
+
   on<K extends keyof EngineReports>(report: K, listener: Listener<EngineReports[K]>): Disposable {
     return this.#reports.on(report, listener);
   }
@@ -212,28 +241,42 @@ export class MpvEnginePlayer implements EnginePlayer {
     if (!Number.isInteger(index) || index < 0 || index >= uris.length) {
       throw new RangeError(`start index ${index} is outside the list of ${uris.length}`);
     }
-    this.#finishOpen();
-    let settled!: () => void;
-    const whenSettled = new Promise<void>((r) => (settled = r));
-    const pending: PendingOpen = { ids: new Set(), target: -1, commandsDone: false, sawEnd: false, settled };
-    this.#opening = pending;
+    let finished!: () => void;
+    const opening: Opening = { replaced: false, done: new Promise<void>((r) => (finished = r)) };
+    if (this.#opening) this.#opening.replaced = true;
+    this.#opening = opening;
+    const ids: number[] = new Array<number>(uris.length).fill(Number.NaN);
     try {
-      // Sent together: libmpv runs them in this order.
-      const steps = [this.#core.command(["stop"]), ...uris.map((u) => this.#core.command(["loadfile", u, "append"]))];
-      const results = await Promise.all(steps);
-      const ids = results.slice(1).map((r) => (r !== null && typeof r === "object" && !Array.isArray(r) && !(r instanceof Uint8Array) ? Number(r.playlist_entry_id) : NaN));
-      ids.forEach((id) => pending.ids.add(id));
-      pending.target = ids[index];
-      await this.#core.command(["playlist-play-index", String(index)]);
-      pending.commandsDone = true;
+      // The asked entry and the first of those after it, then play it (and not paused, whatever
+      // the last item was left in).
+      const first = uris.slice(index, index + OPEN_BATCH);
+      const [, ...appended] = await Promise.all([
+        this.#core.command(["stop"]),
+        ...first.map((u) => this.#append(u)),
+        this.#core.command(["set", "pause", "no"]),
+        this.#core.command(["playlist-play-index", "0"]),
+      ]);
+      first.forEach((_, i) => (ids[index + i] = appended[i] as number));
+      if (!opening.replaced) this.#fileAsked(ids[index]);
       this.#shuffleOff();
-      pending.timer = setTimeout(() => this.#finishOpen(), OPEN_SETTLE_MS);
-      this.#checkOpenSettled();
-      await whenSettled;
+      // The rest after it, then the ones before it, each batch once the one before is in.
+      for (let from = index + first.length; from < uris.length && !opening.replaced; from += OPEN_BATCH) {
+        const batch = await Promise.all(uris.slice(from, from + OPEN_BATCH).map((u) => this.#append(u)));
+        batch.forEach((id, i) => (ids[from + i] = id));
+      }
+      for (let from = 0; from < index && !opening.replaced; from += OPEN_BATCH) {
+        const batch = await Promise.all(uris.slice(from, Math.min(from + OPEN_BATCH, index)).map((u) => this.#append(u)));
+        batch.forEach((id, i) => (ids[from + i] = id));
+      }
+      if (index > 0 && !opening.replaced) await this.#moveInFront(ids.slice(0, index));
+      if (opening.replaced) return ids.filter((id) => !Number.isNaN(id));
+      this.#opening = undefined;
+      this.#playlistStale = true;
+      await this.#readPlaylist();
       return ids;
-    } catch (e) {
-      if (this.#opening === pending) this.#finishOpen();
-      throw e;
+    } finally {
+      if (this.#opening === opening) this.#opening = undefined;
+      finished();
     }
   }
 
@@ -242,27 +285,34 @@ export class MpvEnginePlayer implements EnginePlayer {
   }
 
   async stop(): Promise<void> {
+    // An open still loading its list must not go on filling the emptied playlist.
+    if (this.#opening) this.#opening.replaced = true;
+    this.#opening = undefined;
     const reportsBefore = this.#playlistReports;
     await this.#core.command(["stop"]);
+    this.#loadingDone();
     this.#shuffleOff();
-    await this.#refreshPlaylist({ reportUnlessReportedSince: reportsBefore });
+    await this.#readPlaylist({ reportUnlessReportedSince: reportsBefore });
   }
 
   async next(): Promise<void> {
     await this.#core.command(["playlist-next"]);
-    await this.#refreshPlaylist();
+    await this.#readPlaylist();
+    this.#currentAsked();
   }
 
   async previous(): Promise<void> {
     await this.#core.command(["playlist-prev"]);
-    await this.#refreshPlaylist();
+    await this.#readPlaylist();
+    this.#currentAsked();
   }
 
-  async seek(position: Micros): Promise<void> {
+  async seek(position: Micros, precision: SeekPrecision = "exact"): Promise<void> {
     if (!Number.isFinite(position)) throw new TypeError("a seek position must be a finite number of microseconds");
+    if (precision !== "exact" && precision !== "keyframe") throw new TypeError(`unknown seek precision: ${String(precision)}`);
     // libmpv refuses to seek in a file it has started but not yet opened.
     await this.#loading?.promise;
-    await this.#core.command(["seek", (position / 1e6).toFixed(6), "absolute"]);
+    await this.#core.command(["seek", (position / 1e6).toFixed(6), precision === "exact" ? "absolute+exact" : "absolute+keyframes"]);
   }
 
   async setVolume(percent: number): Promise<void> {
@@ -276,10 +326,12 @@ export class MpvEnginePlayer implements EnginePlayer {
   }
 
   async setShuffle(on: boolean): Promise<void> {
+    // Shuffling a list that is still being loaded would leave its later entries in order.
+    while (this.#opening) await this.#opening.done;
     const reportsBefore = this.#playlistReports;
     await this.#core.command([on ? "playlist-shuffle" : "playlist-unshuffle"]);
-    this.#change(() => (this.#state.shuffle = on === true), []);
-    await this.#refreshPlaylist({ reportUnlessReportedSince: reportsBefore });
+    this.#change(() => (this.#state.shuffle = on === true));
+    await this.#readPlaylist({ reportUnlessReportedSince: reportsBefore });
   }
 
   async setRepeat(mode: RepeatMode): Promise<void> {
@@ -328,12 +380,39 @@ export class MpvEnginePlayer implements EnginePlayer {
   destroy(): void {
     if (this.#destroyed) return;
     this.#destroyed = true;
-    this.#finishOpen();
+    if (this.#opening) this.#opening.replaced = true;
     this.#loadingDone();
     clearTimeout(this.#startTimer);
+    clearImmediate(this.#turnEnd);
     this.#frames.close();
     this.#core.destroy();
     this.#reports.clear();
+  }
+
+  // --- open's steps ---
+
+  /** Appends one entry; its engine id. */
+  async #append(uri: string): Promise<number> {
+    const r = await this.#core.command(["loadfile", uri, "append"]);
+    return r !== null && typeof r === "object" && !Array.isArray(r) && !(r instanceof Uint8Array) ? Number(r.playlist_entry_id) : Number.NaN;
+  }
+
+  /** Moves the entries with these ids, which open appended last, in front of the others, in
+   * their order. Their places are read from libmpv's playlist, which may have changed on the
+   * way (an entry that was itself a playlist is replaced by its entries). */
+  async #moveInFront(ids: readonly number[]): Promise<void> {
+    const items = playlistOf(await this.#core.getProperty("playlist")).items;
+    const at = new Map(items.map((e, i) => [e.id, i]));
+    const moves: string[][] = [];
+    let placed = 0;
+    for (const id of ids) {
+      const from = at.get(id);
+      if (from === undefined) continue;
+      // Entries before it in the block are already in front; nothing between moved past it.
+      if (from !== placed) moves.push(["playlist-move", String(from), String(placed)]);
+      placed++;
+    }
+    for (let i = 0; i < moves.length; i += OPEN_BATCH) await Promise.all(moves.slice(i, i + OPEN_BATCH).map((m) => this.#core.command(m)));
   }
 
   // --- events and state ---
@@ -348,32 +427,38 @@ export class MpvEnginePlayer implements EnginePlayer {
     switch (e.event) {
       case "property-change": {
         const { name, value } = e as Extract<MpvEvent, { event: "property-change" }>;
+        if (name === "playlist") {
+          this.#playlistStale = true;
+          if (!this.#opening) void this.#readPlaylist().catch((err: unknown) => this.#readFailed(err));
+          break;
+        }
         this.#raw.set(name, value);
         this.#applyProperty(name);
         break;
       }
       case "start-file": {
-        this.#loadingDone();
-        let done!: () => void;
-        const promise = new Promise<void>((r) => (done = r));
-        this.#loading = { promise, done };
+        const start = e as Extract<MpvEvent, { event: "start-file" }>;
+        this.#openEntry = start.playlistEntryId;
+        this.#loadedEntry = null;
+        this.#fileAsked(start.playlistEntryId);
         this.#armStartTimer();
         break;
       }
       case "file-loaded":
-        this.#loadingDone();
+        this.#loadedEntry = this.#openEntry;
+        if (this.#loading?.entry === this.#openEntry) this.#loadingDone();
         clearTimeout(this.#startTimer);
         break;
       case "end-file": {
-        this.#loadingDone();
         clearTimeout(this.#startTimer);
         const end = e as Extract<MpvEvent, { event: "end-file" }>;
-        if (this.#opening?.ids.has(end.playlistEntryId)) this.#opening.sawEnd = true;
-        if (end.reason === "error") this.#emit("error", end.error ?? "error");
+        if (this.#loading?.entry === end.playlistEntryId) this.#loadingDone();
+        this.#openEntry = null;
+        this.#loadedEntry = null;
+        if (end.reason === "error") this.#report({ report: "error", data: { entry: end.playlistEntryId, text: end.error ?? "error" } });
         break;
       }
     }
-    this.#checkOpenSettled();
   }
 
   #applyProperty(name: string): void {
@@ -384,29 +469,32 @@ export class MpvEnginePlayer implements EnginePlayer {
     };
     const s = this.#state;
     switch (name) {
-      case "playlist":
       case "pause":
       case "idle-active":
-        if (!this.#opening) this.#applyHeld();
+        if (this.#change(() => (s.playing = raw("pause") === false && raw("idle-active") === false))) this.#report({ report: "playing", data: s.playing });
         break;
-      case "time-pos":
-        this.#change(() => (s.position = micros(raw(name))), ["position"]);
+      case "time-pos": {
+        const value = raw(name);
+        if (this.#change(() => (s.position = micros(value)))) {
+          this.#report({ report: "position", data: { entry: typeof value === "number" ? this.#openEntry : null, position: s.position } });
+        }
         break;
+      }
       case "duration":
-        this.#change(() => (s.duration = micros(raw(name))), ["duration"]);
+        if (this.#change(() => (s.duration = micros(raw(name))))) this.#report({ report: "duration", data: s.duration });
         break;
       case "volume":
-        this.#change(() => (s.volume = optionalNumber(raw(name)) ?? s.volume), []);
+        this.#change(() => (s.volume = optionalNumber(raw(name)) ?? s.volume));
         break;
       case "speed":
-        this.#change(() => (s.rate = optionalNumber(raw(name)) ?? s.rate), []);
+        this.#change(() => (s.rate = optionalNumber(raw(name)) ?? s.rate));
         break;
       case "cache-buffering-state":
-        this.#change(() => (s.bufferingPercent = optionalNumber(raw(name)) ?? 0), []);
+        this.#change(() => (s.bufferingPercent = optionalNumber(raw(name)) ?? 0));
         break;
       case "width":
       case "height":
-        this.#change(() => setOptional(s, name, optionalNumber(raw(name))), []);
+        this.#change(() => setOptional(s, name, optionalNumber(raw(name))));
         break;
       case "dwidth":
       case "dheight":
@@ -418,10 +506,10 @@ export class MpvEnginePlayer implements EnginePlayer {
           setOptional(s, "audioFormat", p.audioFormat);
           setOptional(s, "sampleRate", p.sampleRate);
           setOptional(s, "channelLayout", p.channelLayout);
-        }, []);
+        });
         break;
       case "audio-bitrate":
-        this.#change(() => setOptional(s, "audioBitrate", optionalNumber(raw(name))), []);
+        this.#change(() => setOptional(s, "audioBitrate", optionalNumber(raw(name))));
         break;
       case "track-list":
       case "vid":
@@ -431,75 +519,116 @@ export class MpvEnginePlayer implements EnginePlayer {
         this.#change(() => {
           s.tracks = trackListsOf(raw("track-list"));
           s.selectedTracks = selectedTracksOf(raw("track-list"), { video: raw("vid"), audio: raw("aid"), sub: raw("sid") });
-        }, []);
+        });
         break;
       case "audio-device-list":
       case "audio-device":
         this.#change(() => {
           s.audioDevices = audioDevicesOf(raw("audio-device-list"));
           s.audioDevice = audioDeviceOf(raw("audio-device"), s.audioDevices);
-        }, []);
+        });
         break;
       case "sub-text":
       case "secondary-sub-text": {
-        this.#change(() => (s.subtitle = { primary: rawText("sub-text"), secondary: rawText("secondary-sub-text") }), ["subtitle"]);
+        if (this.#change(() => (s.subtitle = { primary: rawText("sub-text"), secondary: rawText("secondary-sub-text") }))) {
+          this.#report({ report: "subtitle", data: s.subtitle });
+        }
         break;
       }
       case "chapter-list":
-        this.#change(() => (s.chapters = chaptersOf(raw(name))), []);
+        this.#change(() => (s.chapters = chaptersOf(raw(name))));
         break;
       case "loop-file":
       case "loop-playlist": {
-        this.#change(() => (s.repeat = repeatOf(rawText("loop-file"), rawText("loop-playlist"))), []);
+        this.#change(() => (s.repeat = repeatOf(rawText("loop-file"), rawText("loop-playlist"))));
         break;
       }
     }
   }
 
-  /** Playlist and playing from the latest engine values; reported when they changed. */
-  #applyHeld(): void {
-    const raw = (n: string): MpvNode => this.#raw.get(n) ?? null;
-    const playlist = playlistOf(raw("playlist"));
-    const playing = raw("pause") === false && raw("idle-active") === false;
-    this.#change(
-      () => {
-        this.#state.playlist = sameValue(playlist, this.#state.playlist) ? this.#state.playlist : playlist;
-        this.#state.playing = playing;
-      },
-      ["playlist", "playing"],
-    );
+  /**
+   * Reads libmpv's playlist once it said it changed (one read at a time; changes told during a
+   * read are read after it), takes it into the state and gives the turn: an operation that
+   * awaits this completes with its playlist report given. Stop and shuffle report the playlist
+   * even when it came out as it was (already empty, or a list too short to reorder), so
+   * listeners hear of every one: `reportUnlessReportedSince` is the count of playlist reports
+   * when the operation began, and unless a read made one since (libmpv's own change event may
+   * have come first), this read makes one.
+   */
+  async #readPlaylist(options: { reportUnlessReportedSince?: number } = {}): Promise<void> {
+    this.#playlistStale = true;
+    while (this.#playlistRead) await this.#playlistRead;
+    if (this.#destroyed || this.#opening) return;
+    if (this.#playlistStale) {
+      this.#playlistStale = false;
+      const read = this.#core.getProperty("playlist").then((value) => {
+        if (!this.#destroyed && !this.#opening) this.#takePlaylist(playlistOf(value));
+      });
+      // Those waiting for this read only wait; its failure is its reader's.
+      this.#playlistRead = read.then(
+        () => (this.#playlistRead = undefined),
+        () => (this.#playlistRead = undefined),
+      );
+      await read;
+    }
+    const since = options.reportUnlessReportedSince;
+    if (since !== undefined && this.#playlistReports === since) {
+      this.#turn.changed("playlist");
+      this.#turn.report({ report: "playlist", data: this.#state.playlist }, true);
+      this.#playlistReports++;
+    }
+    this.#endTurn();
   }
 
-  #checkOpenSettled(): void {
-    const o = this.#opening;
-    if (!o || !o.commandsDone) return;
-    const pl = playlistOf(this.#raw.get("playlist") ?? null);
-    // Started: the asked entry is current and the core has left idle. Failed: one of the new
-    // entries ended (libmpv reports that before moving on or going idle).
-    const startedTarget = pl.index >= 0 && pl.items[pl.index].id === o.target && this.#raw.get("idle-active") === false;
-    if (startedTarget || o.sawEnd) this.#finishOpen();
+  #takePlaylist(playlist: EnginePlaylist): void {
+    const old = this.#state.playlist;
+    const items = sameItems(old.items, playlist.items) ? old.items : playlist.items;
+    const next = items === old.items && playlist.index === old.index ? old : { items, index: playlist.index };
+    if (next !== old) {
+      this.#state.playlist = next;
+      this.#snapshot = undefined;
+    }
+    if (next !== old) {
+      this.#turn.changed("playlist");
+      this.#turn.report({ report: "playlist", data: next });
+      this.#playlistReports++;
+      this.#scheduleTurnEnd();
+    }
   }
 
-  #finishOpen(): void {
-    const o = this.#opening;
-    if (!o) return;
-    this.#opening = undefined;
-    if (o.timer) clearTimeout(o.timer);
-    if (!this.#destroyed) this.#applyHeld();
-    o.settled();
+  #readFailed(e: unknown): void {
+    if (!this.#destroyed) this.#log(`engine player: the playlist could not be read: ${failureText(e)}`);
   }
 
   /** Fails the entry that is starting when it has not loaded in time: reported as an error, and
    * libmpv moves on as after any failed entry (to the next one, or to idle). */
   #armStartTimer(): void {
     clearTimeout(this.#startTimer);
+    const entry = this.#openEntry;
     this.#startTimer = setTimeout(() => {
       if (this.#destroyed) return;
-      this.#emit("error", startTimeoutText(this.#startTimeoutMs));
+      this.#report({ report: "error", data: { entry, text: startTimeoutText(this.#startTimeoutMs) } });
       this.#core.command(["playlist-next", "force"]).catch((e: unknown) => {
         if (!this.#destroyed) this.#log(`engine player: a stalled entry could not be left: ${failureText(e)}`);
       });
     }, this.#startTimeoutMs);
+  }
+
+  /** The file of `entry` is on its way: seeks wait until it is loaded, has failed, or libmpv
+   * has gone on to another entry. */
+  #fileAsked(entry: number): void {
+    if (this.#loadedEntry === entry || this.#loading?.entry === entry) return;
+    this.#loadingDone();
+    let done!: () => void;
+    const promise = new Promise<void>((r) => (done = r));
+    this.#loading = { entry, promise, done };
+  }
+
+  /** After next and previous: the entry now current is on its way unless already open. */
+  #currentAsked(): void {
+    const { items, index } = this.#state.playlist;
+    const entry = items[index]?.id;
+    if (entry !== undefined && entry !== this.#openEntry) this.#fileAsked(entry);
   }
 
   #loadingDone(): void {
@@ -508,60 +637,47 @@ export class MpvEnginePlayer implements EnginePlayer {
     l?.done();
   }
 
-  /**
-   * Reads the playlist now and takes it as if libmpv had reported it. libmpv sends its own
-   * change event only some time after the command's reply; this way the operation completes
-   * with its playlist report already given (the later event repeats it and is not reported).
-   */
-  async #refreshPlaylist(options: { reportUnlessReportedSince?: number } = {}): Promise<void> {
-    const value = await this.#core.getProperty("playlist");
-    if (this.#destroyed || this.#opening) return;
-    this.#raw.set("playlist", value);
-    this.#applyProperty("playlist");
-    // Stop and shuffle report the playlist exactly once even when it came out as it was
-    // (already empty, or a list too short to reorder), so listeners hear of every one. The
-    // count, not a comparison with the last report, tells whether libmpv's own change event
-    // already gave that report while the command ran.
-    // The state report follows as after any report, which the web mirror relies on.
-    const since = options.reportUnlessReportedSince;
-    if (since !== undefined && this.#playlistReports === since) {
-      this.#emit("playlist", this.#state.playlist);
-      this.#emit("state", this.state);
-    }
-  }
-
   #shuffleOff(): void {
-    this.#change(() => (this.#state.shuffle = false), []);
+    this.#change(() => (this.#state.shuffle = false));
   }
 
-  /**
-   * Runs `update` on the state; when anything changed, emits the named reports whose value
-   * changed (in the given order) and then "state".
-   */
-  #change(update: () => void, reports: readonly ("playlist" | "playing" | "position" | "duration" | "subtitle")[]): void {
+  /** Runs `update` on the state; true when it changed anything, which then goes into the turn. */
+  #change(update: () => void): boolean {
     const before = { ...this.#state };
     update();
-    const changed = (Object.keys({ ...before, ...this.#state }) as (keyof EngineState)[]).some((k) => !sameValue(before[k], this.#state[k]));
-    if (!changed) return;
-    this.#snapshot = undefined;
-    for (const r of reports) {
-      const value = this.#state[r];
-      if (r === "playlist" || r === "playing") {
-        if (sameValue(this.#reported[r], value)) continue;
-        (this.#reported as Record<string, unknown>)[r] = value;
-      } else if (sameValue(before[r], value)) {
-        continue;
-      }
-      this.#emit(r, value as EngineReports[typeof r]);
+    let changed = false;
+    for (const k of Object.keys({ ...before, ...this.#state }) as (keyof EngineState)[]) {
+      if (sameValue(before[k], this.#state[k])) continue;
+      this.#turn.changed(k);
+      changed = true;
     }
-    this.#emit("state", this.state);
+    if (!changed) return false;
+    this.#snapshot = undefined;
+    this.#scheduleTurnEnd();
+    return true;
   }
 
-  #emit<K extends ReportName>(report: K, value: EngineReports[K]): void {
-    if (report === "playlist") this.#playlistReports++;
+  #report(report: EngineReport): void {
+    this.#turn.report(report);
+    this.#scheduleTurnEnd();
+  }
+
+  /** The turn ends once the event loop has taken in everything of this round. */
+  #scheduleTurnEnd(): void {
+    this.#turnEnd ??= setImmediate(() => this.#endTurn());
+  }
+
+  /** Tells the turn's reports, then the turn, then the state. */
+  #endTurn(): void {
+    clearImmediate(this.#turnEnd);
+    this.#turnEnd = undefined;
+    if (this.#destroyed || this.#turn.isEmpty) return;
+    const turn = this.#turn.take(this.state);
     // A failing listener stops neither the others nor the engine's event delivery: the
     // emitter logs it.
-    this.#reports.fire(report, value);
+    for (const r of turn.reports) this.#reports.fire(r.report, r.data as never);
+    this.#reports.fire("turn", turn);
+    this.#reports.fire("state", this.state);
   }
 
   // An event that cannot be taken in must not stop the ones after it.

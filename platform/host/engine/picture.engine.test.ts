@@ -6,7 +6,7 @@ import { describe, test } from "node:test";
 import type { TestContext } from "node:test";
 import { testMedia } from "../../../tests/support/media.ts";
 import { MpvCore } from "../../native/index.ts";
-import { FrameLog, jpegFrameInfo, pixel, pollUntil, quarterTurnClip, testPlayer, waitForState } from "../../../tests/support/engine.ts";
+import { FrameLog, jpegFrameInfo, openPaused, pixel, pollUntil, quarterTurnClip, testPlayer, waitForState } from "../../../tests/support/engine.ts";
 import type { RenderedFrame } from "./frame_source.ts";
 import type { MpvEnginePlayer } from "./mpv_engine_player.ts";
 import { parseRotation } from "./picture_chain.ts";
@@ -73,7 +73,7 @@ async function show(t: TestContext, uri: string): Promise<Shown> {
   const frames = new FrameLog();
   player.frames.onFrame((f) => frames.add(f));
   player.frames.setSize(W, H);
-  await player.open([uri], 0);
+  await openPaused(player, [uri]);
   await waitForState(player, "the video size", (s) => s.width === W);
   await pollUntil("the display size", () => player.frames.displaySize);
   const redrawn = async (what: string, degrees: number, expect: (f: RenderedFrame) => void): Promise<RenderedFrame> => {

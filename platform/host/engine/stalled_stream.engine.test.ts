@@ -54,14 +54,14 @@ test("a server that never answers fails after the network timeout, with libmpv's
   const p = player(t, { extraOptions: { "network-timeout": "1" }, startTimeoutMs: 15_000 });
   const error = waitForReport(p, "error", () => true, 10_000);
   await p.open([`${base}/silent.ts`], 0);
-  assert.doesNotMatch(await error, /within/);
+  assert.doesNotMatch((await error).text, /within/);
 });
 
 test("a stream that trickles fails when it has not loaded in time, and the next entry plays", async (t) => {
   const media = testMedia();
   const p = player(t, { startTimeoutMs: 1500 });
   const error = waitForReport(p, "error", () => true, 10_000);
-  await p.open([`${base}/trickle.ts`, media.clipB], 0);
-  assert.equal(await error, startTimeoutText(1500));
+  const [trickle] = await p.open([`${base}/trickle.ts`, media.clipB], 0);
+  assert.deepEqual(await error, { entry: trickle, text: startTimeoutText(1500) });
   await waitForState(p, "the next entry to play", (s) => s.playlist.index === 1 && s.position > 100_000);
 });

@@ -1,18 +1,22 @@
-// Thumbnails and seek previews of local video files, made on the addon's picture workers.
-// Thumbnails: one per file version, from about a tenth of the way in, kept on disk (see
-// thumbnail_disk_cache.ts) and made two at a time, newest request first, at a lower priority
-// than playback. Previews: the keyframe at or before the position, bucketed by the second and
-// kept in memory, made one at a time on a worker of their own so a drag never waits behind the
-// thumbnails of a list.
+// Thumbnails and seek previews of local video files, and what a media file is, made on the
+// addon's picture workers. Thumbnails: one per file version, from about a tenth of the way in,
+// kept on disk (see thumbnail_disk_cache.ts) and made two at a time, newest request first, at a
+// lower priority than playback. Previews: the keyframe at or before the position, bucketed by
+// the second and kept in memory, made one at a time on a worker of their own so a drag never
+// waits behind the thumbnails of a list. Media info (duration, video size, tags, cover): read
+// from the headers on workers of its own, so a list's durations do not wait behind its
+// thumbnails, and kept on disk per file version like thumbnails (media_info_cache.ts). Covers
+// (embedded album art): decoded on the same workers, kept in memory.
 import { stat } from "node:fs/promises";
 import type { Stats } from "node:fs";
 import { isAbsolute, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Micros } from "../../contracts/engine.ts";
-import type { PictureRequestOptions, PictureSource, SeekPreview, VideoPicture } from "../../contracts/video_pictures.ts";
-import { NoPictureError, PictureWorkers } from "../../native/pictures.ts";
-import type { JpegPicture, KeyframePicture } from "../../native/pictures.ts";
+import type { MediaInfo, PictureRequestOptions, PictureSource, SeekPreview, VideoPicture } from "../../contracts/video_pictures.ts";
+import { NoPictureError, NotMediaError, PictureWorkers } from "../../native/pictures.ts";
+import type { JpegPicture, KeyframePicture, ProbedMedia } from "../../native/pictures.ts";
 import { LruCache } from "./lru_cache.ts";
+import { MediaInfoCache } from "./media_info_cache.ts";
 import { NewestFirstQueue } from "./newest_first_queue.ts";
 import { ThumbnailDiskCache } from "./thumbnail_disk_cache.ts";
 
@@ -21,8 +25,8 @@ import { ThumbnailDiskCache } from "./thumbnail_disk_cache.ts";
 export const THUMBNAIL_LONG_SIDE = 256;
 /** Where a thumbnail is taken, percent of the duration. */
 export const THUMBNAIL_SEEK_PERCENT = 10;
-/** libffmpegthumbnailer's quality, 0 to 10 (its own default). */
-const THUMBNAIL_QUALITY = 8;
+/** JPEG quality of a thumbnail. */
+const THUMBNAIL_QUALITY = 80;
 /** Long side of a seek preview: a 160-pixel box above the seek bar at two device pixels. */
 export const PREVIEW_LONG_SIDE = 320;
 const PREVIEW_QUALITY = 75;
@@ -32,6 +36,14 @@ export const PREVIEW_BUCKET: Micros = 1_000_000;
 
 /** Thumbnails made at once: half a core's worth of decoding next to playback at most. */
 const THUMBNAIL_WORKERS = 2;
+/** Long side of a cover picture: a 256-pixel square at two device pixels, or the system's
+ * media controls' artwork. */
+export const COVER_LONG_SIDE = 512;
+const COVER_QUALITY = 85;
+const COVER_CACHE_ENTRIES = 64;
+const COVER_CACHE_BYTES = 8 * 1024 * 1024;
+/** Media files read at once. A read is mostly waiting for the disk: a few milliseconds. */
+const PROBE_WORKERS = 2;
 
 /** What the pictures are made with; the addon's workers unless a test wraps them. */
 export interface PictureMakers {
@@ -39,6 +51,10 @@ export interface PictureMakers {
   thumbnail(path: string): Promise<JpegPicture>;
   /** Rejects with NoPictureError when no picture can be made there (`wholeFile` when nowhere). */
   preview(path: string, positionUs: number): Promise<KeyframePicture>;
+  /** Rejects with NotMediaError for a file libav cannot read as media. */
+  probe(path: string): Promise<ProbedMedia>;
+  /** Rejects with NoPictureError for a file without a cover picture. */
+  cover(path: string): Promise<JpegPicture>;
 }
 
 let addonMakers: PictureMakers | undefined;
@@ -46,11 +62,13 @@ let addonMakers: PictureMakers | undefined;
 /** The addon's workers, made on first use and shared by every host in the process (as libuv's
  * pool is): two threads for thumbnails under the idle policy (libavcodec gives each its own
  * decoder threads, which inherit it), so that they only use processors playback leaves free,
- * and one at nice 5 for previews, which the user is waiting for. */
+ * one at nice 5 for previews, which the user is waiting for, and two at nice 10 for media
+ * info. */
 export function addonPictureMakers(): PictureMakers {
   if (addonMakers) return addonMakers;
   let thumbs: PictureWorkers | undefined;
   let previews: PictureWorkers | undefined;
+  let probes: PictureWorkers | undefined;
   addonMakers = {
     thumbnail: (path) =>
       (thumbs ??= new PictureWorkers({ threads: THUMBNAIL_WORKERS, niceness: 19, maxQueued: 64, idlePolicy: true })).thumbnail(path, {
@@ -64,6 +82,10 @@ export function addonPictureMakers(): PictureMakers {
         longSide: PREVIEW_LONG_SIDE,
         quality: PREVIEW_QUALITY,
       }),
+    // Not under the idle policy: a read decodes nothing, and the user is looking at the rows.
+    probe: (path) => (probes ??= new PictureWorkers({ threads: PROBE_WORKERS, niceness: 10, maxQueued: 64 })).probe(path),
+    cover: (path) =>
+      (probes ??= new PictureWorkers({ threads: PROBE_WORKERS, niceness: 10, maxQueued: 64 })).cover(path, { longSide: COVER_LONG_SIDE, quality: COVER_QUALITY }),
   };
   return addonMakers;
 }
@@ -75,6 +97,8 @@ const PREVIEW_QUEUE = 8;
 const PREVIEW_CACHE_ENTRIES = 512;
 const PREVIEW_CACHE_BYTES = 16 * 1024 * 1024;
 const NO_VIDEO_ENTRIES = 1024;
+/** Media info requests that may wait, as for thumbnails. */
+export const PROBE_QUEUE = 4096;
 
 export interface HostPicturesOptions {
   /** The folder of the thumbnail cache, inside the host's data folder. */
@@ -83,11 +107,31 @@ export interface HostPicturesOptions {
   readonly log?: (line: string) => void;
   /** Entries the thumbnail cache keeps on disk. */
   readonly maxCachedThumbnails?: number;
+  /** The folder of the media info cache; default `cacheDir` + "-media-info". */
+  readonly mediaInfoCacheDir?: string;
 }
 
 /** The folder of the thumbnail cache in a host data folder. */
 export function thumbnailCacheDir(dataDir: string): string {
   return join(dataDir, "thumbnails");
+}
+
+/** The folder of the media info cache in a host data folder. */
+export function mediaInfoCacheDir(dataDir: string): string {
+  return join(dataDir, "media-info");
+}
+
+/** What the probe read, in the contract's terms. */
+function mediaInfoFrom(p: ProbedMedia): MediaInfo {
+  return {
+    duration: p.durationUs,
+    video: p.width > 0 && p.height > 0 ? { width: p.width, height: p.height } : null,
+    title: p.title || null,
+    artist: p.artist || null,
+    album: p.album || null,
+    hasCover: p.hasCover,
+    hasAudio: p.hasAudio,
+  };
 }
 
 /** The local file a path or file: URI names; undefined for network URLs and relative paths. */
@@ -118,14 +162,82 @@ export class HostPictureSource implements PictureSource {
   readonly #thumbnails = new NewestFirstQueue<VideoPicture | null>({ workers: THUMBNAIL_WORKERS, capacity: THUMBNAIL_QUEUE });
   readonly #previewQueue = new NewestFirstQueue<KeyframePicture | null>({ workers: 1, capacity: PREVIEW_QUEUE });
   readonly #previews = new LruCache<KeyframePicture | null>(PREVIEW_CACHE_ENTRIES, PREVIEW_CACHE_BYTES, (p) => p?.jpeg.length ?? 0);
-  /** File versions with no video to preview. */
+  /** File versions with no video to preview, or whose preview ran out of time. */
   readonly #noVideo = new LruCache<true>(NO_VIDEO_ENTRIES);
+  /** Thumbnails and media info that ran out of time, kept for this run only: a later run, on
+   * a quieter machine, tries again, while a hostile file costs at most one job per run. */
+  readonly #timedOut = new LruCache<true>(NO_VIDEO_ENTRIES);
+  readonly #infoDisk: MediaInfoCache;
+  readonly #probes = new NewestFirstQueue<MediaInfo | null>({ workers: PROBE_WORKERS, capacity: PROBE_QUEUE });
+  readonly #coverQueue = new NewestFirstQueue<VideoPicture | null>({ workers: 1, capacity: PREVIEW_QUEUE });
+  readonly #covers = new LruCache<VideoPicture | null>(COVER_CACHE_ENTRIES, COVER_CACHE_BYTES, (p) => p?.jpeg.length ?? 0);
 
   constructor(options: HostPicturesOptions) {
     this.#makers = options.makers ?? addonPictureMakers();
     this.#log = options.log ?? (() => {});
-    const recipe = `thumbnail 1: ${THUMBNAIL_LONG_SIDE}px at ${THUMBNAIL_SEEK_PERCENT}%, q${THUMBNAIL_QUALITY}, black frames retried`;
+    const recipe = `thumbnail 2: ${THUMBNAIL_LONG_SIDE}px at ${THUMBNAIL_SEEK_PERCENT}%, as shown, JPEG q${THUMBNAIL_QUALITY}, black frames passed over`;
     this.#disk = new ThumbnailDiskCache(options.cacheDir, recipe, { log: this.#log, maxEntries: options.maxCachedThumbnails });
+    this.#infoDisk = new MediaInfoCache(options.mediaInfoCacheDir ?? `${options.cacheDir}-media-info`, "media info 1", { log: this.#log });
+  }
+
+  async mediaInfo(uri: string, options: PictureRequestOptions = {}): Promise<MediaInfo | null> {
+    if (typeof uri !== "string") throw new TypeError("media info needs a file path");
+    const path = localFilePath(uri);
+    const s = path && (await regularFile(path));
+    if (!path || !s) return null;
+    options.signal?.throwIfAborted();
+    const key = this.#infoDisk.keyOf(path, s);
+    const cached = await this.#infoDisk.read(key);
+    if (cached) return "info" in cached ? cached.info : null;
+    if (this.#timedOut.get(key)) return null;
+    return this.#probes.run(key, () => this.#probe(path, key), options.signal);
+  }
+
+  async cover(uri: string, options: PictureRequestOptions = {}): Promise<VideoPicture | null> {
+    if (typeof uri !== "string") throw new TypeError("a cover needs a file path");
+    const path = localFilePath(uri);
+    const s = path && (await regularFile(path));
+    if (!path || !s) return null;
+    options.signal?.throwIfAborted();
+    const key = versionKey(path, s);
+    const known = this.#covers.get(key);
+    if (known !== undefined) return known;
+    return this.#coverQueue.run(key, () => this.#makeCover(path, key), options.signal);
+  }
+
+  async #makeCover(path: string, key: string): Promise<VideoPicture | null> {
+    const known = this.#covers.get(key);
+    if (known !== undefined) return known;
+    let picture: VideoPicture | null;
+    try {
+      const made = await this.#makers.cover(path);
+      picture = { jpeg: made.jpeg, width: made.width, height: made.height };
+    } catch (e) {
+      if (!(e instanceof NoPictureError)) throw e;
+      if (e.timedOut) this.#log(`pictures: no cover of ${path}: ${e.reason}`);
+      picture = null;
+    }
+    this.#covers.set(key, picture);
+    return picture;
+  }
+
+  async #probe(path: string, key: string): Promise<MediaInfo | null> {
+    const cached = await this.#infoDisk.read(key);
+    if (cached) return "info" in cached ? cached.info : null;
+    try {
+      const info = mediaInfoFrom(await this.#makers.probe(path));
+      await this.#infoDisk.write(key, info);
+      return info;
+    } catch (e) {
+      if (!(e instanceof NotMediaError)) throw e;
+      if (e.timedOut) {
+        this.#log(`pictures: no media info of ${path}: ${e.reason}`);
+        this.#timedOut.set(key, true);
+      } else {
+        await this.#infoDisk.write(key, { none: e.reason });
+      }
+      return null;
+    }
   }
 
   async thumbnail(uri: string, options: PictureRequestOptions = {}): Promise<VideoPicture | null> {
@@ -137,6 +249,7 @@ export class HostPictureSource implements PictureSource {
     const key = this.#disk.keyOf(path, s);
     const cached = await this.#disk.read(key);
     if (cached) return "picture" in cached ? cached.picture : null;
+    if (this.#timedOut.get(key)) return null;
     return this.#thumbnails.run(key, () => this.#makeThumbnail(path, key), options.signal);
   }
 
@@ -151,7 +264,12 @@ export class HostPictureSource implements PictureSource {
       return picture;
     } catch (e) {
       if (!(e instanceof NoPictureError)) throw e;
-      await this.#disk.write(key, { none: e.reason });
+      if (e.timedOut) {
+        this.#log(`pictures: no thumbnail of ${path}: ${e.reason}`);
+        this.#timedOut.set(key, true);
+      } else {
+        await this.#disk.write(key, { none: e.reason });
+      }
       return null;
     }
   }
@@ -183,7 +301,8 @@ export class HostPictureSource implements PictureSource {
       return made;
     } catch (e) {
       if (!(e instanceof NoPictureError)) throw e;
-      if (e.wholeFile) this.#noVideo.set(version, true);
+      if (e.timedOut) this.#log(`pictures: no preview of ${path}: ${e.reason}`);
+      if (e.wholeFile || e.timedOut) this.#noVideo.set(version, true);
       else this.#previews.set(key, null);
       return null;
     }

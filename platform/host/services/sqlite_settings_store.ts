@@ -41,7 +41,12 @@ export interface OpenSettingsStoreOptions {
 
 /** The file is not a settings database SQLite can read (damaged, or something else). */
 export class SettingsStoreCorruptError extends Error {
-  override readonly name = "SettingsStoreCorruptError";
+  override readonly name: string = "SettingsStoreCorruptError";
+}
+
+/** The file is a SQLite database of another shape: not a settings table this store can use. */
+export class SettingsStoreShapeError extends SettingsStoreCorruptError {
+  override readonly name = "SettingsStoreShapeError";
 }
 
 /** Another process holds the database. */
@@ -70,8 +75,41 @@ function sqliteCode(e: unknown): string {
   return typeof (e as { code?: unknown })?.code === "string" ? (e as { code: string }).code : "";
 }
 
+/** SQLite's integrity report (one problem a line, under a heading per database) as one line:
+ * the first problem and how many more there are. */
+export function integrityReportLine(report: string): string {
+  const problems = report.split(/\r?\n/).map((l) => l.trim()).filter((l) => l !== "" && !/^\*\*\* in database .* \*\*\*$/.test(l));
+  if (problems.length === 0) return "the integrity check failed";
+  const more = problems.length - 1;
+  return `the integrity check found ${problems[0]}${more > 0 ? ` and ${more} more problem${more > 1 ? "s" : ""}` : ""}`;
+}
+
+/** What is missing for the settings table this store reads and writes; undefined when the
+ * database has it, or has no table at all (a new store). A database whose tables are all
+ * others' is not taken for a store: writing one into it would mix two programs' data. */
+function shapeProblem(db: Database.Database): string | undefined {
+  const tables = db.prepare("SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[];
+  if (tables.length === 0) return undefined;
+  if (!tables.includes("settings")) return `it has no settings table (its tables: ${tables.slice(0, 5).join(", ")}${tables.length > 5 ? ", ..." : ""})`;
+  const columns = db.pragma("table_info(settings)") as { name: string; pk: number }[];
+  const missing = ["key", "type", "value"].filter((c) => !columns.some((col) => col.name === c));
+  if (missing.length > 0) return `its settings table has no column ${missing.join(", ")}`;
+  // A write replaces the row of its key, which needs the key to be unique.
+  const primary = columns.filter((c) => c.pk > 0).map((c) => c.name);
+  const uniqueIndexes = (db.pragma("index_list(settings)") as { name: string; unique: number }[]).filter((i) => i.unique);
+  const keyUnique =
+    (primary.length === 1 && primary[0] === "key") ||
+    uniqueIndexes.some((i) => {
+      const indexed = db.prepare("SELECT name FROM pragma_index_info(?)").pluck().all(i.name) as (string | null)[];
+      return indexed.length === 1 && indexed[0] === "key";
+    });
+  if (!keyUnique) return "its settings table does not keep one row per key";
+  return undefined;
+}
+
 /** The open failure as one of the store's errors when SQLite says what it was. */
 function openFailure(e: unknown, dbPath: string): Error {
+  if (e instanceof SettingsStoreShapeError) return new SettingsStoreShapeError(`${dbPath} is a database of another shape (${e.message})`, { cause: e });
   const code = sqliteCode(e);
   const reason = e instanceof Error ? e.message : String(e);
   if (code === "SQLITE_NOTADB" || code.startsWith("SQLITE_CORRUPT")) return new SettingsStoreCorruptError(`${dbPath} is not a readable settings database (${reason})`, { cause: e });
@@ -131,6 +169,8 @@ function fromColumn(type: string, value: unknown): SettingEntry["value"] | undef
 interface Opened {
   readonly db: Database.Database;
   readonly rows: { key: string; type: string; value: unknown }[];
+  readonly upsert: Database.Statement;
+  readonly remove: Database.Statement;
 }
 
 /** Takes the write lock for good (in exclusive locking mode). A store that cannot be written at
@@ -150,14 +190,28 @@ function openDatabase(dbPath: string, options: OpenSettingsStoreOptions): Opened
   try {
     // Held from the first write on until the database closes; a process that dies lets go.
     if (options.exclusive) db.pragma("locking_mode = EXCLUSIVE");
+    // Checked before anything is written, so a file that is not taken for a store is kept
+    // exactly as it was found.
+    const check = db.pragma("quick_check", { simple: true });
+    if (check !== "ok") throw Object.assign(new Error(integrityReportLine(String(check))), { code: "SQLITE_CORRUPT" });
+    const problem = shapeProblem(db);
+    if (problem) throw new SettingsStoreShapeError(problem);
     db.pragma("journal_mode = WAL");
     db.pragma("synchronous = FULL");
-    const check = db.pragma("quick_check", { simple: true });
-    if (check !== "ok") throw Object.assign(new Error(`the integrity check found: ${String(check)}`), { code: "SQLITE_CORRUPT" });
     db.exec("CREATE TABLE IF NOT EXISTS settings (key TEXT PRIMARY KEY NOT NULL, type TEXT NOT NULL, value)");
     if (options.exclusive) takeLock(db);
+    // Made here, so a table whose key is not unique (the upsert needs it) counts as another shape.
+    let statements: Pick<Opened, "upsert" | "remove">;
+    try {
+      statements = {
+        upsert: db.prepare("INSERT INTO settings (key, type, value) VALUES (?, ?, ?) ON CONFLICT(key) DO UPDATE SET type = excluded.type, value = excluded.value"),
+        remove: db.prepare("DELETE FROM settings WHERE key = ?"),
+      };
+    } catch (e) {
+      throw new SettingsStoreShapeError(`its settings table cannot be written: ${e instanceof Error ? e.message : String(e)}`);
+    }
     const rows = db.prepare("SELECT key, type, value FROM settings").safeIntegers(true).all() as Opened["rows"];
-    return { db, rows };
+    return { db, rows, ...statements };
   } catch (e) {
     db.close();
     throw openFailure(e, dbPath);
@@ -165,9 +219,7 @@ function openDatabase(dbPath: string, options: OpenSettingsStoreOptions): Opened
 }
 
 export async function openSqliteSettingsStore(dbPath: string, options: OpenSettingsStoreOptions = {}): Promise<SqliteSettingsStore> {
-  const { db, rows } = openDatabase(dbPath, options);
-  const upsert = db.prepare("INSERT INTO settings (key, type, value) VALUES (?, ?, ?) ON CONFLICT(key) DO UPDATE SET type = excluded.type, value = excluded.value");
-  const remove = db.prepare("DELETE FROM settings WHERE key = ?");
+  const { db, rows, upsert, remove } = openDatabase(dbPath, options);
 
   // What is on disk, and what reads give: the same plus the writes not yet committed.
   const durable = new Map<string, SettingEntry>();

@@ -2,6 +2,7 @@
 #include <mpv/client.h>
 #include <napi.h>
 
+#include "allocator_pools.h"
 #include "mpv_core.h"
 #include "picture_workers.h"
 #include "renderer.h"
@@ -16,6 +17,9 @@ Napi::Object Init(Napi::Env env, Napi::Object exports) {
   exports.Set("MpvCore", varo::MpvCore::Define(env));
   exports.Set("PictureWorkers", varo::PictureWorkers::Define(env));
   exports.Set("nowMs", Napi::Function::New(env, NowMs, "nowMs"));
+  exports.Set("allocatorPolicy", Napi::Function::New(env, varo::AllocatorPolicyJs, "allocatorPolicy"));
+  exports.Set("allocatorStats", Napi::Function::New(env, varo::AllocatorStatsJs, "allocatorStats"));
+  exports.Set("maxAllocatorPools", Napi::Number::New(env, varo::kMaxAllocatorPools));
   exports.Set("maxRenderSide", Napi::Number::New(env, varo::kMaxRenderSide));
   exports.Set("clientApiVersion", Napi::Number::New(env, static_cast<double>(mpv_client_api_version())));
   return exports;

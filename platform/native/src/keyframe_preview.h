@@ -1,11 +1,12 @@
 // A seek preview: the video frame of the keyframe at or before a position, decoded alone
 // (libavformat seeks backward to the keyframe, libavcodec decodes that one frame), scaled by
-// libswscale and encoded by libturbojpeg.
+// libswscale to how it is shown (pixel aspect, rotation) and encoded by libturbojpeg.
 #pragma once
 
 #include <cstdint>
 #include <string>
 
+#include "media_input.h"
 #include "picture_result.h"
 
 namespace varo {
@@ -20,7 +21,8 @@ struct PreviewRequest {
   int quality = 80;
 };
 
-// Worker thread. Never throws; a failure comes back as libav's (or libturbojpeg's) error text.
-PictureResult MakeKeyframePreview(const PreviewRequest& request);
+// Worker thread, under the job's budget. Never throws; a failure comes back as libav's (or
+// libturbojpeg's) error text, or the budget's reason.
+PictureResult MakeKeyframePreview(const PreviewRequest& request, JobBudget& budget);
 
 }  // namespace varo

@@ -1,5 +1,6 @@
 #include "mpv_core.h"
 
+#include "allocator_pools.h"
 #include "jpeg_worker.h"
 #include "node_convert.h"
 
@@ -292,6 +293,8 @@ void MpvCore::Teardown(Napi::Env env, bool rejectPending) {
   renderer_.reset();
   mpv_set_wakeup_callback(handle_, nullptr, nullptr);
   mpv_terminate_destroy(handle_);
+  // The core's threads have ended; what they freed goes back to the system.
+  ReleaseFreedMemory();
   handle_ = nullptr;
   link_->core = nullptr;
   wakeTsfn_.Release();

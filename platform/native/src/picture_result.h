@@ -19,6 +19,8 @@ struct PictureResult {
   // The failure concerns the file itself (it cannot be opened, has no video stream, no
   // decoder), not the position asked for.
   bool wholeFile = false;
+  // The job ran out of time: another try, on a quieter machine, may well succeed.
+  bool timedOut = false;
 };
 
 }  // namespace varo

@@ -14,12 +14,39 @@ namespace {
 
 constexpr int kMaxThreads = 16;
 
+// JS thread. Settles a finished probe's promise.
+void SettleProbe(Napi::Env env, PictureJob& job) {
+  const ProbeResult& r = job.probed;
+  if (!r.ok) {
+    Napi::Error error = Napi::Error::New(env, r.error.empty() ? "not a media file" : r.error);
+    error.Set("wholeFile", Napi::Boolean::New(env, true));
+    error.Set("timedOut", Napi::Boolean::New(env, r.timedOut));
+    job.deferred->Reject(error.Value());
+    return;
+  }
+  Napi::Object info = Napi::Object::New(env);
+  info.Set("durationUs", r.durationUs < 0 ? env.Null() : Napi::Number::New(env, static_cast<double>(r.durationUs)));
+  info.Set("width", Napi::Number::New(env, r.width));
+  info.Set("height", Napi::Number::New(env, r.height));
+  info.Set("title", Napi::String::New(env, r.title));
+  info.Set("artist", Napi::String::New(env, r.artist));
+  info.Set("album", Napi::String::New(env, r.album));
+  info.Set("hasCover", Napi::Boolean::New(env, r.hasCover));
+  info.Set("hasAudio", Napi::Boolean::New(env, r.hasAudio));
+  job.deferred->Resolve(info);
+}
+
 // JS thread. Settles a finished job's promise.
 void Settle(Napi::Env env, PictureJob& job) {
+  if (job.kind == PictureJob::Kind::Probe) {
+    SettleProbe(env, job);
+    return;
+  }
   const PictureResult& r = job.result;
   if (r.jpeg.empty()) {
     Napi::Error error = Napi::Error::New(env, r.error.empty() ? "no picture" : r.error);
     error.Set("wholeFile", Napi::Boolean::New(env, r.wholeFile));
+    error.Set("timedOut", Napi::Boolean::New(env, r.timedOut));
     job.deferred->Reject(error.Value());
     return;
   }
@@ -53,7 +80,15 @@ void WorkerLoop(std::shared_ptr<PictureWorkers::Pool> pool, int number) {
       job = std::move(pool->queue.front());
       pool->queue.pop_front();
     }
-    job->result = job->kind == PictureJob::Kind::Thumbnail ? MakeVideoThumbnail(job->thumbnail) : MakeKeyframePreview(job->preview);
+    // Every kind of job runs under a budget counted from now, and opens its file through
+    // MediaInput with it.
+    JobBudget budget(pool->limits);
+    switch (job->kind) {
+      case PictureJob::Kind::Thumbnail: job->result = MakeVideoThumbnail(job->thumbnail, budget); break;
+      case PictureJob::Kind::Preview: job->result = MakeKeyframePreview(job->preview, budget); break;
+      case PictureJob::Kind::Probe: job->probed = ProbeMedia(job->probe, budget); break;
+      case PictureJob::Kind::Cover: job->result = MakeCoverPicture(job->cover, budget); break;
+    }
     PictureJob* done = job.release();
     const napi_status status = pool->deliver.BlockingCall([pool, done](Napi::Env env, Napi::Function) {
       std::unique_ptr<PictureJob> owned(done);
@@ -88,7 +123,8 @@ std::string PathArg(const Napi::CallbackInfo& info) {
 Napi::Function PictureWorkers::Define(Napi::Env env) {
   return DefineClass(env, "PictureWorkers",
                      {InstanceMethod<&PictureWorkers::Thumbnail>("thumbnail"), InstanceMethod<&PictureWorkers::Preview>("preview"),
-                      InstanceMethod<&PictureWorkers::Close>("close")});
+                      InstanceMethod<&PictureWorkers::Probe>("probe"),
+                      InstanceMethod<&PictureWorkers::Cover>("cover"), InstanceMethod<&PictureWorkers::Close>("close")});
 }
 
 // JS thread.
@@ -99,6 +135,7 @@ PictureWorkers::PictureWorkers(const Napi::CallbackInfo& info) : Napi::ObjectWra
   pool_->niceness = IntArg(info, 1, 0, 19, "niceness");
   pool_->maxQueued = static_cast<size_t>(IntArg(info, 2, 1, 1 << 16, "maxQueued"));
   pool_->idlePolicy = info[3].ToBoolean().Value();
+  if (!info[4].IsUndefined()) pool_->limits.deadline = std::chrono::milliseconds(IntArg(info, 4, 100, 600000, "deadlineMs"));
   pool_->deliver = Napi::ThreadSafeFunction::New(env, Napi::Function::New(env, [](const Napi::CallbackInfo&) {}), "varo:pictures", 0, 1);
   pool_->deliver.Unref(env);
   for (int i = 0; i < threads; i++) pool_->threads.emplace_back(WorkerLoop, pool_, i + 1);
@@ -130,6 +167,7 @@ void PictureWorkers::Shutdown(Napi::Env env) {
   for (std::thread& t : pool_->threads) t.join();
   for (auto& job : left) {
     job->result.error = "the picture workers were closed";
+    job->probed.error = job->result.error;
     Settle(env, *job);
     pool_->outstanding--;
   }
@@ -163,7 +201,7 @@ Napi::Value PictureWorkers::Thumbnail(const Napi::CallbackInfo& info) {
   job->thumbnail.path = PathArg(info);
   job->thumbnail.longSide = IntArg(info, 1, 16, 4096, "longSide");
   job->thumbnail.seekPercent = IntArg(info, 2, 0, 100, "seekPercent");
-  job->thumbnail.quality = IntArg(info, 3, 0, 10, "quality");
+  job->thumbnail.quality = IntArg(info, 3, 1, 100, "quality");
   job->thumbnail.retryBlackFrames = info[4].ToBoolean().Value();
   return Submit(info.Env(), std::move(job));
 }
@@ -179,6 +217,24 @@ Napi::Value PictureWorkers::Preview(const Napi::CallbackInfo& info) {
   job->preview.positionUs = static_cast<int64_t>(position);
   job->preview.longSide = IntArg(info, 2, 16, 4096, "longSide");
   job->preview.quality = IntArg(info, 3, 1, 100, "quality");
+  return Submit(info.Env(), std::move(job));
+}
+
+// JS thread. probe(path)
+Napi::Value PictureWorkers::Probe(const Napi::CallbackInfo& info) {
+  auto job = std::make_unique<PictureJob>();
+  job->kind = PictureJob::Kind::Probe;
+  job->probe.path = PathArg(info);
+  return Submit(info.Env(), std::move(job));
+}
+
+// JS thread. cover(path, longSide, quality)
+Napi::Value PictureWorkers::Cover(const Napi::CallbackInfo& info) {
+  auto job = std::make_unique<PictureJob>();
+  job->kind = PictureJob::Kind::Cover;
+  job->cover.path = PathArg(info);
+  job->cover.longSide = IntArg(info, 1, 16, 4096, "longSide");
+  job->cover.quality = IntArg(info, 2, 1, 100, "quality");
   return Submit(info.Env(), std::move(job));
 }
 

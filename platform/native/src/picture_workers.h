@@ -3,12 +3,18 @@
 // libuv's pool, must not queue behind it. The threads run at a lower priority (a higher nice
 // value, or Linux's idle policy) so that playback always comes first.
 //
-// JS: new PictureWorkers(threads, niceness, maxQueued, idlePolicy)
+// JS: new PictureWorkers(threads, niceness, maxQueued, idlePolicy, deadlineMs)
 //       .thumbnail(path, longSide, seekPercent, quality, retryBlackFrames) -> Promise<Picture>
 //       .preview(path, positionUs, longSide, quality) -> Promise<Picture & {framePositionUs}>
+//       .probe(path) -> Promise<MediaInfo>
+//       .cover(path, longSide, quality) -> Promise<Picture>
 //       .close()
 // Inputs are copied into a plain job on the JS thread; a worker never touches JS values. A
 // failure rejects with the library's own error text.
+//
+// Every job runs under a JobBudget made by the worker loop when it takes the job (a deadline,
+// a bound on the bytes read and on the decoded picture size; see media_input.h), and opens its
+// file only through MediaInput: a job kind added here takes the budget the same way.
 #pragma once
 
 #include <napi.h>
@@ -21,17 +27,22 @@
 #include <vector>
 
 #include "keyframe_preview.h"
+#include "media_input.h"
+#include "media_probe.h"
 #include "picture_result.h"
 #include "video_thumbnail.h"
 
 namespace varo {
 
 struct PictureJob {
-  enum class Kind { Thumbnail, Preview };
+  enum class Kind { Thumbnail, Preview, Probe, Cover };
   Kind kind = Kind::Thumbnail;
   ThumbnailRequest thumbnail;
   PreviewRequest preview;
+  ProbeRequest probe;
+  CoverRequest cover;
   PictureResult result;
+  ProbeResult probed;
   // Created and settled on the JS thread only.
   std::unique_ptr<Napi::Promise::Deferred> deferred;
 };
@@ -56,6 +67,8 @@ class PictureWorkers : public Napi::ObjectWrap<PictureWorkers> {
     // SCHED_IDLE: the threads run only on a processor nothing else wants.
     bool idlePolicy = false;
     size_t maxQueued = 0;
+    // What each job may take.
+    JobLimits limits;
     Napi::ThreadSafeFunction deliver;
     // JS thread only: jobs handed in and not yet settled; the thread-safe function keeps the
     // event loop alive exactly while there are some.
@@ -67,6 +80,8 @@ class PictureWorkers : public Napi::ObjectWrap<PictureWorkers> {
   // JS thread.
   Napi::Value Thumbnail(const Napi::CallbackInfo& info);
   Napi::Value Preview(const Napi::CallbackInfo& info);
+  Napi::Value Probe(const Napi::CallbackInfo& info);
+  Napi::Value Cover(const Napi::CallbackInfo& info);
   Napi::Value Close(const Napi::CallbackInfo& info);
   // JS thread. Queues the job and answers its promise.
   Napi::Value Submit(Napi::Env env, std::unique_ptr<PictureJob> job);

@@ -1,6 +1,7 @@
 // What browser tests and the video benchmark share: a fresh UI build, the real host on a
 // temporary data folder, and the system chromium driven by playwright-core.
 import { execFileSync } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
@@ -89,6 +90,8 @@ export interface Chromium {
   readonly browser: Browser;
   /** Process id of the browser's main process, for CPU accounting. */
   readonly pid: number;
+  /** The browser's main process (tests that kill it wait for its exit). */
+  readonly process: ChildProcess;
   close(): Promise<void>;
 }
 
@@ -98,6 +101,7 @@ export async function launchChromium(extraArgs: string[] = []): Promise<Chromium
   return {
     browser,
     pid: server.process().pid ?? 0,
+    process: server.process(),
     async close() {
       await browser.close().catch(() => {});
       await server.close();

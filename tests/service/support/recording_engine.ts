@@ -1,15 +1,22 @@
 // An engine player that records every call with its arguments, in order, and emits reports
-// when a test asks. Only what the service under test needs is modelled.
+// when a test asks. Only what the service under test needs is modelled. As the real engine does,
+// a report is told in a turn of its own whose patch carries the reported value, and positions
+// and errors name the entry the engine is on: the one open started, or the one the last
+// playlist report made current. The state changes only where a test sets it (or reportPlaylist).
 import type {
   AudioDevice,
   EnginePlayer,
+  EnginePlaylist,
+  EngineReport,
   EngineReports,
   EngineState,
   Micros,
   PlaylistEntry,
   RepeatMode,
+  SeekPrecision,
   Track,
   TrackKind,
+  TurnReportName,
 } from "../../../platform/contracts/engine.ts";
 import type { Disposable, Listener } from "../../../platform/contracts/events.ts";
 
@@ -49,6 +56,8 @@ export class RecordingEngine implements EnginePlayer {
   frame: Uint8Array | null = null;
   /** The entries of the last open, with the ids it answered. */
   opened: PlaylistEntry[] = [];
+  /** The entry positions and errors are of. */
+  #entry: number | null = null;
   #nextId = 1;
   readonly #listeners = new Map<string, Set<Listener<never>>>();
 
@@ -60,7 +69,28 @@ export class RecordingEngine implements EnginePlayer {
     return { dispose: () => set.delete(listener as Listener<never>) };
   }
 
-  emit<K extends keyof EngineReports>(report: K, value: EngineReports[K]): void {
+  /** Tells a report in a turn of its own. A position may be given as a number and an error as
+   * its text: they are then of the entry the engine is on. */
+  emit<K extends TurnReportName>(report: K, value: EngineReports[K] | (K extends "position" ? Micros : K extends "error" ? string : never)): void {
+    let data = value as unknown;
+    if (report === "position" && typeof value === "number") data = { entry: this.#entry, position: value };
+    if (report === "error" && typeof value === "string") data = { entry: this.#entry, text: value };
+    const patch: Record<string, unknown> = {};
+    if (report === "playlist") {
+      const playlist = data as EnginePlaylist;
+      this.#entry = playlist.items[playlist.index]?.id ?? null;
+      patch.playlist = { index: playlist.index, items: playlist.items };
+    } else if (report === "position") {
+      patch.position = (data as { position: Micros }).position;
+    } else if (report !== "error") {
+      patch[report] = data;
+    }
+    this.#fire(report, data as EngineReports[K]);
+    this.#fire("turn", { reports: [{ report, data } as EngineReport], patch });
+    this.#fire("state", this.state);
+  }
+
+  #fire<K extends keyof EngineReports>(report: K, value: EngineReports[K]): void {
     for (const l of this.#listeners.get(report) ?? []) (l as Listener<EngineReports[K]>)(value);
   }
 
@@ -104,13 +134,14 @@ export class RecordingEngine implements EnginePlayer {
     await this.#call("open", [...uris], index);
     const ids = uris.map(() => this.#nextId++);
     this.opened = uris.map((uri, i) => ({ uri, id: ids[i] }));
+    this.#entry = ids[index] ?? null;
     return ids;
   }
   playOrPause = () => this.#call("playOrPause");
   stop = () => this.#call("stop");
   next = () => this.#call("next");
   previous = () => this.#call("previous");
-  seek = (position: Micros) => this.#call("seek", position);
+  seek = (position: Micros, precision?: SeekPrecision) => (precision === undefined ? this.#call("seek", position) : this.#call("seek", position, precision));
   setVolume = (percent: number) => this.#call("setVolume", percent);
   setRate = (rate: number) => this.#call("setRate", rate);
   setShuffle = (on: boolean) => this.#call("setShuffle", on);

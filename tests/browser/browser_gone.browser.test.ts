@@ -1,0 +1,132 @@
+// A browser that vanishes while playing: killed outright (SIGKILL of chromium's main process),
+// it cannot say goodbye, and its session waits for it; the engine must fall silent at once, not
+// play on for the grace period. A page whose connection breaks and comes back finds playback
+// going on as it left it, and shows so.
+import assert from "node:assert/strict";
+import { once } from "node:events";
+import { readdirSync, readFileSync } from "node:fs";
+import { test } from "node:test";
+import type { Page } from "playwright-core";
+import type { BridgeSession } from "../../platform/host/bridge_session.ts";
+import type { HostSession } from "../../platform/host/session_services.ts";
+import { makeClip } from "../support/media.ts";
+import { PHONE_CONTEXT, browserSuite } from "./support/browser_suite.ts";
+import { launchChromium } from "./support/harness.ts";
+import { playPath, playerLayer, showControls } from "./support/player_page.ts";
+
+const suite = browserSuite();
+const clip = () => makeClip("bars-160x120-30s.mp4", { width: 160, height: 120, seconds: 30 });
+
+async function until(check: () => boolean, what: string, ms = 10_000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > deadline) assert.fail(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+/** Plays the long clip in `page`; resolves with the host's session for it once it plays. */
+async function playing(page: Page): Promise<BridgeSession<HostSession>> {
+  const before = new Set([...suite.host.host.server.sessions].map((s) => s.id));
+  await page.goto(suite.host.url);
+  await playPath(page, clip());
+  const session = [...suite.host.host.server.sessions].find((s) => !before.has(s.id));
+  assert.ok(session, "the page's session");
+  const engine = session.services.engine;
+  await until(() => engine.state.playing && engine.state.position > 500_000, "the clip to play");
+  return session;
+}
+
+/** The engine's positions, seconds, every 100 ms for `ms`. */
+async function positionsOver(session: BridgeSession<HostSession>, ms: number): Promise<number[]> {
+  const seen: number[] = [];
+  for (const end = Date.now() + ms; Date.now() < end; await new Promise((r) => setTimeout(r, 100))) seen.push(session.services.engine.state.position / 1e6);
+  return seen;
+}
+
+/** `root` and every process below it. */
+function processTree(root: number): number[] {
+  const children = new Map<number, number[]>();
+  for (const name of readdirSync("/proc")) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, "utf8");
+      const ppid = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
+      children.set(ppid, [...(children.get(ppid) ?? []), Number(name)]);
+    } catch {
+      // ended while we looked
+    }
+  }
+  const tree = [root];
+  for (let i = 0; i < tree.length; i++) tree.push(...(children.get(tree[i]) ?? []));
+  return tree;
+}
+
+// Killed alone, chromium's main process takes its network service with it, which says goodbye
+// on the page's socket ("going away"): the session ends there and then. Killed with all its
+// processes at once (a crash, or the system reclaiming the browser), nobody closes the socket
+// but the kernel: the session waits for a page that may come back.
+for (const [what, killed, sessionWaits] of [
+  ["its main process", (pid: number) => [pid], false],
+  ["all its processes at once", processTree, true],
+] as const) {
+  test(`a browser killed while playing (${what}) leaves a silent engine: the position stands still from the kill on`, async () => {
+    const chrome = await launchChromium();
+    let session: BridgeSession<HostSession>;
+    try {
+      const context = await chrome.browser.newContext(PHONE_CONTEXT);
+      session = await playing(await context.newPage());
+    } catch (e) {
+      await chrome.close();
+      throw e;
+    }
+    const engine = session.services.engine;
+    const atKill = engine.state.position / 1e6;
+    const exited = once(chrome.process, "exit");
+    for (const pid of killed(chrome.pid)) process.kill(pid, "SIGKILL");
+    await exited;
+    await chrome.close().catch(() => undefined);
+    await until(() => !session.isAttached, "the host to see the browser gone");
+    const after = await positionsOver(session, 2500);
+    assert.ok(engine.isDestroyed || !engine.state.playing, "the engine plays on");
+    assert.ok(Math.max(...after) - atKill < 0.5, `the engine played on after the kill at ${atKill.toFixed(2)} s: ${after.map((s) => s.toFixed(2)).join(", ")}`);
+    assert.equal(!session.isClosed, sessionWaits, sessionWaits ? "the session waits out its grace period for the page" : "the session ended");
+    await session.close();
+  });
+}
+
+// The page's sockets are recorded, and new ones can be refused: a connection breaks as a
+// network would (no clean close), and the page gets back when the test lets it.
+const SOCKET_HOOK = `(() => {
+  const Native = window.WebSocket;
+  window.__varoSockets = [];
+  window.WebSocket = class extends Native {
+    constructor(url, protocols) {
+      if (window.__varoRefuseSockets) throw new Error("no network");
+      super(url, protocols);
+      window.__varoSockets.push(this);
+    }
+  };
+})();`;
+
+test("a page whose connection breaks and comes back finds the clip playing on, and its controls say so", async () => {
+  const context = await suite.chrome.browser.newContext(PHONE_CONTEXT);
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(SOCKET_HOOK);
+    const session = await playing(page);
+    await page.evaluate(`window.__varoRefuseSockets = true; for (const s of window.__varoSockets) s.close(4000, "network gone");`);
+    await until(() => !session.isAttached, "the host to see the connection break");
+    await until(() => !session.services.engine.state.playing, "the engine to pause", 2000);
+    const away = await positionsOver(session, 1000);
+    assert.ok(away.at(-1)! - away[0] < 0.1, `the engine played on while the page was away: ${away.join(", ")}`);
+
+    await page.evaluate(`window.__varoRefuseSockets = false;`);
+    await until(() => session.isAttached, "the page to come back");
+    await until(() => session.services.engine.state.playing && session.services.engine.state.position / 1e6 > away.at(-1)! + 0.5, "playback to go on");
+    await showControls(page);
+    await playerLayer(page).getByRole("button", { name: "Pause" }).waitFor();
+  } finally {
+    await context.close();
+  }
+});

@@ -86,6 +86,7 @@ function SeekBar(props: { state: PlayerScreenState }) {
         if (key !== "seekBack" && key !== "seekForward") return;
         e.preventDefault();
         e.stopPropagation();
+        props.state._pokeControls();
         runPlayerKey(props.state, key);
       }}
     >

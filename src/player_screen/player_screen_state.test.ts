@@ -9,7 +9,7 @@ import { PlayItem } from "../player_service/play_item.ts";
 import { settle } from "../../tests/service/support/service_platform.ts";
 import { fmtTime } from "./fmt_time.ts";
 import { runPlayerKey } from "./player_keys.ts";
-import { CONTROLS_HIDE_MS, PIP_CHANNEL, PlayerScreenState, doubleTapAction, pinchedZoom } from "./player_screen_state.ts";
+import { CONTROLS_HIDE_MS, PIP_CHANNEL, PlayerScreenState, doubleTapAction, pinchedZoom, type ControlsHold } from "./player_screen_state.ts";
 
 const s = 1_000_000;
 const clip = new PlayItem("file:///m/clip.mp4", "clip.mp4", false);
@@ -106,8 +106,8 @@ test("creation: the bar mode, then the controls with their countdown, then the r
   sc.state.start(() => assert.fail("started twice"));
 });
 
-test("controls: hidden when a countdown ends during playback, kept while paused, restarted by each poke", async (t) => {
-  type Step = ["poke"] | ["wait", number] | ["playing", boolean] | ["dispose"];
+test("controls: hidden when a countdown ends during playback, kept while paused or held, restarted by each poke, hold's end and resumed play", async (t) => {
+  type Step = ["poke"] | ["wait", number] | ["playing", boolean] | ["resumed"] | ["hold" | "release", ControlsHold] | ["dispose"];
   const cases: [string, Step[], boolean[]][] = [
     // Each case's third column: controlsVisible after every step.
     ["playing", [["poke"], ["wait", CONTROLS_HIDE_MS - 1], ["wait", 1]], [true, true, false]],
@@ -116,6 +116,22 @@ test("controls: hidden when a countdown ends during playback, kept while paused,
     ["a later poke hides them again", [["playing", false], ["poke"], ["wait", CONTROLS_HIDE_MS], ["playing", true], ["poke"], ["wait", CONTROLS_HIDE_MS]], [true, true, true, true, true, false]],
     ["hidden controls come back with a poke", [["poke"], ["wait", CONTROLS_HIDE_MS], ["poke"]], [true, false, true]],
     ["a closed screen's countdown does nothing", [["poke"], ["dispose"], ["wait", CONTROLS_HIDE_MS], ["poke"], ["wait", CONTROLS_HIDE_MS]], [true, true, true, true, true]],
+    [
+      "play after a pause starts the countdown again",
+      [["poke"], ["playing", false], ["wait", CONTROLS_HIDE_MS], ["resumed"], ["wait", CONTROLS_HIDE_MS - 1], ["wait", 1]],
+      [true, true, true, true, true, false],
+    ],
+    [
+      "a finger on them keeps them past any countdown; lifted, a new countdown starts",
+      [["poke"], ["hold", "press"], ["wait", 60_000], ["release", "press"], ["wait", CONTROLS_HIDE_MS - 1], ["wait", 1]],
+      [true, true, true, true, true, false],
+    ],
+    [
+      "holds add up: the pointer over them and a sheet over the screen",
+      [["hold", "hover"], ["hold", "covered"], ["release", "hover"], ["wait", 60_000], ["release", "covered"], ["wait", CONTROLS_HIDE_MS]],
+      [true, true, true, true, true, false],
+    ],
+    ["a hold shows hidden controls", [["poke"], ["wait", CONTROLS_HIDE_MS], ["hold", "press"], ["wait", 60_000]], [true, false, true, true]],
   ];
   for (const [name, steps, want] of cases) {
     await t.test(name, async (tt) => {
@@ -126,6 +142,10 @@ test("controls: hidden when a countdown ends during playback, kept while paused,
         if (step[0] === "poke") sc.state._pokeControls();
         else if (step[0] === "wait") tt.mock.timers.tick(step[1]);
         else if (step[0] === "playing") sc.env.engine.setPlaying(step[1]);
+        else if (step[0] === "resumed") {
+          sc.env.engine.setPlaying(true);
+          sc.env.engine.emit("playing", true);
+        } else if (step[0] === "hold" || step[0] === "release") sc.state._holdControls(step[1], step[0] === "hold");
         else sc.state.dispose();
         seen.push(sc.state.controlsVisible.value);
       }

@@ -28,6 +28,10 @@ export const PIP_CHANNEL = "varoplayer/pip";
 
 export type DoubleTapAction = "seekBack" | "togglePlay" | "seekForward";
 
+/** Why the controls stay shown whatever their countdown: a finger (or mouse button) pressed
+ * on them, the mouse pointer over them, a sheet or dialog over the screen. */
+export type ControlsHold = "press" | "hover" | "covered";
+
 /** What a double tap at `x` on a screen `width` wide does: the left third seeks back, the
  * right third forward, and the middle third, both of its boundaries included, plays or pauses. */
 export function doubleTapAction(x: number, width: number): DoubleTapAction {
@@ -71,9 +75,16 @@ export class PlayerScreenState {
   #alive = true;
   #started = false;
   readonly #subscriptions: Disposable[] = [];
+  readonly #holds = new Set<ControlsHold>();
 
   constructor(private readonly deps: PlayerScreenDeps) {
     this.service = deps.service;
+    // Play after a pause starts the countdown again: while paused none ran to its end.
+    this.#subscriptions.push(
+      this.service.player.on("playing", (playing) => {
+        if (playing && this.controlsVisible.value) this._pokeControls();
+      }),
+    );
     // The error box goes when the next item starts; the file left out is still named.
     this.#subscriptions.push(this.service.passedOver.on(() => this._tellPassedOver()));
   }
@@ -102,16 +113,32 @@ export class PlayerScreenState {
     if (failure) this._snack(errorPrefixFor(failure.item) + failure.item.title);
   }
 
-  /** Shows the controls and restarts their countdown; they hide when it ends during playback. */
+  /** Shows the controls and restarts their countdown; they hide when it ends during playback,
+   * unless something holds them (then the countdown starts when the last hold ends). */
   _pokeControls(): void {
     if (!this.#alive) return;
     if (this.hideTimer !== null) clearTimeout(this.hideTimer);
+    this.hideTimer = null;
     this.controlsVisible.value = true;
+    if (this.#holds.size > 0) return;
     this.hideTimer = setTimeout(() => {
       this.hideTimer = null;
-      if (!this.#alive) return;
+      if (!this.#alive || this.#holds.size > 0) return;
       if (this.service.player.state.playing) this.controlsVisible.value = false;
     }, CONTROLS_HIDE_MS);
+  }
+
+  /** Holds the controls shown (`on`) or lets go; when nothing holds them any more, their
+   * countdown starts afresh. */
+  _holdControls(hold: ControlsHold, on: boolean): void {
+    if (!this.#alive) return;
+    if (on) {
+      if (this.#holds.has(hold)) return;
+      this.#holds.add(hold);
+      this._pokeControls();
+    } else if (this.#holds.delete(hold) && this.#holds.size === 0) {
+      this._pokeControls();
+    }
   }
 
   /** Hides the browser's (or the phone's) bars while `immersive` is on, shows them otherwise.

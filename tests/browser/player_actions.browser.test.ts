@@ -84,24 +84,26 @@ const showsDarker = (img: RgbImage) => {
   return { ok: got.every((c, i) => c.every((v, k) => v <= BARS[i][1][k] * 0.6 + 8)), seen: got.map((c) => c.join(",")).join(" ") };
 };
 
-test("a chip shows the controls again with a new countdown and opens its sheet; a tap outside it and the browser's back close it", async () => {
+test("a chip shows the controls again and opens its sheet; the controls stay while it is open and count down again once it closes; a tap outside it and the browser's back close it", async () => {
   await phone(async ({ page }) => {
     await playPath(page, clips.of("chip"));
     const touch = await Touch.of(page);
     // The last poke before the chip, a second and more before it.
     await touch.tap(W / 2, H / 3);
     await page.waitForTimeout(1500);
-    const tapped = Date.now();
     await chip(page, "EQ").tap();
     await sheet(page).getByText("5-band equalizer (engine)").waitFor();
-    // The controls stay for a whole countdown from the chip, and then hide under the sheet.
-    await playerLayer(page).getByTestId("top-bar").waitFor({ state: "detached", timeout: 10_000 });
-    const hiddenAfter = Date.now() - tapped;
-    assert.ok(hiddenAfter >= 4000, `hidden ${hiddenAfter} ms after the chip`);
+    // Under the sheet the controls stay, with the chip that opened it.
+    await page.waitForTimeout(5000);
+    assert.equal(await playerLayer(page).getByTestId("top-bar").count(), 1, "the controls hid under the sheet");
 
-    // A tap above the sheet closes it; the player stays.
+    // A tap above the sheet closes it; the player stays, and its controls count down from then.
     await touch.tap(W / 2, 40);
     await sheet(page).waitFor({ state: "detached" });
+    const closed = Date.now();
+    await playerLayer(page).getByTestId("top-bar").waitFor({ state: "detached", timeout: 10_000 });
+    const hiddenAfter = Date.now() - closed;
+    assert.ok(hiddenAfter >= 3500, `hidden ${hiddenAfter} ms after the sheet closed`);
     await openChip(page, "Settings");
     await sheet(page).getByText("Player settings").waitFor();
     await page.goBack();

@@ -21,6 +21,9 @@ const clips = suiteClipCopies(() => makeClip("bars-30s.mp4", { width: 320, heigh
 const PHONE = { width: 412, height: 860, touch: true };
 const phone = (run: PageRun) => withPage(suite, run, { screen: PHONE, deviceScaleFactor: 1 });
 
+/** The controls' countdown. */
+const CONTROLS_MS = 4000;
+
 const sheet = (page: Page) => page.locator('[data-layer="sheet"]');
 
 /** Shows the controls and taps the chip; its sheet opens. */
@@ -150,4 +153,114 @@ test("an item that fails names itself in the error box, and the box goes when th
     },
     { screen: PHONE, deviceScaleFactor: 1, host },
   );
+});
+
+test("controls stay under a finger on the seek bar and while the transport is worked, and play after a pause starts their countdown again", async () => {
+  await phone(async (page) => {
+    const touch = await Touch.of(page);
+    await playPath(page, clips.of("under-finger"));
+    await waitForPosition(page, (s) => s >= 1, "past the first second");
+    const layer = playerLayer(page);
+    const bar = layer.getByTestId("bottom-panel");
+    await showControls(page);
+    // A finger on the seek bar for 6 s, moving now and then.
+    const rail = (await layer.locator(".MuiSlider-rail").boundingBox())!;
+    const y = rail.y + rail.height / 2;
+    await touch.press({ x: rail.x + rail.width * 0.2, y });
+    for (let i = 1; i <= 12; i++) {
+      await page.waitForTimeout(500);
+      await touch.moveTo({ x: rail.x + rail.width * (0.2 + i * 0.01), y });
+      assert.equal(await bar.count(), 1, `hidden under the finger after ${i * 0.5} s`);
+    }
+    await touch.release();
+    const released = Date.now();
+    // Taps on the transport every 1.5 s for 6 s: each restarts the countdown.
+    for (let i = 0; i < 4; i++) {
+      await page.waitForTimeout(1500);
+      await layer.getByRole("button", { name: "Replay 10 seconds" }).tap();
+    }
+    assert.ok(Date.now() - released > CONTROLS_MS, "the taps went on past a countdown");
+    assert.equal(await bar.count(), 1, "hidden while the transport was worked");
+    await bar.waitFor({ state: "detached", timeout: 10_000 });
+
+    // Paused past a countdown, then played: they hide a countdown after the play.
+    await showControls(page);
+    await layer.getByRole("button", { name: "Pause", exact: true }).tap();
+    await page.waitForTimeout(CONTROLS_MS + 500);
+    assert.equal(await bar.count(), 1, "hidden while paused");
+    await layer.getByRole("button", { name: "Play", exact: true }).tap();
+    const played = Date.now();
+    await bar.waitFor({ state: "detached", timeout: 10_000 });
+    assert.ok(Date.now() - played >= CONTROLS_MS - 200, `hidden ${Date.now() - played} ms after play`);
+  });
+});
+
+/** The desktop of the issue's walkthrough: 1280x800, a mouse and a keyboard. */
+const DESKTOP = { width: 1280, height: 800, touch: false };
+const desktop = (run: PageRun) => withPage(suite, run, { screen: DESKTOP, deviceScaleFactor: 1 });
+
+/** The focused element's accessible label, and whether it is inside the player's controls. */
+function focused(page: Page) {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    const root = document.querySelector('[data-layer="player"]');
+    const ring = el ? getComputedStyle(el) : null;
+    return {
+      label: el?.getAttribute("aria-label") ?? el?.textContent ?? null,
+      onScreen: el === root,
+      inControls: !!el && el !== root && !!root?.contains(el),
+      ring: !!ring && ((ring.outlineStyle !== "none" && parseFloat(ring.outlineWidth) >= 2) || ring.boxShadow !== "none"),
+    };
+  });
+}
+
+test("keyboard and mouse: any key or mouse move shows the controls, the cursor hides with them, focus stays in them with a visible ring and comes back to the chip that opened a sheet", async () => {
+  await desktop(async (page) => {
+    await playPath(page, clips.of("keyboard"));
+    await waitForPosition(page, (s) => s >= 1, "past the first second");
+    const layer = playerLayer(page);
+    const bar = layer.getByTestId("bottom-panel");
+    await bar.waitFor({ state: "detached", timeout: 10_000 });
+    assert.equal(await layer.evaluate((el) => getComputedStyle(el).cursor), "none", "the cursor stays over hidden controls");
+    await page.mouse.move(640, 300);
+    await page.mouse.move(660, 320);
+    await bar.waitFor();
+    assert.notEqual(await layer.evaluate((el) => getComputedStyle(el).cursor), "none");
+    await page.mouse.move(640, 200);
+
+    // Through the controls with Tab: each one shows a ring, and while keys come they stay.
+    const seen = new Set<string>();
+    for (let i = 0; i < 30; i++) {
+      await page.keyboard.press("Tab");
+      const f = await focused(page);
+      if (!f.inControls) continue;
+      assert.ok(f.ring, `no focus ring on ${f.label}`);
+      seen.add(String(f.label));
+      await page.waitForTimeout(200);
+    }
+    assert.equal(await bar.count(), 1, "hidden while keys were pressed");
+    for (const label of ["Back", "Media info", "Seek", "Previous", "Play", "Pause", "Next", "Speed"].filter((l) => l !== "Play")) {
+      assert.ok([...seen].some((s) => s.startsWith(label)), `${label} never took the focus: ${[...seen].join(", ")}`);
+    }
+
+    // Left alone the controls hide; the focus waits on the screen and comes back with a key.
+    await layer.getByRole("button", { name: "Speed", exact: true }).focus();
+    await page.keyboard.press("Shift");
+    await bar.waitFor({ state: "detached", timeout: 10_000 });
+    const waiting = await focused(page);
+    assert.deepEqual([waiting.onScreen, waiting.inControls], [true, false], "the focus left the player screen");
+    await page.keyboard.press("Shift");
+    await bar.waitFor();
+    assert.equal((await focused(page)).label, "Speed");
+
+    // A sheet opened from a chip with the keyboard gives the focus back to that chip.
+    await page.keyboard.press("Enter");
+    const sheet = page.locator('[data-layer="sheet"]');
+    await sheet.getByText("Playback speed").waitFor();
+    await page.waitForTimeout(CONTROLS_MS + 500);
+    await page.keyboard.press("Escape");
+    await sheet.waitFor({ state: "detached" });
+    const back = await focused(page);
+    assert.deepEqual([back.label, back.inControls], ["Speed", true]);
+  });
 });

@@ -215,8 +215,18 @@ function TransportRow(props: { state: PlayerScreenState }) {
 
 export function BottomPanel(props: { context: PlayerActionContext }) {
   const { state } = props.context;
+  const panel = useRef<HTMLDivElement>(null);
+  // The subtitle lines keep above the panel and its gradient while it shows.
+  useEffect(() => {
+    const el = panel.current;
+    if (!el) return;
+    const ro = new ResizeObserver(() => state._setSubtitleCover("controls", el.getBoundingClientRect().height));
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, [state]);
   return (
     <Box
+      ref={panel}
       data-testid="bottom-panel"
       sx={{
         position: "absolute",

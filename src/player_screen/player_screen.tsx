@@ -16,7 +16,7 @@ import type { PlayerActionContext } from "./player_actions.tsx";
 import { BottomPanel, TopBar } from "./player_controls.tsx";
 import { playerKeyOf, runPlayerKey } from "./player_keys.ts";
 import { PLAYER_LAYER } from "./player_layer.ts";
-import { PIP_CHANNEL, PlayerScreenState } from "./player_screen_state.ts";
+import { PIP_CHANNEL, PlayerScreenState, SUBTITLE_PREVIEW } from "./player_screen_state.ts";
 import { ResumeDialog } from "./resume_dialog.tsx";
 import { loadSheets } from "./sheets.ts";
 import { VideoGestures } from "./video_gestures.tsx";
@@ -187,13 +187,18 @@ function controlName(el: HTMLElement): string {
   return el.getAttribute("aria-label") ?? el.textContent?.trim() ?? "";
 }
 
-/** The picture at the screen's fit and zoom, with the gesture surface over it. */
+/** The picture at the screen's fit and zoom, with the gesture surface over it. Its subtitles
+ * keep above the controls while they show, and above the subtitle style sheet while it is open. */
 function PlayerVideo(props: { state: PlayerScreenState }) {
-  const fit = useObservable(props.state.fit);
-  const zoom = useObservable(props.state.zoom);
+  const { state } = props;
+  const fit = useObservable(state.fit);
+  const zoom = useObservable(state.zoom);
+  const controlsVisible = useObservable(state.controlsVisible);
+  useObservable(state.subtitleCovers);
+  const preview = useObservable(state.subtitlePreview);
   return (
     <>
-      <VideoSurface fit={fit} zoom={zoom} />
+      <VideoSurface fit={fit} zoom={zoom} subtitleRoom={state.subtitleRoom(controlsVisible)} subtitlePreview={preview ? SUBTITLE_PREVIEW : null} />
       <VideoGestures state={props.state} />
     </>
   );

@@ -28,6 +28,12 @@ export const PIP_CHANNEL = "varoplayer/pip";
 
 export type DoubleTapAction = "seekBack" | "togglePlay" | "seekForward";
 
+/** What may cover the bottom of the screen, under which no subtitle line is drawn. */
+export type SubtitleCover = "controls" | "sheet";
+
+/** The line the subtitle style sheet shows in the chosen style while no subtitle is shown. */
+export const SUBTITLE_PREVIEW = "Subtitle ka namoona";
+
 /** Why the controls stay shown whatever their countdown: a finger (or mouse button) pressed
  * on them, the mouse pointer over them, a sheet or dialog over the screen. */
 export type ControlsHold = "press" | "hover" | "covered";
@@ -71,6 +77,11 @@ export class PlayerScreenState {
   readonly zoom = new ObservableValue(1);
   /** The resume question has been dealt with on this screen. */
   askedResume = false;
+  /** The heights (CSS pixels) of what covers the bottom of the screen: the bottom panel of the
+   * controls (counted while they are shown) and an open sheet that keeps the subtitles in view. */
+  readonly subtitleCovers = new ObservableValue<Readonly<Record<SubtitleCover, number>>>({ controls: 0, sheet: 0 });
+  /** The subtitle style sheet is open: a sample line shows the style while no subtitle does. */
+  readonly subtitlePreview = new ObservableValue(false);
   readonly messages = new MessageBar();
   #alive = true;
   #started = false;
@@ -126,6 +137,19 @@ export class PlayerScreenState {
       if (!this.#alive || this.#holds.size > 0) return;
       if (this.service.player.state.playing) this.controlsVisible.value = false;
     }, CONTROLS_HIDE_MS);
+  }
+
+  /** `cover` now takes `height` pixels at the bottom of the screen (0: none). */
+  _setSubtitleCover(cover: SubtitleCover, height: number): void {
+    const covers = this.subtitleCovers.value;
+    const h = Number.isFinite(height) && height > 0 ? Math.round(height) : 0;
+    if (covers[cover] !== h) this.subtitleCovers.value = { ...covers, [cover]: h };
+  }
+
+  /** How much of the screen's bottom the subtitle lines keep above now. */
+  subtitleRoom(controlsVisible: boolean): number {
+    const { controls, sheet } = this.subtitleCovers.value;
+    return Math.max(controlsVisible ? controls : 0, sheet);
   }
 
   /** Holds the controls shown (`on`) or lets go; when nothing holds them any more, their

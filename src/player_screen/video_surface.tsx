@@ -13,6 +13,10 @@ export interface VideoSurfaceProps {
   fit?: VideoFit;
   /** Magnification of the whole view (picture and subtitles) about its centre. */
   zoom?: number;
+  /** The screen's bottom the subtitle lines keep above, in CSS pixels (the controls, a sheet). */
+  subtitleRoom?: number;
+  /** A line shown in the subtitle style while no subtitle is. */
+  subtitlePreview?: string | null;
 }
 
 export function VideoSurface(props: VideoSurfaceProps) {
@@ -55,7 +59,7 @@ export function VideoSurface(props: VideoSurfaceProps) {
     <Box data-testid="video" data-fit={fit} data-zoom={zoom} data-picture={video} sx={{ position: "absolute", inset: 0, overflow: "hidden", bgcolor: "common.black" }}>
       <Box ref={picture} sx={{ position: "absolute", inset: 0, visibility: video ? undefined : "hidden" }} />
       <Box sx={{ position: "absolute", inset: 0, pointerEvents: "none", transform: zoom === 1 ? undefined : `scale(${zoom})` }}>
-        <SubtitleOverlay player={service.player} style={service.subStyle} />
+        <SubtitleOverlay player={service.player} style={service.subStyle} room={props.subtitleRoom} zoom={zoom} preview={props.subtitlePreview} />
       </Box>
     </Box>
   );

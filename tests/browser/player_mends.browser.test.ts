@@ -5,7 +5,7 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
 import type { Page } from "playwright-core";
-import { copyFileSync } from "node:fs";
+import { copyFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileUriOf } from "../../src/player_service/play_item.ts";
 import { makeAudio, makeClip, testMedia } from "../support/media.ts";
@@ -262,5 +262,49 @@ test("keyboard and mouse: any key or mouse move shows the controls, the cursor h
     await sheet.waitFor({ state: "detached" });
     const back = await focused(page);
     assert.deepEqual([back.label, back.inControls], ["Speed", true]);
+  });
+});
+
+test("subtitles keep above the controls while they show and above the subtitle style sheet, which shows a sample line when no subtitle is on", async () => {
+  const clip = clips.of("lifted");
+  writeFileSync(clip.replace(/\.mp4$/, ".srt"), "1\n00:00:00,000 --> 00:00:30,000\nNeeche wali line\n");
+  await phone(async (page) => {
+    const layer = playerLayer(page);
+    await playPath(page, clip);
+    const line = layer.getByTestId("subtitle");
+    await line.waitFor({ timeout: 15_000 });
+    const bottomOf = async (l: typeof line) => {
+      const b = (await l.boundingBox())!;
+      return b.y + b.height;
+    };
+    await showControls(page);
+    const panel = (await layer.getByTestId("bottom-panel").boundingBox())!;
+    await page.waitForTimeout(300); // the line's move takes 150 ms
+    assert.ok((await bottomOf(line)) <= panel.y + 1, `the line ends at ${await bottomOf(line)}, the panel starts at ${panel.y}`);
+    // Hidden controls: the line goes back down near the bottom edge.
+    await layer.getByTestId("bottom-panel").waitFor({ state: "detached", timeout: 10_000 });
+    await page.waitForTimeout(300);
+    assert.ok((await bottomOf(line)) >= PHONE.height - 40, `the line stays up at ${await bottomOf(line)}`);
+
+    await openChip(page, "Subtitles");
+    const paper = (await sheet(page).boundingBox())!;
+    await page.waitForTimeout(300);
+    const box = (await line.boundingBox())!;
+    assert.ok(box.y >= 0 && box.y + box.height <= paper.y + 1, `the line (${box.y}-${box.y + box.height}) is under the sheet (from ${paper.y})`);
+    assert.equal(await line.textContent(), "Neeche wali line");
+  });
+  // A clip with no subtitles: the sheet shows a sample line above itself.
+  await phone(async (page) => {
+    await playPath(page, clips.of("no-subtitles"));
+    await waitForPosition(page, (s) => s >= 1, "past the first second");
+    await openChip(page, "Subtitles");
+    const paper = (await sheet(page).boundingBox())!;
+    const sample = playerLayer(page).getByTestId("subtitle");
+    await sample.waitFor();
+    assert.equal(await sample.textContent(), "Subtitle ka namoona");
+    const box = (await sample.boundingBox())!;
+    assert.ok(box.y + box.height <= paper.y + 1, "the sample is under the sheet");
+    await page.goBack();
+    await sample.waitFor({ state: "detached" });
   });
 });

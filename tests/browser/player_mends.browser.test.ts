@@ -128,8 +128,9 @@ test("the end of an item keeps its duration and position on the seek bar, and a 
     box = await rail();
     await touch.tap(box.x + box.width * 0.5, box.y + box.height / 2);
     await layer.getByRole("button", { name: "Pause", exact: true }).waitFor({ timeout: 10_000 });
-    const at = await positionSeconds(page);
-    assert.ok(at >= 2 && at <= 5, `played again from ${at} s`);
+    // It opens again from its start, and the seek takes it to the middle.
+    const at = await waitForPosition(page, (s) => s >= 2, "the middle");
+    assert.ok(at <= 5, `played again from ${at} s`);
   });
 });
 

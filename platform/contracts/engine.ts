@@ -243,15 +243,26 @@ export interface EnginePlayer {
 
 export type VideoFit = "contain" | "cover" | "fill";
 
+/** How far a zoomed picture is moved from the middle of its view, as fractions of the view's
+ * width and height (0, 0: centred). */
+export interface VideoPan {
+  readonly x: number;
+  readonly y: number;
+}
+
+export const NO_PAN: VideoPan = Object.freeze({ x: 0, y: 0 });
+
 export interface VideoViewOptions {
   fit?: VideoFit;
   zoom?: number;
+  pan?: VideoPan;
 }
 
 /** A view showing the video output inside a host element of the page. */
 export interface VideoView extends Disposable {
   setFit(fit: VideoFit): void;
-  setZoom(zoom: number): void;
+  /** The picture's magnification about the view's middle, moved by `pan` (none: centred). */
+  setZoom(zoom: number, pan?: VideoPan): void;
 }
 
 /** The video output bound to one engine player; any number of views may show it. */

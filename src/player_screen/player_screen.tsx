@@ -193,12 +193,13 @@ function PlayerVideo(props: { state: PlayerScreenState }) {
   const { state } = props;
   const fit = useObservable(state.fit);
   const zoom = useObservable(state.zoom);
+  const pan = useObservable(state.pan);
   const controlsVisible = useObservable(state.controlsVisible);
   useObservable(state.subtitleCovers);
   const preview = useObservable(state.subtitlePreview);
   return (
     <>
-      <VideoSurface fit={fit} zoom={zoom} subtitleRoom={state.subtitleRoom(controlsVisible)} subtitlePreview={preview ? SUBTITLE_PREVIEW : null} />
+      <VideoSurface fit={fit} zoom={zoom} pan={pan} subtitleRoom={state.subtitleRoom(controlsVisible)} subtitlePreview={preview ? SUBTITLE_PREVIEW : null} />
       <VideoGestures state={props.state} />
     </>
   );

@@ -9,7 +9,8 @@ import { PlayItem } from "../player_service/play_item.ts";
 import { settle } from "../../tests/service/support/service_platform.ts";
 import { fmtTime } from "./fmt_time.ts";
 import { runPlayerKey } from "./player_keys.ts";
-import { CONTROLS_HIDE_MS, PIP_CHANNEL, PlayerScreenState, doubleTapAction, pinchedZoom, type ControlsHold } from "./player_screen_state.ts";
+import { NO_PAN } from "../../platform/contracts/engine.ts";
+import { CONTROLS_HIDE_MS, PIP_CHANNEL, PlayerScreenState, clampPan, doubleTapAction, pinchedView, type ControlsHold } from "./player_screen_state.ts";
 
 const s = 1_000_000;
 const clip = new PlayItem("file:///m/clip.mp4", "clip.mp4", false);
@@ -231,26 +232,46 @@ test("double tap: thirds of the width, boundaries toggle; the controls are poked
   assert.equal(sc.state.controlsVisible.value, false);
 });
 
-test("pinch: each update multiplies the zoom the last one left, within 1 to 4; a factor of 1 changes nothing", async (t) => {
-  const cases: [zoom: number, f: number, want: number][] = [
+test("pinch: the zoom at the start times the fingers' ratio within 1 to 4, however many updates; the point between the fingers stays between them", async (t) => {
+  const centre = { x: 0, y: 0 };
+  const cases: [start: number, ratio: number, want: number][] = [
     [1, 1, 1],
     [2.5, 1, 2.5],
     [1, 1.5, 1.5],
     [3, 2, 4],
-    [4, 1.01, 4],
     [1.2, 0.5, 1],
     [2, 0.75, 1.5],
     [2, 0, 2],
     [2, Number.NaN, 2],
   ];
-  for (const [zoom, f, want] of cases) assert.equal(pinchedZoom(zoom, f), want, `${zoom} x ${f}`);
+  for (const [zoom, ratio, want] of cases) {
+    assert.equal(pinchedView({ zoom, pan: NO_PAN, focus: centre }, ratio, centre).zoom, want, `${zoom} x ${ratio}`);
+  }
+  // Spread about a point to the right: that point of the picture stays under the fingers.
+  const right = { x: 0.2, y: 0 };
+  assert.deepEqual(pinchedView({ zoom: 1, pan: NO_PAN, focus: right }, 2, right).pan, { x: -0.2, y: 0 });
+  // Two fingers moving together pan the picture, but never past its edges.
+  assert.deepEqual(pinchedView({ zoom: 2, pan: NO_PAN, focus: centre }, 1, { x: 0.1, y: -0.1 }).pan, { x: 0.1, y: -0.1 });
+  assert.deepEqual(pinchedView({ zoom: 2, pan: NO_PAN, focus: centre }, 1, { x: 0.9, y: 0 }).pan, { x: 0.5, y: 0 });
+  assert.deepEqual(clampPan({ x: 0.3, y: -0.3 }, 1), NO_PAN);
 
   const sc = await screen(t);
   const seen: number[] = [];
   sc.state.zoom.subscribe((z) => seen.push(z));
-  // One gesture whose fingers stay 1.5 times apart: the effect compounds from update to update.
-  for (const f of [1.5, 1.5, 1.5, 1.5, 1, 0.5, 0.5, 0.5]) sc.state._onPinch(f);
-  assert.deepEqual(seen, [1.5, 2.25, 3.375, 4, 2, 1]);
+  // One gesture whose fingers stay 1.5 times apart: many updates give what one gives.
+  sc.state._onPinchStart(centre);
+  for (const f of [1.5, 1.5, 1.5, 1.5]) sc.state._onPinch(f, centre);
+  sc.state._onPinchEnd();
+  assert.deepEqual(seen, [1.5]);
+  // The next pinch starts from there; moved off-centre the picture pans, and the reset centres it.
+  sc.state._onPinchStart(centre);
+  sc.state._onPinch(2, { x: 0.1, y: 0 });
+  assert.deepEqual([sc.state.zoom.value, sc.state.pan.value], [3, { x: 0.1, y: 0 }]);
+  sc.state._onPinch(0.2, centre);
+  assert.deepEqual([sc.state.zoom.value, sc.state.pan.value], [1, NO_PAN]);
+  sc.state._onPinch(2, { x: 0.1, y: 0 });
+  sc.state._resetZoom();
+  assert.deepEqual([sc.state.zoom.value, sc.state.pan.value], [1, NO_PAN]);
 });
 
 test("keys run what the matching controls run: the volume in steps of 5 within 0 to 130, full screen as the immersive switch", async (t) => {

@@ -2,7 +2,7 @@
 // the controls' visibility and their auto-hide countdown, the picture's fit and zoom, and the
 // screen's resume question; every command goes to the playback service. Plain TypeScript, so
 // its behaviour is tested in Node against a recording engine.
-import type { Micros, VideoFit } from "../../platform/contracts/engine.ts";
+import { NO_PAN, type Micros, type VideoFit, type VideoPan } from "../../platform/contracts/engine.ts";
 import type { Disposable } from "../../platform/contracts/events.ts";
 import type { MethodChannel } from "../../platform/contracts/method_channel.ts";
 import type { SystemBars } from "../../platform/contracts/system_bars.ts";
@@ -46,11 +46,41 @@ export function doubleTapAction(x: number, width: number): DoubleTapAction {
   return "togglePlay";
 }
 
-/** The zoom after a pinch update of factor `f`: the update multiplies the zoom the previous
- * one left, clamped to 1-4; a factor of exactly 1 (or no usable factor) changes nothing. */
-export function pinchedZoom(zoom: number, f: number): number {
-  if (f === 1 || !Number.isFinite(f) || f <= 0) return zoom;
-  return Math.min(ZOOM_MAX, Math.max(ZOOM_MIN, zoom * f));
+/** A point of the view as fractions of its width and height from its middle. */
+export interface ViewPoint {
+  readonly x: number;
+  readonly y: number;
+}
+
+/** Where a pinch began: the zoom and pan then, and the point between the fingers. */
+export interface PinchStart {
+  readonly zoom: number;
+  readonly pan: VideoPan;
+  readonly focus: ViewPoint;
+}
+
+const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
+
+/** The farthest a picture zoomed `zoom` times may move and still cover its view: its edges
+ * never come inside the view's. */
+export function clampPan(pan: VideoPan, zoom: number): VideoPan {
+  const limit = Math.max(0, (zoom - 1) / 2);
+  const x = clamp(pan.x, -limit, limit);
+  const y = clamp(pan.y, -limit, limit);
+  return x === 0 && y === 0 ? NO_PAN : { x, y };
+}
+
+/** The zoom and pan during a pinch whose fingers are `ratio` times as far apart as at its start
+ * and whose middle is now at `focus`: the zoom at the start times the ratio (within 1 to 4),
+ * however many updates brought it there, and the point of the picture that lay between the
+ * fingers at the start stays between them (so two fingers moving together pan the picture). */
+export function pinchedView(start: PinchStart, ratio: number, focus: ViewPoint): { zoom: number; pan: VideoPan } {
+  const usable = Number.isFinite(ratio) && ratio > 0 ? ratio : 1;
+  const zoom = clamp(start.zoom * usable, ZOOM_MIN, ZOOM_MAX);
+  // The picture's point under the fingers at the start, as a fraction of the unzoomed view.
+  const qx = (start.focus.x - start.pan.x) / start.zoom;
+  const qy = (start.focus.y - start.pan.y) / start.zoom;
+  return { zoom, pan: clampPan({ x: focus.x - zoom * qx, y: focus.y - zoom * qy }, zoom) };
 }
 
 export interface PlayerScreenDeps {
@@ -75,6 +105,9 @@ export class PlayerScreenState {
   readonly fit = new ObservableValue<VideoFit>("contain");
   /** Magnification of the whole video view, within 1 to 4. */
   readonly zoom = new ObservableValue(1);
+  /** Where the zoomed picture has been moved by two fingers (centred at zoom 1). */
+  readonly pan = new ObservableValue<VideoPan>(NO_PAN);
+  #pinch: PinchStart | null = null;
   /** The resume question has been dealt with on this screen. */
   askedResume = false;
   /** The heights (CSS pixels) of what covers the bottom of the screen: the bottom panel of the
@@ -222,9 +255,29 @@ export class PlayerScreenState {
     this._pokeControls();
   }
 
-  /** One update of a pinch whose fingers are `f` times as far apart as when it began. */
-  _onPinch(f: number): void {
-    if (this.#alive) this.zoom.value = pinchedZoom(this.zoom.value, f);
+  /** Two fingers came down: the pinch starts from the zoom and pan in force. */
+  _onPinchStart(focus: ViewPoint): void {
+    this.#pinch = { zoom: this.zoom.value, pan: this.pan.value, focus };
+  }
+
+  /** One update of the pinch: the fingers are `ratio` times as far apart as at its start, with
+   * their middle at `focus`. */
+  _onPinch(ratio: number, focus: ViewPoint): void {
+    if (!this.#alive || !this.#pinch) return;
+    const { zoom, pan } = pinchedView(this.#pinch, ratio, focus);
+    this.zoom.value = zoom;
+    this.pan.value = pan;
+  }
+
+  _onPinchEnd(): void {
+    this.#pinch = null;
+  }
+
+  /** The zoom sheet's reset: the whole picture again, centred. */
+  _resetZoom(): void {
+    if (!this.#alive) return;
+    this.zoom.value = 1;
+    this.pan.value = NO_PAN;
   }
 
   // The transport row (and the keys that do what its buttons do).

@@ -35,8 +35,10 @@ export interface SubtitleOverlayProps {
   style: ObservableValue<SubtitleStyle>;
   /** How much of the screen's bottom the lines keep above (the controls, a sheet), in CSS pixels. */
   room?: number;
-  /** The view's zoom about its centre, which the room is measured through. */
+  /** The view's zoom about its centre and its move down (a fraction of its height), which the
+   * room is measured through. */
   zoom?: number;
+  shift?: number;
   /** Shown in the subtitle style when no line is (while the style sheet is open). */
   preview?: string | null;
 }
@@ -47,7 +49,7 @@ export function SubtitleOverlay(props: SubtitleOverlayProps) {
   const style = useObservable(props.style);
   const { width, height } = useBoxSize(box);
   const text = subtitleLines(subtitle) || (props.preview ?? "");
-  const bottom = liftedMargin(props.room ?? 0, height, props.zoom ?? 1, EDGE_MARGIN);
+  const bottom = liftedMargin(props.room ?? 0, height, props.zoom ?? 1, EDGE_MARGIN, (props.shift ?? 0) * height);
   const scale = subtitleScale(width, height);
   const look = subtitleLook(style, scale);
   // The lines' area lies within the margins; at place p the text's own p-point sits at p of

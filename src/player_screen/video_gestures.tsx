@@ -3,8 +3,15 @@
 import { useEffect, useRef, useState } from "react";
 import Box from "@mui/material/Box";
 import { usePinch } from "@use-gesture/react";
-import type { PlayerScreenState } from "./player_screen_state.ts";
+import type { PlayerScreenState, ViewPoint } from "./player_screen_state.ts";
 import { TapRecognizer } from "./tap_recognizer.ts";
+
+/** A point of the page as fractions of the view's size from its middle. */
+function viewPoint(view: HTMLElement | null, [x, y]: [number, number]): ViewPoint {
+  const r = view?.getBoundingClientRect();
+  if (!r || r.width <= 0 || r.height <= 0) return { x: 0, y: 0 };
+  return { x: (x - r.left) / r.width - 0.5, y: (y - r.top) / r.height - 0.5 };
+}
 
 export function VideoGestures(props: { state: PlayerScreenState }) {
   const { state } = props;
@@ -18,10 +25,14 @@ export function VideoGestures(props: { state: PlayerScreenState }) {
   );
   useEffect(() => () => taps.dispose(), [taps]);
 
-  // `movement[0]` is the fingers' spread over their spread when the pinch began.
+  // `movement[0]` is the fingers' spread over their spread when the pinch began; `origin` the
+  // point between them, in the page.
   usePinch(
-    ({ movement: [f], first, last }) => {
-      if (!first && !last) state._onPinch(f);
+    ({ movement: [ratio], origin, first, last }) => {
+      const focus = viewPoint(surface.current, origin);
+      if (first) state._onPinchStart(focus);
+      else if (last) state._onPinchEnd();
+      else state._onPinch(ratio, focus);
     },
     { target: surface, eventOptions: { passive: false } },
   );

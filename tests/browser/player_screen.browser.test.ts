@@ -6,7 +6,6 @@ import type { Page } from "playwright-core";
 import { makeClip, testMedia } from "../support/media.ts";
 import { PHONE_SCREEN, browserSuite, suiteClipCopies, withPage, type PageRun } from "./support/browser_suite.ts";
 import { BARS, Touch, playerLayer, near, pictureRect, playPath, positionSeconds, showControls, waitForPicture, waitForPosition, type Rgb } from "./support/player_page.ts";
-import { screenshotRgb } from "./support/pixels.ts";
 
 const suite = browserSuite();
 /** Each test plays its own copy of one 30 s clip of colour bars, so that the positions one

@@ -1,13 +1,25 @@
 // The video path end to end: the real host (libmpv rendering in software, frames in I420)
-// streaming to headless chromium, which shows them in one view of the video test page. For
-// each case it plays a 30 fps clip for 10 s through the <video> surface and through the canvas
-// fallback (the page's track generator hidden), and prints frames shown per frame rendered (what
-// the surface presented), render-to-shown delay, and CPU per media second of host and browser.
-// The same clip is also played in the real application: the player screen over the same host,
-// its controls kept shown and a subtitle file beside the clip, measured through the page's
-// video probe and compared with the bare test page's <video> surface row.
-// References in the same run: Chromium's own <video> element playing the same file, and mpv
-// itself with no video output and into an X11 window under Xvfb.
+// streaming to chromium, which shows them through the <video> surface: in the video test
+// page's one view filling the window ("bare page") and in the real application's player
+// screen (subtitles drawn over the picture; controls hidden, or kept shown by a tap every
+// 3 s). References in the same run and at the same window: Chromium's own <video> element
+// playing the same file, and mpv itself into an X11 window under Xvfb (and with no video
+// output at all).
+//
+// How it measures, so that the measurement does not inflate what it measures:
+// - chromium runs in a real window of the case's size (no viewport emulation) and nothing is
+//   attached over the debugging protocol while it is measured: the page is set up, an in-page
+//   timer is armed, the protocol client detaches, and it attaches again only to read results;
+// - CPU is read from /proc for the browser's and the host's whole process trees over a window
+//   of PLAY_SECONDS;
+// - frames shown are counted by the element itself (getVideoPlaybackQuality: total less
+//   dropped), not by a callback per frame; frames rendered are the host's frame numbers;
+// - the render-to-shown delay is taken after that window, for DELAY_SECONDS, with
+//   requestVideoFrameCallback (still detached);
+// - every row is run RUNS times, the rows of all cases in turn, and the run with the median
+//   total CPU is printed.
+// Cases at 1280x800, 1366x768 and a phone's window measure rendering at the window's size
+// (1:1) against rendering at the video's size and letting the compositor scale it ("scaled").
 import { spawn, spawnSync } from "node:child_process";
 import type { ChildProcess } from "node:child_process";
 import { copyFileSync, createReadStream, existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
@@ -16,82 +28,167 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { basename, join } from "node:path";
 import type { Page } from "playwright-core";
-import { buildFixture, buildUi, launchChromium } from "../tests/browser/support/harness.ts";
-import type { Chromium } from "../tests/browser/support/harness.ts";
-import { benchClip1080, benchClip720, openPlayingPage, quantile, sleep, startHostProcess, sum, treeCpuSeconds } from "./video_page.ts";
+import { buildFixture, buildUi } from "../tests/browser/support/harness.ts";
+import { makeClip } from "../tests/support/media.ts";
+import { launchDetachedChromium } from "./detached_chromium.ts";
+import type { DetachedChromium, Window } from "./detached_chromium.ts";
+import { treeCpuSeconds } from "./process_cpu.ts";
+import { quantile, sleep, startHostProcess, sum } from "./video_page.ts";
 
 const PLAY_SECONDS = 10;
+const DELAY_SECONDS = 4;
 const FPS = 30;
+const argValue = (name: string) => process.argv.find((a) => a.startsWith(`--${name}=`))?.split("=")[1];
+const RUNS = Number(argValue("runs") ?? 3);
+
+const clip720 = () => makeClip("bench-720p30-30s.mp4", { width: 1280, height: 720, seconds: 30, fps: FPS, source: "testsrc2" });
+const clip1080 = () => makeClip("bench-1080p30-30s.mp4", { width: 1920, height: 1080, seconds: 30, fps: FPS, source: "testsrc2" });
+
+type RowKind = "bare" | "scaled" | "appHidden" | "appControls" | "ownVideo" | "mpvX11" | "mpvNull";
 
 interface Case {
   readonly name: string;
   readonly clip: string;
-  readonly view: readonly [number, number];
+  readonly video: readonly [number, number];
+  readonly window: Window;
+  readonly rows: readonly RowKind[];
+  /** The case the goals are set for. */
+  readonly goal?: { x11: number; own: number };
 }
 
 const cases: Case[] = [
-  { name: "1280x720 → 1280x720", clip: benchClip720(), view: [1280, 720] },
-  { name: "1920x1080 → 960x540", clip: benchClip1080(), view: [960, 540] },
+  { name: "1280x720 → 1280x720", clip: clip720(), video: [1280, 720], window: { width: 1280, height: 720, scale: 1 }, rows: ["bare", "appHidden", "appControls", "ownVideo", "mpvX11", "mpvNull"], goal: { x11: 1.5, own: 1.3 } },
+  { name: "1920x1080 → 960x540", clip: clip1080(), video: [1920, 1080], window: { width: 960, height: 540, scale: 1 }, rows: ["bare", "appHidden", "appControls", "ownVideo", "mpvX11", "mpvNull"], goal: { x11: 1.3, own: 1.2 } },
+  { name: "1280x720 in 1280x800", clip: clip720(), video: [1280, 720], window: { width: 1280, height: 800, scale: 1 }, rows: ["bare", "appHidden", "ownVideo", "mpvX11"] },
+  { name: "1280x720 in 1366x768", clip: clip720(), video: [1280, 720], window: { width: 1366, height: 768, scale: 1 }, rows: ["bare", "scaled", "appHidden", "ownVideo", "mpvX11"] },
+  { name: "1280x720 in a phone's 844x390 at 2x", clip: clip720(), video: [1280, 720], window: { width: 844, height: 390, scale: 2 }, rows: ["bare", "scaled", "appHidden", "ownVideo", "mpvX11"] },
 ];
 
-interface Row {
+interface Result {
   path: string;
   frames: string;
-  shown: string;
+  shown: number;
+  rendered: number;
   p50: number;
   p95: number;
   host: number;
   browser: number;
-  parts: string;
+  parts: Map<string, number>;
 }
 
-interface Stats {
-  surface: string;
-  lastSeq: number;
-  lastSize: string;
-  shown: number;
-  delays: number[];
+interface PageSample {
+  at: number;
+  total: number;
+  dropped: number;
+  seq: number;
+  time: number;
+  size: string;
 }
 
-function cpuParts(before: Map<string, number>, after: Map<string, number>): string {
-  return [...after].map(([k, v]) => `${k} ${((v - (before.get(k) ?? 0)) / PLAY_SECONDS).toFixed(3)}`).join(", ");
+/** Armed in the page once it plays: samples its own counters at t0 and t1 (the CPU window),
+ * then collects render-to-shown delays until t2; a tap every 3 s keeps the player screen's
+ * controls shown when `poke`. */
+const ARM = `(({ t0, t1, t2, poke, delays }) => {
+  const video = () => document.querySelector("video");
+  const sample = () => {
+    const v = video();
+    const q = v.getVideoPlaybackQuality();
+    const stats = window.videoStats;
+    return { at: Date.now(), total: q.totalVideoFrames, dropped: q.droppedVideoFrames, seq: stats ? stats.lastSeq : -1, time: v.currentTime, size: stats ? stats.lastSize : v.videoWidth + "x" + v.videoHeight };
+  };
+  const bench = (window.benchResult = { samples: [], delays: [], done: false });
+  const at = (t, f) => setTimeout(f, Math.max(0, t - Date.now()));
+  let tapping;
+  if (poke) {
+    const target = () => document.querySelector('[data-testid="video-gestures"]');
+    const tap = () => {
+      const el = target();
+      if (!el) return;
+      const r = el.getBoundingClientRect();
+      const init = { bubbles: true, pointerId: 1, pointerType: "mouse", button: 0, isPrimary: true, clientX: r.left + r.width / 2, clientY: r.top + r.height / 2 };
+      el.dispatchEvent(new PointerEvent("pointerdown", init));
+      el.dispatchEvent(new PointerEvent("pointerup", init));
+    };
+    tap();
+    tapping = setInterval(tap, 3000);
+  }
+  at(t0, () => bench.samples.push(sample()));
+  at(t1, () => {
+    bench.samples.push(sample());
+    if (!delays) return;
+    const v = video();
+    const onFrame = (_now, meta) => {
+      if (Date.now() > t2) return;
+      // The callback's own time: in a compositor without a real display the frame time it is
+      // given can precede the frame's arrival. The surface stamps frames with their render time.
+      bench.delays.push(performance.timeOrigin + performance.now() - meta.mediaTime * 1000);
+      v.requestVideoFrameCallback(onFrame);
+    };
+    v.requestVideoFrameCallback(onFrame);
+  });
+  at(t2, () => { clearInterval(tapping); bench.done = true; });
+})`;
+
+/** Sets a page up while attached, arms it and detaches; reads CPU over the window, then
+ * attaches again to read the page's results. `hostPid` 0: no host. */
+async function measure(chrome: DetachedChromium, hostPid: number, setup: (page: Page) => Promise<void>, poke: boolean, delays: boolean) {
+  const times = await chrome.attached(async (page) => {
+    await setup(page);
+    const t0 = Date.now() + 1500;
+    const t1 = t0 + PLAY_SECONDS * 1000;
+    const t2 = t1 + (delays ? DELAY_SECONDS * 1000 : 0);
+    await page.evaluate(`${ARM}(${JSON.stringify({ t0, t1, t2, poke, delays })})`);
+    return { t0, t1, t2 };
+  });
+  return measureWindow(chrome, hostPid, times.t0, times.t1, times.t2);
 }
 
-/** Plays for PLAY_SECONDS on an opened page whose probe fills `window.videoStats`, while
- * `during` runs (it is handed the time to fill), and gives its row. */
-async function measure(page: Page, hostPid: number, browserPid: number, label: (surface: string) => string, during: (ms: number) => Promise<unknown> = sleep): Promise<Row> {
-  const read = () => page.evaluate(() => ({ ...window.videoStats, delays: window.videoStats.delays.length }));
-  const s0 = await read();
-  const host0 = sum(treeCpuSeconds(hostPid));
-  const browser0 = treeCpuSeconds(browserPid);
-  await during(PLAY_SECONDS * 1000);
-  const host1 = sum(treeCpuSeconds(hostPid));
-  const browser1 = treeCpuSeconds(browserPid);
-  const s1 = (await page.evaluate(() => window.videoStats)) as Stats;
-  const delays = s1.delays.slice(s0.delays).sort((a, b) => a - b);
-  const shown = s1.shown - s0.shown;
-  const rendered = s1.lastSeq - s0.lastSeq;
+async function measureWindow(chrome: DetachedChromium, hostPid: number, t0: number, t1: number, t2: number) {
+  await sleep(t0 - Date.now());
+  const host0 = hostPid ? sum(treeCpuSeconds(hostPid)) : 0;
+  const browser0 = treeCpuSeconds(chrome.pid);
+  await sleep(t1 - Date.now());
+  const host1 = hostPid ? sum(treeCpuSeconds(hostPid)) : 0;
+  const browser1 = treeCpuSeconds(chrome.pid);
+  await sleep(t2 - Date.now() + 200);
+  const result = await chrome.attached((p) => p.evaluate(() => (window as unknown as { benchResult: { samples: PageSample[]; delays: number[] } }).benchResult));
+  const parts = new Map([...browser1].map(([k, v]) => [k, (v - (browser0.get(k) ?? 0)) / PLAY_SECONDS]));
+  return { ...result, host: (host1 - host0) / PLAY_SECONDS, browser: (sum(browser1) - sum(browser0)) / PLAY_SECONDS, parts };
+}
+
+function resultOf(path: string, m: Awaited<ReturnType<typeof measureWindow>>, played: "seq" | "time"): Result {
+  const [a, b] = m.samples;
+  if (!a || !b) throw new Error(`${path}: the page took no samples`);
+  const delays = [...m.delays].sort((x, y) => x - y);
   return {
-    path: label(s1.surface),
-    frames: `${s1.lastSize} i420`,
-    shown: `${shown}/${rendered} = ${(shown / rendered).toFixed(3)}`,
+    path,
+    frames: played === "seq" ? `${b.size} i420` : "H.264 file",
+    shown: b.total - b.dropped - (a.total - a.dropped),
+    rendered: played === "seq" ? b.seq - a.seq : Math.round((b.time - a.time) * FPS),
     p50: quantile(delays, 0.5),
     p95: quantile(delays, 0.95),
-    host: (host1 - host0) / PLAY_SECONDS,
-    browser: (sum(browser1) - sum(browser0)) / PLAY_SECONDS,
-    parts: cpuParts(browser0, browser1),
+    host: m.host,
+    browser: m.browser,
+    parts: m.parts,
   };
 }
 
-/** Our path: the test page over the real host, with the given page globals hidden. */
-async function runOurs(pageDir: string, c: Case, hide: readonly string[]): Promise<Row> {
+/** The test page over the real host, its one view filling the window (or, `scaled`, at the
+ * video's size and scaled up by the compositor). */
+async function runBare(pageDir: string, c: Case, scaled: boolean): Promise<Result> {
   const host = await startHostProcess(pageDir);
-  const chrome = await launchChromium();
+  const chrome = await launchDetachedChromium(c.window);
   try {
-    const { context, page } = await openPlayingPage(chrome, host, c.view, c.clip, hide);
-    const row = await measure(page, host.pid, chrome.pid, (surface) => (surface === "video" ? "ours, bare page, <video> surface" : `ours, bare page, canvas fallback (${surface})`));
-    await context.close();
-    return row;
+    const m = await measure(chrome, host.pid, async (page) => {
+      const query = scaled ? `&w=${c.video[0] / c.window.scale}&h=${c.video[1] / c.window.scale}&scaled&lean` : "&fill&lean";
+      await page.goto(`${host.url}${query}`);
+      await page.waitForFunction(() => window.videoPage !== undefined);
+      await page.evaluate(() => window.videoPage.ready);
+      await page.waitForTimeout(300); // the view's size reaches the host after its debounce
+      await page.evaluate((uri) => window.videoPage.open(uri), c.clip);
+      await page.waitForFunction(() => window.videoStats.received > 10, undefined, { timeout: 20000, polling: 50 });
+    }, false, true);
+    return resultOf(scaled ? "ours, bare page, rendered at the video's size, scaled by the compositor" : "ours, bare page", m, "seq");
   } finally {
     await chrome.close();
     await host.close();
@@ -105,67 +202,48 @@ function clipWithSubtitles(clip: string): { path: string; dispose(): void } {
   const path = join(dir, basename(clip));
   copyFileSync(clip, path);
   const at = (s: number) => `00:00:${String(s).padStart(2, "0")},000`;
-  const cues = Array.from({ length: 6 }, (_, i) => `${i + 1}\n${at(i * 2)} --> ${at(i * 2 + 2)}\nLine ${i + 1} of the subtitle, long enough to wrap\n`);
+  const cues = Array.from({ length: 15 }, (_, i) => `${i + 1}\n${at(i * 2)} --> ${at(i * 2 + 2)}\nLine ${i + 1} of the subtitle, long enough to wrap\n`);
   writeFileSync(path.replace(/\.mp4$/, ".srt"), cues.join("\n"));
   return { path, dispose: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
-/** What the page's probe fills, as the test page keeps it: installed before the program
- * starts, so the player screen's video view reports to it. */
+/** What the page's probe fills: installed before the program starts, so the player screen's
+ * video view reports to it. No presentation callback: frames are counted by the element. */
 const PROBE_SCRIPT = `(() => {
-  const stats = { surface: "", received: 0, firstSeq: -1, lastSeq: -1, lastSize: "", shown: 0, delays: [], firstShownAt: 0, firstRenderedAt: 0 };
+  const stats = { surface: "", received: 0, lastSeq: -1, lastSize: "" };
   window.videoStats = stats;
   window.varoVideoProbe = {
     surface: (kind) => (stats.surface = kind),
-    received: (f) => { stats.received++; if (stats.firstSeq < 0) stats.firstSeq = f.seq; stats.lastSeq = f.seq; stats.lastSize = f.width + "x" + f.height; },
-    shown: (count, renderedAt, shownAt) => { stats.shown += count; stats.delays.push(shownAt - renderedAt); },
+    received: (f) => { stats.received++; stats.lastSeq = f.seq; stats.lastSize = f.width + "x" + f.height; },
   };
 })();`;
 
-/** The real application at the view's size: the clip played through the home screen's path
- * field, the player screen with the clip's subtitles drawn over it and, with `controls`, its
- * controls kept shown (a tap in the middle of the picture every 3 s restarts their 4-second
- * countdown); without, they are left to hide and the clip is taken back to its start before
- * the measurement starts. */
-async function runApp(uiDir: string, c: Case, controls: boolean): Promise<Row> {
+/** The real application: the clip played through the home screen's path field, the player
+ * screen with the clip's subtitles drawn over it and, with `controls`, its controls kept shown;
+ * without, they are left to hide first. */
+async function runApp(uiDir: string, c: Case, controls: boolean): Promise<Result> {
   const clip = clipWithSubtitles(c.clip);
   const host = await startHostProcess(uiDir);
-  const chrome = await launchChromium();
+  const chrome = await launchDetachedChromium(c.window);
   try {
-    const context = await chrome.browser.newContext({ viewport: { width: c.view[0], height: c.view[1] }, deviceScaleFactor: 1 });
-    await context.addInitScript(PROBE_SCRIPT);
-    const page = await context.newPage();
-    await page.goto(host.url);
-    await page.getByPlaceholder("File path ya M3U file path (import ke liye)").fill(clip.path);
-    await page.getByRole("button", { name: "Path se chalao" }).click();
-    const player = page.locator('[data-layer="player"]');
-    await player.waitFor();
-    await page.waitForFunction(() => window.videoStats.shown > 0, undefined, { timeout: 20000, polling: 10 });
-    await player.getByTestId("subtitle").waitFor({ timeout: 10000 });
-    await page.waitForTimeout(500); // past the start of playback
-    if (!controls) {
-      await player.getByTestId("bottom-panel").waitFor({ state: "detached", timeout: 10000 });
-      // Back to the start (the key does what "replay 10" does, which shows no controls), so
-      // the clip lasts the measurement.
-      await page.keyboard.press("ArrowLeft");
-      await page.waitForFunction(() => window.videoStats.lastSeq >= 0 && document.querySelector('[data-testid="subtitle"]')?.textContent?.startsWith("Line 1"), undefined, { timeout: 5000 });
-    }
-    const poke = () => page.mouse.click(c.view[0] / 2, c.view[1] / 2);
-    const keepShown = async (ms: number) => {
-      const end = Date.now() + ms;
-      for (let left = ms; left > 0; left = end - Date.now()) {
-        await poke();
-        await sleep(Math.min(3000, left));
-      }
-    };
-    const shown = controls ? "controls + subtitles" : "controls hidden, subtitles";
-    const row = await measure(page, host.pid, chrome.pid, (surface) => `player screen, ${surface === "video" ? "<video> surface" : surface}, ${shown}`, controls ? keepShown : sleep);
-    // The row counts only if the screen looked as it should throughout.
-    const panel = await player.getByTestId("bottom-panel").count();
-    const subtitle = await player.getByTestId("subtitle").count();
+    const m = await measure(chrome, host.pid, async (page) => {
+      await page.addInitScript(PROBE_SCRIPT);
+      await page.goto(host.url);
+      await page.getByPlaceholder("File path ya M3U file path (import ke liye)").fill(clip.path);
+      await page.getByRole("button", { name: "Path se chalao" }).click();
+      const player = page.locator('[data-layer="player"]');
+      await player.waitFor();
+      await page.waitForFunction(() => window.videoStats.received > 10, undefined, { timeout: 20000, polling: 50 });
+      await player.getByTestId("subtitle").waitFor({ timeout: 10000 });
+      if (!controls) await player.getByTestId("bottom-panel").waitFor({ state: "detached", timeout: 10000 });
+    }, controls, true);
+    // The row counts only if the screen looked as it should at the end.
+    const [panel, subtitle] = await chrome.attached(async (page) => {
+      const player = page.locator('[data-layer="player"]');
+      return [await player.getByTestId("bottom-panel").count(), await player.getByTestId("subtitle").count()];
+    });
     if (panel !== (controls ? 1 : 0) || subtitle !== 1) throw new Error(`the player screen showed ${panel} control panels and ${subtitle} subtitles at the end of the run`);
-    await context.close();
-    return row;
+    return resultOf(controls ? "player screen, controls + subtitles" : "player screen, controls hidden, subtitles", m, "seq");
   } finally {
     await chrome.close();
     await host.close();
@@ -173,10 +251,11 @@ async function runApp(uiDir: string, c: Case, controls: boolean): Promise<Row> {
   }
 }
 
-/** Serves one file with range requests (a <video> element seeks in it) and a page showing it. */
-async function serveClip(clip: string, view: readonly [number, number]): Promise<{ url: string; close(): Promise<void> }> {
+/** Serves one file with range requests (a <video> element seeks in it) and a page showing it
+ * over the whole window. */
+async function serveClip(clip: string): Promise<{ url: string; close(): Promise<void> }> {
   const page = `<!doctype html><body style="margin:0;background:#000">
-<video id="v" src="/clip.mp4" muted autoplay playsinline style="width:${view[0]}px;height:${view[1]}px;object-fit:contain"></video></body>`;
+<video id="v" src="/clip.mp4" muted autoplay playsinline style="position:fixed;inset:0;width:100%;height:100%;object-fit:contain"></video></body>`;
   const server = createServer((req, res) => {
     if (req.url !== "/clip.mp4") return void res.writeHead(200, { "Content-Type": "text/html" }).end(page);
     const size = statSync(clip).size;
@@ -191,42 +270,16 @@ async function serveClip(clip: string, view: readonly [number, number]): Promise
   return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, close: () => new Promise<void>((r) => server.close(() => r())) };
 }
 
-/** Chromium's own <video> element playing the clip file: frames it presented per frame of the
- * clip played, and its CPU (decoding included). */
-async function runBrowserVideo(c: Case): Promise<Row> {
-  const site = await serveClip(c.clip, c.view);
-  const chrome: Chromium = await launchChromium(["--autoplay-policy=no-user-gesture-required"]);
+/** Chromium's own <video> element playing the clip file, decoding included. */
+async function runOwnVideo(c: Case): Promise<Result> {
+  const site = await serveClip(c.clip);
+  const chrome = await launchDetachedChromium(c.window, ["--autoplay-policy=no-user-gesture-required"]);
   try {
-    const context = await chrome.browser.newContext({ viewport: { width: c.view[0] + 40, height: c.view[1] + 80 }, deviceScaleFactor: 1 });
-    const page = await context.newPage();
-    await page.goto(site.url);
-    await page.evaluate(`(() => {
-      const v = document.getElementById("v");
-      window.presented = 0;
-      const onFrame = (_now, meta) => { window.presented = meta.presentedFrames; v.requestVideoFrameCallback(onFrame); };
-      v.requestVideoFrameCallback(onFrame);
-      v.play();
-    })()`);
-    await page.waitForFunction("window.presented > 0 && document.getElementById('v').currentTime > 0.5", undefined, { timeout: 20000 });
-    const read = () => page.evaluate("({ presented: window.presented, t: document.getElementById('v').currentTime })") as Promise<{ presented: number; t: number }>;
-    const v0 = await read();
-    const browser0 = treeCpuSeconds(chrome.pid);
-    await sleep(PLAY_SECONDS * 1000);
-    const browser1 = treeCpuSeconds(chrome.pid);
-    const v1 = await read();
-    await context.close();
-    const shown = v1.presented - v0.presented;
-    const played = Math.round((v1.t - v0.t) * FPS);
-    return {
-      path: "Chromium's own <video> (reference)",
-      frames: "H.264 file",
-      shown: `${shown}/${played} = ${(shown / played).toFixed(3)}`,
-      p50: Number.NaN,
-      p95: Number.NaN,
-      host: 0,
-      browser: (sum(browser1) - sum(browser0)) / PLAY_SECONDS,
-      parts: cpuParts(browser0, browser1),
-    };
+    const m = await measure(chrome, 0, async (page) => {
+      await page.goto(site.url);
+      await page.waitForFunction("document.getElementById('v').currentTime > 0.5", undefined, { timeout: 20000 });
+    }, false, false);
+    return resultOf("Chromium's own <video> (reference)", m, "time");
   } finally {
     await chrome.close();
     await site.close();
@@ -247,73 +300,98 @@ function mpvCpuSeconds(args: string[], env: NodeJS.ProcessEnv = process.env): nu
   return sec(user) + sec(sys);
 }
 
-function mpvRow(path: string, cpu: number): Row {
-  return { path, frames: "", shown: "", p50: Number.NaN, p95: Number.NaN, host: cpu, browser: 0, parts: "" };
+function runMpv(c: Case, vo: "x11" | "null"): Result {
+  const common = ["--no-config", "--ao=null", `--end=${PLAY_SECONDS}`];
+  const [w, h] = [c.window.width * c.window.scale, c.window.height * c.window.scale];
+  const cpu = vo === "x11" ? mpvCpuSeconds([...common, "--vo=x11", `--geometry=${w}x${h}`, c.clip], { ...process.env, DISPLAY: ":99" }) : mpvCpuSeconds([...common, "--vo=null", c.clip]);
+  return { path: vo === "x11" ? `mpv --vo=x11 (Xvfb, ${w}x${h})` : "mpv --vo=null", frames: "", shown: Number.NaN, rendered: Number.NaN, p50: Number.NaN, p95: Number.NaN, host: cpu / PLAY_SECONDS, browser: 0, parts: new Map() };
 }
 
 async function startXvfb(): Promise<ChildProcess | undefined> {
   if (existsSync("/tmp/.X11-unix/X99")) return undefined; // already running
-  const x = spawn("Xvfb", [":99", "-screen", "0", "1920x1080x24", "-nolisten", "tcp"], { stdio: "ignore" });
+  const x = spawn("Xvfb", [":99", "-screen", "0", "2560x1440x24", "-nolisten", "tcp"], { stdio: "ignore" });
   for (let i = 0; i < 100 && !existsSync("/tmp/.X11-unix/X99"); i++) await sleep(50);
   return x;
 }
 
-const ms = (n: number) => (Number.isNaN(n) ? "" : n.toFixed(1));
-const ratio = (a: number, b: number) => (Number.isNaN(b) ? "" : (a / b).toFixed(2));
-
-/** `--player`: only the bare page's <video> surface and the player screen, for comparing the two
- * without the references. */
-const playerOnly = process.argv.includes("--player");
+const fixed = (n: number, digits: number) => (Number.isNaN(n) ? "" : n.toFixed(digits));
+const total = (r: Result) => r.host + r.browser;
 
 async function main(): Promise<void> {
+  const only = argValue("cases")?.split(",").map(Number);
+  const rowsOnly = argValue("rows")?.split(",");
+  const chosen = cases.filter((_, i) => !only || only.includes(i + 1)).map((c) => ({ ...c, rows: c.rows.filter((r) => !rowsOnly || rowsOnly.includes(r)) }));
   const page = await buildFixture("video");
   const ui = await buildUi();
   const xvfb = await startXvfb();
-  const table: string[][] = [];
-  const parts: string[] = [];
-  const goals: string[] = [];
+  const runs = new Map<string, Result[]>();
+  const loads: string[] = [];
   try {
-    for (const c of cases) {
-      const video = await runOurs(page.dir, c, []);
-      const app = await runApp(ui.dir, c, true);
-      const bare = await runApp(ui.dir, c, false);
-      goals.push(`${c.name}, player screen: shown/rendered ${app.shown.split(" = ")[1]} (goal >= 0.99), browser CPU ${(app.browser / video.browser).toFixed(2)}x the bare page's (goal <= 1.10); with the controls hidden ${(bare.browser / video.browser).toFixed(2)}x`);
-      const rows = [video, app, bare];
-      let x11 = Number.NaN;
-      let own = Number.NaN;
-      if (!playerOnly) {
-        const canvas = await runOurs(page.dir, c, ["MediaStreamTrackGenerator"]);
-        const reference = await runBrowserVideo(c);
-        const common = ["--no-config", "--ao=null", `--end=${PLAY_SECONDS}`];
-        const mpvNull = mpvRow("mpv --vo=null", mpvCpuSeconds([...common, "--vo=null", c.clip]) / PLAY_SECONDS);
-        const mpvX11 = mpvRow("mpv --vo=x11 (Xvfb)", mpvCpuSeconds([...common, "--vo=x11", `--geometry=${c.view[0]}x${c.view[1]}`, c.clip], { ...process.env, DISPLAY: ":99" }) / PLAY_SECONDS);
-        rows.push(canvas, reference, mpvNull, mpvX11);
-        x11 = mpvX11.host;
-        own = reference.browser;
-        const total = video.host + video.browser;
-        goals.push(`${c.name}: shown/rendered ${video.shown.split(" = ")[1]} (goal >= 0.99), p95 ${ms(video.p95)} ms (goal <= 16), ${(total / x11).toFixed(2)}x mpv's x11 window (goal <= 1.5), ${(total / own).toFixed(2)}x Chromium's own <video> (goal <= 2)`);
-      }
-      for (const r of rows) {
-        const total = r.host + r.browser;
-        table.push([c.name, r.path, r.frames, r.shown, ms(r.p50), ms(r.p95), r.host.toFixed(3), r.browser.toFixed(3), total.toFixed(3), ratio(total, x11), ratio(total, own)]);
-        if (r.parts) parts.push(`${c.name}, ${r.path}: ${r.parts}`);
+    for (let run = 0; run < RUNS; run++) {
+      loads.push(readLoad());
+      for (const c of chosen) {
+        for (const kind of c.rows) {
+          const r = await (async () => {
+            switch (kind) {
+              case "bare": return runBare(page.dir, c, false);
+              case "scaled": return runBare(page.dir, c, true);
+              case "appHidden": return runApp(ui.dir, c, false);
+              case "appControls": return runApp(ui.dir, c, true);
+              case "ownVideo": return runOwnVideo(c);
+              case "mpvX11": return runMpv(c, "x11");
+              case "mpvNull": return runMpv(c, "null");
+            }
+          })();
+          const key = `${c.name}\u0000${kind}`;
+          runs.set(key, [...(runs.get(key) ?? []), r]);
+        }
       }
     }
+    loads.push(readLoad());
   } finally {
     if (xvfb) xvfb.kill();
     await page.dispose();
     await ui.dispose();
   }
-  const head = ["case", "path", "frames", "shown/rendered", "delay p50 ms", "delay p95 ms", "host CPU s/s", "browser CPU s/s", "total CPU s/s", "÷ mpv x11", "÷ Chromium <video>"];
+
+  const table: string[][] = [];
+  const parts: string[] = [];
+  const goals: string[] = [];
+  for (const c of chosen) {
+    const median = (kind: RowKind) => {
+      const rs = [...(runs.get(`${c.name}\u0000${kind}`) ?? [])].sort((a, b) => total(a) - total(b));
+      return { r: rs[Math.floor(rs.length / 2)], spread: rs.length > 1 ? `${total(rs[0]).toFixed(3)}–${total(rs[rs.length - 1]).toFixed(3)}` : "" };
+    };
+    const x11 = c.rows.includes("mpvX11") ? total(median("mpvX11").r) : Number.NaN;
+    const own = c.rows.includes("ownVideo") ? total(median("ownVideo").r) : Number.NaN;
+    for (const kind of c.rows) {
+      const { r, spread } = median(kind);
+      const shown = Number.isNaN(r.shown) ? "" : `${r.shown}/${r.rendered} = ${(r.shown / r.rendered).toFixed(3)}`;
+      table.push([c.name, r.path, r.frames, shown, fixed(r.p50, 1), fixed(r.p95, 1), r.host.toFixed(3), r.browser.toFixed(3), total(r).toFixed(3), spread, fixed(total(r) / x11, 2), fixed(total(r) / own, 2)]);
+      if (r.parts.size) parts.push(`${c.name}, ${r.path}: ${[...r.parts].filter(([, v]) => v >= 0.001).map(([k, v]) => `${k} ${v.toFixed(3)}`).join(", ")}`);
+    }
+    if (c.goal && c.rows.includes("bare")) {
+      const { r } = median("bare");
+      goals.push(
+        `${c.name}, bare page: ${(total(r) / x11).toFixed(2)}x mpv's x11 window (goal <= ${c.goal.x11}), ${(total(r) / own).toFixed(2)}x Chromium's own <video> (goal <= ${c.goal.own}), shown/rendered ${(r.shown / r.rendered).toFixed(3)} (goal >= 0.99), delay p95 ${fixed(r.p95, 1)} ms (goal <= 16)`,
+      );
+    }
+  }
+  const head = ["case", "path", "frames", "shown/rendered", "delay p50 ms", "delay p95 ms", "host CPU s/s", "browser CPU s/s", "total CPU s/s", `total over ${RUNS} runs`, "÷ mpv x11", "÷ Chromium <video>"];
   const widths = head.map((h, i) => Math.max(h.length, ...table.map((r) => r[i].length)));
-  const line = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i])).join(" | ")} |`;
+  const line = (cells: string[]) => `| ${cells.map((x, i) => x.padEnd(widths[i])).join(" | ")} |`;
   console.log(line(head));
   console.log(`|${widths.map((w) => "-".repeat(w + 2)).join("|")}|`);
   for (const r of table) console.log(line(r));
   console.log("Browser CPU s/s by process:");
   for (const p of parts) console.log(`  ${p}`);
   for (const g of goals) console.log(g);
-  console.log(`CPU is seconds of CPU per second of media over ${PLAY_SECONDS} s of playback. Shown counts what the surface presented (requestVideoFrameCallback on a <video>, draws on a canvas); for Chromium's own element, frames presented per frame of the clip played.`);
+  console.log(`Load average (1, 5, 15 min) before each round of runs and at the end: ${loads.join("; ")}.`);
+  console.log(`CPU is seconds of CPU per second over ${PLAY_SECONDS} s of playback with nothing attached to the browser; each row is the run with the median total of ${RUNS}, rows run in turn. Shown: frames the element presented (getVideoPlaybackQuality) per frame the host rendered, or, for Chromium's own element, per frame of the clip played. Delays: render to presentation over the ${DELAY_SECONDS} s after.`);
+}
+
+function readLoad(): string {
+  return spawnSync("cat", ["/proc/loadavg"], { encoding: "utf8" }).stdout.split(" ").slice(0, 3).join(" ");
 }
 
 await main();

@@ -44,7 +44,8 @@ function measure(page: Page, action: string, at = 0.5): Promise<Measured> {
   return page.evaluate(
     ([code, flingScreens, flingStepMs, fraction]) =>
       new Promise<Measured>((resolve, reject) => {
-        const list = () => document.querySelector<HTMLElement>('[data-testid="video-list"]');
+        // The tab scrolls as a whole, its controls above the rows.
+        const list = () => document.querySelector<HTMLElement>('[data-testid="videos-tab"]');
         const inView = () => {
           const l = list();
           if (!l) return [];

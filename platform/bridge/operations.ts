@@ -9,7 +9,7 @@ import type { FileSystem } from "../contracts/file_system.ts";
 import type { MediaFolders } from "../contracts/media_folders.ts";
 import type { Permissions } from "../contracts/permissions.ts";
 import type { SettingsStore } from "../contracts/settings_store.ts";
-import type { MediaInfo, SeekPreview, VideoPicture } from "../contracts/video_pictures.ts";
+import type { MediaInfo, SeekPreview, VideoPicture, WebImage } from "../contracts/video_pictures.ts";
 import type { ListBatch, ListOpening } from "./fs_listing.ts";
 import type { WireTurn } from "./engine_turn_wire.ts";
 
@@ -62,6 +62,7 @@ export interface PicturesOperations {
   preview(uri: string, position: Micros, ticket: number): Promise<SeekPreview | null>;
   mediaInfo(path: string, ticket: number): Promise<MediaInfo | null>;
   cover(path: string, ticket: number): Promise<VideoPicture | null>;
+  channelLogo(url: string, ticket: number): Promise<WebImage | null>;
   cancel(ticket: number): Promise<void>;
 }
 

@@ -8,6 +8,17 @@ export interface DirectoryEntry {
   readonly kind: EntryKind;
 }
 
+/** What a file's inode says of it. */
+export interface FileStats {
+  /** Bytes. */
+  readonly size: number;
+  /** Last modification, milliseconds since the epoch. */
+  readonly modifiedMs: number;
+}
+
+/** Paths one `stats` call may ask about. */
+export const MAX_STATS_PATHS = 4096;
+
 export interface ListOptions {
   followLinks: boolean;
   /**
@@ -31,6 +42,9 @@ export interface FileSystem {
   isFile(path: string): Promise<boolean>;
   /** Length in bytes; rejects when the file cannot be read. */
   length(path: string): Promise<number>;
+  /** Size and modification time of each regular file (links followed), in the order asked;
+   * null for a path that is no regular file or cannot be read. At most MAX_STATS_PATHS. */
+  stats(paths: readonly string[]): Promise<(FileStats | null)[]>;
   /** The whole file decoded as strict UTF-8; malformed bytes reject. */
   readText(path: string): Promise<string>;
   /** Creates the folder and every missing parent. */

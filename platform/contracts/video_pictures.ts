@@ -32,6 +32,15 @@ export interface MediaInfo {
   readonly hasAudio: boolean;
 }
 
+/** An image from the web (a channel's logo), checked to be one a page can show. */
+export interface WebImage {
+  readonly bytes: Uint8Array;
+  readonly type: "image/png" | "image/jpeg" | "image/gif" | "image/webp" | "image/svg+xml";
+  /** Pixels; 0 for a vector image (SVG). */
+  readonly width: number;
+  readonly height: number;
+}
+
 export interface PictureRequestOptions {
   /** Aborting withdraws the request: it rejects with the signal's reason at once and, if it
    * was still waiting for a worker, is never made. */
@@ -69,6 +78,11 @@ export interface PictureSource {
    * long side; null when it has none (see `MediaInfo.hasCover`). Kept in memory for a while.
    */
   cover(path: string, options?: PictureRequestOptions): Promise<VideoPicture | null>;
+  /**
+   * An IPTV channel's logo from its http or https address, fetched by the platform and kept on
+   * disk; null where none can be had (no such image, not an image, too large, unreachable).
+   */
+  channelLogo(url: string, options?: PictureRequestOptions): Promise<WebImage | null>;
 }
 
 /**

@@ -5,13 +5,15 @@ import { join } from "node:path";
 import { describe, test } from "node:test";
 import type { TestContext } from "node:test";
 import type { EngineState, PositionReport } from "../contracts/engine.ts";
+import { turnFromWire } from "../bridge/engine_turn_wire.ts";
 import type { WireTurn } from "../bridge/engine_turn_wire.ts";
-import { testMedia } from "../../tests/support/media.ts";
-import { waitForState } from "../../tests/support/engine.ts";
+import { makeClip, testMedia } from "../../tests/support/media.ts";
+import { pollUntil, waitForState } from "../../tests/support/engine.ts";
 import { testPlayer } from "../../tests/support/engine.ts";
 import { testPort } from "../../tests/support/test_port.ts";
 import { engineService } from "./engine_service.ts";
 import type { DispatchTable } from "./host_service.ts";
+import { POSITION_INTERVAL_MS } from "./turn_pacing.ts";
 
 const media = testMedia();
 
@@ -125,7 +127,7 @@ describe("engine service", () => {
     for (const [op, args] of bad) await assert.rejects(call(op, ...args), TypeError, `${op} ${JSON.stringify(args)}`);
   });
 
-  test("sends one turn event per engine turn: its reports, and the playlist's items only when they change", async (t) => {
+  test("sends a turn event per engine turn (positions paced): its reports, and the playlist's items only when they change", async (t) => {
     const { call, port, player } = start(t);
     const ids = (await call("open", [media.clipB, media.clipA], 0)) as number[];
     await waitForState(player, "clip B playing", (s) => s.playing && s.position > 100_000);
@@ -149,6 +151,32 @@ describe("engine service", () => {
     assert.deepEqual(positions.filter((e) => e !== null), [...positions.filter((e) => e === ids[0]), ...positions.filter((e) => e === ids[1])], "clip B's, then clip A's");
     const state = (await call("state")) as EngineState;
     assert.deepEqual(state.playlist, { items: [], index: -1 });
+  });
+
+  test("tells the position a few times a second while playing, and a pause at once, leaving the page's mirror where the engine is", async (t) => {
+    const { call, port, player } = start(t);
+    let mirror = (await call("state")) as EngineState;
+    const positions: number[] = [];
+    port.onEmit = (e) => {
+      const wire = e.data as WireTurn;
+      mirror = turnFromWire(wire, mirror).state;
+      if (wire.reports.some((r) => r.report === "position")) positions.push(performance.now());
+    };
+    await call("open", [makeClip("moving-640x360-12s.mp4", { width: 640, height: 360, seconds: 12, fps: 30, source: "testsrc2" })], 0);
+    const from = (await waitForState(player, "playing", (s) => s.playing && s.position > 300_000)).position;
+    const since = positions.length;
+    const began = performance.now();
+    // Two seconds of playback, reported by libmpv 30 times a second.
+    await waitForState(player, "two seconds on", (s) => s.position > from + 2_000_000);
+    const told = positions.slice(since);
+    const elapsed = performance.now() - began;
+    assert.ok(told.length >= 3, `${told.length} positions told in ${elapsed.toFixed(0)} ms`);
+    assert.ok(told.length <= elapsed / POSITION_INTERVAL_MS + 2, `${told.length} positions told in ${elapsed.toFixed(0)} ms`);
+    for (let i = 1; i < told.length; i++) assert.ok(told[i] - told[i - 1] >= POSITION_INTERVAL_MS - 2, `positions ${(told[i] - told[i - 1]).toFixed(0)} ms apart`);
+    await call("playOrPause");
+    await pollUntil("the pause on the page", () => !mirror.playing);
+    // The page then knows the position the engine paused at, not one held back.
+    assert.equal(mirror.position, player.state.position);
   });
 
   test("closing the service stops its events; a destroyed player's operations reject", async (t) => {

@@ -1,5 +1,6 @@
 // The "engine" bridge service: the session's engine player, its contract operations as ops and
-// its reports as one "turn" event per turn of the engine, in the order the player gave them.
+// its reports as "turn" events in the order the player gave them: one per turn of the engine,
+// but for turns that only move the position, which are paced (turn_pacing.ts).
 // Only the contract is reachable:
 // there is no way to run an arbitrary libmpv command, property writes are limited to the
 // properties the program sets, and locations, filter texts and audio devices to the program's
@@ -10,6 +11,7 @@ import { audioDevicesOf } from "./engine/engine_state.ts";
 import { audioFilters, checkAudioDevice, checkLocation, videoFilters } from "./engine_inputs.ts";
 import type { EngineOperations } from "../bridge/operations.ts";
 import { turnToWire } from "../bridge/engine_turn_wire.ts";
+import { TurnPacer } from "./turn_pacing.ts";
 import type { HostOperations, SessionPort, SessionService } from "./host_service.ts";
 import { argBoolean, argInteger, argNumber, argOneOf, argOptional, argString, argStringArray } from "./validate.ts";
 
@@ -60,10 +62,9 @@ function argObjectText(args: readonly unknown[], i: number, name: string, field:
 /** The operations of `player` and its reports sent to `port`'s page; closing the service stops
  * the reports (the player itself belongs to the session's composition). */
 export function engineService(player: MpvEnginePlayer, port: SessionPort): SessionService<EngineOperations> {
-  // Every turn goes to the page as it comes: what the page is sent of the engine, and how often,
-  // is decided here and nowhere else.
-  const sendTurn = (turn: EngineTurn) => port.emit("engine", "turn", turnToWire(turn));
-  const forwarded = [player.on("turn", sendTurn)];
+  // What the page is sent of the engine, and how often, is decided by the pacer alone.
+  const pacer = new TurnPacer((turn) => port.emit("engine", "turn", turn), player.state);
+  const forwarded = [player.on("turn", (turn: EngineTurn) => pacer.push(turnToWire(turn))), { dispose: () => pacer.close() }];
 
   const ops: HostOperations<EngineOperations> = {
     /** The whole current state, for the web side's first mirror. */

@@ -9,7 +9,8 @@ import type { HostConfig } from "./host_service.ts";
 import { createHostServer } from "./server.ts";
 import type { HostServer, HostServerOptions, RouteHandler } from "./server.ts";
 import { HostAppDirectories } from "./services/app_directories.ts";
-import { HostPictureSource, mediaInfoCacheDir, thumbnailCacheDir } from "./services/host_pictures.ts";
+import { ChannelLogos } from "./services/channel_logos.ts";
+import { HostPictureSource, logoCacheDir, mediaInfoCacheDir, thumbnailCacheDir } from "./services/host_pictures.ts";
 import { HostMediaFolders } from "./services/media_folders.ts";
 import { NodeFileSystem } from "./services/node_file_system.ts";
 import { NodeHttpService } from "./services/node_http.ts";
@@ -59,17 +60,23 @@ export async function startHost(config: HostConfig, options: StartHostOptions = 
   // The program writes only its exports and snapshots, all inside its external folder.
   const fs = new NodeFileSystem({ writableRoots: async () => [await dirs.externalStorageDirectory()] });
 
+  const http = new NodeHttpService();
   const shared: HostServices = {
     config,
     log,
     settings: store,
     fs,
-    http: new NodeHttpService(),
+    http,
     dirs,
     permissions: new HostPermissions(options.androidRoot),
     mediaFolders: new HostMediaFolders({ androidRoot: options.androidRoot }),
     share: options.share ?? new HostShare(),
-    pictures: new HostPictureSource({ cacheDir: thumbnailCacheDir(config.dataDir), mediaInfoCacheDir: mediaInfoCacheDir(config.dataDir), log }),
+    pictures: new HostPictureSource({
+      cacheDir: thumbnailCacheDir(config.dataDir),
+      mediaInfoCacheDir: mediaInfoCacheDir(config.dataDir),
+      logos: new ChannelLogos({ cacheDir: logoCacheDir(config.dataDir), http, log }),
+      log,
+    }),
   };
   const routes: Record<string, RouteHandler<HostSession>> = { "/video": videoRoute };
 

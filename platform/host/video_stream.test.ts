@@ -75,20 +75,26 @@ async function serve(session: { readonly services: { readonly video: VideoHub } 
   return { open, responses, close: () => new Promise<void>((r) => server.close(() => r())) };
 }
 
-test("render size: largest view, never above the display size or the limits, aspect kept, even sides", () => {
+test("render size: largest view, aspect kept, even sides, within the limits; larger than the video only a little, to fill the view 1:1", () => {
   const limits = { maxSide: 16384, maxPixels: MAX_FRAME_PIXELS };
   const cases: [string, Size[], Size | undefined, string][] = [
     ["no view", [], { width: 1920, height: 1080 }, "0x0"],
     ["only hidden views", [{ width: 0, height: 0 }], { width: 1920, height: 1080 }, "0x0"],
     ["display not known yet: nothing", [{ width: 16384, height: 16384 }], undefined, "0x0"],
     ["view smaller than video", [{ width: 960, height: 540 }], { width: 1920, height: 1080 }, "960x540"],
-    ["view bigger than video", [{ width: 2560, height: 1440 }], { width: 1280, height: 720 }, "1280x720"],
+    ["view much bigger than video: the video's size", [{ width: 2560, height: 1440 }], { width: 1280, height: 720 }, "1280x720"],
+    ["view a little bigger, same aspect: the view's size", [{ width: 1366, height: 768 }], { width: 1280, height: 720 }, "1366x768"],
+    ["view a little bigger, letterboxed: the picture's box in it", [{ width: 1688, height: 780 }], { width: 1280, height: 720 }, "1386x780"],
+    ["view as wide, taller: the video's size", [{ width: 1280, height: 800 }], { width: 1280, height: 720 }, "1280x720"],
+    ["growth up to the limit", [{ width: 1560, height: 878 }], { width: 1280, height: 720 }, "1560x878"],
+    ["growth past the limit: the video's size", [{ width: 1600, height: 900 }], { width: 1280, height: 720 }, "1280x720"],
     ["a huge view gets the video's size", [{ width: 16384, height: 16384 }], { width: 320, height: 240 }, "320x240"],
     ["tall view letterboxes", [{ width: 400, height: 900 }], { width: 1600, height: 900 }, "400x224"],
     ["the larger of two views", [{ width: 320, height: 180 }, { width: 640, height: 360 }], { width: 1280, height: 720 }, "640x360"],
     ["odd sides round down to even", [{ width: 1000, height: 1000 }], { width: 331, height: 251 }, "330x250"],
     ["an 8K video in an 8K view is held to 4K's pixels", [{ width: 7680, height: 4320 }], { width: 7680, height: 4320 }, "3840x2160"],
     ["a very wide video is held to the longest side", [{ width: 40000, height: 100 }], { width: 40000, height: 10 }, "16384x4"],
+    ["a side within rounding of the box's, scaled down", [{ width: 1170, height: 2532 }], { width: 1920, height: 1080 }, "1170x658"],
   ];
   for (const [name, views, display, want] of cases) {
     const s = renderSize(views, display, limits);

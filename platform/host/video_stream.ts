@@ -21,11 +21,19 @@ export interface RenderLimits {
   readonly maxPixels: number;
 }
 
+/** How much larger than the video's own picture (in pixels) a render may be made so that the
+ * browser draws it without scaling: scaling a frame costs a software compositor as much as
+ * the whole draw (bench/video_bench.ts measures the trade at several window sizes). */
+export const ONE_TO_ONE_MAX_GROWTH = 1.5;
+
 /**
- * The render size for the views' pixel sizes: the video's display size scaled down (never up)
- * until it fits inside the largest box asked for and the limits, aspect kept, in even numbers
- * (I420 halves both sides for its colour planes). Nothing (0x0) while no view asks or no
- * display size is known: until libmpv tells the video's size, any size would be a guess.
+ * The render size for the views' pixel sizes: the video's display size scaled to fit inside
+ * the largest box asked for, aspect kept, in even numbers (I420 halves both sides for its
+ * colour planes), and within the limits. Scaled down always; scaled up only by up to
+ * ONE_TO_ONE_MAX_GROWTH, so that a view a little larger than the video is drawn 1:1. A side
+ * within rounding of the box's takes the box's, so the picture fills it exactly. Nothing (0x0)
+ * while no view asks or no display size is known: until libmpv tells the video's size, any
+ * size would be a guess.
  */
 export function renderSize(views: Iterable<Size>, display: Size | undefined, limits: RenderLimits): Size {
   let bw = 0;
@@ -37,9 +45,15 @@ export function renderSize(views: Iterable<Size>, display: Size | undefined, lim
   }
   if (bw === 0 || !display || display.width <= 0 || display.height <= 0) return { width: 0, height: 0 };
   const { width: dw, height: dh } = display;
-  const scale = Math.min(1, bw / dw, bh / dh, limits.maxSide / dw, limits.maxSide / dh, Math.sqrt(limits.maxPixels / (dw * dh)));
+  const fit = Math.min(bw / dw, bh / dh);
+  const grow = fit > 1 && fit * fit <= ONE_TO_ONE_MAX_GROWTH ? fit : 1;
+  const scale = Math.min(fit, grow, limits.maxSide / dw, limits.maxSide / dh, Math.sqrt(limits.maxPixels / (dw * dh)));
+  const side = (d: number, box: number) => {
+    const n = d * scale;
+    return Math.abs(n - box) < 2 ? Math.min(box, limits.maxSide) : n;
+  };
   const even = (n: number) => Math.max(2, 2 * Math.floor(n / 2));
-  return { width: even(dw * scale), height: even(dh * scale) };
+  return { width: even(side(dw, bw)), height: even(side(dh, bh)) };
 }
 
 /** Counters of one view's stream; the newest-wins policy shows up as `skipped`. */

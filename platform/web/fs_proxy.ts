@@ -157,6 +157,7 @@ export function createFsProxy(bridge: BridgeClient, cacheOptions: ReadAheadCache
     isDirectory: (path) => bridge.call("fs", "isDirectory", path),
     isFile: (path) => bridge.call("fs", "isFile", path),
     length: (path) => bridge.call("fs", "length", path),
+    stats: (paths) => bridge.call("fs", "stats", [...paths]),
     readText: (path) => bridge.call("fs", "readText", path),
     createDirectory: (path) => bridge.call("fs", "createDirectory", path),
     writeFile: (path, data) => bridge.call("fs", "writeFile", path, data),

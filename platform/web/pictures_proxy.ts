@@ -1,4 +1,4 @@
-// Thumbnails, seek previews, media info and covers from the host. Each request carries a ticket so that aborting
+// Thumbnails, seek previews, media info, covers and channel logos from the host. Each request carries a ticket so that aborting
 // its signal can withdraw it on the host too: the promise rejects at once with the signal's
 // reason, and the host drops the job if it has not started it.
 import type { Micros } from "../contracts/engine.ts";
@@ -39,6 +39,7 @@ export function createPicturesProxy(bridge: BridgeClient, onError: (error: unkno
     preview: (uri: string, position: Micros, options) => request((ticket) => bridge.call("pictures", "preview", uri, position, ticket), options?.signal),
     mediaInfo: (path, options) => request((ticket) => bridge.call("pictures", "mediaInfo", path, ticket), options?.signal),
     cover: (path, options) => request((ticket) => bridge.call("pictures", "cover", path, ticket), options?.signal),
+    channelLogo: (url, options) => request((ticket) => bridge.call("pictures", "channelLogo", url, ticket), options?.signal),
   };
   return { ...source, seekPreviewer: (uri) => new LatestSeekPreviewer(uri, source, onError) };
 }

@@ -204,6 +204,9 @@ test("the host offers no operation the page's proxies do not call", async () => 
   await fs.isDirectory(dir);
   await fs.isFile(join(dir, "a.m3u"));
   await fs.length(join(dir, "a.m3u"));
+  const stats = await fs.stats([join(dir, "a.m3u"), dir, join(dir, "missing")]);
+  assert.deepEqual(stats.map((st) => st?.size ?? null), [8, null, null]);
+  assert.ok(Math.abs(stats[0]!.modifiedMs - Date.now()) < 60_000);
   await fs.readText(join(dir, "a.m3u"));
   await createPermissionsProxy(bridge).request("storage");
   await createMediaFoldersProxy(bridge).storage();
@@ -213,6 +216,7 @@ test("the host offers no operation the page's proxies do not call", async () => 
   assert.equal(await pictures.preview(join(dir, "a.m3u"), 0), null);
   assert.equal(await pictures.mediaInfo(join(dir, "a.m3u")), null);
   assert.equal(await pictures.cover(join(dir, "a.m3u")), null);
+  assert.equal(await pictures.channelLogo("file:///etc/passwd"), null);
   const withdrawn = new AbortController();
   const asked = pictures.thumbnail(join(dir, "a.m3u"), { signal: withdrawn.signal });
   withdrawn.abort();

@@ -1,6 +1,6 @@
 import type { Platform } from "../../platform/contracts/index.ts";
 import type { PlayItem } from "../player_service/play_item.ts";
-import { parseM3u } from "./m3u_reader.ts";
+import { parseM3u, parseM3uEntries, type M3uEntry } from "./m3u_reader.ts";
 
 /**
  * Downloads an M3U list with one GET (the client follows up to 5 redirects) and reads it.
@@ -8,7 +8,16 @@ import { parseM3u } from "./m3u_reader.ts";
  * content type says. Every failure, including the client's time limit and body cap, gives an
  * empty list; the client is closed before the call completes. Never rejects.
  */
-export async function fetchM3uFromUrl(platform: Pick<Platform, "http">, url: string): Promise<PlayItem[]> {
+export function fetchM3uFromUrl(platform: Pick<Platform, "http">, url: string): Promise<PlayItem[]> {
+  return fetchAndRead(platform, url, parseM3u);
+}
+
+/** As fetchM3uFromUrl, with each entry's group and logo beside its item. */
+export function fetchM3uEntriesFromUrl(platform: Pick<Platform, "http">, url: string): Promise<M3uEntry[]> {
+  return fetchAndRead(platform, url, parseM3uEntries);
+}
+
+async function fetchAndRead<T>(platform: Pick<Platform, "http">, url: string, read: (text: string) => T[]): Promise<T[]> {
   let client;
   try {
     client = platform.http.createClient();
@@ -18,7 +27,7 @@ export async function fetchM3uFromUrl(platform: Pick<Platform, "http">, url: str
   try {
     const response = await client.get(url);
     if (response.status !== 200) return [];
-    return parseM3u(await readUtf8(response.body));
+    return read(await readUtf8(response.body));
   } catch {
     return [];
   } finally {

@@ -26,8 +26,33 @@ const URL_SCHEME = /^([A-Za-z][A-Za-z0-9+.-]*):\/\//;
  */
 export function parseM3u(text: string): PlayItem[] {
   const items: PlayItem[] = [];
+  readM3u(text, false, (item) => items.push(item));
+  return items;
+}
+
+/** An entry of an IPTV list with what its title line says of it beside the item. */
+export interface M3uEntry {
+  readonly item: PlayItem;
+  /** The `group-title` attribute (or, without one, the group of a "#EXTGRP:" line before the
+   * entry); null when neither names one. */
+  readonly group: string | null;
+  /** The `tvg-logo` attribute when it is an http or https address; else null. */
+  readonly logo: string | null;
+}
+
+/** The entries as parseM3u reads them, each with its group and logo. */
+export function parseM3uEntries(text: string): M3uEntry[] {
+  const entries: M3uEntry[] = [];
+  readM3u(text, true, (item, group, logo) => entries.push({ item, group, logo }));
+  return entries;
+}
+
+function readM3u(text: string, withAttributes: boolean, add: (item: PlayItem, group: string | null, logo: string | null) => void): void {
   const length = text.length;
   let pending: string | null = null;
+  let group: string | null = null;
+  let logo: string | null = null;
+  let groupLine: string | null = null;
   let pos = 0;
   while (pos < length) {
     let lineEnd = pos;
@@ -45,7 +70,15 @@ export function parseM3u(text: string): PlayItem[] {
 
     if (text.charCodeAt(start) === HASH) {
       // "#EXTM3U", other directives and comments leave the pending title alone.
-      if (!text.startsWith("#EXTINF:", start)) continue;
+      if (!text.startsWith("#EXTINF:", start)) {
+        if (withAttributes && text.startsWith("#EXTGRP:", start)) groupLine = text.slice(start + 8, end).trim() || null;
+        continue;
+      }
+      if (withAttributes) {
+        const attributes = attributesOf(text, start + 8, end);
+        group = attributes.group;
+        logo = attributes.logo;
+      }
       const comma = commaWithin(text, start + 8, end);
       if (comma < 0) {
         pending = null;
@@ -59,11 +92,50 @@ export function parseM3u(text: string): PlayItem[] {
     const line = text.slice(start, end);
     const scheme = URL_SCHEME.exec(line);
     const title = pending ?? line.slice(line.lastIndexOf("/") + 1);
-    if (scheme) items.push(new PlayItem(line, title, scheme[1].toLowerCase() !== "file"));
-    else items.push(new PlayItem(fileUriOf(line), title, false));
+    const item = scheme ? new PlayItem(line, title, scheme[1].toLowerCase() !== "file") : new PlayItem(fileUriOf(line), title, false);
+    add(item, group ?? groupLine, logo);
     pending = null;
+    group = null;
+    logo = null;
+    groupLine = null;
   }
-  return items;
+}
+
+/** Longest attribute value kept (a logo address, a group name). */
+const MAX_ATTRIBUTE = 2048;
+
+/**
+ * The group-title and tvg-logo attributes of a title line's text[from, end): name="value" (or
+ * 'value') pairs before the comma that starts the title, a comma inside quotes being part of
+ * its value. Letter case of the names is ignored; a value is trimmed.
+ */
+function attributesOf(text: string, from: number, end: number): { group: string | null; logo: string | null } {
+  let group: string | null = null;
+  let logo: string | null = null;
+  let i = from;
+  while (i < end) {
+    const c = text.charCodeAt(i);
+    if (c === COMMA) break;
+    if (c !== 0x3d /* = */) {
+      i++;
+      continue;
+    }
+    const quote = text.charCodeAt(i + 1);
+    if (quote !== 0x22 && quote !== 0x27) {
+      i++;
+      continue;
+    }
+    let nameStart = i;
+    while (nameStart > from && /[A-Za-z0-9_-]/.test(text[nameStart - 1])) nameStart--;
+    const name = text.slice(nameStart, i).toLowerCase();
+    let close = i + 2;
+    while (close < end && text.charCodeAt(close) !== quote) close++;
+    const value = text.slice(i + 2, Math.min(close, i + 2 + MAX_ATTRIBUTE)).trim();
+    if (name === "group-title" && value !== "") group = value;
+    else if (name === "tvg-logo" && /^https?:\/\//i.test(value)) logo = value;
+    i = close + 1;
+  }
+  return { group, logo };
 }
 
 /** The first "," in text[from, end), or -1; never looks past the line. */

@@ -24,6 +24,11 @@ export function homeDialogs(layers: LayerStack): HomeDialogs {
     addToPlaylist: (names) => layers.open<PlaylistChoice>("dialog", (close) => <AddToPlaylistDialog names={names} onClose={close} />).result,
     playlistName: () => layers.open<string>("dialog", (close) => <PlaylistNameDialog onClose={close} />).result,
     about: () => void layers.open<never>("dialog", (close) => <AboutDialog onClose={() => close()} />),
+    // An open folder is a layer that draws nothing: the system's back closes it.
+    backStep: () => {
+      const handle = layers.open<never>("folder", () => null);
+      return { left: handle.result.then(() => undefined), leave: () => handle.close() };
+    },
   };
 }
 
@@ -119,11 +124,13 @@ function PlaylistNameDialog(props: { onClose: (name?: string) => void }) {
 /** The application's icon, name, version and identifier, and a note on the icon and engine. */
 function AboutDialog(props: { onClose: () => void }) {
   return (
-    <Dialog open onClose={props.onClose} data-layer="dialog" aria-label="Varo Player">
+    <Dialog open onClose={props.onClose} data-layer="dialog" aria-labelledby="about-title">
       <DialogContent>
         <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", textAlign: "center" }}>
           <Box component="img" src={iconUrl} alt="" sx={{ width: 96, height: 96, borderRadius: "20px" }} />
-          <Typography sx={{ mt: "12px", color: "text.primary", fontSize: 20, fontWeight: 700 }}>Varo Player</Typography>
+          <Typography id="about-title" component="h2" sx={{ mt: "12px", color: "text.primary", fontSize: 20, fontWeight: 700 }}>
+            Varo Player
+          </Typography>
           <Typography sx={{ mt: "6px", color: "text.secondary" }}>Version 1.0.0+1</Typography>
           <Typography data-testid="package-id" sx={{ color: "text.secondary", fontSize: 12 }}>
             Package: {APPLICATION_ID}

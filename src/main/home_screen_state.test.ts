@@ -2,7 +2,7 @@
 // a temporary folder and a real HTTP server on loopback.
 import assert from "node:assert/strict";
 import { once } from "node:events";
-import { readFileSync, writeFileSync } from "node:fs";
+import { readFileSync, utimesSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
@@ -17,7 +17,7 @@ import { toM3u } from "../library/index.ts";
 import { PlayItem, fileUriOf } from "../player_service/play_item.ts";
 import { started } from "../../tests/service/support/started.ts";
 import { tempTree } from "../../tests/library/temp_tree.ts";
-import { HomeScreenState, type FileAction, type HomeDialogs } from "./home_screen_state.ts";
+import { EXIT_BACK_TEXT, HomeScreenState, type FileAction, type HomeDialogs, type OpenPlayerOptions } from "./home_screen_state.ts";
 import type { PlaylistChoice } from "./playlist_choice.ts";
 
 interface Rig {
@@ -32,10 +32,23 @@ interface Rig {
   /** Every length asked of the file system. */
   lengths: string[];
   shared: string[];
+  /** The back steps opened (an open folder), to be undone as a back action would. */
+  steps: (() => void)[];
+  /** Media info asked of the platform. */
+  infos: string[];
+  openedWith: (OpenPlayerOptions | undefined)[];
   answers: { action?: FileAction; playlist?: PlaylistChoice; namesOffered?: readonly string[]; playlistName?: () => Promise<string | undefined> };
 }
 
-async function rig(t: TestContext, options: { permission?: "granted" | "denied"; shareFails?: boolean } = {}): Promise<Rig> {
+interface RigOptions {
+  permission?: "granted" | "denied";
+  shareFails?: boolean;
+  /** Durations by file name: the media info the platform gives (a file not named has none). */
+  durations?: Record<string, number>;
+  now?: () => number;
+}
+
+async function rig(t: TestContext, options: RigOptions = {}): Promise<Rig> {
   const { vp, engine, sp } = await started(t);
   const tree = tempTree("varo-home-");
   t.after(() => tree.remove());
@@ -49,6 +62,7 @@ async function rig(t: TestContext, options: { permission?: "granted" | "denied";
       lengths.push(p);
       return realFs.length(p);
     },
+    stats: (p) => realFs.stats(p),
     readText: (p) => realFs.readText(p),
     createDirectory: (p) => realFs.createDirectory(p),
     writeFile: (p, d) => realFs.writeFile(p, d),
@@ -76,6 +90,9 @@ async function rig(t: TestContext, options: { permission?: "granted" | "denied";
     lengths,
     shared,
     answers: {},
+    steps: [],
+    infos: [],
+    openedWith: [],
   };
   const dialogs: HomeDialogs = {
     fileAction: async () => r.answers.action,
@@ -85,10 +102,34 @@ async function rig(t: TestContext, options: { permission?: "granted" | "denied";
     },
     playlistName: () => (r.answers.playlistName ? r.answers.playlistName() : Promise.resolve(undefined)),
     about: () => {},
+    backStep: () => {
+      let leave!: () => void;
+      const left = new Promise<void>((resolve) => (leave = resolve));
+      r.steps.push(leave);
+      return { left, leave };
+    },
   };
   const seen: string[] = [];
   const { http, dirs } = sp.platform;
-  r.state = new HomeScreenState({ service: vp, platform: { fs, permissions, mediaFolders, http, dirs }, share, dialogs, openPlayer: () => r.opened++ });
+  const durations = options.durations ?? {};
+  const pictures = {
+    mediaInfo: async (path: string) => {
+      r.infos.push(path);
+      const d = durations[path.slice(path.lastIndexOf("/") + 1)];
+      return d === undefined ? null : { duration: d, video: { width: 1920, height: 1080 }, title: null, artist: null, album: null, hasCover: false, hasAudio: true };
+    },
+  };
+  r.state = new HomeScreenState({
+    service: vp,
+    platform: { fs, permissions, mediaFolders, http, dirs, pictures },
+    share,
+    dialogs,
+    openPlayer: (o) => {
+      r.opened++;
+      r.openedWith.push(o);
+    },
+    now: options.now,
+  });
   // Every message shown, in order (the bar shows one at a time; each is taken off at once).
   r.state.messages.shown.subscribe((m) => {
     if (!m) return;
@@ -139,17 +180,20 @@ test("whole-phone scan: refused permission keeps the files; granted scans the st
   assert.deepEqual(granted.messages(), ["3 videos mili"]);
 });
 
-test("search, row taps and play all use the whole file list", async (t) => {
+test("search, row taps and play all use the whole file list, in the list's order", async (t) => {
   const r = await rig(t);
   r.state.files = ["/m/Movies/one.mp4", "/m/Music/two.mp3", "/m/Movies/three #3.mp4"];
   r.state.setSearchText("MOVIES");
   assert.deepEqual(r.state.visibleFiles(), ["/m/Movies/one.mp4", "/m/Movies/three #3.mp4"]);
   await r.state._playRow("/m/Movies/three #3.mp4");
   await r.state._playRow("/gone.mp4");
+  await r.state._playAll();
   await r.state._playFiles(r.state.files, 0);
+  // The list's order (by name, folder by folder), whatever the search shows.
+  const listed = ["/m/Movies/one.mp4", "/m/Movies/three #3.mp4", "/m/Music/two.mp3"].map(fileUriOf);
   const uris = r.state.files.map(fileUriOf);
-  assert.deepEqual(opens(r), [[uris, 2], [uris, 0], [uris, 0]]);
-  assert.equal(r.opened, 3);
+  assert.deepEqual(opens(r), [[listed, 1], [listed, 0], [listed, 0], [uris, 0]]);
+  assert.equal(r.opened, 4);
   assert.deepEqual(r.vp.current.value, new PlayItem(uris[0], "one.mp4", false));
   assert.deepEqual(r.state._filesToItems(["/a/b c.mp4"]), [new PlayItem("file:///a/b%20c.mp4", "b c.mp4", false)]);
 });
@@ -423,10 +467,12 @@ describe("Streams tab against a channel list server on loopback", () => {
   const requests: string[] = [];
   let hold: Promise<void> = Promise.resolve();
   const LIST = "#EXTM3U\n#EXTINF:-1,One News\nhttp://tv.example/1.m3u8\n#EXTINF:-1,Two Sports\nhttps://tv.example/2.ts\n#EXTINF:-1,three news\nrtmp://tv.example/live/3\n";
+  const GROUPS = '#EXTM3U\n#EXTINF:-1 tvg-logo="http://logos.example/1.png" group-title="News",One\nhttp://tv.example/1\n#EXTINF:-1 group-title="Sports",Two\nhttp://tv.example/2\n#EXTINF:-1 group-title="News",Three\nhttp://tv.example/3\nhttp://tv.example/4\n';
   before(async () => {
     server = createServer((req, res) => {
       requests.push(req.url ?? "");
       if (req.url === "/list.m3u") void hold.then(() => res.writeHead(200).end(LIST));
+      else if (req.url === "/groups.m3u") res.writeHead(200).end(GROUPS);
       else res.writeHead(404).end(LIST);
     });
     server.listen(0, "127.0.0.1");
@@ -489,4 +535,121 @@ describe("Streams tab against a channel list server on loopback", () => {
     assert.deepEqual(r.messages().slice(1), ["Koi channel nahi mila ya link ghalat hai", "Koi channel nahi mila ya link ghalat hai"]);
     assert.equal(r.state.loadingChannels, false);
   });
+
+  test("groups: the list's groups with their counts, narrowing the list; the search matches groups too", async (t) => {
+    const r = await rig(t);
+    r.state.m3uUrlField.value = `${base}/groups.m3u`;
+    await r.state._fetchChannels();
+    assert.deepEqual(r.state.channelGroups(), [{ name: "News", count: 2 }, { name: "Sports", count: 1 }]);
+    r.state.setChannelGroup("News");
+    assert.deepEqual(r.state.visibleChannels().map((c) => [c.index, c.item.title, c.logo]), [[0, "One", "http://logos.example/1.png"], [2, "Three", null]]);
+    r.state.setChannelSearchText("three");
+    assert.deepEqual(r.state.visibleChannels().map((c) => c.index), [2]);
+    r.state.setChannelGroup(null);
+    r.state.setChannelSearchText("SPORT");
+    assert.deepEqual(r.state.visibleChannels().map((c) => [c.item.title, c.group]), [["Two", "Sports"]], "found by its group");
+    // A new list starts with every group.
+    r.state.setChannelGroup("Sports");
+    await r.state._fetchChannels();
+    assert.equal(r.state.channelGroup, null);
+  });
 });
+
+test("view and order are stored settings; date and size order by the files' facts, read in one batch; folders with their counts and newest dates", async (t) => {
+  const r = await rig(t);
+  r.files(["v/Episode 10.mp4", "v/Episode 2.mp4", "v/Episode 1.mp4", "w/big.mkv", "w/small.mkv"]);
+  const sizes: Record<string, number> = { "Episode 10.mp4": 300, "Episode 2.mp4": 200, "Episode 1.mp4": 100, "big.mkv": 5000, "small.mkv": 1 };
+  for (const [name, size] of Object.entries(sizes)) writeFileSync(r.root(name.endsWith(".mkv") ? `w/${name}` : `v/${name}`), Buffer.alloc(size));
+  utimesSync(r.root("w/small.mkv"), new Date(2030, 0, 1), new Date(2030, 0, 1));
+  r.state.folderField.value = r.root("");
+  await r.state._scanFolder();
+  const names = () => r.state.visibleFiles().map((p) => p.slice(p.lastIndexOf("/") + 1));
+  assert.deepEqual(names(), ["Episode 1.mp4", "Episode 2.mp4", "Episode 10.mp4", "big.mkv", "small.mkv"], "natural order by default");
+
+  await r.state.setOrder({ key: "size", descending: true });
+  await waitFor(() => names()[0] === "big.mkv");
+  assert.deepEqual(names(), ["big.mkv", "Episode 10.mp4", "Episode 2.mp4", "Episode 1.mp4", "small.mkv"]);
+  assert.equal(r.lengths.length, 0, "sizes come with the batch, not one query a row");
+  assert.equal(r.state.knownSizeOf(r.root("w/big.mkv")), "0.0 MB");
+  await r.state.setOrder({ key: "date", descending: true });
+  assert.equal(names()[0], "small.mkv");
+
+  await r.state.setView("folders");
+  const rows = r.state.shownRows();
+  assert.equal(rows.kind, "folders");
+  assert.deepEqual(rows.kind === "folders" && rows.folders.map((f) => [f.name, f.files.length, f.newestMs]), [
+    ["w", 2, new Date(2030, 0, 1).getTime()],
+    ["v", 3, rows.kind === "folders" ? rows.folders[1].newestMs : 0],
+  ]);
+  // A folder opened: its files in the order; the back action leaves it.
+  r.state._openFolder(r.root("v"));
+  await r.state.setOrder({ key: "name", descending: false });
+  assert.deepEqual(names(), ["Episode 1.mp4", "Episode 2.mp4", "Episode 10.mp4"]);
+  await r.state._playRow(r.root("v/Episode 2.mp4"));
+  assert.deepEqual(opens(r).at(-1), [["Episode 1.mp4", "Episode 2.mp4", "Episode 10.mp4"].map((n) => fileUriOf(r.root(`v/${n}`))), 1], "the folder is the queue");
+  r.steps.at(-1)!();
+  await waitFor(() => r.state.openFolder === null);
+  assert.equal(r.state.shownRows().kind, "folders");
+  // A search shows matching files, whatever the view.
+  r.state.setSearchText("episode 1");
+  assert.deepEqual(names(), ["Episode 1.mp4", "Episode 10.mp4"]);
+
+  // Stored: a new state (the next start) has them.
+  assert.deepEqual([r.vp.prefs.getString("videos_view"), r.vp.prefs.getString("videos_sort"), r.vp.prefs.getBool("videos_sort_desc")], ["folders", "name", false]);
+  const again = new HomeScreenState({ service: r.vp, platform: {} as never, share: {} as ShareSheet, openPlayer: () => {}, dialogs: {} as HomeDialogs });
+  assert.deepEqual([again.view, again.order], ["folders", { key: "name", descending: false }]);
+  await r.vp.prefs.setString("videos_sort", "nonsense");
+  assert.deepEqual(new HomeScreenState({ service: r.vp, platform: {} as never, share: {} as ShareSheet, openPlayer: () => {}, dialogs: {} as HomeDialogs }).order.key, "name");
+});
+
+test("duration order waits for every file's media info, then sorts; files with none go last", async (t) => {
+  const r = await rig(t, { durations: { "a.mp4": 90e6, "b.mp4": 30e6, "c.mp4": 3600e6 } });
+  r.files(["a.mp4", "b.mp4", "c.mp4", "notes.mp3"]);
+  r.state.folderField.value = r.root("");
+  await r.state._scanFolder();
+  const names = () => r.state.visibleFiles().map((p) => p.slice(p.lastIndexOf("/") + 1));
+  const order = r.state.setOrder({ key: "duration", descending: false });
+  assert.deepEqual(names(), ["a.mp4", "b.mp4", "c.mp4", "notes.mp3"], "name order while the durations are read");
+  await order;
+  await waitFor(() => names()[0] === "b.mp4");
+  assert.deepEqual(names(), ["b.mp4", "a.mp4", "c.mp4", "notes.mp3"]);
+  assert.equal(r.state.factsLoading, null);
+  assert.equal(new Set(r.infos).size, 4);
+});
+
+test("continue watching: the history's files with a stored position, newest first; a tap plays and resumes unasked", async (t) => {
+  const r = await rig(t);
+  const items = ["a", "b", "c"].map((n) => new PlayItem(`file:///m/${n}.mp4`, `${n}.mp4`, false));
+  for (const item of items) await r.vp.playSingle(item);
+  await r.vp.playSingle(new PlayItem("http://tv.example/live.m3u8", "Live", true));
+  await r.vp.prefs.setInt("resume::file:///m/a.mp4", 120);
+  await r.vp.prefs.setInt("resume::file:///m/c.mp4", 3); // too little to offer
+  await r.vp.prefs.setInt("resume::http://tv.example/live.m3u8", 500);
+  assert.deepEqual(r.state.continueWatching().map((c) => [c.item.title, c.position]), [["a.mp4", 120e6]]);
+  await r.vp.prefs.setInt("resume::file:///m/b.mp4", 60);
+  const offered = r.state.continueWatching();
+  assert.deepEqual(offered.map((c) => c.item.title), ["b.mp4", "a.mp4"]);
+  await r.state._continueWatching(offered[1]);
+  assert.deepEqual(opens(r).at(-1), [["file:///m/a.mp4"], 0]);
+  assert.deepEqual(r.openedWith.at(-1), { resumeAt: 120e6 });
+});
+
+test("the root's back: the first says how to leave and stays, a second within 2 s leaves, a later one asks again", async (t) => {
+  let clock = 1000;
+  const r = await rig(t, { now: () => clock });
+  assert.equal(r.state._onRootBack(), true);
+  assert.deepEqual(r.messages(), [EXIT_BACK_TEXT]);
+  clock += 1500;
+  assert.equal(r.state._onRootBack(), false);
+  clock += 500;
+  assert.equal(r.state._onRootBack(), true);
+  clock += 2500;
+  assert.equal(r.state._onRootBack(), true);
+  await new Promise((resolve) => setImmediate(resolve));
+  assert.deepEqual(r.messages(), [EXIT_BACK_TEXT, EXIT_BACK_TEXT, EXIT_BACK_TEXT]);
+});
+
+async function waitFor(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
+  assert.ok(check(), "the condition was never met");
+}

@@ -3,15 +3,20 @@
 // showing a message). Created once with the home screen; plain TypeScript over the service and
 // the platform contracts, so its behaviour is tested in Node. Dialogs are opened through
 // `dialogs`, which the view fills in with layers of its own.
+import type { Micros } from "../../platform/contracts/engine.ts";
 import type { Platform } from "../../platform/contracts/platform.ts";
 import type { ShareSheet } from "../../platform/contracts/share_sheet.ts";
-import { ensureMediaPermission, exportM3u, fetchM3uFromUrl, parseM3u, scanStandardRoots, scanVideos } from "../library/index.ts";
+import type { PictureSource } from "../../platform/contracts/video_pictures.ts";
+import { ensureMediaPermission, exportM3u, fetchM3uEntriesFromUrl, parseM3u, scanStandardRoots, scanVideos, type M3uEntry } from "../library/index.ts";
 import { ObservableValue } from "../player_service/observable.ts";
 import { PlayItem, fileUriOf } from "../player_service/play_item.ts";
+import { KEYS } from "../player_service/settings_keys.ts";
 import type { VaroPlayer } from "../player_service/varo_player.ts";
 import { MessageBar } from "../player_screen/message_bar.ts";
-import { visibleChannels as filterChannels, type ChannelRow } from "./channel_search.ts";
+import { channelGroups, visibleChannels as filterChannels, type ChannelGroup, type ChannelRow } from "./channel_search.ts";
+import { FileFactsStore } from "./file_facts.ts";
 import { fileTitle, importedPlaylistName, sizeText, visibleFiles } from "./file_texts.ts";
+import { DEFAULT_ORDER, SORT_KEYS, folderOf, foldersOf, missingFacts, sortFiles, sortFolders, type FolderSummary, type SortKey, type VideoOrder, type VideosView } from "./video_order.ts";
 import { chosenPlaylistName, type PlaylistChoice } from "./playlist_choice.ts";
 import { playlistItems } from "./playlist_items.ts";
 
@@ -28,16 +33,58 @@ export interface HomeDialogs {
   playlistName(): Promise<string | undefined>;
   /** Opens the About dialog; nothing waits for it. */
   about(): void;
+  /** A step the system's back action undoes (an open folder): `left` settles when it is
+   * undone, by the back action or by `leave`. */
+  backStep?(): BackStep;
 }
+
+export interface BackStep {
+  readonly left: Promise<void>;
+  leave(): void;
+}
+
+/** How the player screen opens. */
+export interface OpenPlayerOptions {
+  /** Go to this position once the first frame shows, without asking (continue watching). */
+  readonly resumeAt?: Micros;
+}
+
+/** What the Videos list shows under its controls. */
+export type ShownRows = { readonly kind: "files"; readonly files: readonly string[] } | { readonly kind: "folders"; readonly folders: readonly FolderSummary[] };
+
+/** A file to go on watching: the history's item and where it was left. */
+export interface ContinueItem {
+  readonly item: PlayItem;
+  readonly position: Micros;
+}
+
+/** Items the Videos tab offers to go on watching, at most. */
+export const CONTINUE_ITEMS = 10;
+/** The root's back shows its message this long; a second back within it leaves the app. */
+export const EXIT_BACK_MS = 2000;
+export const EXIT_BACK_TEXT = "Band karne ke liye phir se back dabayein";
 
 export interface HomeScreenDeps {
   readonly service: VaroPlayer;
-  /** The platform services the media library's functions and the path checks use. */
-  readonly platform: Pick<Platform, "fs" | "permissions" | "mediaFolders" | "http" | "dirs">;
+  /** The platform services the media library's functions and the path checks use; `pictures`
+   * gives the files' media info (none without it). */
+  readonly platform: Pick<Platform, "fs" | "permissions" | "mediaFolders" | "http" | "dirs"> & { readonly pictures?: Pick<PictureSource, "mediaInfo"> };
   readonly share: ShareSheet;
   /** Opens the player screen over the home screen and returns at once. */
-  readonly openPlayer: () => void;
+  readonly openPlayer: (options?: OpenPlayerOptions) => void;
   readonly dialogs: HomeDialogs;
+  /** Milliseconds on a steady clock; performance.now unless a test sets one. */
+  readonly now?: () => number;
+}
+
+const noMediaInfo: Pick<PictureSource, "mediaInfo"> = { mediaInfo: async () => null };
+
+function storedView(text: string | undefined): VideosView {
+  return text === "folders" ? "folders" : "list";
+}
+
+function storedSortKey(text: string | undefined): SortKey {
+  return SORT_KEYS.find((k) => k === text) ?? DEFAULT_ORDER.key;
 }
 
 export class HomeScreenState {
@@ -52,8 +99,21 @@ export class HomeScreenState {
   loadingChannels = false;
   /** The Videos tab's search text. */
   searchText = "";
-  /** The Streams tab's search text over the channel titles. */
+  /** The Streams tab's search text over the channel titles and groups. */
   channelSearchText = "";
+  /** What the channel list said of each channel (group, logo), beside `channels`. */
+  channelEntries: readonly M3uEntry[] = [];
+  /** The group the channel list is narrowed to; null for all. */
+  channelGroup: string | null = null;
+  /** The Videos list as one list or by folder, and its order: stored settings. */
+  view: VideosView = "list";
+  order: VideoOrder = DEFAULT_ORDER;
+  /** The folder opened in the folder view; null for none. */
+  openFolder: string | null = null;
+  /** What is known of the scanned files beyond their paths. */
+  facts: FileFactsStore;
+  /** A fact of every file is being read for the order or the folders: how far it has got. */
+  factsLoading: { readonly known: number; readonly total: number } | null = null;
   /** The four editable texts of the tabs. */
   readonly folderField = new ObservableValue("");
   readonly urlField = new ObservableValue("");
@@ -66,10 +126,31 @@ export class HomeScreenState {
   /** Size texts of the current scan's files, read once per file as its row is first built. */
   #sizes = new Map<string, Promise<string>>();
   #sizeTexts = new Map<string, string>();
-  #visibleChannels: { channels: readonly PlayItem[]; search: string; rows: readonly ChannelRow[] } | undefined;
+  #visibleChannels: { entries: readonly M3uEntry[]; search: string; group: string | null; rows: readonly ChannelRow[] } | undefined;
+  /** The channel list `channelEntries` was made for. */
+  #entriesOf: readonly PlayItem[] | undefined;
+  #channelGroups: { entries: readonly M3uEntry[]; groups: readonly ChannelGroup[] } | undefined;
+  #shown: { key: readonly unknown[]; rows: ShownRows } | undefined;
+  #ordered: { key: readonly unknown[]; files: readonly string[] } | undefined;
+  /** Bumped when a fact of every file has arrived: orders and folders are worked out again. */
+  #factsVersion = 0;
+  #folderStep: BackStep | null = null;
+  #exitBackAt = Number.NEGATIVE_INFINITY;
+  readonly #now: () => number;
 
   constructor(private readonly deps: HomeScreenDeps) {
     this.service = deps.service;
+    this.#now = deps.now ?? (() => performance.now());
+    this.facts = this.#newFacts();
+    const prefs = this.service.prefs;
+    if (prefs) {
+      this.view = storedView(prefs.getString(KEYS.videosView));
+      this.order = { key: storedSortKey(prefs.getString(KEYS.videosSort)), descending: prefs.getBool(KEYS.videosSortDescending) ?? false };
+    }
+  }
+
+  #newFacts(): FileFactsStore {
+    return new FileFactsStore(this.deps.platform.fs, this.deps.platform.pictures ?? noMediaInfo);
   }
 
   /** False once the screen has gone: actions that waited check it before they go on. */
@@ -81,12 +162,25 @@ export class HomeScreenState {
     if (this.#alive) this.revision.value += 1;
   }
 
-  _openPlayer(): void {
-    if (this.#alive) this.deps.openPlayer();
+  _openPlayer(options?: OpenPlayerOptions): void {
+    if (this.#alive) this.deps.openPlayer(options);
   }
 
-  _snack(text: string): void {
-    if (this.#alive) this.messages.show(text);
+  _snack(text: string, options?: { durationMs?: number }): void {
+    if (this.#alive) this.messages.show(text, options);
+  }
+
+  /** The system's back at the home screen's root, which would leave the app: the first one
+   * says so and stays (true); a second within EXIT_BACK_MS lets the app go (false). */
+  _onRootBack(): boolean {
+    const now = this.#now();
+    if (now - this.#exitBackAt <= EXIT_BACK_MS) {
+      this.#exitBackAt = Number.NEGATIVE_INFINITY;
+      return false;
+    }
+    this.#exitBackAt = now;
+    this._snack(EXIT_BACK_TEXT, { durationMs: EXIT_BACK_MS });
+    return true;
   }
 
   _about(): void {
@@ -95,9 +189,150 @@ export class HomeScreenState {
 
   // ---- Videos tab
 
-  /** The rows the list shows: `files` filtered by the search text. */
+  /** The files the list shows: `files` (or the open folder's) filtered by the search text, in
+   * the list's order. */
   visibleFiles(): readonly string[] {
-    return visibleFiles(this.files, this.searchText);
+    const rows = this.shownRows();
+    return rows.kind === "files" ? rows.files : [];
+  }
+
+  /** The order in force: the chosen one once its fact is known for every file, name order
+   * until then (a list that does not jump about while the facts arrive). */
+  #effectiveOrder(): VideoOrder {
+    if (this.order.key === "name" || !missingFacts(this.files, this.order.key, this.facts.factsOf)) return this.order;
+    return { key: "name", descending: false };
+  }
+
+  /** Every file of the scan in the list's order: the queue a tapped row plays. */
+  orderedFiles(): readonly string[] {
+    const order = this.#effectiveOrder();
+    const key = [this.files, order.key, order.descending, this.#factsVersion];
+    if (this.#ordered && sameKey(this.#ordered.key, key)) return this.#ordered.files;
+    const files = sortFiles(this.files, order, this.facts.factsOf);
+    this.#ordered = { key, files };
+    return files;
+  }
+
+  /** The files of the open folder in the list's order (all files when none is open). */
+  #scopeFiles(): readonly string[] {
+    const all = this.orderedFiles();
+    const folder = this.openFolder;
+    return folder === null ? all : all.filter((p) => folderOf(p) === folder);
+  }
+
+  /** How many files the list has before the search: the open folder's, or all. */
+  scopeFileCount(): number {
+    return this.#scopeFiles().length;
+  }
+
+  /** What the list shows: files (the whole list, a folder's, or a search's matches, which are
+   * files whatever the view), or the folders of the folder view. */
+  shownRows(): ShownRows {
+    const order = this.#effectiveOrder();
+    const byFolder = this.view === "folders" && this.openFolder === null && this.searchText === "";
+    const key = [this.files, order.key, order.descending, this.#factsVersion, byFolder, this.openFolder, this.searchText];
+    if (this.#shown && sameKey(this.#shown.key, key)) return this.#shown.rows;
+    const rows: ShownRows = byFolder
+      ? { kind: "folders", folders: sortFolders(foldersOf(this.files, this.facts.factsOf), order) }
+      : { kind: "files", files: visibleFiles(this.#scopeFiles(), this.searchText) };
+    this.#shown = { key, rows };
+    return rows;
+  }
+
+  /** One list or by folder; stored. */
+  async setView(view: VideosView): Promise<void> {
+    if (view === this.view) return;
+    this.view = view;
+    if (view === "list") this._leaveFolder();
+    this.redraw();
+    void this.#loadFacts();
+    await this.service.prefs.setString(KEYS.videosView, view);
+  }
+
+  /** The list's order; stored. */
+  async setOrder(order: VideoOrder): Promise<void> {
+    this.order = { key: order.key, descending: order.descending };
+    this.redraw();
+    void this.#loadFacts();
+    await this.service.prefs.setString(KEYS.videosSort, order.key);
+    await this.service.prefs.setBool(KEYS.videosSortDescending, order.descending);
+  }
+
+  /** Reads what the order and the view need of every file and not known yet: sizes and dates
+   * (for those orders and the folders' dates), or durations. The list draws again when they
+   * are in. */
+  async #loadFacts(): Promise<void> {
+    const facts = this.facts;
+    const files = this.files;
+    const needStats = this.view === "folders" || this.order.key === "date" || this.order.key === "size";
+    if (needStats && missingFacts(files, "size", facts.factsOf)) {
+      await facts.loadStats(files);
+      if (facts !== this.facts) return;
+      this.#factsVersion++;
+      this.redraw();
+    }
+    if (this.order.key === "duration" && missingFacts(files, "duration", facts.factsOf)) {
+      let lastDrawn = 0;
+      await facts.loadInfo(files, (known, total) => {
+        if (facts !== this.facts) return;
+        this.factsLoading = { known, total };
+        // The progress line is drawn a few times a second, not at every answer.
+        const now = this.#now();
+        if (now - lastDrawn >= 250) {
+          lastDrawn = now;
+          this.redraw();
+        }
+      });
+      if (facts !== this.facts) return;
+      this.factsLoading = null;
+      this.#factsVersion++;
+      this.redraw();
+    }
+  }
+
+  /** Opens a folder of the folder view; the system's back (or `_leaveFolder`) leaves it. */
+  _openFolder(path: string): void {
+    this._leaveFolder();
+    this.openFolder = path;
+    const step = this.deps.dialogs.backStep?.() ?? { left: new Promise<void>(() => {}), leave: () => {} };
+    this.#folderStep = step;
+    void step.left.then(() => {
+      if (this.#folderStep !== step) return;
+      this.#folderStep = null;
+      this.openFolder = null;
+      this.redraw();
+    });
+    this.redraw();
+  }
+
+  _leaveFolder(): void {
+    const step = this.#folderStep;
+    this.#folderStep = null;
+    if (this.openFolder !== null) {
+      this.openFolder = null;
+      this.redraw();
+    }
+    step?.leave();
+  }
+
+  /** The last few files with a stored position, newest first: the history's local files. */
+  continueWatching(): ContinueItem[] {
+    const items: ContinueItem[] = [];
+    for (const item of this.service.history()) {
+      if (items.length >= CONTINUE_ITEMS) break;
+      if (item.net) continue;
+      const position = this.service.resumeFor(item);
+      if (position !== null) items.push({ item, position });
+    }
+    return items;
+  }
+
+  /** One tap on a "continue watching" card: plays it from where it was left, unasked. */
+  async _continueWatching(entry: ContinueItem): Promise<void> {
+    // Taken now: the stored position changes once the item plays.
+    const position = this.service.resumeFor(entry.item) ?? entry.position;
+    await this.service.playSingle(entry.item);
+    this._openPlayer({ resumeAt: position });
   }
 
   setSearchText(text: string): void {
@@ -107,9 +342,14 @@ export class HomeScreenState {
 
   #setFiles(files: readonly string[]): void {
     this.files = files;
-    // A new scan reads its files' sizes afresh.
+    // A new scan reads its files' sizes and facts afresh.
     this.#sizes = new Map();
     this.#sizeTexts = new Map();
+    this.facts.dispose();
+    this.facts = this.#newFacts();
+    this.factsLoading = null;
+    this._leaveFolder();
+    void this.#loadFacts();
   }
 
   async _scanStandard(): Promise<void> {
@@ -187,10 +427,17 @@ export class HomeScreenState {
     this._openPlayer();
   }
 
-  /** A tapped row plays the whole scan result from that file, whatever the search shows. */
+  /** A tapped row plays the whole scan result (the open folder's files in a folder) in the
+   * list's order from that file, whatever the search shows. */
   _playRow(path: string): Promise<void> {
-    const at = this.files.indexOf(path);
-    return this._playFiles(this.files, at < 0 ? 0 : at);
+    const queue = this.#scopeFiles();
+    const at = queue.indexOf(path);
+    return this._playFiles(queue, at < 0 ? 0 : at);
+  }
+
+  /** "Sab play karo": every file (the open folder's in a folder) in the list's order. */
+  _playAll(): Promise<void> {
+    return this._playFiles(this.#scopeFiles(), 0);
   }
 
   _filesToItems(files: readonly string[]): PlayItem[] {
@@ -200,6 +447,8 @@ export class HomeScreenState {
   /** The size text of a file of the current scan: read over the platform the first time a row
    * asks, then served from memory ("" when the length cannot be read). */
   _sizeOf(path: string): Promise<string> {
+    const known = this.knownSizeOf(path);
+    if (known !== undefined) return Promise.resolve(known);
     let pending = this.#sizes.get(path);
     if (!pending) {
       const texts = this.#sizeTexts;
@@ -215,7 +464,10 @@ export class HomeScreenState {
 
   /** The size text when it has been read already, so a row built again shows it at once. */
   knownSizeOf(path: string): string | undefined {
-    return this.#sizeTexts.get(path);
+    const text = this.#sizeTexts.get(path);
+    if (text !== undefined) return text;
+    const stats = this.facts.stats(path);
+    return stats === undefined ? undefined : stats === null ? "" : sizeText(stats.size);
   }
 
   /** The long-press dialog of a file row. */
@@ -313,21 +565,50 @@ export class HomeScreenState {
     if (url === "" || this.loadingChannels) return;
     this.loadingChannels = true;
     this.redraw();
-    const found = await fetchM3uFromUrl(this.deps.platform, url);
+    const entries = await fetchM3uEntriesFromUrl(this.deps.platform, url);
+    const found = entries.map((e) => e.item);
     this.channels = found;
+    this.channelEntries = entries;
+    this.#entriesOf = found;
+    this.channelGroup = null;
     this.loadingChannels = false;
     this.redraw();
     this._snack(found.length === 0 ? "Koi channel nahi mila ya link ghalat hai" : `${found.length} channels mile`);
   }
 
-  /** The channel rows the list shows: `channels` filtered by the channel search. Worked out
-   * once per list and search text, since a redraw asks for them every time. */
+  /** The channel rows the list shows: `channels` narrowed to the chosen group and filtered by
+   * the channel search (over titles and groups). Worked out once per list, group and search
+   * text, since a redraw asks for them every time. */
   visibleChannels(): readonly ChannelRow[] {
+    const entries = this.#entries();
     const cached = this.#visibleChannels;
-    if (cached && cached.channels === this.channels && cached.search === this.channelSearchText) return cached.rows;
-    const rows = filterChannels(this.channels, this.channelSearchText);
-    this.#visibleChannels = { channels: this.channels, search: this.channelSearchText, rows };
+    if (cached && cached.entries === entries && cached.search === this.channelSearchText && cached.group === this.channelGroup) return cached.rows;
+    const rows = filterChannels(entries, this.channelSearchText, this.channelGroup);
+    this.#visibleChannels = { entries, search: this.channelSearchText, group: this.channelGroup, rows };
     return rows;
+  }
+
+  /** The list's groups in the order they first appear, with their counts. */
+  channelGroups(): readonly ChannelGroup[] {
+    const entries = this.#entries();
+    if (this.#channelGroups?.entries === entries) return this.#channelGroups.groups;
+    const groups = channelGroups(entries);
+    this.#channelGroups = { entries, groups };
+    return groups;
+  }
+
+  setChannelGroup(group: string | null): void {
+    this.channelGroup = group;
+    this.redraw();
+  }
+
+  /** The channels with what their list said of them; items without (set from elsewhere) have
+   * no group or logo. */
+  #entries(): readonly M3uEntry[] {
+    if (this.#entriesOf === this.channels) return this.channelEntries;
+    this.channelEntries = this.channels.map((item) => ({ item, group: null, logo: null }));
+    this.#entriesOf = this.channels;
+    return this.channelEntries;
   }
 
   setChannelSearchText(text: string): void {
@@ -371,6 +652,7 @@ export class HomeScreenState {
 
   dispose(): void {
     this.#alive = false;
+    this.facts.dispose();
     this.messages.dispose();
   }
 
@@ -382,4 +664,8 @@ export class HomeScreenState {
       return false;
     }
   }
+}
+
+function sameKey(a: readonly unknown[], b: readonly unknown[]): boolean {
+  return a.length === b.length && a.every((v, i) => v === b[i]);
 }

@@ -26,6 +26,7 @@ export function NowPlayingBar(props: NowPlayingBarProps) {
   return (
     <TiltCard
       running={props.animate}
+      tapLabel="Player kholo"
       // Follows hasMedia at the moment of the tap, whatever it was when the bar was drawn.
       onTap={() => {
         if (service.hasMedia.value) props.onOpen();

@@ -1,6 +1,7 @@
 // The Playlists tab: saving the current queue under a name, and the saved playlists, each row
 // playing its list, sharing it as an M3U file or deleting it. The playlists are read from the
 // service each time the home screen draws; a row's actions work on what was read then.
+import { useRef } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
@@ -13,23 +14,27 @@ import PlaylistPlayIcon from "@mui/icons-material/PlaylistPlay";
 import SaveIcon from "@mui/icons-material/Save";
 import ShareIcon from "@mui/icons-material/Share";
 import type { HomeScreenState } from "./home_screen_state.ts";
+import { pageScrollerSx, useHomePageScroller } from "./home_top.tsx";
+import { rowFocusSx } from "./row_look.ts";
 
 export function PlaylistsTab(props: { state: HomeScreenState }) {
   const { state } = props;
   const playlists = [...state.service.playlists()];
+  const scroller = useRef<HTMLDivElement>(null);
+  useHomePageScroller(scroller);
   return (
-    <Box sx={{ height: "100%", display: "flex", flexDirection: "column", minHeight: 0 }}>
+    <Box ref={scroller} data-testid="playlists-tab" sx={{ ...pageScrollerSx, display: "flex", flexDirection: "column" }}>
       <Box sx={{ m: "12px" }}>
         <Button fullWidth variant="contained" startIcon={<SaveIcon />} onClick={() => void state._saveQueue()}>
           Maujooda queue save karo
         </Button>
       </Box>
       {playlists.length === 0 ? (
-        <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", px: 2 }}>
+        <Box sx={{ flex: 1, minHeight: 120, display: "flex", alignItems: "center", justifyContent: "center", px: 2 }}>
           <Typography sx={{ color: "text.muted", textAlign: "center" }}>Koi playlist nahi — video par long-press karke banao</Typography>
         </Box>
       ) : (
-        <List data-testid="playlist-list" sx={{ flex: 1, minHeight: 0, overflowY: "auto", overscrollBehaviorY: "contain", py: 0 }}>
+        <List data-testid="playlist-list" aria-label="Playlists" sx={{ py: 0 }}>
           {playlists.map(([name, locations]) => (
             <PlaylistRow key={name} state={state} name={name} locations={locations} />
           ))}
@@ -57,7 +62,7 @@ function PlaylistRow(props: { state: HomeScreenState; name: string; locations: r
       }
       sx={{ "& .MuiListItemButton-root": { pr: "112px" } }}
     >
-      <ListItemButton onClick={() => void state._playPlaylist(locations)} sx={{ gap: 2, minHeight: 60 }}>
+      <ListItemButton onClick={() => void state._playPlaylist(locations)} sx={{ gap: 2, minHeight: 60, ...rowFocusSx }}>
         <PlaylistPlayIcon sx={{ color: "primary.main", flex: "none" }} />
         <Box sx={{ minWidth: 0 }}>
           <Typography noWrap data-testid="playlist-name" sx={{ color: "text.primary" }}>

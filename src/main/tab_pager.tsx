@@ -1,8 +1,10 @@
 // The tab bodies side by side in a horizontal scroller that snaps to whole pages: a sideways
 // swipe moves between them with the browser's own scrolling, and a tab tapped above scrolls
-// its body into place. The page the scroller settles on becomes the selected tab.
+// its body into place. The page the scroller settles on becomes the selected tab. Only the
+// selected page takes focus and is read out; the others are inert (a swipe still shows them).
 import { useEffect, useLayoutEffect, useRef, type ReactNode } from "react";
 import Box from "@mui/material/Box";
+import { PageShownContext } from "./home_top.tsx";
 import { prefersReducedMotion } from "../player_service/use_reduced_motion.ts";
 
 export function TabPager(props: { index: number; onIndex: (index: number) => void; pages: readonly ReactNode[] }) {
@@ -70,9 +72,10 @@ export function TabPager(props: { index: number; onIndex: (index: number) => voi
           id={`home-tabpanel-${i}`}
           aria-labelledby={`home-tab-${i}`}
           data-selected={i === index}
+          inert={i !== index}
           sx={{ flex: "0 0 100%", minWidth: 0, height: "100%", scrollSnapAlign: "start", scrollSnapStop: "always", overflow: "hidden" }}
         >
-          {page}
+          <PageShownContext.Provider value={i === index}>{page}</PageShownContext.Provider>
         </Box>
       ))}
     </Box>

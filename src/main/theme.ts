@@ -39,6 +39,9 @@ export const varoTheme = createTheme({
   },
   typography: { fontFamily: '"Roboto", "Helvetica", "Arial", sans-serif' },
   components: {
+    // The page itself never scrolls (every list scrolls in its own box), so nothing can pull
+    // it down to reload it or bounce it: a list's pull past its top is only that.
+    MuiCssBaseline: { styleOverrides: { "html, body": { overscrollBehavior: "none" } } },
     MuiDialog: {
       styleOverrides: { paper: { backgroundColor: DIALOG, backgroundImage: "none", color: "#FFFFFF" } },
     },

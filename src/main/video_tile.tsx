@@ -13,7 +13,7 @@ const TILE = 40;
 
 /** The row's picture: its URL, null when the file has none, undefined while not known. It is
  * asked for while `wanted` (the row is on screen) and withdrawn when that ends. */
-function useThumbnailUrl(path: string, wanted: boolean): string | null | undefined {
+export function useThumbnailUrl(path: string, wanted: boolean): string | null | undefined {
   const { thumbnails } = useAppServices();
   const [url, setUrl] = useState<string | null | undefined>(() => thumbnails.known(path));
   useEffect(() => {

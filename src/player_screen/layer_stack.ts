@@ -28,6 +28,12 @@ interface OpenLayer extends Layer {
 
 export class LayerStack {
   readonly layers = new ObservableValue<readonly Layer[]>([]);
+  /**
+   * The back action with nothing open, which would leave the app: the root screen's answer,
+   * true to stay (it told the user how to leave), false to let the app go. Without one the
+   * back leaves at once.
+   */
+  rootBack: (() => boolean) | null = null;
   #nextId = 1;
 
   get depth(): number {

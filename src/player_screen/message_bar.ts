@@ -6,6 +6,8 @@ import { ObservableValue } from "../player_service/observable.ts";
 export interface Message {
   readonly id: number;
   readonly text: string;
+  /** How long it shows; the bar's usual time unless given. */
+  readonly durationMs?: number;
 }
 
 const MAX_WAITING = 3;
@@ -16,9 +18,9 @@ export class MessageBar {
   #nextId = 1;
   #alive = true;
 
-  show(text: string): void {
+  show(text: string, options: { durationMs?: number } = {}): void {
     if (!this.#alive) return;
-    const message = { id: this.#nextId++, text };
+    const message: Message = { id: this.#nextId++, text, ...(options.durationMs === undefined ? {} : { durationMs: options.durationMs }) };
     if (this.shown.value === null) {
       this.shown.value = message;
       return;

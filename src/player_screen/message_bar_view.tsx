@@ -14,7 +14,7 @@ export function MessageBarView(props: { bar: MessageBar }) {
       key={message.id}
       open
       message={message.text}
-      autoHideDuration={DISPLAY_MS}
+      autoHideDuration={message.durationMs ?? DISPLAY_MS}
       anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
       onClose={(_event, reason) => {
         if (reason !== "clickaway") props.bar.done(message.id);

@@ -2,6 +2,7 @@
 // the auto-hiding controls. The screen redraws as a whole only when its own state changes
 // (controls shown or hidden); its parts redraw from the reports and values they show.
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from "react";
+import type { Micros } from "../../platform/contracts/engine.ts";
 import Box from "@mui/material/Box";
 import Fade from "@mui/material/Fade";
 import { useAppServices } from "../player_service/app_services.tsx";
@@ -24,7 +25,7 @@ import { VideoSurface } from "./video_surface.tsx";
 
 export { PLAYER_LAYER };
 
-export function PlayerScreen(props: { onClose: () => void }) {
+export function PlayerScreen(props: { onClose: () => void; resumeAt?: Micros }) {
   const services = useAppServices();
   const layers = useLayers();
   const [context] = useState<PlayerActionContext>(() => ({
@@ -33,6 +34,7 @@ export function PlayerScreen(props: { onClose: () => void }) {
     state: new PlayerScreenState({
       service: services.service,
       systemBars: services.systemBars,
+      resumeAt: props.resumeAt,
       askResume: (position) => layers.open<boolean>("dialog", (close) => <ResumeDialog position={position} onAnswer={close} />).result,
       close: props.onClose,
       pip: services.channels.channel(PIP_CHANNEL),

@@ -5,16 +5,17 @@
 // screen flashing through.
 import { lazy, Suspense } from "react";
 import Box from "@mui/material/Box";
+import type { Micros } from "../../platform/contracts/engine.ts";
 import { lazyModule } from "../player_service/lazy_module.ts";
 
 export const loadPlayerScreen = lazyModule(() => import("./player_screen.tsx"));
 
 const LazyPlayerScreen = lazy(async () => ({ default: (await loadPlayerScreen()).PlayerScreen }));
 
-export function PlayerScreenLoader(props: { onClose: () => void }) {
+export function PlayerScreenLoader(props: { onClose: () => void; resumeAt?: Micros }) {
   return (
     <Suspense fallback={<Box aria-busy="true" sx={{ position: "fixed", inset: 0, zIndex: (t) => t.zIndex.modal - 10, bgcolor: "common.black" }} />}>
-      <LazyPlayerScreen onClose={props.onClose} />
+      <LazyPlayerScreen onClose={props.onClose} resumeAt={props.resumeAt} />
     </Suspense>
   );
 }

@@ -89,6 +89,9 @@ export interface PlayerScreenDeps {
   /** Shows the resume question for `position` and gives its answer: true for "Resume", false
    * for "Shuru se", undefined when it was dismissed. */
   readonly askResume: (position: Micros) => Promise<boolean | undefined>;
+  /** Opened to go on from this position (a "continue watching" tap): the first frame goes
+   * there without asking. */
+  readonly resumeAt?: Micros;
   /** Closes the screen (back arrow, back key). */
   readonly close: () => void;
   /** The host's picture-in-picture channel ("varoplayer/pip"). */
@@ -212,6 +215,15 @@ export class PlayerScreenState {
     const { service } = this;
     if (this.askedResume) return;
     const item = service.current.value;
+    const resumeAt = this.deps.resumeAt;
+    if (resumeAt !== undefined) {
+      // Asked already, by the tap that opened the screen.
+      this.askedResume = true;
+      if (!item) return;
+      await service.seekTo(resumeAt);
+      service.settleResume(item);
+      return;
+    }
     if (!service.resumeAsk) {
       if (item) service.settleResume(item);
       return;

@@ -2,7 +2,7 @@
 // grow to its full height, its content in a scrolling column, closed by a tap outside it, a
 // drag down, the back action (it is a layer of the stack) or one of its own controls. Also the
 // pieces most sheets start with: the title and the full-width option row.
-import { useEffect, useState, type ReactNode } from "react";
+import { createContext, useContext, useEffect, useId, useState, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import SwipeableDrawer from "@mui/material/SwipeableDrawer";
@@ -10,6 +10,9 @@ import Typography from "@mui/material/Typography";
 import { usePrefersReducedMotion } from "../player_service/use_reduced_motion.ts";
 import { FOCUS_RING_SELECTOR, focusRing } from "./focus_ring.ts";
 import type { LayerStack } from "./layer_stack.ts";
+
+/** The id a sheet's title takes, which names the sheet for assistive technology. */
+const SheetTitleId = createContext<string | undefined>(undefined);
 
 /** The layer name sheets are opened under. */
 export const SHEET_LAYER = "sheet";
@@ -38,6 +41,7 @@ function SheetFrame(props: { build: SheetBuilder; onClosed: () => void }) {
   const [open, setOpen] = useState(true);
   const [content, setContent] = useState<ReactNode>(null);
   const keyboard = useKeyboardInset();
+  const titleId = useId();
   // With less motion asked for, the sheet is simply there and simply gone.
   const reduceMotion = usePrefersReducedMotion();
 
@@ -67,6 +71,9 @@ function SheetFrame(props: { build: SheetBuilder; onClosed: () => void }) {
         backdrop: { sx: { bgcolor: "transparent" } },
         paper: {
           "data-layer": SHEET_LAYER,
+          role: "dialog",
+          "aria-modal": true,
+          "aria-labelledby": titleId,
           // On a wide screen the sheet keeps a phone's width, centred.
           sx: {
             maxHeight: "100%",
@@ -82,7 +89,7 @@ function SheetFrame(props: { build: SheetBuilder; onClosed: () => void }) {
       }}
     >
       <Box sx={{ overflowY: "auto", pt: 2, px: 2, pb: `${24 + keyboard}px`, display: "flex", flexDirection: "column", alignItems: "flex-start" }}>
-        {content}
+        <SheetTitleId.Provider value={titleId}>{content}</SheetTitleId.Provider>
       </Box>
     </SwipeableDrawer>
   );
@@ -109,7 +116,7 @@ function useKeyboardInset(): number {
 /** A sheet's heading: white, 17, bold, with a gap of 12 below. */
 export function SheetTitle(props: { text: string }) {
   return (
-    <Typography component="h2" sx={{ color: "common.white", fontSize: 17, fontWeight: 700, mb: 1.5 }}>
+    <Typography id={useContext(SheetTitleId)} component="h2" sx={{ color: "common.white", fontSize: 17, fontWeight: 700, mb: 1.5 }}>
       {props.text}
     </Typography>
   );

@@ -1,5 +1,7 @@
 // The slider row of the tuning sheets: a line with the label and the value, and under it a
-// continuous slider. A drag gives many changes; they are applied one after another through
+// slider in steps of the value the line shows (a tenth on the small ranges, a whole one on the
+// others), so an arrow key moves it by one shown step and a drag passes through every value
+// the line can show. A drag gives many changes; they are applied one after another through
 // LatestChange, so they reach the service in order and the value the slider is left at is the
 // last one applied. While changes are under way the row shows the value under the finger.
 import { useEffect, useRef, useState } from "react";
@@ -7,10 +9,10 @@ import Box from "@mui/material/Box";
 import Slider from "@mui/material/Slider";
 import Typography from "@mui/material/Typography";
 import { LatestChange } from "./latest_change.ts";
-import { sliderLabel } from "./slider_label.ts";
+import { sliderLabel, sliderStep } from "./slider_label.ts";
 
-/** Slider positions per range: fine enough to feel continuous, for keys as well as drags. */
-const POSITIONS = 1000;
+/** Shift and an arrow key (or Page Up and Down) move this many steps. */
+const BIG_STEP = 10;
 
 export interface SheetSliderProps {
   readonly label: string;
@@ -50,7 +52,8 @@ export function SheetSlider(props: SheetSliderProps) {
         aria-label={label}
         min={min}
         max={max}
-        step={(max - min) / POSITIONS}
+        step={sliderStep(max)}
+        shiftStep={sliderStep(max) * BIG_STEP}
         value={Math.min(max, Math.max(min, shown))}
         onChange={(_e, v) => {
           const next = v as number;

@@ -9,6 +9,11 @@ export function sliderValueText(value: number, max: number): string {
   return Number(text) === 0 ? (0).toFixed(decimals) : text;
 }
 
+/** The step of a slider going up to `max`: the smallest change its value line shows. */
+export function sliderStep(max: number): number {
+  return max <= 5 ? 0.1 : 1;
+}
+
 /** "Label: value", as in "Gamma: 1.0", "60Hz: 9" or "Audio delay (seconds): -1.5". */
 export function sliderLabel(label: string, value: number, max: number): string {
   return `${label}: ${sliderValueText(value, max)}`;

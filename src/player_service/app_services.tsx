@@ -9,7 +9,7 @@ import type { ShareSheet } from "../../platform/contracts/share_sheet.ts";
 import type { SystemBars } from "../../platform/contracts/system_bars.ts";
 import type { VideoPictures } from "../../platform/contracts/video_pictures.ts";
 import { SharedWakeLock } from "./shared_wake_lock.ts";
-import { ThumbnailUrls } from "./thumbnail_urls.ts";
+import { LogoUrls, ThumbnailUrls } from "./thumbnail_urls.ts";
 import type { VaroPlayer } from "./varo_player.ts";
 
 export interface AppServices {
@@ -23,6 +23,8 @@ export interface AppServices {
   readonly pictures: VideoPictures;
   /** The lists' thumbnails as URLs, kept for the whole run so rows that come back show theirs at once. */
   readonly thumbnails: ThumbnailUrls;
+  /** The channel lists' logos as URLs, likewise. */
+  readonly logos: LogoUrls;
   /** What the media library's functions take as their first argument. */
   readonly library: Platform;
 }
@@ -37,6 +39,7 @@ export function appServicesOf(service: VaroPlayer, platform: Platform): AppServi
     log: platform.log,
     pictures: platform.pictures,
     thumbnails: new ThumbnailUrls(platform.pictures, { onError: (e) => platform.log.log(`thumbnail: ${String(e)}`) }),
+    logos: new LogoUrls(platform.pictures, { onError: (e) => platform.log.log(`channel logo: ${String(e)}`) }),
     library: platform,
   };
 }

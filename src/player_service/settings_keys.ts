@@ -20,6 +20,9 @@ export const KEYS = {
   subShadow: "sub_shadow",
   subBackground: "sub_bg",
   history: "varo_history",
+  videosView: "videos_view",
+  videosSort: "videos_sort",
+  videosSortDescending: "videos_sort_desc",
   playlists: "varo_playlists",
 } as const;
 

@@ -1,17 +1,18 @@
-// The page's own memory of thumbnails, for lists that build their rows as they scroll into
-// view: each picture the platform made is kept as an object URL an <img> can show, and each
-// file that has none is remembered, so a row that comes back into view shows its picture (or
-// its icon) at once without asking again. Both memories are bounded; a URL leaving the memory
-// is revoked, so the page holds the bytes of at most `capacity` pictures.
-import type { PictureSource, VideoPicture } from "../../platform/contracts/video_pictures.ts";
+// The page's own memory of pictures for lists that build their rows as they scroll into view
+// (thumbnails of files, logos of channels): each picture the platform made is kept as an object
+// URL an <img> can show, and each key that has none is remembered, so a row that comes back
+// into view shows its picture (or its icon) at once without asking again. Both memories are
+// bounded; a URL leaving the memory is revoked, so the page holds the bytes of at most
+// `capacity` pictures.
+import type { PictureSource, VideoPicture, WebImage } from "../../platform/contracts/video_pictures.ts";
 
 /** Pictures kept: many screenfuls of rows, a few megabytes of small JPEGs. */
 export const THUMBNAIL_URLS_KEPT = 300;
 /** Files remembered as having no picture. */
 export const THUMBNAIL_MISSES_KEPT = 5000;
 
-export interface ObjectUrls {
-  create(picture: VideoPicture): string;
+export interface ObjectUrls<P = VideoPicture> {
+  create(picture: P): string;
   revoke(url: string): void;
 }
 
@@ -21,32 +22,44 @@ export const browserObjectUrls: ObjectUrls = {
   revoke: (url) => URL.revokeObjectURL(url),
 };
 
-export interface ThumbnailUrlsOptions {
+/** Object URLs of web images, typed as the platform checked them. */
+export const webImageUrls: ObjectUrls<WebImage> = {
+  create: (image) => URL.createObjectURL(new Blob([image.bytes as Uint8Array<ArrayBuffer>], { type: image.type })),
+  revoke: (url) => URL.revokeObjectURL(url),
+};
+
+export interface PictureUrlsOptions<P = VideoPicture> {
   readonly capacity?: number;
   readonly missCapacity?: number;
-  readonly urls?: ObjectUrls;
-  /** Told of failed requests other than withdrawn ones; such a file is asked again next time. */
+  readonly urls?: ObjectUrls<P>;
+  /** Told of failed requests other than withdrawn ones; such a key is asked again next time. */
   readonly onError?: (error: unknown) => void;
 }
 
-export class ThumbnailUrls {
+export type ThumbnailUrlsOptions = PictureUrlsOptions<VideoPicture>;
+
+/** Asks the platform for the picture of a key; null for none. */
+export type PictureLoader<P> = (key: string, signal: AbortSignal | undefined) => Promise<P | null>;
+
+export class PictureUrls<P> {
   /** Path to URL, the least recently used first. */
   readonly #urls = new Map<string, string>();
   /** Paths without a picture, the oldest first. */
   readonly #misses = new Set<string>();
   readonly #capacity: number;
   readonly #missCapacity: number;
-  readonly #objectUrls: ObjectUrls;
+  readonly #objectUrls: ObjectUrls<P>;
   readonly #onError: (error: unknown) => void;
   #disposed = false;
 
   constructor(
-    private readonly source: Pick<PictureSource, "thumbnail">,
-    options: ThumbnailUrlsOptions = {},
+    private readonly load: PictureLoader<P>,
+    urls: ObjectUrls<P>,
+    options: PictureUrlsOptions<P> = {},
   ) {
     this.#capacity = Math.max(1, options.capacity ?? THUMBNAIL_URLS_KEPT);
     this.#missCapacity = Math.max(1, options.missCapacity ?? THUMBNAIL_MISSES_KEPT);
-    this.#objectUrls = options.urls ?? browserObjectUrls;
+    this.#objectUrls = options.urls ?? urls;
     this.#onError = options.onError ?? (() => {});
   }
 
@@ -70,9 +83,9 @@ export class ThumbnailUrls {
   async request(path: string, signal?: AbortSignal): Promise<string | null> {
     const known = this.known(path);
     if (known !== undefined) return known;
-    let picture: VideoPicture | null;
+    let picture: P | null;
     try {
-      picture = await this.source.thumbnail(path, { signal });
+      picture = await this.load(path, signal);
     } catch (e) {
       if ((e as Error | undefined)?.name === "AbortError" || signal?.aborted) throw e;
       this.#onError(e);
@@ -107,5 +120,19 @@ export class ThumbnailUrls {
   #rememberMiss(path: string): void {
     this.#misses.add(path);
     if (this.#misses.size > this.#missCapacity) this.#misses.delete(this.#misses.values().next().value as string);
+  }
+}
+
+/** The thumbnails of files. */
+export class ThumbnailUrls extends PictureUrls<VideoPicture> {
+  constructor(source: Pick<PictureSource, "thumbnail">, options: ThumbnailUrlsOptions = {}) {
+    super((path, signal) => source.thumbnail(path, { signal }), browserObjectUrls, options);
+  }
+}
+
+/** The logos of channels, by their address. */
+export class LogoUrls extends PictureUrls<WebImage> {
+  constructor(source: Pick<PictureSource, "channelLogo">, options: PictureUrlsOptions<WebImage> = {}) {
+    super((url, signal) => source.channelLogo(url, { signal }), webImageUrls, options);
   }
 }

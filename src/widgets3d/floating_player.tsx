@@ -34,6 +34,8 @@ export interface FloatingPlayerProps {
    * is not drawn, and its video view lets go of the output (no second stream of frames under
    * the player screen); it attaches again when the pop-up shows again. */
   readonly covered?: boolean;
+  /** How far down from the window's top the pop-up first keeps clear of (the tab bar's bottom). */
+  readonly clearOf?: () => number;
 }
 
 const TOP_BAR_HEIGHT = 34;
@@ -55,7 +57,7 @@ const ownPress = (e: ReactPointerEvent) => e.stopPropagation();
 
 export function FloatingPlayer(props: FloatingPlayerProps) {
   const { service } = useAppServices();
-  const [state] = useState(() => new FloatingPlayerState(windowSize()));
+  const [state] = useState(() => new FloatingPlayerState(windowSize(), props.clearOf?.() ?? 0));
   const popup = useRef<HTMLDivElement>(null);
 
   // Placed before the first paint, and again on every change of the frame.

@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
-import { FloatingPlayerState, POPUP_START, limitPopup, type PopupFrame } from "./floating_player_state.ts";
+import { FloatingPlayerState, POPUP_START, firstPlace, limitPopup, type PopupFrame } from "./floating_player_state.ts";
 
 const frame = (left: number, top: number, width: number, height: number): PopupFrame => ({ left, top, width, height });
 
@@ -24,11 +24,11 @@ test("limits: size within 160..W-32 and 100..H-200, position within 0..W-60 and 
   }
 });
 
-test("moves and resizes add each step and are limited at every step; a rotation pulls the pop-up back inside", () => {
+test("moves and resizes add each step and are limited at every step; a resize and a rotation keep the whole pop-up on the screen", () => {
   const s = new FloatingPlayerState({ width: 390, height: 844 });
   const drawn: PopupFrame[] = [];
   s.frame.subscribe((f) => drawn.push(f));
-  assert.deepEqual(s.frame.value, frame(16, 90, 300, 170));
+  assert.deepEqual(s.frame.value, frame(16, 8, 300, 170), "nothing to keep clear of: at the top");
 
   // A drag far right and up: stuck at W-60 and 0; the way back starts at once from there.
   for (let i = 0; i < 5; i++) s.moveBy(400, -100);
@@ -36,21 +36,29 @@ test("moves and resizes add each step and are limited at every step; a rotation 
   s.moveBy(-30, 20);
   assert.deepEqual(s.frame.value, frame(300, 20, 300, 170));
 
-  // Resizing past W-32 stops there and leaves the position; shrinking stops at 160x100.
-  s.resizeBy(500, 50);
-  assert.deepEqual(s.frame.value, frame(300, 20, 358, 220));
+  // A resize pulls the corner that is past the edge back onto the screen (as far as the
+  // smallest size lets it) and grows no further than the edge; shrinking stops at 160x100.
+  s.resizeBy(10, 50);
+  assert.deepEqual(s.frame.value, frame(300, 20, 160, 220));
+  s.moveBy(-200, 0);
+  s.resizeBy(500, 0);
+  assert.deepEqual(s.frame.value, frame(100, 20, 290, 220), "up to the right edge");
+  s.resizeBy(0, 5000);
+  assert.deepEqual(s.frame.value, frame(100, 20, 290, 644), "and to H-200");
   s.resizeBy(-1000, -1000);
-  assert.deepEqual(s.frame.value, frame(300, 20, 160, 100));
+  assert.deepEqual(s.frame.value, frame(100, 20, 160, 100));
   s.resizeBy(40, 70);
 
-  // Turned to landscape, 844x390: the top goes up to 330, the height to 190.
-  s.moveBy(0, 800);
+  // Turned to landscape, 844x390: the pop-up is pulled up until all of it shows.
+  s.moveBy(200, 800);
   assert.deepEqual(s.frame.value, frame(300, 784, 200, 170));
   s.setScreen({ width: 844, height: 390 });
-  assert.deepEqual(s.frame.value, frame(300, 330, 200, 170));
+  assert.deepEqual(s.frame.value, frame(300, 220, 200, 170));
   s.resizeBy(0, 100);
-  assert.deepEqual(s.frame.value, frame(300, 330, 200, 190));
-  s.resizeBy(0, -20);
+  assert.deepEqual(s.frame.value, frame(300, 220, 200, 170), "its foot is at the window's");
+  s.moveBy(0, -100);
+  s.resizeBy(0, 100);
+  assert.deepEqual(s.frame.value, frame(300, 120, 200, 190), "H-200 at most");
   assert.deepEqual(s.screen, { width: 844, height: 390 });
 
   // Steps that change nothing draw nothing; steps that are not numbers move nothing.
@@ -59,13 +67,26 @@ test("moves and resizes add each step and are limited at every step; a rotation 
   s.moveBy(Number.NaN, Number.POSITIVE_INFINITY);
   s.resizeBy(Number.NaN, 0);
   s.setScreen({ width: Number.NaN, height: 390 });
-  s.moveBy(0, 100); // already at the bottom limit
+  s.resizeBy(0, 100); // already at the height limit
   assert.equal(drawn.length, count);
-  assert.deepEqual(s.frame.value, frame(300, 330, 200, 170));
+  assert.deepEqual(s.frame.value, frame(300, 120, 200, 190));
+});
+
+test("the first place leaves the tab bar free where the window allows it", () => {
+  const cases: [string, [number, number], number, PopupFrame][] = [
+    ["a phone, tab bar ending at 232", [412, 860], 232, frame(16, 240, 300, 170)],
+    ["turned: it still fits under the tabs", [860, 412], 232, frame(16, 240, 300, 170)],
+    ["a short window: as low as it goes, over the tabs", [860, 380], 232, frame(16, 210, 300, 170)],
+    ["a desktop", [1280, 800], 230.4, frame(16, 239, 300, 170)],
+    ["the top scrolled away: under the pinned tabs", [412, 860], 48, frame(16, 56, 300, 170)],
+    ["nothing known", [412, 860], Number.NaN, frame(16, 8, 300, 170)],
+  ];
+  for (const [name, [w, h], clearOf, want] of cases) assert.deepEqual(firstPlace({ width: w, height: h }, clearOf), want, name);
+  assert.deepEqual(new FloatingPlayerState({ width: 412, height: 860 }, 232).frame.value, frame(16, 240, 300, 170));
 });
 
 test("a pop-up shown on a small window is the smallest size, and grows back when the window does", () => {
-  const s = new FloatingPlayerState({ width: 180, height: 280 });
+  const s = new FloatingPlayerState({ width: 180, height: 280 }, 82);
   assert.deepEqual(s.frame.value, frame(16, 90, 160, 100));
   s.setScreen({ width: 390, height: 844 });
   // The limits keep what was drawn: a smaller pop-up stays smaller, it does not return to 300.

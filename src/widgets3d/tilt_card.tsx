@@ -3,9 +3,12 @@
 // little. The poses of one run of the clock are computed once and handed to the browser as an
 // endless animation of the card's transform, which its compositor plays by itself: no script,
 // style, layout or paint runs per frame, and neither React nor the content is involved in the
-// motion; the content is built only when the card's owner draws it.
+// motion; the content is built only when the card's owner draws it. The card is no button
+// itself (its content may hold buttons of its own): a keyboard and assistive technology reach
+// its tap through a button laid over it that pointers pass through.
 import { useEffect, useLayoutEffect, useRef, type ReactNode } from "react";
 import Box from "@mui/material/Box";
+import ButtonBase from "@mui/material/ButtonBase";
 import { useTheme } from "@mui/material/styles";
 import { usePrefersReducedMotion } from "../player_service/use_reduced_motion.ts";
 import { DepthCard } from "./depth_card.tsx";
@@ -16,6 +19,8 @@ export interface TiltCardProps {
   readonly children: ReactNode;
   /** Called on a completed tap on the card (not on a button inside it). */
   readonly onTap?: () => void;
+  /** The name of the card's tap for a keyboard and assistive technology. */
+  readonly tapLabel?: string;
   /** False while the card is covered by a full screen: the clock's frames are not drawn then
    * (as in a hidden tab, where the browser stops animation frames). */
   readonly running?: boolean;
@@ -109,8 +114,6 @@ export function TiltCard(props: TiltCardProps) {
       ref={card}
       data-testid="tilt-card"
       data-pressed="false"
-      role="button"
-      tabIndex={0}
       onPointerDown={(e) => {
         if (e.pointerType === "mouse" && e.button !== 0) return;
         if (startsOnControl(e.target, e.currentTarget)) return;
@@ -126,21 +129,32 @@ export function TiltCard(props: TiltCardProps) {
         // capture to the card is no abandonment.
         if (e.target === e.currentTarget) tracker.current?.cancel(e.pointerId);
       }}
-      onKeyDown={(e) => {
-        if (e.target !== e.currentTarget || (e.key !== "Enter" && e.key !== " ")) return;
-        e.preventDefault();
-        onTap.current?.();
-      }}
       sx={{
+        position: "relative",
         transformOrigin: "50% 50%",
         willChange: "transform",
         touchAction: "manipulation",
         userSelect: "none",
         WebkitTapHighlightColor: "transparent",
-        outline: "none",
-        "&:focus-visible > *": { outline: `2px solid ${theme.palette.primary.main}`, outlineOffset: 2 },
       }}
     >
+      <ButtonBase
+        data-testid="tilt-card-tap"
+        aria-label={props.tapLabel}
+        onClick={() => onTap.current?.()}
+        disableRipple
+        // Under the content, so the content's own buttons stay on top; pointers go through to
+        // the card, whose press does the tap.
+        sx={{
+          position: "absolute",
+          inset: 0,
+          zIndex: 0,
+          pointerEvents: "none",
+          borderRadius: "24px",
+          outline: "none",
+          "&.Mui-focusVisible": { outline: `2px solid ${theme.palette.primary.main}`, outlineOffset: 2 },
+        }}
+      />
       <DepthCard padding={16} radius={24} colors={[theme.palette.card.gradientStart, theme.palette.card.gradientEnd]}>
         {props.children}
       </DepthCard>

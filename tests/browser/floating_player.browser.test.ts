@@ -1,9 +1,10 @@
 // The floating pop-up player in real chromium at a phone's size with touch, against the real
-// host and libmpv: switched on from the player screen, dragged by its top bar and resized by
-// its corner within the window's limits (also on a window too small for them), pulled back
-// inside when the window changes, its buttons, expand and close, and its life: playing from a
-// tab closes it, showing it again starts from its defaults, and the player screen opened from
-// the bar covers it without losing its place.
+// host and libmpv: switched on from the player screen, first shown below the tab bar, dragged
+// by its top bar and resized by its corner within the window's limits (also on a window too
+// small for them; a resize keeps it whole on the screen), pulled back inside when the window
+// changes, its buttons, expand and close, and its life: playing from a tab closes it, showing
+// it again starts from its first place, and the player screen opened from the bar covers it
+// without losing its place.
 import assert from "node:assert/strict";
 import { rmSync } from "node:fs";
 import { after, before, test } from "node:test";
@@ -51,6 +52,12 @@ async function frameOf(page: Page): Promise<[number, number, number, number]> {
   const box = await popup(page).boundingBox();
   assert.ok(box, "no pop-up is shown");
   return [box.x, box.y, box.width, box.height].map((n) => Math.round(n * 100) / 100) as [number, number, number, number];
+}
+
+/** Where the pop-up first shows: its first size, 8 below the home screen's tab bar. */
+async function firstFrame(page: Page): Promise<[number, number, number, number]> {
+  const tabsEnd = await page.getByTestId("home-top").evaluate((el) => el.getBoundingClientRect().bottom);
+  return [16, Math.ceil(tabsEnd) + 8, 300, 170];
 }
 
 /** The player screen's "Floating popup player": the screen closes and the pop-up shows. */
@@ -136,7 +143,11 @@ test("the pop-out shows the pop-up at its defaults with the clip's picture rende
     // Each test plays a file of its own: no resume position of another test's asks first.
     await playPath(page, copies.of("limits"));
     await popOut(page);
-    assert.deepEqual(await frameOf(page), [16, 90, 300, 170]);
+    const first = await firstFrame(page);
+    assert.deepEqual(await frameOf(page), first);
+    // The tabs stay free: the pop-up's top is below the tab bar's bottom.
+    const tabs = (await page.getByRole("tablist").boundingBox())!;
+    assert.ok(first[1] >= tabs.y + tabs.height, `the pop-up at ${first[1]} covers the tabs ending at ${tabs.y + tabs.height}`);
     assert.equal(await popup(page).getByTestId("floating-title").textContent(), "limits.mp4");
     await waitForBars(page);
     // The player screen's view is gone: the host renders for the pop-up alone.
@@ -156,22 +167,33 @@ test("the pop-out shows the pop-up at its defaults with the clip's picture rende
     // Shrunk past the smallest size: 160 by 100.
     await dragBy(p, handle, -1000, -1000);
     assert.deepEqual(await frameOf(page), [0, 100, 160, 100]);
+    // Moved right, then grown far past the corner of the window: the corner stops at the right
+    // edge (not at W - 32, which would put it off the screen), the foot at H - 200.
+    await dragBy(p, topBar, 100, 0);
+    await dragBy(p, handle, 1000, 1000);
+    assert.deepEqual(await frameOf(page), [100, 100, W - 100, H - 200]);
+    const corner = (await handle.boundingBox())!;
+    assert.ok(corner.x + corner.width <= W && corner.y + corner.height <= H, "the resize corner is on the screen");
+    await dragBy(p, handle, -1000, -1000);
     await dragBy(p, handle, 200, 70);
-    await dragBy(p, topBar, 100, 2000);
-    assert.deepEqual(await frameOf(page), [100, H - 60, W - 32, 170]);
+    assert.deepEqual(await frameOf(page), [100, 100, W - 100, 170]);
+    // A drag of the bar may still take it past the bottom edge, 60 units showing.
+    await dragBy(p, topBar, 0, 2000);
+    assert.deepEqual(await frameOf(page), [100, H - 60, W - 100, 170]);
 
-    // Turned to landscape: pulled back inside at once, height within H - 200.
+    // Turned to landscape: pulled back inside at once, the whole of it, height within H - 200.
     await page.setViewportSize({ width: 844, height: 390 });
-    await page.waitForFunction(() => Math.round(document.querySelector('[data-testid="floating-player"]')!.getBoundingClientRect().top) === 330);
-    assert.deepEqual(await frameOf(page), [100, 330, W - 32, 170]);
-    // A window too small for the limits: the smallest size wins, and the pop-up is still drawn.
+    await page.waitForFunction(() => Math.round(document.querySelector('[data-testid="floating-player"]')!.getBoundingClientRect().top) === 220);
+    assert.deepEqual(await frameOf(page), [100, 220, W - 100, 170]);
+    // A window too small for the limits: the smallest size wins, and the pop-up is still drawn,
+    // pulled into the window.
     await page.setViewportSize({ width: 180, height: 280 });
     await page.waitForFunction(() => Math.round(document.querySelector('[data-testid="floating-player"]')!.getBoundingClientRect().width) === 160);
-    assert.deepEqual(await frameOf(page), [100, 220, 160, 100]);
+    assert.deepEqual(await frameOf(page), [20, 180, 160, 100]);
     assert.ok(await popup(page).getByRole("button", { name: "Close" }).isVisible());
     await page.setViewportSize({ width: W, height: H });
     await page.waitForTimeout(200);
-    assert.deepEqual(await frameOf(page), [100, 220, 160, 100]);
+    assert.deepEqual(await frameOf(page), [20, 180, 160, 100]);
 
     // Through all of it, the one video element of the first showing, still showing the clip.
     assert.ok(await sameVideoElement(page), "the pop-up's video was attached again");
@@ -207,17 +229,19 @@ test("the pop-up's buttons: play/pause and next follow the engine; expand opens 
     await title.filter({ hasText: "first clip.mp4" }).waitFor();
 
     // Moved, then expanded: the pop-up goes and the player screen plays on.
+    const first = await frameOf(page);
+    assert.deepEqual(first, await firstFrame(page));
     await dragBy(p, popup(page).getByTestId("floating-top-bar"), 40, 200);
-    assert.deepEqual(await frameOf(page), [56, 290, 300, 170]);
+    assert.deepEqual(await frameOf(page), [56, first[1] + 200, 300, 170]);
     await tap(p, popup(page).getByRole("button", { name: "Expand" }));
     await playerLayer(page).waitFor();
     assert.equal(await popup(page).count(), 0);
     const at = await positionSeconds(page);
     await waitForPosition(page, (s) => s > at, `past ${at} s`);
 
-    // Shown again: from the defaults, whatever it was left at.
+    // Shown again: from its first place, whatever it was left at.
     await popOut(page);
-    assert.deepEqual(await frameOf(page), [16, 90, 300, 170]);
+    assert.deepEqual(await frameOf(page), first);
 
     // Close: the pop-up goes at once; the bar empties when the engine reports its end.
     await tap(p, popup(page).getByRole("button", { name: "Close" }));
@@ -234,10 +258,11 @@ test("playing from a tab closes the pop-up; the player screen opened from the ba
     const { page } = p;
     await playPath(page, copies.of("covered"));
     await popOut(page);
+    const first = await firstFrame(page);
     await dragBy(p, popup(page).getByTestId("floating-top-bar"), 20, 300);
     await dragBy(p, popup(page).getByTestId("floating-resize"), -60, -40);
     const left = await frameOf(page);
-    assert.deepEqual(left, [36, 390, 240, 130]);
+    assert.deepEqual(left, [36, first[1] + 300, 240, 130]);
 
     // The bar opens the player screen over it; the pop-up waits under it, without a picture.
     await tap(p, page.getByTestId("tilt-card"));

@@ -194,7 +194,8 @@ test("a scanned folder tree: the count, rows in scanner order with sizes, the se
     await page.waitForFunction(() => document.querySelectorAll('[data-testid="video-row"]').length === 3);
     assert.deepEqual(await rows.evaluateAll((els) => els.map((el) => el.getAttribute("data-path"))), expected.filter((f) => f.includes("/Movies/")));
     await search.fill("no such video");
-    await page.getByText('Koi video nahi — "Phone scan karo" dabao').waitFor();
+    // Nothing matches: the search says so, with the count of what there is.
+    await page.getByText('"no such video" se koi video nahi mili (6 videos me se)').waitFor();
     // Play all is there whenever there are files, even when the search hides every row.
     await page.getByRole("button", { name: "Sab play karo" }).waitFor();
     await search.fill("");

@@ -12,9 +12,9 @@ import { join } from "node:path";
 import { after, before, test } from "node:test";
 import type { BrowserContext, Locator, Page } from "playwright-core";
 import { HostShare } from "../../platform/host/services/share.ts";
-import { parseM3u, toM3u } from "../../src/library/index.ts";
+import { parseM3u, parseM3uEntries, toM3u } from "../../src/library/index.ts";
 import { fileUriOf } from "../../src/player_service/play_item.ts";
-import { makeClip } from "../support/media.ts";
+import { makeClip, makeMediaFile } from "../support/media.ts";
 import { browserSuite, withPage } from "./support/browser_suite.ts";
 import { ROOT, storedSetting, type TestHost } from "./support/harness.ts";
 import { PATH_FIELD, near, playerLayer, showControls, waitForPicture, type Rgb } from "./support/player_page.ts";
@@ -31,12 +31,16 @@ const clips: Record<"blue" | "red" | "green", string> = { blue: "", red: "", gre
 const COLOURS: Record<keyof typeof clips, Rgb> = { blue: [0, 0, 255], red: [255, 0, 0], green: [0, 128, 0] };
 /** Responses of the channel list server, by path; a held path answers once released. */
 const lists = new Map<string, string | Buffer>();
+/** Logos the server has, by path; each a small PNG. */
+const logos = new Map<string, Buffer>();
+let logoPng: Buffer;
 let hold: Promise<void> | null = null;
 
 before(async () => {
   for (const name of Object.keys(clips) as (keyof typeof clips)[]) {
     clips[name] = makeClip(`tab-${name}.mp4`, { width: 320, height: 240, seconds: 30, source: `color=c=${name}` });
   }
+  logoPng = readFileSync(makeMediaFile("channel-logo-64x40.png", ["-f", "lavfi", "-i", "color=c=orange:s=64x40:d=1", "-frames:v", "1"]));
   dir = mkdtempSync(join(tmpdir(), "varo-tabs-"));
   server = createServer((req, res) => {
     const url = req.url ?? "/";
@@ -57,6 +61,11 @@ before(async () => {
       }
       res.writeHead(206, { "content-type": "video/mp4", "content-length": end - start + 1, "content-range": `bytes ${start}-${end}/${data.length}`, "accept-ranges": "bytes" });
       res.end(data.subarray(start, end + 1));
+      return;
+    }
+    const logo = logos.get(url);
+    if (logo) {
+      res.writeHead(200, { "content-type": "image/png" }).end(logo);
       return;
     }
     const body = lists.get(url);
@@ -305,7 +314,7 @@ test("streams: a typed stream plays; a list of three clips from loopback, the se
     hold = null;
     await expectMessage(page, "3 channels mile");
     const rows = page.getByTestId("channel-row");
-    assert.deepEqual(await rows.allTextContents(), ["Blue channel", "Red channel", "Green channel"]);
+    assert.deepEqual(await page.getByTestId("channel-title").allTextContents(), ["Blue channel", "Red channel", "Green channel"]);
     assert.equal(await page.getByRole("button", { name: "Channels lao" }).isEnabled(), true);
 
     await tap(page, rows.nth(1));
@@ -359,10 +368,27 @@ test("a dead channel stays current with the stream's message, not the codec's; n
 
 const realListSkip = existsSync(REAL_LIST) ? false : `no shared channel list at ${REAL_LIST}`;
 
-test("the real list of 2,059 channels loads, scrolls and filters while only the rows in view are built", { skip: realListSkip }, async () => {
-  const text = readFileSync(REAL_LIST);
+/** The real list with each logo address moved to the loopback server: logo n is /logos/n.png,
+ * which every seventh of them does not have. */
+function realListWithLocalLogos(): { text: string; logoOf: (title: string) => "shown" | "none" } {
+  let n = 0;
+  const missing = new Set<string>();
+  const text = readFileSync(REAL_LIST, "utf8").replace(/tvg-logo="(https?:\/\/[^"]*)"/g, () => {
+    const name = `/logos/${n}.png`;
+    if (n++ % 7 === 6) missing.add(name);
+    else logos.set(name, logoPng);
+    return `tvg-logo="${base}${name}"`;
+  });
+  const entries = parseM3uEntries(text);
+  const byTitle = new Map(entries.map((e) => [e.item.title, e.logo !== null && !missing.has(new URL(e.logo).pathname) ? ("shown" as const) : ("none" as const)]));
+  return { text, logoOf: (title) => byTitle.get(title) ?? "none" };
+}
+
+test("the real list of 2,059 channels loads, scrolls and filters while only the rows in view are built; its logos, groups and group search", { skip: realListSkip }, async () => {
+  const { text, logoOf } = realListWithLocalLogos();
   lists.set("/free-tv.m3u8", text);
-  const all = parseM3u(text.toString("utf8"));
+  const all = parseM3u(text);
+  const entries = parseM3uEntries(text);
   assert.equal(all.length, 2059);
   await phone(await host([], noShareCommand()), async (p) => {
     const { page } = p;
@@ -371,10 +397,15 @@ test("the real list of 2,059 channels loads, scrolls and filters while only the 
     await tap(page, page.getByRole("button", { name: "Channels lao" }));
     await expectMessage(page, "2059 channels mile");
     const rows = page.getByTestId("channel-row");
+    const titles = page.getByTestId("channel-title");
     const built = () => rows.count();
-    const shown = await rows.allTextContents();
+    const shown = await titles.allTextContents();
     assert.deepEqual(shown, all.slice(0, shown.length).map((c) => c.title));
     assert.ok(shown.length > 5 && shown.length < 60, `${shown.length} rows built`);
+    // The rows in view show their logos from the loopback server; those it lacks, and the
+    // channels with none, the placeholder.
+    await expectLogos(page, logoOf);
+    assert.deepEqual(await page.getByTestId("channel-group").first().textContent(), entries[0].group);
 
     // A finger drags the column up: the rows move on and are built as they come into view.
     const tab = page.getByTestId("streams-tab");
@@ -395,19 +426,66 @@ test("the real list of 2,059 channels loads, scrolls and filters while only the 
     // The search keeps the titles that hold the text, in any letter case, from the first match.
     const search = page.getByPlaceholder("Search channels...");
     await search.waitFor();
-    const matches = all.filter((c) => c.title.toLowerCase().includes("news")).map((c) => c.title);
+    const matches = entries.filter((c) => c.item.title.toLowerCase().includes("news") || c.group?.toLowerCase().includes("news")).map((c) => c.item.title);
     assert.ok(matches.length > 60, `${matches.length} news channels`);
     await search.fill("NeWs");
     await rows.first().filter({ hasText: matches[0] }).waitFor();
-    const filtered = await rows.allTextContents();
+    const filtered = await titles.allTextContents();
     assert.deepEqual(filtered, matches.slice(0, filtered.length));
     assert.ok(filtered.length < 60, `${filtered.length} rows built for the search`);
 
     const unique = all.find((c) => /^[A-Za-z0-9 ]{7,}$/.test(c.title) && all.filter((o) => o.title.toLowerCase().includes(c.title.toLowerCase())).length === 1)!;
     await search.fill(unique.title.toUpperCase());
     await page.waitForFunction(() => document.querySelectorAll('[data-testid="channel-row"]').length === 1);
-    assert.deepEqual(await rows.allTextContents(), [unique.title]);
+    assert.deepEqual(await titles.allTextContents(), [unique.title]);
     await search.fill("no channel has this name");
     await page.waitForFunction(() => document.querySelectorAll('[data-testid="channel-row"]').length === 0);
+    assert.equal(await page.getByTestId("channels-empty").textContent(), '"no channel has this name" se koi channel nahi mila (2059 channels me se)');
+    // The clear button empties the search: every channel again.
+    await tap(page, page.getByRole("button", { name: "Search saaf karo" }));
+    await titles.first().filter({ hasText: all[0].title }).waitFor();
+    assert.equal(await search.inputValue(), "");
+
+    // The groups as chips with their counts; one narrows the list, and the search stays in it.
+    const italy = entries.filter((e) => e.group === "Italy");
+    const chip = page.getByTestId("group-chip").filter({ hasText: `Italy (${italy.length})` });
+    await chip.scrollIntoViewIfNeeded();
+    await tap(page, chip);
+    await titles.first().filter({ hasText: italy[0].item.title }).waitFor();
+    assert.equal(await chip.getAttribute("aria-pressed"), "true");
+    const inGroup = await titles.allTextContents();
+    assert.deepEqual(inGroup, italy.slice(0, inGroup.length).map((e) => e.item.title));
+    await expectLogos(page, logoOf);
+    const rai = italy.filter((e) => e.item.title.toLowerCase().includes("rai"));
+    await search.fill("rai");
+    await titles.first().filter({ hasText: rai[0].item.title }).waitFor();
+    const raiShown = await titles.allTextContents();
+    assert.deepEqual(raiShown, rai.slice(0, raiShown.length).map((e) => e.item.title));
+    // The group's chip again shows every group.
+    await search.fill("");
+    await tap(page, chip);
+    await titles.first().filter({ hasText: all[0].title }).waitFor();
   });
 });
+
+/** Waits until every channel row in view shows its logo or, for `none`, the placeholder. */
+async function expectLogos(page: Page, logoOf: (title: string) => "shown" | "none"): Promise<void> {
+  const deadline = Date.now() + 20_000;
+  let last = "";
+  while (Date.now() < deadline) {
+    const states = await page.getByTestId("channel-row").evaluateAll((rows) => {
+      const tab = document.querySelector('[data-testid="streams-tab"]')!.getBoundingClientRect();
+      return rows
+        .filter((r) => {
+          const b = r.getBoundingClientRect();
+          return b.bottom > tab.top && b.top < tab.bottom;
+        })
+        .map((r) => [r.querySelector('[data-testid="channel-title"]')!.textContent ?? "", r.querySelector('[data-testid="channel-logo"]')!.getAttribute("data-logo") ?? ""]);
+    });
+    const wrong = states.filter(([title, state]) => state !== logoOf(title));
+    if (states.length > 0 && wrong.length === 0) return;
+    last = JSON.stringify(wrong.slice(0, 3));
+    await page.waitForTimeout(100);
+  }
+  assert.fail(`the rows in view never showed their logos; e.g. ${last}`);
+}

@@ -85,8 +85,9 @@ describe("video surfaces", () => {
           }, [fit, zoom] as const);
           await waitForColours(page, name, points);
         }
-        // Renders have the video's own size, never the view's larger one.
-        assert.equal(await page.evaluate(() => window.videoStats.lastSize), "320x240");
+        // The 320x240 video fits the 480x270 view at 360x270, little enough larger to be
+        // rendered at that size and drawn 1:1 (never at the view's whole size).
+        assert.equal(await page.evaluate(() => window.videoStats.lastSize), "360x270");
         assert.deepEqual(errors, []);
       } finally {
         await context.close();

@@ -1,7 +1,7 @@
 // Contract implementations for the library tests: a file system wrapper that records how
 // listings are used and fails where a test says so (running as root makes chmod useless),
 // and a permission service whose answers a test sets.
-import type { DirectoryEntry, FileSystem, ListOptions, PermissionStatus, Permissions, StoragePermission } from "../../platform/contracts/index.ts";
+import type { DirectoryEntry, FileStats, FileSystem, ListOptions, PermissionStatus, Permissions, StoragePermission } from "../../platform/contracts/index.ts";
 
 export interface ListingRecord {
   readonly path: string;
@@ -73,6 +73,9 @@ export class RecordingFileSystem implements FileSystem {
   }
   length(path: string): Promise<number> {
     return this.inner.length(this.in(path));
+  }
+  stats(paths: readonly string[]): Promise<(FileStats | null)[]> {
+    return this.inner.stats(paths.map((p) => this.in(p)));
   }
   readText(path: string): Promise<string> {
     return this.inner.readText(this.in(path));

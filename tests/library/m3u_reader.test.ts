@@ -4,7 +4,7 @@ import { dirname, join, resolve } from "node:path";
 import { describe, test } from "node:test";
 import { fileURLToPath } from "node:url";
 import fc from "fast-check";
-import { parseM3u } from "../../src/library/index.ts";
+import { parseM3u, parseM3uEntries } from "../../src/library/index.ts";
 import { fileUriOf } from "../../src/player_service/play_item.ts";
 
 type Expected = [uri: string, title: string, net: boolean];
@@ -168,4 +168,54 @@ describe("parseM3u on real channel lists", { skip: haveData ? false : `no shared
       });
     });
   }
+});
+
+describe("parseM3uEntries", () => {
+  const entriesOf = (text: string) => parseM3uEntries(text).map((e) => [e.item.title, e.group, e.logo]);
+
+  test("group-title and tvg-logo beside each item; the items are parseM3u's", () => {
+    const text = [
+      "#EXTM3U x-tvg-url=\"https://epg.example/a.xml\"",
+      '#EXTINF:-1 tvg-name="Kanali 7" tvg-logo="https://i.example/rL2.png" tvg-id="K7.al" group-title="Albania",Kanali 7',
+      "https://tv.example/k7.m3u8",
+      // A comma inside a quoted value does not end the attributes; names in any case, single quotes.
+      "#EXTINF:-1 tvg-name='A, B' GROUP-TITLE='News, World' TVG-LOGO='http://i.example/ab.png',A B",
+      "http://tv.example/ab.m3u8",
+      // No attributes: a #EXTGRP line names the group; a logo that is no web address is dropped.
+      "#EXTGRP:Music",
+      '#EXTINF:-1 tvg-logo="file:///etc/passwd",Radio',
+      "http://tv.example/radio",
+      // Nothing carries over to the next entry; an empty group is none.
+      '#EXTINF:-1 group-title="",Plain',
+      "http://tv.example/plain",
+      "http://tv.example/bare",
+    ].join("\n");
+    assert.deepEqual(entriesOf(text), [
+      ["Kanali 7", "Albania", "https://i.example/rL2.png"],
+      // The title keeps the reader's rule: the comma inside the quotes starts it.
+      ["B' GROUP-TITLE='News, World' TVG-LOGO='http://i.example/ab.png',A B", "News, World", "http://i.example/ab.png"],
+      ["Radio", "Music", null],
+      ["Plain", null, null],
+      ["bare", null, null],
+    ]);
+    assert.deepEqual(
+      parseM3uEntries(text).map((e) => e.item),
+      parseM3u(text),
+    );
+  });
+
+  const realList = resolve(dirname(fileURLToPath(import.meta.url)), "../../../shared/data/m3u/free-tv-playlist.m3u8");
+  test("the real list: every entry has its group, and the logos its lines name", { skip: existsSync(realList) ? false : "no shared list" }, () => {
+    const text = readFileSync(realList, "utf8");
+    const entries = parseM3uEntries(text);
+    assert.equal(entries.length, 2059);
+    assert.deepEqual(entries.map((e) => e.item), parseM3u(text));
+    const groups = new Set(entries.map((e) => e.group));
+    assert.equal(groups.has(null), false);
+    assert.equal(groups.size, 97);
+    assert.equal(entries.filter((e) => e.group === "Italy").length, 401);
+    // 88 empty ones and three that are no web address (" :", " Liv", "hhttps://...").
+    assert.equal(entries.filter((e) => e.logo === null).length, 91);
+    assert.deepEqual([entries[0].item.title, entries[0].group, entries[0].logo], ["Kanali 7 Ⓢ", "Albania", "https://i.imgur.com/rL2v9pM.png"]);
+  });
 });

@@ -199,3 +199,13 @@ export function quarterTurnClip(): string {
   renameSync(tmp, out);
   return out;
 }
+
+/** Clip A with pixels twice as wide as high: 320x240 pictures shown at 640x240. */
+export function widePixelsClip(): string {
+  const out = join(MEDIA_DIR, "clip-a-wide-pixels.mp4");
+  if (existsSync(out)) return out;
+  const tmp = `${out}.${process.pid}.tmp.mp4`;
+  execFileSync("ffmpeg", ["-hide_banner", "-loglevel", "error", "-y", "-i", testMedia().clipA, "-vf", "setsar=2/1", "-c:v", "libx264", "-preset", "ultrafast", "-c:a", "copy", tmp], { stdio: "inherit" });
+  renameSync(tmp, out);
+  return out;
+}

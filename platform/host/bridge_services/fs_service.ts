@@ -3,6 +3,7 @@
 // takes the next batches from and closeList (or the end of the session) closes. A listing
 // opened with read-ahead also brings the subfolders it lists, and the folders the page names
 // for its walk to continue with, read ahead (fs_read_ahead.ts).
+import { MAX_STATS_PATHS } from "../../contracts/file_system.ts";
 import type { ListBatch, ListOpening } from "../../bridge/fs_listing.ts";
 import type { FsOperations } from "../../bridge/operations.ts";
 import type { SessionService } from "../host_service.ts";
@@ -27,6 +28,13 @@ function argData(args: readonly unknown[], i: number): Uint8Array | string {
   const v = args[i];
   if (typeof v === "string" || v instanceof Uint8Array) return v;
   throw new TypeError("data must be a text or bytes");
+}
+
+/** A list of at most MAX_STATS_PATHS paths. */
+function argPaths(args: readonly unknown[], i: number): string[] {
+  const v = args[i];
+  if (!Array.isArray(v) || v.length > MAX_STATS_PATHS) throw new TypeError(`paths must be a list of at most ${MAX_STATS_PATHS} paths`);
+  return v.map((_, j) => argString(v, j, "paths"));
 }
 
 function clampLevels(value: number, name: string): number {
@@ -114,6 +122,7 @@ export function fsService(fs: BatchFileSystem, limits: ReadAheadLimits = READ_AH
       isDirectory: (args) => fs.isDirectory(argString(args, 0, "path")),
       isFile: (args) => fs.isFile(argString(args, 0, "path")),
       length: (args) => fs.length(argString(args, 0, "path")),
+      stats: (args) => fs.stats(argPaths(args, 0)),
       readText: (args) => fs.readText(argString(args, 0, "path")),
       createDirectory: (args) => fs.createDirectory(argString(args, 0, "path")),
       writeFile: (args) => fs.writeFile(argString(args, 0, "path"), argData(args, 1)),

@@ -11,7 +11,7 @@ function hangingSource() {
       signals.push(signal!);
       signal?.addEventListener("abort", () => reject(signal.reason));
     });
-  const source: PictureSource = { thumbnail: (_p, o) => wait(o?.signal), preview: (_u, _at, o) => wait(o?.signal), mediaInfo: (_p, o) => wait(o?.signal), cover: (_p, o) => wait(o?.signal) };
+  const source: PictureSource = { thumbnail: (_p, o) => wait(o?.signal), preview: (_u, _at, o) => wait(o?.signal), mediaInfo: (_p, o) => wait(o?.signal), cover: (_p, o) => wait(o?.signal), channelLogo: (_u, o) => wait(o?.signal) };
   return { source, signals };
 }
 

@@ -1,4 +1,4 @@
-// The "pictures" bridge service: thumbnails, seek previews, media info and covers for the page. Each request
+// The "pictures" bridge service: thumbnails, seek previews, media info, covers and channel logos for the page. Each request
 // carries a ticket, a number the page chooses, so that it can withdraw the request with
 // `cancel` (a list row that left the view, a drag that moved on). A withdrawn request answers
 // null; the page has already stopped waiting for it. The session's waiting requests are bounded
@@ -56,6 +56,11 @@ export function picturesService(source: PictureSource): SessionService<PicturesO
       cover: (args) => {
         const path = argString(args, 0, "path");
         return tracked(argInteger(args, 1, "ticket"), (signal) => source.cover(path, { signal }));
+      },
+      /** channelLogo(url, ticket) */
+      channelLogo: (args) => {
+        const url = argString(args, 0, "url");
+        return tracked(argInteger(args, 1, "ticket"), (signal) => source.channelLogo(url, { signal }));
       },
       /** cancel(ticket): withdraws a request; unknown tickets (answered already) are ignored. */
       cancel: (args) => {

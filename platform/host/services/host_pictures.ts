@@ -12,7 +12,8 @@ import type { Stats } from "node:fs";
 import { isAbsolute, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Micros } from "../../contracts/engine.ts";
-import type { MediaInfo, PictureRequestOptions, PictureSource, SeekPreview, VideoPicture } from "../../contracts/video_pictures.ts";
+import type { MediaInfo, PictureRequestOptions, PictureSource, SeekPreview, VideoPicture, WebImage } from "../../contracts/video_pictures.ts";
+import type { ChannelLogos } from "./channel_logos.ts";
 import { NoPictureError, NotMediaError, PictureWorkers } from "../../native/pictures.ts";
 import type { JpegPicture, KeyframePicture, ProbedMedia } from "../../native/pictures.ts";
 import { LruCache } from "./lru_cache.ts";
@@ -109,11 +110,18 @@ export interface HostPicturesOptions {
   readonly maxCachedThumbnails?: number;
   /** The folder of the media info cache; default `cacheDir` + "-media-info". */
   readonly mediaInfoCacheDir?: string;
+  /** Where channel logos come from; without it there are none. */
+  readonly logos?: ChannelLogos;
 }
 
 /** The folder of the thumbnail cache in a host data folder. */
 export function thumbnailCacheDir(dataDir: string): string {
   return join(dataDir, "thumbnails");
+}
+
+/** The folder of the channel logo cache in a host data folder. */
+export function logoCacheDir(dataDir: string): string {
+  return join(dataDir, "logos");
 }
 
 /** The folder of the media info cache in a host data folder. */
@@ -168,6 +176,7 @@ export class HostPictureSource implements PictureSource {
    * a quieter machine, tries again, while a hostile file costs at most one job per run. */
   readonly #timedOut = new LruCache<true>(NO_VIDEO_ENTRIES);
   readonly #infoDisk: MediaInfoCache;
+  readonly #logos: ChannelLogos | undefined;
   readonly #probes = new NewestFirstQueue<MediaInfo | null>({ workers: PROBE_WORKERS, capacity: PROBE_QUEUE });
   readonly #coverQueue = new NewestFirstQueue<VideoPicture | null>({ workers: 1, capacity: PREVIEW_QUEUE });
   readonly #covers = new LruCache<VideoPicture | null>(COVER_CACHE_ENTRIES, COVER_CACHE_BYTES, (p) => p?.jpeg.length ?? 0);
@@ -177,6 +186,7 @@ export class HostPictureSource implements PictureSource {
     this.#log = options.log ?? (() => {});
     const recipe = `thumbnail 2: ${THUMBNAIL_LONG_SIDE}px at ${THUMBNAIL_SEEK_PERCENT}%, as shown, JPEG q${THUMBNAIL_QUALITY}, black frames passed over`;
     this.#disk = new ThumbnailDiskCache(options.cacheDir, recipe, { log: this.#log, maxEntries: options.maxCachedThumbnails });
+    this.#logos = options.logos;
     this.#infoDisk = new MediaInfoCache(options.mediaInfoCacheDir ?? `${options.cacheDir}-media-info`, "media info 1", { log: this.#log });
   }
 
@@ -191,6 +201,11 @@ export class HostPictureSource implements PictureSource {
     if (cached) return "info" in cached ? cached.info : null;
     if (this.#timedOut.get(key)) return null;
     return this.#probes.run(key, () => this.#probe(path, key), options.signal);
+  }
+
+  channelLogo(url: string, options: PictureRequestOptions = {}): Promise<WebImage | null> {
+    if (typeof url !== "string") throw new TypeError("a logo needs an address");
+    return this.#logos ? this.#logos.logo(url, options) : Promise.resolve(null);
   }
 
   async cover(uri: string, options: PictureRequestOptions = {}): Promise<VideoPicture | null> {

@@ -3,10 +3,14 @@
 // it (links and ".." included) and then carried out on that resolved path.
 import { lstat, mkdir, realpath, stat, writeFile } from "node:fs/promises";
 import { dirname, isAbsolute, join, resolve, sep } from "node:path";
-import type { DirectoryEntry, ListOptions } from "../../contracts/file_system.ts";
+import { MAX_STATS_PATHS } from "../../contracts/file_system.ts";
+import type { DirectoryEntry, FileStats, ListOptions } from "../../contracts/file_system.ts";
 import { openFolder } from "./folder_batches.ts";
 import type { BatchFileSystem, OpenFolder } from "./folder_batches.ts";
 import { readRegularFile } from "./regular_file.ts";
+
+/** Files `stats` looks at together. */
+const STATS_AT_ONCE = 16;
 
 /** Largest file readText reads: far above any channel list, far below the host's memory. */
 export const MAX_TEXT_FILE_BYTES = 32 * 1024 * 1024;
@@ -125,6 +129,23 @@ export class NodeFileSystem implements BatchFileSystem {
     const s = await stat(path);
     if (s.isDirectory()) throw new Error(`${path} is a folder, not a file`);
     return s.size;
+  }
+
+  async stats(paths: readonly string[]): Promise<(FileStats | null)[]> {
+    if (paths.length > MAX_STATS_PATHS) throw new RangeError(`at most ${MAX_STATS_PATHS} paths at once`);
+    const out: (FileStats | null)[] = new Array(paths.length).fill(null);
+    // A few at a time: enough to keep the disk busy, not so many that libuv's pool is full of
+    // them while other file work waits.
+    let next = 0;
+    const worker = async () => {
+      while (next < paths.length) {
+        const i = next++;
+        const s = await stat(paths[i]).catch(() => undefined);
+        if (s?.isFile()) out[i] = { size: s.size, modifiedMs: s.mtimeMs };
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(STATS_AT_ONCE, paths.length) }, worker));
+    return out;
   }
 
   /** The UTF-8 text of a regular file of at most `maxTextBytes`. */

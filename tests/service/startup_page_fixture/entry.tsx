@@ -63,7 +63,7 @@ function startApp() {
   const wakeLock = { enable: async () => {}, disable: async () => {} };
   const missing = {} as never;
   // No pictures here: every thumbnail and preview answers "none".
-  const noPictures = { thumbnail: async () => null, preview: async () => null, mediaInfo: async () => null, cover: async () => null };
+  const noPictures = { thumbnail: async () => null, preview: async () => null, mediaInfo: async () => null, cover: async () => null, channelLogo: async () => null };
   const platform: Platform = {
     engine: {
       ensureInitialized: async () => {},

@@ -18,6 +18,8 @@ declare -A SYSTEM_PACKAGES=(
   [chromium]=chromium
   [mpv]=mpv
   [xvfb]=Xvfb
+  [pulseaudio]=pulseaudio
+  [pulseaudio-utils]=pactl
 )
 
 missing=()

@@ -8,7 +8,6 @@ import type { EnginePlayer, EngineState, Micros } from "../contracts/engine.ts";
 import type { FileSystem } from "../contracts/file_system.ts";
 import type { MediaFolders } from "../contracts/media_folders.ts";
 import type { Permissions } from "../contracts/permissions.ts";
-import type { SettingsStore } from "../contracts/settings_store.ts";
 import type { MediaInfo, SeekPreview, VideoPicture, WebImage } from "../contracts/video_pictures.ts";
 import type { ListBatch, ListOpening } from "./fs_listing.ts";
 import type { WireTurn } from "./engine_turn_wire.ts";
@@ -49,8 +48,33 @@ export interface StoredSetting {
   readonly value: number | boolean | string;
 }
 
-export interface SettingsOperations extends Remote<Pick<SettingsStore, "setDouble" | "setBool" | "setInt" | "setString" | "remove">> {
-  loadAll(): Promise<StoredSetting[]>;
+/** A stored setting with the host's version of it: the number of the write that made it (0 for
+ * what was on disk when the host started). Each write is numbered above every one before it. */
+export interface VersionedSetting extends StoredSetting {
+  readonly version: number;
+}
+
+/** Another page's write, as the host tells the pages: the new entry (null when removed). */
+export interface SettingChange {
+  readonly key: string;
+  readonly entry: { readonly type: SettingType; readonly value: number | boolean | string } | null;
+  readonly version: number;
+}
+
+/** A replaceString that was made (with its version), or the text it found instead. */
+export type ReplaceResult = { readonly version: number } | { readonly conflict: { readonly current: string | null; readonly version: number } };
+
+/** The store's writes answer the version they were given. */
+export interface SettingsOperations {
+  loadAll(): Promise<VersionedSetting[]>;
+  setDouble(key: string, value: number): Promise<number>;
+  setBool(key: string, value: boolean): Promise<number>;
+  setInt(key: string, value: number): Promise<number>;
+  setString(key: string, value: string): Promise<number>;
+  remove(key: string): Promise<number>;
+  /** Writes `next` (null: removes the key) when the key holds the text `expected` (null: holds
+   * no text), in one step on the host; otherwise writes nothing and answers the text it holds. */
+  replaceString(key: string, expected: string | null, next: string | null): Promise<ReplaceResult>;
 }
 
 /** Every setting type, in one place for the store and both ends of the bridge. */
@@ -99,6 +123,8 @@ export interface BridgeOperations {
  * The engine sends one "turn" per turn of the engine: its reports and the state it changed. */
 export interface BridgeEvents {
   engine: { turn: WireTurn };
+  /** Another page of the host wrote a setting. */
+  settings: { changed: SettingChange };
 }
 
 // Both ends are generic over the maps (M for operations, E for events), so that tests of the

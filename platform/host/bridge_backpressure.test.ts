@@ -14,7 +14,8 @@ import { MAX_CALLS_IN_FLIGHT, MAX_OUTBOX_BYTES, SOCKET_HIGH_WATER_BYTES } from "
 test("a page that does not read stops receiving; what the host holds for it stays bounded and its session ends", async () => {
   const host = await startTestHost();
   try {
-    const file = join(host.dir, "big.bin");
+    // A media file: shares take the app's exports and media files.
+    const file = join(host.dir, "big.mp4");
     const size = 4 * 1024 * 1024;
     writeFileSync(file, randomBytes(size));
     const ws = new WebSocket(`ws://127.0.0.1:${host.server.port}/bridge?token=${host.server.token}&session=${"k".repeat(32)}`, { headers: { origin: host.server.origin } });

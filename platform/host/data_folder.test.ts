@@ -118,7 +118,8 @@ test("a store file found empty (0 bytes) starts with defaults and says so in one
     const again = await startTestHost({ dataDir });
     try {
       assert.deepEqual(again.logLines.filter((l) => l.includes("settings database")), []);
-      assert.deepEqual(await (await again.connect()).call("settings", "loadAll"), [{ key: "volume", type: "double", value: 80 }]);
+      // Found on disk at start: the first version.
+      assert.deepEqual(await (await again.connect()).call("settings", "loadAll"), [{ key: "volume", type: "double", value: 80, version: 0 }]);
     } finally {
       await again.close();
     }
@@ -141,8 +142,8 @@ test("a second host on the same data folder refuses, naming the folder and the r
       assert.ok(!e.message.includes(first.server.token));
       return true;
     });
-    await bridge.call("settings", "setDouble", "volume", 60);
-    assert.deepEqual(await bridge.call("settings", "loadAll"), [{ key: "volume", type: "double", value: 60 }]);
+    const version = await bridge.call("settings", "setDouble", "volume", 60);
+    assert.deepEqual(await bridge.call("settings", "loadAll"), [{ key: "volume", type: "double", value: 60, version }]);
   } finally {
     await first.close();
   }

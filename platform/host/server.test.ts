@@ -350,9 +350,9 @@ test("a page that floods the host with junk or log lines gets a few lines in the
 });
 
 test("a good call works end to end; events arrive in order", async () => {
-  await bridge.call("settings", "setString", "varo_history", "[]");
+  const version = await bridge.call("settings", "setString", "varo_history", "[]");
   const all = (await bridge.call("settings", "loadAll")) as { key: string; type: string; value: unknown }[];
-  assert.deepEqual(all.find((e) => e.key === "varo_history"), { key: "varo_history", type: "string", value: "[]" });
+  assert.deepEqual(all.find((e) => e.key === "varo_history"), { key: "varo_history", type: "string", value: "[]", version });
   assert.equal(await bridge.call("dirs", "externalStorageDirectory"), host.config.externalDir);
   await bridge.call("engine", "setProperty", "sub-delay", "0.50");
   assert.ok(existsSync(host.config.externalDir!));

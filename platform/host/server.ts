@@ -13,7 +13,7 @@ import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { WebSocketServer } from "ws";
 import type { WebSocket } from "ws";
-import { ACCESS_CHECK_PATH, GOODBYE_PATH, LAUNCH_PATH, LAUNCH_SCRIPT_PATH, NO_TOKEN_TEXT, REPLACES_PARAM, SESSION_KEY, SESSION_PARAM, TOKEN_PARAM } from "../bridge/access.ts";
+import { ACCESS_CHECK_PATH, GOODBYE_PATH, LAUNCH_PATH, LAUNCH_SCRIPT_PATH, NO_TOKEN_TEXT, REPLACES_PARAM, SESSION_KEY, SESSION_PARAM, TOKEN_PARAM, TURNED_AWAY_CODE, TURNED_AWAY_TEXT } from "../bridge/access.ts";
 import { Emitter } from "../contracts/emitter.ts";
 import type { Disposable } from "../contracts/events.ts";
 import { authenticate, isOwnHost, isOwnOrigin, newToken, tokensEqual } from "./auth.ts";
@@ -23,7 +23,9 @@ import { logListenerFailures, stderrLog } from "./host_log.ts";
 import type { BridgeEvents } from "../bridge/operations.ts";
 import type { HostLog } from "./host_log.ts";
 import type { ComposedSession, HostConfig, SessionComposer } from "./host_service.ts";
-import { SessionRegistry } from "./session_registry.ts";
+import { CONNECTION_LIMITS, guardConnections } from "./connection_guard.ts";
+import type { ConnectionLimits } from "./connection_guard.ts";
+import { SessionRegistry, TooManySessionsError } from "./session_registry.ts";
 import { sessionSocketOf } from "./session_socket.ts";
 import { securityHeaderLines, setSecurityHeaders } from "./http_headers.ts";
 import { launchFormToken, MAX_LAUNCH_FORM_BYTES, sendHandoffPage, serveLaunchScript } from "./launch_handoff.ts";
@@ -54,6 +56,10 @@ export interface HostServerOptions<C extends ComposedSession = ComposedSession, 
   readonly sessionGraceMs?: number;
   /** The access token (the data folder's); a new random one by default. */
   readonly token?: string;
+  /** Connections and their wait for a request (CONNECTION_LIMITS unless given). */
+  readonly connectionLimits?: ConnectionLimits;
+  /** Sessions at once (MAX_SESSIONS unless given). */
+  readonly maxSessions?: number;
 }
 
 export interface HostServer<C extends ComposedSession = ComposedSession, E = BridgeEvents> {
@@ -113,7 +119,7 @@ export async function createHostServer<C extends ComposedSession, E = BridgeEven
   const log: HostLog = options.log ?? stderrLog;
   const token = options.token ?? newToken();
   const launches = new Emitter<void>(logListenerFailures(log, "host: a launch"));
-  const sessions = new SessionRegistry<C, E>({ compose: options.compose, log, graceMs: options.sessionGraceMs ?? DEFAULT_SESSION_GRACE_MS });
+  const sessions = new SessionRegistry<C, E>({ compose: options.compose, log, graceMs: options.sessionGraceMs ?? DEFAULT_SESSION_GRACE_MS, maxSessions: options.maxSessions });
   const sockets = new Set<Socket>();
   let port = 0;
 
@@ -219,6 +225,7 @@ export async function createHostServer<C extends ComposedSession, E = BridgeEven
     res.writeHead(204, { "Cache-Control": "no-store" }).end();
   }
 
+  guardConnections(server, options.connectionLimits ?? CONNECTION_LIMITS, log);
   server.on("connection", (socket) => {
     sockets.add(socket);
     socket.on("close", () => sockets.delete(socket));
@@ -245,6 +252,11 @@ export async function createHostServer<C extends ComposedSession, E = BridgeEven
     try {
       session = sessions.sessionFor(key, replaces);
     } catch (e) {
+      if (e instanceof TooManySessionsError) {
+        log(`bridge: ${e.message}`);
+        ws.close(TURNED_AWAY_CODE, TURNED_AWAY_TEXT);
+        return;
+      }
       log(`bridge: a session could not be set up: ${errorData(e).message}`);
       ws.close(1011, "The host could not set up a session");
       return;

@@ -4,7 +4,9 @@
 // that one. A socket that broke off leaves its session waiting for the page for a grace period;
 // one closed on purpose ends it at once. The session's services hear when its page goes away
 // and when it comes back (its engine pauses meanwhile). Routes find the session a request
-// belongs to here.
+// belongs to here. Each session costs an engine, so there are only so many at once: a new page
+// at the cap takes the place of the oldest session whose page is away, and is turned away when
+// every session has its page.
 import { BridgeSession } from "./bridge_session.ts";
 import type { BridgeEvents } from "../bridge/operations.ts";
 import { failureText } from "./host_log.ts";
@@ -16,6 +18,16 @@ export interface SessionRegistryOptions<C extends ComposedSession, E> {
   readonly log: HostLog;
   /** How long a session whose socket broke off waits for its page to reconnect. */
   readonly graceMs: number;
+  /** Sessions open at once (default MAX_SESSIONS). */
+  readonly maxSessions?: number;
+}
+
+/** Pages of one host at once: tabs, a pop-up window, an installed app. */
+export const MAX_SESSIONS = 16;
+
+/** A new page came while the host had as many sessions as it holds, each with its page. */
+export class TooManySessionsError extends Error {
+  override readonly name = "TooManySessionsError";
 }
 
 export class SessionRegistry<C extends ComposedSession = ComposedSession, E = BridgeEvents> {
@@ -50,6 +62,7 @@ export class SessionRegistry<C extends ComposedSession = ComposedSession, E = Br
       if (waited) this.tell(resumed, "pageBack");
       return resumed;
     }
+    this.makeRoom();
     const session = new BridgeSession<C, E>(this.nextId++, this.options.compose, this.options.log, (s) => this.ended(s));
     this.byId.set(session.id, session);
     if (key !== null) {
@@ -114,6 +127,17 @@ export class SessionRegistry<C extends ComposedSession = ComposedSession, E = Br
   async closeAll(): Promise<void> {
     this.shuttingDown = true;
     await Promise.all([...this.byId.values(), ...this.ending].map((s) => s.close()));
+  }
+
+  /** Ends the oldest session whose page is away when the host is full; throws when every one
+   * has its page. */
+  private makeRoom(): void {
+    const max = this.options.maxSessions ?? MAX_SESSIONS;
+    if (this.byId.size < max) return;
+    const away = [...this.byId.values()].find((s) => !s.isAttached);
+    if (!away) throw new TooManySessionsError(`${max} pages are open; a new one is turned away`);
+    this.options.log(`bridge session ${away.id}: ended while its page was away, to make room for a new page`);
+    void away.close();
   }
 
   /** A session ended (told by the session as its close begins). */

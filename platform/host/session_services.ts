@@ -75,14 +75,14 @@ export function composeSession(port: SessionPort, host: HostServices): HostSessi
     const table: ServiceTable<BridgeOperations> = {
       engine: own(engineService(engine, port)),
       video: own(videoService(video)),
-      settings: own(settingsService(host.settings)),
+      settings: own(settingsService(host.settings, port)),
       fs: own(fsService(host.fs, host.readAheadLimits)),
       http: own(httpService(host.http)),
       dirs: own(dirsService(host.dirs)),
       permissions: own(permissionsService(host.permissions)),
       mediaFolders: own(mediaFoldersService(host.mediaFolders)),
       pictures: own(picturesService(host.pictures)),
-      share: own(shareService(host.share)),
+      share: own(shareService(host.share, host.dirs)),
       log: own(logService(log, port.id)),
     };
     const awayPause = new AwayPause(engine, log);

@@ -12,6 +12,7 @@ import { HostAppDirectories } from "./services/app_directories.ts";
 import { ChannelLogos } from "./services/channel_logos.ts";
 import { HostPictureSource, logoCacheDir, mediaInfoCacheDir, thumbnailCacheDir } from "./services/host_pictures.ts";
 import { HostMediaFolders } from "./services/media_folders.ts";
+import { TEXT_EXTENSIONS } from "./services/file_kinds.ts";
 import { NodeFileSystem } from "./services/node_file_system.ts";
 import { NodeHttpService } from "./services/node_http.ts";
 import { HostPermissions } from "./services/permissions.ts";
@@ -31,7 +32,7 @@ export interface StartHostOptions {
   /** The system's share sheet; tests hand in one whose commands they choose. */
   readonly share?: ShareSheet;
   /** Server settings tests change (see HostServerOptions). */
-  readonly server?: Pick<HostServerOptions, "sessionGraceMs">;
+  readonly server?: Pick<HostServerOptions, "sessionGraceMs" | "connectionLimits" | "maxSessions">;
 }
 
 export interface RunningHost {
@@ -57,8 +58,9 @@ export async function startHost(config: HostConfig, options: StartHostOptions = 
     throw e;
   }
   const dirs = new HostAppDirectories(config, { androidRoot: options.androidRoot });
-  // The program writes only its exports and snapshots, all inside its external folder.
-  const fs = new NodeFileSystem({ writableRoots: async () => [await dirs.externalStorageDirectory()] });
+  // The program writes only its exports and snapshots, all inside its external folder, and
+  // reads as text only the playlists it imports and subtitle files.
+  const fs = new NodeFileSystem({ writableRoots: async () => [await dirs.externalStorageDirectory()], textExtensions: TEXT_EXTENSIONS });
 
   const http = new NodeHttpService();
   const shared: HostServices = {

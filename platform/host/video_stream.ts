@@ -11,6 +11,7 @@ import type { Disposable } from "../contracts/events.ts";
 import type { FrameSource, RenderedFrame, Size } from "./engine/frame_source.ts";
 import type { VideoOperations } from "../bridge/operations.ts";
 import type { SessionService } from "./host_service.ts";
+import { SESSION_LIMITS, SessionLimitError } from "./session_limits.ts";
 import { argInteger, argString } from "./validate.ts";
 
 /** What a render size must stay within besides the views and the display size. */
@@ -136,7 +137,11 @@ export class VideoHub {
    * otherwise show nothing until the next one. */
   private last: { shot: Shot; release: () => void } | undefined;
 
-  constructor(private readonly source: FrameSource) {
+  constructor(
+    private readonly source: FrameSource,
+    /** Views attached at once; past it attach is refused. */
+    private readonly maxViews: number = SESSION_LIMITS.videoViews,
+  ) {
     this.subscriptions = [
       source.onFrame((f) => this.frame(f)),
       source.onDisplaySize((display) => {
@@ -149,6 +154,7 @@ export class VideoHub {
 
   attach(width: number, height: number): string {
     if (this.closed) throw new Error("the session is closed");
+    if (this.views.size >= this.maxViews) throw new SessionLimitError(`At most ${this.maxViews} video views may be attached at once; detach one first`);
     const view = new View(randomUUID());
     view.width = width;
     view.height = height;

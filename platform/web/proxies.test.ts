@@ -195,6 +195,46 @@ test("the diagnostic log reaches the host's log", async () => {
   assert.ok(host.logLines.some((l) => l.endsWith("] Varo error: boom")), host.logLines.join("\n"));
 });
 
+test("settings: two pages of one host see each other's writes, and updates they make at the same time are all kept", async () => {
+  const other = await host.connect();
+  const third = await host.connect();
+  const until = async (what: string, check: () => boolean) => {
+    for (let i = 0; i < 500 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
+    assert.ok(check(), what);
+  };
+  const a = await createSettingsProxy(bridge).open();
+  const b = await createSettingsProxy(other).open();
+  const told: string[] = [];
+  b.onChange((key) => told.push(key));
+  await a.setString("shared", "from a");
+  await until("a's write reaching b", () => b.getString("shared") === "from a");
+  assert.deepEqual(told, ["shared"]);
+  await b.remove("shared");
+  await until("b's removal reaching a", () => !a.containsKey("shared"));
+  assert.deepEqual(told, ["shared"], "a page is not told of its own writes");
+
+  // Each page adds its own items to one list, none waiting for the other: every item is kept,
+  // each page's in the order it added them, and both pages read the same list in the end.
+  const add = (item: string) => (text: string | undefined) => JSON.stringify([...(text === undefined ? [] : (JSON.parse(text) as string[])), item]);
+  const updates: Promise<void>[] = [];
+  for (let i = 0; i < 25; i++) updates.push(a.updateString("list", add(`a${i}`)), b.updateString("list", add(`b${i}`)));
+  assert.equal(JSON.parse(a.getString("list")!).length, 25, "a page reads its own updates at once");
+  await Promise.all(updates);
+  await until("both pages reading the same list", () => a.getString("list") === b.getString("list"));
+  const list = JSON.parse(a.getString("list")!) as string[];
+  assert.equal(list.length, 50, list.join());
+  for (const page of ["a", "b"]) assert.deepEqual(list.filter((x) => x.startsWith(page)), Array.from({ length: 25 }, (_, i) => `${page}${i}`));
+
+  // Plain writes of one key from both pages at once: each page ends with what the host kept.
+  const writes: Promise<void>[] = [];
+  for (let i = 0; i < 25; i++) writes.push(a.setInt("race", i), b.setInt("race", 100 + i));
+  await Promise.all(writes);
+  const kept = (await third.call("settings", "loadAll")).find((e) => e.key === "race")?.value;
+  await until("both pages reading what the host kept", () => a.getInt("race") === kept && b.getInt("race") === kept);
+  other.dispose();
+  third.dispose();
+});
+
 test("the host offers no operation the page's proxies do not call", async () => {
   // The calls the tests above did not make yet, made through the proxies.
   const fs = createFsProxy(bridge);

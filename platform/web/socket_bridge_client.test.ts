@@ -8,6 +8,7 @@ import { createHostServer } from "../host/server.ts";
 import type { HostServerOptions } from "../host/server.ts";
 import type { ComposedSession, ServiceTable, SessionComposer } from "../host/host_service.ts";
 import { pageSocket } from "../../tests/support/host_bridge.ts";
+import { TURNED_AWAY_TEXT } from "../bridge/access.ts";
 import { NOT_REACHABLE, SocketBridgeClient } from "./socket_bridge_client.ts";
 import type { SocketBridgeOptions, SocketLike } from "./socket_bridge_client.ts";
 import type { BridgeStatus } from "./bridge_client.ts";
@@ -220,6 +221,31 @@ test("a call lost with a broken socket is sent again after the session resumes",
     assert.equal(await lost, "lost in transit");
   } finally {
     client.dispose();
+    await server.close();
+  }
+});
+
+test("a page the host turns away fails with the host's reason at once, and does not keep knocking", async () => {
+  const server = await start({ maxSessions: 1 });
+  const first = await connectTest({ connect: (key) => pageSocket(server, key) });
+  let attempts = 0;
+  try {
+    const started = Date.now();
+    await assert.rejects(
+      connectTest({
+        connect: (key) => {
+          attempts++;
+          return pageSocket(server, key);
+        },
+      }),
+      { message: TURNED_AWAY_TEXT },
+    );
+    assert.ok(Date.now() - started < 5000, "it waited for the give-up time");
+    await new Promise((r) => setTimeout(r, 500));
+    assert.equal(attempts, 1);
+    assert.equal(await first.call("log", "echo", 1), 1);
+  } finally {
+    first.dispose();
     await server.close();
   }
 });

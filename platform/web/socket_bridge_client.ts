@@ -7,6 +7,7 @@
 import type { Disposable } from "../contracts/events.ts";
 import { decodeMessage, encodeMessage } from "../bridge/codec.ts";
 import type { BridgeEvents, BridgeOperations, OpArgs, OpName, OpResult } from "../bridge/operations.ts";
+import { TURNED_AWAY_CODE, TURNED_AWAY_TEXT } from "../bridge/access.ts";
 import { HELLO } from "../bridge/protocol.ts";
 import type { ErrorData, SessionHello } from "../bridge/protocol.ts";
 import type { BridgeClient, BridgeStatus } from "./bridge_client.ts";
@@ -85,6 +86,8 @@ export class SocketBridgeClient<M = BridgeOperations, E = BridgeEvents> implemen
   private currentStatus: BridgeStatus = "connecting";
   /** The host's id of the session, once known. */
   sessionId: number | undefined;
+  /** Why the client gave up, when the host said so. */
+  private failure: Error | undefined;
 
   constructor(options: SocketBridgeOptions = {}) {
     const replaces = options.replaces;
@@ -105,7 +108,7 @@ export class SocketBridgeClient<M = BridgeOperations, E = BridgeEvents> implemen
         if (s === "open" || s === "failed") {
           sub.dispose();
           if (s === "open") resolve();
-          else reject(new Error(NOT_REACHABLE));
+          else reject(client.failure ?? new Error(NOT_REACHABLE));
         }
       });
     }).catch((e: unknown) => {
@@ -120,7 +123,7 @@ export class SocketBridgeClient<M = BridgeOperations, E = BridgeEvents> implemen
   }
 
   call<S extends keyof M & string, O extends OpName<M, S>>(service: S, op: O, ...args: OpArgs<M, S, O>): Promise<OpResult<M, S, O>> {
-    if (this.disposed) return Promise.reject(new Error("The bridge is closed"));
+    if (this.disposed) return Promise.reject(this.failure ?? new Error("The bridge is closed"));
     if (this.currentStatus === "failed") return Promise.reject(new Error(NOT_REACHABLE));
     const id = this.nextId++;
     let text: string;
@@ -170,9 +173,15 @@ export class SocketBridgeClient<M = BridgeOperations, E = BridgeEvents> implemen
     }
     this.socket = socket;
     socket.onmessage = (ev) => this.receive(ev.data);
-    socket.onclose = () => {
+    socket.onclose = (ev) => {
       if (this.socket !== socket) return;
       this.socket = undefined;
+      // The host has as many pages as it serves: trying again at once would only be turned
+      // away again, so the page says why and a retry is the user's to ask for.
+      if ((ev as { code?: unknown } | undefined)?.code === TURNED_AWAY_CODE) {
+        this.giveUp(new Error(TURNED_AWAY_TEXT));
+        return;
+      }
       this.lost();
     };
     socket.onerror = () => undefined;
@@ -201,6 +210,16 @@ export class SocketBridgeClient<M = BridgeOperations, E = BridgeEvents> implemen
       this.setStatus("failed");
       this.failPending(new Error(NOT_REACHABLE));
     }, this.giveUpAfterMs);
+  }
+
+  /** Stops for good: waiting calls fail with `error`, and so does every later one. */
+  private giveUp(error: Error): void {
+    clearTimeout(this.retryTimer);
+    clearTimeout(this.giveUpTimer);
+    this.failure = error;
+    this.disposed = true;
+    this.setStatus("failed");
+    this.failPending(error);
   }
 
   /** The host's hello on every (re)attachment. */

@@ -137,11 +137,14 @@ export class HomeScreenState {
   #folderStep: BackStep | null = null;
   #exitBackAt = Number.NEGATIVE_INFINITY;
   readonly #now: () => number;
+  /** The History and Playlists tabs show the store: another page's change of it redraws them. */
+  readonly #storedLists: () => void;
 
   constructor(private readonly deps: HomeScreenDeps) {
     this.service = deps.service;
     this.#now = deps.now ?? (() => performance.now());
     this.facts = this.#newFacts();
+    this.#storedLists = this.service.storedLists.subscribe(() => this.redraw());
     const prefs = this.service.prefs;
     if (prefs) {
       this.view = storedView(prefs.getString(KEYS.videosView));
@@ -652,6 +655,7 @@ export class HomeScreenState {
 
   dispose(): void {
     this.#alive = false;
+    this.#storedLists();
     this.facts.dispose();
     this.messages.dispose();
   }

@@ -14,8 +14,13 @@ const RESUME_MIN_SECONDS = 4;
  * (one bad entry empties the whole list). */
 export function readHistory(prefs: SettingsStore | undefined): PlayItem[] {
   if (!prefs) return [];
+  return historyOfText(prefs.getString(KEYS.history));
+}
+
+/** The history a stored text holds (undefined: none stored); empty when it cannot be read in
+ * full. */
+export function historyOfText(text: string | undefined): PlayItem[] {
   try {
-    const text = prefs.getString(KEYS.history);
     if (text === undefined) return [];
     const parsed: unknown = JSON.parse(text);
     if (!Array.isArray(parsed)) return [];

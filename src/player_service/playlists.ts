@@ -15,10 +15,15 @@ function locationText(element: unknown): string {
 /** The stored playlists; empty when the store is not open or the text cannot be read in full
  * (one member that is not an array empties the whole map). */
 export function readPlaylists(prefs: SettingsStore | undefined): Playlists {
+  if (!prefs) return new Map();
+  return playlistsOfText(prefs.getString(KEYS.playlists));
+}
+
+/** The playlists a stored text holds (undefined: none stored); empty when it cannot be read in
+ * full. */
+export function playlistsOfText(text: string | undefined): Playlists {
   const result: Playlists = new Map();
-  if (!prefs) return result;
   try {
-    const text = prefs.getString(KEYS.playlists);
     if (text === undefined) return result;
     for (const [name, value] of parseObjectInOrder(text)) {
       if (!Array.isArray(value)) return new Map();

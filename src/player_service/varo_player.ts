@@ -6,13 +6,13 @@ import type { SettingsStore } from "../../platform/contracts/settings_store.ts";
 import { mpvApplyEq, mpvClearEq, mpvSet } from "../mpv/mpv.ts";
 import { decodeEqGains, encodeEqGains } from "./eq_gains.ts";
 import { LOG_PREFIX, errorText } from "./error_text.ts";
-import { historyWith, readHistory, readResume } from "./history.ts";
+import { historyOfText, historyWith, readHistory, readResume } from "./history.ts";
 import { Emitter } from "../../platform/contracts/emitter.ts";
 import { fixedText, intText, roundHalfAway } from "../mpv/number_text.ts";
 import { ObservableValue, reportUncaught, type ObservableOptions } from "./observable.ts";
 import { PlayItem, titleOf } from "./play_item.ts";
 import { PlaybackTimes } from "./playback_times.ts";
-import { encodePlaylists, readPlaylists, type Playlists } from "./playlists.ts";
+import { encodePlaylists, playlistsOfText, readPlaylists, type Playlists } from "./playlists.ts";
 import { KEYS, resumeKey } from "./settings_keys.ts";
 import { saveSnapshot } from "./snapshot.ts";
 import { readSubtitleStyle, withSubtitleChanges, DEFAULT_SUBTITLE_STYLE, type SubtitleStyle } from "./subtitle_style.ts";
@@ -99,6 +99,9 @@ export class VaroPlayer {
   /** The stored subtitle style, which the video views' subtitle overlay draws with. Loaded by
    * init, changed by setSubStyle. */
   readonly subStyle = new ObservableValue<SubtitleStyle>(DEFAULT_SUBTITLE_STYLE, this.#observed);
+  /** Counts the changes another page of the host made to the stored history or playlists:
+   * the views that show them draw again when it moves. */
+  readonly storedLists = new ObservableValue(0, this.#observed);
 
   readonly #now: () => number;
   #platform: Platform | undefined;
@@ -149,6 +152,9 @@ export class VaroPlayer {
     const storedGains = p.getString(KEYS.eqGains);
     if (storedGains !== undefined) this.eqGains = decodeEqGains(storedGains) ?? this.eqGains;
     this.subStyle.value = readSubtitleStyle(p);
+    p.onChange((key) => {
+      if (key === KEYS.history || key === KEYS.playlists) this.storedLists.value += 1;
+    });
     this.player.on("playlist", (playlist) => this.#guarded(() => this.#onPlaylist(playlist)));
     this.player.on("position", (position) => this.#guarded(() => this.#onPosition(position)));
     this.player.on("error", (text) => this.#guarded(() => this.#onError(text)));
@@ -472,10 +478,10 @@ export class VaroPlayer {
   }
 
   /** Puts `item` at the head of the history; the store write is not waited for, but the
-   * store serves the new text at once. */
+   * store serves the new text at once. Made as an update of the stored text, so a play another
+   * page of the host put in the history meanwhile stays in it. */
   _pushHistory(item: PlayItem): void {
-    const list = historyWith(this.history(), item);
-    void this.prefs.setString(KEYS.history, JSON.stringify(list)).catch(this.#failures);
+    void this.prefs.updateString(KEYS.history, (text) => JSON.stringify(historyWith(historyOfText(text), item))).catch(this.#failures);
   }
 
   clearHistory(): Promise<void> {
@@ -551,16 +557,23 @@ export class VaroPlayer {
     return readPlaylists(this.prefs);
   }
 
+  /** Saving and deleting change the stored map as updates: what another page of the host saved
+   * or deleted meanwhile stays as that page left it. */
   async savePlaylist(name: string, locations: readonly string[]): Promise<void> {
-    const all = this.playlists();
-    all.set(name, [...locations]);
-    await this.prefs.setString(KEYS.playlists, encodePlaylists(all));
+    const list = [...locations];
+    await this.prefs.updateString(KEYS.playlists, (text) => {
+      const all = playlistsOfText(text);
+      all.set(name, list);
+      return encodePlaylists(all);
+    });
   }
 
   async deletePlaylist(name: string): Promise<void> {
-    const all = this.playlists();
-    all.delete(name);
-    await this.prefs.setString(KEYS.playlists, encodePlaylists(all));
+    await this.prefs.updateString(KEYS.playlists, (text) => {
+      const all = playlistsOfText(text);
+      all.delete(name);
+      return encodePlaylists(all);
+    });
   }
 
   // Sound and picture tuning.

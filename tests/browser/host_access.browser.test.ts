@@ -11,6 +11,10 @@ import { test } from "node:test";
 import Database from "better-sqlite3";
 import { chromium } from "playwright-core";
 import type { BrowserContext, Page } from "playwright-core";
+import type { WebSocket } from "ws";
+import { TURNED_AWAY_TEXT } from "../../platform/bridge/access.ts";
+import { MAX_SESSIONS } from "../../platform/host/session_registry.ts";
+import { pageSocket } from "../support/host_bridge.ts";
 import { writeLaunchFile } from "../../platform/host/launch_file.ts";
 import { startHost } from "../../platform/host/start_host.ts";
 import type { RunningHost } from "../../platform/host/start_host.ts";
@@ -277,6 +281,32 @@ test("a page that is closed says goodbye: its session ends at once", async () =>
     await page.close({ runBeforeUnload: true });
     await until(() => ended(session), "the closed page's session to end");
   } finally {
+    await context.close();
+  }
+});
+
+test("a page the host has no room for says why, and gets in on Retry once a page has closed", async () => {
+  const server = suite.host.host.server;
+  const holders: WebSocket[] = [];
+  const context = await suite.chrome.browser.newContext(PHONE_CONTEXT);
+  try {
+    // Other pages (here: sockets of their own, with the token) take every place.
+    while (server.sessions.size < MAX_SESSIONS) {
+      const ws = pageSocket(server) as unknown as WebSocket;
+      holders.push(ws);
+      await new Promise<void>((resolve) => ws.once("message", () => resolve()));
+    }
+    const page = await context.newPage();
+    await page.goto(suite.host.url);
+    const alert = page.getByRole("alert");
+    await alert.getByText("Varo Player could not start").waitFor({ timeout: 15000 });
+    await alert.getByText(TURNED_AWAY_TEXT).waitFor();
+    holders.pop()!.close(1000);
+    await until(() => server.sessions.size < MAX_SESSIONS, "a place to come free");
+    await alert.getByRole("button", { name: "Retry" }).click();
+    await connected(page);
+  } finally {
+    for (const ws of holders) ws.close(1000);
     await context.close();
   }
 });

@@ -6,7 +6,7 @@ import type { Page } from "playwright-core";
 import { makeClip } from "../support/media.ts";
 import { PHONE_SCREEN, browserSuite, suiteClipCopies, withPage } from "./support/browser_suite.ts";
 import { storedSetting } from "./support/harness.ts";
-import { Touch, playPath, playerLayer, positionSeconds, seconds, waitForPosition } from "./support/player_page.ts";
+import { Touch, playPath, playerLayer, seconds, waitForPosition } from "./support/player_page.ts";
 
 const suite = browserSuite();
 /** Each test plays its own copy of one 30 s clip of colour bars, so that the positions one
@@ -174,8 +174,9 @@ test("resume: played past 20 s, closed and played again, also after a restart, '
       assert.ok(offered >= 20, `${what}: ${text}`);
       await dialog.getByRole("button", { name: "Resume" }).tap();
       await dialog.waitFor({ state: "detached" });
-      const at = await positionSeconds(page);
-      assert.ok(at >= 20, `${what}: went on from ${at} s`);
+      // The seek goes out as the dialog closes: the position comes to it a moment later (and
+      // could not reach 20 s in that time from the start).
+      await waitForPosition(page, (s) => s >= 20, `${what}: on from 20 s or later`, 5000);
     };
     await resumes("played again");
     // A new run of the program (its first position report is its first chance to store one)

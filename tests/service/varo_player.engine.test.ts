@@ -300,3 +300,21 @@ test("a playlist exported as M3U and imported again plays the same files", async
   assert.equal(vp.lastError.value, null);
   assert.deepEqual(vp.current.value, queue[1]);
 });
+
+test("a paused item leaves no pause behind: the next queue plays, from every way it is opened", async (t) => {
+  const { vp, engine } = await startedOnEngine(t);
+  const { clipA, clipB, audio } = testMedia();
+  const opens: [string, () => Promise<void>][] = [
+    ["a list", () => vp.playQueue([clipItem(clipB), clipItem(audio)], 1)],
+    ["one item", () => vp.playSingle(clipItem(clipB))],
+    ["the path field", () => vp.playUrl(clipA)],
+  ];
+  await vp.playSingle(clipItem(clipA));
+  for (const [way, open] of opens) {
+    await until(() => engine.state.playing, `playback before ${way}`);
+    await vp.togglePlay();
+    await until(() => !engine.state.playing, `paused before ${way}`);
+    await open();
+    await until(() => engine.state.playing && engine.state.position > 200_000, `${way} playing on its own`);
+  }
+});

@@ -124,12 +124,15 @@ export function makeColourClip(name: string, opts: { width: number; height: numb
 
 /**
  * `count` playable files in `dir` (made if missing), named "v00001.mp4" and on, all the same tiny
- * clip (made once by ffmpeg): a phone's worth of videos for tests of long lists. Each is a hard
- * link to the clip, or a copy where the folder is on another file system; either way a regular
- * file. Their paths in name order.
+ * silent minute of video (made once by ffmpeg, a few kilobytes): a phone's worth of videos for
+ * tests of long lists, none of which plays out while a test looks at it. Each is a hard link to
+ * the clip, or a copy where the folder is on another file system; either way a regular file.
+ * Their paths in name order.
  */
 export function manyClips(dir: string, count: number): string[] {
-  const clip = makeClip("tiny-64.mp4", { width: 64, height: 48, seconds: 1, fps: 10 });
+  mkdirSync(MEDIA_DIR, { recursive: true });
+  const clip = join(MEDIA_DIR, "tiny-64-silent-60s.mp4");
+  ffmpeg(clip, ["-f", "lavfi", "-i", "testsrc=size=64x48:rate=5:duration=60", "-c:v", "libx264", "-preset", "ultrafast", "-pix_fmt", "yuv420p", "-g", "50", "-an"]);
   mkdirSync(dir, { recursive: true });
   const width = Math.max(5, String(count).length);
   const paths: string[] = [];

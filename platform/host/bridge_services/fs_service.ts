@@ -8,6 +8,7 @@ import type { ListBatch, ListOpening } from "../../bridge/fs_listing.ts";
 import type { FsOperations } from "../../bridge/operations.ts";
 import type { SessionService } from "../host_service.ts";
 import type { BatchFileSystem, FolderBatch, OpenFolder } from "../services/folder_batches.ts";
+import { SESSION_LIMITS, SessionLimitError } from "../session_limits.ts";
 import { argBoolean, argInteger, argOptional, argString } from "../validate.ts";
 import { MAX_CONTINUATIONS, MAX_READ_AHEAD_LEVELS, READ_AHEAD_LIMITS, readAhead } from "./fs_read_ahead.ts";
 import type { Continuation, ReadAheadLimits } from "./fs_read_ahead.ts";
@@ -52,8 +53,9 @@ function argContinuations(args: readonly unknown[], i: number): Continuation[] {
   });
 }
 
-/** The file system for one session; closing it closes the listings the page left open. */
-export function fsService(fs: BatchFileSystem, limits: ReadAheadLimits = READ_AHEAD_LIMITS): SessionService<FsOperations> {
+/** The file system for one session; closing it closes the listings the page left open. At
+ * most `maxListings` stay open at once. */
+export function fsService(fs: BatchFileSystem, limits: ReadAheadLimits = READ_AHEAD_LIMITS, maxListings: number = SESSION_LIMITS.listings): SessionService<FsOperations> {
   const listings = new Map<number, OpenListing>();
   let nextId = 1;
   let sessionClosed = false;
@@ -85,6 +87,12 @@ export function fsService(fs: BatchFileSystem, limits: ReadAheadLimits = READ_AH
       // The page went away while the first batch was read: nobody would close this one.
       listing.folder.close();
       return first;
+    }
+    // Only a listing that stays open counts; one being read holds its handle for the length
+    // of a call, and a session runs only so many calls at once.
+    if (listings.size >= maxListings) {
+      listing.folder.close();
+      throw new SessionLimitError(`At most ${maxListings} folder listings may be open at once; close one first`);
     }
     const id = nextId++;
     listings.set(id, listing);

@@ -3,6 +3,7 @@
 import type { HttpService } from "../../contracts/http_client.ts";
 import type { HttpOperations } from "../../bridge/operations.ts";
 import type { SessionService } from "../host_service.ts";
+import { SESSION_LIMITS, SessionLimitError } from "../session_limits.ts";
 import { argInteger, argString } from "../validate.ts";
 
 /** Largest chunk in one read answer; a bigger one is handed out in pieces. */
@@ -15,9 +16,11 @@ interface OpenBody {
   pending: Promise<unknown>;
 }
 
-/** HTTP for one session; closing it releases the bodies the page left open. */
-export function httpService(http: HttpService): SessionService<HttpOperations> {
+/** HTTP for one session; closing it releases the bodies the page left open. At most
+ * `maxBodies` are open (or being fetched) at once. */
+export function httpService(http: HttpService, maxBodies: number = SESSION_LIMITS.httpBodies): SessionService<HttpOperations> {
   const bodies = new Map<number, OpenBody>();
+  let fetching = 0;
   let nextId = 1;
 
   function close(id: number): void {
@@ -58,7 +61,9 @@ export function httpService(http: HttpService): SessionService<HttpOperations> {
     ops: {
       get: async (args) => {
         const url = argString(args, 0, "url");
+        if (bodies.size + fetching >= maxBodies) throw new SessionLimitError(`At most ${maxBodies} HTTP responses may be open at once; close one first`);
         const client = http.createClient();
+        fetching++;
         try {
           const res = await client.get(url);
           const id = nextId++;
@@ -67,6 +72,8 @@ export function httpService(http: HttpService): SessionService<HttpOperations> {
         } catch (e) {
           client.close();
           throw e;
+        } finally {
+          fetching--;
         }
       },
       read: (args) => {

@@ -9,7 +9,7 @@ import type { Remote, ShareOperations } from "../../bridge/operations.ts";
 import type { DiagnosticLog } from "../../contracts/diagnostic_log.ts";
 import type { SessionService } from "../host_service.ts";
 import { argOneOf, argOptional, argString } from "../validate.ts";
-import { readShareableFile } from "./shareable_file.ts";
+import { readShareableFile, shareablePath } from "./shareable_file.ts";
 
 const PERMISSIONS: readonly StoragePermission[] = ["videos", "storage", "manageExternalStorage"];
 
@@ -26,16 +26,17 @@ export function permissionsService(permissions: Permissions): SessionService<Rem
   };
 }
 
-export function shareService(share: ShareSheet): SessionService<ShareOperations> {
+/** Sharing, of what may be shared (see shareable_file.ts) alone. */
+export function shareService(share: ShareSheet, dirs: AppDirectories): SessionService<ShareOperations> {
   return {
     ops: {
-      shareFile: (args) =>
-        share.shareFile(argString(args, 0, "path"), {
-          mimeType: argOptional(args, 1, argString, "mimeType"),
-          subject: argOptional(args, 2, argString, "subject"),
-        }),
+      shareFile: async (args) => {
+        const path = argString(args, 0, "path");
+        const options = { mimeType: argOptional(args, 1, argString, "mimeType"), subject: argOptional(args, 2, argString, "subject") };
+        await share.shareFile(await shareablePath(path, dirs), options);
+      },
       /** The file's name and bytes, for the browser's own share sheet. */
-      readFile: (args) => readShareableFile(argString(args, 0, "path")),
+      readFile: (args) => readShareableFile(argString(args, 0, "path"), dirs),
     },
   };
 }

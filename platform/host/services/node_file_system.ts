@@ -1,13 +1,18 @@
 // The file system on Node's fs. Listings are read in batches from an open directory handle;
 // writes can be confined to a set of folders, checked on the path as the kernel would resolve
-// it (links and ".." included) and then carried out on that resolved path.
+// it (links and ".." included) and then carried out on that resolved path; what is written is
+// readable by its owner alone.
+import { constants } from "node:fs";
 import { lstat, mkdir, realpath, stat, writeFile } from "node:fs/promises";
 import { dirname, isAbsolute, join, resolve, sep } from "node:path";
 import { MAX_STATS_PATHS } from "../../contracts/file_system.ts";
 import type { DirectoryEntry, FileStats, ListOptions } from "../../contracts/file_system.ts";
 import { openFolder } from "./folder_batches.ts";
 import type { BatchFileSystem, OpenFolder } from "./folder_batches.ts";
+import { extensionOf, FileKindError } from "./file_kinds.ts";
 import { readRegularFile } from "./regular_file.ts";
+
+const WRITE_FLAGS = constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | constants.O_NOFOLLOW;
 
 /** Files `stats` looks at together. */
 const STATS_AT_ONCE = 16;
@@ -22,6 +27,9 @@ export interface NodeFileSystemOptions {
   readonly bufferSize?: number;
   /** Largest file readText takes. */
   readonly maxTextBytes?: number;
+  /** When given, readText reads only files with these extensions (lower case), judged on
+   * the name given and on the file opened. */
+  readonly textExtensions?: ReadonlySet<string>;
 }
 
 export class WriteOutsideRootError extends Error {
@@ -33,23 +41,27 @@ function errorCode(e: unknown): string | undefined {
 }
 
 /**
- * The absolute path `path` names, with every existing component's links resolved and ".."
- * applied to the real parent, as the kernel would walk it. A component that is a link with
- * a missing target is refused, since writing through it would create its target elsewhere.
+ * The absolute path `path` names, walked as the kernel walks it: every existing component's
+ * links resolved and ".." applied to the real parent. The walk goes on by name only past the
+ * first component that does not exist (those are made by the write); a ".." after it is
+ * refused, since a missing folder cannot be walked through and back, and going back by name
+ * would pass the components after it unresolved (a link there could lead anywhere). A
+ * component that is a link with a missing target is refused too: writing through it would
+ * create its target elsewhere.
  */
 export async function resolveWritePath(path: string): Promise<string> {
   const absolute = isAbsolute(path) ? path : join(process.cwd(), path);
-  const parts = absolute.split(sep);
   let current: string = sep;
-  let exists = true;
-  for (const part of parts) {
+  let missing = false;
+  for (const part of absolute.split(sep)) {
     if (part === "" || part === ".") continue;
     if (part === "..") {
+      if (missing) throw new WriteOutsideRootError(`${path} goes back with ".." out of a folder that does not exist`);
       current = dirname(current);
       continue;
     }
     const next = join(current, part);
-    if (!exists) {
+    if (missing) {
       current = next;
       continue;
     }
@@ -64,7 +76,7 @@ export async function resolveWritePath(path: string): Promise<string> {
         isDanglingLink = false;
       }
       if (isDanglingLink) throw new WriteOutsideRootError(`${path} goes through a link whose target is missing`);
-      exists = false;
+      missing = true;
       current = next;
     }
   }
@@ -79,11 +91,13 @@ export class NodeFileSystem implements BatchFileSystem {
   private readonly writableRoots: NodeFileSystemOptions["writableRoots"];
   private readonly bufferSize: number;
   private readonly maxTextBytes: number;
+  private readonly textExtensions: ReadonlySet<string> | undefined;
 
   constructor(options: NodeFileSystemOptions = {}) {
     this.writableRoots = options.writableRoots;
     this.bufferSize = options.bufferSize ?? 64;
     this.maxTextBytes = options.maxTextBytes ?? MAX_TEXT_FILE_BYTES;
+    this.textExtensions = options.textExtensions;
   }
 
   list(path: string, options: ListOptions): AsyncIterable<DirectoryEntry> {
@@ -148,19 +162,32 @@ export class NodeFileSystem implements BatchFileSystem {
     return out;
   }
 
-  /** The UTF-8 text of a regular file of at most `maxTextBytes`. */
+  /** The UTF-8 text of a regular file of at most `maxTextBytes` (and of the kinds allowed). */
   async readText(path: string): Promise<string> {
-    const bytes = await readRegularFile(path, this.maxTextBytes);
+    const kinds = this.textExtensions;
+    const refused = () => new FileKindError(`Only playlists and subtitle files are read as text (${[...(kinds ?? [])].map((k) => `.${k}`).join(", ")}), not ${path}`);
+    if (kinds && !kinds.has(extensionOf(path))) throw refused();
+    const bytes = await readRegularFile(
+      path,
+      this.maxTextBytes,
+      kinds &&
+        ((openedAt) => {
+          if (!kinds.has(extensionOf(openedAt))) throw refused();
+        }),
+    );
     // ignoreBOM keeps a leading byte-order mark in the text, as the bytes hold it.
     return new TextDecoder("utf-8", { fatal: true, ignoreBOM: true }).decode(bytes);
   }
 
+  /** Folders made here are their owner's alone, as the host's data folder is. */
   async createDirectory(path: string): Promise<void> {
-    await mkdir(await this.checkedPath(path), { recursive: true });
+    await mkdir(await this.checkedPath(path), { recursive: true, mode: 0o700 });
   }
 
+  /** A new file is its owner's alone; the last component is never followed as a link (one
+   * put there after the check would otherwise take the write elsewhere). */
   async writeFile(path: string, data: Uint8Array | string): Promise<void> {
-    await writeFile(await this.checkedPath(path), data);
+    await writeFile(await this.checkedPath(path), data, { mode: 0o600, flag: WRITE_FLAGS });
   }
 
   /** The path to write to: the resolved path, once it is known to lie inside a writable root. */

@@ -3,6 +3,7 @@
 // or block a thread of the pool for ever.
 import { constants } from "node:fs";
 import { open } from "node:fs/promises";
+import { openedPath } from "./file_kinds.ts";
 
 export class NotAFileError extends Error {
   override readonly name = "NotAFileError";
@@ -12,13 +13,16 @@ export class FileTooLargeError extends Error {
   override readonly name = "FileTooLargeError";
 }
 
-/** The bytes of the regular file at `path`; refuses anything else and files over `maxBytes`. */
-export async function readRegularFile(path: string, maxBytes: number): Promise<Buffer> {
+/** The bytes of the regular file at `path`; refuses anything else and files over `maxBytes`.
+ * `check`, when given, is shown the file once it is open (by the path it was opened at, links
+ * resolved) and throws to refuse it. */
+export async function readRegularFile(path: string, maxBytes: number, check?: (openedAt: string) => void | Promise<void>): Promise<Buffer> {
   // Non-blocking, so opening a pipe with no writer returns at once instead of waiting for one.
   const handle = await open(path, constants.O_RDONLY | constants.O_NONBLOCK | constants.O_NOCTTY);
   try {
     const s = await handle.stat();
     if (!s.isFile()) throw new NotAFileError(`${path} is not a regular file`);
+    if (check) await check(await openedPath(handle, path));
     if (s.size > maxBytes) throw new FileTooLargeError(`${path} is larger than ${maxBytes} bytes`);
     // The size may change while it is read (a file still being written, or one of /proc's with
     // no size): read up to the cap plus one byte to tell.

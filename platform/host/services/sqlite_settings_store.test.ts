@@ -180,3 +180,33 @@ test("a write that cannot be committed is taken back: reads, and the next load, 
   assert.deepEqual(seen.entries, [{ key: "k", type: "string", value: "OLD" }, { key: "volume", type: "double", value: 50 }]);
   assert.equal(seen.reloaded, "OLD");
 });
+
+test("writes are numbered in call order and told once on disk with the page they came from; a replace writes only over the text it names", async () => {
+  const store = await openSqliteSettingsStore(join(dir, "versions.db"));
+  const told: string[] = [];
+  const watching = store.watch((w) => told.push(`${w.key}=${w.entry?.value ?? "(removed)"} v${w.version} from ${w.origin ?? "host"}`));
+  const [v1, v2, v3] = await Promise.all([store.set({ key: "a", type: "string", value: "1" }, 7), store.set({ key: "b", type: "int", value: 2 }), store.removeFor("a", 8)]);
+  assert.deepEqual([v1 < v2, v2 < v3], [true, true]);
+  assert.deepEqual(told, [`a=1 v${v1} from 7`, `b=2 v${v2} from host`, `a=(removed) v${v3} from 8`]);
+
+  // The replace is decided when it is called, against every write made before it.
+  const list = "list";
+  assert.deepEqual(await store.replaceString(list, undefined, "[1]", 7), { version: v3 + 1 });
+  const lost = store.replaceString(list, undefined, "[2]", 8);
+  assert.deepEqual(await lost, { conflict: { current: "[1]", version: v3 + 1 } });
+  assert.equal(store.getString(list), "[1]", "the refused replace wrote nothing");
+  const next = store.replaceString(list, "[1]", "[1,2]", 8);
+  assert.equal(store.getString(list), "[1,2]", "read at once, before it is on disk");
+  assert.deepEqual(await next, { version: v3 + 2 });
+  // A key holding another type holds no text; a replace to nothing removes.
+  assert.deepEqual(await store.replaceString("b", "2", "x"), { conflict: { current: null, version: v2 } });
+  assert.deepEqual(await store.replaceString(list, "[1,2]", undefined), { version: v3 + 3 });
+  assert.equal(store.containsKey(list), false);
+  assert.deepEqual(store.versionedEntries().map((e) => [e.key, e.version]), [["b", v2]]);
+  // The contract's own update, for a program that uses this store itself.
+  await store.updateString("u", (t) => `${t ?? ""}x`);
+  await store.updateString("u", (t) => `${t ?? ""}y`);
+  assert.equal(store.getString("u"), "xy");
+  watching.dispose();
+  await store.close();
+});

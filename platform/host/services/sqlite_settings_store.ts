@@ -5,19 +5,45 @@
 // the last write at once; a write whose transaction fails is taken back, so reads return to
 // the last value on disk and the failure reaches the writer. The database file is readable by
 // its owner alone.
+//
+// Every page of the host shares this one store. Each write is numbered (its version) in call
+// order; once it is on disk, `watch` tells of it with the page it came from, so the host can tell
+// the other pages. `replaceString` writes only when the key still holds the text the page last
+// saw, in one step, so a page updating a list never writes over another page's update.
 import { chmodSync, closeSync, existsSync, openSync, statSync } from "node:fs";
 import Database from "better-sqlite3";
 import { SETTING_TYPES } from "../../bridge/operations.ts";
-import type { SettingType, StoredSetting } from "../../bridge/operations.ts";
+import type { ReplaceResult, SettingType, StoredSetting, VersionedSetting } from "../../bridge/operations.ts";
+import { Emitter } from "../../contracts/emitter.ts";
+import type { Disposable, Listener } from "../../contracts/events.ts";
 import type { SettingsStore } from "../../contracts/settings_store.ts";
 
 export type { SettingType } from "../../bridge/operations.ts";
 export type SettingEntry = StoredSetting;
 
+/** A write once it is on disk: the key, its entry (undefined when removed), its version and
+ * the page (session) that made it, if a page did. */
+export interface CommittedWrite {
+  readonly key: string;
+  readonly entry: SettingEntry | undefined;
+  readonly version: number;
+  readonly origin: number | undefined;
+}
+
 export interface SqliteSettingsStore extends SettingsStore {
   /** Every stored key with its type and value, in no particular order. */
   entries(): SettingEntry[];
-  set(entry: SettingEntry): Promise<void>;
+  /** The same with each entry's version. */
+  versionedEntries(): VersionedSetting[];
+  /** Writes `entry` for the page `origin` (none: the host's own); its version once on disk. */
+  set(entry: SettingEntry, origin?: number): Promise<number>;
+  /** Removes `key` for the page `origin`; its version once on disk. */
+  removeFor(key: string, origin?: number): Promise<number>;
+  /** Writes `next` (undefined: removes) if `key` holds the text `expected` (undefined: holds no
+   * text), deciding at once; resolves once on disk, or at once with the text found instead. */
+  replaceString(key: string, expected: string | undefined, next: string | undefined, origin?: number): Promise<ReplaceResult>;
+  /** Every write once it is on disk, in version order. */
+  watch(listener: Listener<CommittedWrite>): Disposable;
   /** Finishes the writes already made, then closes the database. */
   close(): Promise<void>;
 }
@@ -26,7 +52,9 @@ interface PendingWrite {
   readonly key: string;
   /** undefined for a removal. */
   readonly entry: SettingEntry | undefined;
-  readonly resolve: () => void;
+  readonly version: number;
+  readonly origin: number | undefined;
+  readonly resolve: (version: number) => void;
   readonly reject: (error: Error) => void;
 }
 
@@ -231,6 +259,12 @@ export async function openSqliteSettingsStore(dbPath: string, options: OpenSetti
     }
   }
   const memory = new Map(durable);
+  /** The version of each key's value in memory (0 for what was on disk at open), and of the
+   * last write made. */
+  const versions = new Map<string, number>();
+  const durableVersions = new Map<string, number>();
+  let lastVersion = 0;
+  const committed = new Emitter<CommittedWrite>();
 
   let queue: PendingWrite[] = [];
   let flushScheduled = false;
@@ -259,6 +293,7 @@ export async function openSqliteSettingsStore(dbPath: string, options: OpenSetti
         const entry = durable.get(w.key);
         if (entry) memory.set(w.key, entry);
         else memory.delete(w.key);
+        versions.set(w.key, durableVersions.get(w.key) ?? 0);
       }
       for (const w of writes) w.reject(error);
       return;
@@ -266,17 +301,23 @@ export async function openSqliteSettingsStore(dbPath: string, options: OpenSetti
     for (const w of writes) {
       if (w.entry) durable.set(w.key, w.entry);
       else durable.delete(w.key);
+      durableVersions.set(w.key, w.version);
     }
-    for (const w of writes) w.resolve();
+    for (const w of writes) {
+      committed.fire({ key: w.key, entry: w.entry, version: w.version, origin: w.origin });
+      w.resolve(w.version);
+    }
   }
 
-  function enqueue(key: string, entry: SettingEntry | undefined): Promise<void> {
+  function enqueue(key: string, entry: SettingEntry | undefined, origin?: number): Promise<number> {
     if (closed) return Promise.reject(new Error("The settings store is closed"));
     if (typeof key !== "string") return Promise.reject(new TypeError("A setting key must be a text"));
     if (entry) memory.set(key, entry);
     else memory.delete(key);
-    return new Promise<void>((resolve, reject) => {
-      queue.push({ key, entry, resolve, reject });
+    const version = ++lastVersion;
+    versions.set(key, version);
+    return new Promise<number>((resolve, reject) => {
+      queue.push({ key, entry, version, origin, resolve, reject });
       if (!flushScheduled) {
         flushScheduled = true;
         setImmediate(flush);
@@ -284,14 +325,29 @@ export async function openSqliteSettingsStore(dbPath: string, options: OpenSetti
     });
   }
 
-  function set(entry: SettingEntry): Promise<void> {
+  function set(entry: SettingEntry, origin?: number): Promise<number> {
     try {
       if (!SETTING_TYPES.includes(entry.type)) throw new TypeError(`Unknown setting type ${String(entry.type)}`);
       checkSettingValue(entry.type, entry.value);
     } catch (e) {
       return Promise.reject(e);
     }
-    return enqueue(entry.key, { key: entry.key, type: entry.type, value: entry.value });
+    return enqueue(entry.key, { key: entry.key, type: entry.type, value: entry.value }, origin);
+  }
+
+  function text(key: string): string | undefined {
+    return read(key, "string") as string | undefined;
+  }
+
+  function writeText(key: string, value: string | undefined, origin?: number): Promise<number> {
+    return value === undefined ? enqueue(key, undefined, origin) : set({ key, type: "string", value }, origin);
+  }
+
+  function replaceString(key: string, expected: string | undefined, next: string | undefined, origin?: number): Promise<ReplaceResult> {
+    if (typeof key !== "string") return Promise.reject(new TypeError("A setting key must be a text"));
+    const current = text(key);
+    if (current !== expected) return Promise.resolve({ conflict: { current: current ?? null, version: versions.get(key) ?? 0 } });
+    return writeText(key, next, origin).then((version) => ({ version }));
   }
 
   function read(key: string, type: SettingType): SettingEntry["value"] | undefined {
@@ -307,12 +363,21 @@ export async function openSqliteSettingsStore(dbPath: string, options: OpenSetti
     containsKey: (key) => memory.has(key),
     keys: () => [...memory.keys()],
     entries: () => [...memory.values()],
+    versionedEntries: () => [...memory.values()].map((e) => ({ ...e, version: versions.get(e.key) ?? 0 })),
     set,
-    setDouble: (key, value) => set({ key, type: "double", value }),
-    setBool: (key, value) => set({ key, type: "bool", value }),
-    setInt: (key, value) => set({ key, type: "int", value }),
-    setString: (key, value) => set({ key, type: "string", value }),
-    remove: (key) => enqueue(key, undefined),
+    setDouble: (key, value) => set({ key, type: "double", value }).then(() => undefined),
+    setBool: (key, value) => set({ key, type: "bool", value }).then(() => undefined),
+    setInt: (key, value) => set({ key, type: "int", value }).then(() => undefined),
+    setString: (key, value) => set({ key, type: "string", value }).then(() => undefined),
+    remove: (key) => enqueue(key, undefined).then(() => undefined),
+    removeFor: (key, origin) => enqueue(key, undefined, origin),
+    replaceString,
+    // The host's own use of the store (and a program run in Node on it) is its only writer
+    // that waits for nobody: the change is made in one step.
+    updateString: (key, change) => writeText(key, change(text(key))).then(() => undefined),
+    watch: (listener) => committed.on(listener),
+    // Changes by pages of the host, for a program that uses this store itself.
+    onChange: (listener) => committed.on((w) => w.origin !== undefined && listener(w.key)),
     close() {
       if (closing) return closing;
       closed = true;
@@ -320,6 +385,7 @@ export async function openSqliteSettingsStore(dbPath: string, options: OpenSetti
         setImmediate(() => {
           flush();
           db.close();
+          committed.clear();
           resolve();
         });
       });

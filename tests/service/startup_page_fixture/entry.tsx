@@ -27,6 +27,11 @@ class MemoryStore implements SettingsStore {
   setInt = (k: string, v: number) => this.#set(k, v);
   setString = (k: string, v: string) => this.#set(k, v);
   remove = async (k: string) => void this.#values.delete(k);
+  updateString = (k: string, change: (t: string | undefined) => string | undefined) => {
+    const next = change(this.getString(k));
+    return next === undefined ? this.remove(k) : this.#set(k, next);
+  };
+  onChange = () => ({ dispose() {} });
   #get(k: string, type: string) {
     const v = this.#values.get(k);
     return typeof v === type ? v : undefined;

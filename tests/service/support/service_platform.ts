@@ -61,6 +61,13 @@ function recordingStore(store: SqliteSettingsStore, record: (op: string, args: u
       record("remove", [k]);
       return store.remove(k);
     },
+    // The value the change makes of what the store holds now, which it writes at once.
+    updateString: (k, change) => {
+      const next = change(store.getString(k));
+      record(next === undefined ? "remove" : "store", next === undefined ? [k] : [k, next]);
+      return store.updateString(k, change);
+    },
+    onChange: (listener) => store.onChange(listener),
   };
 }
 

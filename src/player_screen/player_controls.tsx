@@ -9,6 +9,7 @@ import Typography from "@mui/material/Typography";
 import { alpha } from "@mui/material/styles";
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import Forward10Icon from "@mui/icons-material/Forward10";
+import LockOpenIcon from "@mui/icons-material/LockOpen";
 import PauseIcon from "@mui/icons-material/Pause";
 import PlayArrowIcon from "@mui/icons-material/PlayArrow";
 import Replay10Icon from "@mui/icons-material/Replay10";
@@ -22,7 +23,7 @@ import { ActionChipRow, TopBarActions, type PlayerActionContext } from "./player
 import { playerKeyOf, runPlayerKey } from "./player_keys.ts";
 import type { PlayerScreenState } from "./player_screen_state.ts";
 import { PLAYING_THUMB_STEP_MS, seekBarValues, seekTargetOf, shownSliderValue } from "./seek_bar_values.ts";
-import { SeekPreviewBubble, useSeekPreview } from "./seek_preview.tsx";
+import { SeekPreviewBubble } from "./seek_preview.tsx";
 import type { SeekPreviewState } from "./seek_preview_state.ts";
 
 const white = "common.white";
@@ -76,7 +77,7 @@ function SeekBar(props: { state: PlayerScreenState }) {
   const positionText = useShownTimesAs(service.times, (t) => fmtTime(t.position));
   const duration = useShownTimesAs(service.times, (t) => t.duration);
   const bar = useRef<HTMLDivElement>(null);
-  const preview = useSeekPreview();
+  const preview = useObservable(props.state.gestures.seekPreview);
   return (
     <Box
       sx={{ display: "flex", alignItems: "center", gap: 1.5, px: 2 }}
@@ -190,12 +191,16 @@ function TransportButton(props: { label: string; onClick: () => void; children: 
   );
 }
 
-/** Previous, replay 10, play/pause, forward 10, next. None of them pokes the controls. */
+/** Previous, replay 10, play/pause, forward 10, next; the lock at the row's left end. Pressing
+ * any of them restarts the controls' countdown (the bar they are on holds the controls). */
 function TransportRow(props: { state: PlayerScreenState }) {
   const { state } = props;
   const { service } = state;
   return (
-    <Box sx={{ display: "flex", alignItems: "center", justifyContent: "center", gap: 2 }}>
+    <Box sx={{ position: "relative", display: "flex", alignItems: "center", justifyContent: "center", gap: 2 }}>
+      <IconButton aria-label="Lock" onClick={() => state._lock()} sx={{ position: "absolute", left: 8, color: white }}>
+        <LockOpenIcon />
+      </IconButton>
       <TransportButton label="Previous" onClick={() => void service.previous()}>
         <SkipPreviousIcon />
       </TransportButton>

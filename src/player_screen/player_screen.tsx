@@ -10,6 +10,10 @@ import { whenIdle, warmUp } from "../player_service/lazy_module.ts";
 import { useObservable } from "../player_service/use_observable.ts";
 import { usePlayingTitle } from "./document_title.ts";
 import { ErrorBox } from "./error_box.tsx";
+import { Dimming, GestureFeedbackView, SpeedBadge } from "./gesture_overlay.tsx";
+import { LockLayer } from "./lock_layer.tsx";
+import { HOLD_RATE } from "./picture_gestures.ts";
+import { useSeekPreview } from "./seek_preview.tsx";
 import { FOCUS_RING_SELECTOR, focusRing } from "./focus_ring.ts";
 import { useLayers } from "./layer_host.tsx";
 import { MessageBarView } from "./message_bar_view.tsx";
@@ -49,6 +53,11 @@ export function PlayerScreen(props: { onClose: () => void; resumeAt?: Micros }) 
   }, [state]);
 
   usePlayingTitle(state.service);
+  // One seek preview for the seek bar and the sideways swipe, made anew for each item.
+  const preview = useSeekPreview();
+  useEffect(() => {
+    state.gestures.seekPreview.value = preview;
+  }, [state, preview]);
   // Once the screen is up, its sheets' code comes in while nothing else is going on.
   useEffect(() => whenIdle(() => warmUp(loadSheets)), []);
 
@@ -56,6 +65,11 @@ export function PlayerScreen(props: { onClose: () => void; resumeAt?: Micros }) 
     const onKey = (e: KeyboardEvent) => {
       // Only while nothing (a dialog, a sheet) lies over the screen.
       if (layers.layers.value.at(-1)?.name !== PLAYER_LAYER) return;
+      // Locked, a key only shows the unlock button (which takes Enter and Space itself).
+      if (state.locked.value) {
+        state._touchWhileLocked();
+        return;
+      }
       // Any key shows the controls (and keeps them while keys are pressed).
       state._pokeControls();
       if (e.defaultPrevented) return;
@@ -116,6 +130,7 @@ export function PlayerScreen(props: { onClose: () => void; resumeAt?: Micros }) 
           </HeldControls>
         </Box>
       </Fade>
+      <LockLayer state={state} />
       <MessageBarView bar={state.messages} />
     </Box>
   );
@@ -202,7 +217,10 @@ function PlayerVideo(props: { state: PlayerScreenState }) {
   return (
     <>
       <VideoSurface fit={fit} zoom={zoom} pan={pan} subtitleRoom={state.subtitleRoom(controlsVisible)} subtitlePreview={preview ? SUBTITLE_PREVIEW : null} />
+      <Dimming gestures={state.gestures} />
       <VideoGestures state={props.state} />
+      <GestureFeedbackView gestures={state.gestures} />
+      <SpeedBadge gestures={state.gestures} rate={HOLD_RATE} />
     </>
   );
 }

@@ -10,6 +10,7 @@ import { ObservableValue } from "../player_service/observable.ts";
 import type { VaroPlayer } from "../player_service/varo_player.ts";
 import { errorPrefixFor } from "./error_texts.ts";
 import { MessageBar } from "./message_bar.ts";
+import { PictureGestures } from "./picture_gestures.ts";
 
 /** The controls hide when a countdown of this length ends while the engine plays. */
 export const CONTROLS_HIDE_MS = 4000;
@@ -22,6 +23,11 @@ export const ZOOM_MAX = 4;
 /** The volume keys' step and range, in percent. */
 export const VOLUME_STEP = 5;
 const VOLUME_MAX = 130;
+
+/** How long a touch on the locked player shows the unlock button. */
+export const UNLOCK_SHOWN_MS = 3000;
+/** How long the unlock button must be held. */
+export const UNLOCK_HOLD_MS = 1000;
 
 /** The method channel to the host that carries picture-in-picture requests. */
 export const PIP_CHANNEL = "varoplayer/pip";
@@ -119,6 +125,13 @@ export class PlayerScreenState {
   /** The subtitle style sheet is open: a sample line shows the style while no subtitle does. */
   readonly subtitlePreview = new ObservableValue(false);
   readonly messages = new MessageBar();
+  /** The one-finger gestures on the picture, its dimming and the gesture feedback. */
+  readonly gestures: PictureGestures;
+  /** Every touch on the player is ignored until the unlock button is held. */
+  readonly locked = new ObservableValue(false);
+  /** While locked, a touch shows the unlock button for a while. */
+  readonly unlockShown = new ObservableValue(false);
+  #unlockTimer: ReturnType<typeof setTimeout> | null = null;
   #alive = true;
   #started = false;
   readonly #subscriptions: Disposable[] = [];
@@ -126,6 +139,7 @@ export class PlayerScreenState {
 
   constructor(private readonly deps: PlayerScreenDeps) {
     this.service = deps.service;
+    this.gestures = new PictureGestures(this.service, () => this.#alive);
     // Play after a pause starts the countdown again: while paused none ran to its end.
     this.#subscriptions.push(
       this.service.player.on("playing", (playing) => {
@@ -163,7 +177,7 @@ export class PlayerScreenState {
   /** Shows the controls and restarts their countdown; they hide when it ends during playback,
    * unless something holds them (then the countdown starts when the last hold ends). */
   _pokeControls(): void {
-    if (!this.#alive) return;
+    if (!this.#alive || this.locked.value) return;
     if (this.hideTimer !== null) clearTimeout(this.hideTimer);
     this.hideTimer = null;
     this.controlsVisible.value = true;
@@ -263,7 +277,7 @@ export class PlayerScreenState {
   async _onDoubleTap(x: number, width: number): Promise<void> {
     const action = doubleTapAction(x, width);
     if (action === "togglePlay") await this.service.togglePlay();
-    else await this.service.seekTo(this.service.times.position + (action === "seekBack" ? -SEEK_STEP : SEEK_STEP));
+    else await this._seekBy(action === "seekBack" ? -SEEK_STEP : SEEK_STEP);
     this._pokeControls();
   }
 
@@ -295,17 +309,60 @@ export class PlayerScreenState {
   // The transport row (and the keys that do what its buttons do).
 
   _replay10(): Promise<void> {
-    return this.service.seekTo(this.service.times.position - SEEK_STEP);
+    return this._seekBy(-SEEK_STEP);
   }
 
   _forward10(): Promise<void> {
-    return this.service.seekTo(this.service.times.position + SEEK_STEP);
+    return this._seekBy(SEEK_STEP);
+  }
+
+  /** A seek from where the seek bar stands, shown by the gesture feedback as a swipe is. */
+  _seekBy(step: Micros): Promise<void> {
+    const from = this.service.times.position;
+    this.gestures.flashSeek(from, from + step);
+    return this.service.seekTo(from + step);
   }
 
   /** The volume keys: a step of 5 within 0 to 130, through the service's volume setter. */
   _stepVolume(steps: number): Promise<void> {
     const volume = Math.min(VOLUME_MAX, Math.max(0, this.service.volume + steps * VOLUME_STEP));
+    this.gestures.flashVolume(volume);
     return this.service.setVolumeBoost(volume);
+  }
+
+  // The lock.
+
+  /** Locks the player: the controls go, and touches and keys do nothing but show the unlock
+   * button until it is held. Playback goes on. */
+  _lock(): void {
+    if (!this.#alive) return;
+    if (this.hideTimer !== null) clearTimeout(this.hideTimer);
+    this.hideTimer = null;
+    this.locked.value = true;
+    this.controlsVisible.value = false;
+    this.gestures.holdEnd();
+    this._touchWhileLocked();
+  }
+
+  /** A touch (or key) on the locked player: the unlock button shows for a few seconds. */
+  _touchWhileLocked(): void {
+    if (!this.#alive || !this.locked.value) return;
+    if (this.#unlockTimer !== null) clearTimeout(this.#unlockTimer);
+    this.unlockShown.value = true;
+    this.#unlockTimer = setTimeout(() => {
+      this.#unlockTimer = null;
+      this.unlockShown.value = false;
+    }, UNLOCK_SHOWN_MS);
+  }
+
+  /** The unlock button was held: the player takes touches again, with its controls. */
+  _unlock(): void {
+    if (!this.#alive || !this.locked.value) return;
+    if (this.#unlockTimer !== null) clearTimeout(this.#unlockTimer);
+    this.#unlockTimer = null;
+    this.unlockShown.value = false;
+    this.locked.value = false;
+    this._pokeControls();
   }
 
   /** The full-screen key: flips `immersive` and applies it, as the settings switch does. */
@@ -379,8 +436,10 @@ export class PlayerScreenState {
   /** The screen has closed: the countdown ends, and nothing more is shown or changed. The
    * system bar mode, playback and the service's values stay as they are. */
   dispose(): void {
+    this.gestures.dispose();
     this.#alive = false;
     for (const s of this.#subscriptions) s.dispose();
+    if (this.#unlockTimer !== null) clearTimeout(this.#unlockTimer);
     if (this.hideTimer !== null) clearTimeout(this.hideTimer);
     this.hideTimer = null;
     this.messages.dispose();

@@ -701,6 +701,12 @@ export class VaroPlayer {
     return this.player.setRepeat(mode);
   }
 
+  /** A speed for a while (a finger holding the picture at 2x) that is neither stored nor kept
+   * as `rate`; null goes back to `rate`. */
+  setTemporaryRate(factor: number | null): Promise<void> {
+    return this.player.setRate(factor === null ? this.rate : clamp(factor, RATE_MIN, RATE_MAX));
+  }
+
   async setRateValue(factor: number): Promise<void> {
     this.rate = clamp(factor, RATE_MIN, RATE_MAX);
     await this.prefs.setDouble(KEYS.rate, this.rate);

@@ -163,14 +163,16 @@ test("hold for speed: a long press plays at 2x with a badge, and lifting goes ba
     await touch.press({ x: W / 2, y: H / 2 });
     await badge.waitFor({ timeout: 3000 });
     assert.equal(await badge.textContent(), "2x");
-    const deadline = Date.now() + 5000;
-    while (engine.state.rate !== 2 && Date.now() < deadline) await page.waitForTimeout(50);
-    assert.equal(engine.state.rate, 2);
+    const rateBecomes = async (want: number) => {
+      const deadline = Date.now() + 5000;
+      while (engine.state.rate !== want && Date.now() < deadline) await page.waitForTimeout(50);
+      assert.equal(engine.state.rate, want);
+    };
+    await rateBecomes(2);
     await page.waitForTimeout(1000);
     await touch.release();
     await badge.waitFor({ state: "detached" });
-    while (engine.state.rate !== 1 && Date.now() < deadline + 5000) await page.waitForTimeout(50);
-    assert.equal(engine.state.rate, 1);
+    await rateBecomes(1);
     // The held speed is not the chosen one: nothing of it is stored, and the press was no tap.
     assert.equal(await storedSetting(suite.host, "rate"), undefined);
   });
@@ -188,7 +190,6 @@ test("lock: every touch is ignored until the unlock button is held; a short pres
     const unlock = layer.getByRole("button", { name: "Unlock" });
     await unlock.waitFor();
     // Taps, a double tap on the right and a swipe change nothing and show no controls.
-    const lockedAt = await layer.evaluate(() => Date.now());
     await touch.tap(W / 2, H / 2);
     await touch.doubleTap(W - 30, H / 2);
     await swipe(page, touch, { x: W * 0.75, y: H * 0.7 }, { x: W * 0.75, y: H * 0.3 });
@@ -196,7 +197,6 @@ test("lock: every touch is ignored until the unlock button is held; a short pres
     await page.waitForTimeout(800);
     assert.equal(await layer.getByTestId("bottom-panel").count(), 0, "a touch showed the controls");
     assert.equal(await feedback(page).count(), 0, "a gesture went through");
-    void lockedAt;
 
     // A short press is not enough.
     const box = (await unlock.boundingBox())!;

@@ -15,6 +15,7 @@ import Typography from "@mui/material/Typography";
 import { APPLICATION_ID } from "../../platform/contracts/app_identity.ts";
 import type { LayerStack } from "../player_screen/layer_stack.ts";
 import iconUrl from "../../assets/icon.png";
+import { layerBackStep } from "./back_step.ts";
 import type { FileAction, HomeDialogs } from "./home_screen_state.ts";
 import type { PlaylistChoice } from "./playlist_choice.ts";
 
@@ -24,11 +25,7 @@ export function homeDialogs(layers: LayerStack): HomeDialogs {
     addToPlaylist: (names) => layers.open<PlaylistChoice>("dialog", (close) => <AddToPlaylistDialog names={names} onClose={close} />).result,
     playlistName: () => layers.open<string>("dialog", (close) => <PlaylistNameDialog onClose={close} />).result,
     about: () => void layers.open<never>("dialog", (close) => <AboutDialog onClose={() => close()} />),
-    // An open folder is a layer that draws nothing: the system's back closes it.
-    backStep: () => {
-      const handle = layers.open<never>("folder", () => null);
-      return { left: handle.result.then(() => undefined), leave: () => handle.close() };
-    },
+    backStep: () => layerBackStep(layers),
   };
 }
 

@@ -1,15 +1,18 @@
 // The home screen's standard single-line text field, bound to one of the state's editable
 // texts; the Videos and Streams tabs use it for their path and URL fields.
 import { useRef, type ReactNode } from "react";
+import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
-import TextField from "@mui/material/TextField";
 import InputAdornment from "@mui/material/InputAdornment";
+import OutlinedInput from "@mui/material/OutlinedInput";
 import ClearIcon from "@mui/icons-material/Clear";
 import { alpha, type Theme } from "@mui/material/styles";
 import type { ObservableValue } from "../player_service/observable.ts";
 import { useObservable } from "../player_service/use_observable.ts";
 
-/** The field's look: filled with white at 8%, an outline rounded by 12, the hint at 54%. */
+/** The field's look: filled with white at 8%, an outline rounded by 12, the hint at 54%. The
+ * fields are bare outlined inputs (no label, no helper text), not TextFields, which would
+ * bring the select menu and its pop-over into the first load. */
 export const fieldSx = {
   "& .MuiOutlinedInput-root": {
     borderRadius: "12px",
@@ -53,22 +56,19 @@ export function PlainField(props: SearchFieldProps) {
       </InputAdornment>
     );
   return (
-    <TextField
-      fullWidth
-      type="search"
-      value={props.value}
-      placeholder={props.hint}
-      onChange={(e) => props.onChange(e.target.value)}
-      inputRef={input}
-      sx={{ ...fieldSx, "& input::-webkit-search-cancel-button": { display: "none" } }}
-      slotProps={{
-        input: {
-          startAdornment: props.icon ? <InputAdornment position="start">{props.icon}</InputAdornment> : undefined,
-          endAdornment: clear,
-        },
-        htmlInput: { autoComplete: "off", autoCapitalize: "off", spellCheck: false, enterKeyHint: "search", "aria-label": props.label ?? props.hint },
-      }}
-    />
+    <Box sx={{ ...fieldSx, "& input::-webkit-search-cancel-button": { display: "none" } }}>
+      <OutlinedInput
+        fullWidth
+        type="search"
+        value={props.value}
+        placeholder={props.hint}
+        onChange={(e) => props.onChange(e.target.value)}
+        inputRef={input}
+        startAdornment={props.icon ? <InputAdornment position="start">{props.icon}</InputAdornment> : undefined}
+        endAdornment={clear}
+        inputProps={{ autoComplete: "off", autoCapitalize: "off", spellCheck: false, enterKeyHint: "search", "aria-label": props.label ?? props.hint }}
+      />
+    </Box>
   );
 }
 
@@ -76,19 +76,20 @@ export function PlainField(props: SearchFieldProps) {
 export function HomeField(props: { field: ObservableValue<string>; hint: string; onEnter?: () => void }) {
   const value = useObservable(props.field);
   return (
-    <TextField
-      fullWidth
-      value={value}
-      placeholder={props.hint}
-      onChange={(e) => (props.field.value = e.target.value)}
-      onKeyDown={(e) => {
-        if (e.key === "Enter" && props.onEnter) {
-          e.preventDefault();
-          props.onEnter();
-        }
-      }}
-      sx={fieldSx}
-      slotProps={{ htmlInput: { autoComplete: "off", autoCapitalize: "off", spellCheck: false, "aria-label": props.hint } }}
-    />
+    <Box sx={fieldSx}>
+      <OutlinedInput
+        fullWidth
+        value={value}
+        placeholder={props.hint}
+        onChange={(e) => (props.field.value = e.target.value)}
+        onKeyDown={(e) => {
+          if (e.key === "Enter" && props.onEnter) {
+            e.preventDefault();
+            props.onEnter();
+          }
+        }}
+        inputProps={{ autoComplete: "off", autoCapitalize: "off", spellCheck: false, "aria-label": props.hint }}
+      />
+    </Box>
   );
 }

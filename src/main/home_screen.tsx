@@ -22,7 +22,7 @@ import { FloatingPlayerLoader, loadFloatingPlayer } from "../widgets3d/floating_
 import iconUrl from "../../assets/icon.png";
 import { CollapsingTop } from "./collapsing_top.ts";
 import { HistoryTab } from "./history_tab.tsx";
-import { homeDialogs } from "./home_dialogs.tsx";
+import { lazyHomeDialogs, loadHomeDialogs } from "./lazy_home_dialogs.ts";
 import { HomeScreenState, type OpenPlayerOptions } from "./home_screen_state.ts";
 import { HomeTopContext, TOP_HEIGHT_VAR, TOP_SHOWN_VAR } from "./home_top.tsx";
 import { NowPlayingBar } from "./now_playing_bar.tsx";
@@ -86,7 +86,7 @@ export function HomeScreen() {
       service: services.service,
       platform: services.library,
       share: services.share,
-      dialogs: homeDialogs(layers),
+      dialogs: lazyHomeDialogs(layers),
       openPlayer: (options) => openPlayer(layers, created, options),
     });
     return created;
@@ -100,9 +100,17 @@ export function HomeScreen() {
       state.dispose();
     };
   }, [state, layers]);
-  // The player screen's code is not part of the first load; the first press, key or hover
-  // fetches it, so that it is usually there by the time playback has started.
-  useEffect(() => onFirstIntent(window, () => warmUp(loadPlayerScreen)), []);
+  // The player screen's and the dialogs' code is not part of the first load; the first press,
+  // key or hover fetches it, so that it is usually there by the time playback has started or
+  // a dialog is asked for.
+  useEffect(
+    () =>
+      onFirstIntent(window, () => {
+        warmUp(loadPlayerScreen);
+        warmUp(loadHomeDialogs);
+      }),
+    [],
+  );
   useObservable(state.revision);
   const [tab, setTab] = useState(0);
   // While the player screen covers the home screen, the bar's animation rests and the home

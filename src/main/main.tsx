@@ -1,5 +1,6 @@
 // Start-up: the UI toolkit, the engine library, the playback service, then the application
 // inside the guarded zone. When start-up fails the page says why and offers to try again.
+import { startTransition } from "react";
 import { createRoot } from "react-dom/client";
 import { HostAccessError } from "../../platform/contracts/platform.ts";
 import type { Platform } from "../../platform/contracts/platform.ts";
@@ -61,11 +62,15 @@ export async function main(createPlatform: () => Promise<Platform>): Promise<voi
     guardWindow(window, report);
     linkMediaSession(VaroPlayer.instance, platform.mediaSession);
     const services = appServicesOf(VaroPlayer.instance, platform);
-    root.render(
-      <GuardedViews>
-        <VaroApp services={services} />
-      </GuardedViews>,
-    );
+    // Built as a transition, the first screen is made in short slices between which the page
+    // stays responsive, instead of in one long task.
+    startTransition(() => {
+      root.render(
+        <GuardedViews>
+          <VaroApp services={services} />
+        </GuardedViews>,
+      );
+    });
   };
   await startUp();
 }

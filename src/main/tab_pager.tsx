@@ -2,8 +2,9 @@
 // swipe moves between them with the browser's own scrolling, and a tab tapped above scrolls
 // its body into place. The page the scroller settles on becomes the selected tab. Only the
 // selected page takes focus and is read out; the others are inert (a swipe still shows them).
-import { useEffect, useLayoutEffect, useRef, type ReactNode } from "react";
+import { startTransition, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import Box from "@mui/material/Box";
+import { whenIdle } from "../player_service/lazy_module.ts";
 import { PageShownContext } from "./home_top.tsx";
 import { prefersReducedMotion } from "../player_service/use_reduced_motion.ts";
 
@@ -12,6 +13,11 @@ export function TabPager(props: { index: number; onIndex: (index: number) => voi
   const scroller = useRef<HTMLDivElement>(null);
   const latest = useRef({ index, onIndex });
   latest.current = { index, onIndex };
+  // The first screen builds the selected page only; the others follow as soon as the page is
+  // idle (a page shown before then is built at once), so the first frame is not held up by
+  // three pages nobody sees yet.
+  const [allBuilt, setAllBuilt] = useState(false);
+  useEffect(() => whenIdle(() => startTransition(() => setAllBuilt(true))), []);
 
   // A tab tapped: bring its page into view, sliding unless the user asked for less motion.
   useLayoutEffect(() => {
@@ -73,9 +79,10 @@ export function TabPager(props: { index: number; onIndex: (index: number) => voi
           aria-labelledby={`home-tab-${i}`}
           data-selected={i === index}
           inert={i !== index}
-          sx={{ flex: "0 0 100%", minWidth: 0, height: "100%", scrollSnapAlign: "start", scrollSnapStop: "always", overflow: "hidden" }}
+          // The pages out of view are kept but not laid out or painted until they scroll in.
+          sx={{ flex: "0 0 100%", minWidth: 0, height: "100%", scrollSnapAlign: "start", scrollSnapStop: "always", overflow: "hidden", contentVisibility: "auto" }}
         >
-          <PageShownContext.Provider value={i === index}>{page}</PageShownContext.Provider>
+          <PageShownContext.Provider value={i === index}>{allBuilt || i === index ? page : null}</PageShownContext.Provider>
         </Box>
       ))}
     </Box>

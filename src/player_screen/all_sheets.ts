@@ -2,6 +2,7 @@
 export { abLoopSheet } from "./ab_loop_sheet.tsx";
 export { adjustSheet } from "./adjust_sheet.tsx";
 export { audioSheet } from "./audio_sheet.tsx";
+export { chaptersSheet } from "./chapters_sheet.tsx";
 export { eqSheet } from "./eq_sheet.tsx";
 export { mediaInfoSheet } from "./media_info_sheet.tsx";
 export { repeatSheet, shuffleSheet, speedSheet } from "./mode_sheets.tsx";

@@ -7,6 +7,7 @@ import type { Micros } from "../../platform/contracts/engine.ts";
 import { ObservableValue } from "../player_service/observable.ts";
 import { VOLUME_MAX } from "../player_service/tuning.ts";
 import type { VaroPlayer } from "../player_service/varo_player.ts";
+import { fmtTime } from "./fmt_time.ts";
 import { GestureFeedback, percentText, seekText } from "./gesture_feedback.ts";
 import { LatestChange } from "./latest_change.ts";
 import type { SeekPreviewState } from "./seek_preview_state.ts";
@@ -120,6 +121,11 @@ export class PictureGestures implements SwipeHandlers {
   /** A seek by a key or a double tap, from `from` to `target`. */
   flashSeek(from: Micros, target: Micros): void {
     if (this.alive()) this.feedback.flash({ kind: "seek", text: seekText(target - from, Math.max(0, target)), level: null });
+  }
+
+  /** A chapter key: the chapter's name and where it starts. */
+  flashChapter(name: string, start: Micros): void {
+    if (this.alive()) this.feedback.flash({ kind: "seek", text: `${name} · ${fmtTime(start)}`, level: null });
   }
 
   /** A volume set by a key. */

@@ -11,6 +11,7 @@ import Typography from "@mui/material/Typography";
 import { alpha } from "@mui/material/styles";
 import type { SvgIconProps } from "@mui/material/SvgIcon";
 import AudiotrackIcon from "@mui/icons-material/Audiotrack";
+import BookmarksIcon from "@mui/icons-material/Bookmarks";
 import CameraAltIcon from "@mui/icons-material/CameraAlt";
 import ClosedCaptionIcon from "@mui/icons-material/ClosedCaption";
 import EqualizerIcon from "@mui/icons-material/Equalizer";
@@ -29,23 +30,10 @@ import StopIcon from "@mui/icons-material/Stop";
 import SubtitlesIcon from "@mui/icons-material/Subtitles";
 import TuneIcon from "@mui/icons-material/Tune";
 import ZoomInIcon from "@mui/icons-material/ZoomIn";
+import type { EngineState } from "../../platform/contracts/engine.ts";
 import type { AppServices } from "../player_service/app_services.tsx";
-import {
-  abLoopSheet,
-  adjustSheet,
-  audioSheet,
-  eqSheet,
-  mediaInfoSheet,
-  mirrorSheet,
-  repeatSheet,
-  rotateSheet,
-  settingsSheet,
-  shuffleSheet,
-  speedSheet,
-  subStyleSheet,
-  tracksSheet,
-  zoomSheet,
-} from "./sheets.ts";
+import { useEngineStateAs } from "../player_service/use_engine.ts";
+import { abLoopSheet, adjustSheet, audioSheet, chaptersSheet, eqSheet, mediaInfoSheet, mirrorSheet, repeatSheet, rotateSheet, settingsSheet, shuffleSheet, speedSheet, subStyleSheet, tracksSheet, zoomSheet } from "./sheets.ts";
 import type { LayerStack } from "./layer_stack.ts";
 import type { PlayerScreenState } from "./player_screen_state.ts";
 
@@ -62,6 +50,8 @@ export interface PlayerAction {
   readonly label: string;
   readonly Icon: ComponentType<SvgIconProps>;
   readonly run?: (context: PlayerActionContext) => void | Promise<unknown>;
+  /** Shown only while this holds of the engine's state (chapters only for a file that has some). */
+  readonly shownWhen?: (state: EngineState) => boolean;
 }
 
 /** The top bar's buttons, left to right. They do not poke the controls. */
@@ -83,6 +73,7 @@ export const ACTION_CHIPS: readonly PlayerAction[] = [
   { label: "A-B Loop", Icon: LoopIcon, run: abLoopSheet },
   { label: "Snapshot", Icon: CameraAltIcon, run: ({ state }) => state._doSnapshot() },
   { label: "Tracks", Icon: SubtitlesIcon, run: tracksSheet },
+  { label: "Chapters", Icon: BookmarksIcon, run: chaptersSheet, shownWhen: (s) => s.chapters.length > 0 },
   { label: "Subtitles", Icon: ClosedCaptionIcon, run: subStyleSheet },
   { label: "Audio", Icon: AudiotrackIcon, run: audioSheet },
   { label: "Adjust", Icon: TuneIcon, run: adjustSheet },
@@ -107,7 +98,9 @@ export function TopBarActions(props: { context: PlayerActionContext }) {
 
 /** One chip: the symbol in the accent colour before the label, on white at 12%. */
 function ActionChip(props: { action: PlayerAction; context: PlayerActionContext }) {
-  const { label, Icon, run } = props.action;
+  const { label, Icon, run, shownWhen } = props.action;
+  const shown = useEngineStateAs(props.context.state.service.player, (s) => shownWhen?.(s) ?? true);
+  if (!shown) return null;
   return (
     <ButtonBase
       onClick={() => {

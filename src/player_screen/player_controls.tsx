@@ -1,7 +1,7 @@
 // The player screen's controls: the top bar (back, title, action buttons) and the bottom panel
 // (seek bar, transport row, action chips). Each part that shows an engine report or a service
 // value subscribes to it itself, so a position report redraws the seek bar row and nothing else.
-import { useEffect, useRef, useState, type ReactNode, type RefObject } from "react";
+import { useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from "react";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import Slider from "@mui/material/Slider";
@@ -16,7 +16,8 @@ import Replay10Icon from "@mui/icons-material/Replay10";
 import SkipNextIcon from "@mui/icons-material/SkipNext";
 import SkipPreviousIcon from "@mui/icons-material/SkipPrevious";
 import type { VaroPlayer } from "../player_service/varo_player.ts";
-import { useEngineReport, useShownTimesAs } from "../player_service/use_engine.ts";
+import type { Chapter } from "../../platform/contracts/engine.ts";
+import { useEngineReport, useEngineStateAs, useShownTimesAs } from "../player_service/use_engine.ts";
 import { useObservable } from "../player_service/use_observable.ts";
 import { fmtTime } from "./fmt_time.ts";
 import { ActionChipRow, TopBarActions, type PlayerActionContext } from "./player_actions.tsx";
@@ -81,10 +82,11 @@ function SeekBar(props: { state: PlayerScreenState }) {
   return (
     <Box
       sx={{ display: "flex", alignItems: "center", gap: 1.5, px: 2 }}
-      // The arrow keys seek by 10 s here too, not by the slider's millisecond step.
+      // The arrow keys seek by 10 s here too, not by the slider's millisecond step, and the page
+      // keys go to chapters, not by a tenth of the bar.
       onKeyDownCapture={(e) => {
         const key = playerKeyOf(e.nativeEvent);
-        if (key !== "seekBack" && key !== "seekForward") return;
+        if (key !== "seekBack" && key !== "seekForward" && key !== "nextChapter" && key !== "previousChapter") return;
         e.preventDefault();
         e.stopPropagation();
         props.state._pokeControls();
@@ -131,6 +133,14 @@ function useTrackPixels(ref: RefObject<HTMLElement | null>): number {
   return pixels;
 }
 
+/** The slider's marks of the chapters (in whole milliseconds within the bar); none for a file
+ * without chapters or before its duration is known. */
+function chapterMarks(chapters: readonly Chapter[], max: number): { value: number }[] | undefined {
+  if (chapters.length === 0 || max <= 1) return undefined;
+  const marks = chapters.map((c) => Math.trunc(c.start / 1000)).filter((ms) => ms > 0 && ms < max);
+  return marks.length > 0 ? marks.map((value) => ({ value })) : undefined;
+}
+
 function SeekSlider(props: { service: VaroPlayer; duration: number; valueText: string; preview: SeekPreviewState | null }) {
   const { service, duration } = props;
   const track = useRef<HTMLSpanElement>(null);
@@ -141,6 +151,9 @@ function SeekSlider(props: { service: VaroPlayer; duration: number; valueText: s
   const { max } = seekBarValues(0, duration);
   const minStep = playing && !dragging ? PLAYING_THUMB_STEP_MS : 0;
   const value = useShownTimesAs(service.times, (t) => shownSliderValue(seekBarValues(t.position, duration).value, max, pixels, minStep));
+  // A mark where each chapter after the first begins.
+  const chapters = useEngineStateAs(service.player, (st) => st.chapters);
+  const marks = useMemo(() => chapterMarks(chapters, max), [chapters, max]);
   return (
     <Slider
       ref={track}
@@ -150,6 +163,7 @@ function SeekSlider(props: { service: VaroPlayer; duration: number; valueText: s
       max={max}
       step={1}
       value={value}
+      marks={marks}
       onChange={(_e, v) => {
         const target = seekTargetOf(v as number);
         setDragging(true);
@@ -167,6 +181,8 @@ function SeekSlider(props: { service: VaroPlayer; duration: number; valueText: s
         // layout animation on the main thread for every step.
         "& .MuiSlider-thumb": { transition: (t) => t.transitions.create("box-shadow", { duration: t.transitions.duration.shortest }) },
         "& .MuiSlider-track": { transition: "none" },
+        "& .MuiSlider-mark": { width: 3, height: 10, borderRadius: "1px", bgcolor: "common.white", opacity: 0.85 },
+        "& .MuiSlider-markActive": { bgcolor: "common.black", opacity: 0.6 },
       }}
       slotProps={{ input: { "aria-valuetext": props.valueText } }}
     />

@@ -8,6 +8,7 @@ import type { MethodChannel } from "../../platform/contracts/method_channel.ts";
 import type { SystemBars } from "../../platform/contracts/system_bars.ts";
 import { ObservableValue } from "../player_service/observable.ts";
 import type { VaroPlayer } from "../player_service/varo_player.ts";
+import { chapterAt, chapterName, nextChapterStart, previousChapterStart } from "./chapters.ts";
 import { errorPrefixFor } from "./error_texts.ts";
 import { MessageBar } from "./message_bar.ts";
 import { PictureGestures } from "./picture_gestures.ts";
@@ -321,6 +322,25 @@ export class PlayerScreenState {
     const from = this.service.times.position;
     this.gestures.flashSeek(from, from + step);
     return this.service.seekTo(from + step);
+  }
+
+  /** The next chapter key: to where the next chapter starts; nothing after the last began. */
+  _nextChapter(): Promise<void> {
+    return this._seekToChapter(nextChapterStart(this.service.player.state.chapters, this.service.times.position));
+  }
+
+  /** The previous chapter key: back to this chapter's start, or the one before when it has
+   * only just begun. */
+  _previousChapter(): Promise<void> {
+    return this._seekToChapter(previousChapterStart(this.service.player.state.chapters, this.service.times.position));
+  }
+
+  /** Goes to a chapter's start and names the chapter in the gesture feedback. */
+  async _seekToChapter(start: Micros | null): Promise<void> {
+    if (start === null || !this.#alive) return;
+    const chapters = this.service.player.state.chapters;
+    this.gestures.flashChapter(chapterName(chapters, chapterAt(chapters, start)), start);
+    await this.service.seekTo(start);
   }
 
   /** The volume keys: a step of 5 within 0 to 130, through the service's volume setter. */

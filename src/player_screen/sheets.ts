@@ -19,6 +19,7 @@ function sheet(name: SheetName): (context: PlayerActionContext) => Promise<void>
 export const abLoopSheet = sheet("abLoopSheet");
 export const adjustSheet = sheet("adjustSheet");
 export const audioSheet = sheet("audioSheet");
+export const chaptersSheet = sheet("chaptersSheet");
 export const eqSheet = sheet("eqSheet");
 export const mediaInfoSheet = sheet("mediaInfoSheet");
 export const repeatSheet = sheet("repeatSheet");

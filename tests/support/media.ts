@@ -2,7 +2,7 @@
 // under a temporary name and renamed into place, so test processes running side by side never
 // see a half-written file.
 import { execFileSync } from "node:child_process";
-import { copyFileSync, existsSync, linkSync, mkdirSync, renameSync, writeFileSync } from "node:fs";
+import { copyFileSync, existsSync, linkSync, mkdirSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -176,5 +176,29 @@ export function makeAudio(name: string, opts: { seconds: number; tags?: AudioTag
     "-disposition:v", "attached_pic", "-metadata:s:v", "title=Album cover", "-metadata:s:v", "comment=Cover (front)",
     ...tags, "-id3v2_version", "3",
   ]);
+  return out;
+}
+
+/** A chapter of a clip made by makeChapteredClip: its start in seconds and its title. */
+export interface ClipChapter {
+  readonly start: number;
+  readonly title: string;
+}
+
+/** A colour-bar clip of `seconds` with chapters (MP4 chapter marks, as players read them). */
+export function makeChapteredClip(name: string, opts: { seconds: number; chapters: readonly ClipChapter[] }): string {
+  mkdirSync(MEDIA_DIR, { recursive: true });
+  const out = join(MEDIA_DIR, name);
+  if (existsSync(out)) return out;
+  const plain = makeClip(`bars-320x240-${opts.seconds}s.mp4`, { width: 320, height: 240, seconds: opts.seconds });
+  const ends = [...opts.chapters.slice(1).map((c) => c.start), opts.seconds];
+  const meta = [";FFMETADATA1", ...opts.chapters.flatMap((c, i) => ["[CHAPTER]", "TIMEBASE=1/1000", `START=${Math.round(c.start * 1000)}`, `END=${Math.round(ends[i] * 1000)}`, `title=${c.title}`])].join("\n") + "\n";
+  const metaFile = `${out}.${process.pid}.meta.txt`;
+  writeFileSync(metaFile, meta);
+  try {
+    ffmpeg(out, ["-i", plain, "-i", metaFile, "-map", "0", "-map_metadata", "1", "-map_chapters", "1", "-c", "copy"]);
+  } finally {
+    rmSync(metaFile, { force: true });
+  }
   return out;
 }

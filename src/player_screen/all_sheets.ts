@@ -7,6 +7,7 @@ export { eqSheet } from "./eq_sheet.tsx";
 export { mediaInfoSheet } from "./media_info_sheet.tsx";
 export { repeatSheet, shuffleSheet, speedSheet } from "./mode_sheets.tsx";
 export { settingsSheet } from "./settings_sheet.tsx";
+export { sleepTimerSheet } from "./sleep_timer_sheet.tsx";
 export { subStyleSheet } from "./sub_style_sheet.tsx";
 export { tracksSheet } from "./tracks_sheet.tsx";
 export { mirrorSheet, rotateSheet, zoomSheet } from "./transform_sheets.tsx";

@@ -26,6 +26,7 @@ export const repeatSheet = sheet("repeatSheet");
 export const shuffleSheet = sheet("shuffleSheet");
 export const speedSheet = sheet("speedSheet");
 export const settingsSheet = sheet("settingsSheet");
+export const sleepTimerSheet = sheet("sleepTimerSheet");
 export const subStyleSheet = sheet("subStyleSheet");
 export const tracksSheet = sheet("tracksSheet");
 export const mirrorSheet = sheet("mirrorSheet");

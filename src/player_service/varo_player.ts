@@ -12,6 +12,7 @@ import { fixedText, intText, roundHalfAway } from "../mpv/number_text.ts";
 import { ObservableValue, reportUncaught, type ObservableOptions } from "./observable.ts";
 import { PlayItem, titleOf } from "./play_item.ts";
 import { PlaybackTimes } from "./playback_times.ts";
+import { SleepTimer, type SleepClock } from "./sleep_timer.ts";
 import { encodePlaylists, playlistsOfText, readPlaylists, type Playlists } from "./playlists.ts";
 import { KEYS, resumeKey } from "./settings_keys.ts";
 import { saveSnapshot } from "./snapshot.ts";
@@ -41,6 +42,8 @@ export interface PassedOverFailure {
 export interface VaroPlayerOptions {
   /** Wall-clock time in milliseconds since the epoch; Date.now unless a test sets a clock. */
   now?: () => number;
+  /** The clock the sleep timer counts on; the real one unless a test sets its own. */
+  sleepClock?: SleepClock;
 }
 
 export class VaroPlayer {
@@ -63,6 +66,8 @@ export class VaroPlayer {
   /** The position and duration the screens show: the engine's, and the last ones of an item
    * that played to its end until another starts. */
   times!: PlaybackTimes;
+  /** Pauses playback after a while or at the end of the item (not stored). */
+  sleepTimer!: SleepTimer;
   prefs!: SettingsStore;
   queue: PlayItem[] = [];
   index = 0;
@@ -104,6 +109,7 @@ export class VaroPlayer {
   readonly storedLists = new ObservableValue(0, this.#observed);
 
   readonly #now: () => number;
+  readonly #sleepClock: SleepClock | undefined;
   #platform: Platform | undefined;
   #initialised = false;
   /** Where each engine entry of the open queue is in `queue`, by the entry's engine id: a
@@ -126,6 +132,7 @@ export class VaroPlayer {
 
   constructor(options: VaroPlayerOptions = {}) {
     this.#now = options.now ?? Date.now;
+    this.#sleepClock = options.sleepClock;
   }
 
   /** Creates the engine player and its video output, opens the settings store, loads every
@@ -159,6 +166,7 @@ export class VaroPlayer {
     this.player.on("position", (position) => this.#guarded(() => this.#onPosition(position)));
     this.player.on("error", (text) => this.#guarded(() => this.#onError(text)));
     this.times ??= new PlaybackTimes(this.player, this.#failures);
+    this.sleepTimer ??= new SleepTimer(this, this.#sleepClock);
     this.#initialised = true;
   }
 
@@ -400,6 +408,11 @@ export class VaroPlayer {
     if (failed) return this.#reopenAt(failed.index);
     if (this.#playedOut()) return this.#playAgain();
     return this.player.playOrPause();
+  }
+
+  /** Pauses what plays; nothing when nothing plays (the sleep timer's end). */
+  async pause(): Promise<void> {
+    if (this.player.state.playing) await this.player.playOrPause();
   }
 
   /** Ends playback and empties the engine's playlist; nothing is current once it reports so

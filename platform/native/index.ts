@@ -17,6 +17,7 @@ export type MpvEvent =
   | { event: "start-file"; playlistEntryId: number }
   | { event: "end-file"; reason: "eof" | "stop" | "quit" | "error" | "redirect" | "unknown"; playlistEntryId: number; error?: string }
   | { event: "log-message"; prefix: string; level: string; text: string }
+  | { event: "hook"; name: string; id: number }
   | { event: "file-loaded" | "idle" | "playback-restart" | "seek" | "shutdown" | "video-reconfig" | "audio-reconfig" | string };
 
 /**
@@ -49,6 +50,8 @@ interface NativeCore {
   setProperty(name: string, value: PropertyValue): Promise<void>;
   getProperty(name: string): Promise<MpvNode>;
   observeProperty(name: string, format: PropertyFormat): number;
+  hookAdd(name: string, priority: number): void;
+  hookContinue(id: number): void;
   startRenderer(onFrame: (frame: RenderedFrame) => void): void;
   setRenderSize(width: number, height: number): void;
   releaseFrame(lease: number): void;
@@ -185,6 +188,18 @@ export class MpvCore {
   observeProperty(name: string, format: PropertyFormat = "node"): number {
     if (!FORMATS.includes(format)) throw new TypeError(`unknown property format: ${String(format)}`);
     return this.#native.observeProperty(checkName(name), format);
+  }
+
+  /** Makes libmpv stop at the hook (e.g. "on_preloaded") and report a "hook" event each time;
+   * it goes on once `continueHook` is called with the event's id. */
+  addHook(name: string, priority = 0): void {
+    this.#native.hookAdd(checkName(name), priority);
+  }
+
+  /** Lets libmpv go on from a "hook" event. After destroy there is nothing left to continue. */
+  continueHook(id: number): void {
+    if (this.#destroyed) return;
+    this.#native.hookContinue(id);
   }
 
   /** Starts the software renderer; frames arrive newest first, at most one waiting at a time. */

@@ -51,6 +51,7 @@ import { DEFAULT_TIMEOUT_MS } from "../services/node_http.ts";
 import type { MpvEvent, MpvNode } from "../../native/index.ts";
 import { TurnBuilder } from "./engine_turn.ts";
 import { MpvFrameSource } from "./frame_source.ts";
+import { LOAD_HOOK, LoadGuard } from "./load_guard.ts";
 import type { FrameSource } from "./frame_source.ts";
 import { PICTURE_OPTIONS, PictureController } from "./picture_controller.ts";
 import {
@@ -188,6 +189,7 @@ export class MpvEnginePlayer implements EnginePlayer {
   #destroyed = false;
   readonly #picture: PictureController;
   readonly #frames: MpvFrameSource;
+  readonly #loadGuard: LoadGuard;
   readonly #startTimeoutMs: number;
   // Runs from start-file until the entry is loaded or has ended: libmpv's own network timeout
   // covers a server that sends nothing, not one that sends a byte now and then.
@@ -207,6 +209,8 @@ export class MpvEnginePlayer implements EnginePlayer {
     this.#startTimeoutMs = options.startTimeoutMs ?? DEFAULT_TIMEOUT_MS;
     try {
       for (const [name, format] of OBSERVED) this.#core.observeProperty(name, format);
+      // Entries libmpv takes from playlist files keep to open's location rule.
+      this.#loadGuard = new LoadGuard(this.#core, this.#log);
       // The render context must exist before a video starts, or libmpv plays it without video.
       this.#frames = new MpvFrameSource(this.#core, this.#log);
     } catch (e) {
@@ -440,8 +444,14 @@ export class MpvEnginePlayer implements EnginePlayer {
         const start = e as Extract<MpvEvent, { event: "start-file" }>;
         this.#openEntry = start.playlistEntryId;
         this.#loadedEntry = null;
+        this.#loadGuard.starting(start.playlistEntryId);
         this.#fileAsked(start.playlistEntryId);
         this.#armStartTimer();
+        break;
+      }
+      case "hook": {
+        const hook = e as Extract<MpvEvent, { event: "hook" }>;
+        if (hook.name === LOAD_HOOK) void this.#loadGuard.onLoad(hook.id);
         break;
       }
       case "file-loaded":
@@ -455,7 +465,9 @@ export class MpvEnginePlayer implements EnginePlayer {
         if (this.#loading?.entry === end.playlistEntryId) this.#loadingDone();
         this.#openEntry = null;
         this.#loadedEntry = null;
-        if (end.reason === "error") this.#report({ report: "error", data: { entry: end.playlistEntryId, text: end.error ?? "error" } });
+        // An entry the guard refused says why, in place of libmpv's "loading failed".
+        const refused = this.#loadGuard.refusal(end.playlistEntryId);
+        if (end.reason === "error") this.#report({ report: "error", data: { entry: end.playlistEntryId, text: refused ?? end.error ?? "error" } });
         break;
       }
     }

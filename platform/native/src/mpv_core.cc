@@ -84,6 +84,8 @@ Napi::Function MpvCore::Define(Napi::Env env) {
                          InstanceMethod<&MpvCore::SetProperty>("setProperty"),
                          InstanceMethod<&MpvCore::GetProperty>("getProperty"),
                          InstanceMethod<&MpvCore::ObserveProperty>("observeProperty"),
+                         InstanceMethod<&MpvCore::HookAdd>("hookAdd"),
+                         InstanceMethod<&MpvCore::HookContinue>("hookContinue"),
                          InstanceMethod<&MpvCore::StartRenderer>("startRenderer"),
                          InstanceMethod<&MpvCore::SetRenderSize>("setRenderSize"),
                          InstanceMethod<&MpvCore::ReleaseFrame>("releaseFrame"),
@@ -233,6 +235,28 @@ Napi::Value MpvCore::ObserveProperty(const Napi::CallbackInfo& info) {
   if (rc < 0) throw Napi::Error::New(env, mpv_error_string(rc));
   observed_.emplace(id, name);
   return Napi::Number::New(env, static_cast<double>(id));
+}
+
+// JS thread. hookAdd(name, priority): libmpv waits at the hook for hookContinue(id) of each
+// "hook" event.
+Napi::Value MpvCore::HookAdd(const Napi::CallbackInfo& info) {
+  Napi::Env env = info.Env();
+  RequireOpen(env);
+  const std::string name = ArgString(info, 0, "hook name");
+  if (info.Length() < 2 || !info[1].IsNumber()) throw Napi::TypeError::New(env, "hook priority must be a number");
+  const int rc = mpv_hook_add(handle_, nextReply_++, name.c_str(), info[1].As<Napi::Number>().Int32Value());
+  if (rc < 0) throw Napi::Error::New(env, mpv_error_string(rc));
+  return env.Undefined();
+}
+
+// JS thread. hookContinue(id); after destroy there is nothing to continue (libmpv continued it).
+Napi::Value MpvCore::HookContinue(const Napi::CallbackInfo& info) {
+  Napi::Env env = info.Env();
+  if (info.Length() < 1 || !info[0].IsNumber()) throw Napi::TypeError::New(env, "a hook id is a number");
+  if (!handle_) return env.Undefined();
+  const int rc = mpv_hook_continue(handle_, static_cast<uint64_t>(info[0].As<Napi::Number>().DoubleValue()));
+  if (rc < 0) throw Napi::Error::New(env, mpv_error_string(rc));
+  return env.Undefined();
 }
 
 // JS thread.
@@ -416,6 +440,12 @@ Napi::Object MpvCore::EventToJs(Napi::Env env, const mpv_event* ev) {
       o.Set("reason", Napi::String::New(env, EndReasonName(ef->reason)));
       o.Set("playlistEntryId", Napi::Number::New(env, static_cast<double>(ef->playlist_entry_id)));
       if (ef->reason == MPV_END_FILE_REASON_ERROR) o.Set("error", Napi::String::New(env, mpv_error_string(ef->error)));
+      break;
+    }
+    case MPV_EVENT_HOOK: {
+      const auto* hook = static_cast<const mpv_event_hook*>(ev->data);
+      o.Set("name", Napi::String::New(env, hook->name));
+      o.Set("id", Napi::Number::New(env, static_cast<double>(hook->id)));
       break;
     }
     case MPV_EVENT_LOG_MESSAGE: {

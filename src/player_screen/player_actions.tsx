@@ -125,6 +125,8 @@ function ActionChip(props: { action: PlayerAction; context: PlayerActionContext 
   if (!shown) return null;
   return (
     <ButtonBase
+      // Named by its label alone: a note (the sleep timer's time left) changes every second.
+      aria-label={Note ? label : undefined}
       onClick={() => {
         props.context.state._pokeControls();
         void run?.(props.context);

@@ -10,6 +10,7 @@ import { expectAccessible } from "./support/axe.ts";
 import { Touch, playPath, playerLayer, showControls, waitForPosition } from "./support/player_page.ts";
 
 const suite = browserSuite();
+const long = suiteClipCopies(() => makeClip("bars-60s.mp4", { width: 320, height: 240, seconds: 60 }));
 const CHAPTERS = [
   { start: 0, title: "Shuru" },
   { start: 10, title: "Beech" },
@@ -84,3 +85,62 @@ test("chapter keys at a desktop: page down goes to the next chapter, page up to 
     { screen: DESKTOP, deviceScaleFactor: 1 },
   );
 });
+
+test("sleep timer: 15 minutes with the time left on its chip and in its sheet; at its end, on the page's clock moved on, the sound fades and playback pauses", async () => {
+  await withPage(
+    suite,
+    async (page) => {
+      const h = suite.host;
+      const session = () => [...h.host.server.sessions].find((x) => !x.isClosed && !known.has(x.id))!;
+      await playPath(page, long.of("sleep"));
+      await waitForPosition(page, (s) => s >= 1, "past the first second");
+      const engine = session().services.engine;
+      await showControls(page);
+      await chip(page, "Sleep timer").tap();
+      const choices = sheet(page).getByRole("radiogroup", { name: "Sleep timer" });
+      await choices.waitFor();
+      assert.deepEqual(await choices.getByRole("radio").allTextContents(), ["Off", "15 minutes", "30 minutes", "45 minutes", "60 minutes", "Is item ke end par"]);
+      assert.equal(await choices.getByRole("radio", { name: "Off" }).getAttribute("aria-checked"), "true");
+      await expectAccessible(page, "the sleep timer sheet");
+      await choices.getByRole("radio", { name: "15 minutes" }).tap();
+      await sheet(page).waitFor({ state: "detached" });
+      await showControls(page);
+      const left = playerLayer(page).getByTestId("sleep-chip-left");
+      assert.match((await left.textContent()) ?? "", /^1[45]:\d\d$/);
+
+      // Nearly fifteen minutes on: the sheet says what is left.
+      await page.clock.fastForward("14:50");
+      await showControls(page);
+      await chip(page, "Sleep timer").tap();
+      await sheet(page).getByTestId("sleep-left").getByText(/^Baqi waqt: 00:(0\d|10)$/).waitFor();
+      assert.equal(await choices.getByRole("radio", { name: "15 minutes" }).getAttribute("aria-checked"), "true");
+      await page.keyboard.press("Escape");
+      await sheet(page).waitFor({ state: "detached" });
+      assert.equal(engine.state.playing, true);
+
+      // Into the fade: the engine's volume goes down from the chosen 100 while it plays.
+      await page.clock.runFor(6000);
+      const deadline = Date.now() + 5000;
+      while (!(engine.state.volume < 100) && Date.now() < deadline) await page.waitForTimeout(50);
+      assert.ok(engine.state.volume < 100 && engine.state.playing, `volume ${engine.state.volume} while ${engine.state.playing ? "playing" : "paused"}`);
+      // Its end: paused, with the volume back.
+      await page.clock.runFor(6000);
+      while ((engine.state.playing || engine.state.volume !== 100) && Date.now() < deadline + 10_000) await page.waitForTimeout(50);
+      assert.deepEqual([engine.state.playing, engine.state.volume], [false, 100]);
+      await showControls(page);
+      await playerLayer(page).getByRole("button", { name: "Play", exact: true }).waitFor();
+      await showControls(page);
+      assert.equal(await left.count(), 0, "the chip still counts");
+    },
+    {
+      screen: PHONE,
+      deviceScaleFactor: 1,
+      beforeGoto: async (page) => {
+        known = new Set([...suite.host.host.server.sessions].map((x) => x.id));
+        // The page's clock is the test's from the start: time flows, until the test moves it on.
+        await page.clock.install();
+      },
+    },
+  );
+});
+let known = new Set<number>();

@@ -221,8 +221,9 @@ export interface EnginePlayer {
   next(): Promise<void>;
   /** Rejects before the first item unless the repeat mode is "all". */
   previous(): Promise<void>;
-  /** "exact" (the default) lands on the position itself; "keyframe" on a keyframe near it,
-   * which is much quicker: for a seek bar while it is being dragged. */
+  /** Completes once the engine plays (or shows, when paused) from there. "exact" (the default)
+   * lands on the position itself; "keyframe" on a keyframe near it, which is much quicker: for
+   * a seek bar while it is being dragged. */
   seek(position: Micros, precision?: SeekPrecision): Promise<void>;
   /** Percent, 0 to 130. */
   setVolume(percent: number): Promise<void>;

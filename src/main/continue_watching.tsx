@@ -1,16 +1,15 @@
 // "Continue watching" at the top of the Videos list: the last few files with a stored
 // position, as cards that scroll sideways, each showing its picture, how far it was watched and
 // how much is left; one tap plays it from there.
-import { useEffect, useState } from "react";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import Typography from "@mui/material/Typography";
 import { alpha } from "@mui/material/styles";
 import PlayArrowIcon from "@mui/icons-material/PlayArrow";
-import type { MediaInfo } from "../../platform/contracts/video_pictures.ts";
 import type { ContinueItem, HomeScreenState } from "./home_screen_state.ts";
 import { durationText, watchedShare } from "./media_texts.ts";
 import { rowFocusSx } from "./row_look.ts";
+import { useWhileWanted } from "./use_while_wanted.ts";
 import { WatchedBar } from "./video_rows.tsx";
 import { useThumbnailUrl } from "./video_tile.tsx";
 
@@ -35,25 +34,10 @@ export function ContinueWatching(props: { state: HomeScreenState; items: readonl
   );
 }
 
-function useInfo(state: HomeScreenState, uri: string): MediaInfo | null | undefined {
-  const [info, setInfo] = useState(() => state.facts.info(uri));
-  useEffect(() => {
-    let shown = true;
-    void state.facts.requestInfo(uri).then(
-      (i) => shown && setInfo(i),
-      () => {},
-    );
-    return () => {
-      shown = false;
-    };
-  }, [state, uri]);
-  return info;
-}
-
 function ContinueCard(props: { state: HomeScreenState; entry: ContinueItem }) {
   const { state, entry } = props;
   const url = useThumbnailUrl(entry.item.uri, true);
-  const info = useInfo(state, entry.item.uri);
+  const info = useWhileWanted(state.facts.mediaInfo, entry.item.uri, true, null);
   const share = watchedShare(entry.position, info?.duration);
   const left = info?.duration ? durationText(Math.max(0, info.duration - entry.position)) : "";
   return (

@@ -10,7 +10,7 @@ import type { FileFacts } from "./video_order.ts";
 
 /** Media info requests a bulk load keeps out at once: the host's workers stay busy, and rows
  * coming into view (asked later, so served first) never wait behind many of them. */
-const INFO_AT_ONCE = 16;
+const INFO_AT_ONCE = 64;
 
 export class FileFactsStore {
   readonly #stats = new Map<string, FileStats | null>();
@@ -36,6 +36,12 @@ export class FileFactsStore {
   }
 
   readonly factsOf = (path: string): FileFacts | undefined => this.facts(path);
+
+  /** The media info as a row asks for it while on screen. */
+  readonly mediaInfo = {
+    known: (path: string) => this.info(path),
+    request: (path: string, signal: AbortSignal) => this.requestInfo(path, signal),
+  };
 
   stats(path: string): FileStats | null | undefined {
     return this.#stats.get(path);

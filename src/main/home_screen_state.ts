@@ -201,14 +201,14 @@ export class HomeScreenState {
 
   /** The order in force: the chosen one once its fact is known for every file, name order
    * until then (a list that does not jump about while the facts arrive). */
-  #effectiveOrder(): VideoOrder {
+  effectiveOrder(): VideoOrder {
     if (this.order.key === "name" || !missingFacts(this.files, this.order.key, this.facts.factsOf)) return this.order;
     return { key: "name", descending: false };
   }
 
   /** Every file of the scan in the list's order: the queue a tapped row plays. */
   orderedFiles(): readonly string[] {
-    const order = this.#effectiveOrder();
+    const order = this.effectiveOrder();
     const key = [this.files, order.key, order.descending, this.#factsVersion];
     if (this.#ordered && sameKey(this.#ordered.key, key)) return this.#ordered.files;
     const files = sortFiles(this.files, order, this.facts.factsOf);
@@ -231,7 +231,7 @@ export class HomeScreenState {
   /** What the list shows: files (the whole list, a folder's, or a search's matches, which are
    * files whatever the view), or the folders of the folder view. */
   shownRows(): ShownRows {
-    const order = this.#effectiveOrder();
+    const order = this.effectiveOrder();
     const byFolder = this.view === "folders" && this.openFolder === null && this.searchText === "";
     const key = [this.files, order.key, order.descending, this.#factsVersion, byFolder, this.openFolder, this.searchText];
     if (this.#shown && sameKey(this.#shown.key, key)) return this.#shown.rows;

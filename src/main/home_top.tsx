@@ -19,8 +19,9 @@ export const pageScrollerSx = {
   scrollPaddingTop: `var(${TOP_SHOWN_VAR}, 0px)`,
 } as const;
 
-/** Where a page's sticky part stays: just below what shows of the top. */
-export const stickyBelowTop = `var(${TOP_SHOWN_VAR}, 0px)`;
+/** Where a page's sticky part stays: just below what shows of the top. (A sticky box keeps to
+ * its scroller's content box, which starts below the padding that makes room for the top.) */
+export const stickyBelowTop = `calc(var(${TOP_SHOWN_VAR}, 0px) - var(${TOP_HEIGHT_VAR}, 0px))`;
 
 export const HomeTopContext = createContext<CollapsingTop | null>(null);
 /** Whether the page around is the one shown. */

@@ -21,6 +21,7 @@ import { HomeField, PlainField } from "./home_field.tsx";
 import type { HomeScreenState } from "./home_screen_state.ts";
 import { pageScrollerSx, stickyBelowTop, useHomePageScroller } from "./home_top.tsx";
 import { rowFocusSx } from "./row_look.ts";
+import { useWhileWanted } from "./use_while_wanted.ts";
 import { VirtualRows } from "./virtual_rows.tsx";
 
 const ROW_HEIGHT = 52;
@@ -138,35 +139,9 @@ function GroupChips(props: { state: HomeScreenState }) {
   );
 }
 
-/** The logo of a channel: asked of the platform while the row is in view; the live-television
- * icon while there is none, or none could be had. */
-function useLogoUrl(url: string | null, wanted: boolean): string | null | undefined {
-  const { logos } = useAppServices();
-  const [shown, setShown] = useState<string | null | undefined>(() => (url === null ? null : logos.known(url)));
-  useEffect(() => {
-    if (url === null) {
-      setShown(null);
-      return;
-    }
-    const known = logos.known(url);
-    setShown(known);
-    if (known !== undefined || !wanted) return;
-    const leaving = new AbortController();
-    logos.request(url, leaving.signal).then(
-      (u) => {
-        if (!leaving.signal.aborted) setShown(u);
-      },
-      () => {
-        // Withdrawn, or given up for newer rows: asked again when in view again.
-      },
-    );
-    return () => leaving.abort();
-  }, [logos, url, wanted]);
-  return shown;
-}
-
 function ChannelLogo(props: { url: string | null; wanted: boolean }) {
-  const shown = useLogoUrl(props.url, props.wanted);
+  // The live-television icon while there is none, or none could be had.
+  const shown = useWhileWanted(useAppServices().logos, props.url, props.wanted, null);
   const [broken, setBroken] = useState<string | null>(null);
   const ok = typeof shown === "string" && shown !== broken;
   return (

@@ -8,13 +8,13 @@ import Typography from "@mui/material/Typography";
 import { alpha } from "@mui/material/styles";
 import ChevronRightIcon from "@mui/icons-material/ChevronRight";
 import FolderIcon from "@mui/icons-material/Folder";
-import type { MediaInfo } from "../../platform/contracts/video_pictures.ts";
 import { PlayItem, fileUriOf } from "../player_service/play_item.ts";
 import { fileTitle } from "./file_texts.ts";
 import type { HomeScreenState } from "./home_screen_state.ts";
 import { durationText, resolutionText, watchedShare } from "./media_texts.ts";
 import { rowFocusSx } from "./row_look.ts";
 import { useRowPress } from "./use_row_press.ts";
+import { useWhileWanted } from "./use_while_wanted.ts";
 import type { FolderSummary } from "./video_order.ts";
 import { VideoTile } from "./video_tile.tsx";
 
@@ -39,35 +39,12 @@ function useSizeText(state: HomeScreenState, path: string): string {
   return text;
 }
 
-/** The file's media info: asked for while `wanted` (the row is on screen), withdrawn when that
- * ends; undefined while not known. */
-function useMediaInfo(state: HomeScreenState, path: string, wanted: boolean): MediaInfo | null | undefined {
-  const facts = state.facts;
-  const [info, setInfo] = useState(() => facts.info(path));
-  useEffect(() => {
-    const known = facts.info(path);
-    setInfo(known);
-    if (known !== undefined || !wanted) return;
-    const leaving = new AbortController();
-    facts.requestInfo(path, leaving.signal).then(
-      (i) => {
-        if (!leaving.signal.aborted) setInfo(i);
-      },
-      () => {
-        // Withdrawn, or given up for newer rows: asked again when the row is in view again.
-      },
-    );
-    return () => leaving.abort();
-  }, [facts, path, wanted]);
-  return info;
-}
-
 const dot = <Box component="span" aria-hidden sx={{ mx: "6px" }}>•</Box>;
 
 export function FileRow(props: { state: HomeScreenState; path: string; inView: boolean }) {
   const { state, path } = props;
   const size = useSizeText(state, path);
-  const info = useMediaInfo(state, path, props.inView);
+  const info = useWhileWanted(state.facts.mediaInfo, path, props.inView, null);
   const duration = durationText(info?.duration);
   const resolution = resolutionText(info?.video);
   const watched = watchedShare(state.service.resumeFor(new PlayItem(fileUriOf(path), fileTitle(path), false)), info?.duration);

@@ -2,11 +2,12 @@
 // the video cropped into the same square once the platform has made one. The request goes out
 // when the row comes into view and is withdrawn when it leaves, so the rows on screen are the
 // ones being made.
-import { useEffect, useState } from "react";
+import { useState } from "react";
 import Box from "@mui/material/Box";
 import { alpha } from "@mui/material/styles";
 import PlayArrowIcon from "@mui/icons-material/PlayArrow";
 import { useAppServices } from "../player_service/app_services.tsx";
+import { useWhileWanted } from "./use_while_wanted.ts";
 
 /** The icon's 24 px and 8 px of padding on each side. */
 const TILE = 40;
@@ -14,25 +15,7 @@ const TILE = 40;
 /** The row's picture: its URL, null when the file has none, undefined while not known. It is
  * asked for while `wanted` (the row is on screen) and withdrawn when that ends. */
 export function useThumbnailUrl(path: string, wanted: boolean): string | null | undefined {
-  const { thumbnails } = useAppServices();
-  const [url, setUrl] = useState<string | null | undefined>(() => thumbnails.known(path));
-  useEffect(() => {
-    const known = thumbnails.known(path);
-    setUrl(known);
-    if (known !== undefined || !wanted) return;
-    const leaving = new AbortController();
-    thumbnails.request(path, leaving.signal).then(
-      (u) => {
-        if (!leaving.signal.aborted) setUrl(u);
-      },
-      () => {
-        // Withdrawn (the row left the view) or given up for newer rows: asked again when the
-        // row comes into view again.
-      },
-    );
-    return () => leaving.abort();
-  }, [thumbnails, path, wanted]);
-  return url;
+  return useWhileWanted(useAppServices().thumbnails, path, wanted, null);
 }
 
 export function VideoTile(props: { path: string; wanted: boolean }) {

@@ -36,12 +36,13 @@ export function VideosTab(props: { state: HomeScreenState }) {
   const searching = state.searchText !== "";
   const continuing = searching || state.openFolder !== null ? [] : state.continueWatching();
   const empty = rows.kind === "files" ? rows.files.length === 0 : rows.folders.length === 0;
+  const order = state.effectiveOrder();
   return (
-    <Box ref={scroller} data-testid="videos-tab" sx={{ ...pageScrollerSx, display: "flex", flexDirection: "column" }}>
+    <Box ref={scroller} data-testid="videos-tab" data-order-shown={`${order.key}-${order.descending ? "down" : "up"}`} sx={{ ...pageScrollerSx, display: "flex", flexDirection: "column" }}>
       <Controls state={state} />
       {continuing.length > 0 && <ContinueWatching state={state} items={continuing} />}
-      {state.files.length > 0 && <VideosToolbar state={state} count={rows.kind === "files" ? rows.files.length : state.files.length} />}
       {state.openFolder !== null && <FolderHeader state={state} folder={state.openFolder} />}
+      {state.files.length > 0 && <VideosToolbar state={state} count={rows.kind === "files" ? rows.files.length : state.files.length} />}
       {empty ? (
         <Box sx={{ flex: 1, minHeight: 120, display: "flex", alignItems: "center", justifyContent: "center", px: 2 }}>
           <Typography data-testid="videos-empty" sx={{ color: "text.muted", textAlign: "center" }}>

@@ -26,6 +26,7 @@ import type { PlayerScreenState } from "./player_screen_state.ts";
 import { PLAYING_THUMB_STEP_MS, seekBarValues, seekTargetOf, shownSliderValue } from "./seek_bar_values.ts";
 import { SeekPreviewBubble } from "./seek_preview.tsx";
 import type { SeekPreviewState } from "./seek_preview_state.ts";
+import { SeekDrag } from "./seek_drag.ts";
 
 const white = "common.white";
 
@@ -146,11 +147,14 @@ function SeekSlider(props: { service: VaroPlayer; duration: number; valueText: s
   const track = useRef<HTMLSpanElement>(null);
   const pixels = useTrackPixels(track);
   const playing = useEngineReport(service.player, "playing");
-  /** A finger (or the mouse) is moving the thumb: it then follows to the pixel. */
-  const [dragging, setDragging] = useState(false);
+  const [drag] = useState(() => new SeekDrag((position, precision) => service.seekTo(position, precision)));
+  /** While a finger (or the mouse) moves the thumb, and until its last seek has landed, the
+   * thumb stays where it was put, to the pixel; otherwise it follows the engine. */
+  const held = useObservable(drag.held);
   const { max } = seekBarValues(0, duration);
-  const minStep = playing && !dragging ? PLAYING_THUMB_STEP_MS : 0;
-  const value = useShownTimesAs(service.times, (t) => shownSliderValue(seekBarValues(t.position, duration).value, max, pixels, minStep));
+  const minStep = playing && held === null ? PLAYING_THUMB_STEP_MS : 0;
+  const followed = useShownTimesAs(service.times, (t) => shownSliderValue(seekBarValues(t.position, duration).value, max, pixels, minStep));
+  const value = held === null ? followed : shownSliderValue(seekBarValues(held, duration).value, max, pixels, 0);
   // A mark where each chapter after the first begins.
   const chapters = useEngineStateAs(service.player, (st) => st.chapters);
   const marks = useMemo(() => chapterMarks(chapters, max), [chapters, max]);
@@ -166,12 +170,11 @@ function SeekSlider(props: { service: VaroPlayer; duration: number; valueText: s
       marks={marks}
       onChange={(_e, v) => {
         const target = seekTargetOf(v as number);
-        setDragging(true);
         props.preview?.dragTo(target, duration);
-        void service.seekTo(target);
+        drag.move(target);
       }}
-      onChangeCommitted={() => {
-        setDragging(false);
+      onChangeCommitted={(_e, v) => {
+        drag.release(seekTargetOf(v as number));
         props.preview?.dragEnd();
       }}
       sx={{

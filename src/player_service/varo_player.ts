@@ -1,6 +1,6 @@
 // The playback service: the one owner of the engine player, the play queue, every stored
 // playback setting and the values the screens observe.
-import type { EnginePlayer, EnginePlaylist, ErrorReport, Micros, PositionReport, RepeatMode, VideoOutput } from "../../platform/contracts/engine.ts";
+import type { EnginePlayer, EnginePlaylist, ErrorReport, Micros, PositionReport, RepeatMode, SeekPrecision, VideoOutput } from "../../platform/contracts/engine.ts";
 import type { Platform } from "../../platform/contracts/platform.ts";
 import type { SettingsStore } from "../../platform/contracts/settings_store.ts";
 import { mpvApplyEq, mpvClearEq, mpvSet } from "../mpv/mpv.ts";
@@ -472,11 +472,12 @@ export class VaroPlayer {
   }
 
   /** Jumps to an absolute position; a target before the start goes to the start (libmpv would
-   * count a negative one from the end). Once the queue has played out, the last item played
-   * plays again from there: the seek bar still shows it. */
-  async seekTo(position: Micros): Promise<void> {
+   * count a negative one from the end). Exact unless asked for a keyframe near it (a seek bar
+   * being dragged). Once the queue has played out, the last item played plays again from
+   * there: the seek bar still shows it. */
+  async seekTo(position: Micros, precision?: SeekPrecision): Promise<void> {
     if (this.#playedOut()) await this.#playAgain();
-    await this.player.seek(Math.max(0, position));
+    await this.player.seek(Math.max(0, position), precision);
   }
 
   titleOf(location: string): string {

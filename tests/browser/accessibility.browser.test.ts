@@ -124,18 +124,13 @@ test("no serious or critical violation on the home screen, its four tabs, their 
       await page.getByTestId("history-row").first().waitFor();
       await expectAccessible(page, "the History tab");
 
-      // Something playing: the now-playing card with its own play/pause button, and the
-      // queue-saving dialog.
-      await page.getByTestId("history-row").first().click();
+      // Something playing (the live entry: no resume question to answer): the now-playing card
+      // with its own play/pause button, and the queue-saving dialog.
+      await page.getByTestId("history-row").filter({ hasText: "Live" }).click();
       await playerLayer(page).waitFor();
-      await page.waitForTimeout(500);
-      await page.keyboard.press("Escape");
-      const dialog = page.locator('[data-layer="dialog"]');
-      if (await dialog.count()) await dialog.waitFor({ state: "detached" });
-      if (await playerLayer(page).count()) {
-        await page.goBack();
-        await playerLayer(page).waitFor({ state: "detached" });
-      }
+      await page.goBack();
+      await playerLayer(page).waitFor({ state: "detached" });
+      await page.getByTestId("now-playing-title").filter({ hasText: "Live" }).waitFor();
       await page.getByTestId("now-playing").getByRole("button").waitFor();
       await expectAccessible(page, "the home screen while something plays");
       await openTab(page, "Playlists", 1);

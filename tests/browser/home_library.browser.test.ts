@@ -183,10 +183,22 @@ for (const [name, screen] of [["a phone", PHONE], ["a turned phone", TURNED], ["
         await page.getByTestId("message-bar").filter({ hasText: "80 channels mile" }).waitFor();
         await page.keyboard.press("Escape");
         await expectTopScrollsAway(page, cdp, "channel-row", "the channel list");
-        // The search and the groups stay on top of the channels, below the tab bar.
+        // The search and the groups stay on top of the channels, right below the tab bar, and no
+        // channel shows between them and the tabs.
         const search = (await page.getByPlaceholder("Search channels...").boundingBox())!;
         const tabs = (await page.getByRole("tablist").boundingBox())!;
-        assert.ok(search.y >= tabs.y + tabs.height - 1, `the search (at ${search.y}) is below the tabs (${tabs.y + tabs.height})`);
+        const tabsEnd = tabs.y + tabs.height;
+        assert.ok(search.y >= tabsEnd - 1 && search.y <= tabsEnd + 24, `the search (at ${search.y}) is right below the tabs (${tabsEnd})`);
+        const chipsEnd = await page.getByRole("group", { name: "Channel groups" }).evaluate((el) => el.getBoundingClientRect().bottom);
+        const between = await page.evaluate(
+          ([from, to]) => {
+            let seen = 0;
+            for (let y = from + 2; y < to - 2; y += 6) if (document.elementFromPoint(40, y)?.closest('[data-testid="channel-row"]')) seen++;
+            return seen;
+          },
+          [tabsEnd, chipsEnd],
+        );
+        assert.equal(between, 0, "no channel row shows between the tabs and the end of the groups");
       },
       h,
     );

@@ -108,6 +108,21 @@ describe("transport", () => {
     await waitForState(player, "position 2 s", (s) => Math.abs(s.position - 2_000_000) < 60_000);
   });
 
+  test("a keyframe seek lands on a keyframe near the position, an exact one on the position", async (t) => {
+    const player = testPlayer(t, PAUSED);
+    // Clip A has a keyframe every second.
+    await openPaused(player, [media.clipA]);
+    const near = (a: number, b: number) => Math.abs(a - b) < 41_000;
+    // libmpv reports the asked position at first, then where the picture is.
+    await player.seek(1_600_000, "keyframe");
+    await waitForState(player, "the position at a keyframe", (s) => near(s.position, 1_000_000) || near(s.position, 2_000_000));
+    await player.seek(1_600_000, "exact");
+    await waitForState(player, "the position asked", (s) => near(s.position, 1_600_000));
+    await sleep(200);
+    assert.ok(near(player.state.position, 1_600_000), `an exact seek stayed at ${player.state.position}`);
+    await assert.rejects(player.seek(1, "sideways" as never), TypeError);
+  });
+
   test("stop empties the playlist and turns shuffle off, keeping volume and speed", async (t) => {
     const player = testPlayer(t, PAUSED);
     await player.open([media.clipA, media.clipB, media.audio], 0);
@@ -153,9 +168,10 @@ describe("transport", () => {
     player.on("state", (s) => heard.push(s.volume));
     await player.setVolume(40);
     await waitForState(player, "volume 40", (s) => s.volume === 40);
-    await player.setVolume(60);
     // Waits for the report, told after the two listeners above.
-    await waitForReport(player, "state", (s) => s.volume === 60);
+    const told = waitForReport(player, "state", (s) => s.volume === 60);
+    await player.setVolume(60);
+    await told;
     assert.ok(heard.includes(40) && heard.includes(60), JSON.stringify(heard));
     assert.ok(lines.length >= 2 && lines.every((l) => l.startsWith("engine player: a report: a listener failed: Error: a view broke")), lines.join("\n"));
   });

@@ -151,6 +151,9 @@ const OBSERVED: readonly [string, "node" | "string" | "none"][] = [
 ];
 
 const TRACK_PROPERTY: Record<TrackKind, string> = { video: "vid", audio: "aid", sub: "sid" };
+/** How long a seek waits at most for libmpv to have carried it out. */
+const SEEK_LANDING_LIMIT_MS = 1000;
+
 /** Entries open appends in one batch; the asked entry's first batch goes with the command that
  * plays it, so an entry that fails at once has a next one to go on to. */
 export const OPEN_BATCH = 100;
@@ -186,6 +189,8 @@ export class MpvEnginePlayer implements EnginePlayer {
   // The entry asked to play, from then until its file is loaded or has ended (or libmpv has
   // gone on to another): seeks wait for it.
   #loading: { entry: number; promise: Promise<void>; done: () => void } | undefined;
+  /** Seeks answered by libmpv and not yet carried out. */
+  readonly #seeking: (() => void)[] = [];
   #destroyed = false;
   readonly #picture: PictureController;
   readonly #frames: MpvFrameSource;
@@ -317,6 +322,7 @@ export class MpvEnginePlayer implements EnginePlayer {
     // libmpv refuses to seek in a file it has started but not yet opened.
     await this.#loading?.promise;
     await this.#core.command(["seek", (position / 1e6).toFixed(6), precision === "exact" ? "absolute+exact" : "absolute+keyframes"]);
+    await this.#seekLanded();
   }
 
   async setVolume(percent: number): Promise<void> {
@@ -386,11 +392,30 @@ export class MpvEnginePlayer implements EnginePlayer {
     this.#destroyed = true;
     if (this.#opening) this.#opening.replaced = true;
     this.#loadingDone();
+    this.#seeksLanded();
     clearTimeout(this.#startTimer);
     clearImmediate(this.#turnEnd);
     this.#frames.close();
     this.#core.destroy();
     this.#reports.clear();
+  }
+
+  /** Resolves once libmpv has carried out the seeks asked so far: it has played (or shown, when
+   * paused) from the new place, the file has ended, or SEEK_LANDING_LIMIT_MS have passed (a
+   * stream that cannot seek says so only in its log). */
+  #seekLanded(): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const timer = setTimeout(landed, SEEK_LANDING_LIMIT_MS);
+      function landed() {
+        clearTimeout(timer);
+        resolve();
+      }
+      this.#seeking.push(landed);
+    });
+  }
+
+  #seeksLanded(): void {
+    for (const landed of this.#seeking.splice(0)) landed();
   }
 
   // --- open's steps ---
@@ -449,6 +474,9 @@ export class MpvEnginePlayer implements EnginePlayer {
         this.#armStartTimer();
         break;
       }
+      case "playback-restart":
+        this.#seeksLanded();
+        break;
       case "hook": {
         const hook = e as Extract<MpvEvent, { event: "hook" }>;
         if (hook.name === LOAD_HOOK) void this.#loadGuard.onLoad(hook.id);
@@ -463,6 +491,7 @@ export class MpvEnginePlayer implements EnginePlayer {
         clearTimeout(this.#startTimer);
         const end = e as Extract<MpvEvent, { event: "end-file" }>;
         if (this.#loading?.entry === end.playlistEntryId) this.#loadingDone();
+        this.#seeksLanded();
         this.#openEntry = null;
         this.#loadedEntry = null;
         // An entry the guard refused says why, in place of libmpv's "loading failed".

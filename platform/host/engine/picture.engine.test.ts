@@ -74,6 +74,8 @@ async function show(t: TestContext, uri: string): Promise<Shown> {
   player.frames.onFrame((f) => frames.add(f));
   player.frames.setSize(W, H);
   await openPaused(player, [uri]);
+  // Open plays a few frames before the pause: every picture compared below is the one at 0.5 s.
+  await player.seek(500_000);
   await waitForState(player, "the video size", (s) => s.width === W);
   await pollUntil("the display size", () => player.frames.displaySize);
   const redrawn = async (what: string, degrees: number, expect: (f: RenderedFrame) => void): Promise<RenderedFrame> => {

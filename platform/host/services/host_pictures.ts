@@ -98,6 +98,7 @@ const PREVIEW_QUEUE = 8;
 const PREVIEW_CACHE_ENTRIES = 512;
 const PREVIEW_CACHE_BYTES = 16 * 1024 * 1024;
 const NO_VIDEO_ENTRIES = 1024;
+const INFO_MEMORY_ENTRIES = 20_000;
 /** Media info requests that may wait, as for thumbnails. */
 export const PROBE_QUEUE = 4096;
 
@@ -176,6 +177,9 @@ export class HostPictureSource implements PictureSource {
    * a quieter machine, tries again, while a hostile file costs at most one job per run. */
   readonly #timedOut = new LruCache<true>(NO_VIDEO_ENTRIES);
   readonly #infoDisk: MediaInfoCache;
+  /** Media info read lately, before the disk: a page going through a whole library (an order
+   * by duration) again asks nothing of the disk. Small objects: many of them. */
+  readonly #infoMemory = new LruCache<MediaInfo | null>(INFO_MEMORY_ENTRIES);
   readonly #logos: ChannelLogos | undefined;
   readonly #probes = new NewestFirstQueue<MediaInfo | null>({ workers: PROBE_WORKERS, capacity: PROBE_QUEUE });
   readonly #coverQueue = new NewestFirstQueue<VideoPicture | null>({ workers: 1, capacity: PREVIEW_QUEUE });
@@ -197,10 +201,36 @@ export class HostPictureSource implements PictureSource {
     if (!path || !s) return null;
     options.signal?.throwIfAborted();
     const key = this.#infoDisk.keyOf(path, s);
+    const known = this.#infoMemory.get(key);
+    if (known !== undefined) return known;
     const cached = await this.#infoDisk.read(key);
-    if (cached) return "info" in cached ? cached.info : null;
+    if (cached) return this.#remember(key, "info" in cached ? cached.info : null);
     if (this.#timedOut.get(key)) return null;
     return this.#probes.run(key, () => this.#probe(path, key), options.signal);
+  }
+
+  #remember(key: string, info: MediaInfo | null): MediaInfo | null {
+    this.#infoMemory.set(key, info);
+    return info;
+  }
+
+  async #probe(path: string, key: string): Promise<MediaInfo | null> {
+    const cached = await this.#infoDisk.read(key);
+    if (cached) return this.#remember(key, "info" in cached ? cached.info : null);
+    try {
+      const info = mediaInfoFrom(await this.#makers.probe(path));
+      await this.#infoDisk.write(key, info);
+      return this.#remember(key, info);
+    } catch (e) {
+      if (!(e instanceof NotMediaError)) throw e;
+      if (e.timedOut) {
+        this.#log(`pictures: no media info of ${path}: ${e.reason}`);
+        this.#timedOut.set(key, true);
+        return null;
+      }
+      await this.#infoDisk.write(key, { none: e.reason });
+      return this.#remember(key, null);
+    }
   }
 
   channelLogo(url: string, options: PictureRequestOptions = {}): Promise<WebImage | null> {
@@ -236,24 +266,6 @@ export class HostPictureSource implements PictureSource {
     return picture;
   }
 
-  async #probe(path: string, key: string): Promise<MediaInfo | null> {
-    const cached = await this.#infoDisk.read(key);
-    if (cached) return "info" in cached ? cached.info : null;
-    try {
-      const info = mediaInfoFrom(await this.#makers.probe(path));
-      await this.#infoDisk.write(key, info);
-      return info;
-    } catch (e) {
-      if (!(e instanceof NotMediaError)) throw e;
-      if (e.timedOut) {
-        this.#log(`pictures: no media info of ${path}: ${e.reason}`);
-        this.#timedOut.set(key, true);
-      } else {
-        await this.#infoDisk.write(key, { none: e.reason });
-      }
-      return null;
-    }
-  }
 
   async thumbnail(uri: string, options: PictureRequestOptions = {}): Promise<VideoPicture | null> {
     if (typeof uri !== "string") throw new TypeError("a thumbnail needs a file path");

@@ -9,6 +9,7 @@ import { useAppServices } from "../player_service/app_services.tsx";
 import { whenIdle, warmUp } from "../player_service/lazy_module.ts";
 import { useObservable } from "../player_service/use_observable.ts";
 import { usePlayingTitle } from "./document_title.ts";
+import { AudioView } from "./audio_view.tsx";
 import { ErrorBox } from "./error_box.tsx";
 import { Dimming, GestureFeedbackView, SpeedBadge } from "./gesture_overlay.tsx";
 import { LockLayer } from "./lock_layer.tsx";
@@ -204,6 +205,9 @@ function controlName(el: HTMLElement): string {
   return el.getAttribute("aria-label") ?? el.textContent?.trim() ?? "";
 }
 
+/** The bottom panel's height before it has been measured. */
+const DEFAULT_PANEL_ROOM = 176;
+
 /** The picture at the screen's fit and zoom, with the gesture surface over it. Its subtitles
  * keep above the controls while they show, and above the subtitle style sheet while it is open. */
 function PlayerVideo(props: { state: PlayerScreenState }) {
@@ -217,6 +221,7 @@ function PlayerVideo(props: { state: PlayerScreenState }) {
   return (
     <>
       <VideoSurface fit={fit} zoom={zoom} pan={pan} subtitleRoom={state.subtitleRoom(controlsVisible)} subtitlePreview={preview ? SUBTITLE_PREVIEW : null} />
+      <AudioView bottomRoom={state.subtitleCovers.value.controls || DEFAULT_PANEL_ROOM} />
       <Dimming gestures={state.gestures} />
       <VideoGestures state={props.state} />
       <GestureFeedbackView gestures={state.gestures} />

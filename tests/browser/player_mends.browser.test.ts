@@ -143,6 +143,11 @@ test("an item that fails names itself in the error box, and the box goes when th
     suite,
     async (page) => {
       await page.getByRole("tab", { name: "Playlists" }).tap();
+      // The pager has brought the tab in (its page takes no touch before).
+      await page.waitForFunction(() => {
+        const pager = document.querySelector('[data-testid="tab-pager"]')!;
+        return Math.abs(pager.scrollLeft - pager.clientWidth) < 2;
+      });
       await page.getByTestId("playlist-row").filter({ hasText: "Mixed" }).getByTestId("playlist-name").tap();
       await playerLayer(page).waitFor();
       // The broken file is left out, and said to be; the good one plays with no error over it.

@@ -14,7 +14,7 @@ import { HostPictureSource, addonPictureMakers, mediaInfoCacheDir } from "../../
 import type { PictureMakers } from "../../platform/host/services/host_pictures.ts";
 import { createPicturesProxy } from "../../platform/web/pictures_proxy.ts";
 import { startTestHost } from "../support/host_bridge.ts";
-import { makeClip, makeMediaFile, testMedia } from "../support/media.ts";
+import { makeAudio, makeClip, makeMediaFile, testMedia } from "../support/media.ts";
 import { meanColour, nearest, rgbOf } from "../support/pictures.ts";
 
 const media = testMedia();
@@ -144,6 +144,18 @@ test("through the bridge of a real host: kept on disk in the data folder, read a
   } finally {
     await h.close();
   }
+});
+
+test("album art that is a small JPEG (a full-range picture libswscale scales in blocks) comes out whole, and nothing is written past it", async () => {
+  const source = new HostPictureSource({ cacheDir: freshFolder() });
+  const song = makeAudio("tagged-cover-30s.mp3", { seconds: 30, tags: { title: "Sabaq" }, cover: "0x2e7d32" });
+  for (let i = 0; i < 3; i++) {
+    const picture = await new HostPictureSource({ cacheDir: freshFolder() }).cover(song);
+    assert.deepEqual([picture?.width, picture?.height], [200, 200]);
+  }
+  const picture = await source.cover(song);
+  const palette = ["0x2e7d32", "0xffa500", "0x000000"];
+  assert.equal(palette[nearest(meanColour(picture!.jpeg), palette.map(rgbOf))], "0x2e7d32");
 });
 
 test("a song without album art takes its folder's cover.jpg or folder.jpg; a song's own art comes first, and a folder picture unfit to show is none", async () => {

@@ -64,9 +64,27 @@ export interface SettingChange {
 /** A replaceString that was made (with its version), or the text it found instead. */
 export type ReplaceResult = { readonly version: number } | { readonly conflict: { readonly current: string | null; readonly version: number } };
 
+/** A setting in a piece of the store: whole, or one part of a long text (its characters from
+ * `from` on), with `more` while later pieces hold the rest. */
+export interface PieceSetting extends VersionedSetting {
+  readonly from?: number;
+  readonly more?: boolean;
+}
+
+/** Where the next piece of the store starts: after the key `after`, or inside the text of `key`
+ * (of that version) at `from`. */
+export type PieceCursor = { readonly after: string } | { readonly key: string; readonly from: number; readonly version: number };
+
+/** Part of the store in key order, and where the next one starts (null: this was the last). */
+export interface SettingsPiece {
+  readonly entries: PieceSetting[];
+  readonly next: PieceCursor | null;
+}
+
 /** The store's writes answer the version they were given. */
 export interface SettingsOperations {
-  loadAll(): Promise<VersionedSetting[]>;
+  /** The piece of the store that starts at `cursor` (null: at the start), in key order. */
+  loadPiece(cursor: PieceCursor | null): Promise<SettingsPiece>;
   setDouble(key: string, value: number): Promise<number>;
   setBool(key: string, value: boolean): Promise<number>;
   setInt(key: string, value: number): Promise<number>;

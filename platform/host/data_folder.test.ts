@@ -10,6 +10,7 @@ import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
 import { startTestHost } from "../../tests/support/host_bridge.ts";
 import { accessToken, HostAlreadyRunningError, TOKEN_FILE } from "./data_folder.ts";
+import { loadSettings } from "../web/settings_loading.ts";
 
 const dir = mkdtempSync(join(tmpdir(), "varo-data-folder-"));
 after(() => rmSync(dir, { recursive: true, force: true }));
@@ -91,7 +92,7 @@ test("a store SQLite cannot read, or of another shape, is kept beside under a ne
       assert.doesNotMatch(lines[0], /[\r\n]/, what);
       assert.match(lines[0], says, what);
       const bridge = await host.connect();
-      assert.deepEqual(await bridge.call("settings", "loadAll"), [], `${what}: defaults`);
+      assert.deepEqual(await loadSettings(bridge), [], `${what}: defaults`);
       await bridge.call("settings", "setDouble", "volume", 80);
     } finally {
       await host.close();
@@ -109,7 +110,7 @@ test("a store file found empty (0 bytes) starts with defaults and says so in one
       const lines = host.logLines.filter((l) => l.includes("settings database"));
       assert.deepEqual(lines, says ? [`The settings database ${join(dataDir, "settings.db")} was an empty file (0 bytes); the host starts with default settings.`] : []);
       const bridge = await host.connect();
-      assert.deepEqual(await bridge.call("settings", "loadAll"), []);
+      assert.deepEqual(await loadSettings(bridge), []);
       await bridge.call("settings", "setDouble", "volume", 80);
     } finally {
       await host.close();
@@ -119,7 +120,7 @@ test("a store file found empty (0 bytes) starts with defaults and says so in one
     try {
       assert.deepEqual(again.logLines.filter((l) => l.includes("settings database")), []);
       // Found on disk at start: the first version.
-      assert.deepEqual(await (await again.connect()).call("settings", "loadAll"), [{ key: "volume", type: "double", value: 80, version: 0 }]);
+      assert.deepEqual(await loadSettings(await again.connect()), [{ key: "volume", type: "double", value: 80, version: 0 }]);
     } finally {
       await again.close();
     }
@@ -143,7 +144,7 @@ test("a second host on the same data folder refuses, naming the folder and the r
       return true;
     });
     const version = await bridge.call("settings", "setDouble", "volume", 60);
-    assert.deepEqual(await bridge.call("settings", "loadAll"), [{ key: "volume", type: "double", value: 60, version }]);
+    assert.deepEqual(await loadSettings(bridge), [{ key: "volume", type: "double", value: 60, version }]);
   } finally {
     await first.close();
   }

@@ -9,6 +9,7 @@ import { pageSocket, startTestHost, uncheckedCall } from "../../tests/support/ho
 import type { TestHost } from "../../tests/support/host_bridge.ts";
 import type { SocketBridgeClient } from "../web/socket_bridge_client.ts";
 import { CONTENT_SECURITY_POLICY } from "./http_headers.ts";
+import { loadSettings } from "../web/settings_loading.ts";
 
 let host: TestHost;
 let bridge: SocketBridgeClient;
@@ -323,7 +324,7 @@ test("a page that floods the host with junk or log lines gets a few lines in the
   const socket = new WebSocket(`ws://127.0.0.1:${host.server.port}/bridge?token=${host.server.token}&session=${"f".repeat(48)}`, { headers: { origin: host.server.origin } });
   // The host's hello names the session.
   const id = await new Promise<number>((r, j) => socket.once("message", (m) => r(JSON.parse(String(m)).data.id)).once("error", j));
-  const junk = ["not json {", "[1, 2]", JSON.stringify({ service: "settings", op: "loadAll", args: [] })];
+  const junk = ["not json {", "[1, 2]", JSON.stringify({ service: "settings", op: "loadPiece", args: [null] })];
   for (let i = 0; i < 3000; i++) socket.send(junk[i % junk.length]);
   for (let i = 0; i < 300; i++) socket.send(Buffer.from([i & 0xff]), { binary: true });
   // A page's log lines have a budget of their own, and the call answered after them shows every
@@ -351,7 +352,7 @@ test("a page that floods the host with junk or log lines gets a few lines in the
 
 test("a good call works end to end; events arrive in order", async () => {
   const version = await bridge.call("settings", "setString", "varo_history", "[]");
-  const all = (await bridge.call("settings", "loadAll")) as { key: string; type: string; value: unknown }[];
+  const all = (await loadSettings(bridge)) as { key: string; type: string; value: unknown }[];
   assert.deepEqual(all.find((e) => e.key === "varo_history"), { key: "varo_history", type: "string", value: "[]", version });
   assert.equal(await bridge.call("dirs", "externalStorageDirectory"), host.config.externalDir);
   await bridge.call("engine", "setProperty", "sub-delay", "0.50");

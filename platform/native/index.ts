@@ -50,6 +50,7 @@ interface NativeCore {
   setProperty(name: string, value: PropertyValue): Promise<void>;
   getProperty(name: string): Promise<MpvNode>;
   observeProperty(name: string, format: PropertyFormat): number;
+  requestLogMessages(level: string): void;
   hookAdd(name: string, priority: number): void;
   hookContinue(id: number): void;
   startRenderer(onFrame: (frame: RenderedFrame) => void): void;
@@ -80,6 +81,8 @@ interface NativeAddon {
 }
 
 const ADDON_PATH = join(dirname(fileURLToPath(import.meta.url)), "build", "Release", "varo_mpv.node");
+export type LogLevel = "no" | "fatal" | "error" | "warn" | "info" | "v" | "debug" | "trace";
+const LOG_LEVELS: readonly LogLevel[] = ["no", "fatal", "error", "warn", "info", "v", "debug", "trace"];
 const FORMATS: readonly PropertyFormat[] = ["node", "string", "flag", "int64", "double", "none"];
 
 let addon: NativeAddon | undefined;
@@ -188,6 +191,13 @@ export class MpvCore {
   observeProperty(name: string, format: PropertyFormat = "node"): number {
     if (!FORMATS.includes(format)) throw new TypeError(`unknown property format: ${String(format)}`);
     return this.#native.observeProperty(checkName(name), format);
+  }
+
+  /** libmpv's own messages from `level` up ("fatal", "error", "warn", "info", ... or "no" for
+   * none) arrive as "log-message" events. */
+  requestLogMessages(level: LogLevel): void {
+    if (!LOG_LEVELS.includes(level)) throw new TypeError(`unknown log level: ${String(level)}`);
+    this.#native.requestLogMessages(level);
   }
 
   /** Makes libmpv stop at the hook (e.g. "on_preloaded") and report a "hook" event each time;

@@ -19,6 +19,7 @@ import { createSettingsProxy } from "./settings_proxy.ts";
 import { createShareProxy } from "./share_proxy.ts";
 import type { SocketBridgeClient } from "./socket_bridge_client.ts";
 import { openHandlesOn } from "../../tests/support/open_handles.ts";
+import { loadSettings } from "./settings_loading.ts";
 
 let host: TestHost;
 let bridge: SocketBridgeClient;
@@ -229,7 +230,7 @@ test("settings: two pages of one host see each other's writes, and updates they 
   const writes: Promise<void>[] = [];
   for (let i = 0; i < 25; i++) writes.push(a.setInt("race", i), b.setInt("race", 100 + i));
   await Promise.all(writes);
-  const kept = (await third.call("settings", "loadAll")).find((e) => e.key === "race")?.value;
+  const kept = (await loadSettings(third)).find((e) => e.key === "race")?.value;
   await until("both pages reading what the host kept", () => a.getInt("race") === kept && b.getInt("race") === kept);
   other.dispose();
   third.dispose();

@@ -14,6 +14,7 @@ import type { Disposable, Listener } from "../contracts/events.ts";
 import type { SettingsStore, SettingsStoreService } from "../contracts/settings_store.ts";
 import type { SettingChange, SettingType, StoredSetting, VersionedSetting } from "../bridge/operations.ts";
 import type { BridgeClient } from "./bridge_client.ts";
+import { loadSettings } from "./settings_loading.ts";
 
 type Entry = Omit<StoredSetting, "key">;
 type TextChange = (current: string | undefined) => string | undefined;
@@ -259,16 +260,19 @@ export function createSettingsProxy(bridge: BridgeClient): SettingsStoreService 
     open() {
       opened ??= (async () => {
         const box: { proxy?: SettingsProxy } = {};
-        // Changes told before the whole store has been read are in what it reads: they are
-        // dropped.
-        const listening = bridge.listen("settings", "changed", (change) => box.proxy?.take(change));
+        // Changes told while the store is read in pieces are kept and taken after it: a piece
+        // read before a change misses it, one read after holds it (and the change's version
+        // is then not newer, so taking it changes nothing).
+        const early: SettingChange[] = [];
+        const listening = bridge.listen("settings", "changed", (change) => (box.proxy ? box.proxy.take(change) : early.push(change)));
         let ready: SettingsProxy;
         try {
-          ready = box.proxy = new SettingsProxy(bridge, await bridge.call("settings", "loadAll"));
+          ready = box.proxy = new SettingsProxy(bridge, await loadSettings(bridge));
         } catch (e) {
           listening.dispose();
           throw e;
         }
+        for (const change of early.splice(0)) ready.take(change);
         // A page whose connection came back on a new session read the store again: what
         // changed while it was away was told to nobody.
         let last = bridge.status;
@@ -276,7 +280,7 @@ export function createSettingsProxy(bridge: BridgeClient): SettingsStoreService 
           const reopened = status === "open" && last !== "open";
           last = status;
           if (!reopened) return;
-          bridge.call("settings", "loadAll").then(
+          loadSettings(bridge).then(
             (entries) => {
               for (const e of entries) ready.take({ key: e.key, entry: { type: e.type, value: e.value }, version: e.version });
             },

@@ -156,7 +156,9 @@ export class SocketBridgeClient<M = BridgeOperations, E = BridgeEvents> implemen
     const socket = this.socket;
     this.socket = undefined;
     if (socket) {
-      socket.onclose = socket.onmessage = socket.onerror = socket.onopen = null;
+      socket.onclose = socket.onmessage = socket.onopen = null;
+      // A socket closed before it opened reports an error afterwards: it goes nowhere.
+      socket.onerror = () => undefined;
       socket.close(1000, "done");
     }
     this.failPending(new Error("The bridge is closed"));

@@ -65,7 +65,8 @@ function processTree(root: number): number[] {
 // Killed alone, chromium's main process takes its network service with it, which says goodbye
 // on the page's socket ("going away"): the session ends there and then. Killed with all its
 // processes at once (a crash, or the system reclaiming the browser), nobody closes the socket
-// but the kernel: the session waits for a page that may come back.
+// but the kernel: the session waits for a page that may come back. (Killing the main process
+// alone stops it first too, so that the answer does not depend on which way a race goes.)
 for (const [what, killed, sessionWaits] of [
   ["its main process", (pid: number) => [pid], false],
   ["all its processes at once", processTree, true],
@@ -83,7 +84,10 @@ for (const [what, killed, sessionWaits] of [
     const engine = session.services.engine;
     const atKill = engine.state.position / 1e6;
     const exited = once(chrome.process, "exit");
-    for (const pid of killed(chrome.pid)) process.kill(pid, "SIGKILL");
+    // Stopped first, so that none of them can close a socket while the others die.
+    const pids = killed(chrome.pid);
+    for (const pid of pids) process.kill(pid, "SIGSTOP");
+    for (const pid of pids) process.kill(pid, "SIGKILL");
     await exited;
     await chrome.close().catch(() => undefined);
     await until(() => !session.isAttached, "the host to see the browser gone");

@@ -1,7 +1,8 @@
-import type { SettingsOperations } from "../../bridge/operations.ts";
+import type { PieceCursor, SettingsOperations } from "../../bridge/operations.ts";
 import type { SessionPort, SessionService } from "../host_service.ts";
 import type { SettingType, SqliteSettingsStore } from "../services/sqlite_settings_store.ts";
 import { argBoolean, argInteger, argString } from "../validate.ts";
+import { settingsPiece } from "./settings_pieces.ts";
 
 /** The one settings store of the host, shared by every session. Each write is made for the
  * session's page; the page is told of every write another page made, once it is on disk. */
@@ -14,7 +15,7 @@ export function settingsService(store: SqliteSettingsStore, port: SessionPort): 
   });
   return {
     ops: {
-      loadAll: () => store.versionedEntries(),
+      loadPiece: (args) => settingsPiece(store.versionedEntries(), argCursor(args, 0)),
       setDouble: setter("double", argDouble),
       setBool: setter("bool", argBoolean),
       setInt: setter("int", argInteger),
@@ -40,4 +41,16 @@ function argTextOrNull(args: readonly unknown[], i: number, name: string): strin
   if (v === null) return undefined;
   if (typeof v !== "string") throw new TypeError(`${name} must be a text or null`);
   return v;
+}
+
+/** A piece cursor as the page sends it back: null, {after}, or {key, from, version}. */
+function argCursor(args: readonly unknown[], i: number): PieceCursor | null {
+  const v = args[i];
+  if (v === null || v === undefined) return null;
+  const c = v as Record<string, unknown>;
+  if (typeof v === "object" && typeof c.after === "string") return { after: c.after };
+  if (typeof v === "object" && typeof c.key === "string" && Number.isSafeInteger(c.from) && Number.isSafeInteger(c.version)) {
+    return { key: c.key, from: c.from as number, version: c.version as number };
+  }
+  throw new TypeError("cursor must be null, {after} or {key, from, version}");
 }

@@ -49,6 +49,7 @@ import type { HostLog } from "../host_log.ts";
 import { MpvCore } from "../../native/index.ts";
 import { DEFAULT_TIMEOUT_MS } from "../services/node_http.ts";
 import type { MpvEvent, MpvNode } from "../../native/index.ts";
+import { EntryFailureWatch } from "./entry_failures.ts";
 import { TurnBuilder } from "./engine_turn.ts";
 import { MpvFrameSource } from "./frame_source.ts";
 import { LOAD_HOOK, LoadGuard } from "./load_guard.ts";
@@ -80,6 +81,9 @@ export interface MpvEnginePlayerOptions {
   extraOptions?: Readonly<Record<string, string>>;
   /** How long an entry may take from its start to being loaded before it counts as failed. */
   startTimeoutMs?: number;
+  /** How long a playing position may stand still before the entry counts as stalled
+   * (entry_failures.ts). */
+  stallMs?: number;
   /** Where the engine writes what went wrong out of any caller's sight (a report listener
    * that threw, an event it could not take in); stderr unless given. */
   log?: HostLog;
@@ -148,6 +152,10 @@ const OBSERVED: readonly [string, "node" | "string" | "none"][] = [
   ["loop-file", "string"],
   ["loop-playlist", "string"],
   ["chapter-list", "node"],
+  // For the failures libmpv does not report (entry_failures.ts).
+  ["paused-for-cache", "node"],
+  ["seeking", "node"],
+  ["demuxer-via-network", "node"],
 ];
 
 const TRACK_PROPERTY: Record<TrackKind, string> = { video: "vid", audio: "aid", sub: "sid" };
@@ -199,6 +207,7 @@ export class MpvEnginePlayer implements EnginePlayer {
   // Runs from start-file until the entry is loaded or has ended: libmpv's own network timeout
   // covers a server that sends nothing, not one that sends a byte now and then.
   #startTimer: ReturnType<typeof setTimeout> | undefined;
+  readonly #failures: EntryFailureWatch;
 
   constructor(options: MpvEnginePlayerOptions = {}) {
     const extra = options.extraOptions ?? {};
@@ -212,8 +221,11 @@ export class MpvEnginePlayer implements EnginePlayer {
     this.#core = new MpvCore({ ...ENGINE_OPTIONS, ...audio, ...extra, ...PICTURE_OPTIONS }, (e) => this.#onEvent(e));
     this.#picture = new PictureController(this.#core, this.#log);
     this.#startTimeoutMs = options.startTimeoutMs ?? DEFAULT_TIMEOUT_MS;
+    this.#failures = new EntryFailureWatch({ stallMs: options.stallMs, onStall: (entry, text) => this.#leaveFailed(entry, text) });
     try {
       for (const [name, format] of OBSERVED) this.#core.observeProperty(name, format);
+      // libmpv's warnings and errors name what went wrong with an entry it does not fail.
+      this.#core.requestLogMessages("warn");
       // Entries libmpv takes from playlist files keep to open's location rule.
       this.#loadGuard = new LoadGuard(this.#core, this.#log);
       // The render context must exist before a video starts, or libmpv plays it without video.
@@ -321,6 +333,7 @@ export class MpvEnginePlayer implements EnginePlayer {
     if (precision !== "exact" && precision !== "keyframe") throw new TypeError(`unknown seek precision: ${String(precision)}`);
     // libmpv refuses to seek in a file it has started but not yet opened.
     await this.#loading?.promise;
+    this.#failures.seekAsked(position / 1e6);
     await this.#core.command(["seek", (position / 1e6).toFixed(6), precision === "exact" ? "absolute+exact" : "absolute+keyframes"]);
     await this.#seekLanded();
   }
@@ -395,6 +408,7 @@ export class MpvEnginePlayer implements EnginePlayer {
     this.#seeksLanded();
     clearTimeout(this.#startTimer);
     clearImmediate(this.#turnEnd);
+    this.#failures.dispose();
     this.#frames.close();
     this.#core.destroy();
     this.#reports.clear();
@@ -463,10 +477,17 @@ export class MpvEnginePlayer implements EnginePlayer {
         }
         this.#raw.set(name, value);
         this.#applyProperty(name);
+        this.#watchProperty(name, value);
+        break;
+      }
+      case "log-message": {
+        const { level, text } = e as Extract<MpvEvent, { event: "log-message" }>;
+        this.#failures.message(level, text);
         break;
       }
       case "start-file": {
         const start = e as Extract<MpvEvent, { event: "start-file" }>;
+        this.#failures.started(start.playlistEntryId);
         this.#openEntry = start.playlistEntryId;
         this.#loadedEntry = null;
         this.#loadGuard.starting(start.playlistEntryId);
@@ -483,6 +504,7 @@ export class MpvEnginePlayer implements EnginePlayer {
         break;
       }
       case "file-loaded":
+        this.#failures.loaded();
         this.#loadedEntry = this.#openEntry;
         if (this.#loading?.entry === this.#openEntry) this.#loadingDone();
         clearTimeout(this.#startTimer);
@@ -494,9 +516,16 @@ export class MpvEnginePlayer implements EnginePlayer {
         this.#seeksLanded();
         this.#openEntry = null;
         this.#loadedEntry = null;
+        const failure = this.#failures.ended(end.playlistEntryId, end.reason);
         // An entry the guard refused says why, in place of libmpv's "loading failed".
         const refused = this.#loadGuard.refusal(end.playlistEntryId);
         if (end.reason === "error") this.#report({ report: "error", data: { entry: end.playlistEntryId, text: refused ?? end.error ?? "error" } });
+        // Judged once this drain of libmpv's events and messages is over (in the same turn).
+        else
+          queueMicrotask(() => {
+            const text = this.#destroyed ? null : failure();
+            if (text !== null) this.#report({ report: "error", data: { entry: end.playlistEntryId, text } });
+          });
         break;
       }
     }
@@ -516,7 +545,9 @@ export class MpvEnginePlayer implements EnginePlayer {
         break;
       case "time-pos": {
         const value = raw(name);
-        if (this.#change(() => (s.position = micros(value)))) {
+        // A damaged file's timestamps can put the position before the start: it is shown as
+        // the start.
+        if (this.#change(() => (s.position = Math.max(0, micros(value))))) {
           this.#report({ report: "position", data: { entry: typeof value === "number" ? this.#openEntry : null, position: s.position } });
         }
         break;
@@ -641,18 +672,29 @@ export class MpvEnginePlayer implements EnginePlayer {
     if (!this.#destroyed) this.#log(`engine player: the playlist could not be read: ${failureText(e)}`);
   }
 
-  /** Fails the entry that is starting when it has not loaded in time: reported as an error, and
-   * libmpv moves on as after any failed entry (to the next one, or to idle). */
+  /** What the failure watch follows besides the state. */
+  #watchProperty(name: string, value: MpvNode): void {
+    if (name === "time-pos") this.#failures.position(value);
+    else if (name === "duration") this.#failures.duration(value);
+    else if (name === "demuxer-via-network") this.#failures.network(value);
+    else this.#failures.flag(name, value);
+  }
+
+  /** An entry that failed while it loaded or played: reported, and libmpv moves on as after
+   * any failed entry (to the next one, or to idle). */
+  #leaveFailed(entry: number | null, text: string): void {
+    if (this.#destroyed) return;
+    this.#report({ report: "error", data: { entry, text } });
+    this.#core.command(["playlist-next", "force"]).catch((e: unknown) => {
+      if (!this.#destroyed) this.#log(`engine player: a stalled entry could not be left: ${failureText(e)}`);
+    });
+  }
+
+  /** Fails the entry that is starting when it has not loaded in time. */
   #armStartTimer(): void {
     clearTimeout(this.#startTimer);
     const entry = this.#openEntry;
-    this.#startTimer = setTimeout(() => {
-      if (this.#destroyed) return;
-      this.#report({ report: "error", data: { entry, text: startTimeoutText(this.#startTimeoutMs) } });
-      this.#core.command(["playlist-next", "force"]).catch((e: unknown) => {
-        if (!this.#destroyed) this.#log(`engine player: a stalled entry could not be left: ${failureText(e)}`);
-      });
-    }, this.#startTimeoutMs);
+    this.#startTimer = setTimeout(() => this.#leaveFailed(entry, startTimeoutText(this.#startTimeoutMs)), this.#startTimeoutMs);
   }
 
   /** The file of `entry` is on its way: seeks wait until it is loaded, has failed, or libmpv

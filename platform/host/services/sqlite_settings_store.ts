@@ -17,6 +17,8 @@ import type { ReplaceResult, SettingType, StoredSetting, VersionedSetting } from
 import { Emitter } from "../../contracts/emitter.ts";
 import type { Disposable, Listener } from "../../contracts/events.ts";
 import type { SettingsStore } from "../../contracts/settings_store.ts";
+import { StoreSize } from "./settings_limits.ts";
+import type { SettingsLimits } from "./settings_limits.ts";
 
 export type { SettingType } from "../../bridge/operations.ts";
 export type SettingEntry = StoredSetting;
@@ -65,6 +67,8 @@ export interface OpenSettingsStoreOptions {
   readonly exclusive?: boolean;
   /** How long to wait for another process's lock before giving up. */
   readonly busyTimeoutMs?: number;
+  /** What one setting and the whole store hold (SETTINGS_LIMITS unless given). */
+  readonly limits?: SettingsLimits;
 }
 
 /** The file is not a settings database SQLite can read (damaged, or something else). */
@@ -259,6 +263,14 @@ export async function openSqliteSettingsStore(dbPath: string, options: OpenSetti
     }
   }
   const memory = new Map(durable);
+  // What memory holds, in bytes; kept with every change of memory below.
+  const size = new StoreSize(options.limits);
+  for (const [key, entry] of memory) size.set(key, entry);
+  const hold = (key: string, entry: SettingEntry | undefined) => {
+    if (entry) memory.set(key, entry);
+    else memory.delete(key);
+    size.set(key, entry);
+  };
   /** The version of each key's value in memory (0 for what was on disk at open), and of the
    * last write made. */
   const versions = new Map<string, number>();
@@ -291,8 +303,7 @@ export async function openSqliteSettingsStore(dbPath: string, options: OpenSetti
       // taken: the commit runs without yielding.)
       for (const w of writes) {
         const entry = durable.get(w.key);
-        if (entry) memory.set(w.key, entry);
-        else memory.delete(w.key);
+        hold(w.key, entry);
         versions.set(w.key, durableVersions.get(w.key) ?? 0);
       }
       for (const w of writes) w.reject(error);
@@ -312,8 +323,12 @@ export async function openSqliteSettingsStore(dbPath: string, options: OpenSetti
   function enqueue(key: string, entry: SettingEntry | undefined, origin?: number): Promise<number> {
     if (closed) return Promise.reject(new Error("The settings store is closed"));
     if (typeof key !== "string") return Promise.reject(new TypeError("A setting key must be a text"));
-    if (entry) memory.set(key, entry);
-    else memory.delete(key);
+    try {
+      size.check(key, entry);
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    hold(key, entry);
     const version = ++lastVersion;
     versions.set(key, version);
     return new Promise<number>((resolve, reject) => {

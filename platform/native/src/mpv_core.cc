@@ -84,6 +84,7 @@ Napi::Function MpvCore::Define(Napi::Env env) {
                          InstanceMethod<&MpvCore::SetProperty>("setProperty"),
                          InstanceMethod<&MpvCore::GetProperty>("getProperty"),
                          InstanceMethod<&MpvCore::ObserveProperty>("observeProperty"),
+                         InstanceMethod<&MpvCore::RequestLogMessages>("requestLogMessages"),
                          InstanceMethod<&MpvCore::HookAdd>("hookAdd"),
                          InstanceMethod<&MpvCore::HookContinue>("hookContinue"),
                          InstanceMethod<&MpvCore::StartRenderer>("startRenderer"),
@@ -235,6 +236,17 @@ Napi::Value MpvCore::ObserveProperty(const Napi::CallbackInfo& info) {
   if (rc < 0) throw Napi::Error::New(env, mpv_error_string(rc));
   observed_.emplace(id, name);
   return Napi::Number::New(env, static_cast<double>(id));
+}
+
+// JS thread. libmpv's own messages from `level` up ("no" for none) arrive as "log-message"
+// events; libmpv keeps a bounded buffer of them and drops the oldest when it is not drained.
+Napi::Value MpvCore::RequestLogMessages(const Napi::CallbackInfo& info) {
+  Napi::Env env = info.Env();
+  RequireOpen(env);
+  const std::string level = ArgString(info, 0, "log level");
+  const int rc = mpv_request_log_messages(handle_, level.c_str());
+  if (rc < 0) throw Napi::Error::New(env, mpv_error_string(rc));
+  return env.Undefined();
 }
 
 // JS thread. hookAdd(name, priority): libmpv waits at the hook for hookContinue(id) of each

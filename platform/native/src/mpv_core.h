@@ -45,6 +45,7 @@ class MpvCore : public Napi::ObjectWrap<MpvCore> {
   Napi::Value SetProperty(const Napi::CallbackInfo& info);
   Napi::Value GetProperty(const Napi::CallbackInfo& info);
   Napi::Value ObserveProperty(const Napi::CallbackInfo& info);
+  Napi::Value RequestLogMessages(const Napi::CallbackInfo& info);
   Napi::Value HookAdd(const Napi::CallbackInfo& info);
   Napi::Value HookContinue(const Napi::CallbackInfo& info);
   Napi::Value StartRenderer(const Napi::CallbackInfo& info);

@@ -15,6 +15,7 @@ import { pageSocket } from "../../support/host_bridge.ts";
 import { openSqliteSettingsStore, type SettingEntry } from "../../../platform/host/services/sqlite_settings_store.ts";
 import type { RunningHost } from "../../../platform/host/start_host.ts";
 import type { ShareSheet } from "../../../platform/contracts/share_sheet.ts";
+import { loadSettings } from "../../../platform/web/settings_loading.ts";
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "../../..");
 
@@ -114,7 +115,7 @@ export async function launchChromium(extraArgs: string[] = []): Promise<Chromium
 export async function storedSetting(h: TestHost, key: string): Promise<unknown> {
   const client = await SocketBridgeClient.connect({ connect: (sessionKey) => pageSocket(h.host.server, sessionKey) });
   try {
-    const entries = await client.call("settings", "loadAll");
+    const entries = await loadSettings(client);
     return entries.find((e) => e.key === key)?.value;
   } finally {
     client.dispose();

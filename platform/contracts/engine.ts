@@ -93,12 +93,14 @@ export interface EngineState {
   readonly chapters: readonly Chapter[];
 }
 
-/** Whether the engine shows moving video now: a video track of the file is selected and it is
- * not a still picture. False for a file without video, with "Video off", and while a file
- * loads. */
-export function showsVideo(state: Pick<EngineState, "selectedTracks">): boolean {
+/** Whether the engine shows moving video now: a video track of the file is in use (or, with
+ * the automatic choice, the file has one for libmpv to take) and it is not a still picture.
+ * False for a file without video, with "Video off", and while a file loads. */
+export function showsVideo(state: Pick<EngineState, "selectedTracks" | "tracks">): boolean {
   const video = state.selectedTracks.video;
-  return video.id !== AUTO_TRACK.id && video.id !== NO_TRACK.id && video.image !== true;
+  if (video.id === NO_TRACK.id) return false;
+  if (video.id !== AUTO_TRACK.id) return video.image !== true;
+  return state.tracks.video.some((t) => t.id !== AUTO_TRACK.id && t.id !== NO_TRACK.id && t.image !== true);
 }
 
 /** The "auto" and "no" choices libmpv offers in every track list. */

@@ -42,9 +42,10 @@ const showsBars = (img: RgbImage) => {
   const got = barsAt(img);
   return { ok: got.every((c, i) => near(c, BARS[i][1])), seen: got.map((c) => c.join(",")).join(" ") };
 };
-const showsBlack = (img: RgbImage) => {
+/** None of the bars is there (the frame that showed them is gone). */
+const showsNoBars = (img: RgbImage) => {
   const got = barsAt(img);
-  return { ok: got.every((c) => near(c, [0, 0, 0], 24)), seen: got.map((c) => c.join(",")).join(" ") };
+  return { ok: got.every((c, i) => !near(c, BARS[i][1], 60)), seen: got.map((c) => c.join(",")).join(" ") };
 };
 
 /** Whether a touch at the middle of `testId` lands on it (or inside it). */
@@ -87,17 +88,20 @@ test("picture-in-picture of a file without video answers no at once: the message
   });
 });
 
-test("video off shows black while playback goes on, and choosing the video track again brings the picture back", async () => {
+test("video off leaves no frozen frame: the audio view shows while playback goes on, and choosing the video track again brings the picture back", async () => {
   await phone(async (page) => {
     await playPath(page, clips.of("video-off"));
     await waitForPicture(page, showsBars);
     await openChip(page, "Tracks");
     await sheet(page).getByRole("button", { name: "Video off" }).tap();
     await sheet(page).waitFor({ state: "detached" });
-    await waitForPicture(page, showsBlack);
+    const audio = playerLayer(page).getByTestId("audio-view");
+    await audio.waitFor();
+    assert.equal(await audio.getByTestId("audio-title").textContent(), "video-off.mp4");
+    await waitForPicture(page, showsNoBars);
     const at = await positionSeconds(page);
     await waitForPosition(page, (s) => s >= at + 2, "two seconds on");
-    await waitForPicture(page, showsBlack);
+    await waitForPicture(page, showsNoBars);
 
     await openChip(page, "Tracks");
     await sheet(page).getByRole("group", { name: "Video tracks" }).getByRole("button", { name: "1 ()" }).tap();

@@ -3,8 +3,12 @@
 // libmpv having the new volume, and from a key press to the hidden controls shown, each next to
 // the same browser's input-to-frame time for a bare page (a text changed by the same input) in
 // the same run. Times run from the input event's own time stamp to the start of the frame that
-// shows the change (the first animation frame after the page changed), or to the host's engine
+// shows the change (the first animation frame after the page changed, when its callback runs),
+// or to the host's engine
 // reporting the volume; median and 95th percentile. Prints one table.
+import { copyFileSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import type { CDPSession, Page } from "playwright-core";
 import { buildUi, launchChromium, startTestHost, type TestHost } from "../tests/browser/support/harness.ts";
@@ -16,7 +20,7 @@ const DESKTOP = { width: 1280, height: 800 };
 const SWIPES = 4;
 /** A finger's step between two moves: about 1.5 of the volume's 130 points. */
 const STEP_PX = 6;
-const KEY_PRESSES = 12;
+const KEY_PRESSES = 20;
 const BARE_SAMPLES = 120;
 const FRAME_MS = 1000 / 60;
 
@@ -24,20 +28,28 @@ const FRAME_MS = 1000 / 60;
 const PROBE = `(() => {
   const probe = { input: 0, waiters: [] };
   const note = (e) => { probe.input = performance.timeOrigin + e.timeStamp; };
+  // A finger's move comes as a pointer event and then a touch event of the same time stamp: the
+  // player reacts to the first, the bare page to the second.
+  addEventListener("pointermove", note, { capture: true });
   addEventListener("touchmove", note, { capture: true, passive: true });
   addEventListener("keydown", note, { capture: true });
-  // Resolves with [input, frame] at the first animation frame after check() turns to a new value.
-  probe.next = (check) => new Promise((resolve) => {
+  // Arms the watch before the input is sent: probe.pending resolves with [input, frame], the
+  // frame being the animation frame after check() turned to a new value (the time its callback
+  // runs: the frame is being made), or with null when nothing changes within a second (an
+  // input the browser held back).
+  probe.arm = (check) => { probe.pending = new Promise((resolve) => {
     const before = check();
+    const timer = setTimeout(() => { mo.disconnect(); resolve(null); }, 1000);
     const mo = new MutationObserver(() => {
       const now = check();
       if (now === before) return;
       mo.disconnect();
+      clearTimeout(timer);
       const input = probe.input;
-      requestAnimationFrame((t) => resolve([input, performance.timeOrigin + t]));
+      requestAnimationFrame(() => resolve([input, performance.timeOrigin + performance.now()]));
     });
     mo.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
-  });
+  }); };
   window.benchProbe = probe;
 })();`;
 
@@ -58,15 +70,17 @@ function touch(cdp: CDPSession, type: "touchStart" | "touchMove" | "touchEnd", x
   return cdp.send("Input.dispatchTouchEvent", { type, touchPoints: type === "touchEnd" ? [] : [{ x, y, id: 1 }] });
 }
 
-/** One watched change in the page: what `check` (page code) reads, after `act` ran. */
-async function measure(page: Page, check: string, act: () => Promise<unknown>): Promise<[number, number]> {
-  const result = page.evaluate(`window.benchProbe.next(() => (${check}))`) as Promise<[number, number]>;
+/** One watched change in the page: what `check` (page code) reads, after `act` ran; null when
+ * it did not change. */
+async function measure(page: Page, check: string, act: () => Promise<unknown>): Promise<[number, number] | null> {
+  await page.evaluate(`window.benchProbe.arm(() => (${check}))`);
   await act();
-  return result;
+  return (await page.evaluate(`window.benchProbe.pending`)) as [number, number] | null;
 }
 
 async function bareReference(page: Page, rows: Row[], cdp: CDPSession): Promise<void> {
-  await page.setContent(`<body style="margin:0;background:#000;color:#fff"><div id="v" style="font:20px sans-serif;padding:40px">0</div></body>`);
+  // As the player's picture: the whole screen, taking touches itself (no scrolling).
+  await page.setContent(`<body style="margin:0;background:#000;color:#fff"><div id="v" style="position:fixed;inset:0;touch-action:none;font:20px sans-serif;padding:40px">0</div></body>`);
   await page.evaluate(PROBE);
   await page.evaluate(`(() => {
     let n = 0;
@@ -76,17 +90,21 @@ async function bareReference(page: Page, rows: Row[], cdp: CDPSession): Promise<
   })()`);
   const check = `document.getElementById("v").textContent`;
   const moves: number[] = [];
-  await touch(cdp, "touchStart", 200, 700);
+  await touch(cdp, "touchStart", 200, 760);
+  // Past the browser's touch slop first, as the swipe is past its threshold.
+  await touch(cdp, "touchMove", 200, 720);
+  await page.waitForTimeout(FRAME_MS);
   for (let i = 1; i <= BARE_SAMPLES; i++) {
-    const [input, frame] = await measure(page, check, () => touch(cdp, "touchMove", 200, 700 - i * 4));
-    moves.push(frame - input);
+    const got = await measure(page, check, () => touch(cdp, "touchMove", 200, 720 - i * 5));
+    if (got) moves.push(got[1] - got[0]);
+    await page.waitForTimeout(FRAME_MS);
   }
   await touch(cdp, "touchEnd");
   rows.push({ what: "bare page: touch move -> frame (reference)", samples: moves });
   const keys: number[] = [];
   for (let i = 0; i < BARE_SAMPLES; i++) {
-    const [input, frame] = await measure(page, check, () => page.keyboard.press("Shift"));
-    keys.push(frame - input);
+    const got = await measure(page, check, () => page.keyboard.press("Shift"));
+    if (got) keys.push(got[1] - got[0]);
   }
   rows.push({ what: "bare page: key press -> frame (reference)", samples: keys });
 }
@@ -136,8 +154,9 @@ async function volumeSwipes(page: Page, cdp: CDPSession, host: TestHost, clip: s
         continue;
       }
       const before = applied;
-      const [input, frame] = await measure(page, `document.querySelector('[data-testid="gesture-feedback-text"]')?.textContent ?? ""`, () => touch(cdp, "touchMove", x, y)).catch(() => [0, 0]);
-      if (input === 0) continue;
+      const got = await measure(page, `document.querySelector('[data-testid="gesture-feedback-text"]')?.textContent ?? ""`, () => touch(cdp, "touchMove", x, y));
+      if (!got) continue;
+      const [input, frame] = got;
       overlay.push(frame - input);
       const deadline = Date.now() + 2000;
       while (applied === before && Date.now() < deadline) await new Promise((r) => setTimeout(r, 1));
@@ -163,8 +182,8 @@ async function keyPresses(page: Page, host: TestHost, clip: string, rows: Row[])
   await openPlayer(page, host, clip);
   const shown: number[] = [];
   for (let i = 0; i < KEY_PRESSES; i++) {
-    const [input, frame] = await measure(page, `String(document.querySelector('[data-testid="bottom-panel"]') !== null)`, () => page.keyboard.press("Shift"));
-    shown.push(frame - input);
+    const got = await measure(page, `String(document.querySelector('[data-testid="bottom-panel"]') !== null)`, () => page.keyboard.press("Shift"));
+    if (got) shown.push(got[1] - got[0]);
     await page.locator('[data-testid="bottom-panel"]').waitFor({ state: "detached", timeout: 15000 });
   }
   rows.push({ what: "key press -> hidden controls shown", samples: shown });
@@ -173,7 +192,14 @@ async function keyPresses(page: Page, host: TestHost, clip: string, rows: Row[])
 async function main(): Promise<void> {
   const ui = await buildUi();
   const host = await startTestHost(ui.dir);
-  const clip = makeClip("bench-bars-5min.mp4", { width: 640, height: 360, seconds: 300 });
+  const made = makeClip("bench-bars-5min.mp4", { width: 640, height: 360, seconds: 300 });
+  // A name of its own for each page, so that none finds a resume position another stored.
+  const dir = mkdtempSync(join(tmpdir(), "varo-input-bench-"));
+  const clipFor = (name: string) => {
+    const path = join(dir, `${name}.mp4`);
+    copyFileSync(made, path);
+    return path;
+  };
   const touchRows: Row[] = [];
   const keyRows: Row[] = [];
   const chrome = await launchChromium();
@@ -183,17 +209,18 @@ async function main(): Promise<void> {
     const phoneCdp = await phone.newCDPSession(phonePage);
     await bareReference(phonePage, touchRows, phoneCdp);
     keyRows.push(touchRows.pop()!);
-    await volumeSwipes(phonePage, phoneCdp, host, clip, touchRows);
+    await volumeSwipes(phonePage, phoneCdp, host, clipFor("swipes"), touchRows);
     await phone.close();
 
     const desktop = await chrome.browser.newContext({ viewport: DESKTOP, deviceScaleFactor: 1 });
     const deskPage = await desktop.newPage();
-    await keyPresses(deskPage, host, clip, keyRows);
+    await keyPresses(deskPage, host, clipFor("keys"), keyRows);
     await desktop.close();
   } finally {
     await chrome.close();
     await host.close();
     await ui.dispose();
+    rmSync(dir, { recursive: true, force: true });
   }
 
   const all = [...touchRows, ...keyRows];

@@ -67,8 +67,11 @@ export async function launchDetachedChromium(window: Window, extraArgs: readonly
     const { windowId } = (await cdp.send("Browser.getWindowForTarget")) as { windowId: number };
     await cdp.send("Browser.setWindowBounds", { windowId, bounds: { width: window.width + inner.ow - inner.w, height: window.height + inner.oh - inner.h } });
     await cdp.detach();
-    const now = await page.evaluate(() => ({ w: innerWidth, h: innerHeight }));
-    if (now.w !== window.width || now.h !== window.height) throw new Error(`chromium gave a ${now.w}x${now.h} page for ${window.width}x${window.height}`);
+    // The page hears of its new size a little later.
+    await page.waitForFunction(([w, h]) => innerWidth === w && innerHeight === h, [window.width, window.height], { timeout: 10_000 }).catch(async () => {
+      const now = await page.evaluate(() => `${innerWidth}x${innerHeight}`);
+      throw new Error(`chromium gave a ${now} page for ${window.width}x${window.height}`);
+    });
   }
   await browser.close();
 

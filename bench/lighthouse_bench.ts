@@ -3,13 +3,15 @@
 // same run and from the same host: a reference page (an empty page with one small script), the
 // UI as it was built before the precompressed build and code splitting (BEFORE_COMMIT, built
 // from git), and the UI of this checkout. Each figure is the median of RUNS cold loads (a fresh
-// browser profile each, Lighthouse's own storage reset). Prints one table, then the failing
-// audits of the app's best-practices and SEO categories, if any.
+// browser profile each, Lighthouse's own storage reset), beside the best score of those runs
+// and Lighthouse's index of the machine's speed: Lighthouse scales the CPU time it sees, so on
+// a loaded machine its mobile figures (blocking time above all) grow with the load. Prints one
+// table, then the failing audits of the app's best-practices and SEO categories, if any.
 //
 //   node --import tsx bench/lighthouse_bench.ts [runs]
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { cpus, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import * as chromeLauncher from "chrome-launcher";
 import lighthouse from "lighthouse";
@@ -23,6 +25,11 @@ const CATEGORIES = ["performance", "accessibility", "best-practices", "seo"];
 
 interface Figures {
   perf: number;
+  /** The best performance score of the runs: the machine is shared, and another process's
+   * load only ever makes a run slower. */
+  bestPerf: number;
+  /** Lighthouse's measure of this machine's speed during the run (higher is faster). */
+  benchmarkIndex: number;
   a11y: number;
   bp: number;
   seo: number;
@@ -75,6 +82,8 @@ async function lighthouseOnce(url: string, preset: "mobile" | "desktop"): Promis
     );
     return {
       perf: score("performance"),
+      bestPerf: score("performance"),
+      benchmarkIndex: lhr.environment.benchmarkIndex,
       a11y: score("accessibility"),
       bp: score("best-practices"),
       seo: score("seo"),
@@ -98,7 +107,7 @@ async function measure(url: string, preset: "mobile" | "desktop"): Promise<Figur
   const runs: Figures[] = [];
   for (let i = 0; i < RUNS; i++) runs.push(await lighthouseOnce(url, preset));
   const m = (k: keyof Omit<Figures, "failing">) => median(runs.map((r) => r[k]));
-  return { perf: m("perf"), a11y: m("a11y"), bp: m("bp"), seo: m("seo"), fcp: m("fcp"), lcp: m("lcp"), tbt: m("tbt"), bytes: m("bytes"), failing: [...new Set(runs.flatMap((r) => r.failing))] };
+  return { perf: m("perf"), bestPerf: Math.max(...runs.map((r) => r.perf)), benchmarkIndex: m("benchmarkIndex"), a11y: m("a11y"), bp: m("bp"), seo: m("seo"), fcp: m("fcp"), lcp: m("lcp"), tbt: m("tbt"), bytes: m("bytes"), failing: [...new Set(runs.flatMap((r) => r.failing))] };
 }
 
 function pad(s: string, n: number): string {
@@ -132,16 +141,16 @@ async function main(): Promise<void> {
         const f = await measure(host.url, preset);
         await host.close();
         hosts.pop();
-        rows.push([preset, name, String(f.perf), String(f.a11y), String(f.bp), String(f.seo), (f.fcp / 1000).toFixed(2), (f.lcp / 1000).toFixed(2), f.tbt.toFixed(0), (f.bytes / 1024).toFixed(1)]);
+        rows.push([preset, name, String(f.perf), String(f.bestPerf), String(f.a11y), String(f.bp), String(f.seo), (f.fcp / 1000).toFixed(2), (f.lcp / 1000).toFixed(2), f.tbt.toFixed(0), (f.bytes / 1024).toFixed(1), String(Math.round(f.benchmarkIndex))]);
         if (name === "app now") failing.push(...f.failing.map((x) => `${preset}: ${x}`));
       }
     }
-    const head = ["preset", "page", "perf", "a11y", "best-pr", "SEO", "FCP s", "LCP s", "TBT ms", "transferred KB"];
+    const head = ["preset", "page", "perf", "best perf", "a11y", "best-pr", "SEO", "FCP s", "LCP s", "TBT ms", "transferred KB", "machine index"];
     const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
-    console.log(`Lighthouse 12, median of ${RUNS} cold loads each (goal: app now, mobile perf >= 90)`);
+    console.log(`Lighthouse 12, median of ${RUNS} cold loads each (goal: app now, mobile perf >= 90); load average ${loadavg().map((l) => l.toFixed(1)).join(" ")} on ${cpus().length} cores`);
     console.log(head.map((h, i) => pad(h, widths[i])).join("  "));
     for (const r of rows) console.log(r.map((c, i) => pad(c, widths[i])).join("  "));
-    const kb = (preset: string, name: string) => Number(rows.find((r) => r[0] === preset && r[1] === name)?.[9]);
+    const kb = (preset: string, name: string) => Number(rows.find((r) => r[0] === preset && r[1] === name)?.[10]);
     console.log(`first-load bytes (mobile): before ${kb("mobile", pages[1][0])} KB, now ${kb("mobile", pages[2][0])} KB`);
     console.log(failing.length ? `failing best-practices / SEO audits of the app:\n  ${failing.join("\n  ")}` : "no best-practices or SEO audit of the app fails");
   } finally {

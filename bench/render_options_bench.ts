@@ -71,26 +71,6 @@ function clip(name: string, source: string, width: number, height: number): stri
   return out;
 }
 
-/** libmpv's own values of the options the sets name. */
-const LIBMPV_DEFAULTS: Record<string, string> = {
-  "sws-scaler": "lanczos",
-  "sws-fast": "no",
-  "sws-allow-zimg": "yes",
-  "zimg-scaler": "lanczos",
-  "zimg-scaler-chroma": "bilinear",
-  "zimg-dither": "random",
-  "zimg-threads": "auto",
-  "zimg-fast": "yes",
-};
-
-/** Whether two sets (a "name=value ..." text, or names and values) give libmpv the same options. */
-function sameSet(a: string, b: Readonly<Record<string, string>>): boolean {
-  const full = (o: Readonly<Record<string, string>>) => ({ ...LIBMPV_DEFAULTS, ...o });
-  const x = full(Object.fromEntries(a.split(" ").filter(Boolean).map((p) => p.split("=") as [string, string])));
-  const y = full(b);
-  return Object.keys({ ...x, ...y }).every((k) => x[k as keyof typeof x] === y[k as keyof typeof y]);
-}
-
 const size2 = (s: readonly [number, number]) => ({ width: s[0], height: s[1] });
 
 const PICTURES = [
@@ -145,9 +125,10 @@ try {
   const rows: string[][] = [];
   const verdicts: string[] = [];
   for (const kind of ["same", "down", "up"] as const) {
-    const sets = [REFERENCE, DEFAULTS, ...CANDIDATES[kind]];
     const chosen = RENDER_OPTION_SETS[kind];
     const chosenText = Object.entries(chosen).map(([k, v]) => `${k}=${v}`).join(" ");
+    // The renderer's own set is measured as it is, beside the candidates it was chosen from.
+    const sets = [REFERENCE, DEFAULTS, ...CANDIDATES[kind], chosenText];
     // Per set: within budget at every size of the case, and its CPU summed over them.
     const within = sets.map(() => true);
     const cpuSum = sets.map(() => 0);
@@ -164,19 +145,23 @@ try {
         if (!PICTURES.every((_, p) => delta(i, p, true) >= -BUDGET_DB)) within[i] = false;
         cpuSum[i] += Math.max(...m.map((x) => x.cpu));
         psnrSum[i] += m.reduce((a, x) => a + x.psnrDrawnSmooth, 0);
-        const name = i === 0 ? `reference: ${REFERENCE}` : i === 1 ? "libmpv's defaults (before)" : sets[i];
+        const name = i === 0 ? `reference: ${REFERENCE}` : i === 1 ? "libmpv's defaults (before)" : i === sets.length - 1 ? `${sets[i]} (the renderer's)` : sets[i];
         const both = (f: (x: Measured) => number, digits = 2) => m.map((x) => f(x).toFixed(digits)).join(" / ");
         const deltas = (smooth: boolean) => (i <= 1 ? "" : PICTURES.map((_, p) => delta(i, p, smooth).toFixed(2)).join(" / "));
-        rows.push([label, name, both((x) => x.p50), both((x) => x.p95), both((x) => x.cpu), both((x) => x.psnrDrawnSmooth), deltas(true), both((x) => x.psnrDrawn), deltas(false), i > 0 && sameSet(sets[i], chosen) ? "renderer's choice" : ""]);
+        rows.push([label, name, both((x) => x.p50), both((x) => x.p95), both((x) => x.cpu), both((x) => x.psnrDrawnSmooth), deltas(true), both((x) => x.psnrDrawn), deltas(false), i === sets.length - 1 ? "renderer's choice" : ""]);
       }
     }
     let least = 1;
-    for (let i = 2; i < sets.length; i++) if (within[i] && cpuSum[i] < cpuSum[least]) least = i;
+    const candidates = sets.length - 1; // the renderer's own set is not a candidate
+    for (let i = 2; i < candidates; i++) if (within[i] && cpuSum[i] < cpuSum[least]) least = i;
     let cheapest = least;
-    for (let i = 1; i < sets.length; i++) {
+    for (let i = 1; i < candidates; i++) {
       if ((i === 1 || within[i]) && cpuSum[i] <= cpuSum[least] * 1.05 && psnrSum[i] > psnrSum[cheapest]) cheapest = i;
     }
-    verdicts.push(`${kind}: the cheapest set within ${BUDGET_DB} dB at every size (CPU summed over its sizes: ${cpuSum[cheapest].toFixed(2)} ms, defaults ${cpuSum[1].toFixed(2)} ms) is "${sets[cheapest] || "libmpv's defaults"}"; the renderer uses "${chosenText}"`);
+    const last = sets.length - 1;
+    verdicts.push(
+      `${kind}: the cheapest set within ${BUDGET_DB} dB at every size is "${sets[cheapest] || "libmpv's defaults"}" (CPU summed over the sizes ${cpuSum[cheapest].toFixed(2)} ms; defaults ${cpuSum[1].toFixed(2)} ms); the renderer's "${chosenText}" ${within[last] ? "is within budget" : "is NOT within budget"} at ${cpuSum[last].toFixed(2)} ms`,
+    );
   }
   const head = ["case", "option set", "render ms p50", "render ms p95", "CPU ms a render", "PSNR drawn, GPU dB", "Δ dB", "PSNR drawn, software dB", "Δ dB", ""];
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));

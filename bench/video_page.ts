@@ -1,8 +1,7 @@
 // What the video benchmarks share: the real host in a process of its own, CPU accounting from
 // /proc, and the video test page (tests/browser/fixtures/video) opened in chromium and playing
 // a clip.
-import { spawn, spawnSync } from "node:child_process";
-import { readFileSync, readdirSync } from "node:fs";
+import { spawn } from "node:child_process";
 import type { BrowserContext, Page } from "playwright-core";
 import type { Chromium } from "../tests/browser/support/harness.ts";
 import { makeClip } from "../tests/support/media.ts";
@@ -13,45 +12,7 @@ export const benchClip1080 = () => makeClip("bench-1080p30.mp4", { width: 1920, 
 
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-export const CLK_TCK = Number(spawnSync("getconf", ["CLK_TCK"], { encoding: "utf8" }).stdout.trim()) || 100;
-
-/** utime + stime of a process and all its living descendants, seconds, by chromium process
- * type ("browser" for the main process, else its --type= argument). */
-export function treeCpuSeconds(root: number): Map<string, number> {
-  const parent = new Map<number, number>();
-  const ticks = new Map<number, number>();
-  for (const name of readdirSync("/proc")) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, "utf8");
-      // Fields after the command name, which is in parentheses and may hold spaces.
-      const f = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
-      parent.set(Number(name), Number(f[1]));
-      ticks.set(Number(name), Number(f[11]) + Number(f[12]));
-    } catch {
-      // the process ended while we looked
-    }
-  }
-  const byType = new Map<string, number>();
-  for (const [pid, t] of ticks) {
-    for (let p: number | undefined = pid; p && p > 1; p = parent.get(p)) {
-      if (p !== root) continue;
-      let type = "browser";
-      try {
-        const cmd = readFileSync(`/proc/${pid}/cmdline`, "utf8");
-        type = /--type=([\w-]+)/.exec(cmd)?.[1] ?? (pid === root ? "browser" : "other");
-        if (type === "utility") type = /--utility-sub-type=([\w.]+)/.exec(cmd)?.[1]?.split(".").at(-2) ?? type;
-      } catch {
-        // gone
-      }
-      byType.set(type, (byType.get(type) ?? 0) + t / CLK_TCK);
-      break;
-    }
-  }
-  return byType;
-}
-
-export const sum = (m: Map<string, number>) => [...m.values()].reduce((a, b) => a + b, 0);
+export { CLK_TCK, treeCpuSeconds, sumCpu as sum } from "./process_cpu.ts";
 
 export function quantile(sorted: number[], q: number): number {
   if (sorted.length === 0) return Number.NaN;

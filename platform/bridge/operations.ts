@@ -117,7 +117,9 @@ export interface ShareOperations {
 
 /** A video view of the session's engine: attach answers the view's id for /video?view=. */
 export interface VideoOperations {
-  attach(width: number, height: number): Promise<string>;
+  /** A view of that many device pixels; `oneToOne` when the page draws frames up to that size
+   * without scaling them, rather than scaling them cheaply itself (a software compositor). */
+  attach(width: number, height: number, oneToOne?: boolean): Promise<string>;
   resize(view: string, width: number, height: number): Promise<void>;
   detach(view: string): Promise<void>;
 }

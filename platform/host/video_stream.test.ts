@@ -8,6 +8,7 @@ import { FrameParser, MAX_FRAME_PIXELS, pixelBytes } from "../bridge/video_frame
 import type { Disposable } from "../contracts/events.ts";
 import type { FrameSource, RenderedFrame, Size } from "./engine/frame_source.ts";
 import { VideoHub, renderSize, videoRoute, videoService } from "./video_stream.ts";
+import type { ViewBox } from "./video_stream.ts";
 
 /** A frame source double: the test decides the display size and when a frame is made. */
 class ScriptedSource implements FrameSource {
@@ -75,20 +76,23 @@ async function serve(session: { readonly services: { readonly video: VideoHub } 
   return { open, responses, close: () => new Promise<void>((r) => server.close(() => r())) };
 }
 
-test("render size: largest view, aspect kept, even sides, within the limits; larger than the video only a little, to fill the view 1:1", () => {
+test("render size: largest view, aspect kept, even sides, within the limits; larger than the video only a little, for views that draw 1:1", () => {
   const limits = { maxSide: 16384, maxPixels: MAX_FRAME_PIXELS };
-  const cases: [string, Size[], Size | undefined, string][] = [
+  const exact = (width: number, height: number): ViewBox => ({ width, height, oneToOne: true });
+  const cases: [string, ViewBox[], Size | undefined, string][] = [
     ["no view", [], { width: 1920, height: 1080 }, "0x0"],
     ["only hidden views", [{ width: 0, height: 0 }], { width: 1920, height: 1080 }, "0x0"],
     ["display not known yet: nothing", [{ width: 16384, height: 16384 }], undefined, "0x0"],
     ["view smaller than video", [{ width: 960, height: 540 }], { width: 1920, height: 1080 }, "960x540"],
-    ["view much bigger than video: the video's size", [{ width: 2560, height: 1440 }], { width: 1280, height: 720 }, "1280x720"],
-    ["view a little bigger, same aspect: the view's size", [{ width: 1366, height: 768 }], { width: 1280, height: 720 }, "1366x768"],
-    ["view a little bigger, letterboxed: the picture's box in it", [{ width: 1688, height: 780 }], { width: 1280, height: 720 }, "1386x780"],
-    ["view as wide, taller: the video's size", [{ width: 1280, height: 800 }], { width: 1280, height: 720 }, "1280x720"],
-    ["growth up to the limit", [{ width: 1560, height: 878 }], { width: 1280, height: 720 }, "1560x878"],
-    ["growth past the limit: the video's size", [{ width: 1600, height: 900 }], { width: 1280, height: 720 }, "1280x720"],
-    ["a huge view gets the video's size", [{ width: 16384, height: 16384 }], { width: 320, height: 240 }, "320x240"],
+    ["view much bigger than video: the video's size", [exact(2560, 1440)], { width: 1280, height: 720 }, "1280x720"],
+    ["a huge view gets the video's size", [exact(16384, 16384)], { width: 320, height: 240 }, "320x240"],
+    ["view a little bigger, same aspect: the view's size", [exact(1366, 768)], { width: 1280, height: 720 }, "1366x768"],
+    ["the same view scaling frames itself (on a GPU): the video's size", [{ width: 1366, height: 768 }], { width: 1280, height: 720 }, "1280x720"],
+    ["view a little bigger, letterboxed: the picture's box in it", [exact(1688, 780)], { width: 1280, height: 720 }, "1386x780"],
+    ["view as wide, taller: the video's size", [exact(1280, 800)], { width: 1280, height: 720 }, "1280x720"],
+    ["growth up to the limit", [exact(1456, 819)], { width: 1280, height: 720 }, "1456x818"],
+    ["growth past the limit: the video's size", [exact(1500, 844)], { width: 1280, height: 720 }, "1280x720"],
+    ["one view drawing 1:1 among others", [{ width: 320, height: 180 }, exact(1366, 768)], { width: 1280, height: 720 }, "1366x768"],
     ["tall view letterboxes", [{ width: 400, height: 900 }], { width: 1600, height: 900 }, "400x224"],
     ["the larger of two views", [{ width: 320, height: 180 }, { width: 640, height: 360 }], { width: 1280, height: 720 }, "640x360"],
     ["odd sides round down to even", [{ width: 1000, height: 1000 }], { width: 331, height: 251 }, "330x250"],
@@ -141,6 +145,11 @@ test("the source renders only while a view shows a known video, and stops when t
     await assert.rejects(async () => ops.resize([id, 10, 10]), /no video view/);
     await assert.rejects(async () => ops.attach([-1, 10]), RangeError);
     await assert.rejects(async () => ops.attach([1.5, 10]), TypeError);
+    await assert.rejects(async () => ops.attach([10, 10, "yes"]), TypeError);
+    // A view that draws 1:1 is rendered for at the size it asked for, a little above the video's.
+    const exact = (await ops.attach([176, 132, true])) as string;
+    assert.equal(source.sizes.at(-1), "176x132");
+    await ops.detach([exact]);
   } finally {
     close();
     await server.close();

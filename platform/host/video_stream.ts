@@ -12,7 +12,7 @@ import type { FrameSource, RenderedFrame, Size } from "./engine/frame_source.ts"
 import type { VideoOperations } from "../bridge/operations.ts";
 import type { SessionService } from "./host_service.ts";
 import { SESSION_LIMITS, SessionLimitError } from "./session_limits.ts";
-import { argInteger, argString } from "./validate.ts";
+import { argBoolean, argInteger, argOptional, argString } from "./validate.ts";
 
 /** What a render size must stay within besides the views and the display size. */
 export interface RenderLimits {
@@ -22,32 +22,42 @@ export interface RenderLimits {
   readonly maxPixels: number;
 }
 
-/** How much larger than the video's own picture (in pixels) a render may be made so that the
- * browser draws it without scaling: scaling a frame costs a software compositor as much as
- * the whole draw (bench/video_bench.ts measures the trade at several window sizes). */
-export const ONE_TO_ONE_MAX_GROWTH = 1.5;
+/** How much larger than the video's own picture (in pixels) a render may be made so that a
+ * page whose compositor works in software draws it without scaling. Scaling a frame costs
+ * such a compositor more than the whole unscaled draw; rendering larger costs the host a
+ * scaled render and more bytes to move, which grow with the size. bench/video_bench.ts
+ * measures the trade: at 1.14x and 1.17x the pixels the whole costs 8-14% less. */
+export const ONE_TO_ONE_MAX_GROWTH = 1.3;
+
+/** A view's box in device pixels, and whether it wants frames up to that size so that it
+ * can draw them without scaling (a page whose compositor scales in software). */
+export interface ViewBox extends Size {
+  readonly oneToOne?: boolean;
+}
 
 /**
- * The render size for the views' pixel sizes: the video's display size scaled to fit inside
- * the largest box asked for, aspect kept, in even numbers (I420 halves both sides for its
- * colour planes), and within the limits. Scaled down always; scaled up only by up to
- * ONE_TO_ONE_MAX_GROWTH, so that a view a little larger than the video is drawn 1:1. A side
- * within rounding of the box's takes the box's, so the picture fills it exactly. Nothing (0x0)
- * while no view asks or no display size is known: until libmpv tells the video's size, any
- * size would be a guess.
+ * The render size for the views' boxes: the video's display size scaled to fit inside the
+ * largest box asked for, aspect kept, in even numbers (I420 halves both sides for its colour
+ * planes), and within the limits. Scaled down always; scaled up only for views that draw 1:1
+ * and by up to ONE_TO_ONE_MAX_GROWTH, so that a view a little larger than the video is drawn
+ * without scaling. A side within rounding of the box's takes the box's, so the picture fills
+ * it exactly. Nothing (0x0) while no view asks or no display size is known: until libmpv tells
+ * the video's size, any size would be a guess.
  */
-export function renderSize(views: Iterable<Size>, display: Size | undefined, limits: RenderLimits): Size {
+export function renderSize(views: Iterable<ViewBox>, display: Size | undefined, limits: RenderLimits): Size {
   let bw = 0;
   let bh = 0;
+  let oneToOne = false;
   for (const v of views) {
     if (v.width <= 0 || v.height <= 0) continue;
     bw = Math.max(bw, v.width);
     bh = Math.max(bh, v.height);
+    oneToOne ||= v.oneToOne === true;
   }
   if (bw === 0 || !display || display.width <= 0 || display.height <= 0) return { width: 0, height: 0 };
   const { width: dw, height: dh } = display;
   const fit = Math.min(bw / dw, bh / dh);
-  const grow = fit > 1 && fit * fit <= ONE_TO_ONE_MAX_GROWTH ? fit : 1;
+  const grow = oneToOne && fit > 1 && fit * fit <= ONE_TO_ONE_MAX_GROWTH ? fit : 1;
   const scale = Math.min(fit, grow, limits.maxSide / dw, limits.maxSide / dh, Math.sqrt(limits.maxPixels / (dw * dh)));
   const side = (d: number, box: number) => {
     const n = d * scale;
@@ -74,6 +84,7 @@ interface Shot {
 class View {
   width = 0;
   height = 0;
+  oneToOne = false;
   res: ServerResponse | undefined;
   /** True from a `write` that returned false until the response's 'drain'. */
   blocked = false;
@@ -152,12 +163,15 @@ export class VideoHub {
     ];
   }
 
-  attach(width: number, height: number): string {
+  /** A view of `width` x `height` device pixels; `oneToOne` when it draws frames up to that
+   * size without scaling them (see ViewBox). */
+  attach(width: number, height: number, oneToOne = false): string {
     if (this.closed) throw new Error("the session is closed");
     if (this.views.size >= this.maxViews) throw new SessionLimitError(`At most ${this.maxViews} video views may be attached at once; detach one first`);
     const view = new View(randomUUID());
     view.width = width;
     view.height = height;
+    view.oneToOne = oneToOne;
     this.views.set(view.id, view);
     this.resized();
     return view.id;
@@ -263,7 +277,7 @@ function argSide(args: readonly unknown[], i: number, name: string): number {
 export function videoService(hub: VideoHub): SessionService<VideoOperations> {
   return {
     ops: {
-      attach: (args) => hub.attach(argSide(args, 0, "width"), argSide(args, 1, "height")),
+      attach: (args) => hub.attach(argSide(args, 0, "width"), argSide(args, 1, "height"), argOptional(args, 2, argBoolean, "oneToOne") ?? false),
       resize: (args) => hub.resize(argString(args, 0, "view"), argSide(args, 1, "width"), argSide(args, 2, "height")),
       detach: (args) => hub.detach(argString(args, 0, "view")),
     },

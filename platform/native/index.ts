@@ -57,7 +57,7 @@ interface NativeCore {
   setRenderSize(width: number, height: number): void;
   releaseFrame(lease: number): void;
   captureJpeg(): Promise<Buffer | null>;
-  destroy(): void;
+  destroy(): Promise<void>;
 }
 
 /** The C library's allocation pools, as its allocator reports them. */
@@ -71,12 +71,13 @@ export interface AllocatorStats {
 
 interface NativeAddon {
   MpvCore: new (options: [string, string][], onEvent: (event: MpvEvent) => void) => NativeCore;
-  PictureWorkers: new (threads: number, niceness: number, maxQueued: number, idlePolicy: boolean, deadlineMs: number) => NativePictureWorkers;
+  PictureWorkers: new (threads: number, niceness: number, maxQueued: number, idlePolicy: boolean, deadlineMs: number, maxPictureMb: number | undefined) => NativePictureWorkers;
   nowMs(): number;
   allocatorPolicy(maxPools: number, trim: boolean): void;
   allocatorStats(): AllocatorStats;
   maxAllocatorPools: number;
   maxRenderSide: number;
+  maxDecodedPixels: number;
   clientApiVersion: number;
 }
 
@@ -130,10 +131,20 @@ export function maxRenderSide(): number {
   return load().maxRenderSide;
 }
 
+/** The most pixels a decoded picture may have, in the engine and in the picture workers:
+ * 8192x4320 (DCI 8K), so 8K video plays and a 16000x16000 "decompression bomb" (about 2 GB as
+ * 16-bit RGBA) is refused before it is decoded. */
+export function maxDecodedPixels(): number {
+  return load().maxDecodedPixels;
+}
+
 function checkName(name: unknown): string {
   if (typeof name !== "string" || name.length === 0) throw new TypeError("a property name must be a non-empty string");
   return name;
 }
+
+/** How long `MpvCore.destroy` waits for libmpv to free a core, unless told otherwise. */
+export const DEFAULT_FREE_WAIT_MS = 3000;
 
 /**
  * Asynchronous requests (commands, property reads and writes, captures) one core has handed
@@ -149,6 +160,7 @@ export const MAX_REQUESTS_IN_FLIGHT = 256;
 export class MpvCore {
   readonly #native: NativeCore;
   #destroyed = false;
+  #freed: Promise<boolean> | undefined;
   #inFlight = 0;
   /** Requests waiting for a free place, oldest first. */
   readonly #waiting: (() => void)[] = [];
@@ -241,13 +253,23 @@ export class MpvCore {
     return { inFlight: this.#inFlight, waiting: this.#waiting.length - this.#waitingHead };
   }
 
-  /** Frees the renderer, then the core. Calls still waiting reject. */
-  destroy(): void {
-    if (this.#destroyed) return;
-    this.#destroyed = true;
-    this.#native.destroy();
-    // Those still waiting for a place go to the destroyed core, which refuses them.
-    this.#release();
+  /** Frees the renderer, then the core, on a thread of the addon's: libmpv may take any time to
+   * stop a file that blocks (a FIFO it opened), and the JS thread must never wait for that.
+   * From this call on, nothing more arrives and calls still waiting reject. The promise (the
+   * same for every call) resolves true once libmpv has freed the core, or false when it has not
+   * within `waitMs`: the core is then left to finish on its own thread. Until then the wait
+   * keeps the event loop alive; after it, nothing of the core does. */
+  destroy(waitMs = DEFAULT_FREE_WAIT_MS): Promise<boolean> {
+    if (!this.#freed) {
+      this.#destroyed = true;
+      const freed = this.#native.destroy().then(() => true);
+      // Those still waiting for a place go to the destroyed core, which refuses them.
+      this.#release();
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const given = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), waitMs)));
+      this.#freed = Promise.race([freed, given]).finally(() => clearTimeout(timer));
+    }
+    return this.#freed;
   }
 
   /** Hands the request to libmpv now when there is room, else when a place frees. Synchronous

@@ -52,7 +52,7 @@ function compile(gl: WebGLRenderingContext, type: number, source: string): WebGL
 
 /** WebGL run by a CPU rasteriser (SwiftShader, llvmpipe) costs more CPU than canvas 2D for the
  * same frames, so it is used only when asked for. */
-function isSoftwareGl(gl: WebGLRenderingContext): boolean {
+export function isSoftwareGl(gl: WebGLRenderingContext): boolean {
   const info = gl.getExtension("WEBGL_debug_renderer_info");
   const name = String(gl.getParameter(info ? info.UNMASKED_RENDERER_WEBGL : gl.RENDERER));
   return /swiftshader|llvmpipe|softpipe|software/i.test(name);

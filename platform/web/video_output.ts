@@ -6,6 +6,7 @@
 import { NO_PAN } from "../contracts/engine.ts";
 import type { EnginePlayer, VideoFit, VideoOutput, VideoPan, VideoView, VideoViewOptions } from "../contracts/engine.ts";
 import type { BridgeClient } from "./bridge_client.ts";
+import { compositesInSoftware } from "./compositor_kind.ts";
 import type { DrawerChoice } from "./video_drawer.ts";
 import type { VideoProbe } from "./video_probe.ts";
 import { fetchVideoStream, readFrames } from "./video_stream_reader.ts";
@@ -148,7 +149,8 @@ class StreamedView implements VideoView {
     for (let attempt = 0; !this.disposed; attempt++) {
       try {
         const want = this.wanted();
-        const id = await this.bridge.call("video", "attach", want.width, want.height);
+        // A software compositor draws frames of the view's own size far more cheaply.
+        const id = await this.bridge.call("video", "attach", want.width, want.height, compositesInSoftware());
         if (this.disposed) {
           this.bridge.call("video", "detach", id).catch(() => {});
           return;

@@ -2,6 +2,7 @@
 // changes, its value and a bar of where the value stands. It shows while the gesture goes on and
 // fades a moment after it ends.
 import type { Micros } from "../../platform/contracts/engine.ts";
+import { systemClock, type Clock, type ClockTimer } from "../player_service/clock.ts";
 import { ObservableValue } from "../player_service/observable.ts";
 import { fmtTime } from "./fmt_time.ts";
 
@@ -32,7 +33,9 @@ export class GestureFeedback {
   readonly shown = new ObservableValue<Feedback | null>(null);
   /** Whether it is shown or fading away. */
   readonly visible = new ObservableValue(false);
-  #timer: ReturnType<typeof setTimeout> | null = null;
+  #timer: ClockTimer | null = null;
+
+  constructor(private readonly clock: Clock = systemClock) {}
 
   /** Shows `feedback` until `release`. */
   show(feedback: Feedback): void {
@@ -45,7 +48,7 @@ export class GestureFeedback {
   release(): void {
     this.#cancel();
     if (!this.visible.value) return;
-    this.#timer = setTimeout(() => {
+    this.#timer = this.clock.setTimeout(() => {
       this.#timer = null;
       this.visible.value = false;
     }, FEEDBACK_LINGER_MS);
@@ -63,7 +66,7 @@ export class GestureFeedback {
   }
 
   #cancel(): void {
-    if (this.#timer !== null) clearTimeout(this.#timer);
+    if (this.#timer !== null) this.clock.clearTimeout(this.#timer);
     this.#timer = null;
   }
 }

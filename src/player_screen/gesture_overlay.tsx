@@ -13,6 +13,7 @@ import VolumeUpIcon from "@mui/icons-material/VolumeUp";
 import { useObservable } from "../player_service/use_observable.ts";
 import type { Feedback } from "./gesture_feedback.ts";
 import type { PictureGestures } from "./picture_gestures.ts";
+import { PreviewCanvas } from "./seek_preview.tsx";
 import type { SeekPreviewState } from "./seek_preview_state.ts";
 
 /** Black over the picture, as dark as the brightness asks; gone at full brightness. */
@@ -37,16 +38,7 @@ function SeekPicture(props: { preview: SeekPreviewState }) {
   if (!picture) return null;
   const long = 180;
   const [w, h] = picture.width >= picture.height ? [long, Math.round((long * picture.height) / picture.width)] : [Math.round((long * picture.width) / picture.height), long];
-  return (
-    <Box
-      component="img"
-      data-testid="swipe-preview-picture"
-      src={picture.url}
-      alt=""
-      draggable={false}
-      sx={{ width: w, height: h, display: "block", borderRadius: "8px", border: (t) => `2px solid ${alpha(t.palette.common.white, 0.85)}`, bgcolor: "common.black" }}
-    />
-  );
+  return <PreviewCanvas picture={picture} width={w} height={h} testId="swipe-preview-picture" />;
 }
 
 export function GestureFeedbackView(props: { gestures: PictureGestures }) {

@@ -4,6 +4,7 @@
 // held. Each shows the gesture feedback; the keys that seek and set the volume show the same.
 // The brightness is the screen's own dimming of the picture, back to normal when it closes.
 import type { Micros } from "../../platform/contracts/engine.ts";
+import { systemClock, type Clock } from "../player_service/clock.ts";
 import { ObservableValue } from "../player_service/observable.ts";
 import { VOLUME_MAX } from "../player_service/tuning.ts";
 import type { VaroPlayer } from "../player_service/varo_player.ts";
@@ -30,7 +31,6 @@ const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v
 export class PictureGestures implements SwipeHandlers {
   /** 1: the picture as it comes; down to 0: dimmed by black at DIM_MAX. */
   readonly brightness = new ObservableValue(1);
-  readonly feedback = new GestureFeedback();
   /** A finger holds the picture: it plays at HOLD_RATE. */
   readonly speedHeld = new ObservableValue(false);
   /** The seek preview of what plays, from the view (it follows the item). */
@@ -43,11 +43,15 @@ export class PictureGestures implements SwipeHandlers {
   #volumeAsked: number | null = null;
   readonly #volume: LatestChange<number>;
 
+  readonly feedback: GestureFeedback;
+
   constructor(
     private readonly service: VaroPlayer,
     private readonly alive: () => boolean,
+    clock: Clock = systemClock,
   ) {
     this.#volume = new LatestChange((v) => this.service.setVolumeBoost(v));
+    this.feedback = new GestureFeedback(clock);
   }
 
   /** The black laid over the picture for the brightness now. */

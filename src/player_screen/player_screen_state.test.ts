@@ -5,6 +5,7 @@ import type { Micros } from "../../platform/contracts/engine.ts";
 import { MissingPluginError, PlatformError, type MethodChannel, type MethodHandler } from "../../platform/contracts/method_channel.ts";
 import type { SystemBarsMode } from "../../platform/contracts/system_bars.ts";
 import { started, type Started } from "../../tests/service/support/started.ts";
+import { ManualClock } from "../../tests/support/manual_clock.ts";
 import { PlayItem } from "../player_service/play_item.ts";
 import { settle } from "../../tests/service/support/service_platform.ts";
 import { fmtTime } from "./fmt_time.ts";
@@ -21,6 +22,8 @@ const engineCalls = (env: Started) => env.engine.log().filter((l) => !/^(store|r
 
 interface Screen {
   state: PlayerScreenState;
+  /** The clock the screen's countdown runs on. */
+  clock: ManualClock;
   env: Started;
   modes: SystemBarsMode[];
   /** The positions the resume question was shown for. */
@@ -57,7 +60,7 @@ async function screen(
   const seeks: Micros[] = [];
   const seekTo = vp.seekTo.bind(vp);
   vp.seekTo = (p) => (seeks.push(p), seekTo(p));
-  const sc: Screen = { env, modes: [], asked: [], closed: 0, seeks, pipCalls: [], messages: [], state: undefined as never };
+  const sc: Screen = { env, modes: [], asked: [], closed: 0, seeks, pipCalls: [], messages: [], clock: new ManualClock(), state: undefined as never };
   const pip = opts.pip;
   // The channel as a host answers it: with the handler's value or error, or without a handler.
   const pipChannel: MethodChannel = {
@@ -79,6 +82,7 @@ async function screen(
     },
     close: () => void sc.closed++,
     pip: pipChannel,
+    clock: sc.clock,
   });
   sc.state.messages.shown.subscribe((m) => {
     if (!m) return;
@@ -92,7 +96,6 @@ async function screen(
 
 test("creation: the bar mode, then the controls with their countdown, then the resume question after the first frame", async (t) => {
   const sc = await screen(t, { stored: 30, answer: true });
-  t.mock.timers.enable({ apis: ["setTimeout"] });
   let firstFrame: (() => void) | undefined;
   sc.state.start((run) => (firstFrame = run));
   assert.deepEqual(sc.modes, ["immersiveSticky"]);
@@ -137,11 +140,10 @@ test("controls: hidden when a countdown ends during playback, kept while paused 
   for (const [name, steps, want] of cases) {
     await t.test(name, async (tt) => {
       const sc = await screen(tt);
-      tt.mock.timers.enable({ apis: ["setTimeout"] });
       const seen: boolean[] = [];
       for (const step of steps) {
         if (step[0] === "poke") sc.state._pokeControls();
-        else if (step[0] === "wait") tt.mock.timers.tick(step[1]);
+        else if (step[0] === "wait") sc.clock.advance(step[1]);
         else if (step[0] === "playing") sc.env.engine.setPlaying(step[1]);
         else if (step[0] === "resumed") {
           sc.env.engine.setPlaying(true);
@@ -212,9 +214,8 @@ test("double tap: thirds of the width, boundaries toggle; the controls are poked
   const sc = await screen(t, { duration: 60 * s });
   const { engine } = sc.env;
   engine.state = { ...engine.state, position: 3 * s };
-  t.mock.timers.enable({ apis: ["setTimeout"] });
   sc.state._pokeControls();
-  t.mock.timers.tick(CONTROLS_HIDE_MS);
+  sc.clock.advance(CONTROLS_HIDE_MS);
   assert.equal(sc.state.controlsVisible.value, false);
 
   const tap = sc.state._onDoubleTap(10, 390);
@@ -226,9 +227,9 @@ test("double tap: thirds of the width, boundaries toggle; the controls are poked
   // Targets outside the file go to the service as they are.
   assert.deepEqual(sc.seeks, [-7 * s, 13 * s]);
   assert.deepEqual(engine.log().filter((l) => l === "playOrPause"), ["playOrPause"]);
-  t.mock.timers.tick(CONTROLS_HIDE_MS - 1);
+  sc.clock.advance(CONTROLS_HIDE_MS - 1);
   assert.equal(sc.state.controlsVisible.value, true);
-  t.mock.timers.tick(1);
+  sc.clock.advance(1);
   assert.equal(sc.state.controlsVisible.value, false);
 });
 

@@ -6,6 +6,7 @@ import { NO_PAN, type Micros, type VideoFit, type VideoPan } from "../../platfor
 import type { Disposable } from "../../platform/contracts/events.ts";
 import type { MethodChannel } from "../../platform/contracts/method_channel.ts";
 import type { SystemBars } from "../../platform/contracts/system_bars.ts";
+import { systemClock, type Clock, type ClockTimer } from "../player_service/clock.ts";
 import { ObservableValue } from "../player_service/observable.ts";
 import type { VaroPlayer } from "../player_service/varo_player.ts";
 import { chapterAt, chapterName, nextChapterStart, previousChapterStart } from "./chapters.ts";
@@ -103,6 +104,8 @@ export interface PlayerScreenDeps {
   readonly close: () => void;
   /** The host's picture-in-picture channel ("varoplayer/pip"). */
   readonly pip: MethodChannel;
+  /** The controls' countdown runs on it; the browser's clock unless given. */
+  readonly clock?: Clock;
 }
 
 export class PlayerScreenState {
@@ -110,7 +113,7 @@ export class PlayerScreenState {
   /** The top bar and the bottom panel are shown. */
   readonly controlsVisible = new ObservableValue(true);
   /** The pending auto-hide countdown of the controls. */
-  hideTimer: ReturnType<typeof setTimeout> | null = null;
+  hideTimer: ClockTimer | null = null;
   /** How the picture is fitted into the video view. */
   readonly fit = new ObservableValue<VideoFit>("contain");
   /** Magnification of the whole video view, within 1 to 4. */
@@ -132,15 +135,17 @@ export class PlayerScreenState {
   readonly locked = new ObservableValue(false);
   /** While locked, a touch shows the unlock button for a while. */
   readonly unlockShown = new ObservableValue(false);
-  #unlockTimer: ReturnType<typeof setTimeout> | null = null;
+  #unlockTimer: ClockTimer | null = null;
   #alive = true;
   #started = false;
   readonly #subscriptions: Disposable[] = [];
   readonly #holds = new Set<ControlsHold>();
+  readonly #clock: Clock;
 
   constructor(private readonly deps: PlayerScreenDeps) {
     this.service = deps.service;
-    this.gestures = new PictureGestures(this.service, () => this.#alive);
+    this.#clock = deps.clock ?? systemClock;
+    this.gestures = new PictureGestures(this.service, () => this.#alive, this.#clock);
     // Play after a pause starts the countdown again: while paused none ran to its end.
     this.#subscriptions.push(
       this.service.player.on("playing", (playing) => {
@@ -179,11 +184,11 @@ export class PlayerScreenState {
    * unless something holds them (then the countdown starts when the last hold ends). */
   _pokeControls(): void {
     if (!this.#alive || this.locked.value) return;
-    if (this.hideTimer !== null) clearTimeout(this.hideTimer);
+    if (this.hideTimer !== null) this.#clock.clearTimeout(this.hideTimer);
     this.hideTimer = null;
     this.controlsVisible.value = true;
     if (this.#holds.size > 0) return;
-    this.hideTimer = setTimeout(() => {
+    this.hideTimer = this.#clock.setTimeout(() => {
       this.hideTimer = null;
       if (!this.#alive || this.#holds.size > 0) return;
       if (this.service.player.state.playing) this.controlsVisible.value = false;
@@ -356,7 +361,7 @@ export class PlayerScreenState {
    * button until it is held. Playback goes on. */
   _lock(): void {
     if (!this.#alive) return;
-    if (this.hideTimer !== null) clearTimeout(this.hideTimer);
+    if (this.hideTimer !== null) this.#clock.clearTimeout(this.hideTimer);
     this.hideTimer = null;
     this.locked.value = true;
     this.controlsVisible.value = false;
@@ -367,9 +372,9 @@ export class PlayerScreenState {
   /** A touch (or key) on the locked player: the unlock button shows for a few seconds. */
   _touchWhileLocked(): void {
     if (!this.#alive || !this.locked.value) return;
-    if (this.#unlockTimer !== null) clearTimeout(this.#unlockTimer);
+    if (this.#unlockTimer !== null) this.#clock.clearTimeout(this.#unlockTimer);
     this.unlockShown.value = true;
-    this.#unlockTimer = setTimeout(() => {
+    this.#unlockTimer = this.#clock.setTimeout(() => {
       this.#unlockTimer = null;
       this.unlockShown.value = false;
     }, UNLOCK_SHOWN_MS);
@@ -378,7 +383,7 @@ export class PlayerScreenState {
   /** The unlock button was held: the player takes touches again, with its controls. */
   _unlock(): void {
     if (!this.#alive || !this.locked.value) return;
-    if (this.#unlockTimer !== null) clearTimeout(this.#unlockTimer);
+    if (this.#unlockTimer !== null) this.#clock.clearTimeout(this.#unlockTimer);
     this.#unlockTimer = null;
     this.unlockShown.value = false;
     this.locked.value = false;
@@ -459,8 +464,8 @@ export class PlayerScreenState {
     this.gestures.dispose();
     this.#alive = false;
     for (const s of this.#subscriptions) s.dispose();
-    if (this.#unlockTimer !== null) clearTimeout(this.#unlockTimer);
-    if (this.hideTimer !== null) clearTimeout(this.hideTimer);
+    if (this.#unlockTimer !== null) this.#clock.clearTimeout(this.#unlockTimer);
+    if (this.hideTimer !== null) this.#clock.clearTimeout(this.hideTimer);
     this.hideTimer = null;
     this.messages.dispose();
   }

@@ -21,12 +21,13 @@ function run(steps: Step[]): string[] {
       holdEnd: () => log.push("release"),
     },
     {
-      setTimer: (fn, ms) => {
-        const t = { at: now + ms, run: fn, live: true };
+      now: () => now,
+      setTimeout: (fn, ms) => {
+        const t = { at: now + ms, run: fn, live: true, clockTimer: true as const };
         timers.push(t);
         return t;
       },
-      clearTimer: (t) => void ((t as { live: boolean }).live = false),
+      clearTimeout: (t) => void ((t as unknown as { live: boolean }).live = false),
     },
   );
   for (const step of steps) {

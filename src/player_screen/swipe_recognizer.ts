@@ -5,6 +5,8 @@
 // finger that stays put for a while is a long press, held until it is lifted. A second finger
 // ends whatever the first began (the pinch takes over).
 
+import { systemClock, type Clock, type ClockTimer } from "../player_service/clock.ts";
+
 /** How far a finger must move from where it came down before a swipe starts (CSS pixels):
  * more than a tap may wander. */
 export const SWIPE_THRESHOLD = 28;
@@ -28,15 +30,11 @@ export interface SwipeHandlers {
   holdEnd(): void;
 }
 
-export interface SwipeRecognizerOptions {
-  setTimer?: (run: () => void, ms: number) => unknown;
-  clearTimer?: (timer: unknown) => void;
-}
 
 type Phase =
   | { kind: "idle" }
   /** One finger is down and has not yet moved far enough for anything. */
-  | { kind: "pending"; pointer: number; x: number; y: number; width: number; height: number; timer: unknown; swipes: boolean }
+  | { kind: "pending"; pointer: number; x: number; y: number; width: number; height: number; timer: ClockTimer | undefined; swipes: boolean }
   | { kind: "swiping"; pointer: number; swipe: SwipeKind; x: number; y: number; width: number; height: number }
   | { kind: "holding"; pointer: number }
   /** Nothing more until every finger is up. */
@@ -45,16 +43,11 @@ type Phase =
 export class SwipeRecognizer {
   #phase: Phase = { kind: "idle" };
   readonly #down = new Set<number>();
-  readonly #setTimer: (run: () => void, ms: number) => unknown;
-  readonly #clearTimer: (timer: unknown) => void;
 
   constructor(
     private readonly handlers: SwipeHandlers,
-    options: SwipeRecognizerOptions = {},
-  ) {
-    this.#setTimer = options.setTimer ?? ((run, ms) => setTimeout(run, ms));
-    this.#clearTimer = options.clearTimer ?? ((t) => clearTimeout(t as ReturnType<typeof setTimeout>));
-  }
+    private readonly clock: Clock = systemClock,
+  ) {}
 
   /** Whether a swipe or a long press is under way (a tap of the same finger is none). */
   get active(): boolean {
@@ -71,7 +64,7 @@ export class SwipeRecognizer {
     }
     const swipes = canSwipe && y >= SYSTEM_EDGE && y <= height - SYSTEM_EDGE;
     const phase: Phase = { kind: "pending", pointer, x, y, width, height, timer: undefined, swipes };
-    phase.timer = this.#setTimer(() => {
+    phase.timer = this.clock.setTimeout(() => {
       if (this.#phase !== phase) return;
       this.#phase = { kind: "holding", pointer };
       this.handlers.holdStart();
@@ -89,7 +82,7 @@ export class SwipeRecognizer {
     const dx = x - phase.x;
     const dy = y - phase.y;
     if (Math.hypot(dx, dy) > HOLD_SLOP && phase.timer !== undefined) {
-      this.#clearTimer(phase.timer);
+      this.clock.clearTimeout(phase.timer);
       phase.timer = undefined;
     }
     if (Math.max(Math.abs(dx), Math.abs(dy)) <= SWIPE_THRESHOLD) return;
@@ -137,7 +130,7 @@ export class SwipeRecognizer {
   #finish(done: boolean): void {
     const phase = this.#phase;
     this.#phase = { kind: "idle" };
-    if (phase.kind === "pending" && phase.timer !== undefined) this.#clearTimer(phase.timer);
+    if (phase.kind === "pending" && phase.timer !== undefined) this.clock.clearTimeout(phase.timer);
     else if (phase.kind === "swiping") this.handlers.swipeEnd(phase.swipe, done);
     else if (phase.kind === "holding") this.handlers.holdEnd();
   }

@@ -5,7 +5,8 @@ import { test } from "node:test";
 import { initialEngineState, type EnginePlayer, type EngineState } from "../../platform/contracts/engine.ts";
 import { Emitter } from "../../platform/contracts/emitter.ts";
 import { PlaybackTimes } from "./playback_times.ts";
-import { SLEEP_FADE_MS, SleepTimer, type SleepClock } from "./sleep_timer.ts";
+import type { Clock, ClockTimer } from "./clock.ts";
+import { SLEEP_FADE_MS, SleepTimer } from "./sleep_timer.ts";
 
 const s = 1_000_000;
 
@@ -13,14 +14,14 @@ const s = 1_000_000;
 function manualClock() {
   let now = 1_000_000;
   const timers = new Set<{ at: number; run: () => void }>();
-  const clock: SleepClock = {
+  const clock: Clock = {
     now: () => now,
     setTimeout: (run, ms) => {
-      const t = { at: now + ms, run };
+      const t = { at: now + ms, run, clockTimer: true as const };
       timers.add(t);
-      return t;
+      return t as ClockTimer;
     },
-    clearTimeout: (t) => void timers.delete(t as { at: number; run: () => void }),
+    clearTimeout: (t) => void timers.delete(t as unknown as { at: number; run: () => void }),
   };
   return {
     clock,

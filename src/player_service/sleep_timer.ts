@@ -1,8 +1,10 @@
 // The sleep timer: after 15 to 60 minutes, or at the end of the item now playing, playback
 // fades out and pauses. It runs for the whole program (the player screen may close meanwhile),
-// counts on a clock that tests replace, and is not stored: every start begins with it off.
+// counts on a clock that tests replace (clock.ts), and is not stored: every start begins with
+// it off.
 import type { EnginePlayer } from "../../platform/contracts/engine.ts";
 import type { Disposable } from "../../platform/contracts/events.ts";
+import { systemClock, type Clock, type ClockTimer } from "./clock.ts";
 import { ObservableValue } from "./observable.ts";
 import type { PlaybackTimes } from "./playback_times.ts";
 
@@ -17,18 +19,6 @@ export const SLEEP_FADE_MS = 8000;
 const TICK_MS = 1000;
 const FADE_STEP_MS = 200;
 
-/** The clock the timer counts on: the real one, or a test's. */
-export interface SleepClock {
-  now(): number;
-  setTimeout(run: () => void, ms: number): unknown;
-  clearTimeout(timer: unknown): void;
-}
-
-export const realClock: SleepClock = {
-  now: () => Date.now(),
-  setTimeout: (run, ms) => setTimeout(run, ms),
-  clearTimeout: (t) => clearTimeout(t as ReturnType<typeof setTimeout>),
-};
 
 /** What the timer works on: the engine, what plays, the volume chosen and the pause. */
 export interface SleepTarget {
@@ -54,14 +44,14 @@ export class SleepTimer {
   #endsAt = 0;
   /** For the end of the item: the entry it was chosen on. */
   #entry: number | null = null;
-  #timer: unknown = undefined;
+  #timer: ClockTimer | undefined = undefined;
   /** The volume the fade has brought the engine to, while it fades. */
   #faded: number | null = null;
   #playlist: Disposable | undefined;
 
   constructor(
     private readonly target: SleepTarget,
-    private readonly clock: SleepClock = realClock,
+    private readonly clock: Clock = systemClock,
   ) {}
 
   /** Sets the timer anew (off stops it and gives back the volume a fade took). */

@@ -12,7 +12,8 @@ import { fixedText, intText, roundHalfAway } from "../mpv/number_text.ts";
 import { ObservableValue, reportUncaught, type ObservableOptions } from "./observable.ts";
 import { PlayItem, titleOf } from "./play_item.ts";
 import { PlaybackTimes } from "./playback_times.ts";
-import { SleepTimer, type SleepClock } from "./sleep_timer.ts";
+import type { Clock } from "./clock.ts";
+import { SleepTimer } from "./sleep_timer.ts";
 import { encodePlaylists, playlistsOfText, readPlaylists, type Playlists } from "./playlists.ts";
 import { KEYS, resumeKey } from "./settings_keys.ts";
 import { saveSnapshot } from "./snapshot.ts";
@@ -42,8 +43,8 @@ export interface PassedOverFailure {
 export interface VaroPlayerOptions {
   /** Wall-clock time in milliseconds since the epoch; Date.now unless a test sets a clock. */
   now?: () => number;
-  /** The clock the sleep timer counts on; the real one unless a test sets its own. */
-  sleepClock?: SleepClock;
+  /** The clock the sleep timer counts on; the platform's unless a test sets its own. */
+  sleepClock?: Clock;
 }
 
 export class VaroPlayer {
@@ -109,7 +110,7 @@ export class VaroPlayer {
   readonly storedLists = new ObservableValue(0, this.#observed);
 
   readonly #now: () => number;
-  readonly #sleepClock: SleepClock | undefined;
+  readonly #sleepClock: Clock | undefined;
   #platform: Platform | undefined;
   #initialised = false;
   /** Where each engine entry of the open queue is in `queue`, by the entry's engine id: a

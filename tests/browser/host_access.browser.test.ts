@@ -23,6 +23,7 @@ import type { HostSession } from "../../platform/host/session_services.ts";
 import { testMedia } from "../support/media.ts";
 import { PHONE_CONTEXT, browserSuite } from "./support/browser_suite.ts";
 import { CHROMIUM_ARGS, chromiumPath } from "./support/harness.ts";
+import { eventually } from "../support/eventually.ts";
 
 const suite = browserSuite();
 
@@ -38,14 +39,6 @@ function policyViolations(context: BrowserContext): string[] {
     if (/Content.Security.Policy/i.test(m.text())) seen.push(m.text());
   });
   return seen;
-}
-
-async function until(check: () => boolean, what: string, ms = 10_000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > deadline) assert.fail(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
 }
 
 test("the token stays with the app: another local server gets none of it; reloads and a second tab work", async () => {
@@ -253,7 +246,7 @@ async function playingPage(context: BrowserContext): Promise<{ page: Page; sessi
 /** Breaks the page's connection without a clean close and keeps it from reconnecting. */
 async function breakConnection(page: Page, session: BridgeSession<HostSession>): Promise<void> {
   await page.evaluate(`window.__varoRefuseSockets = true; for (const s of window.__varoSockets) s.close(4000, "network gone");`);
-  await until(() => !session.isAttached, "the host to see the connection break");
+  await eventually("the host to see the connection break", () => !session.isAttached);
 }
 
 const ended = (session: BridgeSession<HostSession>) => session.isClosed && session.services.engine.isDestroyed;
@@ -267,7 +260,7 @@ test("a reload ends the old page's session and engine at once, though its socket
     await page.reload();
     await connected(page);
     // The grace period is a minute; the old engine must not play on for it.
-    await until(() => ended(session), "the replaced page's session to end");
+    await eventually("the replaced page's session to end", () => ended(session));
   } finally {
     await context.close();
   }
@@ -279,7 +272,7 @@ test("a page that is closed says goodbye: its session ends at once", async () =>
     const { page, session } = await playingPage(context);
     await breakConnection(page, session);
     await page.close({ runBeforeUnload: true });
-    await until(() => ended(session), "the closed page's session to end");
+    await eventually("the closed page's session to end", () => ended(session));
   } finally {
     await context.close();
   }
@@ -302,7 +295,7 @@ test("a page the host has no room for says why, and gets in on Retry once a page
     await alert.getByText("Varo Player could not start").waitFor({ timeout: 15000 });
     await alert.getByText(TURNED_AWAY_TEXT).waitFor();
     holders.pop()!.close(1000);
-    await until(() => server.sessions.size < MAX_SESSIONS, "a place to come free");
+    await eventually("a place to come free", () => server.sessions.size < MAX_SESSIONS);
     await alert.getByRole("button", { name: "Retry" }).click();
     await connected(page);
   } finally {

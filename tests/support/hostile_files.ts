@@ -5,7 +5,7 @@
 import { execFileSync, spawn } from "node:child_process";
 import type { ChildProcess } from "node:child_process";
 import { copyFileSync, existsSync, mkdirSync, renameSync, truncateSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
+import { join, relative } from "node:path";
 import { MEDIA_DIR } from "./media.ts";
 
 /** Side of the bombs' one picture. */
@@ -48,24 +48,25 @@ export function sparseTs(dir: string): string {
   return out;
 }
 
-/** A FIFO that nobody writes to. */
-export function fifo(dir: string, name = "nobody-writes.fifo"): string {
+/** A FIFO that nobody writes to, named as a media segment (HLS reads only such names). */
+export function fifo(dir: string, name = "nobody-writes.ts"): string {
   const path = join(dir, name);
   execFileSync("mkfifo", [path]);
   return path;
 }
 
-/** A regular "holiday.mp4" that is really an ffconcat script naming `target`. */
+/** A regular "holiday.mp4" that is really an ffconcat script naming `target` (by a name relative
+ * to the script: libav's concat demuxer takes no absolute names by default). */
 export function concatScript(dir: string, target: string, name = "holiday.mp4"): string {
   const path = join(dir, name);
-  writeFileSync(path, `ffconcat version 1.0\nfile '${target}'\n`);
+  writeFileSync(path, `ffconcat version 1.0\nfile '${relative(dir, target)}'\n`);
   return path;
 }
 
 /** A regular "holiday.mp4" that is really an HLS media playlist whose one segment is `target`. */
 export function hlsList(dir: string, target: string, name = "holiday-hls.mp4"): string {
   const path = join(dir, name);
-  writeFileSync(path, `#EXTM3U\n#EXT-X-VERSION:3\n#EXT-X-TARGETDURATION:10\n#EXTINF:10.0,\n${target}\n#EXT-X-ENDLIST\n`);
+  writeFileSync(path, `#EXTM3U\n#EXT-X-VERSION:3\n#EXT-X-TARGETDURATION:10\n#EXTINF:10.0,\n${relative(dir, target)}\n#EXT-X-ENDLIST\n`);
   return path;
 }
 

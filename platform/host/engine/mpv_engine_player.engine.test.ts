@@ -9,7 +9,8 @@ import { showsVideo, type PlaylistEntry } from "../../contracts/engine.ts";
 import { CLIP_A_CUES, makeAudio, makeChapteredClip, makeClip, manyClips, testMedia } from "../../../tests/support/media.ts";
 import { MAX_REQUESTS_IN_FLIGHT } from "../../native/index.ts";
 import type { RenderedFrame, Size } from "./frame_source.ts";
-import { FrameLog, jpegFrameInfo, openPaused, pixel, pollUntil, recordReports, sleep, testPlayer, waitForReport, waitForState } from "../../../tests/support/engine.ts";
+import { FrameLog, jpegFrameInfo, openPaused, pixel, recordReports, sleep, testPlayer, waitForReport, waitForState } from "../../../tests/support/engine.ts";
+import { eventually } from "../../../tests/support/eventually.ts";
 
 const media = testMedia();
 // Paused from the start, so short clips do not run out while a test looks at them (open plays:
@@ -357,7 +358,7 @@ describe("frame source", () => {
     await openPaused(player, [media.clipA]);
     const small = await frames.next("160x120", (f) => f.width === 160);
     assert.deepEqual([small.height, small.stride, small.format, small.data.length], [120, 160, "i420", 160 * 120 * 1.5]);
-    await pollUntil("the display size", () => source.displaySize).catch(() => {});
+    await eventually("the display size", () => source.displaySize).catch(() => {});
     assert.deepEqual(source.displaySize, { width: 320, height: 240 });
 
     // The first frame at a new size can be blank: libmpv draws black until the video's first
@@ -384,7 +385,7 @@ describe("frame source", () => {
     source.setSize(320, 240);
     await frames.next("rendering again", played);
     await player.stop();
-    await pollUntil("no display size", () => source.displaySize === undefined).catch(() => {});
+    await eventually("no display size", () => source.displaySize === undefined).catch(() => {});
     assert.equal(source.displaySize, undefined, "no display size once nothing plays");
     assert.deepEqual(displaySizes, [{ width: 320, height: 240 }, undefined]);
   });

@@ -46,9 +46,10 @@ import { EmitterMap } from "../../contracts/emitter.ts";
 import type { Disposable, Listener } from "../../contracts/events.ts";
 import { failureText, logListenerFailures, stderrLog } from "../host_log.ts";
 import type { HostLog } from "../host_log.ts";
-import { MpvCore } from "../../native/index.ts";
+import { DEFAULT_FREE_WAIT_MS, MpvCore } from "../../native/index.ts";
 import { DEFAULT_TIMEOUT_MS } from "../services/node_http.ts";
 import type { MpvEvent, MpvNode } from "../../native/index.ts";
+import { decoderOptions, isProbeNote, tooLargeText, undecodableSize } from "./decoded_size.ts";
 import { EntryFailureWatch } from "./entry_failures.ts";
 import { TurnBuilder } from "./engine_turn.ts";
 import { MpvFrameSource } from "./frame_source.ts";
@@ -158,6 +159,8 @@ const OBSERVED: readonly [string, "node" | "string" | "none"][] = [
   ["demuxer-via-network", "node"],
 ];
 
+// libmpv's hook after a file is opened and before its decoders are made.
+const PRELOADED_HOOK = "on_preloaded";
 const TRACK_PROPERTY: Record<TrackKind, string> = { video: "vid", audio: "aid", sub: "sid" };
 /** How long a seek waits at most for libmpv to have carried it out. */
 const SEEK_LANDING_LIMIT_MS = 1000;
@@ -200,6 +203,9 @@ export class MpvEnginePlayer implements EnginePlayer {
   /** Seeks answered by libmpv and not yet carried out. */
   readonly #seeking: (() => void)[] = [];
   #destroyed = false;
+  #freed: Promise<void> | undefined;
+  // What the entry being played was told about its pictures being too large to decode.
+  #toldTooLarge: string | undefined;
   readonly #picture: PictureController;
   readonly #frames: MpvFrameSource;
   readonly #loadGuard: LoadGuard;
@@ -218,12 +224,13 @@ export class MpvEnginePlayer implements EnginePlayer {
     this.#turn = new TurnBuilder(this.#state);
     // No "ao" unless one is asked for: libmpv then tries the system's outputs in its own order.
     const audio: Record<string, string> = options.audioOutput === undefined ? {} : { ao: options.audioOutput };
-    this.#core = new MpvCore({ ...ENGINE_OPTIONS, ...audio, ...extra, ...PICTURE_OPTIONS }, (e) => this.#onEvent(e));
+    this.#core = new MpvCore({ ...ENGINE_OPTIONS, ...audio, ...extra, ...PICTURE_OPTIONS, ...decoderOptions() }, (e) => this.#onEvent(e));
     this.#picture = new PictureController(this.#core, this.#log);
     this.#startTimeoutMs = options.startTimeoutMs ?? DEFAULT_TIMEOUT_MS;
     this.#failures = new EntryFailureWatch({ stallMs: options.stallMs, onStall: (entry, text) => this.#leaveFailed(entry, text) });
     try {
       for (const [name, format] of OBSERVED) this.#core.observeProperty(name, format);
+      this.#core.addHook(PRELOADED_HOOK);
       // libmpv's warnings and errors name what went wrong with an entry it does not fail.
       this.#core.requestLogMessages("warn");
       // Entries libmpv takes from playlist files keep to open's location rule.
@@ -399,9 +406,12 @@ export class MpvEnginePlayer implements EnginePlayer {
     return this.#destroyed;
   }
 
-  /** Frees the renderer and then the engine; later calls reject. */
-  destroy(): void {
-    if (this.#destroyed) return;
+  /** Stops the reports and frees the renderer and then the engine, off the JS thread; later
+   * calls reject. Resolves once libmpv has freed the engine, or after DEFAULT_FREE_WAIT_MS with a
+   * line in the log: an engine stuck in libmpv on a file that blocks (a FIFO named by a
+   * playlist) is left to finish on its own thread, and costs nothing else. */
+  destroy(): Promise<void> {
+    if (this.#freed) return this.#freed;
     this.#destroyed = true;
     if (this.#opening) this.#opening.replaced = true;
     this.#loadingDone();
@@ -410,8 +420,11 @@ export class MpvEnginePlayer implements EnginePlayer {
     clearImmediate(this.#turnEnd);
     this.#failures.dispose();
     this.#frames.close();
-    this.#core.destroy();
+    this.#freed = this.#core.destroy().then((freed) => {
+      if (!freed) this.#log(`engine player: libmpv has not freed the engine after ${DEFAULT_FREE_WAIT_MS / 1000} s (a file it reads may block); it is left to finish on its own`);
+    });
     this.#reports.clear();
+    return this.#freed;
   }
 
   /** Resolves once libmpv has carried out the seeks asked so far: it has played (or shown, when
@@ -482,11 +495,12 @@ export class MpvEnginePlayer implements EnginePlayer {
       }
       case "log-message": {
         const { level, text } = e as Extract<MpvEvent, { event: "log-message" }>;
-        this.#failures.message(level, text);
+        if (!isProbeNote(text)) this.#failures.message(level, text);
         break;
       }
       case "start-file": {
         const start = e as Extract<MpvEvent, { event: "start-file" }>;
+        this.#toldTooLarge = undefined;
         this.#failures.started(start.playlistEntryId);
         this.#openEntry = start.playlistEntryId;
         this.#loadedEntry = null;
@@ -500,7 +514,8 @@ export class MpvEnginePlayer implements EnginePlayer {
         break;
       case "hook": {
         const hook = e as Extract<MpvEvent, { event: "hook" }>;
-        if (hook.name === LOAD_HOOK) void this.#loadGuard.onLoad(hook.id);
+        if (hook.name === PRELOADED_HOOK) void this.#onPreloaded(hook.id);
+        else if (hook.name === LOAD_HOOK) void this.#loadGuard.onLoad(hook.id);
         break;
       }
       case "file-loaded":
@@ -517,8 +532,9 @@ export class MpvEnginePlayer implements EnginePlayer {
         this.#openEntry = null;
         this.#loadedEntry = null;
         const failure = this.#failures.ended(end.playlistEntryId, end.reason);
-        // An entry the guard refused says why, in place of libmpv's "loading failed".
-        const refused = this.#loadGuard.refusal(end.playlistEntryId);
+        // An entry the guard refused, or whose pictures are too large, says why, in place of
+        // libmpv's own text.
+        const refused = this.#loadGuard.refusal(end.playlistEntryId) ?? this.#toldTooLarge;
         if (end.reason === "error") this.#report({ report: "error", data: { entry: end.playlistEntryId, text: refused ?? end.error ?? "error" } });
         // Judged once this drain of libmpv's events and messages is over (in the same turn).
         else
@@ -528,6 +544,24 @@ export class MpvEnginePlayer implements EnginePlayer {
           });
         break;
       }
+    }
+  }
+
+  /** libmpv has opened the entry and waits: its pictures are checked against the decoded-size
+   * bound before any decoder is made, and it goes on. */
+  async #onPreloaded(hookId: number): Promise<void> {
+    const entry = this.#openEntry;
+    let size: { width: number; height: number } | undefined;
+    try {
+      size = undecodableSize(await this.#core.getProperty("track-list"));
+    } catch {
+      // Destroyed meanwhile: libmpv goes on by itself.
+    } finally {
+      this.#core.continueHook(hookId);
+    }
+    if (size && !this.#destroyed && entry === this.#openEntry) {
+      this.#toldTooLarge = tooLargeText(size.width, size.height);
+      this.#report({ report: "error", data: { entry, text: this.#toldTooLarge } });
     }
   }
 

@@ -16,11 +16,12 @@ export type RenderCase = "same" | "down" | "up";
 export const RENDER_OPTION_SETS: Readonly<Record<RenderCase, Readonly<Record<string, string>>>> = Object.freeze({
   // swscale's unscaled converter: one SIMD pass from YUV to RGB, each colour sample kept as it
   // is (0.3 ms a 720p frame where zimg takes 2.5 ms on one thread).
-  same: Object.freeze({ "sws-allow-zimg": "no", "sws-fast": "yes", "sws-scaler": "bilinear", "zimg-threads": "1", "zimg-scaler": "bilinear" }),
-  // zimg on the render thread alone: a thread per core costs twice the CPU for the same work.
-  down: Object.freeze({ "sws-allow-zimg": "yes", "sws-fast": "no", "sws-scaler": "bilinear", "zimg-threads": "1", "zimg-scaler": "bilinear" }),
+  same: Object.freeze({ "sws-allow-zimg": "no", "sws-fast": "yes", "sws-scaler": "bilinear", "zimg-threads": "1", "zimg-scaler": "bilinear", "zimg-scaler-chroma": "bilinear" }),
+  // zimg on the render thread alone (a thread per core costs twice the CPU for the same work),
+  // bilinear; colour taken from the nearest sample, which a halving leaves exact.
+  down: Object.freeze({ "sws-allow-zimg": "yes", "sws-fast": "no", "sws-scaler": "bilinear", "zimg-threads": "1", "zimg-scaler": "bilinear", "zimg-scaler-chroma": "point" }),
   // swscale's bilinear scaler, fast path: cheaper than zimg and as close to the reference.
-  up: Object.freeze({ "sws-allow-zimg": "no", "sws-fast": "yes", "sws-scaler": "bilinear", "zimg-threads": "1", "zimg-scaler": "bilinear" }),
+  up: Object.freeze({ "sws-allow-zimg": "no", "sws-fast": "yes", "sws-scaler": "bilinear", "zimg-threads": "1", "zimg-scaler": "bilinear", "zimg-scaler-chroma": "bilinear" }),
 });
 
 /** The case of rendering pictures of `picture` at `render`: the same size, smaller in both

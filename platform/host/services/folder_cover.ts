@@ -3,7 +3,7 @@
 // on as it is; only a regular file of sane size whose header declares a picture no larger than
 // the picture workers decode is taken.
 import { dirname, join } from "node:path";
-import { MAX_DECODED_PIXELS } from "../../native/pictures.ts";
+import { maxDecodedPixels } from "../../native/index.ts";
 import type { VideoPicture } from "../../contracts/video_pictures.ts";
 import { jpegSize } from "./jpeg_size.ts";
 import { readRegularFile } from "./regular_file.ts";
@@ -24,7 +24,7 @@ export async function folderCover(path: string): Promise<VideoPicture | null> {
       continue; // none by that name, not a regular file, or too large
     }
     const size = jpegSize(bytes);
-    if (!size || size.width * size.height > MAX_DECODED_PIXELS) continue;
+    if (!size || size.width * size.height > maxDecodedPixels()) continue;
     return { jpeg: new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength), width: size.width, height: size.height };
   }
   return null;

@@ -1,6 +1,13 @@
 #include "mpv_core.h"
 
+#include <pthread.h>
+
+#include <functional>
+#include <system_error>
+#include <thread>
+
 #include "allocator_pools.h"
+#include "env_life.h"
 #include "jpeg_worker.h"
 #include "node_convert.h"
 
@@ -135,7 +142,7 @@ MpvCore::MpvCore(const Napi::CallbackInfo& info) : Napi::ObjectWrap<MpvCore>(inf
 }
 
 // JS thread (garbage collector's finalizer).
-MpvCore::~MpvCore() { Teardown(Env(), false); }
+MpvCore::~MpvCore() { Teardown(Env(), false, nullptr); }
 
 // JS thread.
 void MpvCore::RequireOpen(Napi::Env env) const {
@@ -277,7 +284,7 @@ Napi::Value MpvCore::StartRenderer(const Napi::CallbackInfo& info) {
   RequireOpen(env);
   if (renderer_) throw Napi::Error::New(env, "the renderer is already running");
   if (info.Length() < 1 || !info[0].IsFunction()) throw Napi::TypeError::New(env, "onFrame must be a function");
-  renderer_ = std::make_unique<Renderer>(env, handle_, info[0].As<Napi::Function>(), &timePos_);
+  renderer_ = std::make_unique<Renderer>(env, handle_, info[0].As<Napi::Function>(), timePos_);
   return env.Undefined();
 }
 
@@ -317,23 +324,62 @@ Napi::Value MpvCore::CaptureJpeg(const Napi::CallbackInfo& info) {
   return Submitted(env, id, rc, promise);
 }
 
-// JS thread.
+// JS thread. destroy() -> Promise<void>, resolved once libmpv has freed the core; the same
+// promise for every call.
 Napi::Value MpvCore::Destroy(const Napi::CallbackInfo& info) {
-  Teardown(info.Env(), true);
-  return info.Env().Undefined();
+  Napi::Env env = info.Env();
+  if (!freed_) {
+    freed_ = std::make_unique<Napi::Promise::Deferred>(env);
+    if (handle_) Teardown(env, true, freed_.get());
+    else freed_->Resolve(env.Undefined());
+  }
+  return freed_->Promise();
 }
 
-// JS thread. The renderer goes first: its context must be freed before the core.
-void MpvCore::Teardown(Napi::Env env, bool rejectPending) {
+// JS thread.
+void MpvCore::Teardown(Napi::Env env, bool rejectPending, const Napi::Promise::Deferred* whenFreed) {
   if (!handle_) return;
-  renderer_.reset();
-  mpv_set_wakeup_callback(handle_, nullptr, nullptr);
-  mpv_terminate_destroy(handle_);
-  // The core's threads have ended; what they freed goes back to the system.
-  ReleaseFreedMemory();
+  mpv_handle* handle = handle_;
   handle_ = nullptr;
   link_->core = nullptr;
+  // Neither call waits for the core: each only takes a lock libmpv holds for an instant.
+  mpv_set_wakeup_callback(handle, nullptr, nullptr);
   wakeTsfn_.Release();
+  if (renderer_) renderer_->Close();
+
+  // Destroying thread: tells JS that the core is freed, unless the environment is gone by then.
+  std::function<void()> tellFreed;
+  if (whenFreed) {
+    auto life = EnvLife::Of(env);
+    Napi::ThreadSafeFunction freedTsfn = Napi::ThreadSafeFunction::New(env, Napi::Function::New(env, [](const Napi::CallbackInfo&) {}), "varo:engine-freed", 0, 1);
+    // A core stuck in libmpv must not keep the process alive.
+    freedTsfn.Unref(env);
+    Napi::Promise::Deferred deferred = *whenFreed;
+    tellFreed = [life, freedTsfn, deferred]() mutable {
+      std::lock_guard<std::mutex> lock(life->mutex);
+      if (!life->alive) return;
+      freedTsfn.NonBlockingCall([deferred](Napi::Env e, Napi::Function) mutable {
+        if (e) deferred.Resolve(e.Undefined());
+      });
+      freedTsfn.Release();
+    };
+  }
+  // Destroying thread. The render context goes first: it must be freed before the core.
+  auto freeCore = [handle, renderer = std::move(renderer_), tellFreed]() mutable {
+    pthread_setname_np(pthread_self(), "varo-mpv-free");
+    renderer.reset();
+    mpv_terminate_destroy(handle);
+    // The core's threads have ended; what they freed goes back to the system.
+    ReleaseFreedMemory();
+    if (tellFreed) tellFreed();
+  };
+  try {
+    std::thread(std::move(freeCore)).detach();
+  } catch (const std::system_error&) {
+    // No thread to be had: freed here, as libmpv's own example does.
+    freeCore();
+  }
+
   if (rejectPending) {
     auto pending = std::move(pending_);
     for (auto& [id, p] : pending) p.deferred.Reject(Napi::Error::New(env, "the engine was destroyed").Value());
@@ -373,7 +419,7 @@ void MpvCore::Drain(Napi::Env env) {
         if (prop->format == MPV_FORMAT_DOUBLE) t = *static_cast<double*>(prop->data);
         else if (prop->format == MPV_FORMAT_NODE && static_cast<mpv_node*>(prop->data)->format == MPV_FORMAT_DOUBLE)
           t = static_cast<mpv_node*>(prop->data)->u.double_;
-        timePos_.store(t, std::memory_order_relaxed);
+        timePos_->store(t, std::memory_order_relaxed);
       }
     }
     Napi::Object obj = EventToJs(env, ev);

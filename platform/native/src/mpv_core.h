@@ -69,8 +69,11 @@ class MpvCore : public Napi::ObjectWrap<MpvCore> {
   // JS thread. The promise of a request just handed to libmpv with result `rc`; a request
   // libmpv refused at once is forgotten and its error text thrown.
   Napi::Promise Submitted(Napi::Env env, uint64_t id, int rc, Napi::Promise promise);
-  // JS thread.
-  void Teardown(Napi::Env env, bool rejectPending);
+  // JS thread. Detaches the core from JS (no event, frame or reply reaches it afterwards) and
+  // hands the renderer and the core to a thread of their own to be freed, in that order: libmpv
+  // may take any time to stop a file that blocks (a FIFO it opened through a playlist), and the
+  // JS thread must never wait for it. `whenFreed`, when given, is resolved once libmpv is done.
+  void Teardown(Napi::Env env, bool rejectPending, const Napi::Promise::Deferred* whenFreed);
 
   mpv_handle* handle_ = nullptr;
   Napi::ThreadSafeFunction wakeTsfn_;
@@ -80,9 +83,12 @@ class MpvCore : public Napi::ObjectWrap<MpvCore> {
   std::unordered_map<uint64_t, Pending> pending_;
   uint64_t nextReply_ = 1;
   std::unordered_map<uint64_t, std::string> observed_;  // observe id -> property name
-  // Last "time-pos" reported by the core, in seconds; read by the render thread for frame stamps.
-  std::atomic<double> timePos_{0};
+  // Last "time-pos" reported by the core, in seconds; read by the render thread for frame
+  // stamps, which may outlive this object while the core is being freed.
+  std::shared_ptr<std::atomic<double>> timePos_ = std::make_shared<std::atomic<double>>(0);
   std::unique_ptr<Renderer> renderer_;
+  // destroy()'s promise, settled once libmpv has freed the core.
+  std::unique_ptr<Napi::Promise::Deferred> freed_;
 };
 
 }  // namespace varo

@@ -87,8 +87,8 @@ void BufferPool::GiveBack(uint32_t lease) {
 }
 
 // JS thread.
-Renderer::Renderer(Napi::Env env, mpv_handle* handle, Napi::Function onFrame, const std::atomic<double>* timePosSeconds)
-    : timePos_(timePosSeconds), slot_(std::make_shared<FrameSlot>()) {
+Renderer::Renderer(Napi::Env env, mpv_handle* handle, Napi::Function onFrame, std::shared_ptr<const std::atomic<double>> timePosSeconds)
+    : timePos_(std::move(timePosSeconds)), slot_(std::make_shared<FrameSlot>()) {
   char apiType[] = MPV_RENDER_API_TYPE_SW;
   mpv_render_param params[] = {
       {MPV_RENDER_PARAM_API_TYPE, apiType},
@@ -102,6 +102,15 @@ Renderer::Renderer(Napi::Env env, mpv_handle* handle, Napi::Function onFrame, co
 }
 
 // JS thread.
+void Renderer::Close() {
+  std::lock_guard<std::mutex> lk(slot_->mutex);
+  if (slot_->closed) return;
+  slot_->closed = true;
+  slot_->frame.reset();
+  tsfn_.Release();
+}
+
+// Any thread, after Close.
 Renderer::~Renderer() {
   {
     std::lock_guard<std::mutex> lk(mutex_);
@@ -109,12 +118,6 @@ Renderer::~Renderer() {
   }
   cv_.notify_one();
   if (thread_.joinable()) thread_.join();
-  {
-    std::lock_guard<std::mutex> lk(slot_->mutex);
-    slot_->closed = true;
-    slot_->frame.reset();
-  }
-  tsfn_.Release();
 }
 
 // JS thread.
@@ -243,20 +246,6 @@ void Renderer::RenderFrame(int width, int height) {
 // Render thread. Newest wins: a frame JS has not taken yet is replaced, so at most one waits.
 void Renderer::Publish(std::unique_ptr<RenderedFrame> frame) {
   std::unique_ptr<RenderedFrame> replaced;
-  bool schedule = false;
-  {
-    std::lock_guard<std::mutex> lk(slot_->mutex);
-    if (slot_->closed) return;
-    replaced = std::move(slot_->frame);
-    if (replaced) slot_->dropped++;
-    if (replaced && replaced->pooled) slot_->pool->Put(std::move(replaced->pixels));
-    slot_->frame = std::move(frame);
-    if (!slot_->scheduled) {
-      slot_->scheduled = true;
-      schedule = true;
-    }
-  }
-  if (!schedule) return;
   std::shared_ptr<FrameSlot> slot = slot_;
   // JS thread: takes whatever frame is newest when the call runs.
   auto deliver = [slot](Napi::Env env, Napi::Function onFrame) {
@@ -310,10 +299,16 @@ void Renderer::Publish(std::unique_ptr<RenderedFrame> frame) {
       e.ThrowAsJavaScriptException();
     }
   };
-  if (tsfn_.NonBlockingCall(deliver) != napi_ok) {
-    std::lock_guard<std::mutex> lk(slot_->mutex);
-    slot_->scheduled = false;
-  }
+  // The call is made under the slot's lock, so it never comes after Close has released the
+  // function (it does not block: the queue has no limit).
+  std::lock_guard<std::mutex> lk(slot_->mutex);
+  if (slot_->closed) return;
+  replaced = std::move(slot_->frame);
+  if (replaced) slot_->dropped++;
+  if (replaced && replaced->pooled) slot_->pool->Put(std::move(replaced->pixels));
+  slot_->frame = std::move(frame);
+  if (slot_->scheduled) return;
+  slot_->scheduled = tsfn_.NonBlockingCall(deliver) == napi_ok;
 }
 
 }  // namespace varo

@@ -74,6 +74,7 @@ struct RenderedFrame {
 // The one-frame hand-over slot shared by the render thread and JS callbacks. Kept in a
 // shared_ptr so a callback already queued on the JS thread stays valid after the renderer is gone.
 struct FrameSlot {
+  // Also guards calls of the renderer's thread-safe function, so that none comes after Close.
   std::mutex mutex;
   std::unique_ptr<RenderedFrame> frame;
   std::shared_ptr<BufferPool> pool = std::make_shared<BufferPool>();
@@ -85,8 +86,12 @@ struct FrameSlot {
 class Renderer {
  public:
   // JS thread. Creates the render context; throws Napi::Error with libmpv's text on failure.
-  Renderer(Napi::Env env, mpv_handle* handle, Napi::Function onFrame, const std::atomic<double>* timePosSeconds);
-  // JS thread. Stops the render thread, which frees the render context before it exits.
+  Renderer(Napi::Env env, mpv_handle* handle, Napi::Function onFrame, std::shared_ptr<const std::atomic<double>> timePosSeconds);
+  // JS thread. No frame reaches JS after this; the render thread goes on until the renderer is
+  // destroyed. Called before the destructor.
+  void Close();
+  // Any thread (the thread freeing the core). Stops the render thread, which frees the render
+  // context before it exits; that may wait for the core, so it is not done on the JS thread.
   ~Renderer();
 
   // JS thread. 0x0 pauses rendering: frames are still taken from the core so playback runs on.
@@ -108,7 +113,7 @@ class Renderer {
   void Publish(std::unique_ptr<RenderedFrame> frame);
 
   mpv_render_context* ctx_ = nullptr;
-  const std::atomic<double>* timePos_;
+  std::shared_ptr<const std::atomic<double>> timePos_;
   Napi::ThreadSafeFunction tsfn_;
   std::shared_ptr<FrameSlot> slot_;
 

@@ -39,7 +39,7 @@ function pictureSize(width: number, height: number): { w: number; h: number } {
 }
 
 /** The preview's picture, drawn from its bytes into one canvas that the drag's pictures share. */
-function PreviewCanvas(props: { picture: PreviewPicture; width: number; height: number }) {
+export function PreviewCanvas(props: { picture: PreviewPicture; width: number; height: number; testId?: string }) {
   const canvas = useRef<HTMLCanvasElement>(null);
   const { picture, width, height } = props;
   const scale = typeof window === "undefined" ? 1 : window.devicePixelRatio || 1;
@@ -56,7 +56,7 @@ function PreviewCanvas(props: { picture: PreviewPicture; width: number; height: 
     <Box
       component="canvas"
       ref={canvas}
-      data-testid="seek-preview-picture"
+      data-testid={props.testId ?? "seek-preview-picture"}
       width={Math.round(width * scale)}
       height={Math.round(height * scale)}
       sx={{

@@ -19,7 +19,7 @@ const { width: W, height: H } = PHONE_SCREEN;
 const phone = (run: (p: SessionPage) => Promise<void>, opts: { on?: TestHost; initScript?: string } = {}) =>
   withSessionPage(suite, run, { host: opts.on, deviceScaleFactor: 1, initScript: opts.initScript, clock: true });
 
-test("a chip shows the controls again with a new countdown and opens its sheet; a tap outside it and the browser's back close it", async () => {
+test("a chip shows the controls again and opens its sheet; the controls stay while it is open and count down again once it closes; a tap outside it and the browser's back close it", async () => {
   await phone(async ({ page }) => {
     await playPath(page, clips.of("chip"));
     const touch = await Touch.of(page);
@@ -28,15 +28,17 @@ test("a chip shows the controls again with a new countdown and opens its sheet; 
     await page.clock.runFor(1500);
     await buttonOf(page, "EQ").tap();
     await sheetOf(page).getByText("5-band equalizer (engine)").waitFor();
-    // The controls stay for a whole countdown from the chip, and then hide under the sheet.
-    await page.clock.runFor(CONTROLS_HIDE_MS - 100);
-    assert.equal(await playerLayer(page).getByTestId("top-bar").count(), 1, "hidden before a countdown from the chip ended");
-    await page.clock.runFor(200);
-    await playerLayer(page).getByTestId("top-bar").waitFor({ state: "detached" });
+    // Under the sheet the controls stay, with the chip that opened it, past any countdown.
+    await page.clock.runFor(CONTROLS_HIDE_MS * 2);
+    assert.equal(await playerLayer(page).getByTestId("top-bar").count(), 1, "the controls hid under the sheet");
 
-    // A tap above the sheet closes it; the player stays.
+    // A tap above the sheet closes it; the player stays, and its controls count down from then.
     await touch.tap(W / 2, 40);
     await sheetOf(page).waitFor({ state: "detached" });
+    await page.clock.runFor(CONTROLS_HIDE_MS - 300);
+    assert.equal(await playerLayer(page).getByTestId("top-bar").count(), 1, "hidden before a countdown from the close ended");
+    await page.clock.runFor(600);
+    await playerLayer(page).getByTestId("top-bar").waitFor({ state: "detached" });
     await openChip(page, "Settings");
     await sheetOf(page).getByText("Player settings").waitFor();
     await page.goBack();

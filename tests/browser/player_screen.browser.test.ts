@@ -18,9 +18,11 @@ test("a corrupt file shows the error box with the engine's text over the picture
     await playPath(page, testMedia().corrupt);
     const box = playerLayer(page).getByTestId("error-box");
     await box.waitFor();
-    const text = (await box.textContent()) ?? "";
     const prefix = "Ye file is phone par nahi chal saki (codec/hardware): ";
+    const text = (await box.getByText(prefix).textContent()) ?? "";
     assert.ok(text.startsWith(prefix) && text.length > prefix.length, text);
+    // The box names the file that failed.
+    assert.equal(await box.getByTestId("error-item").textContent(), "corrupt.mp4");
     // It stays while the controls come and go, and the close button takes it away.
     await showControls(page);
     await box.getByRole("button", { name: "Close" }).tap();

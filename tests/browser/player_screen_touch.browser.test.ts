@@ -1,11 +1,11 @@
 // The player screen's gestures in chromium at a phone's size, with real touch events, on the
-// real host and libmpv: double taps and pinches.
+// real host and libmpv: double taps, and pinches that zoom by the fingers' ratio and pan (the
+// one-finger swipes have a file of their own).
 import assert from "node:assert/strict";
 import { test } from "node:test";
 import { makeClip } from "../support/media.ts";
 import { PHONE_SCREEN, browserSuite, suiteClipCopies, withPage, type PageRun } from "./support/browser_suite.ts";
-import { BARS, Touch, playButton, playerLayer, near, pictureRect, playPath, positionSeconds, showsBars, waitForPicture, waitForPosition, type Rgb } from "./support/player_page.ts";
-import { screenshotRgb } from "./support/pixels.ts";
+import { BARS, Touch, playButton, playerLayer, near, pictureRect, playPath, showsBars, waitForPicture, waitForPosition, type Rgb } from "./support/player_page.ts";
 
 const suite = browserSuite();
 /** Each test plays its own copy of one 30 s clip of colour bars, so that the positions one
@@ -40,38 +40,48 @@ test("double taps: the right third seeks 10 s on, the middle plays and pauses, t
   });
 });
 
-test("a pinch zooms the picture and stops at 4, pinching in stops at 1, and a one-finger drag changes nothing", async () => {
+test("a pinch zooms by the fingers' ratio however many touch events it takes, stops at 4 and 1, and two fingers pan the zoomed picture", async () => {
   await phone(async (page) => {
     const touch = await Touch.of(page);
     await playPath(page, clips.of("pinch"));
     await waitForPicture(page, showsBars);
     const video = playerLayer(page).getByTestId("video");
     const zoom = async () => Number(await video.getAttribute("data-zoom"));
-    // The left edge of the picture, at zoom 1 the grey bar; at 4 the middle quarter fills the
-    // screen, whose left edge is in the cyan bar.
-    const leftEdge = async (): Promise<Rgb> => {
-      const img = await screenshotRgb(video);
-      const r = pictureRect(img, 4 / 3);
-      return img.at(8, r.y + r.h * 0.3);
-    };
-    assert.ok(near(await leftEdge(), BARS[0][1]), `zoom 1: ${(await leftEdge()).join(",")}`);
+    const pan = async () => (await video.getAttribute("data-pan"))!.split(",").map(Number);
+    /** The colour at the screen's left edge on the upper bars' row. */
+    const leftEdgeIs = (want: Rgb) =>
+      waitForPicture(page, (img) => {
+        const r = pictureRect(img, 4 / 3);
+        const c = img.at(8, r.y + r.h * 0.3);
+        return { ok: near(c, want), seen: c.join(",") };
+      });
+    await leftEdgeIs(BARS[0][1]);
 
-    // Each update multiplies what the last one left: 1.3, 2.08, 3.95, then 4.
-    await touch.pinch(W / 2, H / 2, [100, 130, 160, 190, 220, 250]);
-    assert.equal(await zoom(), 4);
-    await waitForPicture(page, (img) => {
-      const r = pictureRect(img, 4 / 3);
-      const c = img.at(8, r.y + r.h * 0.3);
-      return { ok: near(c, BARS[2][1]), seen: c.join(",") };
-    });
+    // The same spread of the fingers, in 1 step or in 15, gives the same zoom.
+    await touch.pinch(W / 2, H / 2, [100, 250]);
+    assert.equal(await zoom(), 2.5);
+    await touch.pinch(W / 2, H / 2, [250, 100]);
+    assert.equal(await zoom(), 1);
+    await touch.pinch(W / 2, H / 2, Array.from({ length: 16 }, (_, i) => 100 + i * 10));
+    assert.equal(await zoom(), 2.5);
 
-    const before = await positionSeconds(page);
-    await touch.drag({ x: 60, y: H / 2 }, { x: W - 60, y: H / 2 + 80 });
+    // Spread on to five times: it stops at 4, where the middle quarter fills the screen and
+    // its left edge is in the cyan bar.
+    await touch.pinch(W / 2, H / 2, [50, 150, 250]);
     assert.equal(await zoom(), 4);
-    assert.ok((await positionSeconds(page)) - before < 3, "a drag seeked");
+    assert.deepEqual(await pan(), [0, 0]);
+    await leftEdgeIs(BARS[2][1]);
+
+    // Two fingers moving right together bring the bar left of it, yellow, to the edge.
+    await touch.twoFingers(Array.from({ length: 11 }, (_, i) => ({ cx: W / 2 - 100 + i * 20, cy: H / 2, spread: 120 })));
+    assert.equal(await zoom(), 4);
+    const [px] = await pan();
+    assert.ok(px > 0.1 && px <= 1.5, `panned to ${px}`);
+    await leftEdgeIs(BARS[1][1]);
 
     await touch.pinch(W / 2, H / 2, [200, 150, 100, 50]);
     assert.equal(await zoom(), 1);
+    assert.deepEqual(await pan(), [0, 0]);
     await waitForPicture(page, (img) => {
       const r = pictureRect(img, 4 / 3);
       const c = img.at(r.x + 8, r.y + r.h * 0.3);

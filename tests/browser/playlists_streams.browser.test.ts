@@ -73,7 +73,8 @@ test("a dead channel stays current with the stream's message, not the codec's; n
     const player = playerLayer(page);
     const box = player.getByTestId("error-box");
     await box.waitFor({ timeout: 15000 });
-    assert.match((await box.textContent()) ?? "", /^Stream tak pahunch nahi ho saki \(network\/link\): /);
+    assert.match((await box.getByText(/^Stream tak pahunch/).textContent()) ?? "", /^Stream tak pahunch nahi ho saki \(network\/link\): /);
+    assert.equal(await box.getByTestId("error-item").textContent(), "ITV 1");
     // The engine was stopped on it: a moment later it is still the channel shown, not the next.
     await page.waitForTimeout(1500);
     await showControls(page);

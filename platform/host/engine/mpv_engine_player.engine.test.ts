@@ -5,8 +5,8 @@ import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import type { TestContext } from "node:test";
 import { pathToFileURL } from "node:url";
-import type { PlaylistEntry } from "../../contracts/engine.ts";
-import { CLIP_A_CUES, makeClip, manyClips, testMedia } from "../../../tests/support/media.ts";
+import { showsVideo, type PlaylistEntry } from "../../contracts/engine.ts";
+import { CLIP_A_CUES, makeAudio, makeChapteredClip, makeClip, manyClips, testMedia } from "../../../tests/support/media.ts";
 import { MAX_REQUESTS_IN_FLIGHT } from "../../native/index.ts";
 import type { RenderedFrame, Size } from "./frame_source.ts";
 import { FrameLog, jpegFrameInfo, openPaused, pixel, recordReports, sleep, testPlayer, waitForReport, waitForState } from "../../../tests/support/engine.ts";
@@ -232,6 +232,25 @@ describe("tracks", () => {
     await waitForState(player, "subtitles off", (x) => x.selectedTracks.sub.id === "no");
     await player.selectTrack("audio", { id: "no" });
     await waitForState(player, "audio off", (x) => x.selectedTracks.audio.id === "no");
+  });
+
+  test("a song's embedded cover is a still picture, not video; a file's chapters are listed with their starts and titles", async (t) => {
+    const player = testPlayer(t, PAUSED);
+    await openPaused(player, [makeAudio("tagged-cover-30s.mp3", { seconds: 30, tags: { title: "Sabaq" }, cover: "0x2e7d32" })]);
+    const song = await waitForState(player, "the song's tracks", (x) => x.tracks.video.length > 2 && x.tracks.audio.length > 2);
+    assert.deepEqual(song.tracks.video.slice(2).map((tr) => tr.image), [true]);
+    assert.equal(showsVideo(song), false);
+    assert.deepEqual(song.chapters, []);
+
+    await openPaused(player, [makeChapteredClip("chapters-30s.mp4", { seconds: 30, chapters: [{ start: 0, title: "Shuru" }, { start: 10, title: "Beech" }, { start: 22.5, title: "Aakhir" }] })]);
+    const clip = await waitForState(player, "the clip's chapters", (x) => x.chapters.length === 3);
+    assert.deepEqual(clip.chapters, [
+      { title: "Shuru", start: 0 },
+      { title: "Beech", start: 10_000_000 },
+      { title: "Aakhir", start: 22_500_000 },
+    ]);
+    const video = await waitForState(player, "the clip's video in use", (x) => showsVideo(x));
+    assert.equal(video.tracks.video[2].image, undefined);
   });
 
   test("audio devices are listed and one can be selected", async (t) => {

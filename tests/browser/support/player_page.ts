@@ -195,6 +195,15 @@ export class Touch {
     await this.send("touchEnd", []);
   }
 
+  /** Two fingers side by side through `steps`: each puts their middle at (cx, cy) and them
+   * `spread` apart; down at the first, up after the last. */
+  async twoFingers(steps: { cx: number; cy: number; spread: number }[]): Promise<void> {
+    const at = ({ cx, cy, spread }: { cx: number; cy: number; spread: number }) => [{ x: cx - spread / 2, y: cy }, { x: cx + spread / 2, y: cy }];
+    await this.send("touchStart", at(steps[0]));
+    for (const step of steps.slice(1)) await this.send("touchMove", at(step));
+    await this.send("touchEnd", []);
+  }
+
   /** One finger goes down at `at` and stays until `release`. */
   async press(at: { x: number; y: number }): Promise<void> {
     await this.send("touchStart", [at]);

@@ -26,6 +26,7 @@ import { sortFiles, type FileFacts, type VideoOrder } from "../src/main/video_or
 import { ROOT, buildUi, launchChromium, startTestHost } from "../tests/browser/support/harness.ts";
 import { startTestHost as startBridgeHost } from "../tests/support/host_bridge.ts";
 import { makeMediaFile } from "../tests/support/media.ts";
+import { channelListText } from "../harness/channel_list.ts";
 import { benchClip1080, benchClip720 } from "./video_page.ts";
 
 const FILES = 5000;
@@ -156,11 +157,12 @@ async function main(): Promise<void> {
   await new Promise((r) => server.once("listening", r));
   const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   let listText = "";
-  const haveList = existsSync(REAL_LIST);
+  // The shared public list when it sits beside the checkout, else one of its shape made here.
+  const channelList = existsSync(REAL_LIST) ? readFileSync(REAL_LIST, "utf8") : channelListText();
   const listWithLogos = () => {
     let n = 0;
     const g = ++logoGeneration;
-    return readFileSync(REAL_LIST, "utf8").replace(/tvg-logo="(https?:\/\/[^"]*)"/g, () => `tvg-logo="${base}/logos/${g}/${n++}.png"`);
+    return channelList.replace(/tvg-logo="(https?:\/\/[^"]*)"/g, () => `tvg-logo="${base}/logos/${g}/${n++}.png"`);
   };
 
   const rows: string[][] = [];
@@ -218,8 +220,8 @@ async function main(): Promise<void> {
         rows.push([`sort ${FILES} files by ${label}, every fact known (Node, median of ${SORT_RUNS})`, "", "", median(times).toFixed(1), "", ""]);
       }
 
-      if (haveList) {
-        const entries = parseM3uEntries(readFileSync(REAL_LIST, "utf8"));
+      {
+        const entries = parseM3uEntries(channelList);
         const logoCase = async (name: string, cold: boolean, text: string) => {
           listText = text;
           const { context, page } = await open();

@@ -1,11 +1,13 @@
 // parseM3u against two IPTV parsers from npm on the same text: the largest shared channel list
-// (2,059 entries) cycled to 100,000 entries. Prints entries/s and MB/s (UTF-8 bytes of input)
+// (2,059 entries; where the shared data is not beside the checkout, a list of its shape made by
+// harness/channel_list.ts) cycled to 100,000 entries. Prints entries/s and MB/s (UTF-8 bytes of input)
 // from the median of several timed runs, and each parser's speed relative to iptv-playlist-parser.
 import { parseM3U as iptvPlaylistParse } from "@iptv/playlist";
 import { existsSync, readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { channelListText } from "../harness/channel_list.ts";
 import { parseM3u } from "../src/library/index.ts";
 
 const require = createRequire(import.meta.url);
@@ -15,10 +17,7 @@ const ENTRIES = 100_000;
 const RUNS = 5;
 const source = resolve(dirname(fileURLToPath(import.meta.url)), "../../shared/data/m3u/free-tv-playlist.m3u8");
 
-if (!existsSync(source)) {
-  console.log(`m3u_bench: skipped, ${source} is missing (the shared data folder sits beside the repository)`);
-  process.exit(0);
-}
+const shared = existsSync(source);
 
 /** The header line, then the list's (title line, entry line) pairs cycled to `count` entries. */
 function bigList(text: string, count: number): string {
@@ -36,7 +35,7 @@ function bigList(text: string, count: number): string {
   return out.join("");
 }
 
-const text = bigList(readFileSync(source, "utf8"), ENTRIES);
+const text = bigList(shared ? readFileSync(source, "utf8") : channelListText(), ENTRIES);
 const megabytes = Buffer.byteLength(text, "utf8") / 1e6;
 
 interface Row {
@@ -65,7 +64,7 @@ const rows = [
 ];
 
 const reference = rows[0].ms;
-console.log(`M3U parse: ${ENTRIES} entries, ${megabytes.toFixed(1)} MB, median of ${RUNS} runs`);
+console.log(`M3U parse: ${ENTRIES} entries of ${shared ? "the shared public list" : "a generated list of its shape"}, ${megabytes.toFixed(1)} MB, median of ${RUNS} runs`);
 console.table(
   rows.map((r) => ({
     parser: r.name,

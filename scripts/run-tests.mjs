@@ -1,12 +1,15 @@
-// Runs the lint step and then every test suite with Node's test runner.
+// Runs every test suite with Node's test runner and, beside it, the lint step (eslint with the
+// layering allow-list, and tsc strict).
 // Suites are told apart by file name: *.test.ts (unit), *.engine.test.ts (real libmpv),
-// *.browser.test.ts (real chromium). Arguments filter the files by substring.
-import { spawnSync } from "node:child_process";
+// *.browser.test.ts (real chromium). Arguments filter the files by substring (and skip lint).
+import { spawn } from "node:child_process";
 import { readdirSync } from "node:fs";
 import { join } from "node:path";
 
 const roots = ["src", "platform", "tests"];
 const skip = new Set(["node_modules", "build", "dist", ".cache"]);
+/** Test files run side by side; VARO_TEST_CONCURRENCY overrides. */
+const CONCURRENCY = Number(process.env.VARO_TEST_CONCURRENCY) || 4;
 
 function findTests(dir, out) {
   let entries;
@@ -24,24 +27,48 @@ function findTests(dir, out) {
   return out;
 }
 
-function run(cmd, args) {
-  const r = spawnSync(cmd, args, { stdio: "inherit" });
-  if (r.status !== 0) process.exit(r.status ?? 1);
+/** Browser files take longest, then engine files: they start first, and the many short unit
+ * files fill the lanes at the end, so no long file is left running alone. */
+const kindRank = (file) => (file.includes(".browser.test.") ? 0 : file.includes(".engine.test.") ? 1 : 2);
+
+/** Runs a command; resolves with its exit code, its output kept (or passed through). */
+function run(cmd, args, { keepOutput = false } = {}) {
+  const started = Date.now();
+  return new Promise((resolve) => {
+    const child = spawn(cmd, args, { stdio: keepOutput ? ["ignore", "pipe", "pipe"] : "inherit" });
+    let output = "";
+    if (keepOutput) {
+      child.stdout.on("data", (d) => (output += d));
+      child.stderr.on("data", (d) => (output += d));
+    }
+    child.on("error", (e) => resolve({ code: 1, output: `${output}${e.message}\n`, seconds: 0 }));
+    child.on("close", (code, signal) => resolve({ code: code ?? (signal ? 1 : 0), output, seconds: (Date.now() - started) / 1000 }));
+  });
 }
 
 const filters = process.argv.slice(2);
-if (filters.length === 0) {
-  console.log("lint: eslint and tsc");
-  run("npx", ["--no-install", "eslint", "--max-warnings=0", "."]);
-  run("npx", ["--no-install", "tsc", "--noEmit", "-p", "tsconfig.json"]);
-}
-
 const files = roots
   .flatMap((r) => findTests(r, []))
   .filter((f) => filters.length === 0 || filters.some((s) => f.includes(s)))
-  .sort();
+  .sort((a, b) => kindRank(a) - kindRank(b) || (a < b ? -1 : a > b ? 1 : 0));
 if (files.length === 0) {
   console.error("no test files found");
   process.exit(1);
 }
-run(process.execPath, ["--import", "tsx", "--test", "--test-concurrency=4", ...files]);
+
+const LINT_STEPS = [
+  ["eslint", ["--no-install", "eslint", "--max-warnings=0", "."]],
+  ["tsc", ["--no-install", "tsc", "--noEmit", "-p", "tsconfig.json"]],
+];
+const lint = filters.length === 0 ? LINT_STEPS.map(([name, args]) => run("npx", args, { keepOutput: true }).then((r) => ({ name, ...r }))) : [];
+const tests = await run(process.execPath, ["--import", "tsx", "--test", `--test-concurrency=${CONCURRENCY}`, ...files]);
+
+let failed = tests.code !== 0;
+for (const step of await Promise.all(lint)) {
+  if (step.code !== 0) {
+    failed = true;
+    process.stdout.write(step.output);
+  }
+  console.log(`lint: ${step.name} ${step.code === 0 ? "passed" : "FAILED"} (${step.seconds.toFixed(0)} s)`);
+}
+process.exit(failed ? 1 : 0);

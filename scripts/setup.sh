@@ -70,7 +70,7 @@ if [[ -f platform/native/binding.gyp ]] && ! stamp_ok platform/native/build/.var
   echo "$native_hash" > platform/native/build/.varo-setup
 fi
 
-ui_hash=$(tree_hash index.html vite.config.ts src platform/contracts platform/bridge platform/web assets public package-lock.json)
+ui_hash=$(tree_hash index.html offline.html vite.config.ts scripts/shell_worker_plugin.ts src platform/contracts platform/bridge platform/web assets public package-lock.json)
 if [[ -f index.html ]] && ! stamp_ok dist/.varo-setup "$ui_hash"; then
   echo "setup: building the UI"
   npx --no-install vite build --logLevel warn

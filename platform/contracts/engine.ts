@@ -17,6 +17,15 @@ export interface Track {
   readonly id: string;
   readonly title?: string;
   readonly language?: string;
+  /** A video track that is one still picture (the cover art of a song), not moving video. */
+  readonly image?: true;
+}
+
+/** One chapter of the loaded file. */
+export interface Chapter {
+  readonly title?: string;
+  /** Where it starts. */
+  readonly start: Micros;
 }
 
 export interface AudioDevice {
@@ -80,6 +89,18 @@ export interface EngineState {
   readonly audioDevices: readonly AudioDevice[];
   readonly audioDevice: AudioDevice;
   readonly subtitle: SubtitleText;
+  /** The loaded file's chapters in the order of their starts; empty for a file without. */
+  readonly chapters: readonly Chapter[];
+}
+
+/** Whether the engine shows moving video now: a video track of the file is in use (or, with
+ * the automatic choice, the file has one for libmpv to take) and it is not a still picture.
+ * False for a file without video, with "Video off", and while a file loads. */
+export function showsVideo(state: Pick<EngineState, "selectedTracks" | "tracks">): boolean {
+  const video = state.selectedTracks.video;
+  if (video.id === NO_TRACK.id) return false;
+  if (video.id !== AUTO_TRACK.id) return video.image !== true;
+  return state.tracks.video.some((t) => t.id !== AUTO_TRACK.id && t.id !== NO_TRACK.id && t.image !== true);
 }
 
 /** The "auto" and "no" choices libmpv offers in every track list. */
@@ -104,6 +125,7 @@ export function initialEngineState(): EngineState {
     audioDevices: [],
     audioDevice: NO_DEVICE,
     subtitle: { primary: "", secondary: "" },
+    chapters: [],
   };
 }
 
@@ -224,15 +246,26 @@ export interface EnginePlayer {
 
 export type VideoFit = "contain" | "cover" | "fill";
 
+/** How far a zoomed picture is moved from the middle of its view, as fractions of the view's
+ * width and height (0, 0: centred). */
+export interface VideoPan {
+  readonly x: number;
+  readonly y: number;
+}
+
+export const NO_PAN: VideoPan = Object.freeze({ x: 0, y: 0 });
+
 export interface VideoViewOptions {
   fit?: VideoFit;
   zoom?: number;
+  pan?: VideoPan;
 }
 
 /** A view showing the video output inside a host element of the page. */
 export interface VideoView extends Disposable {
   setFit(fit: VideoFit): void;
-  setZoom(zoom: number): void;
+  /** The picture's magnification about the view's middle, moved by `pan` (none: centred). */
+  setZoom(zoom: number, pan?: VideoPan): void;
 }
 
 /** The video output bound to one engine player; any number of views may show it. */

@@ -21,9 +21,24 @@ export interface MediaPositionState {
   readonly playbackRate: number;
 }
 
+/** A picture of what plays (a song's cover), at an address the page can read. */
+export interface MediaArtwork {
+  readonly src: string;
+  readonly width: number;
+  readonly height: number;
+  readonly type: string;
+}
+
+export interface MediaMetadataInfo {
+  readonly title: string;
+  readonly artist?: string;
+  readonly album?: string;
+  readonly artwork?: readonly MediaArtwork[];
+}
+
 export interface MediaSession {
   /** What is now playing; null when nothing is. */
-  setMetadata(metadata: { readonly title: string } | null): void;
+  setMetadata(metadata: MediaMetadataInfo | null): void;
   setPlaybackState(state: MediaSessionPlayback): void;
   /** null when no position can be shown (nothing loaded, a live stream). */
   setPositionState(state: MediaPositionState | null): void;

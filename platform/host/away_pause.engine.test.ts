@@ -9,8 +9,9 @@ import type { EngineState } from "../contracts/engine.ts";
 import { makeClip } from "../../tests/support/media.ts";
 import { pageSocket, startTestHost } from "../../tests/support/host_bridge.ts";
 import type { TestHost } from "../../tests/support/host_bridge.ts";
-import { pollUntil, sleep } from "../../tests/support/engine.ts";
+import { sleep } from "../../tests/support/engine.ts";
 import type { SocketBridgeClient } from "../web/socket_bridge_client.ts";
+import { eventually } from "../../tests/support/eventually.ts";
 
 const clip = () => makeClip("bars-160x120-30s.mp4", { width: 160, height: 120, seconds: 30 });
 
@@ -41,11 +42,11 @@ async function breakablePage(host: TestHost) {
       refusing = true;
       const s = session();
       for (const socket of sockets) socket.terminate();
-      await pollUntil("the host to see the connection break", () => !s.isAttached);
+      await eventually("the host to see the connection break", () => !s.isAttached);
     },
     async comeBack() {
       refusing = false;
-      await pollUntil("the page to be back", () => session().isAttached && client.status === "open");
+      await eventually("the page to be back", () => session().isAttached && client.status === "open");
     },
   };
 }
@@ -67,17 +68,17 @@ test("a broken connection pauses at once; a page that comes back finds playback 
   const page = await breakablePage(host);
   const state = () => page.engine().state;
   await page.client.call("engine", "open", [clip()], 0);
-  await pollUntil("playback to run", () => state().playing && state().position > 300_000);
+  await eventually("playback to run", () => state().playing && state().position > 300_000);
 
   await page.breakOff();
   // The pause is one libmpv request away from the moment the host sees the break.
-  await pollUntil("the engine to pause", () => !state().playing, 2000);
+  await eventually("the engine to pause", () => !state().playing, { timeoutMs: 2000 });
   const away = await positionsOver(state, 1500);
   assert.ok(away.at(-1)! - away[0] < 100_000, `the position moved while the page was away: ${away.join(", ")}`);
   assert.equal(page.session().isClosed, false, "the session waits for its page");
 
   await page.comeBack();
-  await pollUntil("playback to go on", () => state().playing && state().position > away.at(-1)! + 300_000);
+  await eventually("playback to go on", () => state().playing && state().position > away.at(-1)! + 300_000);
   // What the page's mirror heard meanwhile: the pause and the resume, in order.
   assert.equal((await page.client.call("engine", "state")).playing, true);
 
@@ -85,9 +86,9 @@ test("a broken connection pauses at once; a page that comes back finds playback 
   await page.breakOff();
   await page.comeBack();
   await page.breakOff();
-  await pollUntil("the engine to pause again", () => !state().playing, 2000);
+  await eventually("the engine to pause again", () => !state().playing, { timeoutMs: 2000 });
   await page.comeBack();
-  await pollUntil("playback to go on again", () => state().playing);
+  await eventually("playback to go on again", () => state().playing);
 });
 
 test("a page that paused before its connection broke comes back to a paused engine", async (t) => {
@@ -96,9 +97,9 @@ test("a page that paused before its connection broke comes back to a paused engi
   const page = await breakablePage(host);
   const state = () => page.engine().state;
   await page.client.call("engine", "open", [clip()], 0);
-  await pollUntil("playback to run", () => state().playing && state().position > 300_000);
+  await eventually("playback to run", () => state().playing && state().position > 300_000);
   await page.client.call("engine", "playOrPause");
-  await pollUntil("the page's pause", () => !state().playing);
+  await eventually("the page's pause", () => !state().playing);
 
   await page.breakOff();
   await page.comeBack();
@@ -107,7 +108,7 @@ test("a page that paused before its connection broke comes back to a paused engi
   assert.ok(after.at(-1)! - after[0] < 100_000, `the paused engine moved on: ${after.join(", ")}`);
   // The page's own play goes on as ever.
   await page.client.call("engine", "playOrPause");
-  await pollUntil("the page's play", () => state().playing);
+  await eventually("the page's play", () => state().playing);
 });
 
 test("a page that closed its connection on purpose ends its session and engine at once", async (t) => {
@@ -117,6 +118,6 @@ test("a page that closed its connection on purpose ends its session and engine a
   await page.client.call("engine", "open", [clip()], 0);
   const session = page.session();
   page.client.dispose();
-  await pollUntil("the session to end", () => session.isClosed && session.services.engine.isDestroyed);
+  await eventually("the session to end", () => session.isClosed && session.services.engine.isDestroyed);
   assert.deepEqual(host.logLines.filter((l) => l.includes("went away")), [], "nothing to pause in an ended session");
 });

@@ -10,14 +10,7 @@ import { pageSocket, startTestHost } from "../../tests/support/host_bridge.ts";
 import type { TestHost } from "../../tests/support/host_bridge.ts";
 import { CONNECTION_LIMITS } from "./connection_guard.ts";
 import { MAX_SESSIONS } from "./session_registry.ts";
-
-async function until(check: () => boolean, what: string, ms = 20_000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > deadline) assert.fail(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
+import { eventually } from "../../tests/support/eventually.ts";
 
 /** A TCP connection to the host that sends `first` (nothing by default) and then nothing. */
 function silent(port: number, first = ""): Promise<net.Socket & { closedByHost: boolean }> {
@@ -63,13 +56,13 @@ test("connections that send nothing are closed soon; past the cap the oldest idl
     const flood = CONNECTION_LIMITS.maxConnections * 4;
     for (let i = 0; i < flood; i++) sockets.push(await silent(host.server.port, i % 10 === 0 ? "GET / HTTP/1.1\r\nHost: 127." : ""));
     const open = () => sockets.filter((s) => !(s as { closedByHost?: boolean }).closedByHost).length;
-    await until(() => open() <= CONNECTION_LIMITS.maxConnections, "the host to keep no more than its cap");
+    await eventually("the host to keep no more than its cap", () => open() <= CONNECTION_LIMITS.maxConnections, { timeoutMs: 20_000 });
     // The host still answers pages and still writes files.
     assert.equal(await get(host, "/"), 200);
     await bridge.call("fs", "writeFile", `${host.config.externalDir}/after-flood.txt`, "x");
     assert.equal(await bridge.call("fs", "isFile", `${host.config.externalDir}/after-flood.txt`), true);
     // Within the wait (and some slack for a loaded machine) the silent ones are all gone.
-    await until(() => open() === 0, "the silent connections to be closed", wait * 20);
+    await eventually("the silent connections to be closed", () => open() === 0, { timeoutMs: wait * 20 });
     // The busy ones stay.
     assert.equal(await bridge.call("video", "resize", view, 32, 32), null);
     assert.equal(streamClosed, false, "the video stream was cut off");
@@ -117,7 +110,7 @@ test("live sessions are capped: pages past the cap are turned away with a reason
     // One page closes: the next one gets in.
     const closed = admitted[0].ws;
     closed.close(1000);
-    await until(() => host.server.sessions.size < MAX_SESSIONS, "the closed page's session to end");
+    await eventually("the closed page's session to end", () => host.server.sessions.size < MAX_SESSIONS, { timeoutMs: 20_000 });
     const next = await pageConnection(host);
     pages.push(next.ws);
     assert.equal(next.close, undefined);
@@ -127,7 +120,7 @@ test("live sessions are capped: pages past the cap are turned away with a reason
     // expense.
     const broken = admitted[1].ws;
     broken.terminate();
-    await until(() => [...host.server.sessions].some((s) => !s.isAttached), "the host to see the connection break");
+    await eventually("the host to see the connection break", () => [...host.server.sessions].some((s) => !s.isAttached), { timeoutMs: 20_000 });
     const newcomer = await pageConnection(host);
     pages.push(newcomer.ws);
     assert.equal(newcomer.close, undefined);

@@ -8,12 +8,13 @@ import type { EngineState, PositionReport } from "../contracts/engine.ts";
 import { turnFromWire } from "../bridge/engine_turn_wire.ts";
 import type { WireTurn } from "../bridge/engine_turn_wire.ts";
 import { makeClip, testMedia } from "../../tests/support/media.ts";
-import { pollUntil, waitForState } from "../../tests/support/engine.ts";
+import { waitForState } from "../../tests/support/engine.ts";
 import { testPlayer } from "../../tests/support/engine.ts";
 import { testPort } from "../../tests/support/test_port.ts";
 import { engineService } from "./engine_service.ts";
 import type { DispatchTable } from "./host_service.ts";
 import { POSITION_INTERVAL_MS } from "./turn_pacing.ts";
+import { eventually } from "../../tests/support/eventually.ts";
 
 const media = testMedia();
 
@@ -174,7 +175,7 @@ describe("engine service", () => {
     assert.ok(told.length <= elapsed / POSITION_INTERVAL_MS + 2, `${told.length} positions told in ${elapsed.toFixed(0)} ms`);
     for (let i = 1; i < told.length; i++) assert.ok(told[i] - told[i - 1] >= POSITION_INTERVAL_MS - 2, `positions ${(told[i] - told[i - 1]).toFixed(0)} ms apart`);
     await call("playOrPause");
-    await pollUntil("the pause on the page", () => !mirror.playing);
+    await eventually("the pause on the page", () => !mirror.playing);
     // The page then knows the position the engine paused at, not one held back.
     assert.equal(mirror.position, player.state.position);
   });

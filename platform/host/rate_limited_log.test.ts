@@ -1,10 +1,7 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
 import { RateLimitedLog } from "./rate_limited_log.ts";
-
-const until = async (check: () => boolean, what: string) => {
-  for (const end = Date.now() + 5000; !check(); await new Promise((r) => setTimeout(r, 5))) if (Date.now() > end) assert.fail(`timed out waiting for ${what}`);
-};
+import { eventually } from "../../tests/support/eventually.ts";
 
 test("past its budget a window's lines are counted, told once the window is over, and the next window writes again", async () => {
   const lines: string[] = [];
@@ -12,7 +9,7 @@ test("past its budget a window's lines are counted, told once the window is over
   for (let i = 0; i < 7; i++) log.write(`line ${i}`);
   assert.deepEqual(lines, ["line 0", "line 1"]);
   // Told without another line coming, when the window ends.
-  await until(() => lines.length === 3, "the count");
+  await eventually("the count", () => lines.length === 3);
   assert.deepEqual(lines, ["line 0", "line 1", "5 left out"]);
   log.write("line 7");
   assert.deepEqual(lines.slice(3), ["line 7"]);

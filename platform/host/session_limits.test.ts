@@ -9,6 +9,7 @@ import { test } from "node:test";
 import { startTestHost } from "../../tests/support/host_bridge.ts";
 import { LIST_BATCH } from "./bridge_services/fs_service.ts";
 import { SESSION_LIMITS } from "./session_limits.ts";
+import { eventually } from "../../tests/support/eventually.ts";
 
 /** This process's open handles on `path` (the host runs in the test's process). */
 function handlesOn(path: string): number {
@@ -70,8 +71,7 @@ test("open listings, HTTP bodies and video views per session are capped; what go
 
     // The page going away frees all of it.
     bridge.dispose();
-    const deadline = Date.now() + 10_000;
-    while (handlesOn(big) > 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+    await eventually("the listings' folder handles to close", () => handlesOn(big) === 0);
     assert.equal(handlesOn(big), 0);
   } finally {
     for (const res of held) res.destroy();

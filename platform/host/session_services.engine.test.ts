@@ -4,11 +4,7 @@ import assert from "node:assert/strict";
 import { test } from "node:test";
 import { startTestHost } from "../../tests/support/host_bridge.ts";
 import { testMedia } from "../../tests/support/media.ts";
-
-const until = async (what: string, done: () => boolean) => {
-  for (let i = 0; i < 500 && !done(); i++) await new Promise((r) => setTimeout(r, 10));
-  assert.ok(done(), what);
-};
+import { eventually } from "../../tests/support/eventually.ts";
 
 test("each session gets its own engine and video hub; its end frees the hub and then the engine", async () => {
   const host = await startTestHost();
@@ -25,13 +21,13 @@ test("each session gets its own engine and video hub; its end frees the hub and 
     b.listen("engine", "turn", playlistOf("b"));
     a.listen("engine", "turn", playlistOf("a"));
     await a.call("engine", "open", [testMedia().clipA], 0);
-    await until("a's playlist report", () => heard.includes("a"));
+    await eventually("a's playlist report", () => heard.includes("a"));
     assert.deepEqual(heard, ["a"]);
 
     const view = await a.call("video", "attach", 320, 180);
     assert.ok(sa.services.video.has(view));
     a.dispose();
-    await until("a's session to end", () => sa.isClosed && sa.services.engine.isDestroyed);
+    await eventually("a's session to end", () => sa.isClosed && sa.services.engine.isDestroyed);
     assert.throws(() => sa.services.video.attach(1, 1), /the session is closed/);
     assert.equal(sa.services.video.has(view), false);
     await assert.rejects(sa.services.engine.stop(), { message: "the engine was destroyed" });

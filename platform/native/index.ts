@@ -71,7 +71,7 @@ export interface AllocatorStats {
 
 interface NativeAddon {
   MpvCore: new (options: [string, string][], onEvent: (event: MpvEvent) => void) => NativeCore;
-  PictureWorkers: new (threads: number, niceness: number, maxQueued: number, idlePolicy: boolean, deadlineMs: number) => NativePictureWorkers;
+  PictureWorkers: new (threads: number, niceness: number, maxQueued: number, idlePolicy: boolean, deadlineMs: number, maxPictureMb: number | undefined) => NativePictureWorkers;
   nowMs(): number;
   allocatorPolicy(maxPools: number, trim: boolean): void;
   allocatorStats(): AllocatorStats;

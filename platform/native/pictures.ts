@@ -7,7 +7,8 @@
 //
 // Each job, whatever its kind and whatever the file, is bounded: regular files only (checked
 // after a non-blocking open), nothing opened besides the file itself, a deadline, a bound on
-// the bytes read and on the decoded picture size (maxDecodedPixels() in index.ts). The native side gives
+// the bytes read, on the decoded picture size (maxDecodedPixels() in index.ts) and on the
+// decoded pictures a decoder holds at once. The native side gives
 // every job the same budget (media_input.h).
 import { load } from "./index.ts";
 
@@ -114,6 +115,9 @@ export interface PictureWorkerOptions {
   /** How long one job may take from when a worker takes it, 100 ms to 10 minutes;
    * DEFAULT_JOB_DEADLINE_MS unless given. */
   readonly deadlineMs?: number;
+  /** Megabytes of decoded pictures one job's decoder may hold at once, 1 to 4096; 640 unless
+   * given (a dozen 8K pictures). */
+  readonly maxPictureMb?: number;
 }
 
 function checkWhole(value: number, lo: number, hi: number, name: string): void {
@@ -134,7 +138,8 @@ export class PictureWorkers {
     checkWhole(options.maxQueued, 1, 65536, "maxQueued");
     const deadlineMs = options.deadlineMs ?? DEFAULT_JOB_DEADLINE_MS;
     checkWhole(deadlineMs, 100, 600_000, "deadlineMs");
-    this.#native = new (load().PictureWorkers)(options.threads, options.niceness, options.maxQueued, options.idlePolicy === true, deadlineMs);
+    if (options.maxPictureMb !== undefined) checkWhole(options.maxPictureMb, 1, 4096, "maxPictureMb");
+    this.#native = new (load().PictureWorkers)(options.threads, options.niceness, options.maxQueued, options.idlePolicy === true, deadlineMs, options.maxPictureMb);
   }
 
   get closed(): boolean {

@@ -1,7 +1,7 @@
 // Builds the browser platform: one bridge connection to the host, a proxy for every host
 // service, and the services the browser provides itself (video views, picture-in-picture,
 // system bars, wake lock, media session).
-import type { EnginePlayer } from "../contracts/engine.ts";
+import { showsVideo, type EnginePlayer } from "../contracts/engine.ts";
 import type { Platform } from "../contracts/platform.ts";
 import { createDiagnosticLog } from "./diagnostic_log.ts";
 import { createDirsProxy } from "./dirs_proxy.ts";
@@ -36,11 +36,14 @@ export async function createWebPlatform(): Promise<Platform> {
   await checkHostAccess();
   const bridge = await SocketBridgeClient.connect({ replaces: takeReplacedSession() });
   endSessionWithPage(bridge.sessionKey, () => bridge.dispose());
-  // The program creates its one player at start-up; auto picture-in-picture asks it whether
-  // something is playing.
+  // The program creates its one player at start-up; picture-in-picture asks it whether
+  // something is playing and whether it has a picture.
   let player: EnginePlayer | undefined;
   const channels = new LocalMethodChannels();
-  channels.setHandler(PIP_CHANNEL, createPipHandler({ isPlaying: () => player?.state.playing ?? false }));
+  channels.setHandler(
+    PIP_CHANNEL,
+    createPipHandler({ isPlaying: () => player?.state.playing ?? false, hasVideo: () => (player ? showsVideo(player.state) : true) }),
+  );
   const log = createDiagnosticLog(bridge);
 
   return {

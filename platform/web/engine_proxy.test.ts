@@ -16,7 +16,7 @@ function state(patch: Partial<EngineState>): EngineState {
     volume: 100, rate: 1, bufferingPercent: 0,
     tracks: { video: [auto, { id: "no" }], audio: [auto, { id: "no" }], sub: [auto, { id: "no" }] },
     selectedTracks: { video: auto, audio: auto, sub: auto },
-    audioDevices: [], audioDevice: { name: "auto", description: "" }, subtitle: { primary: "", secondary: "" },
+    audioDevices: [], audioDevice: { name: "auto", description: "" }, subtitle: { primary: "", secondary: "" }, chapters: [],
     ...patch,
   };
 }

@@ -3,6 +3,7 @@
 // media element plays sound; the engine's sound comes from the host, so while something plays
 // a silent audio element of the page's keeps the session in the browser's eyes.
 import type {
+  MediaMetadataInfo,
   MediaPositionState,
   MediaSession,
   MediaSessionAction,
@@ -69,8 +70,17 @@ export function createMediaSession(nav: Navigator = navigator, doc: Document = d
   const session = nav.mediaSession;
   const keeper = new SessionKeeper(doc);
   return {
-    setMetadata(metadata: { readonly title: string } | null): void {
-      session.metadata = metadata ? new MediaMetadata({ title: metadata.title }) : null;
+    setMetadata(metadata: MediaMetadataInfo | null): void {
+      if (!metadata) {
+        session.metadata = null;
+        return;
+      }
+      session.metadata = new MediaMetadata({
+        title: metadata.title,
+        artist: metadata.artist ?? "",
+        album: metadata.album ?? "",
+        artwork: (metadata.artwork ?? []).map((a) => ({ src: a.src, sizes: `${a.width}x${a.height}`, type: a.type })),
+      });
     },
     setPlaybackState(state: MediaSessionPlayback): void {
       session.playbackState = state;

@@ -10,6 +10,9 @@ export const PIP_CHANNEL = "varoplayer/pip";
 export interface PipOptions {
   /** Whether the engine is playing now (auto picture-in-picture applies only then). */
   readonly isPlaying: () => boolean;
+  /** Whether the engine shows moving video now. Without (a song, "Video off") no frame ever
+   * comes, and there is nothing a window could show. */
+  readonly hasVideo?: () => boolean;
 }
 
 /** How long a request waits for a video to know its size; well within the few seconds a
@@ -90,7 +93,7 @@ export function createPipHandler(options: PipOptions): MethodHandler {
    * show yet). Only a failure of another kind is an error.
    */
   async function enter(): Promise<boolean> {
-    if (!supported()) return false;
+    if (!supported() || options.hasVideo?.() === false) return false;
     const media = mainVideoMedia();
     if (!media) return false;
     let v: HTMLVideoElement | undefined;
@@ -103,9 +106,10 @@ export function createPipHandler(options: PipOptions): MethodHandler {
     if (!v) return false;
     if (document.pictureInPictureElement === v) return true;
     try {
-      await v.play();
       // The window needs the video's size; wait for the first frame, but not so long that the
-      // user's gesture has run out (or for ever, when no frame comes).
+      // user's gesture has run out (or for ever, when no frame comes: play() of a stream that
+      // never gets one does not settle).
+      void v.play().catch(() => {});
       if (!(await hasMetadata(v, METADATA_WAIT_MS))) return false;
       await v.requestPictureInPicture();
     } catch (e) {

@@ -19,6 +19,7 @@ import { createSettingsProxy } from "./settings_proxy.ts";
 import { createShareProxy } from "./share_proxy.ts";
 import type { SocketBridgeClient } from "./socket_bridge_client.ts";
 import { openHandlesOn } from "../../tests/support/open_handles.ts";
+import { eventually } from "../../tests/support/eventually.ts";
 import { loadSettings } from "./settings_loading.ts";
 
 let host: TestHost;
@@ -138,7 +139,7 @@ test("fs: a listing left open is closed when its page goes away", async () => {
   const handlesOn = () => openHandlesOn(dir);
   assert.equal(handlesOn(), 1);
   page.dispose();
-  for (let i = 0; i < 50 && handlesOn() > 0; i++) await new Promise((r) => setTimeout(r, 20));
+  await eventually("the listing's folder handle to close", () => handlesOn() === 0);
   assert.equal(handlesOn(), 0);
 });
 
@@ -199,19 +200,15 @@ test("the diagnostic log reaches the host's log", async () => {
 test("settings: two pages of one host see each other's writes, and updates they make at the same time are all kept", async () => {
   const other = await host.connect();
   const third = await host.connect();
-  const until = async (what: string, check: () => boolean) => {
-    for (let i = 0; i < 500 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
-    assert.ok(check(), what);
-  };
   const a = await createSettingsProxy(bridge).open();
   const b = await createSettingsProxy(other).open();
   const told: string[] = [];
   b.onChange((key) => told.push(key));
   await a.setString("shared", "from a");
-  await until("a's write reaching b", () => b.getString("shared") === "from a");
+  await eventually("a's write reaching b", () => b.getString("shared") === "from a");
   assert.deepEqual(told, ["shared"]);
   await b.remove("shared");
-  await until("b's removal reaching a", () => !a.containsKey("shared"));
+  await eventually("b's removal reaching a", () => !a.containsKey("shared"));
   assert.deepEqual(told, ["shared"], "a page is not told of its own writes");
 
   // Each page adds its own items to one list, none waiting for the other: every item is kept,
@@ -221,7 +218,7 @@ test("settings: two pages of one host see each other's writes, and updates they 
   for (let i = 0; i < 25; i++) updates.push(a.updateString("list", add(`a${i}`)), b.updateString("list", add(`b${i}`)));
   assert.equal(JSON.parse(a.getString("list")!).length, 25, "a page reads its own updates at once");
   await Promise.all(updates);
-  await until("both pages reading the same list", () => a.getString("list") === b.getString("list"));
+  await eventually("both pages reading the same list", () => a.getString("list") === b.getString("list"));
   const list = JSON.parse(a.getString("list")!) as string[];
   assert.equal(list.length, 50, list.join());
   for (const page of ["a", "b"]) assert.deepEqual(list.filter((x) => x.startsWith(page)), Array.from({ length: 25 }, (_, i) => `${page}${i}`));
@@ -231,7 +228,7 @@ test("settings: two pages of one host see each other's writes, and updates they 
   for (let i = 0; i < 25; i++) writes.push(a.setInt("race", i), b.setInt("race", 100 + i));
   await Promise.all(writes);
   const kept = (await loadSettings(third)).find((e) => e.key === "race")?.value;
-  await until("both pages reading what the host kept", () => a.getInt("race") === kept && b.getInt("race") === kept);
+  await eventually("both pages reading what the host kept", () => a.getInt("race") === kept && b.getInt("race") === kept);
   other.dispose();
   third.dispose();
 });

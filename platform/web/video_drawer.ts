@@ -4,7 +4,7 @@
 // script where there is not.
 import { i420Planes } from "../bridge/video_frame.ts";
 import type { StreamFrame } from "../bridge/video_frame.ts";
-import type { VideoFit } from "../contracts/engine.ts";
+import type { VideoFit, VideoPan } from "../contracts/engine.ts";
 import { I420_COLOUR_SPACE, i420ToRgb } from "./video_colour.ts";
 import { fitRect } from "./video_fit.ts";
 
@@ -13,7 +13,7 @@ import { fitRect } from "./video_fit.ts";
 export interface FrameDrawer {
   readonly kind: "webgl2" | "webgl" | "2d";
   upload(frame: StreamFrame): void;
-  render(fit: VideoFit, zoom: number): void;
+  render(fit: VideoFit, zoom: number, pan?: VideoPan): void;
   destroy(): void;
 }
 
@@ -117,13 +117,13 @@ function glDrawer(canvas: HTMLCanvasElement, allowSoftware: boolean): FrameDrawe
       texW = f.width;
       texH = f.height;
     },
-    render(fit, zoom) {
+    render(fit, zoom, pan) {
       const cw = gl.drawingBufferWidth;
       const ch = gl.drawingBufferHeight;
       gl.viewport(0, 0, cw, ch);
       gl.clear(gl.COLOR_BUFFER_BIT);
       if (texW === 0) return;
-      const r = fitRect(cw, ch, texW, texH, fit, zoom);
+      const r = fitRect(cw, ch, texW, texH, fit, zoom, pan);
       gl.viewport(Math.round(r.x), Math.round(ch - r.y - r.height), Math.round(r.width), Math.round(r.height));
       gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
     },
@@ -177,12 +177,12 @@ function canvas2dDrawer(canvas: HTMLCanvasElement): FrameDrawer {
       if (staged.width !== f.width || staged.height !== f.height) [staged.width, staged.height] = [f.width, f.height];
       staged.getContext("2d")!.putImageData(image, 0, 0);
     },
-    render(fit, zoom) {
+    render(fit, zoom, pan) {
       ctx.fillStyle = "#000";
       ctx.fillRect(0, 0, canvas.width, canvas.height);
       const source = frame ?? staged;
       if (!source || size.width === 0) return;
-      const r = fitRect(canvas.width, canvas.height, size.width, size.height, fit, zoom);
+      const r = fitRect(canvas.width, canvas.height, size.width, size.height, fit, zoom, pan);
       ctx.imageSmoothingEnabled = true;
       ctx.imageSmoothingQuality = "low";
       ctx.drawImage(source, r.x, r.y, r.width, r.height);

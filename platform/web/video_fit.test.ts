@@ -14,4 +14,6 @@ test("fit modes and zoom place the frame on the canvas", () => {
     ["empty canvas draws nothing", [0, 0, 100, 100, "contain", 1], [0, 0, 0, 0]],
   ];
   for (const [name, args, [x, y, width, height]] of cases) assert.deepEqual(fitRect(...args), { x, y, width, height }, name);
+  // Moved by a pan, in fractions of the canvas.
+  assert.deepEqual(fitRect(100, 200, 100, 100, "contain", 2, { x: 0.25, y: -0.1 }), { x: -25, y: -20, width: 200, height: 200 });
 });

@@ -3,7 +3,8 @@
 // pixel size over the "video" service; a hidden page (with no picture-in-picture window) asks
 // for 0x0, which stops the renderer without closing the stream, so showing the page again
 // resumes at once.
-import type { EnginePlayer, VideoFit, VideoOutput, VideoView, VideoViewOptions } from "../contracts/engine.ts";
+import { NO_PAN } from "../contracts/engine.ts";
+import type { EnginePlayer, VideoFit, VideoOutput, VideoPan, VideoView, VideoViewOptions } from "../contracts/engine.ts";
 import type { BridgeClient } from "./bridge_client.ts";
 import { compositesInSoftware } from "./compositor_kind.ts";
 import type { DrawerChoice } from "./video_drawer.ts";
@@ -29,6 +30,10 @@ function normalFit(fit: unknown): VideoFit {
   return fit === "cover" || fit === "fill" ? fit : "contain";
 }
 
+function normalPan(pan: VideoPan | undefined): VideoPan {
+  return pan && Number.isFinite(pan.x) && Number.isFinite(pan.y) ? pan : NO_PAN;
+}
+
 function normalZoom(zoom: unknown): number {
   return typeof zoom === "number" && Number.isFinite(zoom) && zoom > 0 ? zoom : 1;
 }
@@ -36,6 +41,7 @@ function normalZoom(zoom: unknown): number {
 class StreamedView implements VideoView {
   private fit: VideoFit;
   private zoom: number;
+  private pan: VideoPan;
   private disposed = false;
   private viewId: string | undefined;
   /** The pixel size of the view's box, and what the host was last told. */
@@ -54,8 +60,9 @@ class StreamedView implements VideoView {
   ) {
     this.fit = normalFit(options.fit);
     this.zoom = normalZoom(options.zoom ?? 1);
+    this.pan = normalPan(options.pan);
     this.surface = createVideoSurface({ canvasDrawer: output.canvasDrawer, probe: output.probe });
-    this.surface.layout(this.fit, this.zoom);
+    this.surface.layout(this.fit, this.zoom, this.pan);
     container.appendChild(this.surface.element);
     const reg = registerVideoMedia(this.surface.media);
     this.cleanups.push(() => reg.dispose());
@@ -88,12 +95,13 @@ class StreamedView implements VideoView {
 
   setFit(fit: VideoFit): void {
     this.fit = normalFit(fit);
-    this.surface.layout(this.fit, this.zoom);
+    this.surface.layout(this.fit, this.zoom, this.pan);
   }
 
-  setZoom(zoom: number): void {
+  setZoom(zoom: number, pan?: VideoPan): void {
     this.zoom = normalZoom(zoom);
-    this.surface.layout(this.fit, this.zoom);
+    this.pan = normalPan(pan);
+    this.surface.layout(this.fit, this.zoom, this.pan);
   }
 
   dispose(): void {

@@ -4,7 +4,7 @@
 // picture-in-picture shows that very element. Browsers without that API draw on a canvas.
 import { i420Planes } from "../bridge/video_frame.ts";
 import type { StreamFrame } from "../bridge/video_frame.ts";
-import type { VideoFit } from "../contracts/engine.ts";
+import type { VideoFit, VideoPan } from "../contracts/engine.ts";
 import { I420_COLOUR_SPACE } from "./video_colour.ts";
 import { createFrameDrawer } from "./video_drawer.ts";
 import type { DrawerChoice, FrameDrawer } from "./video_drawer.ts";
@@ -18,7 +18,7 @@ export interface VideoSurface {
   readonly media: HTMLVideoElement | HTMLCanvasElement;
   /** The box's size in device pixels. */
   resize(width: number, height: number): void;
-  layout(fit: VideoFit, zoom: number): void;
+  layout(fit: VideoFit, zoom: number, pan?: VideoPan): void;
   /** Shows a frame; its pixels are read during the call only. */
   show(frame: StreamFrame): void;
   destroy(): void;
@@ -41,8 +41,9 @@ function clipBox(): HTMLDivElement {
   return box;
 }
 
-function transformFor(zoom: number): string {
-  return zoom === 1 ? "" : `scale(${zoom})`;
+function transformFor(zoom: number, pan?: VideoPan): string {
+  const move = pan && (pan.x !== 0 || pan.y !== 0) ? `translate(${pan.x * 100}%, ${pan.y * 100}%) ` : "";
+  return zoom === 1 && move === "" ? "" : `${move}scale(${zoom})`;
 }
 
 class VideoElementSurface implements VideoSurface {
@@ -77,9 +78,9 @@ class VideoElementSurface implements VideoSurface {
     // The element scales whatever size arrives; nothing to do.
   }
 
-  layout(fit: VideoFit, zoom: number): void {
+  layout(fit: VideoFit, zoom: number, pan?: VideoPan): void {
     this.media.style.objectFit = fit;
-    this.media.style.transform = transformFor(zoom);
+    this.media.style.transform = transformFor(zoom, pan);
   }
 
   show(f: StreamFrame): void {
@@ -153,6 +154,7 @@ class CanvasSurface implements VideoSurface {
   private readonly drawer: FrameDrawer;
   private fit: VideoFit = "contain";
   private zoom = 1;
+  private pan: VideoPan | undefined;
 
   constructor(
     choice: DrawerChoice,
@@ -170,18 +172,19 @@ class CanvasSurface implements VideoSurface {
     // The backing store follows at once so the picture is never stretched.
     this.media.width = width;
     this.media.height = height;
-    this.drawer.render(this.fit, this.zoom);
+    this.drawer.render(this.fit, this.zoom, this.pan);
   }
 
-  layout(fit: VideoFit, zoom: number): void {
+  layout(fit: VideoFit, zoom: number, pan?: VideoPan): void {
     this.fit = fit;
     this.zoom = zoom;
-    this.drawer.render(fit, zoom);
+    this.pan = pan;
+    this.drawer.render(fit, zoom, pan);
   }
 
   show(f: StreamFrame): void {
     this.drawer.upload(f);
-    this.drawer.render(this.fit, this.zoom);
+    this.drawer.render(this.fit, this.zoom, this.pan);
     this.probe?.shown?.(1, f.renderedAt, performance.timeOrigin + performance.now());
   }
 

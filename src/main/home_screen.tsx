@@ -114,8 +114,11 @@ export function HomeScreen() {
   useObservable(state.revision);
   const [tab, setTab] = useState(0);
   // While the player screen covers the home screen, the bar's animation rests and the home
-  // screen takes no focus or input; nor is it drawn, so the compositor does not lay it under
-  // every video frame again.
+  // screen's content is skipped: not drawn (the compositor does not lay it under every video
+  // frame again), not hit by touches and not focusable. Skipped with content-visibility, which
+  // no descendant inherits: chromium can leave an element whose animation restarts with a
+  // stale inherited style (visibility hidden, or inert, from the covered time), and the
+  // now-playing card then stayed invisible to taps until a reload.
   const covered = useObservable(layers.layers).some((l) => l.name === PLAYER_LAYER);
   // The pop-up is switched on from the player screen: its code comes in while that is shown.
   useEffect(() => (covered ? whenIdle(() => warmUp(loadFloatingPlayer)) : undefined), [covered]);
@@ -123,9 +126,9 @@ export function HomeScreen() {
   return (
     <Box
       data-testid="home-screen"
-      inert={covered}
+      aria-hidden={covered || undefined}
       sx={{
-        visibility: covered ? "hidden" : undefined,
+        contentVisibility: covered ? "hidden" : undefined,
         height: "100%",
         display: "flex",
         flexDirection: "column",

@@ -17,6 +17,8 @@ import { toM3u } from "../library/index.ts";
 import { PlayItem, fileUriOf } from "../player_service/play_item.ts";
 import { started } from "../../tests/service/support/started.ts";
 import { tempTree } from "../../tests/library/temp_tree.ts";
+import { eventually } from "../../tests/support/eventually.ts";
+import { ManualClock } from "../../tests/support/manual_clock.ts";
 import { EXIT_BACK_TEXT, HomeScreenState, type FileAction, type HomeDialogs, type OpenPlayerOptions } from "./home_screen_state.ts";
 import type { PlaylistChoice } from "./playlist_choice.ts";
 
@@ -45,7 +47,7 @@ interface RigOptions {
   shareFails?: boolean;
   /** Durations by file name: the media info the platform gives (a file not named has none). */
   durations?: Record<string, number>;
-  now?: () => number;
+  clock?: ManualClock;
 }
 
 async function rig(t: TestContext, options: RigOptions = {}): Promise<Rig> {
@@ -128,7 +130,7 @@ async function rig(t: TestContext, options: RigOptions = {}): Promise<Rig> {
       r.opened++;
       r.openedWith.push(o);
     },
-    now: options.now,
+    clock: options.clock,
   });
   // Every message shown, in order (the bar shows one at a time; each is taken off at once).
   r.state.messages.shown.subscribe((m) => {
@@ -567,7 +569,7 @@ test("view and order are stored settings; date and size order by the files' fact
   assert.deepEqual(names(), ["Episode 1.mp4", "Episode 2.mp4", "Episode 10.mp4", "big.mkv", "small.mkv"], "natural order by default");
 
   await r.state.setOrder({ key: "size", descending: true });
-  await waitFor(() => names()[0] === "big.mkv");
+  await eventually("the biggest file first", () => names()[0] === "big.mkv");
   assert.deepEqual(names(), ["big.mkv", "Episode 10.mp4", "Episode 2.mp4", "Episode 1.mp4", "small.mkv"]);
   assert.equal(r.lengths.length, 0, "sizes come with the batch, not one query a row");
   assert.equal(r.state.knownSizeOf(r.root("w/big.mkv")), "0.0 MB");
@@ -588,7 +590,7 @@ test("view and order are stored settings; date and size order by the files' fact
   await r.state._playRow(r.root("v/Episode 2.mp4"));
   assert.deepEqual(opens(r).at(-1), [["Episode 1.mp4", "Episode 2.mp4", "Episode 10.mp4"].map((n) => fileUriOf(r.root(`v/${n}`))), 1], "the folder is the queue");
   r.steps.at(-1)!();
-  await waitFor(() => r.state.openFolder === null);
+  await eventually("the folder view to close", () => r.state.openFolder === null);
   assert.equal(r.state.shownRows().kind, "folders");
   // A search shows matching files, whatever the view.
   r.state.setSearchText("episode 1");
@@ -611,7 +613,7 @@ test("duration order waits for every file's media info, then sorts; files with n
   const order = r.state.setOrder({ key: "duration", descending: false });
   assert.deepEqual(names(), ["a.mp4", "b.mp4", "c.mp4", "notes.mp3"], "name order while the durations are read");
   await order;
-  await waitFor(() => names()[0] === "b.mp4");
+  await eventually("b.mp4 first", () => names()[0] === "b.mp4");
   assert.deepEqual(names(), ["b.mp4", "a.mp4", "c.mp4", "notes.mp3"]);
   assert.equal(r.state.factsLoading, null);
   assert.equal(new Set(r.infos).size, 4);
@@ -635,21 +637,17 @@ test("continue watching: the history's files with a stored position, newest firs
 });
 
 test("the root's back: the first says how to leave and stays, a second within 2 s leaves, a later one asks again", async (t) => {
-  let clock = 1000;
-  const r = await rig(t, { now: () => clock });
+  const clock = new ManualClock(1000);
+  const r = await rig(t, { clock });
   assert.equal(r.state._onRootBack(), true);
   assert.deepEqual(r.messages(), [EXIT_BACK_TEXT]);
-  clock += 1500;
+  clock.advance(1500);
   assert.equal(r.state._onRootBack(), false);
-  clock += 500;
+  clock.advance(500);
   assert.equal(r.state._onRootBack(), true);
-  clock += 2500;
+  clock.advance(2500);
   assert.equal(r.state._onRootBack(), true);
   await new Promise((resolve) => setImmediate(resolve));
   assert.deepEqual(r.messages(), [EXIT_BACK_TEXT, EXIT_BACK_TEXT, EXIT_BACK_TEXT]);
 });
 
-async function waitFor(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
-  assert.ok(check(), "the condition was never met");
-}

@@ -8,6 +8,7 @@ import type { Platform } from "../../platform/contracts/platform.ts";
 import type { ShareSheet } from "../../platform/contracts/share_sheet.ts";
 import type { PictureSource } from "../../platform/contracts/video_pictures.ts";
 import { ensureMediaPermission, exportM3u, fetchM3uEntriesFromUrl, parseM3u, scanStandardRoots, scanVideos, type M3uEntry } from "../library/index.ts";
+import { systemClock, type Clock } from "../player_service/clock.ts";
 import { ObservableValue } from "../player_service/observable.ts";
 import { PlayItem, fileUriOf } from "../player_service/play_item.ts";
 import { KEYS } from "../player_service/settings_keys.ts";
@@ -73,8 +74,8 @@ export interface HomeScreenDeps {
   /** Opens the player screen over the home screen and returns at once. */
   readonly openPlayer: (options?: OpenPlayerOptions) => void;
   readonly dialogs: HomeDialogs;
-  /** Milliseconds on a steady clock; performance.now unless a test sets one. */
-  readonly now?: () => number;
+  /** The back step's two-second window is timed on it; the browser's clock unless given. */
+  readonly clock?: Clock;
 }
 
 const noMediaInfo: Pick<PictureSource, "mediaInfo"> = { mediaInfo: async () => null };
@@ -136,13 +137,13 @@ export class HomeScreenState {
   #factsVersion = 0;
   #folderStep: BackStep | null = null;
   #exitBackAt = Number.NEGATIVE_INFINITY;
-  readonly #now: () => number;
+  readonly #clock: Clock;
   /** The History and Playlists tabs show the store: another page's change of it redraws them. */
   readonly #storedLists: () => void;
 
   constructor(private readonly deps: HomeScreenDeps) {
     this.service = deps.service;
-    this.#now = deps.now ?? (() => performance.now());
+    this.#clock = deps.clock ?? systemClock;
     this.facts = this.#newFacts();
     this.#storedLists = this.service.storedLists.subscribe(() => this.redraw());
     const prefs = this.service.prefs;
@@ -176,7 +177,7 @@ export class HomeScreenState {
   /** The system's back at the home screen's root, which would leave the app: the first one
    * says so and stays (true); a second within EXIT_BACK_MS lets the app go (false). */
   _onRootBack(): boolean {
-    const now = this.#now();
+    const now = this.#clock.now();
     if (now - this.#exitBackAt <= EXIT_BACK_MS) {
       this.#exitBackAt = Number.NEGATIVE_INFINITY;
       return false;
@@ -280,7 +281,7 @@ export class HomeScreenState {
         if (facts !== this.facts) return;
         this.factsLoading = { known, total };
         // The progress line is drawn a few times a second, not at every answer.
-        const now = this.#now();
+        const now = this.#clock.now();
         if (now - lastDrawn >= 250) {
           lastDrawn = now;
           this.redraw();

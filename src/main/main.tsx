@@ -60,8 +60,8 @@ export async function main(createPlatform: () => Promise<Platform>): Promise<voi
     // 4. The application inside the guarded zone. The system's media controls follow the
     // service for the whole run, whichever screen is shown.
     guardWindow(window, report);
-    linkMediaSession(VaroPlayer.instance, platform.mediaSession);
     const services = appServicesOf(VaroPlayer.instance, platform);
+    linkMediaSession(VaroPlayer.instance, platform.mediaSession, undefined, services.nowPlaying);
     // Built as a transition, the first screen is made in short slices between which the page
     // stays responsive, instead of in one long task.
     startTransition(() => {

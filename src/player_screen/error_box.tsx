@@ -8,16 +8,17 @@ import CloseIcon from "@mui/icons-material/Close";
 import ErrorIcon from "@mui/icons-material/ErrorOutlineOutlined";
 import type { VaroPlayer } from "../player_service/varo_player.ts";
 import { useObservable } from "../player_service/use_observable.ts";
+import { errorPrefixFor } from "./error_texts.ts";
 
-export const ERROR_BOX_PREFIX = "Ye file is phone par nahi chal saki (codec/hardware): ";
-/** A network item's failure is the network's or the address's, not the codec's. */
-export const STREAM_ERROR_PREFIX = "Stream tak pahunch nahi ho saki (network/link): ";
+export { ERROR_BOX_PREFIX, STREAM_ERROR_PREFIX } from "./error_texts.ts";
 
+/** The error and, above it, the title of the item that failed (the queue may have moved on to
+ * another meanwhile). */
 export function ErrorBox(props: { service: VaroPlayer }) {
   const error = useObservable(props.service.lastError);
   const item = useObservable(props.service.lastErrorItem);
   if (error === null) return null;
-  const prefix = item?.net ? STREAM_ERROR_PREFIX : ERROR_BOX_PREFIX;
+  const prefix = errorPrefixFor(item);
   return (
     <Box
       role="alert"
@@ -39,8 +40,15 @@ export function ErrorBox(props: { service: VaroPlayer }) {
       }}
     >
       <ErrorIcon sx={{ flexShrink: 0 }} />
-      <Typography sx={{ flex: 1, minWidth: 0, fontSize: 13, overflowWrap: "anywhere", py: 1 }}>{prefix + error}</Typography>
-      <IconButton aria-label="Close" size="small" onClick={() => (props.service.lastError.value = null)} sx={{ color: "common.white", flexShrink: 0 }}>
+      <Box sx={{ flex: 1, minWidth: 0, py: 1 }}>
+        {item && (
+          <Typography data-testid="error-item" sx={{ fontSize: 13, fontWeight: 700, overflowWrap: "anywhere" }}>
+            {item.title}
+          </Typography>
+        )}
+        <Typography sx={{ fontSize: 13, overflowWrap: "anywhere" }}>{prefix + error}</Typography>
+      </Box>
+      <IconButton aria-label="Close" size="small" onClick={() => props.service.clearError()} sx={{ color: "common.white", flexShrink: 0 }}>
         <CloseIcon fontSize="small" />
       </IconButton>
     </Box>

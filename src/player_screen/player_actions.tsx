@@ -11,6 +11,8 @@ import Typography from "@mui/material/Typography";
 import { alpha } from "@mui/material/styles";
 import type { SvgIconProps } from "@mui/material/SvgIcon";
 import AudiotrackIcon from "@mui/icons-material/Audiotrack";
+import BedtimeIcon from "@mui/icons-material/Bedtime";
+import BookmarksIcon from "@mui/icons-material/Bookmarks";
 import CameraAltIcon from "@mui/icons-material/CameraAlt";
 import ClosedCaptionIcon from "@mui/icons-material/ClosedCaption";
 import EqualizerIcon from "@mui/icons-material/Equalizer";
@@ -29,11 +31,14 @@ import StopIcon from "@mui/icons-material/Stop";
 import SubtitlesIcon from "@mui/icons-material/Subtitles";
 import TuneIcon from "@mui/icons-material/Tune";
 import ZoomInIcon from "@mui/icons-material/ZoomIn";
+import type { EngineState } from "../../platform/contracts/engine.ts";
 import type { AppServices } from "../player_service/app_services.tsx";
+import { useEngineStateAs } from "../player_service/use_engine.ts";
 import {
   abLoopSheet,
   adjustSheet,
   audioSheet,
+  chaptersSheet,
   eqSheet,
   mediaInfoSheet,
   mirrorSheet,
@@ -41,11 +46,13 @@ import {
   rotateSheet,
   settingsSheet,
   shuffleSheet,
+  sleepTimerSheet,
   speedSheet,
   subStyleSheet,
   tracksSheet,
   zoomSheet,
 } from "./sheets.ts";
+import { SleepTimerNote } from "./sleep_timer_note.tsx";
 import type { LayerStack } from "./layer_stack.ts";
 import type { PlayerScreenState } from "./player_screen_state.ts";
 
@@ -62,6 +69,10 @@ export interface PlayerAction {
   readonly label: string;
   readonly Icon: ComponentType<SvgIconProps>;
   readonly run?: (context: PlayerActionContext) => void | Promise<unknown>;
+  /** Shown only while this holds of the engine's state (chapters only for a file that has some). */
+  readonly shownWhen?: (state: EngineState) => boolean;
+  /** Drawn after the chip's label (the sleep timer's time left). */
+  readonly Note?: ComponentType<{ context: PlayerActionContext }>;
 }
 
 /** The top bar's buttons, left to right. They do not poke the controls. */
@@ -77,12 +88,14 @@ export const ACTION_CHIPS: readonly PlayerAction[] = [
   { label: "Speed", Icon: SpeedIcon, run: speedSheet },
   { label: "Repeat", Icon: RepeatIcon, run: repeatSheet },
   { label: "Shuffle", Icon: ShuffleIcon, run: shuffleSheet },
+  { label: "Sleep timer", Icon: BedtimeIcon, run: sleepTimerSheet, Note: ({ context }) => <SleepTimerNote timer={context.state.service.sleepTimer} /> },
   { label: "Zoom", Icon: ZoomInIcon, run: zoomSheet },
   { label: "Rotate", Icon: RotateRightIcon, run: rotateSheet },
   { label: "Mirror", Icon: FlipIcon, run: mirrorSheet },
   { label: "A-B Loop", Icon: LoopIcon, run: abLoopSheet },
   { label: "Snapshot", Icon: CameraAltIcon, run: ({ state }) => state._doSnapshot() },
   { label: "Tracks", Icon: SubtitlesIcon, run: tracksSheet },
+  { label: "Chapters", Icon: BookmarksIcon, run: chaptersSheet, shownWhen: (s) => s.chapters.length > 0 },
   { label: "Subtitles", Icon: ClosedCaptionIcon, run: subStyleSheet },
   { label: "Audio", Icon: AudiotrackIcon, run: audioSheet },
   { label: "Adjust", Icon: TuneIcon, run: adjustSheet },
@@ -107,9 +120,13 @@ export function TopBarActions(props: { context: PlayerActionContext }) {
 
 /** One chip: the symbol in the accent colour before the label, on white at 12%. */
 function ActionChip(props: { action: PlayerAction; context: PlayerActionContext }) {
-  const { label, Icon, run } = props.action;
+  const { label, Icon, run, shownWhen, Note } = props.action;
+  const shown = useEngineStateAs(props.context.state.service.player, (s) => shownWhen?.(s) ?? true);
+  if (!shown) return null;
   return (
     <ButtonBase
+      // Named by its label alone: a note (the sleep timer's time left) changes every second.
+      aria-label={Note ? label : undefined}
       onClick={() => {
         props.context.state._pokeControls();
         void run?.(props.context);
@@ -120,6 +137,7 @@ function ActionChip(props: { action: PlayerAction; context: PlayerActionContext 
       <Typography component="span" sx={{ fontSize: 12, color: "common.white", whiteSpace: "nowrap" }}>
         {label}
       </Typography>
+      {Note && <Note context={props.context} />}
     </ButtonBase>
   );
 }

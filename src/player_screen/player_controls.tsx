@@ -1,7 +1,7 @@
 // The player screen's controls: the top bar (back, title, action buttons) and the bottom panel
 // (seek bar, transport row, action chips). Each part that shows an engine report or a service
 // value subscribes to it itself, so a position report redraws the seek bar row and nothing else.
-import { useEffect, useRef, useState, type ReactNode, type RefObject } from "react";
+import { useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from "react";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import Slider from "@mui/material/Slider";
@@ -9,20 +9,22 @@ import Typography from "@mui/material/Typography";
 import { alpha } from "@mui/material/styles";
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import Forward10Icon from "@mui/icons-material/Forward10";
+import LockOpenIcon from "@mui/icons-material/LockOpen";
 import PauseIcon from "@mui/icons-material/Pause";
 import PlayArrowIcon from "@mui/icons-material/PlayArrow";
 import Replay10Icon from "@mui/icons-material/Replay10";
 import SkipNextIcon from "@mui/icons-material/SkipNext";
 import SkipPreviousIcon from "@mui/icons-material/SkipPrevious";
 import type { VaroPlayer } from "../player_service/varo_player.ts";
-import { useEngineReport, useEngineReportAs } from "../player_service/use_engine.ts";
+import type { Chapter } from "../../platform/contracts/engine.ts";
+import { useEngineReport, useEngineStateAs, useShownTimesAs } from "../player_service/use_engine.ts";
 import { useObservable } from "../player_service/use_observable.ts";
 import { fmtTime } from "./fmt_time.ts";
 import { ActionChipRow, TopBarActions, type PlayerActionContext } from "./player_actions.tsx";
 import { playerKeyOf, runPlayerKey } from "./player_keys.ts";
 import type { PlayerScreenState } from "./player_screen_state.ts";
 import { PLAYING_THUMB_STEP_MS, seekBarValues, seekTargetOf, shownSliderValue } from "./seek_bar_values.ts";
-import { SeekPreviewBubble, useSeekPreview } from "./seek_preview.tsx";
+import { SeekPreviewBubble } from "./seek_preview.tsx";
 import type { SeekPreviewState } from "./seek_preview_state.ts";
 import { SeekDrag } from "./seek_drag.ts";
 
@@ -74,19 +76,21 @@ export function TopBar(props: { context: PlayerActionContext }) {
  * floats above it. */
 function SeekBar(props: { state: PlayerScreenState }) {
   const { service } = props.state;
-  const positionText = useEngineReportAs(service.player, "position", fmtTime);
-  const duration = useEngineReport(service.player, "duration");
+  const positionText = useShownTimesAs(service.times, (t) => fmtTime(t.position));
+  const duration = useShownTimesAs(service.times, (t) => t.duration);
   const bar = useRef<HTMLDivElement>(null);
-  const preview = useSeekPreview();
+  const preview = useObservable(props.state.gestures.seekPreview);
   return (
     <Box
       sx={{ display: "flex", alignItems: "center", gap: 1.5, px: 2 }}
-      // The arrow keys seek by 10 s here too, not by the slider's millisecond step.
+      // The arrow keys seek by 10 s here too, not by the slider's millisecond step, and the page
+      // keys go to chapters, not by a tenth of the bar.
       onKeyDownCapture={(e) => {
         const key = playerKeyOf(e.nativeEvent);
-        if (key !== "seekBack" && key !== "seekForward") return;
+        if (key !== "seekBack" && key !== "seekForward" && key !== "nextChapter" && key !== "previousChapter") return;
         e.preventDefault();
         e.stopPropagation();
+        props.state._pokeControls();
         runPlayerKey(props.state, key);
       }}
     >
@@ -130,6 +134,14 @@ function useTrackPixels(ref: RefObject<HTMLElement | null>): number {
   return pixels;
 }
 
+/** The slider's marks of the chapters (in whole milliseconds within the bar); none for a file
+ * without chapters or before its duration is known. */
+function chapterMarks(chapters: readonly Chapter[], max: number): { value: number }[] | undefined {
+  if (chapters.length === 0 || max <= 1) return undefined;
+  const marks = chapters.map((c) => Math.trunc(c.start / 1000)).filter((ms) => ms > 0 && ms < max);
+  return marks.length > 0 ? marks.map((value) => ({ value })) : undefined;
+}
+
 function SeekSlider(props: { service: VaroPlayer; duration: number; valueText: string; preview: SeekPreviewState | null }) {
   const { service, duration } = props;
   const track = useRef<HTMLSpanElement>(null);
@@ -141,8 +153,11 @@ function SeekSlider(props: { service: VaroPlayer; duration: number; valueText: s
   const held = useObservable(drag.held);
   const { max } = seekBarValues(0, duration);
   const minStep = playing && held === null ? PLAYING_THUMB_STEP_MS : 0;
-  const followed = useEngineReportAs(service.player, "position", (position) => shownSliderValue(seekBarValues(position, duration).value, max, pixels, minStep));
+  const followed = useShownTimesAs(service.times, (t) => shownSliderValue(seekBarValues(t.position, duration).value, max, pixels, minStep));
   const value = held === null ? followed : shownSliderValue(seekBarValues(held, duration).value, max, pixels, 0);
+  // A mark where each chapter after the first begins.
+  const chapters = useEngineStateAs(service.player, (st) => st.chapters);
+  const marks = useMemo(() => chapterMarks(chapters, max), [chapters, max]);
   return (
     <Slider
       ref={track}
@@ -152,6 +167,7 @@ function SeekSlider(props: { service: VaroPlayer; duration: number; valueText: s
       max={max}
       step={1}
       value={value}
+      marks={marks}
       onChange={(_e, v) => {
         const target = seekTargetOf(v as number);
         props.preview?.dragTo(target, duration);
@@ -168,6 +184,8 @@ function SeekSlider(props: { service: VaroPlayer; duration: number; valueText: s
         // layout animation on the main thread for every step.
         "& .MuiSlider-thumb": { transition: (t) => t.transitions.create("box-shadow", { duration: t.transitions.duration.shortest }) },
         "& .MuiSlider-track": { transition: "none" },
+        "& .MuiSlider-mark": { width: 3, height: 10, borderRadius: "1px", bgcolor: "common.white", opacity: 0.85 },
+        "& .MuiSlider-markActive": { bgcolor: "common.black", opacity: 0.6 },
       }}
       slotProps={{ input: { "aria-valuetext": props.valueText } }}
     />
@@ -192,12 +210,16 @@ function TransportButton(props: { label: string; onClick: () => void; children: 
   );
 }
 
-/** Previous, replay 10, play/pause, forward 10, next. None of them pokes the controls. */
+/** Previous, replay 10, play/pause, forward 10, next; the lock at the row's left end. Pressing
+ * any of them restarts the controls' countdown (the bar they are on holds the controls). */
 function TransportRow(props: { state: PlayerScreenState }) {
   const { state } = props;
   const { service } = state;
   return (
-    <Box sx={{ display: "flex", alignItems: "center", justifyContent: "center", gap: 2 }}>
+    <Box sx={{ position: "relative", display: "flex", alignItems: "center", justifyContent: "center", gap: 2 }}>
+      <IconButton aria-label="Lock" onClick={() => state._lock()} sx={{ position: "absolute", left: 8, color: white }}>
+        <LockOpenIcon />
+      </IconButton>
       <TransportButton label="Previous" onClick={() => void service.previous()}>
         <SkipPreviousIcon />
       </TransportButton>
@@ -217,8 +239,18 @@ function TransportRow(props: { state: PlayerScreenState }) {
 
 export function BottomPanel(props: { context: PlayerActionContext }) {
   const { state } = props.context;
+  const panel = useRef<HTMLDivElement>(null);
+  // The subtitle lines keep above the panel and its gradient while it shows.
+  useEffect(() => {
+    const el = panel.current;
+    if (!el) return;
+    const ro = new ResizeObserver(() => state._setSubtitleCover("controls", el.getBoundingClientRect().height));
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, [state]);
   return (
     <Box
+      ref={panel}
       data-testid="bottom-panel"
       sx={{
         position: "absolute",

@@ -2,7 +2,18 @@
 // call. Keys typed into a text field, and keys with a browser modifier, are left alone.
 import type { PlayerScreenState } from "./player_screen_state.ts";
 
-export type PlayerKey = "togglePlay" | "seekBack" | "seekForward" | "volumeUp" | "volumeDown" | "next" | "previous" | "fullscreen" | "back";
+export type PlayerKey =
+  | "togglePlay"
+  | "seekBack"
+  | "seekForward"
+  | "volumeUp"
+  | "volumeDown"
+  | "next"
+  | "previous"
+  | "nextChapter"
+  | "previousChapter"
+  | "fullscreen"
+  | "back";
 
 const KEYS: Record<string, PlayerKey> = {
   " ": "togglePlay",
@@ -12,6 +23,8 @@ const KEYS: Record<string, PlayerKey> = {
   ArrowDown: "volumeDown",
   n: "next",
   p: "previous",
+  PageDown: "nextChapter",
+  PageUp: "previousChapter",
   f: "fullscreen",
   Escape: "back",
   Backspace: "back",
@@ -73,6 +86,12 @@ export function runPlayerKey(state: PlayerScreenState, key: PlayerKey): void {
       return;
     case "previous":
       void service.previous();
+      return;
+    case "nextChapter":
+      void state._nextChapter();
+      return;
+    case "previousChapter":
+      void state._previousChapter();
       return;
     case "fullscreen":
       state._toggleImmersive();

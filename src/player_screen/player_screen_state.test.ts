@@ -5,11 +5,13 @@ import type { Micros } from "../../platform/contracts/engine.ts";
 import { MissingPluginError, PlatformError, type MethodChannel, type MethodHandler } from "../../platform/contracts/method_channel.ts";
 import type { SystemBarsMode } from "../../platform/contracts/system_bars.ts";
 import { started, type Started } from "../../tests/service/support/started.ts";
+import { ManualClock } from "../../tests/support/manual_clock.ts";
 import { PlayItem } from "../player_service/play_item.ts";
 import { settle } from "../../tests/service/support/service_platform.ts";
 import { fmtTime } from "./fmt_time.ts";
 import { runPlayerKey } from "./player_keys.ts";
-import { CONTROLS_HIDE_MS, PIP_CHANNEL, PlayerScreenState, doubleTapAction, pinchedZoom } from "./player_screen_state.ts";
+import { NO_PAN } from "../../platform/contracts/engine.ts";
+import { CONTROLS_HIDE_MS, PIP_CHANNEL, PlayerScreenState, clampPan, doubleTapAction, pinchedView, type ControlsHold } from "./player_screen_state.ts";
 
 const s = 1_000_000;
 const clip = new PlayItem("file:///m/clip.mp4", "clip.mp4", false);
@@ -20,6 +22,8 @@ const engineCalls = (env: Started) => env.engine.log().filter((l) => !/^(store|r
 
 interface Screen {
   state: PlayerScreenState;
+  /** The clock the screen's countdown runs on. */
+  clock: ManualClock;
   env: Started;
   modes: SystemBarsMode[];
   /** The positions the resume question was shown for. */
@@ -56,7 +60,7 @@ async function screen(
   const seeks: Micros[] = [];
   const seekTo = vp.seekTo.bind(vp);
   vp.seekTo = (p) => (seeks.push(p), seekTo(p));
-  const sc: Screen = { env, modes: [], asked: [], closed: 0, seeks, pipCalls: [], messages: [], state: undefined as never };
+  const sc: Screen = { env, modes: [], asked: [], closed: 0, seeks, pipCalls: [], messages: [], clock: new ManualClock(), state: undefined as never };
   const pip = opts.pip;
   // The channel as a host answers it: with the handler's value or error, or without a handler.
   const pipChannel: MethodChannel = {
@@ -78,6 +82,7 @@ async function screen(
     },
     close: () => void sc.closed++,
     pip: pipChannel,
+    clock: sc.clock,
   });
   sc.state.messages.shown.subscribe((m) => {
     if (!m) return;
@@ -91,7 +96,6 @@ async function screen(
 
 test("creation: the bar mode, then the controls with their countdown, then the resume question after the first frame", async (t) => {
   const sc = await screen(t, { stored: 30, answer: true });
-  t.mock.timers.enable({ apis: ["setTimeout"] });
   let firstFrame: (() => void) | undefined;
   sc.state.start((run) => (firstFrame = run));
   assert.deepEqual(sc.modes, ["immersiveSticky"]);
@@ -106,8 +110,8 @@ test("creation: the bar mode, then the controls with their countdown, then the r
   sc.state.start(() => assert.fail("started twice"));
 });
 
-test("controls: hidden when a countdown ends during playback, kept while paused, restarted by each poke", async (t) => {
-  type Step = ["poke"] | ["wait", number] | ["playing", boolean] | ["dispose"];
+test("controls: hidden when a countdown ends during playback, kept while paused or held, restarted by each poke, hold's end and resumed play", async (t) => {
+  type Step = ["poke"] | ["wait", number] | ["playing", boolean] | ["resumed"] | ["hold" | "release", ControlsHold] | ["dispose"];
   const cases: [string, Step[], boolean[]][] = [
     // Each case's third column: controlsVisible after every step.
     ["playing", [["poke"], ["wait", CONTROLS_HIDE_MS - 1], ["wait", 1]], [true, true, false]],
@@ -116,16 +120,35 @@ test("controls: hidden when a countdown ends during playback, kept while paused,
     ["a later poke hides them again", [["playing", false], ["poke"], ["wait", CONTROLS_HIDE_MS], ["playing", true], ["poke"], ["wait", CONTROLS_HIDE_MS]], [true, true, true, true, true, false]],
     ["hidden controls come back with a poke", [["poke"], ["wait", CONTROLS_HIDE_MS], ["poke"]], [true, false, true]],
     ["a closed screen's countdown does nothing", [["poke"], ["dispose"], ["wait", CONTROLS_HIDE_MS], ["poke"], ["wait", CONTROLS_HIDE_MS]], [true, true, true, true, true]],
+    [
+      "play after a pause starts the countdown again",
+      [["poke"], ["playing", false], ["wait", CONTROLS_HIDE_MS], ["resumed"], ["wait", CONTROLS_HIDE_MS - 1], ["wait", 1]],
+      [true, true, true, true, true, false],
+    ],
+    [
+      "a finger on them keeps them past any countdown; lifted, a new countdown starts",
+      [["poke"], ["hold", "press"], ["wait", 60_000], ["release", "press"], ["wait", CONTROLS_HIDE_MS - 1], ["wait", 1]],
+      [true, true, true, true, true, false],
+    ],
+    [
+      "holds add up: the pointer over them and a sheet over the screen",
+      [["hold", "hover"], ["hold", "covered"], ["release", "hover"], ["wait", 60_000], ["release", "covered"], ["wait", CONTROLS_HIDE_MS]],
+      [true, true, true, true, true, false],
+    ],
+    ["a hold shows hidden controls", [["poke"], ["wait", CONTROLS_HIDE_MS], ["hold", "press"], ["wait", 60_000]], [true, false, true, true]],
   ];
   for (const [name, steps, want] of cases) {
     await t.test(name, async (tt) => {
       const sc = await screen(tt);
-      tt.mock.timers.enable({ apis: ["setTimeout"] });
       const seen: boolean[] = [];
       for (const step of steps) {
         if (step[0] === "poke") sc.state._pokeControls();
-        else if (step[0] === "wait") tt.mock.timers.tick(step[1]);
+        else if (step[0] === "wait") sc.clock.advance(step[1]);
         else if (step[0] === "playing") sc.env.engine.setPlaying(step[1]);
+        else if (step[0] === "resumed") {
+          sc.env.engine.setPlaying(true);
+          sc.env.engine.emit("playing", true);
+        } else if (step[0] === "hold" || step[0] === "release") sc.state._holdControls(step[1], step[0] === "hold");
         else sc.state.dispose();
         seen.push(sc.state.controlsVisible.value);
       }
@@ -191,9 +214,8 @@ test("double tap: thirds of the width, boundaries toggle; the controls are poked
   const sc = await screen(t, { duration: 60 * s });
   const { engine } = sc.env;
   engine.state = { ...engine.state, position: 3 * s };
-  t.mock.timers.enable({ apis: ["setTimeout"] });
   sc.state._pokeControls();
-  t.mock.timers.tick(CONTROLS_HIDE_MS);
+  sc.clock.advance(CONTROLS_HIDE_MS);
   assert.equal(sc.state.controlsVisible.value, false);
 
   const tap = sc.state._onDoubleTap(10, 390);
@@ -205,32 +227,52 @@ test("double tap: thirds of the width, boundaries toggle; the controls are poked
   // Targets outside the file go to the service as they are.
   assert.deepEqual(sc.seeks, [-7 * s, 13 * s]);
   assert.deepEqual(engine.log().filter((l) => l === "playOrPause"), ["playOrPause"]);
-  t.mock.timers.tick(CONTROLS_HIDE_MS - 1);
+  sc.clock.advance(CONTROLS_HIDE_MS - 1);
   assert.equal(sc.state.controlsVisible.value, true);
-  t.mock.timers.tick(1);
+  sc.clock.advance(1);
   assert.equal(sc.state.controlsVisible.value, false);
 });
 
-test("pinch: each update multiplies the zoom the last one left, within 1 to 4; a factor of 1 changes nothing", async (t) => {
-  const cases: [zoom: number, f: number, want: number][] = [
+test("pinch: the zoom at the start times the fingers' ratio within 1 to 4, however many updates; the point between the fingers stays between them", async (t) => {
+  const centre = { x: 0, y: 0 };
+  const cases: [start: number, ratio: number, want: number][] = [
     [1, 1, 1],
     [2.5, 1, 2.5],
     [1, 1.5, 1.5],
     [3, 2, 4],
-    [4, 1.01, 4],
     [1.2, 0.5, 1],
     [2, 0.75, 1.5],
     [2, 0, 2],
     [2, Number.NaN, 2],
   ];
-  for (const [zoom, f, want] of cases) assert.equal(pinchedZoom(zoom, f), want, `${zoom} x ${f}`);
+  for (const [zoom, ratio, want] of cases) {
+    assert.equal(pinchedView({ zoom, pan: NO_PAN, focus: centre }, ratio, centre).zoom, want, `${zoom} x ${ratio}`);
+  }
+  // Spread about a point to the right: that point of the picture stays under the fingers.
+  const right = { x: 0.2, y: 0 };
+  assert.deepEqual(pinchedView({ zoom: 1, pan: NO_PAN, focus: right }, 2, right).pan, { x: -0.2, y: 0 });
+  // Two fingers moving together pan the picture, but never past its edges.
+  assert.deepEqual(pinchedView({ zoom: 2, pan: NO_PAN, focus: centre }, 1, { x: 0.1, y: -0.1 }).pan, { x: 0.1, y: -0.1 });
+  assert.deepEqual(pinchedView({ zoom: 2, pan: NO_PAN, focus: centre }, 1, { x: 0.9, y: 0 }).pan, { x: 0.5, y: 0 });
+  assert.deepEqual(clampPan({ x: 0.3, y: -0.3 }, 1), NO_PAN);
 
   const sc = await screen(t);
   const seen: number[] = [];
   sc.state.zoom.subscribe((z) => seen.push(z));
-  // One gesture whose fingers stay 1.5 times apart: the effect compounds from update to update.
-  for (const f of [1.5, 1.5, 1.5, 1.5, 1, 0.5, 0.5, 0.5]) sc.state._onPinch(f);
-  assert.deepEqual(seen, [1.5, 2.25, 3.375, 4, 2, 1]);
+  // One gesture whose fingers stay 1.5 times apart: many updates give what one gives.
+  sc.state._onPinchStart(centre);
+  for (const f of [1.5, 1.5, 1.5, 1.5]) sc.state._onPinch(f, centre);
+  sc.state._onPinchEnd();
+  assert.deepEqual(seen, [1.5]);
+  // The next pinch starts from there; moved off-centre the picture pans, and the reset centres it.
+  sc.state._onPinchStart(centre);
+  sc.state._onPinch(2, { x: 0.1, y: 0 });
+  assert.deepEqual([sc.state.zoom.value, sc.state.pan.value], [3, { x: 0.1, y: 0 }]);
+  sc.state._onPinch(0.2, centre);
+  assert.deepEqual([sc.state.zoom.value, sc.state.pan.value], [1, NO_PAN]);
+  sc.state._onPinch(2, { x: 0.1, y: 0 });
+  sc.state._resetZoom();
+  assert.deepEqual([sc.state.zoom.value, sc.state.pan.value], [1, NO_PAN]);
 });
 
 test("keys run what the matching controls run: the volume in steps of 5 within 0 to 130, full screen as the immersive switch", async (t) => {

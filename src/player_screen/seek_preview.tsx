@@ -1,14 +1,16 @@
 // The preview floating above the seek bar's thumb: a picture of the moment under the finger
 // (when there is one) over its time. It keeps to the screen near the bar's ends and never takes
 // a touch itself.
-import { useEffect, useState, type RefObject } from "react";
+import { useEffect, useRef, useState, type RefObject } from "react";
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import { alpha } from "@mui/material/styles";
 import { useAppServices } from "../player_service/app_services.tsx";
 import { useObservable } from "../player_service/use_observable.ts";
 import { fmtTime } from "./fmt_time.ts";
+import { drawJpeg } from "./jpeg_canvas.ts";
 import { SeekPreviewState } from "./seek_preview_state.ts";
+import type { PreviewPicture } from "./seek_preview_state.ts";
 
 /** The picture's size on its long side. */
 const PICTURE_LONG = 160;
@@ -34,6 +36,40 @@ export function useSeekPreview(): SeekPreviewState | null {
 function pictureSize(width: number, height: number): { w: number; h: number } {
   if (!(width > 0 && height > 0)) return { w: PICTURE_LONG, h: (PICTURE_LONG * 9) / 16 };
   return width >= height ? { w: PICTURE_LONG, h: Math.round((PICTURE_LONG * height) / width) } : { w: Math.round((PICTURE_LONG * width) / height), h: PICTURE_LONG };
+}
+
+/** The preview's picture, drawn from its bytes into one canvas that the drag's pictures share. */
+export function PreviewCanvas(props: { picture: PreviewPicture; width: number; height: number; testId?: string }) {
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const { picture, width, height } = props;
+  const scale = typeof window === "undefined" ? 1 : window.devicePixelRatio || 1;
+  useEffect(() => {
+    const c = canvas.current;
+    if (!c) return;
+    let wanted = true;
+    void drawJpeg(c, picture.jpeg, () => wanted);
+    return () => {
+      wanted = false;
+    };
+  }, [picture, width, height, scale]);
+  return (
+    <Box
+      component="canvas"
+      ref={canvas}
+      data-testid={props.testId ?? "seek-preview-picture"}
+      width={Math.round(width * scale)}
+      height={Math.round(height * scale)}
+      sx={{
+        width,
+        height,
+        display: "block",
+        borderRadius: "8px",
+        border: (t) => `2px solid ${alpha(t.palette.common.white, 0.85)}`,
+        bgcolor: "common.black",
+        boxShadow: (t) => `0 2px 8px ${alpha(t.palette.common.black, 0.6)}`,
+      }}
+    />
+  );
 }
 
 /** Drawn inside the box that holds the slider (`bar`), which it is placed against. */
@@ -63,25 +99,7 @@ export function SeekPreviewBubble(props: { state: SeekPreviewState; bar: RefObje
         pointerEvents: "none",
       }}
     >
-      {picture && size && (
-        <Box
-          component="img"
-          data-testid="seek-preview-picture"
-          src={picture.url}
-          alt=""
-          draggable={false}
-          sx={{
-            width: size.w,
-            height: size.h,
-            display: "block",
-            objectFit: "cover",
-            borderRadius: "8px",
-            border: (t) => `2px solid ${alpha(t.palette.common.white, 0.85)}`,
-            bgcolor: "common.black",
-            boxShadow: (t) => `0 2px 8px ${alpha(t.palette.common.black, 0.6)}`,
-          }}
-        />
-      )}
+      {picture && size && <PreviewCanvas picture={picture} width={size.w} height={size.h} />}
       <Typography
         data-testid="seek-preview-time"
         sx={{

@@ -1,5 +1,4 @@
 import assert from "node:assert/strict";
-import { resolveObjectURL } from "node:buffer";
 import { test } from "node:test";
 import type { Micros } from "../../platform/contracts/engine.ts";
 import type { Listener } from "../../platform/contracts/events.ts";
@@ -42,15 +41,13 @@ function recordingPreviewer() {
 /** Read through a call, past the narrowing of an earlier assertion. */
 const pictureOf = (state: SeekPreviewState) => state.picture.value;
 
-const pictureText = async (state: SeekPreviewState) => {
+const pictureText = (state: SeekPreviewState) => {
   const p = state.picture.value;
   assert.ok(p, "a picture is shown");
-  const blob = resolveObjectURL(p.url);
-  assert.ok(blob, "its URL is live");
-  return blob.text();
+  return new TextDecoder().decode(p.jpeg);
 };
 
-test("a drag tells the previewer each position and shows each picture answered; the drag's end hides both and revokes the picture", async () => {
+test("a drag tells the previewer each position and shows each picture answered; the drag's end hides both and holds no picture", () => {
   const previewer = recordingPreviewer();
   const state = new SeekPreviewState(previewer);
   state.dragTo(25 * S, 100 * S);
@@ -58,18 +55,14 @@ test("a drag tells the previewer each position and shows each picture answered; 
   assert.equal(state.picture.value, null, "the time shows alone until the picture comes");
   state.dragTo(40 * S, 100 * S);
   previewer.answer(25 * S);
-  assert.equal(await pictureText(state), "frame at 25");
+  assert.equal(pictureText(state), "frame at 25");
   assert.equal(pictureOf(state)?.width, 320);
-  const first = pictureOf(state)!.url;
   previewer.answer(40 * S);
-  assert.equal(await pictureText(state), "frame at 40");
-  assert.equal(resolveObjectURL(first), undefined, "the replaced picture's URL is revoked");
+  assert.equal(pictureText(state), "frame at 40", "the newer picture replaces the older");
 
-  const last = pictureOf(state)!.url;
   state.dragEnd();
   assert.equal(state.point.value, null);
   assert.equal(state.picture.value, null);
-  assert.equal(resolveObjectURL(last), undefined);
   assert.deepEqual(previewer.told, ["show 25", "show 40", "hide"]);
   state.dispose();
   assert.equal(previewer.told.at(-1), "dispose");

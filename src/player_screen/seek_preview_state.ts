@@ -1,11 +1,12 @@
 // What floats above the seek bar while a finger drags it or a mouse hovers it: the time under
 // the finger, and for a local file with video a picture of that moment. The pictures come from
-// the platform's seek previewer (one request out at a time, the newest position next); each
-// is held as an object URL, revoked when the next replaces it or the preview hides.
+// the platform's seek previewer (one request out at a time, the newest position next) as JPEG
+// bytes, which the view draws itself: an object URL for each of them would leave each picture
+// behind in the page (the browser keeps an image loaded from a URL, revoked or not, until memory
+// runs short), a megabyte and more for every drag.
 import type { Micros } from "../../platform/contracts/engine.ts";
 import type { SeekPreview, SeekPreviewer } from "../../platform/contracts/video_pictures.ts";
 import { ObservableValue } from "../player_service/observable.ts";
-import { browserObjectUrls, type ObjectUrls } from "../player_service/thumbnail_urls.ts";
 
 export interface SeekPoint {
   readonly position: Micros;
@@ -14,7 +15,7 @@ export interface SeekPoint {
 }
 
 export interface PreviewPicture {
-  readonly url: string;
+  readonly jpeg: Uint8Array;
   readonly width: number;
   readonly height: number;
 }
@@ -32,7 +33,6 @@ export class SeekPreviewState {
   constructor(
     /** Null for what has no pictures to preview (a network stream): the time shows alone. */
     private readonly previewer: SeekPreviewer | null,
-    private readonly urls: ObjectUrls = browserObjectUrls,
   ) {
     this.#subscription = previewer?.onChange((p) => this.#showPicture(p));
   }
@@ -86,11 +86,9 @@ export class SeekPreviewState {
   }
 
   #showPicture(p: SeekPreview | null): void {
-    const old = this.picture.value;
     // An answer that arrives after the drag ended belongs to no preview.
-    const next = p && this.point.value ? { url: this.urls.create(p), width: p.width, height: p.height } : null;
-    if (!old && !next) return;
+    const next = p && this.point.value ? { jpeg: p.jpeg, width: p.width, height: p.height } : null;
+    if (!this.picture.value && !next) return;
     this.picture.value = next;
-    if (old) this.urls.revoke(old.url);
   }
 }

@@ -8,6 +8,7 @@ import ButtonBase from "@mui/material/ButtonBase";
 import SwipeableDrawer from "@mui/material/SwipeableDrawer";
 import Typography from "@mui/material/Typography";
 import { usePrefersReducedMotion } from "../player_service/use_reduced_motion.ts";
+import { FOCUS_RING_SELECTOR, focusRing } from "./focus_ring.ts";
 import type { LayerStack } from "./layer_stack.ts";
 
 /** The id a sheet's title takes, which names the sheet for assistive technology. */
@@ -74,7 +75,16 @@ function SheetFrame(props: { build: SheetBuilder; onClosed: () => void }) {
           "aria-modal": true,
           "aria-labelledby": titleId,
           // On a wide screen the sheet keeps a phone's width, centred.
-          sx: { maxHeight: "100%", width: "100%", maxWidth: SHEET_MAX_WIDTH, mx: "auto", bgcolor: "background.paper", borderTopLeftRadius: 16, borderTopRightRadius: 16 },
+          sx: {
+            maxHeight: "100%",
+            width: "100%",
+            maxWidth: SHEET_MAX_WIDTH,
+            mx: "auto",
+            bgcolor: "background.paper",
+            borderTopLeftRadius: 16,
+            borderTopRightRadius: 16,
+            [FOCUS_RING_SELECTOR]: focusRing,
+          },
         } as object,
       }}
     >

@@ -4,7 +4,9 @@
 // and the delay row shows the service's subtitle delay.
 import type { PlayerActionContext } from "./player_actions.tsx";
 import { ChipWrap, SheetChip, SheetLine, SwitchRow } from "./sheet_rows.tsx";
-import { openSheet, SheetTitle } from "./sheet_frame.tsx";
+import { useLayoutEffect, useRef } from "react";
+import type { PlayerScreenState } from "./player_screen_state.ts";
+import { openSheet, SHEET_LAYER, SheetTitle } from "./sheet_frame.tsx";
 import { SheetSlider } from "./sheet_slider.tsx";
 import { SUBTITLE_COLOURS } from "./tuning_choices.ts";
 import { readSubtitleStyle } from "../player_service/subtitle_style.ts";
@@ -34,6 +36,7 @@ export function subStyleSheet({ state, layers }: PlayerActionContext): Promise<v
     );
     return (
       <>
+        <KeepsSubtitleInView state={state} />
         <SheetTitle text="Subtitle style & delay" />
         {styleRow("Size", "size", 20, 100)}
         <SheetLine gapAbove={8}>Color</SheetLine>
@@ -67,4 +70,24 @@ export function subStyleSheet({ state, layers }: PlayerActionContext): Promise<v
       </>
     );
   });
+}
+
+/** While the sheet is open the screen's subtitles keep above it, with a sample line when none
+ * is shown, so the style can be seen as it changes. */
+function KeepsSubtitleInView(props: { state: PlayerScreenState }) {
+  const { state } = props;
+  const mark = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const sheet = mark.current?.closest<HTMLElement>(`[data-layer="${SHEET_LAYER}"]`);
+    if (!sheet) return;
+    state.subtitlePreview.value = true;
+    const ro = new ResizeObserver(() => state._setSubtitleCover("sheet", sheet.getBoundingClientRect().height));
+    ro.observe(sheet);
+    return () => {
+      ro.disconnect();
+      state._setSubtitleCover("sheet", 0);
+      state.subtitlePreview.value = false;
+    };
+  }, [state]);
+  return <span ref={mark} hidden />;
 }

@@ -8,7 +8,7 @@ import type { SubtitleStyle } from "../player_service/subtitle_style.ts";
 import { useEngineReport } from "../player_service/use_engine.ts";
 import { useObservable } from "../player_service/use_observable.ts";
 import { LINE_HEIGHT, subtitleLook } from "./subtitle_look.ts";
-import { subtitleLines, subtitleScale } from "./subtitle_text.ts";
+import { liftedMargin, subtitleLines, subtitleScale } from "./subtitle_text.ts";
 
 /** Clear of the view's sides, and of its bottom (or top) edge. */
 const SIDE_MARGIN = 16;
@@ -30,12 +30,26 @@ function useBoxSize(ref: React.RefObject<HTMLElement | null>): { width: number; 
   return size;
 }
 
-export function SubtitleOverlay(props: { player: EnginePlayer; style: ObservableValue<SubtitleStyle> }) {
+export interface SubtitleOverlayProps {
+  player: EnginePlayer;
+  style: ObservableValue<SubtitleStyle>;
+  /** How much of the screen's bottom the lines keep above (the controls, a sheet), in CSS pixels. */
+  room?: number;
+  /** The view's zoom about its centre and its move down (a fraction of its height), which the
+   * room is measured through. */
+  zoom?: number;
+  shift?: number;
+  /** Shown in the subtitle style when no line is (while the style sheet is open). */
+  preview?: string | null;
+}
+
+export function SubtitleOverlay(props: SubtitleOverlayProps) {
   const box = useRef<HTMLDivElement>(null);
   const subtitle = useEngineReport(props.player, "subtitle");
   const style = useObservable(props.style);
   const { width, height } = useBoxSize(box);
-  const text = subtitleLines(subtitle);
+  const text = subtitleLines(subtitle) || (props.preview ?? "");
+  const bottom = liftedMargin(props.room ?? 0, height, props.zoom ?? 1, EDGE_MARGIN, (props.shift ?? 0) * height);
   const scale = subtitleScale(width, height);
   const look = subtitleLook(style, scale);
   // The lines' area lies within the margins; at place p the text's own p-point sits at p of
@@ -44,7 +58,7 @@ export function SubtitleOverlay(props: { player: EnginePlayer; style: Observable
   return (
     <Box ref={box} sx={{ position: "absolute", inset: 0, pointerEvents: "none", overflow: "hidden" }}>
       {text !== "" && scale > 0 && (
-        <Box sx={{ position: "absolute", left: SIDE_MARGIN, right: SIDE_MARGIN, top: EDGE_MARGIN, bottom: EDGE_MARGIN }}>
+        <Box sx={{ position: "absolute", left: SIDE_MARGIN, right: SIDE_MARGIN, top: EDGE_MARGIN, bottom, transition: "bottom 150ms ease-out" }}>
           <Box
             data-testid="subtitle"
             sx={{ position: "absolute", left: 0, right: 0, top: at, transform: `translateY(-${at})`, textAlign: "center", whiteSpace: "pre-line" }}

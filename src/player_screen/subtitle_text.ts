@@ -16,3 +16,12 @@ export function subtitleScale(width: number, height: number): number {
   if (!(width > 0 && height > 0)) return 0;
   return Math.sqrt(Math.min(1, (width * height) / (1920 * 1080)));
 }
+
+/** The bottom margin, in the view's own (unzoomed) pixels, that keeps the lines above `room`
+ * pixels at the bottom of the screen on a view `height` high, zoomed `zoom` times about its
+ * centre and moved `shift` pixels down; never less than `least`. */
+export function liftedMargin(room: number, height: number, zoom: number, least: number, shift = 0): number {
+  if (!(room > 0) || !(height > 0)) return least;
+  const z = zoom > 0 ? zoom : 1;
+  return Math.max(least, height / 2 - (height / 2 - room - shift) / z);
+}

@@ -1,18 +1,16 @@
 import assert from "node:assert/strict";
-import { test, type TestContext } from "node:test";
+import { test } from "node:test";
+import { ManualClock } from "../../tests/support/manual_clock.ts";
 import { DOUBLE_TAP_INTERVAL_MS, TAP_SLOP, TapRecognizer } from "./tap_recognizer.ts";
 
 type Step = ["down" | "move" | "up" | "cancel", number, number?, number?] | ["wait", number];
 
-/** Runs the steps on a recognizer with mocked timers; the taps seen, each with its time. */
-function run(t: TestContext, steps: Step[]): string[] {
-  t.mock.timers.enable({ apis: ["setTimeout", "Date"], now: 0 });
-  // A millisecond at a time, so each timer fires at its own time.
-  const wait = (ms: number) => {
-    for (let i = 0; i < ms; i++) t.mock.timers.tick(1);
-  };
+/** Runs the steps on a recognizer with a hand-driven clock; the taps seen, each with its time. */
+function run(steps: Step[]): string[] {
+  const clock = new ManualClock();
+  const wait = (ms: number) => clock.advance(ms);
   const seen: string[] = [];
-  const taps = new TapRecognizer({ singleTap: () => seen.push(`single@${Date.now()}`), doubleTap: (x) => seen.push(`double(${x})@${Date.now()}`) });
+  const taps = new TapRecognizer({ singleTap: () => seen.push(`single@${clock.now()}`), doubleTap: (x) => seen.push(`double(${x})@${clock.now()}`) }, I, clock);
   for (const step of steps) {
     if (step[0] === "wait") wait(step[1]);
     else if (step[0] === "down") taps.down(step[1], step[2]!, step[3] ?? 0);
@@ -37,7 +35,7 @@ test("taps: a single tap only once the interval has passed; a double tap gives n
     ["three taps: a double tap, then a first tap of its own", [["down", 1, 10], ["up", 1], ["down", 2, 10], ["up", 2], ["down", 3, 10], ["up", 3]], ["double(10)@0", `single@${I}`]],
     ["a second tap too far away: the first was single, the second starts anew", [["down", 1, 10], ["up", 1], ["wait", 50], ["down", 2, 300], ["up", 2]], ["single@50", `single@${50 + I}`]],
   ];
-  for (const [name, steps, want] of cases) await t.test(name, (tt) => assert.deepEqual(run(tt, steps), want));
+  for (const [name, steps, want] of cases) await t.test(name, () => assert.deepEqual(run(steps), want));
 });
 
 test("taps: drags, pinches and cancelled pointers are no taps", async (t) => {
@@ -50,5 +48,5 @@ test("taps: drags, pinches and cancelled pointers are no taps", async (t) => {
     ["a cancelled first tap", [["down", 1, 10], ["cancel", 1]], []],
     ["a tap after a pinch counts again", [["down", 1, 10], ["down", 2, 20], ["cancel", 2], ["up", 1], ["down", 3, 10], ["up", 3]], [`single@${I}`]],
   ];
-  for (const [name, steps, want] of cases) await t.test(name, (tt) => assert.deepEqual(run(tt, steps), want));
+  for (const [name, steps, want] of cases) await t.test(name, () => assert.deepEqual(run(steps), want));
 });

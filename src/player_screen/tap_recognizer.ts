@@ -2,6 +2,7 @@
 // ups. A tap is single only once the double-tap interval has passed without a second tap; a
 // double tap gives no single tap. A pointer that moves beyond the touch slop is no tap (a
 // drag), and while two or more pointers are down (a pinch) nothing is a tap.
+import { systemClock, type Clock, type ClockTimer } from "../player_service/clock.ts";
 
 /** Android's standard double-tap timeout, counted from the first tap's up to the second's down. */
 export const DOUBLE_TAP_INTERVAL_MS = 300;
@@ -21,7 +22,7 @@ type Phase =
   /** A first tap's pointer is down. */
   | { kind: "first"; x: number; y: number }
   /** A first tap is done; the interval runs. */
-  | { kind: "waiting"; x: number; y: number; timer: ReturnType<typeof setTimeout> }
+  | { kind: "waiting"; x: number; y: number; timer: ClockTimer }
   /** A second tap's pointer is down. */
   | { kind: "second"; x: number; y: number }
   /** Nothing here is a tap until every pointer is up (a drag or a pinch). */
@@ -37,6 +38,7 @@ export class TapRecognizer {
   constructor(
     private readonly handlers: TapHandlers,
     private readonly interval = DOUBLE_TAP_INTERVAL_MS,
+    private readonly clock: Clock = systemClock,
   ) {}
 
   down(pointer: number, x: number, y: number): void {
@@ -48,7 +50,7 @@ export class TapRecognizer {
     }
     this.#tracked = pointer;
     if (phase.kind === "waiting") {
-      clearTimeout(phase.timer);
+      this.clock.clearTimeout(phase.timer);
       if (Math.hypot(x - phase.x, y - phase.y) <= DOUBLE_TAP_SLOP) {
         this.#phase = { kind: "second", x, y };
         return;
@@ -75,7 +77,7 @@ export class TapRecognizer {
     }
     if (pointer !== this.#tracked) return;
     if (phase.kind === "first") {
-      const timer = setTimeout(() => {
+      const timer = this.clock.setTimeout(() => {
         this.#phase = { kind: "idle" };
         this.handlers.singleTap();
       }, this.interval);
@@ -95,7 +97,7 @@ export class TapRecognizer {
 
   /** Forgets everything, without a tap; for a view that goes away. */
   dispose(): void {
-    if (this.#phase.kind === "waiting") clearTimeout(this.#phase.timer);
+    if (this.#phase.kind === "waiting") this.clock.clearTimeout(this.#phase.timer);
     this.#phase = { kind: "idle" };
     this.#down.clear();
   }
@@ -104,7 +106,7 @@ export class TapRecognizer {
    * stays a single tap; the tap in progress is dropped. */
   #fail(): void {
     const phase = this.#phase;
-    if (phase.kind === "waiting") clearTimeout(phase.timer);
+    if (phase.kind === "waiting") this.clock.clearTimeout(phase.timer);
     const firstWasTap = phase.kind === "waiting" || phase.kind === "second";
     this.#phase = this.#down.size > 0 ? { kind: "ignoring" } : { kind: "idle" };
     if (firstWasTap) this.handlers.singleTap();

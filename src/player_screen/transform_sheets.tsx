@@ -56,7 +56,7 @@ export function zoomSheet({ state, layers }: PlayerActionContext): Promise<void>
         variant="text"
         onClick={() => {
           if (!state.alive) return;
-          state.zoom.value = 1;
+          state._resetZoom();
           sheet.redraw();
         }}
       >

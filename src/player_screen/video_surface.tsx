@@ -4,25 +4,38 @@
 // holds a share of the screen wake lock.
 import { useEffect, useRef } from "react";
 import Box from "@mui/material/Box";
-import type { VideoFit, VideoView } from "../../platform/contracts/engine.ts";
+import { NO_PAN, showsVideo, type VideoFit, type VideoPan, type VideoView } from "../../platform/contracts/engine.ts";
 import { useAppServices } from "../player_service/app_services.tsx";
-import { useEngineReport } from "../player_service/use_engine.ts";
+import { useEngineReport, useEngineStateAs } from "../player_service/use_engine.ts";
 import { SubtitleOverlay } from "./subtitle_overlay.tsx";
 
 export interface VideoSurfaceProps {
   fit?: VideoFit;
   /** Magnification of the whole view (picture and subtitles) about its centre. */
   zoom?: number;
+  /** Where the zoomed view is moved (fractions of its size). */
+  pan?: VideoPan;
+  /** The screen's bottom the subtitle lines keep above, in CSS pixels (the controls, a sheet). */
+  subtitleRoom?: number;
+  /** A line shown in the subtitle style while no subtitle is. */
+  subtitlePreview?: string | null;
+}
+
+/** The subtitles' layer moves and grows with the picture. */
+function viewTransform(zoom: number, pan: VideoPan): string | undefined {
+  const move = pan.x !== 0 || pan.y !== 0 ? `translate(${pan.x * 100}%, ${pan.y * 100}%) ` : "";
+  return zoom === 1 && move === "" ? undefined : `${move}scale(${zoom})`;
 }
 
 export function VideoSurface(props: VideoSurfaceProps) {
   const { service, wakeLock } = useAppServices();
   const fit = props.fit ?? "contain";
   const zoom = props.zoom ?? 1;
+  const pan = props.pan ?? NO_PAN;
   const picture = useRef<HTMLDivElement>(null);
   const view = useRef<VideoView | null>(null);
   // The first values go with the attach; later ones through the view's setters.
-  const initial = useRef({ fit, zoom });
+  const initial = useRef({ fit, zoom, pan });
 
   useEffect(() => {
     const el = picture.current;
@@ -40,18 +53,22 @@ export function VideoSurface(props: VideoSurfaceProps) {
     initial.current = { ...initial.current, fit };
   }, [fit]);
   useEffect(() => {
-    view.current?.setZoom(zoom);
-    initial.current = { ...initial.current, zoom };
-  }, [zoom]);
+    view.current?.setZoom(zoom, pan);
+    initial.current = { ...initial.current, zoom, pan };
+  }, [zoom, pan]);
 
   const playing = useEngineReport(service.player, "playing");
   useEffect(() => (playing ? wakeLock.hold() : undefined), [playing, wakeLock]);
+  // With no video track in use (a song, "Video off", a file still loading) the engine renders
+  // nothing new, and the last frame of what showed before must not stand in for it. Once the
+  // queue has played out, the last frame of what ended stays.
+  const video = useEngineStateAs(service.player, (s) => s.playlist.index < 0 || showsVideo(s));
 
   return (
-    <Box data-testid="video" data-fit={fit} data-zoom={zoom} sx={{ position: "absolute", inset: 0, overflow: "hidden", bgcolor: "common.black" }}>
-      <Box ref={picture} sx={{ position: "absolute", inset: 0 }} />
-      <Box sx={{ position: "absolute", inset: 0, pointerEvents: "none", transform: zoom === 1 ? undefined : `scale(${zoom})` }}>
-        <SubtitleOverlay player={service.player} style={service.subStyle} />
+    <Box data-testid="video" data-fit={fit} data-zoom={zoom} data-pan={`${pan.x},${pan.y}`} data-picture={video} sx={{ position: "absolute", inset: 0, overflow: "hidden", bgcolor: "common.black" }}>
+      <Box ref={picture} sx={{ position: "absolute", inset: 0, visibility: video ? undefined : "hidden" }} />
+      <Box sx={{ position: "absolute", inset: 0, pointerEvents: "none", transform: viewTransform(zoom, pan) }}>
+        <SubtitleOverlay player={service.player} style={service.subStyle} room={props.subtitleRoom} zoom={zoom} shift={pan.y} preview={props.subtitlePreview} />
       </Box>
     </Box>
   );

@@ -8,6 +8,7 @@ import type { Platform } from "../../platform/contracts/platform.ts";
 import type { ShareSheet } from "../../platform/contracts/share_sheet.ts";
 import type { SystemBars } from "../../platform/contracts/system_bars.ts";
 import type { VideoPictures } from "../../platform/contracts/video_pictures.ts";
+import { NowPlayingInfo } from "./now_playing_info.ts";
 import { SharedWakeLock } from "./shared_wake_lock.ts";
 import { LogoUrls, ThumbnailUrls } from "./thumbnail_urls.ts";
 import type { VaroPlayer } from "./varo_player.ts";
@@ -25,6 +26,8 @@ export interface AppServices {
   readonly thumbnails: ThumbnailUrls;
   /** The channel lists' logos as URLs, likewise. */
   readonly logos: LogoUrls;
+  /** The tags and cover of the item now playing. */
+  readonly nowPlaying: NowPlayingInfo;
   /** What the media library's functions take as their first argument. */
   readonly library: Platform;
 }
@@ -38,6 +41,7 @@ export function appServicesOf(service: VaroPlayer, platform: Platform): AppServi
     channels: platform.channels,
     log: platform.log,
     pictures: platform.pictures,
+    nowPlaying: new NowPlayingInfo(service.current, platform.pictures, { onError: (e) => platform.log.log(`now playing: ${String(e)}`) }),
     thumbnails: new ThumbnailUrls(platform.pictures, { onError: (e) => platform.log.log(`thumbnail: ${String(e)}`) }),
     logos: new LogoUrls(platform.pictures, { onError: (e) => platform.log.log(`channel logo: ${String(e)}`) }),
     library: platform,

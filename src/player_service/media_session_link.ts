@@ -3,6 +3,7 @@
 // actions call the same service operations as the player screen's controls.
 import type { Disposable } from "../../platform/contracts/events.ts";
 import type { MediaSession, MediaSessionAction, MediaSessionActionHandler } from "../../platform/contracts/media_session.ts";
+import type { NowPlayingInfo } from "./now_playing_info.ts";
 import type { VaroPlayer } from "./varo_player.ts";
 
 /** The step of the seek actions when the system gives none, in seconds. */
@@ -20,15 +21,30 @@ interface SentPosition {
   readonly at: number;
 }
 
-/** Links `session` to `service` until disposed. `now` is a monotonic clock in milliseconds. */
-export function linkMediaSession(service: VaroPlayer, session: MediaSession, now: () => number = () => performance.now()): Disposable {
+/** Links `session` to `service` until disposed. `now` is a monotonic clock in milliseconds;
+ * `info`, when given, brings the current item's tags and cover. */
+export function linkMediaSession(service: VaroPlayer, session: MediaSession, now: () => number = () => performance.now(), info?: NowPlayingInfo): Disposable {
   const player = service.player;
   let sent: SentPosition | null = null;
   let cleared = true;
 
   const showItem = () => {
     const item = service.current.value;
-    session.setMetadata(item ? { title: item.title } : null);
+    const known = info?.info.value;
+    if (!item) {
+      session.setMetadata(null);
+      return;
+    }
+    if (!known || known.item.uri !== item.uri) {
+      session.setMetadata({ title: item.title });
+      return;
+    }
+    session.setMetadata({
+      title: known.title,
+      ...(known.artist ? { artist: known.artist } : {}),
+      ...(known.album ? { album: known.album } : {}),
+      ...(known.cover ? { artwork: [{ src: known.cover.url, width: known.cover.width, height: known.cover.height, type: "image/jpeg" }] } : {}),
+    });
   };
 
   const sendPosition = () => {
@@ -60,7 +76,7 @@ export function linkMediaSession(service: VaroPlayer, session: MediaSession, now
     if (drift > POSITION_DRIFT_SECONDS || rate !== sent.rate || duration / 1e6 !== sent.duration || playing !== sent.playing) sendPosition();
   };
 
-  const seekBy = (seconds: number) => void service.seekTo(player.state.position + seconds * 1e6);
+  const seekBy = (seconds: number) => void service.seekTo(service.times.position + seconds * 1e6);
   const handlers: [MediaSessionAction, MediaSessionActionHandler][] = [
     ["play", () => void (service.hasMedia.value && !player.state.playing && service.togglePlay())],
     ["pause", () => void (service.hasMedia.value && player.state.playing && service.togglePlay())],
@@ -74,10 +90,7 @@ export function linkMediaSession(service: VaroPlayer, session: MediaSession, now
 
   showItem();
   showPlayback();
-  const subscriptions = [
-    service.current.subscribe(showItem),
-    service.hasMedia.subscribe(showPlayback),
-  ];
+  const subscriptions = [service.current.subscribe(showItem), service.hasMedia.subscribe(showPlayback), ...(info ? [info.info.subscribe(showItem)] : [])];
   const reports = [player.on("playing", showPlayback), player.on("duration", sendPosition), player.on("position", onPosition)];
 
   return {

@@ -2,6 +2,7 @@
 // view that shows the position redraws on turns that moved the position and on nothing else.
 import { useMemo, useSyncExternalStore } from "react";
 import type { EnginePlayer, EngineState, SubtitleText } from "../../platform/contracts/engine.ts";
+import type { PlaybackTimes, ShownTimes } from "./playback_times.ts";
 
 /** The fields of the engine's state that views follow as they change. */
 export type StateReport = "playing" | "position" | "duration" | "subtitle" | "playlist";
@@ -53,4 +54,31 @@ export function useEngineReport<K extends StateReport>(player: EnginePlayer, fie
 export function useEngineReportAs<K extends StateReport, T>(player: EnginePlayer, field: K, select: (value: EngineState[K]) => T): T {
   const store = useMemo(() => fieldStore(player, field), [player, field]);
   return useSyncExternalStore(store.subscribe, () => select(store.get()));
+}
+
+/** What `select` makes of the engine's current state, for what has no report of its own (the
+ * tracks, the chapters, the volume); the calling view redraws only when that changes (compared
+ * with Object.is). `select` returns a primitive value or a value the state keeps as it is. */
+export function useEngineStateAs<T>(player: EnginePlayer, select: (state: EngineState) => T): T {
+  const subscribe = useMemo(
+    () => (onChange: () => void) => {
+      const sub = player.on("state", onChange);
+      return () => sub.dispose();
+    },
+    [player],
+  );
+  return useSyncExternalStore(subscribe, () => select(player.state));
+}
+
+/** What `select` makes of the times the screens show (VaroPlayer.times); the calling view
+ * redraws only when that changes (compared with Object.is). */
+export function useShownTimesAs<T>(times: PlaybackTimes, select: (times: ShownTimes) => T): T {
+  const subscribe = useMemo(
+    () => (onChange: () => void) => {
+      const sub = times.onChange(onChange);
+      return () => sub.dispose();
+    },
+    [times],
+  );
+  return useSyncExternalStore(subscribe, () => select(times.current));
 }

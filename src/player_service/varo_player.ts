@@ -7,9 +7,13 @@ import { mpvApplyEq, mpvClearEq, mpvSet } from "../mpv/mpv.ts";
 import { decodeEqGains, encodeEqGains } from "./eq_gains.ts";
 import { LOG_PREFIX, errorText } from "./error_text.ts";
 import { historyOfText, historyWith, readHistory, readResume } from "./history.ts";
+import { Emitter } from "../../platform/contracts/emitter.ts";
 import { fixedText, intText, roundHalfAway } from "../mpv/number_text.ts";
 import { ObservableValue, reportUncaught, type ObservableOptions } from "./observable.ts";
 import { PlayItem, titleOf } from "./play_item.ts";
+import { PlaybackTimes } from "./playback_times.ts";
+import type { Clock } from "./clock.ts";
+import { SleepTimer } from "./sleep_timer.ts";
 import { encodePlaylists, playlistsOfText, readPlaylists, type Playlists } from "./playlists.ts";
 import { KEYS, resumeKey } from "./settings_keys.ts";
 import { saveSnapshot } from "./snapshot.ts";
@@ -30,9 +34,17 @@ import {
 /** Resume positions are stored at most this often, over all items. */
 const RESUME_SAVE_SPACING_SECONDS = 5;
 
+/** An item's failure the queue moved past. */
+export interface PassedOverFailure {
+  readonly item: PlayItem;
+  readonly error: string;
+}
+
 export interface VaroPlayerOptions {
   /** Wall-clock time in milliseconds since the epoch; Date.now unless a test sets a clock. */
   now?: () => number;
+  /** The clock the sleep timer counts on; the platform's unless a test sets its own. */
+  sleepClock?: Clock;
 }
 
 export class VaroPlayer {
@@ -52,6 +64,11 @@ export class VaroPlayer {
   /** Set by init; using it before is a programming error. */
   player!: EnginePlayer;
   controller!: VideoOutput;
+  /** The position and duration the screens show: the engine's, and the last ones of an item
+   * that played to its end until another starts. */
+  times!: PlaybackTimes;
+  /** Pauses playback after a while or at the end of the item (not stored). */
+  sleepTimer!: SleepTimer;
   prefs!: SettingsStore;
   queue: PlayItem[] = [];
   index = 0;
@@ -60,8 +77,12 @@ export class VaroPlayer {
   readonly hasMedia = new ObservableValue(false, this.#observed);
   readonly floating = new ObservableValue(false, this.#observed);
   readonly lastError = new ObservableValue<string | null>(null, this.#observed);
-  /** The item `lastError` belongs to (what was playing when the engine reported it), or null. */
+  /** The item `lastError` belongs to (what was playing when the engine reported it), or null;
+   * set before it, cleared with it. */
   readonly lastErrorItem = new ObservableValue<PlayItem | null>(null, this.#observed);
+  /** Told when the queue moves past an item that failed: its error goes as the next item
+   * starts, so a screen can still say which file was left out (takePassedOver). */
+  readonly passedOver = new Emitter<PassedOverFailure>(this.#failures);
   readonly immersive = new ObservableValue(true, this.#observed);
   /** Milliseconds since the epoch. */
   lastResumeSave = 0;
@@ -89,6 +110,7 @@ export class VaroPlayer {
   readonly storedLists = new ObservableValue(0, this.#observed);
 
   readonly #now: () => number;
+  readonly #sleepClock: Clock | undefined;
   #platform: Platform | undefined;
   #initialised = false;
   /** Where each engine entry of the open queue is in `queue`, by the entry's engine id: a
@@ -100,6 +122,10 @@ export class VaroPlayer {
   #queueReported = false;
   /** The item whose resume question is open; its stored position is not overwritten. */
   #resumeQuestion: PlayItem | null = null;
+  /** The queue position of the item `lastError` belongs to (-1: not known). */
+  #errorAt = -1;
+  /** The failure passed over as the item now current started, until a screen has told of it. */
+  #passedOver: (PassedOverFailure & { readonly at: number }) | null = null;
   /** A network item that failed: the engine is stopped on it rather than moving on to the next
    * entry by itself (a dead channel must not land the user on another one), and it stays
    * current, with its error, until the user moves on (next, previous, play, a new queue). */
@@ -107,6 +133,7 @@ export class VaroPlayer {
 
   constructor(options: VaroPlayerOptions = {}) {
     this.#now = options.now ?? Date.now;
+    this.#sleepClock = options.sleepClock;
   }
 
   /** Creates the engine player and its video output, opens the settings store, loads every
@@ -139,6 +166,8 @@ export class VaroPlayer {
     this.player.on("playlist", (playlist) => this.#guarded(() => this.#onPlaylist(playlist)));
     this.player.on("position", (position) => this.#guarded(() => this.#onPosition(position)));
     this.player.on("error", (text) => this.#guarded(() => this.#onError(text)));
+    this.times ??= new PlaybackTimes(this.player, this.#failures);
+    this.sleepTimer ??= new SleepTimer(this, this.#sleepClock);
     this.#initialised = true;
   }
 
@@ -202,6 +231,27 @@ export class VaroPlayer {
     if (item) this.current.value = item;
     this.hasMedia.value = true;
     this.#dropAbLoop();
+    this.#passOverError();
+  }
+
+  /** Another item has started: an error of the item before it no longer stands over it. */
+  #passOverError(): void {
+    const error = this.lastError.value;
+    const item = this.lastErrorItem.value;
+    if (this.#passedOver && this.index !== this.#passedOver.at) this.#passedOver = null;
+    if (error === null || this.index === this.#errorAt) return;
+    this.clearError();
+    if (!item) return;
+    this.#passedOver = { item, error, at: this.index };
+    this.passedOver.fire({ item, error });
+  }
+
+  /** The failure the queue passed over to get to the item now current, once: the player screen
+   * tells of it, also when it opens after the fact. */
+  takePassedOver(): PassedOverFailure | null {
+    const failure = this.#passedOver;
+    this.#passedOver = null;
+    return failure && { item: failure.item, error: failure.error };
   }
 
   /** The A-B points end with the item they were set on, in the service and in the engine,
@@ -267,12 +317,20 @@ export class VaroPlayer {
     // ids of its entries, a failure can only be the start item's: the engine starts it first.
     const place = this.#placeOfEntry(entry) ?? (this.#queuePlaces.size === 0 && !this.#queueReported ? this.index : undefined);
     const item = place === undefined ? null : (this.queue[place] ?? null);
+    this.#errorAt = place ?? -1;
     this.lastErrorItem.value = item;
     this.lastError.value = text;
     if (item?.net && place !== undefined && !this.#failedStream) {
       this.#failedStream = { item, index: place };
       void this.player.stop().catch(this.#failures);
     }
+  }
+
+  /** The error box's close button; also a new queue and the start of another item. */
+  clearError(): void {
+    this.lastError.value = null;
+    this.lastErrorItem.value = null;
+    this.#errorAt = -1;
   }
 
   /** Opens `items` as the new queue and plays from `start` (clamped into the list). */
@@ -293,8 +351,8 @@ export class VaroPlayer {
     this.floating.value = false;
     // Cleared before the engine opens the queue, not after: a file that fails at once reports
     // its error while the settings below are still being sent, and that error must stay.
-    this.lastError.value = null;
-    this.lastErrorItem.value = null;
+    this.clearError();
+    this.#passedOver = null;
     const ids = await this.player.open(
       queue.map((i) => i.uri),
       this.index,
@@ -353,6 +411,11 @@ export class VaroPlayer {
     return this.player.playOrPause();
   }
 
+  /** Pauses what plays; nothing when nothing plays (the sleep timer's end). */
+  async pause(): Promise<void> {
+    if (this.player.state.playing) await this.player.playOrPause();
+  }
+
   /** Ends playback and empties the engine's playlist; nothing is current once it reports so
    * (at once when it holds nothing already, as when stopped on a failed stream). */
   async stop(): Promise<void> {
@@ -384,8 +447,8 @@ export class VaroPlayer {
     this.#queuePlaces = new Map();
     this.#queueReported = false;
     this.index = index;
-    this.lastError.value = null;
-    this.lastErrorItem.value = null;
+    this.clearError();
+    this.#passedOver = null;
     const ids = await this.player.open(
       queue.map((i) => i.uri),
       index,
@@ -411,9 +474,11 @@ export class VaroPlayer {
 
   /** Jumps to an absolute position; a target before the start goes to the start (libmpv would
    * count a negative one from the end). Exact unless asked for a keyframe near it (a seek bar
-   * being dragged). */
-  seekTo(position: Micros, precision?: SeekPrecision): Promise<void> {
-    return this.player.seek(Math.max(0, position), precision);
+   * being dragged). Once the queue has played out, the last item played plays again from
+   * there: the seek bar still shows it. */
+  async seekTo(position: Micros, precision?: SeekPrecision): Promise<void> {
+    if (this.#playedOut()) await this.#playAgain();
+    await this.player.seek(Math.max(0, position), precision);
   }
 
   titleOf(location: string): string {
@@ -649,6 +714,12 @@ export class VaroPlayer {
 
   setRepeat(mode: RepeatMode): Promise<void> {
     return this.player.setRepeat(mode);
+  }
+
+  /** A speed for a while (a finger holding the picture at 2x) that is neither stored nor kept
+   * as `rate`; null goes back to `rate`. */
+  setTemporaryRate(factor: number | null): Promise<void> {
+    return this.player.setRate(factor === null ? this.rate : clamp(factor, RATE_MIN, RATE_MAX));
   }
 
   async setRateValue(factor: number): Promise<void> {

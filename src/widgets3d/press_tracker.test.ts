@@ -1,16 +1,18 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
+import { ManualClock } from "../../tests/support/manual_clock.ts";
 import { PressTracker } from "./press_tracker.ts";
 
 type Step = ["down" | "move", number, number, number] | ["up" | "cancel", number] | ["wait"] | ["menu"];
 
-/** Runs the steps on a tracker with a hand-driven timer and tells what it reported. */
+/** Runs the steps on a tracker with a hand-driven clock (a wait is longer than any long press)
+ * and tells what it reported. */
 function run(steps: Step[], longPressMs?: number): string[] {
   const seen: string[] = [];
-  const timer: { run: (() => void) | null } = { run: null };
+  const clock = new ManualClock();
   const tracker = new PressTracker(
     { onPressed: (p) => seen.push(p ? "pressed" : "released"), onTap: () => seen.push("tap"), onLongPress: () => seen.push("long") },
-    { longPressMs, setTimer: (fn) => (timer.run = fn), clearTimer: () => (timer.run = null) },
+    { longPressMs, clock },
   );
   for (const step of steps) {
     if (step[0] === "down") tracker.down(step[1], step[2], step[3]);
@@ -18,7 +20,7 @@ function run(steps: Step[], longPressMs?: number): string[] {
     else if (step[0] === "up") tracker.up(step[1]);
     else if (step[0] === "cancel") tracker.cancel(step[1]);
     else if (step[0] === "menu") tracker.longPressNow();
-    else timer.run?.();
+    else clock.advance(60_000);
   }
   return seen;
 }

@@ -1,6 +1,7 @@
 // Follows one finger (or mouse button) on a view from down to up and tells a press from a tap,
 // an abandoned touch and, when asked for, a long press. Plain TypeScript over the pointer
 // events' numbers, so the rules are tested in Node; views feed it their pointer events.
+import { systemClock, type Clock, type ClockTimer } from "../player_service/clock.ts";
 
 /** How far a finger may wander from where it came down and still tap (CSS pixels). */
 export const TOUCH_SLOP = 18;
@@ -19,15 +20,15 @@ export interface PressCallbacks {
 export interface PressTrackerOptions {
   slop?: number;
   longPressMs?: number;
-  setTimer?: (run: () => void, ms: number) => unknown;
-  clearTimer?: (timer: unknown) => void;
+  /** The long press's timer runs on it; the browser's clock unless given. */
+  clock?: Clock;
 }
 
 interface ActivePress {
   readonly pointerId: number;
   readonly x: number;
   readonly y: number;
-  timer: unknown;
+  timer: ClockTimer | undefined;
 }
 
 export class PressTracker {
@@ -36,8 +37,7 @@ export class PressTracker {
   #longPressed = false;
   readonly #slop: number;
   readonly #longPressMs: number | undefined;
-  readonly #setTimer: (run: () => void, ms: number) => unknown;
-  readonly #clearTimer: (timer: unknown) => void;
+  readonly #clock: Clock;
 
   constructor(
     private readonly callbacks: PressCallbacks,
@@ -45,8 +45,7 @@ export class PressTracker {
   ) {
     this.#slop = options.slop ?? TOUCH_SLOP;
     this.#longPressMs = options.longPressMs;
-    this.#setTimer = options.setTimer ?? ((run, ms) => setTimeout(run, ms));
-    this.#clearTimer = options.clearTimer ?? ((t) => clearTimeout(t as ReturnType<typeof setTimeout>));
+    this.#clock = options.clock ?? systemClock;
   }
 
   get pressed(): boolean {
@@ -60,7 +59,7 @@ export class PressTracker {
     const press: ActivePress = { pointerId, x, y, timer: undefined };
     this.#press = press;
     if (this.#longPressMs !== undefined) {
-      press.timer = this.#setTimer(() => {
+      press.timer = this.#clock.setTimeout(() => {
         if (this.#press !== press) return;
         press.timer = undefined;
         this.#fireLongPress();
@@ -114,7 +113,7 @@ export class PressTracker {
 
   /** The view is going away: nothing more is reported. */
   dispose(): void {
-    if (this.#press?.timer !== undefined) this.#clearTimer(this.#press.timer);
+    if (this.#press?.timer !== undefined) this.#clock.clearTimeout(this.#press.timer);
     this.#press = null;
   }
 
@@ -127,7 +126,7 @@ export class PressTracker {
   #end(): void {
     const press = this.#press;
     if (!press) return;
-    if (press.timer !== undefined) this.#clearTimer(press.timer);
+    if (press.timer !== undefined) this.#clock.clearTimeout(press.timer);
     this.#press = null;
     this.callbacks.onPressed?.(false);
   }

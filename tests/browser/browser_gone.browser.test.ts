@@ -13,17 +13,10 @@ import { makeClip } from "../support/media.ts";
 import { PHONE_CONTEXT, browserSuite } from "./support/browser_suite.ts";
 import { launchChromium } from "./support/harness.ts";
 import { playPath, playerLayer, showControls } from "./support/player_page.ts";
+import { eventually } from "../support/eventually.ts";
 
 const suite = browserSuite();
 const clip = () => makeClip("bars-160x120-30s.mp4", { width: 160, height: 120, seconds: 30 });
-
-async function until(check: () => boolean, what: string, ms = 10_000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > deadline) assert.fail(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
 
 /** Plays the long clip in `page`; resolves with the host's session for it once it plays. */
 async function playing(page: Page): Promise<BridgeSession<HostSession>> {
@@ -33,7 +26,7 @@ async function playing(page: Page): Promise<BridgeSession<HostSession>> {
   const session = [...suite.host.host.server.sessions].find((s) => !before.has(s.id));
   assert.ok(session, "the page's session");
   const engine = session.services.engine;
-  await until(() => engine.state.playing && engine.state.position > 500_000, "the clip to play");
+  await eventually("the clip to play", () => engine.state.playing && engine.state.position > 500_000);
   return session;
 }
 
@@ -91,7 +84,7 @@ for (const [what, killed, sessionWaits] of [
     for (const pid of pids) process.kill(pid, "SIGKILL");
     await exited;
     await chrome.close().catch(() => undefined);
-    await until(() => !session.isAttached, "the host to see the browser gone");
+    await eventually("the host to see the browser gone", () => !session.isAttached);
     const after = await positionsOver(session, 2500);
     assert.ok(engine.isDestroyed || !engine.state.playing, "the engine plays on");
     assert.ok(Math.max(...after) - atKill < 0.5, `the engine played on after the kill at ${atKill.toFixed(2)} s: ${after.map((s) => s.toFixed(2)).join(", ")}`);
@@ -121,14 +114,14 @@ test("a page whose connection breaks and comes back finds the clip playing on, a
     await page.addInitScript(SOCKET_HOOK);
     const session = await playing(page);
     await page.evaluate(`window.__varoRefuseSockets = true; for (const s of window.__varoSockets) s.close(4000, "network gone");`);
-    await until(() => !session.isAttached, "the host to see the connection break");
-    await until(() => !session.services.engine.state.playing, "the engine to pause", 2000);
+    await eventually("the host to see the connection break", () => !session.isAttached);
+    await eventually("the engine to pause", () => !session.services.engine.state.playing, { timeoutMs: 2000 });
     const away = await positionsOver(session, 1000);
     assert.ok(away.at(-1)! - away[0] < 0.1, `the engine played on while the page was away: ${away.join(", ")}`);
 
     await page.evaluate(`window.__varoRefuseSockets = false;`);
-    await until(() => session.isAttached, "the page to come back");
-    await until(() => session.services.engine.state.playing && session.services.engine.state.position / 1e6 > away.at(-1)! + 0.5, "playback to go on");
+    await eventually("the page to come back", () => session.isAttached);
+    await eventually("playback to go on", () => session.services.engine.state.playing && session.services.engine.state.position / 1e6 > away.at(-1)! + 0.5);
     await showControls(page);
     await playerLayer(page).getByRole("button", { name: "Pause" }).waitFor();
   } finally {

@@ -149,6 +149,12 @@ test("a finger dragging the seek bar to 25% sees that moment's picture over its 
     await playPath(page, files.colours);
     await playerLayer(page).getByTestId("duration").filter({ hasText: "00:10" }).waitFor();
     await pause(page);
+    await page.evaluate(() => {
+      const w = window as unknown as { objectUrlsMade: number };
+      const make = URL.createObjectURL.bind(URL);
+      w.objectUrlsMade = 0;
+      URL.createObjectURL = (o) => (w.objectUrlsMade++, make(o));
+    });
     const box = await sliderBox(page);
     const y = box.y + box.height / 2;
     const touch = await Touch.of(page);
@@ -158,6 +164,9 @@ test("a finger dragging the seek bar to 25% sees that moment's picture over its 
     const preview = playerLayer(page).getByTestId("seek-preview");
     await preview.getByTestId("seek-preview-time").filter({ hasText: "00:02" }).waitFor();
     await waitForPreviewColour(page, colourAt(2));
+    // Drawn from its bytes: an object URL per picture would leave each one behind in the page's
+    // image memory.
+    assert.equal(await page.evaluate(() => (window as unknown as { objectUrlsMade: number }).objectUrlsMade), 0, "the preview made no object URL");
     const shown = await preview.boundingBox();
     assert.ok(shown, "the preview is shown");
     assert.ok(shown.y + shown.height <= box.y + box.height / 2, "it floats above the bar");

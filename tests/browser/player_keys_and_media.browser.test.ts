@@ -1,30 +1,19 @@
-// The player screen's keys, the system's media controls (Media Session) and the resume
-// question, in chromium on the real host and libmpv.
+// The player screen's keys and mouse in chromium on the real host and libmpv: space, the arrows,
+// F and Backspace; the wheel over the chip row at a desktop's width.
 import assert from "node:assert/strict";
 import { test } from "node:test";
 import type { Page } from "playwright-core";
 import { makeClip } from "../support/media.ts";
-import { PHONE_SCREEN, browserSuite, suiteClipCopies, withPage } from "./support/browser_suite.ts";
-import { storedSetting } from "./support/harness.ts";
-import { Touch, playPath, playerLayer, seconds, waitForPosition } from "./support/player_page.ts";
+import { browserSuite, suiteClipCopies, withPage } from "./support/browser_suite.ts";
+import { playButton, playPath, playerLayer, waitForPosition } from "./support/player_page.ts";
+import { waitForStored } from "./support/player_sheets.ts";
 
 const suite = browserSuite();
 /** Each test plays its own copy of one 30 s clip of colour bars, so that the positions one
  * test leaves stored bring no resume question into another. */
 const clips = suiteClipCopies(() => makeClip("bars-30s.mp4", { width: 320, height: 240, seconds: 30 }));
 
-const { width: W, height: H } = PHONE_SCREEN;
-
 const phone = (run: (page: Page) => Promise<void>, initScript?: string) => withPage(suite, run, { initScript });
-
-const playButton = (page: Page, name: "Play" | "Pause") => playerLayer(page).getByRole("button", { name, exact: true });
-
-
-async function waitForStored(key: string, want: unknown): Promise<void> {
-  const deadline = Date.now() + 5000;
-  while (Date.now() < deadline && (await storedSetting(suite.host, key)) !== want) await new Promise((r) => setTimeout(r, 50));
-  assert.equal(await storedSetting(suite.host, key), want, key);
-}
 
 test("keys: space plays and pauses, the arrows seek 10 s and step the volume within 130, F toggles full screen, Backspace goes back", async () => {
   await phone(async (page) => {
@@ -41,9 +30,9 @@ test("keys: space plays and pauses, the arrows seek 10 s and step the volume wit
     await waitForPosition(page, (s) => s <= on - 8, "10 s back");
 
     for (let i = 0; i < 8; i++) await page.keyboard.press("ArrowUp");
-    await waitForStored("volume", 130);
+    await waitForStored(suite.host, "volume", 130);
     await page.keyboard.press("ArrowDown");
-    await waitForStored("volume", 125);
+    await waitForStored(suite.host, "volume", 125);
 
     const fullscreen = () => page.evaluate(() => document.fullscreenElement !== null);
     const was = await fullscreen();
@@ -90,98 +79,4 @@ test("mouse: at a desktop's width the wheel over the chip row brings the last ch
   } finally {
     await context.close();
   }
-});
-
-declare global {
-  interface Window {
-    mediaActions: Record<string, (details: object) => void>;
-    mediaPosition: MediaPositionState | undefined;
-    keeper: HTMLMediaElement | undefined;
-  }
-}
-
-// Records what the page hands the browser's Media Session, so the test can take the actions a
-// media key or the system's controls would.
-const RECORD_MEDIA_SESSION = `
-  window.mediaActions = {};
-  const setHandler = MediaSession.prototype.setActionHandler;
-  MediaSession.prototype.setActionHandler = function (action, handler) {
-    window.mediaActions[action] = handler;
-    return setHandler.call(this, action, handler);
-  };
-  const setPosition = MediaSession.prototype.setPositionState;
-  MediaSession.prototype.setPositionState = function (state) {
-    window.mediaPosition = state;
-    return setPosition.call(this, state);
-  };
-  const play = HTMLMediaElement.prototype.play;
-  HTMLMediaElement.prototype.play = function () {
-    if (this instanceof HTMLAudioElement) window.keeper = this;
-    return play.call(this);
-  };
-`;
-
-test("media session: the title and state of what plays, and its actions work whichever screen is shown", async () => {
-  await phone(async (page) => {
-    const session = () => page.evaluate(() => ({ title: navigator.mediaSession.metadata?.title ?? null, state: navigator.mediaSession.playbackState, keeper: window.keeper ? !window.keeper.paused : null }));
-    assert.deepEqual(await session(), { title: null, state: "none", keeper: null });
-    await playPath(page, clips.of("media-session"));
-    await page.waitForFunction(() => navigator.mediaSession.playbackState === "playing");
-    assert.deepEqual(await session(), { title: "media-session.mp4", state: "playing", keeper: true });
-    const act = (action: string, details: object = {}) => page.evaluate(([a, d]) => window.mediaActions[a as string](d as object), [action, details] as const);
-
-    await act("pause");
-    await playButton(page, "Play").waitFor();
-    assert.deepEqual(await session(), { title: "media-session.mp4", state: "paused", keeper: false });
-    await act("seekto", { action: "seekto", seekTime: 12 });
-    await waitForPosition(page, (s) => s === 12, "12 s");
-    await page.waitForFunction(() => Math.round(window.mediaPosition?.position ?? -1) === 12 && window.mediaPosition?.duration === 30);
-    await act("seekforward", { action: "seekforward" });
-    await waitForPosition(page, (s) => s === 22, "22 s");
-    await act("seekbackward", { action: "seekbackward" });
-    await waitForPosition(page, (s) => s === 12, "12 s again");
-
-    // Closed, the player screen leaves the media controls working.
-    await page.goBack();
-    await playerLayer(page).waitFor({ state: "detached" });
-    await act("play");
-    await page.waitForFunction(() => navigator.mediaSession.playbackState === "playing");
-    assert.equal((await session()).keeper, true);
-  }, RECORD_MEDIA_SESSION);
-});
-
-test("resume: played past 20 s, closed and played again, also after a restart, 'Resume karein?' offers the position and 'Resume' goes on from it", async () => {
-  const clip = makeClip("bars-40s.mp4", { width: 320, height: 240, seconds: 40 });
-  await phone(async (page) => {
-    const touch = await Touch.of(page);
-    await playPath(page, clip);
-    await waitForPosition(page, (s) => s >= 1, "past the first second");
-    await touch.doubleTap(W - 20, H / 2);
-    await waitForPosition(page, (s) => s >= 11, "10 s on");
-    await touch.doubleTap(W - 20, H / 2);
-    await waitForPosition(page, (s) => s >= 21, "20 s on");
-    // Positions are stored at most every 5 s: by 26 s one has been stored past 20 s.
-    await waitForPosition(page, (s) => s >= 26, "26 s", 15_000);
-    await page.goBack();
-    await playerLayer(page).waitFor({ state: "detached" });
-
-    const resumes = async (what: string) => {
-      await playPath(page, clip);
-      const dialog = page.getByRole("dialog");
-      await dialog.getByText("Resume karein?").waitFor({ timeout: 10_000 });
-      const text = (await dialog.getByText(/ se dobara chalana hai\?$/).textContent()) ?? "";
-      const offered = seconds(text.replace(" se dobara chalana hai?", ""));
-      assert.ok(offered >= 20, `${what}: ${text}`);
-      await dialog.getByRole("button", { name: "Resume" }).tap();
-      await dialog.waitFor({ state: "detached" });
-      // The seek goes out as the dialog closes: the position comes to it a moment later (and
-      // could not reach 20 s in that time from the start).
-      await waitForPosition(page, (s) => s >= 20, `${what}: on from 20 s or later`, 5000);
-    };
-    await resumes("played again");
-    // A new run of the program (its first position report is its first chance to store one)
-    // offers it all the same.
-    await page.reload();
-    await resumes("after a restart");
-  });
 });

@@ -15,6 +15,7 @@ import type { SocketBridgeClient } from "../../platform/web/socket_bridge_client
 import { concatScript, fifo, flippingLink, hlsList } from "../support/hostile_files.ts";
 import { startHostProcess } from "../support/host_process.ts";
 import { testMedia } from "../support/media.ts";
+import { eventually } from "../support/eventually.ts";
 
 const media = testMedia();
 const dir = mkdtempSync(join(tmpdir(), "varo-blocking-"));
@@ -52,14 +53,6 @@ function waitingForWriter(pid: number): number {
 
 /** Waits until `check` holds, polling; fails after `ms`, so that a host that stopped answering
  * fails the test instead of hanging it. */
-async function until(what: string, check: () => Promise<boolean> | boolean, ms = 20_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`not within ${ms / 1000} s: ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
-
 /** The host's answer to a page load, or the reason there was none within `ms`. */
 async function pageLoad(url: string, ms = 10_000): Promise<number | string> {
   return fetch(url, { signal: AbortSignal.timeout(ms) }).then(
@@ -70,7 +63,7 @@ async function pageLoad(url: string, ms = 10_000): Promise<number | string> {
 
 async function playsClip(client: SocketBridgeClient): Promise<void> {
   await client.call("engine", "open", [media.clipB], 0);
-  await until("the new tab's engine plays", async () => ((await client.call("engine", "state")) as EngineState).playing);
+  await eventually("the new tab's engine plays", async () => ((await client.call("engine", "state")) as EngineState).playing, { timeoutMs: 20_000, everyMs: 50 });
 }
 
 test("an engine stuck on a file that blocks costs only its own tab: the host answers, new tabs play, and SIGTERM ends it", { timeout: 180_000 }, async () => {
@@ -80,8 +73,8 @@ test("an engine stuck on a file that blocks costs only its own tab: the host ans
       const tab = track(await host.connect());
       const stuckBefore = waitingForWriter(host.pid);
       void tab.call("engine", "open", [b.path], 0).catch(() => {});
-      if (b.blocks) await until(`${b.name}: the engine waits in the FIFO's open`, () => waitingForWriter(host.pid) > stuckBefore);
-      else await until(`${b.name}: the engine takes the file`, async () => ((await tab.call("engine", "state")) as EngineState).playlist.items.length === 1);
+      if (b.blocks) await eventually(`${b.name}: the engine waits in the FIFO's open`, () => waitingForWriter(host.pid) > stuckBefore, { timeoutMs: 20_000, everyMs: 50 });
+      else await eventually(`${b.name}: the engine takes the file`, async () => ((await tab.call("engine", "state")) as EngineState).playlist.items.length === 1, { timeoutMs: 20_000, everyMs: 50 });
       const pictures = createPicturesProxy(tab);
       if (b.path !== link.path) {
         assert.equal(await pictures.thumbnail(b.path), null, `${b.name}: thumbnail`);
@@ -96,7 +89,7 @@ test("an engine stuck on a file that blocks costs only its own tab: the host ans
       next.dispose();
     }
     // The stuck engines were told to go and are still at it on their own threads.
-    await until("the host says it left the stuck engines behind", () => host.output.filter((l) => /libmpv has not freed the engine after 3 s/.test(l)).length >= 2);
+    await eventually("the host says it left the stuck engines behind", () => host.output.filter((l) => /libmpv has not freed the engine after 3 s/.test(l)).length >= 2, { timeoutMs: 20_000, everyMs: 50 });
     assert.ok(waitingForWriter(host.pid) >= 2, "their opens still wait");
     assert.equal(await pageLoad(host.url), 200);
     assert.equal(await host.terminate(20_000), 0, "SIGTERM ends the host");

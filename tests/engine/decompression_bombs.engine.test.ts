@@ -22,6 +22,7 @@ import { coverBomb, h264Bomb, pngBomb } from "../support/hostile_files.ts";
 import { startHostProcess } from "../support/host_process.ts";
 import type { HostProcess } from "../support/host_process.ts";
 import { makeMediaFile, testMedia } from "../support/media.ts";
+import { eventually } from "../support/eventually.ts";
 
 /** What the bombs may add to the host's peak resident memory, over its peak while a page plays
  * a 320x240 clip into a 1080p view and lists it: the decoders' and views' own working memory,
@@ -110,14 +111,6 @@ async function playInView(host: HostProcess, uri: string): Promise<{ tab: Socket
   };
 }
 
-async function until(what: string, check: () => boolean, ms = 60_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`not within ${ms / 1000} s: ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
-
 test(`bombs played and listed at once: the host's peak memory grows by less than ${BOUND_MB} MB`, { timeout: 300_000 }, async () => {
   const bombs = { png: pngBomb(), h264: h264Bomb(), cover: coverBomb() };
   const http = await fileServer([bombs.png, bombs.h264]);
@@ -128,7 +121,7 @@ test(`bombs played and listed at once: the host's peak memory grows by less than
     const warm = await playInView(host, media.clipA);
     const listing = track(await host.connect());
     const lister = createPicturesProxy(listing);
-    await until("the clip's frames", () => warm.bytes() > 0);
+    await eventually("the clip's frames", () => warm.bytes() > 0, { timeoutMs: 60_000, everyMs: 50 });
     assert.ok(await lister.thumbnail(media.clipA));
     assert.ok(await lister.preview(media.clipA, 1_000_000));
     warm.stop();
@@ -145,7 +138,7 @@ test(`bombs played and listed at once: the host's peak memory grows by less than
     assert.deepEqual([pngInfo, h264Info].map((i) => i && "video" in i && i.video), [{ width: 16000, height: 16000 }, { width: 16000, height: 16000 }], "media info tells their size");
     assert.ok(coverInfo && "hasCover" in coverInfo && coverInfo.hasCover && coverInfo.hasAudio);
     // Each page whose video is a bomb is told why it shows no picture.
-    for (const [i, page] of pages.slice(0, 4).entries()) await until(`page ${i} is told the picture is too large`, () => page.errors.includes(TOO_LARGE));
+    for (const [i, page] of pages.slice(0, 4).entries()) await eventually(`page ${i} is told the picture is too large`, () => page.errors.includes(TOO_LARGE), { timeoutMs: 60_000, everyMs: 50 });
     for (const page of pages) assert.equal(page.bytes(), 0, "no frame of a bomb");
     for (const page of pages) page.stop();
     listing.dispose();
@@ -171,7 +164,7 @@ test("8K video (8192x4320) still plays into a view and gets its thumbnail and pr
   const host = await startHostProcess(join(dir, "data-8k"));
   try {
     const page = await playInView(host, dci8k);
-    await until("frames of the 8K clip", () => page.bytes() > 0);
+    await eventually("frames of the 8K clip", () => page.bytes() > 0, { timeoutMs: 60_000, everyMs: 50 });
     assert.deepEqual(page.errors, []);
     const pictures = createPicturesProxy(page.tab);
     const thumbnail = await pictures.thumbnail(dci8k);

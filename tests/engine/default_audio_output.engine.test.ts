@@ -13,6 +13,7 @@ import { parseCommandLine } from "../../platform/host/main.ts";
 import { waitForState } from "../support/engine.ts";
 import { startTestHost } from "../support/host_bridge.ts";
 import { testMedia } from "../support/media.ts";
+import { eventually } from "../support/eventually.ts";
 
 const dir = mkdtempSync(join(tmpdir(), "varo-pulse-"));
 const socket = join(dir, "native");
@@ -93,15 +94,11 @@ test("with no --audio-output the played file's sound reaches the system's sound 
     await page.call("engine", "setRepeat", "one");
     await page.call("engine", "open", [testMedia().audio], 0);
     await waitForState(engine, "the tone playing", (s) => s.playing && s.position > 200_000);
-    const deadline = Date.now() + 15_000;
-    while (!streams().includes(`varo-player -> ${sink}`) && Date.now() < deadline) await sleep(100);
-    assert.deepEqual(streams(), [`varo-player -> ${sink}`], serverLog);
+    await eventually("the stream on the sound server", () => (assert.deepEqual(streams(), [`varo-player -> ${sink}`], serverLog), true), { timeoutMs: 15_000, everyMs: 100 });
     assert.equal(await engine.getProperty("current-ao"), "pulse");
 
     await page.call("engine", "stop");
-    const gone = Date.now() + 15_000;
-    while (streams().length > 0 && Date.now() < gone) await sleep(100);
-    assert.deepEqual(streams(), [], "the stream ends with playback");
+    await eventually("the stream to end with playback", () => streams().length === 0, { timeoutMs: 15_000, everyMs: 100 });
   } finally {
     await host.close();
   }

@@ -5,9 +5,10 @@ import { test } from "node:test";
 import type { TestContext } from "node:test";
 import type { RenderedFrame } from "../../platform/host/engine/frame_source.ts";
 import { VideoHub } from "../../platform/host/video_stream.ts";
-import { FrameLog, pollUntil, sleep, testPlayer, waitForState } from "../support/engine.ts";
+import { FrameLog, sleep, testPlayer, waitForState } from "../support/engine.ts";
 import { testMedia } from "../support/media.ts";
 import { serveVideo } from "../support/video_reader.ts";
+import { eventually } from "../support/eventually.ts";
 
 const media = testMedia();
 const MB = 1024 * 1024;
@@ -75,7 +76,7 @@ test("a view that shows nothing is sent no frames over /video; shown again it ge
   const covered = hub.attach(0, 0); // e.g. the pop-up's view under the player screen
   const [shown, hidden] = [await server.read(big), await server.read(covered)];
   await player.open([media.clipA], 0);
-  await pollUntil("frames on the shown view", () => shown.seqs.length >= 10);
+  await eventually("frames on the shown view", () => shown.seqs.length >= 10);
   assert.equal(hidden.seqs.length, 0, "frames sent to a view of 0x0");
   assert.equal(hub.stats(covered)!.sent, 0);
 
@@ -86,10 +87,10 @@ test("a view that shows nothing is sent no frames over /video; shown again it ge
   const current = frames.last!.seq;
   hub.resize(covered, 160, 120);
   assert.deepEqual(hub.renderedSize, { width: 320, height: 240 });
-  await pollUntil("the current frame on the view shown again", () => hidden.seqs.length >= 1);
+  await eventually("the current frame on the view shown again", () => hidden.seqs.length >= 1);
   assert.equal(hidden.seqs[0], current);
   await player.playOrPause();
-  await pollUntil("playing frames on both views", () => hidden.seqs.at(-1)! > current + 5 && shown.seqs.at(-1)! > current + 5);
+  await eventually("playing frames on both views", () => hidden.seqs.at(-1)! > current + 5 && shown.seqs.at(-1)! > current + 5);
 
   // Both hidden: nothing is rendered and nothing is sent; showing one resumes with the last
   // picture and then renders on.
@@ -102,14 +103,14 @@ test("a view that shows nothing is sent no frames over /video; shown again it ge
   await waitForState(player, "playback moving on", (s) => s.position > position + 400_000);
   assert.deepEqual(sentTo(), sent, "frames sent while no view shows");
   // What was sent before is on its way still.
-  await pollUntil("the frames sent before", () => shown.seqs.length >= sent[0] && hidden.seqs.length >= sent[1]);
+  await eventually("the frames sent before", () => shown.seqs.length >= sent[0] && hidden.seqs.length >= sent[1]);
   assert.deepEqual([shown.seqs.length, hidden.seqs.length], sent, "frames received while no view shows");
   // (A frame the renderer was busy with when told 0x0 may still have come.)
   const later = (f: RenderedFrame) => f.pts > position + 100_000;
   assert.deepEqual(frames.frames.filter(later).map((f) => f.pts), [], "frames rendered while no view shows");
   const held = frames.last!.seq;
   hub.resize(big, 320, 240);
-  await pollUntil("rendering again", () => shown.seqs.at(-1)! > held);
+  await eventually("rendering again", () => shown.seqs.at(-1)! > held);
   assert.equal(shown.seqs[sent[0]], held, "the last picture first");
   assert.equal(hidden.seqs.length, sent[1]);
 });

@@ -15,6 +15,7 @@ import { NodeHttpService } from "../../platform/host/services/node_http.ts";
 import { createPicturesProxy } from "../../platform/web/pictures_proxy.ts";
 import { startTestHost } from "../support/host_bridge.ts";
 import { makeMediaFile } from "../support/media.ts";
+import { eventually } from "../support/eventually.ts";
 
 const still = (name: string, size: string, args: string[] = []) => readFileSync(makeMediaFile(name, ["-f", "lavfi", "-i", `color=c=teal:s=${size}:d=1`, "-frames:v", "1", ...args]));
 const images: Record<string, Buffer> = {};
@@ -109,7 +110,7 @@ test("an unreachable server is asked again only after a while; the cache keeps t
   }
   for (let i = 0; i < 8; i++) images[`copy-${i}.png`] = images["a.png"];
   for (let i = 0; i < 8; i++) assert.ok(await cache.logo(`${base}/copy-${i}.png`));
-  for (let i = 0; i < 50 && cache.cachedBytes > 4 * images["a.png"].length; i++) await new Promise((r) => setTimeout(r, 10));
+  await eventually("the cache to shrink to its bound", () => cache.cachedBytes <= 4 * images["a.png"].length);
   assert.ok(cache.cachedBytes <= 4 * images["a.png"].length, `${cache.cachedBytes} bytes kept`);
   asked.length = 0;
 });

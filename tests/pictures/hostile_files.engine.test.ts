@@ -12,7 +12,7 @@ import { NoPictureError, NotMediaError, PictureWorkers } from "../../platform/na
 import { createPicturesProxy } from "../../platform/web/pictures_proxy.ts";
 import { concatScript, coverBomb, fifo, flippingLink, h264Bomb, hlsList, pngBomb, sparseTs } from "../support/hostile_files.ts";
 import { startTestHost } from "../support/host_bridge.ts";
-import { makeMediaFile } from "../support/media.ts";
+import { makeClip, makeMediaFile } from "../support/media.ts";
 
 /** A plain file every kind of job makes something of: video, audio and a cover picture. */
 const clip = makeMediaFile("hostile-control-with-cover.mp4", [
@@ -148,6 +148,26 @@ test("a job past its deadline fails as timed out; the host tries that file once 
     assert.equal(made.length, 5, "the next run tries again");
   } finally {
     workers.close();
+  }
+});
+
+test("a decoder that would hold more pictures than the job's budget fails that job alone", async () => {
+  const hd = makeClip("budget-1920x1080.mp4", { width: 1920, height: 1080, seconds: 1 });
+  // One 1920x1080 picture is 3 MB: past a budget of 1 MB, within the default one.
+  const tight = new PictureWorkers({ threads: 1, niceness: 0, maxQueued: 8, maxPictureMb: 1 });
+  const plain = new PictureWorkers({ threads: 1, niceness: 0, maxQueued: 8 });
+  try {
+    for (const kind of ["thumbnail", "preview"] as const) {
+      await assert.rejects(JOB_KINDS[kind](tight, hd), (e: NoPictureError) => {
+        assert.equal(e.reason, "gave up: the decoder held more than 1 MB of pictures", kind);
+        return true;
+      });
+      assert.ok(await JOB_KINDS[kind](tight, clip), `${kind}: a 320x180 picture fits`);
+      assert.ok(await JOB_KINDS[kind](plain, hd), `${kind}: the default budget takes it`);
+    }
+  } finally {
+    tight.close();
+    plain.close();
   }
 });
 

@@ -5,7 +5,7 @@
 import assert from "node:assert/strict";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
-import { copyFileSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from "node:fs";
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, utimesSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, test } from "node:test";
@@ -14,7 +14,7 @@ import { HostPictureSource, addonPictureMakers, mediaInfoCacheDir } from "../../
 import type { PictureMakers } from "../../platform/host/services/host_pictures.ts";
 import { createPicturesProxy } from "../../platform/web/pictures_proxy.ts";
 import { startTestHost } from "../support/host_bridge.ts";
-import { makeClip, makeMediaFile, testMedia } from "../support/media.ts";
+import { makeAudio, makeClip, makeMediaFile, testMedia } from "../support/media.ts";
 import { meanColour, nearest, rgbOf } from "../support/pictures.ts";
 
 const media = testMedia();
@@ -144,6 +144,57 @@ test("through the bridge of a real host: kept on disk in the data folder, read a
   } finally {
     await h.close();
   }
+});
+
+test("album art that is a small JPEG (a full-range picture libswscale scales in blocks) comes out whole, and nothing is written past it", async () => {
+  const source = new HostPictureSource({ cacheDir: freshFolder() });
+  const song = makeAudio("tagged-cover-30s.mp3", { seconds: 30, tags: { title: "Sabaq" }, cover: "0x2e7d32" });
+  for (let i = 0; i < 3; i++) {
+    const picture = await new HostPictureSource({ cacheDir: freshFolder() }).cover(song);
+    assert.deepEqual([picture?.width, picture?.height], [200, 200]);
+  }
+  const picture = await source.cover(song);
+  const palette = ["0x2e7d32", "0xffa500", "0x000000"];
+  assert.equal(palette[nearest(meanColour(picture!.jpeg), palette.map(rgbOf))], "0x2e7d32");
+});
+
+test("a song without album art takes its folder's cover.jpg or folder.jpg; a song's own art comes first, and a folder picture unfit to show is none", async () => {
+  const source = new HostPictureSource({ cacheDir: freshFolder() });
+  const jpeg = (name: string, c: string, size: string) => makeMediaFile(name, ["-f", "lavfi", "-i", `color=c=${c}:s=${size}:d=1`, "-frames:v", "1", "-c:v", "mjpeg"]);
+  const album = (name: string) => {
+    const folder = mkdtempSync(join(dir, `${name}-`));
+    const song = join(folder, "01 Pehla.mp3");
+    copyFileSync(files.opus, song);
+    return { folder, song };
+  };
+  const palette = ["0x008000", "0xffa500", "0x0000ff"];
+  const colourOf = (p: { jpeg: Uint8Array } | null) => (p ? palette[nearest(meanColour(p.jpeg), palette.map(rgbOf))] : null);
+
+  const withFolder = album("folder-jpg");
+  copyFileSync(jpeg("folder-green-320x240.jpg", "green", "320x240"), join(withFolder.folder, "Folder.jpg"));
+  const found = await source.cover(withFolder.song);
+  assert.deepEqual([found?.width, found?.height, colourOf(found)], [320, 240, "0x008000"]);
+
+  const withCover = album("cover-jpg");
+  copyFileSync(jpeg("cover-blue-200x200.jpg", "blue", "200x200"), join(withCover.folder, "cover.jpg"));
+  copyFileSync(jpeg("folder-green-320x240.jpg", "green", "320x240"), join(withCover.folder, "folder.jpg"));
+  assert.equal(colourOf(await source.cover(withCover.song)), "0x0000ff", "cover.jpg before folder.jpg");
+
+  // The song's own art wins over the folder's.
+  const own = join(withCover.folder, "02 Doosra.mp3");
+  copyFileSync(files.song, own);
+  assert.equal(colourOf(await source.cover(own)), "0xffa500");
+
+  // Not a JPEG, a folder by that name, or a header declaring more pixels than are ever decoded.
+  const unfit = album("unfit");
+  writeFileSync(join(unfit.folder, "cover.jpg"), "not a picture");
+  mkdirSync(join(unfit.folder, "folder.jpg"));
+  const huge = Buffer.from(readFileSync(jpeg("folder-green-320x240.jpg", "green", "320x240")));
+  const sof = huge.findIndex((b, i) => b === 0xff && huge[i + 1] === 0xc0);
+  huge.writeUInt16BE(8400, sof + 5);
+  huge.writeUInt16BE(8400, sof + 7);
+  writeFileSync(join(unfit.folder, "Cover.jpg"), huge);
+  assert.equal(await source.cover(unfit.song), null);
 });
 
 test("the cover picture of a file with album art, as a JPEG no larger than it is; none for the rest", async () => {

@@ -3,14 +3,11 @@
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import { createServer, type Server } from "node:http";
-import { mkdtemp, readFile, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { extname, join, normalize, resolve, dirname } from "node:path";
-import { fileURLToPath } from "node:url";
+import { readFile } from "node:fs/promises";
+import { extname, join, normalize } from "node:path";
 import type { Page } from "playwright-core";
-import { launchChromium, type Chromium } from "../browser/support/harness.ts";
+import { buildTestPage, launchChromium, type Chromium } from "../browser/support/harness.ts";
 
-const FIXTURE = resolve(dirname(fileURLToPath(import.meta.url)), "startup_page_fixture");
 const TYPES: Record<string, string> = { ".html": "text/html", ".js": "text/javascript", ".css": "text/css" };
 
 let dist: string;
@@ -19,10 +16,7 @@ let base: string;
 let chrome: Chromium;
 
 before(async () => {
-  dist = await mkdtemp(join(tmpdir(), "varo-startup-"));
-  const { build } = await import("vite");
-  const react = (await import("@vitejs/plugin-react")).default;
-  await build({ root: FIXTURE, configFile: false, base: "./", plugins: [react()], logLevel: "error", build: { outDir: dist, emptyOutDir: true } });
+  dist = (await buildTestPage("tests/service/startup_page_fixture", { react: true, uses: ["tests/service/support"] })).dir;
   server = createServer((req, res) => {
     const path = new URL(req.url ?? "/", "http://x").pathname;
     const file = normalize(join(dist, path === "/" ? "index.html" : path));
@@ -41,7 +35,6 @@ before(async () => {
 after(async () => {
   await chrome?.close();
   await new Promise((r) => (server ? server.close(r) : r(undefined)));
-  if (dist) await rm(dist, { recursive: true, force: true });
 });
 
 async function open(query: string): Promise<Page> {

@@ -11,6 +11,7 @@ import { PlayItem, VaroPlayer, fileUriOf, type VaroPlayerOptions } from "../../s
 import { makeClip, testMedia } from "../support/media.ts";
 import { exportM3u, parseM3u } from "../../src/library/index.ts";
 import { servicePlatform, type ServicePlatform } from "./support/service_platform.ts";
+import { eventually } from "../support/eventually.ts";
 
 async function startedOnEngine(
   t: TestContext,
@@ -42,14 +43,6 @@ const everyReportDue = (): VaroPlayerOptions => {
 const resumeOf = (vp: VaroPlayer, item: PlayItem) => vp.prefs.getInt(`resume::${item.uri}`);
 
 /** Waits for `check` to hold, looking every 20 ms; fails with `what` after `ms`. */
-async function until(check: () => boolean | Promise<boolean>, what: string, ms = 10_000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > deadline) assert.fail(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
-
 const clipItem = (path: string) => new PlayItem(fileUriOf(path), path.slice(path.lastIndexOf("/") + 1), false);
 
 /** The location of the entry the engine is playing (libmpv gives file URIs back as paths). */
@@ -67,15 +60,15 @@ test("a queue of two clips plays and current follows the engine to the second", 
   await vp.playQueue([a, b], 0);
   assert.equal(vp.current.value, a);
   // A seek is refused until the file is loaded, which its known duration tells.
-  await until(() => engine.state.duration > 0, "clip A to load");
+  await eventually("clip A to load", () => engine.state.duration > 0);
   await vp.seekTo(2_700_000);
-  await until(() => vp.current.value === b, "current to become clip B");
+  await eventually("current to become clip B", () => vp.current.value === b);
   assert.equal(vp.index, 1);
   assert.equal(playingPath(engine), b.localPath);
   assert.deepEqual(currents, ["clip-a.mp4", "clip-b.mp4"]);
   assert.deepEqual(vp.history().map((h) => h.uri), [a.uri], "only the started item is in the history");
   await engine.stop();
-  await until(() => !vp.hasMedia.value, "the empty playlist after stop");
+  await eventually("the empty playlist after stop", () => !vp.hasMedia.value);
   assert.equal(vp.current.value, null);
 });
 
@@ -128,7 +121,7 @@ test("libmpv takes the tuning, transform and subtitle texts the service sends", 
   );
   // The audio chain is really built from that text: playback goes on with the filters.
   const before = engine.state.position;
-  await until(() => engine.state.position > before + 200_000, "playback to go on with the equalizer");
+  await eventually("playback to go on with the equalizer", () => engine.state.position > before + 200_000);
 });
 
 test("the A-B loop returns to A, also by the service's own check alone", async (t) => {
@@ -137,7 +130,7 @@ test("the A-B loop returns to A, also by the service's own check alone", async (
   engine.on("position", (p) => seen.push(p.position));
   for (const mode of ["engine and service", "service only"] as const) {
     await vp.playSingle(clipItem(testMedia().clipA));
-    await until(() => engine.state.playing, "playback");
+    await eventually("playback", () => engine.state.playing);
     if (mode === "engine and service") {
       await vp.setAbLoop(0.4, 1.2);
     } else {
@@ -147,10 +140,10 @@ test("the A-B loop returns to A, also by the service's own check alone", async (
       vp.loopB = 1.2;
     }
     seen.length = 0;
-    await until(() => {
+    await eventually(`a return to A (${mode})`, () => {
       const reachedB = seen.findIndex((p) => p >= 1_100_000);
       return reachedB >= 0 && seen.slice(reachedB).some((p) => p < 800_000);
-    }, `a return to A (${mode})`);
+    });
     assert.ok(seen.every((p) => p < 2_000_000), `${mode}: never far past B`);
     assert.equal(vp.current.value?.title, "clip-a.mp4");
   }
@@ -160,7 +153,7 @@ test("a snapshot writes a JPEG that ffprobe decodes at the clip's size", async (
   const { vp, engine } = await startedOnEngine(t);
   assert.equal(await vp.snapshot(), null, "nothing loaded");
   await vp.playSingle(clipItem(testMedia().clipA));
-  await until(() => engine.state.position > 300_000, "a frame on screen");
+  await eventually("a frame on screen", () => engine.state.position > 300_000);
   const path = await vp.snapshot();
   assert.ok(path && /\/VaroSnapshots\/varo_\d+\.jpg$/.test(path), String(path));
   const probe = execFileSync("ffprobe", ["-v", "error", "-show_entries", "stream=codec_name,width,height", "-of", "csv=p=0", path], {
@@ -178,16 +171,16 @@ test("with shuffle on, current stays the item the engine is playing", async (t) 
   // Whole-list repeat lets next go on from wherever shuffling put the playing entry.
   await vp.setRepeat("all");
   await vp.setShuffle(true);
-  await until(() => engine.state.shuffle, "shuffle on");
+  await eventually("shuffle on", () => engine.state.shuffle);
   const order = engine.state.playlist.items.map((e) => e.uri);
   assert.notDeepEqual(order, items.map((i) => i.localPath), "the engine's order changed (8 items, 1 in 40,320 to fail)");
   const checks: string[] = [];
   for (let step = 0; step < 4; step++) {
-    await until(() => vp.current.value?.localPath === playingPath(engine), `current to match the playing entry (step ${step})`, 3000);
+    await eventually(`current to match the playing entry (step ${step})`, () => vp.current.value?.localPath === playingPath(engine), { timeoutMs: 3000 });
     checks.push(vp.current.value!.localPath);
     assert.equal(vp.queue[vp.index], vp.current.value);
     await vp.next();
-    await until(() => playingPath(engine) !== checks[checks.length - 1], "the engine to move on", 3000);
+    await eventually("the engine to move on", () => playingPath(engine) !== checks[checks.length - 1], { timeoutMs: 3000 });
   }
   assert.equal(new Set(checks).size, 4);
   assert.deepEqual(vp.queue, items, "the queue keeps the opened order");
@@ -196,7 +189,7 @@ test("with shuffle on, current stays the item the engine is playing", async (t) 
 test("a file libmpv cannot read leaves its error text in lastError", async (t) => {
   const { vp } = await startedOnEngine(t);
   await vp.playSingle(clipItem(testMedia().corrupt));
-  await until(() => vp.lastError.value !== null, "the error report");
+  await eventually("the error report", () => vp.lastError.value !== null);
   assert.match(vp.lastError.value!, /\S/);
 });
 
@@ -204,12 +197,12 @@ test("positions are stored under their own item through a change of item and a s
   const [a, b] = ["svc-pos-a.mp4", "svc-pos-b.mp4"].map((name) => clipItem(makeClip(name, { width: 64, height: 48, seconds: 4 })));
   const { vp, engine } = await startedOnEngine(t, everyReportDue());
   await vp.playQueue([a, b], 0);
-  await until(() => vp.current.value === b && engine.state.position > 2_200_000, "the second clip past 2.2 s", 15_000);
+  await eventually("the second clip past 2.2 s", () => vp.current.value === b && engine.state.position > 2_200_000, { timeoutMs: 15_000 });
   // libmpv reports 0 between the two files while a is still current.
   assert.equal(resumeOf(vp, a), 3, "a keeps the last position it played");
   const before = resumeOf(vp, b);
   await vp.playSingle(a);
-  await until(() => engine.state.position > 300_000, "a to play again");
+  await eventually("a to play again", () => engine.state.position > 300_000);
   assert.equal(resumeOf(vp, b), before, "the switch stored nothing under b");
   assert.ok(before !== undefined && before >= 2, String(before));
 });
@@ -221,11 +214,11 @@ test("a stored position survives the start of playback until its question is set
   engine.on("position", () => stored.push(resumeOf(vp, clip)));
   await vp.playSingle(clip);
   assert.equal(vp.resumeQuestion, clip);
-  await until(() => engine.state.position > 1_200_000, "over a second of playback");
+  await eventually("over a second of playback", () => engine.state.position > 1_200_000);
   assert.ok(stored.length > 20 && stored.every((v) => v === 600), stored.join(","));
   assert.equal(vp.resumeFor(clip), 600_000_000);
   vp.settleResume(clip);
-  await until(() => resumeOf(vp, clip) !== 600, "a position stored after the settle");
+  await eventually("a position stored after the settle", () => resumeOf(vp, clip) !== 600);
   assert.ok(resumeOf(vp, clip)! >= 1, String(resumeOf(vp, clip)));
 });
 
@@ -236,16 +229,16 @@ test("at the end of the queue current stays the last item, and play plays it aga
   const currents: (string | undefined)[] = [];
   vp.current.subscribe((c) => currents.push(c?.title));
   await vp.playQueue([a, b], 0);
-  await until(() => engine.state.playlist.index === -1 && !engine.state.playing, "the queue to play out", 15_000);
+  await eventually("the queue to play out", () => engine.state.playlist.index === -1 && !engine.state.playing, { timeoutMs: 15_000 });
   assert.deepEqual([vp.current.value, vp.index, vp.hasMedia.value], [b, 1, true]);
   assert.deepEqual(currents, [a.title, b.title], "current never went back to the first item");
   await vp.togglePlay();
-  await until(() => engine.state.playing && engine.state.position > 200_000, "the last item to play again");
+  await eventually("the last item to play again", () => engine.state.playing && engine.state.position > 200_000);
   assert.equal(playingPath(engine), b.localPath);
   assert.ok(engine.state.position < 2_000_000, `from its start, at ${engine.state.position}`);
   assert.equal(vp.current.value, b);
   await vp.togglePlay();
-  await until(() => !engine.state.playing, "a pause");
+  await eventually("a pause", () => !engine.state.playing);
 });
 
 test("a change of item clears libmpv's A-B points with the service's", async (t) => {
@@ -253,26 +246,26 @@ test("a change of item clears libmpv's A-B points with the service's", async (t)
   const [a, b] = [clipItem(media.clipA), clipItem(media.clipB)];
   const { vp, engine } = await startedOnEngine(t);
   await vp.playQueue([a, b], 0);
-  await until(() => engine.state.playing, "playback");
+  await eventually("playback", () => engine.state.playing);
   await vp.setAbLoop(0.2, 0.8);
   await vp.next();
-  await until(() => vp.current.value === b, "the second item");
-  await until(async () => (await engine.getProperty("ab-loop-b")) === "no", "libmpv's B point to go");
+  await eventually("the second item", () => vp.current.value === b);
+  await eventually("libmpv's B point to go", async () => (await engine.getProperty("ab-loop-b")) === "no");
   assert.deepEqual([await engine.getProperty("ab-loop-a"), vp.loopA, vp.loopB], ["no", null, null]);
-  await until(() => engine.state.position > 1_200_000, "the second item to play past the old B point");
+  await eventually("the second item to play past the old B point", () => engine.state.position > 1_200_000);
 });
 
 test("a seek before the start lands at the start, not near the end", async (t) => {
   const clip = clipItem(makeClip("svc-seek-12s.mp4", { width: 64, height: 48, seconds: 12 }));
   const { vp, engine } = await startedOnEngine(t);
   await vp.playSingle(clip);
-  await until(() => engine.state.duration > 0, "the clip to load");
+  await eventually("the clip to load", () => engine.state.duration > 0);
   await vp.seekTo(6_000_000);
-  await until(() => engine.state.position >= 6_000_000, "the first seek");
+  await eventually("the first seek", () => engine.state.position >= 6_000_000);
   const before = engine.state.position;
   await vp.seekTo(before - 10_000_000);
   // libmpv counts a negative target from the end: this clip would jump to about 8 s.
-  await until(() => Math.abs(engine.state.position - before) > 1_000_000, "the second seek");
+  await eventually("the second seek", () => Math.abs(engine.state.position - before) > 1_000_000);
   assert.ok(engine.state.position < 1_000_000 && engine.state.duration > 0, `at ${engine.state.position} of ${engine.state.duration}`);
 });
 
@@ -294,9 +287,9 @@ test("a playlist exported as M3U and imported again plays the same files", async
   await vp.savePlaylist("Imported", imported.map((i) => i.uri));
   const queue = vp.playlists().get("Imported")!.map((uri) => new PlayItem(uri, vp.titleOf(uri), uri.startsWith("http")));
   await vp.playQueue(queue, 0);
-  await until(() => engine.state.playing && engine.state.position > 100_000 && playingPath(engine) === paths[0], "the first file to play");
+  await eventually("the first file to play", () => engine.state.playing && engine.state.position > 100_000 && playingPath(engine) === paths[0]);
   await vp.next();
-  await until(() => engine.state.position > 100_000 && playingPath(engine) === paths[1], "the second file to play");
+  await eventually("the second file to play", () => engine.state.position > 100_000 && playingPath(engine) === paths[1]);
   assert.equal(vp.lastError.value, null);
   assert.deepEqual(vp.current.value, queue[1]);
 });
@@ -311,10 +304,10 @@ test("a paused item leaves no pause behind: the next queue plays, from every way
   ];
   await vp.playSingle(clipItem(clipA));
   for (const [way, open] of opens) {
-    await until(() => engine.state.playing, `playback before ${way}`);
+    await eventually(`playback before ${way}`, () => engine.state.playing);
     await vp.togglePlay();
-    await until(() => !engine.state.playing, `paused before ${way}`);
+    await eventually(`paused before ${way}`, () => !engine.state.playing);
     await open();
-    await until(() => engine.state.playing && engine.state.position > 200_000, `${way} playing on its own`);
+    await eventually(`${way} playing on its own`, () => engine.state.playing && engine.state.position > 200_000);
   }
 });

@@ -22,7 +22,7 @@ const DEFAULT_ADJUST = [
   'setProperty "sub-delay" "0.00"',
 ];
 
-test("a fresh start has every default, sends nothing and listens to playlist, position, error", async (t) => {
+test("a fresh start has every default, sends nothing and listens to playlist, position, error and (for the shown times) the state", async (t) => {
   const { vp, engine } = await started(t);
   assert.deepEqual(
     {
@@ -46,6 +46,7 @@ test("a fresh start has every default, sends nothing and listens to playlist, po
     { op: "on", args: ["playlist"] },
     { op: "on", args: ["position"] },
     { op: "on", args: ["error"] },
+    { op: "on", args: ["state"] },
   ]);
   assert.deepEqual(vp.history(), []);
   assert.deepEqual(vp.playlists(), new Map());
@@ -254,6 +255,36 @@ test("error reports fill lastError, once per distinct text; empty texts are igno
   assert.deepEqual(seen, ["loading failed", "other", null]);
 });
 
+test("an error names the item it belongs to and goes when another item starts, telling of the item passed over", async (t) => {
+  const { vp, engine } = await started(t);
+  const items = [item("a"), item("b"), item("c")];
+  const passed: string[] = [];
+  vp.passedOver.on(({ item, error }) => passed.push(`${item.title}: ${error}`));
+  // The start item fails while the queue opens (the engine's first report of it comes after).
+  const open = engine.open.bind(engine);
+  engine.open = async (uris, index) => {
+    engine.emit("error", "unrecognized file format");
+    return open(uris, index);
+  };
+  await vp.playQueue(items, 0);
+  assert.deepEqual([vp.lastError.value, vp.lastErrorItem.value], ["unrecognized file format", items[0]]);
+  // The same entry reported again, or the queue played out, leaves it.
+  engine.reportPlaylist(0);
+  engine.reportPlaylist(-1);
+  assert.deepEqual([vp.lastError.value, vp.lastErrorItem.value, passed], ["unrecognized file format", items[0], []]);
+  engine.reportPlaylist(1);
+  assert.deepEqual([vp.lastError.value, vp.lastErrorItem.value, passed], [null, null, ["a: unrecognized file format"]]);
+  // Told once, to a screen that opens after the fact too.
+  assert.equal(vp.takePassedOver()?.item, items[0]);
+  assert.equal(vp.takePassedOver(), null);
+  // A failure while an item plays belongs to it; the close button clears both.
+  engine.emit("error", "stream ended");
+  assert.deepEqual([vp.lastError.value, vp.lastErrorItem.value], ["stream ended", items[1]]);
+  vp.clearError();
+  engine.reportPlaylist(2);
+  assert.deepEqual([vp.lastError.value, vp.lastErrorItem.value, passed.length], [null, null, 1]);
+});
+
 test("an error the engine reports while playQueue is still sending settings stays shown", async (t) => {
   const { vp, engine } = await started(t);
   vp.lastError.value = "old";
@@ -321,6 +352,21 @@ test("a played-out queue keeps its last item current, and play plays it again fr
   assert.deepEqual(vp.history().map((h) => h.uri), ["file:///m/a"], "playing again is not a new start");
 });
 
+test("a seek after the queue has played out plays the last item again from the seek's target", async (t) => {
+  const { vp, engine } = await started(t);
+  await vp.playQueue([item("a"), item("b")], 0);
+  engine.reportPlaylist(1);
+  engine.reportPlaylist(-1);
+  engine.clear();
+  await vp.seekTo(12_000_000);
+  assert.deepEqual(engine.log(), ['open ["file:///m/a","file:///m/b"] 1', "seek 12000000"]);
+  // While an entry plays, a seek is a seek.
+  engine.reportPlaylist(1);
+  engine.clear();
+  await vp.seekTo(3_000_000);
+  assert.deepEqual(engine.log(), ["seek 3000000"]);
+});
+
 test("when the service drops its A-B points at a change of item, libmpv's go too", async (t) => {
   const { vp, engine } = await started(t);
   await vp.playQueue([item("a"), item("b")], 0);
@@ -349,8 +395,12 @@ test("current follows the engine when it has moved on from a failed start item w
     engine.reportPlaylist(1);
     return setVolume(percent);
   };
+  const passed: string[] = [];
+  vp.passedOver.on(({ item, error }) => passed.push(`${item.title}: ${error}`));
   await vp.playQueue(items, 0);
-  assert.deepEqual([vp.current.value, vp.index, vp.hasMedia.value, vp.lastError.value], [items[1], 1, true, "unrecognized file format"]);
+  // The failed item's error went as the next began; its name is told.
+  assert.deepEqual([vp.current.value, vp.index, vp.hasMedia.value, vp.lastError.value], [items[1], 1, true, null]);
+  assert.deepEqual(passed, ["broken.mp4: unrecognized file format"]);
 
   // A stop while the settings are sent leaves nothing current.
   engine.setVolume = async (percent: number) => {
@@ -740,9 +790,11 @@ test("a local file that fails keeps the engine's way: it moves on to the next en
   engine.reportPlaylist(0);
   engine.clear();
   engine.emit("error", "unrecognized file format");
+  assert.equal(vp.lastErrorItem.value, files[0]);
   engine.reportPlaylist(1);
   assert.deepEqual(engine.log(), []);
-  assert.deepEqual([vp.current.value, vp.lastErrorItem.value], [files[1], files[0]]);
+  // The next item started: the error went, and the one passed over is told.
+  assert.deepEqual([vp.current.value, vp.lastErrorItem.value, vp.takePassedOver()?.item], [files[1], null, files[0]]);
   // A typed stream that fails while it is being opened stays too.
   const url = "http://127.0.0.1:9/live.m3u8";
   engine.setVolume = async () => engine.emit("error", "Failed to open.");

@@ -77,18 +77,6 @@ export function recordReports(player: EnginePlayer, kinds: readonly (keyof Engin
 
 export const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
-/** Resolves with the first truthy value of `probe`, asked now and then every 20 ms; for a
- * condition no report tells. Fails with `what` after the limit. */
-export async function pollUntil<T>(what: string, probe: () => T | undefined | false | Promise<T | undefined | false>, limitMs = LIMIT_MS): Promise<T> {
-  const deadline = Date.now() + limitMs;
-  for (;;) {
-    const value = await probe();
-    if (value) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await sleep(20);
-  }
-}
-
 /** Collects frames of a frame source; `next` waits for one that passes `test`. */
 export class FrameLog {
   readonly frames: RenderedFrame[] = [];

@@ -2,7 +2,7 @@
 // under a temporary name and renamed into place, so test processes running side by side never
 // see a half-written file.
 import { execFileSync } from "node:child_process";
-import { copyFileSync, existsSync, linkSync, mkdirSync, renameSync, writeFileSync } from "node:fs";
+import { copyFileSync, existsSync, linkSync, mkdirSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -148,4 +148,57 @@ export function manyClips(dir: string, count: number): string[] {
     paths.push(path);
   }
   return paths;
+}
+
+/** Tags of an audio file, as a player reads them. */
+export interface AudioTags {
+  readonly title?: string;
+  readonly artist?: string;
+  readonly album?: string;
+}
+
+/** An MP3 of a sine tone with ID3 tags and, when `cover` is given (an ffmpeg colour such as
+ * "0x2e7d32"), an embedded front cover: a 200x200 JPEG of that plain colour. */
+export function makeAudio(name: string, opts: { seconds: number; tags?: AudioTags; cover?: string }): string {
+  mkdirSync(MEDIA_DIR, { recursive: true });
+  const out = join(MEDIA_DIR, name);
+  const tags = Object.entries(opts.tags ?? {}).flatMap(([k, v]) => ["-metadata", `${k}=${v}`]);
+  const tone = ["-f", "lavfi", "-i", `sine=frequency=440:sample_rate=44100:duration=${opts.seconds}`];
+  if (opts.cover === undefined) {
+    ffmpeg(out, [...tone, "-c:a", "libmp3lame", "-b:a", "128k", ...tags, "-id3v2_version", "3"]);
+    return out;
+  }
+  ffmpeg(out, [
+    ...tone,
+    "-f", "lavfi", "-i", `color=c=${opts.cover}:s=200x200:d=1`,
+    "-map", "0:a", "-map", "1:v", "-frames:v", "1",
+    "-c:a", "libmp3lame", "-b:a", "128k", "-c:v", "mjpeg",
+    "-disposition:v", "attached_pic", "-metadata:s:v", "title=Album cover", "-metadata:s:v", "comment=Cover (front)",
+    ...tags, "-id3v2_version", "3",
+  ]);
+  return out;
+}
+
+/** A chapter of a clip made by makeChapteredClip: its start in seconds and its title. */
+export interface ClipChapter {
+  readonly start: number;
+  readonly title: string;
+}
+
+/** A colour-bar clip of `seconds` with chapters (MP4 chapter marks, as players read them). */
+export function makeChapteredClip(name: string, opts: { seconds: number; chapters: readonly ClipChapter[] }): string {
+  mkdirSync(MEDIA_DIR, { recursive: true });
+  const out = join(MEDIA_DIR, name);
+  if (existsSync(out)) return out;
+  const plain = makeClip(`bars-320x240-${opts.seconds}s.mp4`, { width: 320, height: 240, seconds: opts.seconds });
+  const ends = [...opts.chapters.slice(1).map((c) => c.start), opts.seconds];
+  const meta = [";FFMETADATA1", ...opts.chapters.flatMap((c, i) => ["[CHAPTER]", "TIMEBASE=1/1000", `START=${Math.round(c.start * 1000)}`, `END=${Math.round(ends[i] * 1000)}`, `title=${c.title}`])].join("\n") + "\n";
+  const metaFile = `${out}.${process.pid}.meta.txt`;
+  writeFileSync(metaFile, meta);
+  try {
+    ffmpeg(out, ["-i", plain, "-i", metaFile, "-map", "0", "-map_metadata", "1", "-map_chapters", "1", "-c", "copy"]);
+  } finally {
+    rmSync(metaFile, { force: true });
+  }
+  return out;
 }

@@ -1,7 +1,7 @@
 // Turns libmpv property values into the pieces of EngineState. Each function takes the raw
 // value of an observed property (an mpv node as JavaScript; null while unavailable).
 import { AUTO_TRACK, NO_TRACK, initialEngineState } from "../../contracts/engine.ts";
-import type { AudioDevice, EnginePlaylist, PlaylistEntry, RepeatMode, SelectedTracks, Track, TrackKind, TrackLists } from "../../contracts/engine.ts";
+import type { AudioDevice, Chapter, EnginePlaylist, PlaylistEntry, RepeatMode, SelectedTracks, Track, TrackKind, TrackLists } from "../../contracts/engine.ts";
 import type { MpvNode } from "../../native/index.ts";
 
 type NodeMap = { [key: string]: MpvNode };
@@ -51,11 +51,13 @@ export function sameItems(a: readonly PlaylistEntry[], b: readonly PlaylistEntry
 const MPV_TRACK_TYPE: Record<TrackKind, string> = { video: "video", audio: "audio", sub: "sub" };
 
 function trackOf(e: NodeMap): Track {
-  const t: { id: string; title?: string; language?: string } = { id: String(num(e.id) ?? text(e.id) ?? "") };
+  const t: { id: string; title?: string; language?: string; image?: true } = { id: String(num(e.id) ?? text(e.id) ?? "") };
   const title = text(e.title);
   const lang = text(e.lang);
   if (title !== undefined) t.title = title;
   if (lang !== undefined) t.language = lang;
+  // libmpv shows a song's embedded cover as a video track of one picture.
+  if (e.type === "video" && (e.image === true || e.albumart === true)) t.image = true;
   return t;
 }
 
@@ -77,6 +79,18 @@ export function selectedTracksOf(trackList: MpvNode, choice: Record<TrackKind, M
     return c === false || c === "no" ? NO_TRACK : AUTO_TRACK;
   };
   return { video: of("video"), audio: of("audio"), sub: of("sub") };
+}
+
+/** The "chapter-list" property: each chapter's start and title, in the order of the starts. */
+export function chaptersOf(v: MpvNode): Chapter[] {
+  const chapters: Chapter[] = [];
+  for (const e of list(v)) {
+    const time = num(e.time);
+    if (time === undefined) continue;
+    const title = text(e.title);
+    chapters.push(title === undefined || title === "" ? { start: micros(time) } : { title, start: micros(time) });
+  }
+  return chapters.sort((a, b) => a.start - b.start);
 }
 
 export function audioDevicesOf(v: MpvNode): AudioDevice[] {

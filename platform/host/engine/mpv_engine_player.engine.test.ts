@@ -5,11 +5,12 @@ import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import type { TestContext } from "node:test";
 import { pathToFileURL } from "node:url";
-import type { PlaylistEntry } from "../../contracts/engine.ts";
-import { CLIP_A_CUES, makeClip, manyClips, testMedia } from "../../../tests/support/media.ts";
+import { showsVideo, type PlaylistEntry } from "../../contracts/engine.ts";
+import { CLIP_A_CUES, makeAudio, makeChapteredClip, makeClip, manyClips, testMedia } from "../../../tests/support/media.ts";
 import { MAX_REQUESTS_IN_FLIGHT } from "../../native/index.ts";
 import type { RenderedFrame, Size } from "./frame_source.ts";
-import { FrameLog, jpegFrameInfo, openPaused, pixel, pollUntil, recordReports, sleep, testPlayer, waitForReport, waitForState } from "../../../tests/support/engine.ts";
+import { FrameLog, jpegFrameInfo, openPaused, pixel, recordReports, sleep, testPlayer, waitForReport, waitForState } from "../../../tests/support/engine.ts";
+import { eventually } from "../../../tests/support/eventually.ts";
 
 const media = testMedia();
 // Paused from the start, so short clips do not run out while a test looks at them (open plays:
@@ -233,6 +234,25 @@ describe("tracks", () => {
     await waitForState(player, "audio off", (x) => x.selectedTracks.audio.id === "no");
   });
 
+  test("a song's embedded cover is a still picture, not video; a file's chapters are listed with their starts and titles", async (t) => {
+    const player = testPlayer(t, PAUSED);
+    await openPaused(player, [makeAudio("tagged-cover-30s.mp3", { seconds: 30, tags: { title: "Sabaq" }, cover: "0x2e7d32" })]);
+    const song = await waitForState(player, "the song's tracks", (x) => x.tracks.video.length > 2 && x.tracks.audio.length > 2);
+    assert.deepEqual(song.tracks.video.slice(2).map((tr) => tr.image), [true]);
+    assert.equal(showsVideo(song), false);
+    assert.deepEqual(song.chapters, []);
+
+    await openPaused(player, [makeChapteredClip("chapters-30s.mp4", { seconds: 30, chapters: [{ start: 0, title: "Shuru" }, { start: 10, title: "Beech" }, { start: 22.5, title: "Aakhir" }] })]);
+    const clip = await waitForState(player, "the clip's chapters", (x) => x.chapters.length === 3);
+    assert.deepEqual(clip.chapters, [
+      { title: "Shuru", start: 0 },
+      { title: "Beech", start: 10_000_000 },
+      { title: "Aakhir", start: 22_500_000 },
+    ]);
+    const video = await waitForState(player, "the clip's video in use", (x) => showsVideo(x));
+    assert.equal(video.tracks.video[2].image, undefined);
+  });
+
   test("audio devices are listed and one can be selected", async (t) => {
     const player = testPlayer(t, PAUSED);
     const s = await waitForState(player, "audio devices", (x) => x.audioDevices.length > 1);
@@ -338,7 +358,7 @@ describe("frame source", () => {
     await openPaused(player, [media.clipA]);
     const small = await frames.next("160x120", (f) => f.width === 160);
     assert.deepEqual([small.height, small.stride, small.format, small.data.length], [120, 160, "i420", 160 * 120 * 1.5]);
-    await pollUntil("the display size", () => source.displaySize).catch(() => {});
+    await eventually("the display size", () => source.displaySize).catch(() => {});
     assert.deepEqual(source.displaySize, { width: 320, height: 240 });
 
     // The first frame at a new size can be blank: libmpv draws black until the video's first
@@ -365,7 +385,7 @@ describe("frame source", () => {
     source.setSize(320, 240);
     await frames.next("rendering again", played);
     await player.stop();
-    await pollUntil("no display size", () => source.displaySize === undefined).catch(() => {});
+    await eventually("no display size", () => source.displaySize === undefined).catch(() => {});
     assert.equal(source.displaySize, undefined, "no display size once nothing plays");
     assert.deepEqual(displaySizes, [{ width: 320, height: 240 }, undefined]);
   });

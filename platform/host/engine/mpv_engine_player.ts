@@ -60,6 +60,7 @@ import {
   audioDeviceOf,
   audioDevicesOf,
   audioParamsOf,
+  chaptersOf,
   initialState,
   micros,
   optionalNumber,
@@ -151,6 +152,7 @@ const OBSERVED: readonly [string, "node" | "string" | "none"][] = [
   ["secondary-sub-text", "node"],
   ["loop-file", "string"],
   ["loop-playlist", "string"],
+  ["chapter-list", "node"],
   // For the failures libmpv does not report (entry_failures.ts).
   ["paused-for-cache", "node"],
   ["seeking", "node"],
@@ -639,6 +641,9 @@ export class MpvEnginePlayer implements EnginePlayer {
         }
         break;
       }
+      case "chapter-list":
+        this.#change(() => (s.chapters = chaptersOf(raw(name))));
+        break;
       case "loop-file":
       case "loop-playlist": {
         this.#change(() => (s.repeat = repeatOf(rawText("loop-file"), rawText("loop-playlist"))));

@@ -6,10 +6,11 @@ import { describe, test } from "node:test";
 import type { TestContext } from "node:test";
 import { testMedia } from "../../../tests/support/media.ts";
 import { MpvCore } from "../../native/index.ts";
-import { FrameLog, jpegFrameInfo, openPaused, pixel, pollUntil, quarterTurnClip, testPlayer, waitForState } from "../../../tests/support/engine.ts";
+import { FrameLog, jpegFrameInfo, openPaused, pixel, quarterTurnClip, testPlayer, waitForState } from "../../../tests/support/engine.ts";
 import type { RenderedFrame } from "./frame_source.ts";
 import type { MpvEnginePlayer } from "./mpv_engine_player.ts";
 import { parseRotation } from "./picture_chain.ts";
+import { eventually } from "../../../tests/support/eventually.ts";
 
 const media = testMedia();
 const [W, H] = [320, 240];
@@ -54,7 +55,7 @@ const sizeAt = (degrees: number) => (degrees % 180 === 0 ? { width: W, height: H
 // libmpv reports the new display size once a frame has passed the changed filters.
 async function displaySizeBecomes(player: MpvEnginePlayer, size: { width: number; height: number }): Promise<void> {
   const is = () => player.frames.displaySize?.width === size.width && player.frames.displaySize.height === size.height;
-  await pollUntil(`the display size ${JSON.stringify(size)}`, is).catch(() => {
+  await eventually(`the display size ${JSON.stringify(size)}`, is).catch(() => {
     throw new Error(`the display size stayed ${JSON.stringify(player.frames.displaySize)}, not ${JSON.stringify(size)}`);
   });
 }
@@ -77,7 +78,7 @@ async function show(t: TestContext, uri: string): Promise<Shown> {
   // Open plays a few frames before the pause: every picture compared below is the one at 0.5 s.
   await player.seek(500_000);
   await waitForState(player, "the video size", (s) => s.width === W);
-  await pollUntil("the display size", () => player.frames.displaySize);
+  await eventually("the display size", () => player.frames.displaySize);
   const redrawn = async (what: string, degrees: number, expect: (f: RenderedFrame) => void): Promise<RenderedFrame> => {
     const size = sizeAt(degrees);
     await displaySizeBecomes(player, size);
@@ -110,7 +111,7 @@ describe("rotation", () => {
     await player.setProperty("video-rotate", "30");
     const a = Math.PI / 6;
     const box = [W * Math.cos(a) + H * Math.sin(a), W * Math.sin(a) + H * Math.cos(a)];
-    const size = await pollUntil("a turned display size", () => player.frames.displaySize?.width !== W && player.frames.displaySize).catch(() => player.frames.displaySize);
+    const size = await eventually("a turned display size", () => player.frames.displaySize?.width !== W && player.frames.displaySize).catch(() => player.frames.displaySize);
     assert.ok(size && Math.abs(size.width - box[0]) <= 2 && Math.abs(size.height - box[1]) <= 2, `${JSON.stringify(size)} for ${box}`);
     await player.setProperty("video-rotate", "0");
     await redrawn("upright again", 0, (f) => assertBars(f, 0));

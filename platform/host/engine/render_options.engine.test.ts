@@ -6,8 +6,9 @@ import type { MpvEnginePlayer } from "./mpv_engine_player.ts";
 import type { RenderedFrame } from "./frame_source.ts";
 import { RENDER_OPTION_SETS } from "./render_options.ts";
 import type { RenderCase } from "./render_options.ts";
-import { FrameLog, pixel, pollUntil, quarterTurnClip, sleep, testPlayer, widePixelsClip } from "../../../tests/support/engine.ts";
+import { FrameLog, pixel, quarterTurnClip, sleep, testPlayer, widePixelsClip } from "../../../tests/support/engine.ts";
 import { testMedia } from "../../../tests/support/media.ts";
+import { eventually } from "../../../tests/support/eventually.ts";
 
 const media = testMedia();
 
@@ -21,7 +22,7 @@ async function optionsOf(player: MpvEnginePlayer): Promise<Record<string, string
 
 async function waitForOptions(player: MpvEnginePlayer, want: RenderCase): Promise<void> {
   let seen: Record<string, string> = {};
-  await pollUntil(`the ${want} options`, async () => {
+  await eventually(`the ${want} options`, async () => {
     seen = await optionsOf(player);
     return Object.entries(RENDER_OPTION_SETS[want]).every(([k, v]) => seen[k] === v);
   }).catch(() => assert.deepEqual(seen, RENDER_OPTION_SETS[want], `libmpv's options for ${want}`));
@@ -67,19 +68,19 @@ test("the pictures' own size decides, not the display size: a turned video, wide
   const turned = frames.settled("the turned bars at their own size", (f) => f.width === 240, (f) => expectBars(f, true));
   source.setSize(240, 320);
   await player.open([quarterTurnClip()], 0);
-  await pollUntil("the turned display size", () => source.displaySize?.width === 240);
+  await eventually("the turned display size", () => source.displaySize?.width === 240);
   await waitForOptions(player, "same");
   await turned;
   // The same render size for the unturned clip is larger in one side and smaller in the other.
   await player.open([media.clipA], 0);
-  await pollUntil("the unturned display size", () => source.displaySize?.width === 320);
+  await eventually("the unturned display size", () => source.displaySize?.width === 320);
   await waitForOptions(player, "up");
   // Wide pixels: at 480x180, smaller than the display size, each 320x240 picture is
   // stretched across and squeezed down.
   const wide = frames.settled("the wide-pixel bars", (f) => f.width === 480, (f) => expectBars(f));
   source.setSize(480, 180);
   await player.open([widePixelsClip()], 0);
-  await pollUntil("the wide display size", () => source.displaySize?.width === 640);
+  await eventually("the wide display size", () => source.displaySize?.width === 640);
   await sleep(200); // what a choice by the display size alone would have set by now
   await waitForOptions(player, "up");
   await wide;
@@ -90,7 +91,7 @@ test("the pictures' own size decides, not the display size: a turned video, wide
   });
   await player.open([media.clipB], 0);
   source.setSize(160, 120);
-  await pollUntil("clip B's display size", () => source.displaySize?.width === 160);
+  await eventually("clip B's display size", () => source.displaySize?.width === 160);
   await waitForOptions(player, "same");
   await red;
 });

@@ -11,7 +11,8 @@ import { after, before, test } from "node:test";
 import type { TestContext } from "node:test";
 import type { ErrorReport } from "../../contracts/engine.ts";
 import { cutShort, flippedByte, streamableClip, wholeClips } from "../../../tests/support/damaged_media.ts";
-import { pollUntil, sleep, waitForState } from "../../../tests/support/engine.ts";
+import { eventually } from "../../../tests/support/eventually.ts";
+import { sleep, waitForState } from "../../../tests/support/engine.ts";
 import { testMedia } from "../../../tests/support/media.ts";
 import { STALL_MS } from "./entry_failures.ts";
 import { MpvEnginePlayer } from "./mpv_engine_player.ts";
@@ -49,7 +50,7 @@ function player(t: TestContext, options: MpvEnginePlayerOptions = {}): { p: MpvE
 async function failsThenGoesOn(t: TestContext, first: string, options: MpvEnginePlayerOptions = {}): Promise<{ error: ErrorReport; positions: number[] }> {
   const { p, errors, positions } = player(t, options);
   const [firstId, nextId] = await p.open([first, testMedia().clipB], 0);
-  await pollUntil(`an error report for ${first}`, () => errors.length > 0, 40_000);
+  await eventually(`an error report for ${first}`, () => errors.length > 0, { timeoutMs: 40_000 });
   await waitForState(p, "the queue to go on to clip B", (s) => s.playlist.items[s.playlist.index]?.id === nextId && s.position > 200_000);
   assert.equal(errors.length, 1, JSON.stringify(errors));
   assert.equal(errors[0].entry, firstId, "the error names the failed entry");
@@ -100,7 +101,7 @@ test("an mp4 whose position never moves is reported stalled and the queue goes o
   await t.test("an edit list that puts the video 1300 s before the start (seed 7986)", async (st) => {
     const { p, errors, positions } = player(st, { stallMs });
     await p.open([flippedByte(wholeClips.mp4(), 7986, "moov")], 0);
-    await pollUntil("libmpv's position before the start", async () => ((await p.getProperty("time-pos").catch(() => 0)) as number) < -100, 10_000);
+    await eventually("libmpv's position before the start", async () => ((await p.getProperty("time-pos").catch(() => 0)) as number) < -100, { timeoutMs: 10_000 });
     await sleep(500);
     assert.ok(positions.every((x) => x >= 0), `positions reported: ${positions.slice(0, 5).join(", ")}`);
     assert.equal(p.state.position, 0, "shown as the start");

@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { test } from "node:test";
 import { DiskEntryCache } from "./disk_entry_cache.ts";
+import { eventually } from "../../../tests/support/eventually.ts";
 
 test("a byte bound counts the entries found in the folder and those written; past it the oldest go", async () => {
   const dir = mkdtempSync(join(tmpdir(), "varo-entrycache-"));
@@ -23,7 +24,7 @@ test("a byte bound counts the entries found in the folder and those written; pas
     assert.equal(second.bytes, 8000);
     const big = second.keyOf("https://logos.example/big.png");
     await second.write(big, ".img", new Uint8Array(3000));
-    for (let i = 0; i < 50 && second.bytes > 9000; i++) await new Promise((r) => setTimeout(r, 10));
+    await eventually("the cache to shrink to nine tenths", () => second.bytes <= 9000);
     assert.ok(second.bytes <= 9000, `down to nine tenths: ${second.bytes}`);
     const left = new Set(readdirSync(dir).map((n) => n.slice(0, n.indexOf("."))));
     assert.deepEqual([...keys.slice(0, 2)].filter((k) => left.has(k)), [], "the oldest went");

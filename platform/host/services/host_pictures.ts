@@ -6,7 +6,8 @@
 // waits behind the thumbnails of a list. Media info (duration, video size, tags, cover): read
 // from the headers on workers of its own, so a list's durations do not wait behind its
 // thumbnails, and kept on disk per file version like thumbnails (media_info_cache.ts). Covers
-// (embedded album art): decoded on the same workers, kept in memory.
+// (embedded album art, else the folder's cover.jpg or folder.jpg): decoded on the same
+// workers, kept in memory.
 import { stat } from "node:fs/promises";
 import type { Stats } from "node:fs";
 import { isAbsolute, join } from "node:path";
@@ -16,6 +17,7 @@ import type { MediaInfo, PictureRequestOptions, PictureSource, SeekPreview, Vide
 import type { ChannelLogos } from "./channel_logos.ts";
 import { NoPictureError, NotMediaError, PictureWorkers } from "../../native/pictures.ts";
 import type { JpegPicture, KeyframePicture, ProbedMedia } from "../../native/pictures.ts";
+import { folderCover } from "./folder_cover.ts";
 import { LruCache } from "./lru_cache.ts";
 import { MediaInfoCache } from "./media_info_cache.ts";
 import { NewestFirstQueue } from "./newest_first_queue.ts";
@@ -262,6 +264,8 @@ export class HostPictureSource implements PictureSource {
       if (e.timedOut) this.#log(`pictures: no cover of ${path}: ${e.reason}`);
       picture = null;
     }
+    // Without one of its own, the song takes its folder's cover picture.
+    picture ??= await folderCover(path);
     this.#covers.set(key, picture);
     return picture;
   }

@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { test } from "node:test";
 import { ThumbnailDiskCache } from "./thumbnail_disk_cache.ts";
+import { eventually } from "../../../tests/support/eventually.ts";
 
 /** The smallest JPEG header that declares a size: SOI, then an SOF0 of 4x3. */
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xc0, 0x00, 0x11, 0x08, 0x00, 0x03, 0x00, 0x04, 0x03, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1]);
@@ -44,7 +45,7 @@ test("past its bound the oldest entries go", async () => {
     }
     const newest = cache.keyOf("/v/new.mp4", { size: 1, mtimeMs: 1 });
     await cache.write(newest, { none: "new" });
-    for (let i = 0; i < 50 && readdirSync(dir).length > 9; i++) await new Promise((r) => setTimeout(r, 10));
+    await eventually("the cache to shrink to nine entries", () => readdirSync(dir).length <= 9);
     const left = readdirSync(dir).map((n) => n.slice(0, -".none".length));
     assert.deepEqual(left.sort(), [...keys.slice(2), newest].sort(), "the two oldest went, down to nine tenths");
     assert.equal(await cache.read(keys[0]), undefined);

@@ -33,7 +33,46 @@ constexpr const char* kNothing = "none";
 // Worker thread. Refuses what a demuxer would open besides the job's own file.
 int RefuseNestedOpen(AVFormatContext*, AVIOContext**, const char*, int, AVDictionary**) { return AVERROR(EPERM); }
 
-std::string Megabytes(int64_t bytes) { return std::to_string(bytes >> 20) + " MB"; }
+// A decoded picture's buffer as the job's budget counts it: given back when the last reference
+// to it goes.
+struct CountedBuffer {
+  AVBufferRef* buffer;
+  JobBudget* budget;
+};
+
+// Worker thread (libav's buffer free callback).
+void GiveBack(void* opaque, uint8_t*) {
+  auto* counted = static_cast<CountedBuffer*>(opaque);
+  counted->budget->CountPictures(-static_cast<int64_t>(counted->buffer->size));
+  av_buffer_unref(&counted->buffer);
+  delete counted;
+}
+
+// Worker thread (a decoder's get_buffer2): libav's own buffers, each counted against the job's
+// budget; a picture past it is refused, which fails the decode.
+int CountedPictureBuffer(AVCodecContext* ctx, AVFrame* frame, int flags) {
+  auto* budget = static_cast<JobBudget*>(ctx->opaque);
+  const int rc = avcodec_default_get_buffer2(ctx, frame, flags);
+  if (rc < 0) return rc;
+  for (AVBufferRef*& ref : frame->buf) {
+    if (!ref) continue;
+    const int64_t size = static_cast<int64_t>(ref->size);
+    auto* counted = budget->CountPictures(size) ? new CountedBuffer{ref, budget} : nullptr;
+    AVBufferRef* wrapped = counted ? av_buffer_create(ref->data, ref->size, &GiveBack, counted, 0) : nullptr;
+    if (!wrapped) {
+      if (counted) {
+        budget->CountPictures(-size);
+        delete counted;
+      }
+      av_frame_unref(frame);
+      return AVERROR(ENOMEM);
+    }
+    ref = wrapped;
+  }
+  return 0;
+}
+
+std::string Megabytes(int64_t bytes) { return bytes >= (1 << 20) ? std::to_string(bytes >> 20) + " MB" : std::to_string(bytes >> 10) + " KB"; }
 
 }  // namespace
 
@@ -64,6 +103,16 @@ bool JobBudget::Exhausted() {
   char text[96];
   std::snprintf(text, sizeof text, "gave up after %g s: the file took too long to read", seconds);
   stopReason_ = text;
+  return true;
+}
+
+// Worker thread (the job's decoder, which runs on it).
+bool JobBudget::CountPictures(int64_t bytes) {
+  if (bytes > 0 && pictureBytes_ + bytes > limits_.maxPictureBytes) {
+    if (stopReason_.empty()) stopReason_ = "gave up: the decoder held more than " + Megabytes(limits_.maxPictureBytes) + " of pictures";
+    return false;
+  }
+  pictureBytes_ += bytes;
   return true;
 }
 
@@ -184,6 +233,8 @@ CodecPtr MediaInput::OpenDecoder(int streamIndex, std::string& error) {
     // start-up delay and a picture each of memory.
     ctx->thread_count = 1;
     ctx->max_pixels = maxPixels;
+    ctx->opaque = &budget_;
+    ctx->get_buffer2 = &CountedPictureBuffer;
     ctx->pkt_timebase = st->time_base;
     rc = avcodec_open2(ctx.get(), codec, nullptr);
   }

@@ -9,7 +9,8 @@
 //   refused, and only the container formats of media files are demuxed;
 // - a deadline, checked by libav's interrupt callback and on every read and seek, and a bound
 //   on the bytes read: a job that runs out fails alone with a clear reason;
-// - no decoder decodes a picture larger than JobLimits::maxPixels (libav's max_pixels), and
+// - no decoder decodes a picture larger than JobLimits::maxPixels (libav's max_pixels), nor
+//   holds more than JobLimits::maxPictureBytes of pictures at once (its buffers are counted), and
 //   avformat_find_stream_info opens no decoder at all (its codec whitelist is empty), so what
 //   it learns comes from the container and libav's parsers.
 #pragma once
@@ -36,6 +37,9 @@ struct JobLimits {
   // Bytes the job may read from its file: an index, the probe and a few seconds of 8K video.
   int64_t maxBytesRead = 128LL << 20;
   int64_t maxPixels = kMaxDecodedPixels;
+  // Bytes of decoded pictures a job's decoders may hold at once (a decoder keeps the pictures
+  // others refer to: up to sixteen for H.264, whatever their size): a dozen 8K pictures.
+  int64_t maxPictureBytes = 640LL << 20;
 };
 
 // The limits of one job, counted from the moment a worker thread takes it. Worker thread: libav
@@ -50,6 +54,9 @@ class JobBudget {
   bool Exhausted();
   // Counts bytes the job read; false once they exceed the bound.
   bool CountRead(int64_t bytes);
+  // Counts bytes of decoded pictures the job's decoders take (and, negative, give back); false,
+  // taking nothing, when they would exceed the bound.
+  bool CountPictures(int64_t bytes);
   // Why the job was stopped; empty while it was not.
   const std::string& stopReason() const { return stopReason_; }
   // The job was stopped by its deadline (not by anything the file itself decides).
@@ -59,6 +66,7 @@ class JobBudget {
   JobLimits limits_;
   std::chrono::steady_clock::time_point deadline_;
   int64_t bytesRead_ = 0;
+  int64_t pictureBytes_ = 0;
   std::string stopReason_;
   bool timedOut_ = false;
 };

@@ -16,6 +16,8 @@ namespace {
 
 // Packets read before giving up on finding a picture.
 constexpr int kMaxPackets = 2000;
+// Room past the end of a scaled picture for libswscale's block writes (its widest vectors).
+constexpr size_t kSwsOverwrite = 64;
 
 struct PacketFreer {
   void operator()(AVPacket* p) const { av_packet_free(&p); }
@@ -252,10 +254,15 @@ bool ScaleToRgb(const AVFrame* f, int longSide, int rotation, RgbPicture& out, s
   RgbPicture upright;
   upright.width = w;
   upright.height = h;
-  upright.pixels.resize(static_cast<size_t>(w) * h * 3);
+  // libswscale's vector code writes packed RGB in whole blocks and may go up to a block past
+  // the end of the last row (a 200x200 JPEG cover did): the buffer has room for that, and is
+  // cut to the picture afterwards (keeping its allocation).
+  const size_t bytes = static_cast<size_t>(w) * h * 3;
+  upright.pixels.resize(bytes + kSwsOverwrite);
   uint8_t* dst[4] = {upright.pixels.data(), nullptr, nullptr, nullptr};
   int dstStride[4] = {w * 3, 0, 0, 0};
   sws_scale(sws.get(), f->data, f->linesize, 0, f->height, dst, dstStride);
+  upright.pixels.resize(bytes);
   out = rotation == 0 ? std::move(upright) : Turned(upright, rotation);
   return true;
 }

@@ -136,6 +136,7 @@ PictureWorkers::PictureWorkers(const Napi::CallbackInfo& info) : Napi::ObjectWra
   pool_->maxQueued = static_cast<size_t>(IntArg(info, 2, 1, 1 << 16, "maxQueued"));
   pool_->idlePolicy = info[3].ToBoolean().Value();
   if (!info[4].IsUndefined()) pool_->limits.deadline = std::chrono::milliseconds(IntArg(info, 4, 100, 600000, "deadlineMs"));
+  if (!info[5].IsUndefined()) pool_->limits.maxPictureBytes = static_cast<int64_t>(IntArg(info, 5, 1, 4096, "maxPictureMb")) << 20;
   pool_->deliver = Napi::ThreadSafeFunction::New(env, Napi::Function::New(env, [](const Napi::CallbackInfo&) {}), "varo:pictures", 0, 1);
   pool_->deliver.Unref(env);
   for (int i = 0; i < threads; i++) pool_->threads.emplace_back(WorkerLoop, pool_, i + 1);

@@ -3,7 +3,7 @@
 // libuv's pool, must not queue behind it. The threads run at a lower priority (a higher nice
 // value, or Linux's idle policy) so that playback always comes first.
 //
-// JS: new PictureWorkers(threads, niceness, maxQueued, idlePolicy, deadlineMs)
+// JS: new PictureWorkers(threads, niceness, maxQueued, idlePolicy, deadlineMs, maxPictureMb)
 //       .thumbnail(path, longSide, seekPercent, quality, retryBlackFrames) -> Promise<Picture>
 //       .preview(path, positionUs, longSide, quality) -> Promise<Picture & {framePositionUs}>
 //       .probe(path) -> Promise<MediaInfo>

@@ -6,6 +6,8 @@ import { rmSync } from "node:fs";
 import { after, before } from "node:test";
 import type { BrowserContext, Page } from "playwright-core";
 import type { ShareSheet } from "../../../platform/contracts/share_sheet.ts";
+import type { BridgeSession } from "../../../platform/host/bridge_session.ts";
+import type { HostSession } from "../../../platform/host/session_services.ts";
 import type { SettingEntry } from "../../../platform/host/services/sqlite_settings_store.ts";
 import { buildFixture, buildUi, launchChromium, startTestHost, type Chromium, type TestHost } from "./harness.ts";
 import { clipCopies } from "./player_page.ts";
@@ -103,6 +105,10 @@ export interface PageOptions {
   beforeGoto?: (page: Page, context: BrowserContext) => void | Promise<void>;
   /** A text the app shows once it is up: `run` starts when it shows (within 15 s). */
   shows?: string;
+  /** The page's clock is the test's (playwright's page.clock, installed before the app
+   * starts): time flows as usual, and `page.clock.runFor(ms)` moves it on at once, firing
+   * the timers that fall due on the way in order. */
+  clock?: boolean;
 }
 
 export type PageRun = (page: Page, context: BrowserContext) => Promise<void>;
@@ -123,6 +129,7 @@ export async function withPage(suite: BrowserSuite, run: PageRun, options: PageO
     const page = await context.newPage();
     const errors: string[] = [];
     page.on("pageerror", (e) => errors.push(e.message));
+    if (options.clock) await page.clock.install();
     await options.beforeGoto?.(page, context);
     await page.goto(options.url ?? (options.host ?? suite.host).url);
     if (options.shows !== undefined) await page.getByText(options.shows).waitFor({ timeout: 15000 });
@@ -131,6 +138,32 @@ export async function withPage(suite: BrowserSuite, run: PageRun, options: PageO
   } finally {
     await context.close();
   }
+}
+
+/** A page of the app and the host's session of it (with its engine). */
+export interface SessionPage {
+  readonly page: Page;
+  /** The host's session of the page (found among the sessions that started with it). */
+  session(): BridgeSession<HostSession>;
+}
+
+/** withPage, with a way to find the host's session of the page. */
+export async function withSessionPage(suite: BrowserSuite, run: (p: SessionPage) => Promise<void>, options: PageOptions = {}): Promise<void> {
+  const h = options.host ?? suite.host;
+  let known = new Set<number>();
+  const session = () => {
+    const found = [...h.host.server.sessions].find((s) => !known.has(s.id) && !s.isClosed);
+    assert.ok(found, "the page's session");
+    return found;
+  };
+  await withPage(suite, (page) => run({ page, session }), {
+    ...options,
+    host: h,
+    beforeGoto: async (page, context) => {
+      known = new Set([...h.host.server.sessions].map((s) => s.id));
+      await options.beforeGoto?.(page, context);
+    },
+  });
 }
 
 /** Copies of the clip `make` gives, each under a name of its own (a fresh path has no resume

@@ -4,20 +4,21 @@ import { execFileSync } from "node:child_process";
 import type { ChildProcess } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { dirname, join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
+import { join } from "node:path";
 import { chromium } from "playwright-core";
 import type { Browser, BrowserServer } from "playwright-core";
 import { SETTINGS_FILE } from "../../../platform/host/data_folder.ts";
 import { startHost } from "../../../platform/host/start_host.ts";
 import { SocketBridgeClient } from "../../../platform/web/socket_bridge_client.ts";
+import { cachedBuild } from "../../support/build_cache.ts";
 import { pageSocket } from "../../support/host_bridge.ts";
+import { ROOT } from "../../support/root.ts";
 import { openSqliteSettingsStore, type SettingEntry } from "../../../platform/host/services/sqlite_settings_store.ts";
 import type { RunningHost } from "../../../platform/host/start_host.ts";
 import type { ShareSheet } from "../../../platform/contracts/share_sheet.ts";
 import { loadSettings } from "../../../platform/web/settings_loading.ts";
 
-export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "../../..");
+export { ROOT };
 
 export const CHROMIUM_ARGS = ["--disable-gpu", "--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run"];
 
@@ -27,21 +28,43 @@ export function chromiumPath(): string {
   return execFileSync("sh", ["-c", "command -v chromium || command -v chromium-browser"], { encoding: "utf8" }).trim();
 }
 
-/** Builds the UI into a temporary folder, so a test always serves the code it checks out. */
-export async function buildUi(): Promise<{ dir: string; dispose(): Promise<void> }> {
-  const dir = await mkdtemp(join(tmpdir(), "varo-ui-"));
-  const { build } = await import("vite");
-  await build({ root: ROOT, configFile: join(ROOT, "vite.config.ts"), logLevel: "error", build: { outDir: dir, emptyOutDir: true, sourcemap: false } });
-  return { dir, dispose: () => rm(dir, { recursive: true, force: true }) };
+/** What the UI build is made from (the same set scripts/setup.sh stamps dist/ with). */
+const UI_INPUTS = ["index.html", "offline.html", "vite.config.ts", "scripts/shell_worker_plugin.ts", "src", "platform/contracts", "platform/bridge", "platform/web", "assets", "public", "package-lock.json"];
+
+/** A build for the tests to serve; kept with the others, so disposing of it leaves it there. */
+export interface BuiltUi {
+  readonly dir: string;
+  dispose(): Promise<void>;
 }
 
-/** Builds a test page (a folder under tests/browser/fixtures with an index.html) into a
- * temporary folder, for the host to serve in place of the UI. */
-export async function buildFixture(name: string): Promise<{ dir: string; dispose(): Promise<void> }> {
-  const dir = await mkdtemp(join(tmpdir(), `varo-${name}-`));
-  const { build } = await import("vite");
-  await build({ root: join(ROOT, "tests/browser/fixtures", name), configFile: false, base: "./", logLevel: "error", build: { outDir: dir, emptyOutDir: true, sourcemap: false } });
-  return { dir, dispose: () => rm(dir, { recursive: true, force: true }) };
+/** The UI as the checkout builds it now: built once for all test files and kept until a
+ * source changes, so a test always serves the code it checks out. */
+export async function buildUi(): Promise<BuiltUi> {
+  const dir = await cachedBuild("ui", UI_INPUTS, async (outDir) => {
+    const { build } = await import("vite");
+    await build({ root: ROOT, configFile: join(ROOT, "vite.config.ts"), logLevel: "error", build: { outDir, emptyOutDir: true, sourcemap: false } });
+  });
+  return { dir, dispose: async () => {} };
+}
+
+/** A test page (a folder under tests/browser/fixtures with an index.html), built like the UI,
+ * for the host to serve in place of the UI. */
+export function buildFixture(name: string): Promise<BuiltUi> {
+  return buildTestPage(`tests/browser/fixtures/${name}`);
+}
+
+/** A test page in `folder` (relative to the repository, with an index.html), built once until
+ * it or the code it takes changes (the program and the browser platform, plus `uses`);
+ * `react` adds React's plugin (for pages of React views). */
+export async function buildTestPage(folder: string, options: { react?: boolean; uses?: readonly string[] } = {}): Promise<BuiltUi> {
+  const inputs = [folder, ...(options.uses ?? []), "src", "platform/contracts", "platform/bridge", "platform/web", "package-lock.json"];
+  const name = folder.replace(/[^a-z0-9]+/gi, "-");
+  const dir = await cachedBuild(name, inputs, async (outDir) => {
+    const { build } = await import("vite");
+    const plugins = options.react ? [(await import("@vitejs/plugin-react")).default()] : [];
+    await build({ root: join(ROOT, folder), configFile: false, base: "./", plugins, logLevel: "error", build: { outDir, emptyOutDir: true, sourcemap: false } });
+  }, options.react ? "react" : "");
+  return { dir, dispose: async () => {} };
 }
 
 export interface TestHost {

@@ -43,6 +43,7 @@ function emptyState(): EngineState {
     audioDevices: [],
     audioDevice: { name: "auto", description: "Autoselect device" },
     subtitle: { primary: "", secondary: "" },
+    chapters: [],
   };
 }
 

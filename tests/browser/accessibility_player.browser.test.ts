@@ -1,0 +1,10 @@
+// The player screen and its sheets of media info, speed, repeat, shuffle and zoom through axe-core in real chromium against the
+// real host and libmpv: no serious or critical violation, and every sheet named.
+import { test } from "node:test";
+import { DESKTOP, accessibilityRig, checkPlayerSheets } from "./support/accessibility_rig.ts";
+
+const rig = accessibilityRig();
+
+test("no serious or critical violation on the player screen and in its sheets: media info, speed, repeat, shuffle, zoom", async () => {
+  await rig.open(DESKTOP, (page) => checkPlayerSheets(page, rig.clip, ["Media info", "Speed", "Repeat", "Shuffle", "Zoom"]));
+});

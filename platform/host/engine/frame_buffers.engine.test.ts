@@ -7,7 +7,8 @@ import { test } from "node:test";
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import type { RenderedFrame } from "./frame_source.ts";
-import { pollUntil, testPlayer } from "../../../tests/support/engine.ts";
+import { testPlayer } from "../../../tests/support/engine.ts";
+import { eventually } from "../../../tests/support/eventually.ts";
 import { makeClip } from "../../../tests/support/media.ts";
 
 setFlagsFromString("--expose-gc");
@@ -24,7 +25,7 @@ test("each pooled buffer comes in one Buffer object, let go of at a new size and
   const buffersAt = async (width: number, height: number): Promise<WeakRef<Buffer>[]> => {
     seen = [];
     source.setSize(width, height);
-    await pollUntil(`60 frames at ${width}x${height}`, () => seen.filter((f) => f.width === width).length >= 60 || seen.length >= 60);
+    await eventually(`60 frames at ${width}x${height}`, () => seen.filter((f) => f.width === width).length >= 60 || seen.length >= 60);
     const pooled = seen.filter((f) => f.lease !== 0 && f.width === width);
     assert.ok(pooled.length >= 40, `${pooled.length} of ${seen.length} frames in pooled buffers at ${width}x${height}`);
     const objects = new Set(pooled.map((f) => f.data));
@@ -33,7 +34,7 @@ test("each pooled buffer comes in one Buffer object, let go of at a new size and
     return [...objects].map((o) => new WeakRef(o));
   };
   const collected = (refs: WeakRef<Buffer>[], what: string) =>
-    pollUntil(what, async () => {
+    eventually(what, async () => {
       gc();
       await new Promise((r) => setImmediate(r));
       return refs.every((r) => r.deref() === undefined);

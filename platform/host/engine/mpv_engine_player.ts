@@ -56,21 +56,8 @@ import { MpvFrameSource } from "./frame_source.ts";
 import { LOAD_HOOK, LoadGuard } from "./load_guard.ts";
 import type { FrameSource } from "./frame_source.ts";
 import { PICTURE_OPTIONS, PictureController } from "./picture_controller.ts";
-import {
-  audioDeviceOf,
-  audioDevicesOf,
-  audioParamsOf,
-  chaptersOf,
-  initialState,
-  micros,
-  optionalNumber,
-  playlistOf,
-  repeatOf,
-  sameItems,
-  sameValue,
-  selectedTracksOf,
-  trackListsOf,
-} from "./engine_state.ts";
+import { initialState, optionalNumber, playlistOf, sameItems } from "./engine_state.ts";
+import { changedFields, OBSERVED, stateAfter } from "./property_state.ts";
 
 export interface MpvEnginePlayerOptions {
   /** libmpv audio output ("pulse", "alsa", "null" in tests); libmpv probes the system's
@@ -124,41 +111,6 @@ export function startTimeoutText(ms: number): string {
   return `loading failed: nothing playable arrived within ${ms / 1000} s`;
 }
 
-// Observed properties and the format each is observed in. The playlist is observed without its
-// value: libmpv would otherwise build the whole list anew for every change (each entry appended
-// by open), and the player reads it itself when it needs it (#readPlaylist).
-const OBSERVED: readonly [string, "node" | "string" | "none"][] = [
-  ["playlist", "none"],
-  ["pause", "node"],
-  ["idle-active", "node"],
-  ["time-pos", "node"],
-  ["duration", "node"],
-  ["volume", "node"],
-  ["speed", "node"],
-  ["cache-buffering-state", "node"],
-  ["width", "node"],
-  ["height", "node"],
-  ["dwidth", "node"],
-  ["dheight", "node"],
-  ["audio-params", "node"],
-  ["audio-bitrate", "node"],
-  ["track-list", "node"],
-  ["vid", "node"],
-  ["aid", "node"],
-  ["sid", "node"],
-  ["audio-device-list", "node"],
-  ["audio-device", "node"],
-  ["sub-text", "node"],
-  ["secondary-sub-text", "node"],
-  ["loop-file", "string"],
-  ["loop-playlist", "string"],
-  ["chapter-list", "node"],
-  // For the failures libmpv does not report (entry_failures.ts).
-  ["paused-for-cache", "node"],
-  ["seeking", "node"],
-  ["demuxer-via-network", "node"],
-];
-
 // libmpv's hook after a file is opened and before its decoders are made.
 const PRELOADED_HOOK = "on_preloaded";
 const TRACK_PROPERTY: Record<TrackKind, string> = { video: "vid", audio: "aid", sub: "sid" };
@@ -169,8 +121,6 @@ const SEEK_LANDING_LIMIT_MS = 1000;
  * plays it, so an entry that fails at once has a next one to go on to. */
 export const OPEN_BATCH = 100;
 
-type Mutable<T> = { -readonly [K in keyof T]: T[K] };
-
 /** An open under way: later batches stop once a newer open, or a stop, has replaced it. */
 interface Opening {
   replaced: boolean;
@@ -180,7 +130,7 @@ interface Opening {
 export class MpvEnginePlayer implements EnginePlayer {
   readonly #core: MpvCore;
   readonly #raw = new Map<string, MpvNode>();
-  #state: Mutable<EngineState> = initialState();
+  #state: EngineState = initialState();
   #snapshot: EngineState | undefined;
   readonly #reports: EmitterMap<EngineReports>;
   readonly #log: HostLog;
@@ -360,7 +310,7 @@ export class MpvEnginePlayer implements EnginePlayer {
     while (this.#opening) await this.#opening.done;
     const reportsBefore = this.#playlistReports;
     await this.#core.command([on ? "playlist-shuffle" : "playlist-unshuffle"]);
-    this.#change(() => (this.#state.shuffle = on === true));
+    this.#commit({ ...this.#state, shuffle: on === true });
     await this.#readPlaylist({ reportUnlessReportedSince: reportsBefore });
   }
 
@@ -488,9 +438,7 @@ export class MpvEnginePlayer implements EnginePlayer {
           if (!this.#opening) void this.#readPlaylist().catch((err: unknown) => this.#readFailed(err));
           break;
         }
-        this.#raw.set(name, value);
-        this.#applyProperty(name);
-        this.#watchProperty(name, value);
+        this.#takeProperty(name, value);
         break;
       }
       case "log-message": {
@@ -565,91 +513,15 @@ export class MpvEnginePlayer implements EnginePlayer {
     }
   }
 
-  #applyProperty(name: string): void {
-    const raw = (n: string): MpvNode => this.#raw.get(n) ?? null;
-    const rawText = (n: string): string => {
-      const v = raw(n);
-      return typeof v === "string" ? v : "";
-    };
-    const s = this.#state;
-    switch (name) {
-      case "pause":
-      case "idle-active":
-        if (this.#change(() => (s.playing = raw("pause") === false && raw("idle-active") === false))) this.#report({ report: "playing", data: s.playing });
-        break;
-      case "time-pos": {
-        const value = raw(name);
-        // A damaged file's timestamps can put the position before the start: it is shown as
-        // the start.
-        if (this.#change(() => (s.position = Math.max(0, micros(value))))) {
-          this.#report({ report: "position", data: { entry: typeof value === "number" ? this.#openEntry : null, position: s.position } });
-        }
-        break;
-      }
-      case "duration":
-        if (this.#change(() => (s.duration = micros(raw(name))))) this.#report({ report: "duration", data: s.duration });
-        break;
-      case "volume":
-        this.#change(() => (s.volume = optionalNumber(raw(name)) ?? s.volume));
-        break;
-      case "speed":
-        this.#change(() => (s.rate = optionalNumber(raw(name)) ?? s.rate));
-        break;
-      case "cache-buffering-state":
-        this.#change(() => (s.bufferingPercent = optionalNumber(raw(name)) ?? 0));
-        break;
-      case "width":
-      case "height":
-        this.#change(() => setOptional(s, name, optionalNumber(raw(name))));
-        break;
-      case "dwidth":
-      case "dheight":
-        this.#frames.displaySizeChanged(optionalNumber(raw("dwidth")), optionalNumber(raw("dheight")));
-        break;
-      case "audio-params":
-        this.#change(() => {
-          const p = audioParamsOf(raw(name));
-          setOptional(s, "audioFormat", p.audioFormat);
-          setOptional(s, "sampleRate", p.sampleRate);
-          setOptional(s, "channelLayout", p.channelLayout);
-        });
-        break;
-      case "audio-bitrate":
-        this.#change(() => setOptional(s, "audioBitrate", optionalNumber(raw(name))));
-        break;
-      case "track-list":
-      case "vid":
-      case "aid":
-      case "sid":
-        this.#picture.trackListChanged(raw("track-list"));
-        this.#change(() => {
-          s.tracks = trackListsOf(raw("track-list"));
-          s.selectedTracks = selectedTracksOf(raw("track-list"), { video: raw("vid"), audio: raw("aid"), sub: raw("sid") });
-        });
-        break;
-      case "audio-device-list":
-      case "audio-device":
-        this.#change(() => {
-          s.audioDevices = audioDevicesOf(raw("audio-device-list"));
-          s.audioDevice = audioDeviceOf(raw("audio-device"), s.audioDevices);
-        });
-        break;
-      case "sub-text":
-      case "secondary-sub-text": {
-        if (this.#change(() => (s.subtitle = { primary: rawText("sub-text"), secondary: rawText("secondary-sub-text") }))) {
-          this.#report({ report: "subtitle", data: s.subtitle });
-        }
-        break;
-      }
-      case "chapter-list":
-        this.#change(() => (s.chapters = chaptersOf(raw(name))));
-        break;
-      case "loop-file":
-      case "loop-playlist": {
-        this.#change(() => (s.repeat = repeatOf(rawText("loop-file"), rawText("loop-playlist"))));
-        break;
-      }
-    }
+  /** Takes a property change into the state, and tells the parts that follow it. */
+  #takeProperty(name: string, value: MpvNode): void {
+    this.#raw.set(name, value);
+    const { state, changed, reports } = stateAfter(this.#state, this.#raw, name, this.#openEntry);
+    this.#commit(state, changed);
+    for (const r of reports) this.#report(r);
+    if (name === "dwidth" || name === "dheight") this.#frames.displaySizeChanged(optionalNumber(this.#raw.get("dwidth") ?? null), optionalNumber(this.#raw.get("dheight") ?? null));
+    else if (name === "track-list" || name === "vid" || name === "aid" || name === "sid") this.#picture.trackListChanged(this.#raw.get("track-list") ?? null);
+    this.#watchProperty(name, value);
   }
 
   /**
@@ -691,10 +563,8 @@ export class MpvEnginePlayer implements EnginePlayer {
     const items = sameItems(old.items, playlist.items) ? old.items : playlist.items;
     const next = items === old.items && playlist.index === old.index ? old : { items, index: playlist.index };
     if (next !== old) {
-      this.#state.playlist = next;
+      this.#state = { ...this.#state, playlist: next };
       this.#snapshot = undefined;
-    }
-    if (next !== old) {
       this.#turn.changed("playlist");
       this.#turn.report({ report: "playlist", data: next });
       this.#playlistReports++;
@@ -755,23 +625,16 @@ export class MpvEnginePlayer implements EnginePlayer {
   }
 
   #shuffleOff(): void {
-    this.#change(() => (this.#state.shuffle = false));
+    this.#commit({ ...this.#state, shuffle: false });
   }
 
-  /** Runs `update` on the state; true when it changed anything, which then goes into the turn. */
-  #change(update: () => void): boolean {
-    const before = { ...this.#state };
-    update();
-    let changed = false;
-    for (const k of Object.keys({ ...before, ...this.#state }) as (keyof EngineState)[]) {
-      if (sameValue(before[k], this.#state[k])) continue;
-      this.#turn.changed(k);
-      changed = true;
-    }
-    if (!changed) return false;
+  /** Takes `next` as the state; the fields that changed go into the turn. */
+  #commit(next: EngineState, changed: readonly (keyof EngineState)[] = changedFields(this.#state, next)): void {
+    if (changed.length === 0) return;
+    this.#state = next;
+    for (const k of changed) this.#turn.changed(k);
     this.#snapshot = undefined;
     this.#scheduleTurnEnd();
-    return true;
   }
 
   #report(report: EngineReport): void {
@@ -805,10 +668,4 @@ export class MpvEnginePlayer implements EnginePlayer {
       this.#log(`engine player: an event could not be taken in: ${failureText(e)}`);
     }
   }
-}
-
-function setOptional<T extends object>(target: T, key: string, value: unknown): void {
-  const t = target as Record<string, unknown>;
-  if (value === undefined) delete t[key];
-  else t[key] = value;
 }

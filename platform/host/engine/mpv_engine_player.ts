@@ -47,63 +47,18 @@ import type { Disposable, Listener } from "../../contracts/events.ts";
 import { failureText, logListenerFailures, stderrLog } from "../host_log.ts";
 import type { HostLog } from "../host_log.ts";
 import { DEFAULT_FREE_WAIT_MS, MpvCore } from "../../native/index.ts";
-import { DEFAULT_TIMEOUT_MS } from "../services/node_http.ts";
 import type { MpvEvent, MpvNode } from "../../native/index.ts";
-import { decoderOptions, isProbeNote, tooLargeText, undecodableSize } from "./decoded_size.ts";
+import { isProbeNote, tooLargeText, undecodableSize } from "./decoded_size.ts";
+import { checkedVolume, DEFAULT_START_TIMEOUT_MS, startOptions } from "./engine_config.ts";
+import type { MpvEnginePlayerOptions } from "./engine_config.ts";
 import { EntryFailureWatch } from "./entry_failures.ts";
 import { TurnBuilder } from "./engine_turn.ts";
 import { MpvFrameSource } from "./frame_source.ts";
 import { LOAD_HOOK, LoadGuard } from "./load_guard.ts";
 import type { FrameSource } from "./frame_source.ts";
-import { PICTURE_OPTIONS, PictureController } from "./picture_controller.ts";
+import { PictureController } from "./picture_controller.ts";
 import { initialState, optionalNumber, playlistOf, sameItems } from "./engine_state.ts";
 import { changedFields, OBSERVED, stateAfter } from "./property_state.ts";
-
-export interface MpvEnginePlayerOptions {
-  /** libmpv audio output ("pulse", "alsa", "null" in tests); libmpv probes the system's
-   * outputs itself when none is given. */
-  audioOutput?: string;
-  /** Further libmpv options, applied after the fixed configuration (tests use this). The
-   * picture settings ("vf", "video-rotate", the levels) are refused here: they go through
-   * setProperty. */
-  extraOptions?: Readonly<Record<string, string>>;
-  /** How long an entry may take from its start to being loaded before it counts as failed. */
-  startTimeoutMs?: number;
-  /** How long a playing position may stand still before the entry counts as stalled
-   * (entry_failures.ts). */
-  stallMs?: number;
-  /** Where the engine writes what went wrong out of any caller's sight (a report listener
-   * that threw, an event it could not take in); stderr unless given. */
-  log?: HostLog;
-}
-
-const MAX_VOLUME = 130;
-
-/** The fixed configuration: nothing of the user's (config files, scripts, downloaders, key
- * bindings, on-screen controller or messages), and libmpv draws no subtitles: the views draw
- * them from "sub-text", which libmpv still reports. A network stream that sends nothing fails
- * after as long as the host's HTTP client waits for a silent server. */
-export const ENGINE_OPTIONS: Readonly<Record<string, string>> = Object.freeze({
-  config: "no",
-  "load-scripts": "no",
-  osc: "no",
-  ytdl: "no",
-  "load-stats-overlay": "no",
-  "load-osd-console": "no",
-  "load-auto-profiles": "no",
-  "input-default-bindings": "no",
-  "input-vo-keyboard": "no",
-  terminal: "no",
-  "osd-level": "0",
-  vo: "libmpv",
-  "sub-visibility": "no",
-  "secondary-sub-visibility": "no",
-  "volume-max": String(MAX_VOLUME),
-  idle: "yes",
-  "keep-open": "no",
-  "audio-client-name": "varo-player",
-  "network-timeout": String(DEFAULT_TIMEOUT_MS / 1000),
-});
 
 /** The error reported for an entry that did not load in time: libmpv's own text for a failed
  * load, and why. */
@@ -166,17 +121,13 @@ export class MpvEnginePlayer implements EnginePlayer {
   readonly #failures: EntryFailureWatch;
 
   constructor(options: MpvEnginePlayerOptions = {}) {
-    const extra = options.extraOptions ?? {};
-    const picture = Object.keys(extra).find((k) => PictureController.controls(k) || Object.hasOwn(PICTURE_OPTIONS, k));
-    if (picture !== undefined) throw new TypeError(`${picture} is set through setProperty, not as a start option`);
+    const start = startOptions(options);
     this.#log = options.log ?? stderrLog;
     this.#reports = new EmitterMap<EngineReports>(logListenerFailures(this.#log, "engine player: a report"));
     this.#turn = new TurnBuilder(this.#state);
-    // No "ao" unless one is asked for: libmpv then tries the system's outputs in its own order.
-    const audio: Record<string, string> = options.audioOutput === undefined ? {} : { ao: options.audioOutput };
-    this.#core = new MpvCore({ ...ENGINE_OPTIONS, ...audio, ...extra, ...PICTURE_OPTIONS, ...decoderOptions() }, (e) => this.#onEvent(e));
+    this.#core = new MpvCore(start, (e) => this.#onEvent(e));
     this.#picture = new PictureController(this.#core, this.#log);
-    this.#startTimeoutMs = options.startTimeoutMs ?? DEFAULT_TIMEOUT_MS;
+    this.#startTimeoutMs = options.startTimeoutMs ?? DEFAULT_START_TIMEOUT_MS;
     this.#failures = new EntryFailureWatch({ stallMs: options.stallMs, onStall: (entry, text) => this.#leaveFailed(entry, text) });
     try {
       for (const [name, format] of OBSERVED) this.#core.observeProperty(name, format);
@@ -296,9 +247,7 @@ export class MpvEnginePlayer implements EnginePlayer {
   }
 
   async setVolume(percent: number): Promise<void> {
-    // libmpv itself takes values above its "volume-max".
-    if (!(percent >= 0 && percent <= MAX_VOLUME)) throw new RangeError(`volume must be from 0 to ${MAX_VOLUME} percent`);
-    await this.#core.setProperty("volume", percent);
+    await this.#core.setProperty("volume", checkedVolume(percent));
   }
 
   async setRate(rate: number): Promise<void> {

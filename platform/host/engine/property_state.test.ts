@@ -4,7 +4,7 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
 import { AUTO_TRACK, initialEngineState, NO_TRACK } from "../../contracts/engine.ts";
-import type { EngineReport, EngineState, EngineStatePatch } from "../../contracts/engine.ts";
+import type { EngineReport, EngineState, EngineStatePatch, Track } from "../../contracts/engine.ts";
 import type { MpvNode } from "../../native/index.ts";
 import { TurnBuilder } from "./engine_turn.ts";
 import { OBSERVED, stateAfter } from "./property_state.ts";
@@ -50,7 +50,7 @@ const trackList: MpvNode = [
   { id: 2, type: "audio", selected: true, lang: "eng", title: "Commentary" },
   { id: 1, type: "sub", selected: false, title: "Subs" },
 ];
-const auto = (...rest: object[]) => [AUTO_TRACK, NO_TRACK, ...rest];
+const auto = (...rest: Track[]): Track[] => [AUTO_TRACK, NO_TRACK, ...rest];
 
 const CASES: readonly Case[] = [
   {

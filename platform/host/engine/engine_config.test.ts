@@ -4,7 +4,8 @@ import { test } from "node:test";
 import { NETWORK_TIMEOUT_MS } from "../network_timeout.ts";
 import { DEFAULT_TIMEOUT_MS } from "../services/node_http.ts";
 import { decoderOptions } from "./decoded_size.ts";
-import { checkedVolume, DEFAULT_START_TIMEOUT_MS, ENGINE_OPTIONS, startOptions } from "./engine_config.ts";
+import { checkedVolume, ENGINE_OPTIONS, startOptions } from "./engine_config.ts";
+import { START_TIMEOUT_MS } from "./entry_failures.ts";
 import { MpvEnginePlayer } from "./mpv_engine_player.ts";
 
 test("the fixed configuration, the output asked for and the caller's options, then the bounds no caller lifts", () => {
@@ -29,7 +30,7 @@ test("picture settings are refused as start options", () => {
 
 test("a stream that sends nothing fails after as long as the HTTP client waits, and so does an entry that does not load", () => {
   assert.equal(ENGINE_OPTIONS["network-timeout"], String(DEFAULT_TIMEOUT_MS / 1000));
-  assert.deepEqual([DEFAULT_TIMEOUT_MS, DEFAULT_START_TIMEOUT_MS], [NETWORK_TIMEOUT_MS, NETWORK_TIMEOUT_MS]);
+  assert.deepEqual([DEFAULT_TIMEOUT_MS, START_TIMEOUT_MS], [NETWORK_TIMEOUT_MS, NETWORK_TIMEOUT_MS]);
 });
 
 test("the volume goes from 0 up to libmpv's fixed maximum and no further", () => {

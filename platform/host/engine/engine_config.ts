@@ -13,7 +13,8 @@ export interface MpvEnginePlayerOptions {
    * picture settings ("vf", "video-rotate", the levels) are refused here: they go through
    * setProperty. */
   extraOptions?: Readonly<Record<string, string>>;
-  /** How long an entry may take from its start to being loaded before it counts as failed. */
+  /** How long an entry may take from its start to being loaded before it counts as failed
+   * (entry_failures.ts). */
   startTimeoutMs?: number;
   /** How long a playing position may stand still before the entry counts as stalled
    * (entry_failures.ts). */
@@ -24,10 +25,6 @@ export interface MpvEnginePlayerOptions {
 }
 
 export const MAX_VOLUME = 130;
-
-/** How long an entry may take to load unless the options say otherwise: as long as libmpv
- * waits for a stream that sends nothing. */
-export const DEFAULT_START_TIMEOUT_MS = NETWORK_TIMEOUT_MS;
 
 /** The fixed configuration: nothing of the user's (config files, scripts, downloaders, key
  * bindings, on-screen controller or messages), and libmpv draws no subtitles: the views draw

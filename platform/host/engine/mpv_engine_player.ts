@@ -49,7 +49,7 @@ import type { HostLog } from "../host_log.ts";
 import { DEFAULT_FREE_WAIT_MS, MpvCore } from "../../native/index.ts";
 import type { MpvEvent, MpvNode } from "../../native/index.ts";
 import { isProbeNote, tooLargeText, undecodableSize } from "./decoded_size.ts";
-import { checkedVolume, DEFAULT_START_TIMEOUT_MS, startOptions } from "./engine_config.ts";
+import { checkedVolume, startOptions } from "./engine_config.ts";
 import type { MpvEnginePlayerOptions } from "./engine_config.ts";
 import { EntryFailureWatch } from "./entry_failures.ts";
 import { TurnBuilder } from "./engine_turn.ts";
@@ -59,12 +59,6 @@ import type { FrameSource } from "./frame_source.ts";
 import { PictureController } from "./picture_controller.ts";
 import { initialState, optionalNumber, playlistOf, sameItems } from "./engine_state.ts";
 import { changedFields, OBSERVED, stateAfter } from "./property_state.ts";
-
-/** The error reported for an entry that did not load in time: libmpv's own text for a failed
- * load, and why. */
-export function startTimeoutText(ms: number): string {
-  return `loading failed: nothing playable arrived within ${ms / 1000} s`;
-}
 
 // libmpv's hook after a file is opened and before its decoders are made.
 const PRELOADED_HOOK = "on_preloaded";
@@ -114,10 +108,6 @@ export class MpvEnginePlayer implements EnginePlayer {
   readonly #picture: PictureController;
   readonly #frames: MpvFrameSource;
   readonly #loadGuard: LoadGuard;
-  readonly #startTimeoutMs: number;
-  // Runs from start-file until the entry is loaded or has ended: libmpv's own network timeout
-  // covers a server that sends nothing, not one that sends a byte now and then.
-  #startTimer: ReturnType<typeof setTimeout> | undefined;
   readonly #failures: EntryFailureWatch;
 
   constructor(options: MpvEnginePlayerOptions = {}) {
@@ -127,8 +117,7 @@ export class MpvEnginePlayer implements EnginePlayer {
     this.#turn = new TurnBuilder(this.#state);
     this.#core = new MpvCore(start, (e) => this.#onEvent(e));
     this.#picture = new PictureController(this.#core, this.#log);
-    this.#startTimeoutMs = options.startTimeoutMs ?? DEFAULT_START_TIMEOUT_MS;
-    this.#failures = new EntryFailureWatch({ stallMs: options.stallMs, onStall: (entry, text) => this.#leaveFailed(entry, text) });
+    this.#failures = new EntryFailureWatch({ stallMs: options.stallMs, startTimeoutMs: options.startTimeoutMs, onFailed: (entry, text) => this.#leaveFailed(entry, text) });
     try {
       for (const [name, format] of OBSERVED) this.#core.observeProperty(name, format);
       this.#core.addHook(PRELOADED_HOOK);
@@ -315,7 +304,6 @@ export class MpvEnginePlayer implements EnginePlayer {
     if (this.#opening) this.#opening.replaced = true;
     this.#loadingDone();
     this.#seeksLanded();
-    clearTimeout(this.#startTimer);
     clearImmediate(this.#turnEnd);
     this.#failures.dispose();
     this.#frames.close();
@@ -403,7 +391,6 @@ export class MpvEnginePlayer implements EnginePlayer {
         this.#loadedEntry = null;
         this.#loadGuard.starting(start.playlistEntryId);
         this.#fileAsked(start.playlistEntryId);
-        this.#armStartTimer();
         break;
       }
       case "playback-restart":
@@ -419,11 +406,9 @@ export class MpvEnginePlayer implements EnginePlayer {
         this.#failures.loaded();
         this.#loadedEntry = this.#openEntry;
         if (this.#loading?.entry === this.#openEntry) this.#loadingDone();
-        clearTimeout(this.#startTimer);
-        break;
+            break;
       case "end-file": {
-        clearTimeout(this.#startTimer);
-        const end = e as Extract<MpvEvent, { event: "end-file" }>;
+            const end = e as Extract<MpvEvent, { event: "end-file" }>;
         if (this.#loading?.entry === end.playlistEntryId) this.#loadingDone();
         this.#seeksLanded();
         this.#openEntry = null;
@@ -541,13 +526,6 @@ export class MpvEnginePlayer implements EnginePlayer {
     this.#core.command(["playlist-next", "force"]).catch((e: unknown) => {
       if (!this.#destroyed) this.#log(`engine player: a stalled entry could not be left: ${failureText(e)}`);
     });
-  }
-
-  /** Fails the entry that is starting when it has not loaded in time. */
-  #armStartTimer(): void {
-    clearTimeout(this.#startTimer);
-    const entry = this.#openEntry;
-    this.#startTimer = setTimeout(() => this.#leaveFailed(entry, startTimeoutText(this.#startTimeoutMs)), this.#startTimeoutMs);
   }
 
   /** The file of `entry` is on its way: seeks wait until it is loaded, has failed, or libmpv

@@ -8,6 +8,7 @@ import type { EnginePlayer, VideoFit, VideoOutput, VideoPan, VideoView, VideoVie
 import type { BridgeClient } from "./bridge_client.ts";
 import { compositesInSoftware } from "./compositor_kind.ts";
 import type { DrawerChoice } from "./video_drawer.ts";
+import { WorkerFrameReceiver } from "./frame_receiver.ts";
 import type { VideoProbe } from "./video_probe.ts";
 import { fetchVideoStream, readFrames } from "./video_stream_reader.ts";
 import { createVideoSurface } from "./video_surface.ts";
@@ -19,6 +20,9 @@ export interface VideoOutputOptions {
   readonly canvasDrawer?: DrawerChoice;
   /** Told what every view shows (for measurements). */
   readonly probe?: VideoProbe;
+  /** Where a <video> surface's frames are received: in a dedicated worker, or on the page's
+   * main thread (also the fallback where no worker starts). */
+  readonly receiveFrames?: "worker" | "main";
 }
 
 const RESIZE_DEBOUNCE_MS = 100;
@@ -51,6 +55,7 @@ class StreamedView implements VideoView {
   private readonly abort = new AbortController();
   private readonly surface: VideoSurface;
   private readonly cleanups: (() => void)[] = [];
+  private receiver: Promise<WorkerFrameReceiver | undefined> | undefined;
 
   constructor(
     private readonly bridge: BridgeClient,
@@ -112,6 +117,7 @@ class StreamedView implements VideoView {
     if (this.viewId) this.bridge.call("video", "detach", this.viewId).catch(() => {});
     this.viewId = undefined;
     for (const c of this.cleanups.reverse()) c();
+    void this.receiver?.then((r) => r?.dispose());
     this.surface.destroy();
   }
 
@@ -145,6 +151,19 @@ class StreamedView implements VideoView {
     this.bridge.call("video", "resize", id, want.width, want.height).catch((e: unknown) => console.warn("video resize failed:", e));
   }
 
+  /** The worker that receives this view's frames, started once; undefined where they are
+   * received here. */
+  private frameReceiver(): Promise<WorkerFrameReceiver | undefined> {
+    const surface = this.surface;
+    if (this.output.receiveFrames !== "worker" || !surface.takeTrackWritable || typeof Worker !== "function") return Promise.resolve(undefined);
+    const probe = this.output.probe;
+    this.receiver ??= WorkerFrameReceiver.start(() => surface.takeTrackWritable?.(), probe?.received?.bind(probe)).then((r) => {
+      if (this.disposed) r?.dispose();
+      return r;
+    });
+    return this.receiver;
+  }
+
   private async run(): Promise<void> {
     for (let attempt = 0; !this.disposed; attempt++) {
       try {
@@ -158,16 +177,23 @@ class StreamedView implements VideoView {
         this.viewId = id;
         this.told = want;
         this.tell(true);
-        const body = await fetchVideoStream(id, this.abort.signal);
-        attempt = 0;
         const probe = this.output.probe;
-        await readFrames(body, {
-          frame: (f) => {
-            probe?.received?.(f);
-            this.surface.show(f);
-          },
-          stopped: () => this.disposed,
-        });
+        const receiver = await this.frameReceiver();
+        probe?.receivedIn?.(receiver ? "worker" : "main");
+        if (receiver) {
+          attempt = 0;
+          await receiver.read(id, this.abort.signal);
+        } else {
+          const body = await fetchVideoStream(id, this.abort.signal);
+          attempt = 0;
+          await readFrames(body, {
+            frame: (f) => {
+              probe?.received?.(f);
+              this.surface.show(f);
+            },
+            stopped: () => this.disposed,
+          });
+        }
       } catch (e) {
         if (this.disposed) return;
         console.warn("video stream interrupted:", e);

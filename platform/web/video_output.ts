@@ -21,7 +21,10 @@ export interface VideoOutputOptions {
   /** Told what every view shows (for measurements). */
   readonly probe?: VideoProbe;
   /** Where a <video> surface's frames are received: in a dedicated worker, or on the page's
-   * main thread (also the fallback where no worker starts). */
+   * main thread (the default, and the fallback where no worker starts). The main thread's
+   * share per frame is small (the stream's reads and the VideoFrame's copy, under 0.02 s/s at
+   * 720p30), and the worker costs as much CPU in all with a later picture (bench/video_bench.ts
+   * measures both). */
   readonly receiveFrames?: "worker" | "main";
 }
 

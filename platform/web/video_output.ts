@@ -26,12 +26,16 @@ export interface VideoOutputOptions {
    * 720p30), and the worker costs as much CPU in all with a later picture (bench/video_bench.ts
    * measures both). */
   readonly receiveFrames?: "worker" | "main";
+  /** Where the views' troubles are written (the diagnostic log); nowhere unless given. */
+  readonly log?: (line: string) => void;
 }
 
 const RESIZE_DEBOUNCE_MS = 100;
 const RETRY_MS = [250, 1000, 2000, 5000];
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 function normalFit(fit: unknown): VideoFit {
   return fit === "cover" || fit === "fill" ? fit : "contain";
@@ -69,7 +73,7 @@ class StreamedView implements VideoView {
     this.fit = normalFit(options.fit);
     this.zoom = normalZoom(options.zoom ?? 1);
     this.pan = normalPan(options.pan);
-    this.surface = createVideoSurface({ canvasDrawer: output.canvasDrawer, probe: output.probe });
+    this.surface = createVideoSurface({ canvasDrawer: output.canvasDrawer, probe: output.probe, log: output.log });
     this.surface.layout(this.fit, this.zoom, this.pan);
     container.appendChild(this.surface.element);
     const reg = registerVideoMedia(this.surface.media);
@@ -151,7 +155,7 @@ class StreamedView implements VideoView {
     const want = this.wanted();
     if (!id || this.disposed || (want.width === this.told.width && want.height === this.told.height)) return;
     this.told = want;
-    this.bridge.call("video", "resize", id, want.width, want.height).catch((e: unknown) => console.warn("video resize failed:", e));
+    this.bridge.call("video", "resize", id, want.width, want.height).catch((e: unknown) => this.output.log?.(`Video view: the resize failed: ${messageOf(e)}`));
   }
 
   /** The worker that receives this view's frames, started once; undefined where they are
@@ -199,7 +203,7 @@ class StreamedView implements VideoView {
         }
       } catch (e) {
         if (this.disposed) return;
-        console.warn("video stream interrupted:", e);
+        this.output.log?.(`Video view: the stream was interrupted: ${messageOf(e)}`);
       }
       // The host drops the view when its stream ends; a stream that never reached it would
       // leave the view counting towards the render size, so it is detached all the same.

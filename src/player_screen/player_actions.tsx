@@ -32,8 +32,8 @@ import SubtitlesIcon from "@mui/icons-material/Subtitles";
 import TuneIcon from "@mui/icons-material/Tune";
 import ZoomInIcon from "@mui/icons-material/ZoomIn";
 import type { EngineState } from "../../platform/contracts/engine.ts";
-import type { AppServices } from "../player_service/app_services.tsx";
-import { useEngineStateAs } from "../player_service/use_engine.ts";
+import type { AppServices } from "../player_service/ui/app_services.tsx";
+import { useEngineStateAs } from "../player_service/ui/use_engine.ts";
 import {
   abLoopSheet,
   adjustSheet,
@@ -53,7 +53,7 @@ import {
   zoomSheet,
 } from "./sheets.ts";
 import { SleepTimerNote } from "./sleep_timer_note.tsx";
-import type { LayerStack } from "./layer_stack.ts";
+import type { LayerStack } from "../player_service/ui/layer_stack.ts";
 import type { PlayerScreenState } from "./player_screen_state.ts";
 
 /** What an action works with: the screen's state (its service, fit, zoom, message bar and

@@ -6,7 +6,7 @@ import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import CheckIcon from "@mui/icons-material/Check";
 import { SLEEP_MINUTES, SLEEP_OFF, type SleepChoice, type SleepTimer } from "../player_service/sleep_timer.ts";
-import { useObservable } from "../player_service/use_observable.ts";
+import { useObservable } from "../player_service/ui/use_observable.ts";
 import type { PlayerActionContext } from "./player_actions.tsx";
 import { SheetTitle, openSheet } from "./sheet_frame.tsx";
 import { sleepChoiceLabel, sleepLeftText } from "./sleep_texts.ts";

@@ -1,7 +1,7 @@
 // Draws the open layers over the screen beneath them, bottom to top, and hands the stack to
 // the views inside so that they can open layers of their own.
 import { createContext, Fragment, useContext, type ReactNode } from "react";
-import { useObservable } from "../player_service/use_observable.ts";
+import { useObservable } from "./use_observable.ts";
 import type { LayerStack } from "./layer_stack.ts";
 
 const LayerStackContext = createContext<LayerStack | null>(null);

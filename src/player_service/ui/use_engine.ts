@@ -1,8 +1,8 @@
 // React views redraw from the engine's turns through these hooks, one state field each, so a
 // view that shows the position redraws on turns that moved the position and on nothing else.
 import { useMemo, useSyncExternalStore } from "react";
-import type { EnginePlayer, EngineState, SubtitleText } from "../../platform/contracts/engine.ts";
-import type { PlaybackTimes, ShownTimes } from "./playback_times.ts";
+import type { EnginePlayer, EngineState, SubtitleText } from "../../../platform/contracts/engine.ts";
+import type { PlaybackTimes, ShownTimes } from "../playback_times.ts";
 
 /** The fields of the engine's state that views follow as they change. */
 export type StateReport = "playing" | "position" | "duration" | "subtitle" | "playlist";

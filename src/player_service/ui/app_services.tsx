@@ -2,16 +2,16 @@
 // screens use directly. Start-up builds one AppServices and provides it at the root; views
 // read it with useAppServices. Tests provide their own.
 import { createContext, useContext, type ReactNode } from "react";
-import type { DiagnosticLog } from "../../platform/contracts/diagnostic_log.ts";
-import type { MethodChannels } from "../../platform/contracts/method_channel.ts";
-import type { Platform } from "../../platform/contracts/platform.ts";
-import type { ShareSheet } from "../../platform/contracts/share_sheet.ts";
-import type { SystemBars } from "../../platform/contracts/system_bars.ts";
-import type { VideoPictures } from "../../platform/contracts/video_pictures.ts";
-import { NowPlayingInfo } from "./now_playing_info.ts";
-import { SharedWakeLock } from "./shared_wake_lock.ts";
+import type { DiagnosticLog } from "../../../platform/contracts/diagnostic_log.ts";
+import type { MethodChannels } from "../../../platform/contracts/method_channel.ts";
+import type { Platform } from "../../../platform/contracts/platform.ts";
+import type { ShareSheet } from "../../../platform/contracts/share_sheet.ts";
+import type { SystemBars } from "../../../platform/contracts/system_bars.ts";
+import type { VideoPictures } from "../../../platform/contracts/video_pictures.ts";
+import { NowPlayingInfo } from "../now_playing_info.ts";
+import { SharedWakeLock } from "../shared_wake_lock.ts";
 import { LogoUrls, ThumbnailUrls } from "./thumbnail_urls.ts";
-import type { VaroPlayer } from "./varo_player.ts";
+import type { VaroPlayer } from "../varo_player.ts";
 
 export interface AppServices {
   readonly service: VaroPlayer;

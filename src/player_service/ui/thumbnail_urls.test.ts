@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { resolveObjectURL } from "node:buffer";
 import { test } from "node:test";
-import type { PictureRequestOptions, VideoPicture } from "../../platform/contracts/video_pictures.ts";
+import type { PictureRequestOptions, VideoPicture } from "../../../platform/contracts/video_pictures.ts";
 import { ThumbnailUrls } from "./thumbnail_urls.ts";
 
 const jpegOf = (path: string): VideoPicture => ({ jpeg: new TextEncoder().encode(`jpeg of ${path}`), width: 4, height: 3 });

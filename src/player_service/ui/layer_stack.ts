@@ -3,7 +3,7 @@
 // too, since they were opened from it. The stack knows nothing of the browser: its history is
 // bound to it by bindBrowserHistory.
 import type { ReactNode } from "react";
-import { ObservableValue } from "../player_service/observable.ts";
+import { ObservableValue } from "../observable.ts";
 
 export type CloseLayer<T> = (result?: T) => void;
 

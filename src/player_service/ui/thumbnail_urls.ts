@@ -4,7 +4,7 @@
 // into view shows its picture (or its icon) at once without asking again. Both memories are
 // bounded; a URL leaving the memory is revoked, so the page holds the bytes of at most
 // `capacity` pictures.
-import type { PictureSource, VideoPicture, WebImage } from "../../platform/contracts/video_pictures.ts";
+import type { PictureSource, VideoPicture, WebImage } from "../../../platform/contracts/video_pictures.ts";
 
 /** Pictures kept: many screenfuls of rows, a few megabytes of small JPEGs. */
 export const THUMBNAIL_URLS_KEPT = 300;

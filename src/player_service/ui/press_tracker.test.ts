@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
-import { ManualClock } from "../../tests/support/manual_clock.ts";
+import { ManualClock } from "../../../tests/support/manual_clock.ts";
 import { PressTracker } from "./press_tracker.ts";
 
 type Step = ["down" | "move", number, number, number] | ["up" | "cancel", number] | ["wait"] | ["menu"];

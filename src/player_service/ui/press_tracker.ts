@@ -1,7 +1,7 @@
 // Follows one finger (or mouse button) on a view from down to up and tells a press from a tap,
 // an abandoned touch and, when asked for, a long press. Plain TypeScript over the pointer
 // events' numbers, so the rules are tested in Node; views feed it their pointer events.
-import { systemClock, type Clock, type ClockTimer } from "../player_service/clock.ts";
+import { systemClock, type Clock, type ClockTimer } from "../clock.ts";
 
 /** How far a finger may wander from where it came down and still tap (CSS pixels). */
 export const TOUCH_SLOP = 18;

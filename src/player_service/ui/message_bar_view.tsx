@@ -1,7 +1,7 @@
 // The message bar at the bottom of a screen, drawn by the toolkit's snackbar with its usual
 // display time.
 import Snackbar from "@mui/material/Snackbar";
-import { useObservable } from "../player_service/use_observable.ts";
+import { useObservable } from "./use_observable.ts";
 import type { MessageBar } from "./message_bar.ts";
 
 const DISPLAY_MS = 4000;

@@ -1,7 +1,7 @@
 // A screen's message bar: short texts shown one after another at the bottom of the screen.
 // Messages for a screen that has closed are dropped; the queue behind the shown message is
 // short, and a flood keeps only the newest.
-import { ObservableValue } from "../player_service/observable.ts";
+import { ObservableValue } from "../observable.ts";
 
 export interface Message {
   readonly id: number;

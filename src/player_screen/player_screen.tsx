@@ -18,13 +18,13 @@ import { useSeekPreview } from "./seek_preview.tsx";
 import { FOCUS_RING_SELECTOR, focusRing } from "./focus_ring.ts";
 import { useLayers } from "../player_service/ui/layer_host.tsx";
 import { MessageBarView } from "../player_service/ui/message_bar_view.tsx";
-import type { PlayerActionContext } from "./player_actions.tsx";
+import type { PlayerActionContext } from "./sheets/sheet_context.ts";
 import { BottomPanel, TopBar } from "./player_controls.tsx";
 import { playerKeyOf, runPlayerKey } from "./player_keys.ts";
 import { PLAYER_LAYER } from "./player_layer.ts";
 import { PIP_CHANNEL, PlayerScreenState, SUBTITLE_PREVIEW } from "./player_screen_state.ts";
 import { ResumeDialog } from "./resume_dialog.tsx";
-import { loadSheets } from "./sheets.ts";
+import { loadSheets } from "./sheets/sheets.ts";
 import { VideoGestures } from "./video_gestures.tsx";
 import { VideoSurface } from "./video_surface.tsx";
 

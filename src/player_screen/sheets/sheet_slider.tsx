@@ -8,8 +8,8 @@ import { useEffect, useRef, useState } from "react";
 import Box from "@mui/material/Box";
 import Slider from "@mui/material/Slider";
 import Typography from "@mui/material/Typography";
-import { LatestChange } from "./latest_change.ts";
-import { sliderLabel, sliderStep } from "./slider_label.ts";
+import { LatestChange } from "../latest_change.ts";
+import { sliderLabel, sliderStep } from "../slider_label.ts";
 
 /** Shift and an arrow key (or Page Up and Down) move this many steps. */
 const BIG_STEP = 10;

@@ -2,15 +2,15 @@
 // sheet's own values while it is open, read from the store each time it opens; a change shows
 // at once and is then stored and sent. The colour chips only set the colour (no chip is marked),
 // and the delay row shows the service's subtitle delay.
-import type { PlayerActionContext } from "./player_actions.tsx";
+import type { PlayerActionContext } from "./sheet_context.ts";
 import { ChipWrap, SheetChip, SheetLine, SwitchRow } from "./sheet_rows.tsx";
 import { useLayoutEffect, useRef } from "react";
-import type { PlayerScreenState } from "./player_screen_state.ts";
+import type { PlayerScreenState } from "../player_screen_state.ts";
 import { openSheet, SHEET_LAYER, SheetTitle } from "./sheet_frame.tsx";
 import { SheetSlider } from "./sheet_slider.tsx";
-import { SUBTITLE_COLOURS } from "./tuning_choices.ts";
-import { readSubtitleStyle } from "../player_service/subtitle_style.ts";
-import type { SubStyle } from "../player_service/tuning.ts";
+import { SUBTITLE_COLOURS } from "../tuning_choices.ts";
+import { readSubtitleStyle } from "../../player_service/subtitle_style.ts";
+import type { SubStyle } from "../../player_service/tuning.ts";
 
 type LocalKey = "size" | "pos" | "border" | "shadow";
 

@@ -1,10 +1,10 @@
 // The equalizer sheet: the on switch, the four presets and a slider per band. Every change goes
 // to the service's setEq, which turns the equalizer on unless it is the switch turning it off.
-import type { PlayerActionContext } from "./player_actions.tsx";
+import type { PlayerActionContext } from "./sheet_context.ts";
 import { ChipWrap, SheetChip, SwitchRow } from "./sheet_rows.tsx";
 import { openSheet, SheetTitle } from "./sheet_frame.tsx";
 import { SheetSlider } from "./sheet_slider.tsx";
-import { EQ_BAND_LABELS, EQ_GAIN_LIMIT, EQ_PRESETS, withBand } from "./tuning_choices.ts";
+import { EQ_BAND_LABELS, EQ_GAIN_LIMIT, EQ_PRESETS, withBand } from "../tuning_choices.ts";
 
 export function eqSheet({ state, layers }: PlayerActionContext): Promise<void> {
   const { service } = state;

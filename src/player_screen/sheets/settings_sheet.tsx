@@ -1,6 +1,6 @@
 // The player settings sheet: automatic picture-in-picture, the resume question, the system bars,
 // and a note on background play.
-import type { PlayerActionContext } from "./player_actions.tsx";
+import type { PlayerActionContext } from "./sheet_context.ts";
 import { SheetNote, SwitchRow } from "./sheet_rows.tsx";
 import { openSheet, SheetTitle } from "./sheet_frame.tsx";
 

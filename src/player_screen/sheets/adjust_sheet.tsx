@@ -1,6 +1,6 @@
 // The picture adjustment sheet: brightness, contrast, saturation and gamma, and Reset.
 import Button from "@mui/material/Button";
-import type { PlayerActionContext } from "./player_actions.tsx";
+import type { PlayerActionContext } from "./sheet_context.ts";
 import { openSheet, SheetTitle } from "./sheet_frame.tsx";
 import { SheetSlider } from "./sheet_slider.tsx";
 

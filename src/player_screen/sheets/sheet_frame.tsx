@@ -7,9 +7,9 @@ import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import SwipeableDrawer from "@mui/material/SwipeableDrawer";
 import Typography from "@mui/material/Typography";
-import { usePrefersReducedMotion } from "../player_service/ui/use_reduced_motion.ts";
-import { FOCUS_RING_SELECTOR, focusRing } from "./focus_ring.ts";
-import type { LayerStack } from "../player_service/ui/layer_stack.ts";
+import { usePrefersReducedMotion } from "../../player_service/ui/use_reduced_motion.ts";
+import { FOCUS_RING_SELECTOR, focusRing } from "../focus_ring.ts";
+import type { LayerStack } from "../../player_service/ui/layer_stack.ts";
 
 /** The id a sheet's title takes, which names the sheet for assistive technology. */
 const SheetTitleId = createContext<string | undefined>(undefined);

@@ -2,7 +2,7 @@
 // both, and a redraw after each so the line shows the points in force.
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import type { PlayerActionContext } from "./player_actions.tsx";
+import type { PlayerActionContext } from "./sheet_context.ts";
 import { SheetTitle, openSheet } from "./sheet_frame.tsx";
 import { SheetLine, SheetNote } from "./sheet_rows.tsx";
 import { abLoopLine, loopPointAt } from "./sheet_texts.ts";

@@ -1,7 +1,7 @@
 // The playback mode sheets: speed, repeat and shuffle. Each is built once when it opens; a
 // choice waits for the service and then closes the sheet if the screen is still shown.
-import type { RepeatMode } from "../../platform/contracts/engine.ts";
-import type { PlayerActionContext } from "./player_actions.tsx";
+import type { RepeatMode } from "../../../platform/contracts/engine.ts";
+import type { PlayerActionContext } from "./sheet_context.ts";
 import { OptTile, SheetTitle, openSheet } from "./sheet_frame.tsx";
 import { ChipWrap, SheetChip, SwitchRow } from "./sheet_rows.tsx";
 import { SPEEDS, isSelectedSpeed, speedText } from "./sheet_texts.ts";

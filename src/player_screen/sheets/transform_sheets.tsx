@@ -1,8 +1,8 @@
 // The picture transform sheets: zoom and aspect ratio (the screen's fit and pinch zoom, and the
 // engine's aspect override), rotation and mirroring.
 import Button from "@mui/material/Button";
-import type { VideoFit } from "../../platform/contracts/engine.ts";
-import type { PlayerActionContext } from "./player_actions.tsx";
+import type { VideoFit } from "../../../platform/contracts/engine.ts";
+import type { PlayerActionContext } from "./sheet_context.ts";
 import { SheetTitle, openSheet } from "./sheet_frame.tsx";
 import { ChipWrap, SheetChip, SheetLine, SwitchRow } from "./sheet_rows.tsx";
 import { ROTATIONS, pinchZoomLine, rotationLabel } from "./sheet_texts.ts";

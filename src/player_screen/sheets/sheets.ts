@@ -1,8 +1,8 @@
 // The player screen's sheets as its actions open them. Their code is a chunk of its own: the
 // screen warms it once its first frame is up, and a sheet asked for before that waits for the
 // load. A sheet whose load ends after the screen has closed is not opened.
-import { lazyModule } from "../player_service/lazy_module.ts";
-import type { PlayerActionContext } from "./player_actions.tsx";
+import { lazyModule } from "../../player_service/lazy_module.ts";
+import type { PlayerActionContext } from "./sheet_context.ts";
 
 export const loadSheets = lazyModule(() => import("./all_sheets.ts"));
 

@@ -1,8 +1,8 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
-import { AUTO_TRACK, NO_TRACK, initialEngineState, type EngineState, type Track } from "../../platform/contracts/engine.ts";
-import { PlayItem } from "../player_service/play_item.ts";
-import { SUPPORTED_FORMATS, mediaInfoRows } from "./media_info.ts";
+import { AUTO_TRACK, NO_TRACK, initialEngineState, type EngineState, type Track } from "../../../platform/contracts/engine.ts";
+import { PlayItem } from "../../player_service/play_item.ts";
+import { SUPPORTED_FORMATS, mediaInfoRows } from "../media_info.ts";
 import { SPEEDS, abLoopLine, fileNameOf, isSelectedSpeed, loopPointAt, pinchZoomLine, rotationLabel, ROTATIONS, speedText, trackLabel } from "./sheet_texts.ts";
 
 test("track rows: the title or else the id, then the language in parentheses, empty when none", () => {

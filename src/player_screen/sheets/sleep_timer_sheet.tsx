@@ -5,11 +5,11 @@ import ButtonBase from "@mui/material/ButtonBase";
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import CheckIcon from "@mui/icons-material/Check";
-import { SLEEP_MINUTES, SLEEP_OFF, type SleepChoice, type SleepTimer } from "../player_service/sleep_timer.ts";
-import { useObservable } from "../player_service/ui/use_observable.ts";
-import type { PlayerActionContext } from "./player_actions.tsx";
+import { SLEEP_MINUTES, SLEEP_OFF, type SleepChoice, type SleepTimer } from "../../player_service/sleep_timer.ts";
+import { useObservable } from "../../player_service/ui/use_observable.ts";
+import type { PlayerActionContext } from "./sheet_context.ts";
 import { SheetTitle, openSheet } from "./sheet_frame.tsx";
-import { sleepChoiceLabel, sleepLeftText } from "./sleep_texts.ts";
+import { sleepChoiceLabel, sleepLeftText } from "../sleep_texts.ts";
 
 const CHOICES: readonly SleepChoice[] = [SLEEP_OFF, ...SLEEP_MINUTES.map((minutes) => ({ kind: "minutes", minutes }) as const), { kind: "endOfItem" }];
 

@@ -2,8 +2,8 @@
 // when it opens; it does not follow playback while it stays open.
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
-import type { PlayerActionContext } from "./player_actions.tsx";
-import { mediaInfoRows } from "./media_info.ts";
+import type { PlayerActionContext } from "./sheet_context.ts";
+import { mediaInfoRows } from "../media_info.ts";
 import { SheetTitle, openSheet } from "./sheet_frame.tsx";
 
 export function mediaInfoSheet({ state, layers }: PlayerActionContext): Promise<void> {

@@ -1,6 +1,6 @@
 // The texts the tracks, mode and transform sheets show, and the small rules behind them.
-import type { Micros, Track } from "../../platform/contracts/engine.ts";
-import { fmtTime } from "./fmt_time.ts";
+import type { Micros, Track } from "../../../platform/contracts/engine.ts";
+import { fmtTime } from "../fmt_time.ts";
 
 /** Shown for a value that is not there: one em dash. */
 export const MISSING = "\u2014";

@@ -4,9 +4,9 @@ import ButtonBase from "@mui/material/ButtonBase";
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import CheckIcon from "@mui/icons-material/Check";
-import { chapterAt, chapterName } from "./chapters.ts";
-import { fmtTime } from "./fmt_time.ts";
-import type { PlayerActionContext } from "./player_actions.tsx";
+import { chapterAt, chapterName } from "../chapters.ts";
+import { fmtTime } from "../fmt_time.ts";
+import type { PlayerActionContext } from "./sheet_context.ts";
 import { SheetTitle, openSheet } from "./sheet_frame.tsx";
 import { SheetLine } from "./sheet_rows.tsx";
 

@@ -6,13 +6,13 @@
 // that asks for 0x0 is sent no frames; when it asks for a size again it gets the current frame.
 import { randomUUID } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { MAX_FRAME_PIXELS, encodeFrameHeader } from "../bridge/video_frame.ts";
-import type { Disposable } from "../contracts/events.ts";
-import type { FrameSource, RenderedFrame, Size } from "./engine/frame_source.ts";
-import type { VideoOperations } from "../bridge/operations.ts";
-import type { SessionService } from "./host_service.ts";
-import { SESSION_LIMITS, SessionLimitError } from "./session_limits.ts";
-import { argBoolean, argInteger, argOptional, argString } from "./validate.ts";
+import { MAX_FRAME_PIXELS, encodeFrameHeader } from "../../bridge/video_frame.ts";
+import type { Disposable } from "../../contracts/events.ts";
+import type { FrameSource, RenderedFrame, Size } from "../engine/frame_source.ts";
+import type { VideoOperations } from "../../bridge/operations.ts";
+import type { SessionService } from "../host_service.ts";
+import { SESSION_LIMITS, SessionLimitError } from "../session_limits.ts";
+import { argBoolean, argInteger, argOptional, argString } from "../validate.ts";
 
 /** What a render size must stay within besides the views and the display size. */
 export interface RenderLimits {

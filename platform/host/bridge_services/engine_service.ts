@@ -5,15 +5,15 @@
 // there is no way to run an arbitrary libmpv command, property writes are limited to the
 // properties the program sets, and locations, filter texts and audio devices to the program's
 // own forms (engine_inputs.ts).
-import type { EngineTurn, RepeatMode, SeekPrecision, TrackKind } from "../contracts/engine.ts";
-import type { MpvEnginePlayer } from "./engine/mpv_engine_player.ts";
-import { audioDevicesOf } from "./engine/engine_state.ts";
+import type { EngineTurn, RepeatMode, SeekPrecision, TrackKind } from "../../contracts/engine.ts";
+import type { MpvEnginePlayer } from "../engine/mpv_engine_player.ts";
+import { audioDevicesOf } from "../engine/engine_state.ts";
 import { audioFilters, checkAudioDevice, checkLocation, videoFilters } from "./engine_inputs.ts";
-import type { EngineOperations } from "../bridge/operations.ts";
-import { turnToWire } from "../bridge/engine_turn_wire.ts";
-import { TurnPacer } from "./turn_pacing.ts";
-import type { HostOperations, SessionPort, SessionService } from "./host_service.ts";
-import { argBoolean, argInteger, argNumber, argOneOf, argOptional, argString, argStringArray } from "./validate.ts";
+import type { EngineOperations } from "../../bridge/operations.ts";
+import { turnToWire } from "../../bridge/engine_turn_wire.ts";
+import { TurnPacer } from "../turn_pacing.ts";
+import type { HostOperations, SessionPort, SessionService } from "../host_service.ts";
+import { argBoolean, argInteger, argNumber, argOneOf, argOptional, argString, argStringArray } from "../validate.ts";
 
 /** The properties the program writes (tuning, transforms, subtitle style, A-B loop). */
 export const WRITABLE_PROPERTIES: ReadonlySet<string> = new Set([

@@ -4,12 +4,12 @@ import { createServer, get } from "node:http";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { test } from "node:test";
-import { FrameParser, MAX_FRAME_PIXELS, pixelBytes } from "../bridge/video_frame.ts";
-import type { Disposable } from "../contracts/events.ts";
-import type { FrameSource, RenderedFrame, Size } from "./engine/frame_source.ts";
+import { FrameParser, MAX_FRAME_PIXELS, pixelBytes } from "../../bridge/video_frame.ts";
+import type { Disposable } from "../../contracts/events.ts";
+import type { FrameSource, RenderedFrame, Size } from "../engine/frame_source.ts";
 import { VideoHub, renderSize, videoRoute, videoService } from "./video_stream.ts";
 import type { ViewBox } from "./video_stream.ts";
-import { eventually } from "../../tests/support/eventually.ts";
+import { eventually } from "../../../tests/support/eventually.ts";
 
 /** A frame source double: the test decides the display size and when a frame is made. */
 class ScriptedSource implements FrameSource {

@@ -20,7 +20,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { createPicturesProxy } from "../platform/web/pictures_proxy.ts";
+import { createPicturesProxy } from "../platform/web/proxies/pictures_proxy.ts";
 import { parseM3uEntries } from "../src/library/index.ts";
 import { sortFiles, type FileFacts, type VideoOrder } from "../src/main/video_order.ts";
 import { ROOT, buildUi, launchChromium, startTestHost } from "../tests/browser/support/harness.ts";

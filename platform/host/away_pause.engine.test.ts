@@ -10,7 +10,7 @@ import { makeClip } from "../../tests/support/media.ts";
 import { pageSocket, startTestHost } from "../../tests/support/host_bridge.ts";
 import type { TestHost } from "../../tests/support/host_bridge.ts";
 import { sleep } from "../../tests/support/engine.ts";
-import type { SocketBridgeClient } from "../web/socket_bridge_client.ts";
+import type { SocketBridgeClient } from "../web/bridge_client/socket_bridge_client.ts";
 import { eventually } from "../../tests/support/eventually.ts";
 
 const clip = () => makeClip("bars-160x120-30s.mp4", { width: 160, height: 120, seconds: 30 });

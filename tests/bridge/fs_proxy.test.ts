@@ -18,9 +18,9 @@ import type { BatchFileSystem, OpenFolder } from "../../platform/host/services/f
 import { NodeFileSystem } from "../../platform/host/services/node_file_system.ts";
 import { pageSocket, startTestHost, uncheckedCall } from "../support/host_bridge.ts";
 import type { TestHost } from "../support/host_bridge.ts";
-import type { BridgeClient, BridgeStatus } from "../../platform/web/bridge_client.ts";
-import { createFsProxy } from "../../platform/web/fs_proxy.ts";
-import { SocketBridgeClient } from "../../platform/web/socket_bridge_client.ts";
+import type { BridgeClient, BridgeStatus } from "../../platform/web/bridge_client/bridge_client.ts";
+import { createFsProxy } from "../../platform/web/proxies/fs_proxy.ts";
+import { SocketBridgeClient } from "../../platform/web/bridge_client/socket_bridge_client.ts";
 import { openHandlesOn } from "../support/open_handles.ts";
 
 /** A bridge client that notes every call it passes on. */

@@ -5,7 +5,7 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { test } from "node:test";
 import { HostMediaFolders } from "../../platform/host/services/media_folders.ts";
-import { createMediaFoldersProxy } from "../../platform/web/media_folders_proxy.ts";
+import { createMediaFoldersProxy } from "../../platform/web/proxies/media_folders_proxy.ts";
 import { ANDROID_MEDIA_ROOTS, standardMediaRoots } from "../../src/library/index.ts";
 import { startTestHost } from "../support/host_bridge.ts";
 

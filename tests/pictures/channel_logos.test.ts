@@ -12,7 +12,7 @@ import { after, before, test } from "node:test";
 import { ChannelLogos } from "../../platform/host/services/channel_logos.ts";
 import { imageKind } from "../../platform/host/services/image_kind.ts";
 import { NodeHttpService } from "../../platform/host/services/node_http.ts";
-import { createPicturesProxy } from "../../platform/web/pictures_proxy.ts";
+import { createPicturesProxy } from "../../platform/web/proxies/pictures_proxy.ts";
 import { startTestHost } from "../support/host_bridge.ts";
 import { makeMediaFile } from "../support/media.ts";
 import { eventually } from "../support/eventually.ts";

@@ -9,14 +9,14 @@ import { chromium } from "playwright-core";
 import type { Browser, BrowserServer } from "playwright-core";
 import { SETTINGS_FILE } from "../../../platform/host/data_folder.ts";
 import { startHost } from "../../../platform/host/start_host.ts";
-import { SocketBridgeClient } from "../../../platform/web/socket_bridge_client.ts";
+import { SocketBridgeClient } from "../../../platform/web/bridge_client/socket_bridge_client.ts";
 import { cachedBuild } from "../../support/build_cache.ts";
 import { pageSocket } from "../../support/host_bridge.ts";
 import { ROOT } from "../../support/root.ts";
 import { openSqliteSettingsStore, type SettingEntry } from "../../../platform/host/services/sqlite_settings_store.ts";
 import type { RunningHost } from "../../../platform/host/start_host.ts";
 import type { ShareSheet } from "../../../platform/contracts/share_sheet.ts";
-import { loadSettings } from "../../../platform/web/settings_loading.ts";
+import { loadSettings } from "../../../platform/web/proxies/settings_loading.ts";
 
 export { ROOT };
 

@@ -2,9 +2,9 @@
 // hub, every service of the bridge's table reachable, and all of it freed when the session ends.
 import assert from "node:assert/strict";
 import { test } from "node:test";
-import { startTestHost } from "../../tests/support/host_bridge.ts";
-import { testMedia } from "../../tests/support/media.ts";
-import { eventually } from "../../tests/support/eventually.ts";
+import { startTestHost } from "../../harness/host_bridge.ts";
+import { testMedia } from "../../harness/media.ts";
+import { eventually } from "../../harness/eventually.ts";
 
 test("each session gets its own engine and video hub; its end frees the hub and then the engine", async () => {
   const host = await startTestHost();

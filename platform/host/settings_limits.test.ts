@@ -9,7 +9,7 @@ import { test } from "node:test";
 import Database from "better-sqlite3";
 import { encodeMessage } from "../bridge/codec.ts";
 import type { PieceCursor, SettingsPiece } from "../bridge/operations.ts";
-import { startTestHost } from "../../tests/support/host_bridge.ts";
+import { startTestHost } from "../../harness/host_bridge.ts";
 import { createSettingsProxy } from "../web/proxies/settings_proxy.ts";
 import { MAX_OUTBOX_BYTES } from "./bridge_session.ts";
 import { SETTINGS_FILE } from "./data_folder.ts";

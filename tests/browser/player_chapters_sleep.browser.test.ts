@@ -3,12 +3,12 @@
 // timer's choices, its time left, and its end (fade and pause) on a clock the test moves.
 import assert from "node:assert/strict";
 import { test } from "node:test";
-import { eventually } from "../support/eventually.ts";
+import { eventually } from "../../harness/eventually.ts";
 import type { Page } from "playwright-core";
-import { makeChapteredClip, makeClip } from "../support/media.ts";
+import { makeChapteredClip, makeClip } from "../../harness/media.ts";
 import { browserSuite, suiteClipCopies, withPage, type Screen } from "./support/browser_suite.ts";
 import { expectAccessible } from "./support/axe.ts";
-import { Touch, playPath, playerLayer, showControls, waitForPosition } from "./support/player_page.ts";
+import { Touch, playPath, playerLayer, showControls, waitForPosition } from "../../harness/player_page.ts";
 
 const suite = browserSuite();
 const long = suiteClipCopies(() => makeClip("bars-60s.mp4", { width: 320, height: 240, seconds: 60 }));

@@ -10,7 +10,7 @@ import type { RenderedFrame } from "../../platform/host/engine/frame_source.ts";
 import { MpvEnginePlayer } from "../../platform/host/engine/mpv_engine_player.ts";
 import type { MpvEnginePlayerOptions } from "../../platform/host/engine/engine_config.ts";
 import { i420ToRgb } from "../../platform/web/video/video_colour.ts";
-import { MEDIA_DIR, testMedia } from "./media.ts";
+import { MEDIA_DIR, testMedia } from "../../harness/media.ts";
 
 const LIMIT_MS = 20_000;
 

@@ -8,8 +8,8 @@ import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import type { RenderedFrame } from "./frame_source.ts";
 import { testPlayer } from "../../../tests/support/engine.ts";
-import { eventually } from "../../../tests/support/eventually.ts";
-import { makeClip } from "../../../tests/support/media.ts";
+import { eventually } from "../../../harness/eventually.ts";
+import { makeClip } from "../../../harness/media.ts";
 
 setFlagsFromString("--expose-gc");
 const gc = runInNewContext("gc") as () => void;

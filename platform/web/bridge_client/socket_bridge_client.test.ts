@@ -7,7 +7,7 @@ import { test } from "node:test";
 import { createHostServer } from "../../host/server.ts";
 import type { HostServerOptions } from "../../host/server.ts";
 import type { ComposedSession, ServiceTable, SessionComposer } from "../../host/host_service.ts";
-import { pageSocket } from "../../../tests/support/host_bridge.ts";
+import { pageSocket } from "../../../harness/host_bridge.ts";
 import { TURNED_AWAY_TEXT } from "../../bridge/access.ts";
 import { NOT_REACHABLE, SocketBridgeClient } from "./socket_bridge_client.ts";
 import type { SocketBridgeOptions, SocketLike } from "./socket_bridge_client.ts";

@@ -6,7 +6,7 @@ import { copyFileSync, existsSync, linkSync, mkdirSync, renameSync, rmSync, writ
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 
-export const MEDIA_DIR = resolve(dirname(fileURLToPath(import.meta.url)), "../../.cache/test-media");
+export const MEDIA_DIR = resolve(dirname(fileURLToPath(import.meta.url)), "../.cache/test-media");
 
 /** Subtitle cues of clip-a.srt: times in seconds. */
 export const CLIP_A_CUES = [

@@ -7,16 +7,16 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
 import type { Browser, BrowserServer } from "playwright-core";
-import { SETTINGS_FILE } from "../../../platform/host/data_folder.ts";
-import { startHost } from "../../../platform/host/start_host.ts";
-import { SocketBridgeClient } from "../../../platform/web/bridge_client/socket_bridge_client.ts";
-import { cachedBuild } from "../../support/build_cache.ts";
-import { pageSocket } from "../../support/host_bridge.ts";
-import { ROOT } from "../../support/root.ts";
-import { openSqliteSettingsStore, type SettingEntry } from "../../../platform/host/services/sqlite_settings_store.ts";
-import type { RunningHost } from "../../../platform/host/start_host.ts";
-import type { ShareSheet } from "../../../platform/contracts/share_sheet.ts";
-import { loadSettings } from "../../../platform/web/proxies/settings_loading.ts";
+import { SETTINGS_FILE } from "../platform/host/data_folder.ts";
+import { startHost } from "../platform/host/start_host.ts";
+import { SocketBridgeClient } from "../platform/web/bridge_client/socket_bridge_client.ts";
+import { cachedBuild } from "./build_cache.ts";
+import { pageSocket } from "./host_bridge.ts";
+import { ROOT } from "./root.ts";
+import { openSqliteSettingsStore, type SettingEntry } from "../platform/host/services/sqlite_settings_store.ts";
+import type { RunningHost } from "../platform/host/start_host.ts";
+import type { ShareSheet } from "../platform/contracts/share_sheet.ts";
+import { loadSettings } from "../platform/web/proxies/settings_loading.ts";
 
 export { ROOT };
 
@@ -144,3 +144,15 @@ export async function storedSetting(h: TestHost, key: string): Promise<unknown> 
     client.dispose();
   }
 }
+
+/** A browser window's size, and whether it is a touch screen (a phone's) or not. */
+export interface Screen {
+  width: number;
+  height: number;
+  touch: boolean;
+}
+
+export const PHONE_SCREEN: Screen = { width: 390, height: 844, touch: true };
+
+/** The context options of a phone, for tests that drive their contexts themselves. */
+export const PHONE_CONTEXT = { viewport: { width: PHONE_SCREEN.width, height: PHONE_SCREEN.height }, hasTouch: true, isMobile: true };

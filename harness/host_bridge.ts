@@ -5,14 +5,14 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { WebSocket } from "ws";
-import type { HostConfig } from "../../platform/host/host_service.ts";
-import type { HostServer } from "../../platform/host/server.ts";
-import type { HostSession } from "../../platform/host/session_services.ts";
-import { startHost } from "../../platform/host/start_host.ts";
-import type { StartHostOptions } from "../../platform/host/start_host.ts";
-import type { BridgeClient } from "../../platform/web/bridge_client/bridge_client.ts";
-import { SocketBridgeClient } from "../../platform/web/bridge_client/socket_bridge_client.ts";
-import type { SocketBridgeOptions, SocketLike } from "../../platform/web/bridge_client/socket_bridge_client.ts";
+import type { HostConfig } from "../platform/host/host_service.ts";
+import type { HostServer } from "../platform/host/server.ts";
+import type { HostSession } from "../platform/host/session_services.ts";
+import { startHost } from "../platform/host/start_host.ts";
+import type { StartHostOptions } from "../platform/host/start_host.ts";
+import type { BridgeClient } from "../platform/web/bridge_client/bridge_client.ts";
+import { SocketBridgeClient } from "../platform/web/bridge_client/socket_bridge_client.ts";
+import type { SocketBridgeOptions, SocketLike } from "../platform/web/bridge_client/socket_bridge_client.ts";
 
 export interface TestHost {
   readonly server: HostServer<HostSession>;

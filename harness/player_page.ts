@@ -4,9 +4,9 @@ import { copyFileSync, mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { CDPSession, Locator, Page } from "playwright-core";
-import { CONTROLS_HIDE_MS } from "../../../src/player_screen/player_screen_state.ts";
-import { DOUBLE_TAP_INTERVAL_MS } from "../../../src/player_screen/tap_recognizer.ts";
-import { eventually } from "../../support/eventually.ts";
+import { CONTROLS_HIDE_MS } from "../src/player_screen/player_screen_state.ts";
+import { DOUBLE_TAP_INTERVAL_MS } from "../src/player_screen/tap_recognizer.ts";
+import { eventually } from "./eventually.ts";
 import { screenshotRgb, type RgbImage } from "./pixels.ts";
 
 export type Rgb = [number, number, number];

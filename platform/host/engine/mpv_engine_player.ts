@@ -58,23 +58,13 @@ import { LOAD_HOOK, LoadGuard } from "./load_guard.ts";
 import type { FrameSource } from "./frame_source.ts";
 import { PictureController } from "./picture_controller.ts";
 import { initialState, optionalNumber, playlistOf, sameItems } from "./engine_state.ts";
+import { checkOpen, loadList, Opening } from "./open_list.ts";
 import { changedFields, OBSERVED, stateAfter } from "./property_state.ts";
+import { SeekGate } from "./seek_gate.ts";
 
 // libmpv's hook after a file is opened and before its decoders are made.
 const PRELOADED_HOOK = "on_preloaded";
 const TRACK_PROPERTY: Record<TrackKind, string> = { video: "vid", audio: "aid", sub: "sid" };
-/** How long a seek waits at most for libmpv to have carried it out. */
-const SEEK_LANDING_LIMIT_MS = 1000;
-
-/** Entries open appends in one batch; the asked entry's first batch goes with the command that
- * plays it, so an entry that fails at once has a next one to go on to. */
-export const OPEN_BATCH = 100;
-
-/** An open under way: later batches stop once a newer open, or a stop, has replaced it. */
-interface Opening {
-  replaced: boolean;
-  readonly done: Promise<void>;
-}
 
 export class MpvEnginePlayer implements EnginePlayer {
   readonly #core: MpvCore;
@@ -92,15 +82,7 @@ export class MpvEnginePlayer implements EnginePlayer {
   #playlistRead: Promise<void> | undefined;
   /** Playlist reports made so far (told at the end of their turn). */
   #playlistReports = 0;
-  /** The entry whose file libmpv has started and not yet ended: what positions are of. */
-  #openEntry: number | null = null;
-  /** The entry whose file libmpv has loaded and not yet ended. */
-  #loadedEntry: number | null = null;
-  // The entry asked to play, from then until its file is loaded or has ended (or libmpv has
-  // gone on to another): seeks wait for it.
-  #loading: { entry: number; promise: Promise<void>; done: () => void } | undefined;
-  /** Seeks answered by libmpv and not yet carried out. */
-  readonly #seeking: (() => void)[] = [];
+  readonly #seeks = new SeekGate();
   #destroyed = false;
   #freed: Promise<void> | undefined;
   // What the entry being played was told about its pictures being too large to decode.
@@ -153,40 +135,15 @@ export class MpvEnginePlayer implements EnginePlayer {
   }
 
   async open(uris: readonly string[], index: number): Promise<number[]> {
-    if (!Array.isArray(uris) || uris.length === 0 || !uris.every((u) => typeof u === "string" && u.length > 0)) {
-      throw new TypeError("open needs a non-empty list of locations");
-    }
-    if (!Number.isInteger(index) || index < 0 || index >= uris.length) {
-      throw new RangeError(`start index ${index} is outside the list of ${uris.length}`);
-    }
-    let finished!: () => void;
-    const opening: Opening = { replaced: false, done: new Promise<void>((r) => (finished = r)) };
+    checkOpen(uris, index);
+    const opening = new Opening();
     if (this.#opening) this.#opening.replaced = true;
     this.#opening = opening;
-    const ids: number[] = new Array<number>(uris.length).fill(Number.NaN);
     try {
-      // The asked entry and the first of those after it, then play it (and not paused, whatever
-      // the last item was left in).
-      const first = uris.slice(index, index + OPEN_BATCH);
-      const [, ...appended] = await Promise.all([
-        this.#core.command(["stop"]),
-        ...first.map((u) => this.#append(u)),
-        this.#core.command(["set", "pause", "no"]),
-        this.#core.command(["playlist-play-index", "0"]),
-      ]);
-      first.forEach((_, i) => (ids[index + i] = appended[i] as number));
-      if (!opening.replaced) this.#fileAsked(ids[index]);
-      this.#shuffleOff();
-      // The rest after it, then the ones before it, each batch once the one before is in.
-      for (let from = index + first.length; from < uris.length && !opening.replaced; from += OPEN_BATCH) {
-        const batch = await Promise.all(uris.slice(from, from + OPEN_BATCH).map((u) => this.#append(u)));
-        batch.forEach((id, i) => (ids[from + i] = id));
-      }
-      for (let from = 0; from < index && !opening.replaced; from += OPEN_BATCH) {
-        const batch = await Promise.all(uris.slice(from, Math.min(from + OPEN_BATCH, index)).map((u) => this.#append(u)));
-        batch.forEach((id, i) => (ids[from + i] = id));
-      }
-      if (index > 0 && !opening.replaced) await this.#moveInFront(ids.slice(0, index));
+      const ids = await loadList(this.#core, uris, index, opening, (entry) => {
+        if (!opening.replaced) this.#seeks.asked(entry);
+        this.#shuffleOff();
+      });
       if (opening.replaced) return ids.filter((id) => !Number.isNaN(id));
       this.#opening = undefined;
       this.#playlistStale = true;
@@ -194,7 +151,7 @@ export class MpvEnginePlayer implements EnginePlayer {
       return ids;
     } finally {
       if (this.#opening === opening) this.#opening = undefined;
-      finished();
+      opening.finish();
     }
   }
 
@@ -208,7 +165,7 @@ export class MpvEnginePlayer implements EnginePlayer {
     this.#opening = undefined;
     const reportsBefore = this.#playlistReports;
     await this.#core.command(["stop"]);
-    this.#loadingDone();
+    this.#seeks.stopped();
     this.#shuffleOff();
     await this.#readPlaylist({ reportUnlessReportedSince: reportsBefore });
   }
@@ -229,10 +186,10 @@ export class MpvEnginePlayer implements EnginePlayer {
     if (!Number.isFinite(position)) throw new TypeError("a seek position must be a finite number of microseconds");
     if (precision !== "exact" && precision !== "keyframe") throw new TypeError(`unknown seek precision: ${String(precision)}`);
     // libmpv refuses to seek in a file it has started but not yet opened.
-    await this.#loading?.promise;
+    await this.#seeks.untilLoaded();
     this.#failures.seekAsked(position / 1e6);
     await this.#core.command(["seek", (position / 1e6).toFixed(6), precision === "exact" ? "absolute+exact" : "absolute+keyframes"]);
-    await this.#seekLanded();
+    await this.#seeks.landed();
   }
 
   async setVolume(percent: number): Promise<void> {
@@ -302,8 +259,7 @@ export class MpvEnginePlayer implements EnginePlayer {
     if (this.#freed) return this.#freed;
     this.#destroyed = true;
     if (this.#opening) this.#opening.replaced = true;
-    this.#loadingDone();
-    this.#seeksLanded();
+    this.#seeks.close();
     clearImmediate(this.#turnEnd);
     this.#failures.dispose();
     this.#frames.close();
@@ -312,50 +268,6 @@ export class MpvEnginePlayer implements EnginePlayer {
     });
     this.#reports.clear();
     return this.#freed;
-  }
-
-  /** Resolves once libmpv has carried out the seeks asked so far: it has played (or shown, when
-   * paused) from the new place, the file has ended, or SEEK_LANDING_LIMIT_MS have passed (a
-   * stream that cannot seek says so only in its log). */
-  #seekLanded(): Promise<void> {
-    return new Promise<void>((resolve) => {
-      const timer = setTimeout(landed, SEEK_LANDING_LIMIT_MS);
-      function landed() {
-        clearTimeout(timer);
-        resolve();
-      }
-      this.#seeking.push(landed);
-    });
-  }
-
-  #seeksLanded(): void {
-    for (const landed of this.#seeking.splice(0)) landed();
-  }
-
-  // --- open's steps ---
-
-  /** Appends one entry; its engine id. */
-  async #append(uri: string): Promise<number> {
-    const r = await this.#core.command(["loadfile", uri, "append"]);
-    return r !== null && typeof r === "object" && !Array.isArray(r) && !(r instanceof Uint8Array) ? Number(r.playlist_entry_id) : Number.NaN;
-  }
-
-  /** Moves the entries with these ids, which open appended last, in front of the others, in
-   * their order. Their places are read from libmpv's playlist, which may have changed on the
-   * way (an entry that was itself a playlist is replaced by its entries). */
-  async #moveInFront(ids: readonly number[]): Promise<void> {
-    const items = playlistOf(await this.#core.getProperty("playlist")).items;
-    const at = new Map(items.map((e, i) => [e.id, i]));
-    const moves: string[][] = [];
-    let placed = 0;
-    for (const id of ids) {
-      const from = at.get(id);
-      if (from === undefined) continue;
-      // Entries before it in the block are already in front; nothing between moved past it.
-      if (from !== placed) moves.push(["playlist-move", String(from), String(placed)]);
-      placed++;
-    }
-    for (let i = 0; i < moves.length; i += OPEN_BATCH) await Promise.all(moves.slice(i, i + OPEN_BATCH).map((m) => this.#core.command(m)));
   }
 
   // --- events and state ---
@@ -387,14 +299,12 @@ export class MpvEnginePlayer implements EnginePlayer {
         const start = e as Extract<MpvEvent, { event: "start-file" }>;
         this.#toldTooLarge = undefined;
         this.#failures.started(start.playlistEntryId);
-        this.#openEntry = start.playlistEntryId;
-        this.#loadedEntry = null;
+        this.#seeks.started(start.playlistEntryId);
         this.#loadGuard.starting(start.playlistEntryId);
-        this.#fileAsked(start.playlistEntryId);
         break;
       }
       case "playback-restart":
-        this.#seeksLanded();
+        this.#seeks.restarted();
         break;
       case "hook": {
         const hook = e as Extract<MpvEvent, { event: "hook" }>;
@@ -404,15 +314,11 @@ export class MpvEnginePlayer implements EnginePlayer {
       }
       case "file-loaded":
         this.#failures.loaded();
-        this.#loadedEntry = this.#openEntry;
-        if (this.#loading?.entry === this.#openEntry) this.#loadingDone();
+        this.#seeks.loaded();
             break;
       case "end-file": {
             const end = e as Extract<MpvEvent, { event: "end-file" }>;
-        if (this.#loading?.entry === end.playlistEntryId) this.#loadingDone();
-        this.#seeksLanded();
-        this.#openEntry = null;
-        this.#loadedEntry = null;
+        this.#seeks.ended(end.playlistEntryId);
         const failure = this.#failures.ended(end.playlistEntryId, end.reason);
         // An entry the guard refused, or whose pictures are too large, says why, in place of
         // libmpv's own text.
@@ -432,7 +338,7 @@ export class MpvEnginePlayer implements EnginePlayer {
   /** libmpv has opened the entry and waits: its pictures are checked against the decoded-size
    * bound before any decoder is made, and it goes on. */
   async #onPreloaded(hookId: number): Promise<void> {
-    const entry = this.#openEntry;
+    const entry = this.#seeks.openEntry;
     let size: { width: number; height: number } | undefined;
     try {
       size = undecodableSize(await this.#core.getProperty("track-list"));
@@ -441,7 +347,7 @@ export class MpvEnginePlayer implements EnginePlayer {
     } finally {
       this.#core.continueHook(hookId);
     }
-    if (size && !this.#destroyed && entry === this.#openEntry) {
+    if (size && !this.#destroyed && entry === this.#seeks.openEntry) {
       this.#toldTooLarge = tooLargeText(size.width, size.height);
       this.#report({ report: "error", data: { entry, text: this.#toldTooLarge } });
     }
@@ -450,7 +356,7 @@ export class MpvEnginePlayer implements EnginePlayer {
   /** Takes a property change into the state, and tells the parts that follow it. */
   #takeProperty(name: string, value: MpvNode): void {
     this.#raw.set(name, value);
-    const { state, changed, reports } = stateAfter(this.#state, this.#raw, name, this.#openEntry);
+    const { state, changed, reports } = stateAfter(this.#state, this.#raw, name, this.#seeks.openEntry);
     this.#commit(state, changed);
     for (const r of reports) this.#report(r);
     if (name === "dwidth" || name === "dheight") this.#frames.displaySizeChanged(optionalNumber(this.#raw.get("dwidth") ?? null), optionalNumber(this.#raw.get("dheight") ?? null));
@@ -528,27 +434,10 @@ export class MpvEnginePlayer implements EnginePlayer {
     });
   }
 
-  /** The file of `entry` is on its way: seeks wait until it is loaded, has failed, or libmpv
-   * has gone on to another entry. */
-  #fileAsked(entry: number): void {
-    if (this.#loadedEntry === entry || this.#loading?.entry === entry) return;
-    this.#loadingDone();
-    let done!: () => void;
-    const promise = new Promise<void>((r) => (done = r));
-    this.#loading = { entry, promise, done };
-  }
-
   /** After next and previous: the entry now current is on its way unless already open. */
   #currentAsked(): void {
     const { items, index } = this.#state.playlist;
-    const entry = items[index]?.id;
-    if (entry !== undefined && entry !== this.#openEntry) this.#fileAsked(entry);
-  }
-
-  #loadingDone(): void {
-    const l = this.#loading;
-    this.#loading = undefined;
-    l?.done();
+    this.#seeks.currentAsked(items[index]?.id);
   }
 
   #shuffleOff(): void {

@@ -32,8 +32,6 @@ import { fileURLToPath } from "node:url";
 import type {
   AudioDevice,
   EnginePlayer,
-  EnginePlaylist,
-  EngineReport,
   EngineReports,
   EngineState,
   Micros,
@@ -42,9 +40,8 @@ import type {
   Track,
   TrackKind,
 } from "../../contracts/engine.ts";
-import { EmitterMap } from "../../contracts/emitter.ts";
 import type { Disposable, Listener } from "../../contracts/events.ts";
-import { failureText, logListenerFailures, stderrLog } from "../host_log.ts";
+import { failureText, stderrLog } from "../host_log.ts";
 import type { HostLog } from "../host_log.ts";
 import { DEFAULT_FREE_WAIT_MS, MpvCore } from "../../native/index.ts";
 import type { MpvEvent, MpvNode } from "../../native/index.ts";
@@ -52,14 +49,14 @@ import { isProbeNote, tooLargeText, undecodableSize } from "./decoded_size.ts";
 import { checkedVolume, startOptions } from "./engine_config.ts";
 import type { MpvEnginePlayerOptions } from "./engine_config.ts";
 import { EntryFailureWatch } from "./entry_failures.ts";
-import { TurnBuilder } from "./engine_turn.ts";
+import { EngineTurns } from "./engine_turns.ts";
 import { MpvFrameSource } from "./frame_source.ts";
 import { LOAD_HOOK, LoadGuard } from "./load_guard.ts";
 import type { FrameSource } from "./frame_source.ts";
 import { PictureController } from "./picture_controller.ts";
-import { initialState, optionalNumber, playlistOf, sameItems } from "./engine_state.ts";
+import { optionalNumber, playlistOf } from "./engine_state.ts";
 import { checkOpen, loadList, Opening } from "./open_list.ts";
-import { changedFields, OBSERVED, stateAfter } from "./property_state.ts";
+import { OBSERVED, stateAfter } from "./property_state.ts";
 import { SeekGate } from "./seek_gate.ts";
 
 // libmpv's hook after a file is opened and before its decoders are made.
@@ -69,19 +66,13 @@ const TRACK_PROPERTY: Record<TrackKind, string> = { video: "vid", audio: "aid", 
 export class MpvEnginePlayer implements EnginePlayer {
   readonly #core: MpvCore;
   readonly #raw = new Map<string, MpvNode>();
-  #state: EngineState = initialState();
-  #snapshot: EngineState | undefined;
-  readonly #reports: EmitterMap<EngineReports>;
   readonly #log: HostLog;
-  readonly #turn: TurnBuilder;
-  #turnEnd: ReturnType<typeof setImmediate> | undefined;
+  readonly #turns: EngineTurns;
   /** The open loading its list, if any: the playlist is not read (nor reported) meanwhile. */
   #opening: Opening | undefined;
   /** libmpv said the playlist changed since it was last read. */
   #playlistStale = false;
   #playlistRead: Promise<void> | undefined;
-  /** Playlist reports made so far (told at the end of their turn). */
-  #playlistReports = 0;
   readonly #seeks = new SeekGate();
   #destroyed = false;
   #freed: Promise<void> | undefined;
@@ -95,8 +86,7 @@ export class MpvEnginePlayer implements EnginePlayer {
   constructor(options: MpvEnginePlayerOptions = {}) {
     const start = startOptions(options);
     this.#log = options.log ?? stderrLog;
-    this.#reports = new EmitterMap<EngineReports>(logListenerFailures(this.#log, "engine player: a report"));
-    this.#turn = new TurnBuilder(this.#state);
+    this.#turns = new EngineTurns(this.#log);
     this.#core = new MpvCore(start, (e) => this.#onEvent(e));
     this.#picture = new PictureController(this.#core, this.#log);
     this.#failures = new EntryFailureWatch({ stallMs: options.stallMs, startTimeoutMs: options.startTimeoutMs, onFailed: (entry, text) => this.#leaveFailed(entry, text) });
@@ -121,8 +111,7 @@ export class MpvEnginePlayer implements EnginePlayer {
   }
 
   get state(): EngineState {
-    this.#snapshot ??= Object.freeze({ ...this.#state });
-    return this.#snapshot;
+    return this.#turns.state;
   }
 
   /** libmpv's requests in flight and waiting (for tests and diagnostics). */
@@ -131,7 +120,7 @@ export class MpvEnginePlayer implements EnginePlayer {
   }
 
   on<K extends keyof EngineReports>(report: K, listener: Listener<EngineReports[K]>): Disposable {
-    return this.#reports.on(report, listener);
+    return this.#turns.on(report, listener);
   }
 
   async open(uris: readonly string[], index: number): Promise<number[]> {
@@ -163,7 +152,7 @@ export class MpvEnginePlayer implements EnginePlayer {
     // An open still loading its list must not go on filling the emptied playlist.
     if (this.#opening) this.#opening.replaced = true;
     this.#opening = undefined;
-    const reportsBefore = this.#playlistReports;
+    const reportsBefore = this.#turns.playlistReports;
     await this.#core.command(["stop"]);
     this.#seeks.stopped();
     this.#shuffleOff();
@@ -203,9 +192,9 @@ export class MpvEnginePlayer implements EnginePlayer {
   async setShuffle(on: boolean): Promise<void> {
     // Shuffling a list that is still being loaded would leave its later entries in order.
     while (this.#opening) await this.#opening.done;
-    const reportsBefore = this.#playlistReports;
+    const reportsBefore = this.#turns.playlistReports;
     await this.#core.command([on ? "playlist-shuffle" : "playlist-unshuffle"]);
-    this.#commit({ ...this.#state, shuffle: on === true });
+    this.#turns.commit({ ...this.#turns.state, shuffle: on === true });
     await this.#readPlaylist({ reportUnlessReportedSince: reportsBefore });
   }
 
@@ -260,13 +249,12 @@ export class MpvEnginePlayer implements EnginePlayer {
     this.#destroyed = true;
     if (this.#opening) this.#opening.replaced = true;
     this.#seeks.close();
-    clearImmediate(this.#turnEnd);
+    this.#turns.close();
     this.#failures.dispose();
     this.#frames.close();
     this.#freed = this.#core.destroy().then((freed) => {
       if (!freed) this.#log(`engine player: libmpv has not freed the engine after ${DEFAULT_FREE_WAIT_MS / 1000} s (a file it reads may block); it is left to finish on its own`);
     });
-    this.#reports.clear();
     return this.#freed;
   }
 
@@ -323,12 +311,12 @@ export class MpvEnginePlayer implements EnginePlayer {
         // An entry the guard refused, or whose pictures are too large, says why, in place of
         // libmpv's own text.
         const refused = this.#loadGuard.refusal(end.playlistEntryId) ?? this.#toldTooLarge;
-        if (end.reason === "error") this.#report({ report: "error", data: { entry: end.playlistEntryId, text: refused ?? end.error ?? "error" } });
+        if (end.reason === "error") this.#turns.report({ report: "error", data: { entry: end.playlistEntryId, text: refused ?? end.error ?? "error" } });
         // Judged once this drain of libmpv's events and messages is over (in the same turn).
         else
           queueMicrotask(() => {
             const text = this.#destroyed ? null : failure();
-            if (text !== null) this.#report({ report: "error", data: { entry: end.playlistEntryId, text } });
+            if (text !== null) this.#turns.report({ report: "error", data: { entry: end.playlistEntryId, text } });
           });
         break;
       }
@@ -349,16 +337,16 @@ export class MpvEnginePlayer implements EnginePlayer {
     }
     if (size && !this.#destroyed && entry === this.#seeks.openEntry) {
       this.#toldTooLarge = tooLargeText(size.width, size.height);
-      this.#report({ report: "error", data: { entry, text: this.#toldTooLarge } });
+      this.#turns.report({ report: "error", data: { entry, text: this.#toldTooLarge } });
     }
   }
 
   /** Takes a property change into the state, and tells the parts that follow it. */
   #takeProperty(name: string, value: MpvNode): void {
     this.#raw.set(name, value);
-    const { state, changed, reports } = stateAfter(this.#state, this.#raw, name, this.#seeks.openEntry);
-    this.#commit(state, changed);
-    for (const r of reports) this.#report(r);
+    const { state, changed, reports } = stateAfter(this.#turns.state, this.#raw, name, this.#seeks.openEntry);
+    this.#turns.commit(state, changed);
+    for (const r of reports) this.#turns.report(r);
     if (name === "dwidth" || name === "dheight") this.#frames.displaySizeChanged(optionalNumber(this.#raw.get("dwidth") ?? null), optionalNumber(this.#raw.get("dheight") ?? null));
     else if (name === "track-list" || name === "vid" || name === "aid" || name === "sid") this.#picture.trackListChanged(this.#raw.get("track-list") ?? null);
     this.#watchProperty(name, value);
@@ -380,7 +368,7 @@ export class MpvEnginePlayer implements EnginePlayer {
     if (this.#playlistStale) {
       this.#playlistStale = false;
       const read = this.#core.getProperty("playlist").then((value) => {
-        if (!this.#destroyed && !this.#opening) this.#takePlaylist(playlistOf(value));
+        if (!this.#destroyed && !this.#opening) this.#turns.takePlaylist(playlistOf(value));
       });
       // Those waiting for this read only wait; its failure is its reader's.
       this.#playlistRead = read.then(
@@ -390,26 +378,8 @@ export class MpvEnginePlayer implements EnginePlayer {
       await read;
     }
     const since = options.reportUnlessReportedSince;
-    if (since !== undefined && this.#playlistReports === since) {
-      this.#turn.changed("playlist");
-      this.#turn.report({ report: "playlist", data: this.#state.playlist }, true);
-      this.#playlistReports++;
-    }
-    this.#endTurn();
-  }
-
-  #takePlaylist(playlist: EnginePlaylist): void {
-    const old = this.#state.playlist;
-    const items = sameItems(old.items, playlist.items) ? old.items : playlist.items;
-    const next = items === old.items && playlist.index === old.index ? old : { items, index: playlist.index };
-    if (next !== old) {
-      this.#state = { ...this.#state, playlist: next };
-      this.#snapshot = undefined;
-      this.#turn.changed("playlist");
-      this.#turn.report({ report: "playlist", data: next });
-      this.#playlistReports++;
-      this.#scheduleTurnEnd();
-    }
+    if (since !== undefined) this.#turns.reportPlaylistUnlessSince(since);
+    this.#turns.end();
   }
 
   #readFailed(e: unknown): void {
@@ -428,7 +398,7 @@ export class MpvEnginePlayer implements EnginePlayer {
    * any failed entry (to the next one, or to idle). */
   #leaveFailed(entry: number | null, text: string): void {
     if (this.#destroyed) return;
-    this.#report({ report: "error", data: { entry, text } });
+    this.#turns.report({ report: "error", data: { entry, text } });
     this.#core.command(["playlist-next", "force"]).catch((e: unknown) => {
       if (!this.#destroyed) this.#log(`engine player: a stalled entry could not be left: ${failureText(e)}`);
     });
@@ -436,44 +406,12 @@ export class MpvEnginePlayer implements EnginePlayer {
 
   /** After next and previous: the entry now current is on its way unless already open. */
   #currentAsked(): void {
-    const { items, index } = this.#state.playlist;
+    const { items, index } = this.#turns.state.playlist;
     this.#seeks.currentAsked(items[index]?.id);
   }
 
   #shuffleOff(): void {
-    this.#commit({ ...this.#state, shuffle: false });
-  }
-
-  /** Takes `next` as the state; the fields that changed go into the turn. */
-  #commit(next: EngineState, changed: readonly (keyof EngineState)[] = changedFields(this.#state, next)): void {
-    if (changed.length === 0) return;
-    this.#state = next;
-    for (const k of changed) this.#turn.changed(k);
-    this.#snapshot = undefined;
-    this.#scheduleTurnEnd();
-  }
-
-  #report(report: EngineReport): void {
-    this.#turn.report(report);
-    this.#scheduleTurnEnd();
-  }
-
-  /** The turn ends once the event loop has taken in everything of this round. */
-  #scheduleTurnEnd(): void {
-    this.#turnEnd ??= setImmediate(() => this.#endTurn());
-  }
-
-  /** Tells the turn's reports, then the turn, then the state. */
-  #endTurn(): void {
-    clearImmediate(this.#turnEnd);
-    this.#turnEnd = undefined;
-    if (this.#destroyed || this.#turn.isEmpty) return;
-    const turn = this.#turn.take(this.state);
-    // A failing listener stops neither the others nor the engine's event delivery: the
-    // emitter logs it.
-    for (const r of turn.reports) this.#reports.fire(r.report, r.data as never);
-    this.#reports.fire("turn", turn);
-    this.#reports.fire("state", this.state);
+    this.#turns.commit({ ...this.#turns.state, shuffle: false });
   }
 
   // An event that cannot be taken in must not stop the ones after it.

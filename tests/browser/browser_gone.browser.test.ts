@@ -14,6 +14,7 @@ import { PHONE_CONTEXT, browserSuite } from "./support/browser_suite.ts";
 import { launchChromium } from "./support/harness.ts";
 import { SOCKET_HOOK } from "./support/host_pages.ts";
 import { playPath, playerLayer, showControls } from "./support/player_page.ts";
+import { isDestroyed } from "../support/engine.ts";
 import { eventually } from "../support/eventually.ts";
 
 const suite = browserSuite();
@@ -87,7 +88,7 @@ for (const [what, killed, sessionWaits] of [
     await chrome.close().catch(() => undefined);
     await eventually("the host to see the browser gone", () => !session.isAttached);
     const after = await positionsOver(session, 2500);
-    assert.ok(engine.isDestroyed || !engine.state.playing, "the engine plays on");
+    assert.ok((await isDestroyed(engine)) || !engine.state.playing, "the engine plays on");
     assert.ok(Math.max(...after) - atKill < 0.5, `the engine played on after the kill at ${atKill.toFixed(2)} s: ${after.map((s) => s.toFixed(2)).join(", ")}`);
     if (sessionWaits) assert.equal(session.isClosed, false, "the session waits out its grace period for the page");
     await session.close();

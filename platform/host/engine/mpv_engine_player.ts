@@ -3,9 +3,9 @@
  * real engine for program logic run in Node tests.
  *
  * Besides the EnginePlayer contract it offers `frames`, the engine's one frame source (see
- * frame_source.ts), which the session's video hub renders through, and a read hook for tests:
- * getProperty(name) gives libmpv's value of any property; for "vf" and "video-rotate" the value
- * the program set (see picture_controller.ts).
+ * frame_source.ts), which the session's video hub renders through, and two operations of the
+ * host's own: the audio devices as libmpv lists them now, and a pause that tells whether it
+ * was playing.
  *
  * Rotation and picture levels are applied as video filters: libmpv's software renderer cannot
  * rotate (it aborts) and ignores the levels. The display size is that of the rotated picture.
@@ -54,7 +54,7 @@ import { MpvFrameSource } from "./frame_source.ts";
 import { LOAD_HOOK, LoadGuard } from "./load_guard.ts";
 import type { FrameSource } from "./frame_source.ts";
 import { PictureController } from "./picture_controller.ts";
-import { optionalNumber, playlistOf } from "./engine_state.ts";
+import { audioDevicesOf, optionalNumber, playlistOf } from "./engine_state.ts";
 import { checkOpen, loadList, Opening } from "./open_list.ts";
 import { OBSERVED, stateAfter } from "./property_state.ts";
 import { SeekGate } from "./seek_gate.ts";
@@ -87,7 +87,8 @@ export class MpvEnginePlayer implements EnginePlayer {
     const start = startOptions(options);
     this.#log = options.log ?? stderrLog;
     this.#turns = new EngineTurns(this.#log);
-    this.#core = new MpvCore(start, (e) => this.#onEvent(e));
+    const onEvent = (e: MpvEvent) => this.#onEvent(e);
+    this.#core = options.makeCore ? options.makeCore(start, onEvent) : new MpvCore(start, onEvent);
     this.#picture = new PictureController(this.#core, this.#log);
     this.#failures = new EntryFailureWatch({ stallMs: options.stallMs, startTimeoutMs: options.startTimeoutMs, onFailed: (entry, text) => this.#leaveFailed(entry, text) });
     try {
@@ -231,13 +232,18 @@ export class MpvEnginePlayer implements EnginePlayer {
     else await this.#core.setProperty(name, value);
   }
 
-  /** libmpv's current value of any property (for tests and diagnostics). */
-  getProperty(name: string): Promise<MpvNode> {
-    return PictureController.controls(name) ? this.#picture.get(name) : this.#core.getProperty(name);
+  /** The audio devices as libmpv lists them now (the state's copy may not have arrived yet). */
+  async listAudioDevices(): Promise<AudioDevice[]> {
+    return audioDevicesOf(await this.#core.getProperty("audio-device-list"));
   }
 
-  get isDestroyed(): boolean {
-    return this.#destroyed;
+  /** Pauses, and tells whether libmpv was playing: its own "pause" flag, not the reported
+   * state (while an open settles its reports are held back, and a file still loading plays
+   * once loaded unless paused). The flag is read and set together, which libmpv runs in
+   * order, so the read gives the flag as it was before this pause. */
+  async pauseAndTell(): Promise<boolean> {
+    const [flag] = await Promise.all([this.#core.getProperty("pause"), this.#core.setProperty("pause", "yes")]);
+    return flag === false;
   }
 
   /** Stops the reports and frees the renderer and then the engine, off the JS thread; later

@@ -1,32 +1,36 @@
 /**
  * The engine player over the libmpv addon: the host's engine for one bridge connection, and the
- * real engine for program logic run in Node tests.
+ * real engine for program logic run in Node tests. It routes libmpv's events to the parts that
+ * follow them and carries out the contract's operations; each part has a file of its own:
  *
- * Besides the EnginePlayer contract it offers `frames`, the engine's one frame source (see
- * frame_source.ts), which the session's video hub renders through, and two operations of the
- * host's own: the audio devices as libmpv lists them now, and a pause that tells whether it
- * was playing.
+ * - engine_config.ts: the options a caller gives and the libmpv options every engine starts with;
+ * - property_state.ts: what each observed property change makes of the state and reports (pure);
+ * - engine_turns.ts: the state, and how its turns are told (engine_turn.ts gathers one turn);
+ * - open_list.ts: the open transaction; seek_gate.ts: seeks waiting for the file and libmpv;
+ * - entry_failures.ts: the failures libmpv does not report (a start that takes too long, a stall,
+ *   an early end); load_guard.ts and size_guard.ts: entries refused before libmpv opens or
+ *   decodes them; picture_controller.ts: rotation and levels as video filters (libmpv's
+ *   software renderer cannot rotate, and ignores the levels; the display size is that of the
+ *   rotated picture); frame_source.ts: the rendered frames.
  *
- * Rotation and picture levels are applied as video filters: libmpv's software renderer cannot
- * rotate (it aborts) and ignores the levels. The display size is that of the rotated picture.
+ * Besides the EnginePlayer contract it offers `frames`, the engine's one frame source, which the
+ * session's video hub renders through, and two operations of the host's own: the audio devices
+ * as libmpv lists them now, and a pause that tells whether it was playing.
  *
  * "playing" is true while a file is being played and not paused (!pause && !idle-active); it
  * stays true through seeking and buffering and between items of the playlist.
  *
- * Reports go out a turn at a time (engine_turn.ts): what one turn of the event loop took in from
- * libmpv is told together, once the state holds all of it. An operation that changes the
- * playlist (open, stop, next, previous, shuffle) gives its turn before it completes, so its
- * playlist report comes before its completion. Position and error reports name the entry they
- * belong to: the entry whose file libmpv has started and not yet ended.
+ * Reports go out a turn at a time: what one turn of the event loop took in from libmpv is told
+ * together, once the state holds all of it. An operation that changes the playlist (open, stop,
+ * next, previous, shuffle) gives its turn before it completes, so its playlist report comes
+ * before its completion. Position and error reports name the entry they belong to: the entry
+ * whose file libmpv has started and not yet ended.
  *
  * open replaces the playlist without playing item 0 first, and plays (a pause from before is
- * left behind): stop, append the asked entry and the ones after it, play it, then append the
- * rest in batches while it plays; the entries before it are appended last and moved in front of
- * it. The playlists on the way are not reported: open gives one playlist report, of the whole
- * list, once it is loaded, and resolves after that report. libmpv's pending requests stay below
- * its limit however long the list (the core's request window, native/index.ts). Entries carry
- * libmpv's own filename as their uri (a file URI given to open comes back as its path); their
- * ids are what identifies them.
+ * left behind). The playlists on the way are not reported: open gives one playlist report, of
+ * the whole list, once it is loaded, and resolves after that report. Entries carry libmpv's own
+ * filename as their uri (a file URI given to open comes back as its path); their ids are what
+ * identifies them.
  */
 import { fileURLToPath } from "node:url";
 import type {
@@ -45,7 +49,7 @@ import { failureText, stderrLog } from "../host_log.ts";
 import type { HostLog } from "../host_log.ts";
 import { DEFAULT_FREE_WAIT_MS, MpvCore } from "../../native/index.ts";
 import type { MpvEvent, MpvNode } from "../../native/index.ts";
-import { isProbeNote, tooLargeText, undecodableSize } from "./decoded_size.ts";
+import { isProbeNote } from "./decoded_size.ts";
 import { checkedVolume, startOptions } from "./engine_config.ts";
 import type { MpvEnginePlayerOptions } from "./engine_config.ts";
 import { EntryFailureWatch } from "./entry_failures.ts";
@@ -58,9 +62,8 @@ import { audioDevicesOf, optionalNumber, playlistOf } from "./engine_state.ts";
 import { checkOpen, loadList, Opening } from "./open_list.ts";
 import { OBSERVED, stateAfter } from "./property_state.ts";
 import { SeekGate } from "./seek_gate.ts";
+import { SizeGuard } from "./size_guard.ts";
 
-// libmpv's hook after a file is opened and before its decoders are made.
-const PRELOADED_HOOK = "on_preloaded";
 const TRACK_PROPERTY: Record<TrackKind, string> = { video: "vid", audio: "aid", sub: "sid" };
 
 export class MpvEnginePlayer implements EnginePlayer {
@@ -76,8 +79,7 @@ export class MpvEnginePlayer implements EnginePlayer {
   readonly #seeks = new SeekGate();
   #destroyed = false;
   #freed: Promise<void> | undefined;
-  // What the entry being played was told about its pictures being too large to decode.
-  #toldTooLarge: string | undefined;
+  readonly #sizeGuard: SizeGuard;
   readonly #picture: PictureController;
   readonly #frames: MpvFrameSource;
   readonly #loadGuard: LoadGuard;
@@ -93,7 +95,8 @@ export class MpvEnginePlayer implements EnginePlayer {
     this.#failures = new EntryFailureWatch({ stallMs: options.stallMs, startTimeoutMs: options.startTimeoutMs, onFailed: (entry, text) => this.#leaveFailed(entry, text) });
     try {
       for (const [name, format] of OBSERVED) this.#core.observeProperty(name, format);
-      this.#core.addHook(PRELOADED_HOOK);
+      // Pictures too large to decode are told as such before libmpv tries.
+      this.#sizeGuard = new SizeGuard(this.#core, () => this.#seeks.openEntry, (error) => this.#turns.report({ report: "error", data: error }));
       // libmpv's warnings and errors name what went wrong with an entry it does not fail.
       this.#core.requestLogMessages("warn");
       // Entries libmpv takes from playlist files keep to open's location rule.
@@ -291,7 +294,7 @@ export class MpvEnginePlayer implements EnginePlayer {
       }
       case "start-file": {
         const start = e as Extract<MpvEvent, { event: "start-file" }>;
-        this.#toldTooLarge = undefined;
+        this.#sizeGuard.starting();
         this.#failures.started(start.playlistEntryId);
         this.#seeks.started(start.playlistEntryId);
         this.#loadGuard.starting(start.playlistEntryId);
@@ -302,21 +305,21 @@ export class MpvEnginePlayer implements EnginePlayer {
         break;
       case "hook": {
         const hook = e as Extract<MpvEvent, { event: "hook" }>;
-        if (hook.name === PRELOADED_HOOK) void this.#onPreloaded(hook.id);
+        if (SizeGuard.takes(hook.name)) void this.#sizeGuard.onPreloaded(hook.id);
         else if (hook.name === LOAD_HOOK) void this.#loadGuard.onLoad(hook.id);
         break;
       }
       case "file-loaded":
         this.#failures.loaded();
         this.#seeks.loaded();
-            break;
+        break;
       case "end-file": {
-            const end = e as Extract<MpvEvent, { event: "end-file" }>;
+        const end = e as Extract<MpvEvent, { event: "end-file" }>;
         this.#seeks.ended(end.playlistEntryId);
         const failure = this.#failures.ended(end.playlistEntryId, end.reason);
         // An entry the guard refused, or whose pictures are too large, says why, in place of
         // libmpv's own text.
-        const refused = this.#loadGuard.refusal(end.playlistEntryId) ?? this.#toldTooLarge;
+        const refused = this.#loadGuard.refusal(end.playlistEntryId) ?? this.#sizeGuard.told;
         if (end.reason === "error") this.#turns.report({ report: "error", data: { entry: end.playlistEntryId, text: refused ?? end.error ?? "error" } });
         // Judged once this drain of libmpv's events and messages is over (in the same turn).
         else
@@ -326,24 +329,6 @@ export class MpvEnginePlayer implements EnginePlayer {
           });
         break;
       }
-    }
-  }
-
-  /** libmpv has opened the entry and waits: its pictures are checked against the decoded-size
-   * bound before any decoder is made, and it goes on. */
-  async #onPreloaded(hookId: number): Promise<void> {
-    const entry = this.#seeks.openEntry;
-    let size: { width: number; height: number } | undefined;
-    try {
-      size = undecodableSize(await this.#core.getProperty("track-list"));
-    } catch {
-      // Destroyed meanwhile: libmpv goes on by itself.
-    } finally {
-      this.#core.continueHook(hookId);
-    }
-    if (size && !this.#destroyed && entry === this.#seeks.openEntry) {
-      this.#toldTooLarge = tooLargeText(size.width, size.height);
-      this.#turns.report({ report: "error", data: { entry, text: this.#toldTooLarge } });
     }
   }
 

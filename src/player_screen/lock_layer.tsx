@@ -72,8 +72,9 @@ function UnlockButton(props: { state: PlayerScreenState }) {
   };
   return (
     <Box sx={{ position: "relative", width: 64, height: 64 }}>
-      <CircularProgress variant="determinate" value={100} size={64} thickness={3} sx={{ position: "absolute", inset: 0, color: (t) => alpha(t.palette.common.white, 0.3) }} />
-      <CircularProgress variant="determinate" value={progress * 100} size={64} thickness={3} sx={{ position: "absolute", inset: 0, color: "primary.main" }} />
+      {/* How far the hold has come: a picture of the press, which the button's name tells. */}
+      <CircularProgress aria-hidden variant="determinate" value={100} size={64} thickness={3} sx={{ position: "absolute", inset: 0, color: (t) => alpha(t.palette.common.white, 0.3) }} />
+      <CircularProgress aria-hidden variant="determinate" value={progress * 100} size={64} thickness={3} sx={{ position: "absolute", inset: 0, color: "primary.main" }} />
       <ButtonBase
         aria-label="Unlock"
         onPointerDown={(e) => {

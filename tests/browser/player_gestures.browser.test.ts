@@ -8,6 +8,7 @@ import type { BridgeSession } from "../../platform/host/bridge_session.ts";
 import type { HostSession } from "../../platform/host/session_services.ts";
 import { makeClip } from "../support/media.ts";
 import { browserSuite, suiteClipCopies, withPage, type Screen } from "./support/browser_suite.ts";
+import { expectAccessible } from "./support/axe.ts";
 import { storedSetting } from "./support/harness.ts";
 import { BARS, Touch, near, pictureRect, playPath, playerLayer, positionSeconds, showControls, waitForPicture, waitForPosition } from "./support/player_page.ts";
 import type { RgbImage } from "./support/pixels.ts";
@@ -145,6 +146,7 @@ test("a sideways swipe previews the moment it goes to with a '+00:35 / 12:10' la
     const target = Number(m[3]) * 60 + Number(m[4]);
     assert.ok(offset >= 20 && offset <= 40, `a swipe over 60% of a 60 s clip's width went ${offset} s`);
     await playerLayer(page).getByTestId("swipe-preview-picture").waitFor({ timeout: 10_000 });
+    await expectAccessible(page, "the seek swipe's overlay");
     // Nothing seeks while the finger is down.
     assert.ok((await positionSeconds(page)) < from + 8, "seeked before the release");
     await touch.release();
@@ -189,6 +191,7 @@ test("lock: every touch is ignored until the unlock button is held; a short pres
     await layer.getByTestId("bottom-panel").waitFor({ state: "detached" });
     const unlock = layer.getByRole("button", { name: "Unlock" });
     await unlock.waitFor();
+    await expectAccessible(page, "the locked player");
     // Taps, a double tap on the right and a swipe change nothing and show no controls.
     await touch.tap(W / 2, H / 2);
     await touch.doubleTap(W - 30, H / 2);

@@ -166,7 +166,9 @@ test("an item that fails names itself in the error box, and the box goes when th
 });
 
 test("controls stay under a finger on the seek bar and while the transport is worked, and play after a pause starts their countdown again", async () => {
-  await phone(async (page) => {
+  // The page's time is moved on rather than waited for (it flows as well).
+  const onClock = { screen: PHONE, deviceScaleFactor: 1, clock: true };
+  await withPage(suite, async (page) => {
     const touch = await Touch.of(page);
     await playPath(page, clips.of("under-finger"));
     await waitForPosition(page, (s) => s >= 1, "past the first second");
@@ -178,36 +180,39 @@ test("controls stay under a finger on the seek bar and while the transport is wo
     const y = rail.y + rail.height / 2;
     await touch.press({ x: rail.x + rail.width * 0.2, y });
     for (let i = 1; i <= 12; i++) {
-      await page.waitForTimeout(500);
+      await page.clock.runFor(500);
       await touch.moveTo({ x: rail.x + rail.width * (0.2 + i * 0.01), y });
       assert.equal(await bar.count(), 1, `hidden under the finger after ${i * 0.5} s`);
     }
     await touch.release();
-    const released = Date.now();
     // Taps on the transport every 1.5 s for 6 s: each restarts the countdown.
     for (let i = 0; i < 4; i++) {
-      await page.waitForTimeout(1500);
+      await page.clock.runFor(1500);
       await layer.getByRole("button", { name: "Replay 10 seconds" }).tap();
     }
-    assert.ok(Date.now() - released > CONTROLS_MS, "the taps went on past a countdown");
     assert.equal(await bar.count(), 1, "hidden while the transport was worked");
-    await bar.waitFor({ state: "detached", timeout: 10_000 });
+    await page.clock.runFor(CONTROLS_MS + 500);
+    await bar.waitFor({ state: "detached" });
 
     // Paused past a countdown, then played: they hide a countdown after the play.
     await showControls(page);
     await layer.getByRole("button", { name: "Pause", exact: true }).tap();
-    await page.waitForTimeout(CONTROLS_MS + 500);
+    await layer.getByRole("button", { name: "Play", exact: true }).waitFor();
+    await page.clock.runFor(CONTROLS_MS * 2);
     assert.equal(await bar.count(), 1, "hidden while paused");
     await layer.getByRole("button", { name: "Play", exact: true }).tap();
-    const played = Date.now();
-    await bar.waitFor({ state: "detached", timeout: 10_000 });
-    assert.ok(Date.now() - played >= CONTROLS_MS - 200, `hidden ${Date.now() - played} ms after play`);
-  });
+    await layer.getByRole("button", { name: "Pause", exact: true }).waitFor();
+    await page.clock.runFor(CONTROLS_MS - 500);
+    assert.equal(await bar.count(), 1, "hidden before a countdown from the play");
+    await page.clock.runFor(1000);
+    await bar.waitFor({ state: "detached" });
+  }, onClock);
 });
 
 /** The desktop of the issue's walkthrough: 1280x800, a mouse and a keyboard. */
 const DESKTOP = { width: 1280, height: 800, touch: false };
-const desktop = (run: PageRun) => withPage(suite, run, { screen: DESKTOP, deviceScaleFactor: 1 });
+/** The desktop with the page's clock the test's (time flows, `page.clock.runFor` moves it on). */
+const desktop = (run: PageRun) => withPage(suite, run, { screen: DESKTOP, deviceScaleFactor: 1, clock: true });
 
 /** The focused element's accessible label, and whether it is inside the player's controls. */
 function focused(page: Page) {
@@ -236,7 +241,19 @@ test("keyboard and mouse: any key or mouse move shows the controls, the cursor h
     await page.mouse.move(660, 320);
     await bar.waitFor();
     assert.notEqual(await layer.evaluate((el) => getComputedStyle(el).cursor), "none");
+    // The pointer resting on the controls keeps them past a countdown; moved off, they go a
+    // countdown later. (The page's time is moved on rather than waited for.)
+    const panel = (await bar.boundingBox())!;
+    await page.mouse.move(panel.x + panel.width / 2, panel.y + panel.height - 20);
+    await page.clock.runFor(CONTROLS_MS * 2);
+    assert.equal(await bar.count(), 1, "hidden under the pointer");
+    await page.mouse.move(640, 300);
+    await page.clock.runFor(CONTROLS_MS - 500);
+    assert.equal(await bar.count(), 1, "hidden before a countdown from the pointer's leaving");
+    await page.clock.runFor(1000);
+    await bar.waitFor({ state: "detached" });
     await page.mouse.move(640, 200);
+    await bar.waitFor();
 
     // Through the controls with Tab: each one shows a ring, and while keys come they stay.
     const seen = new Set<string>();
@@ -246,7 +263,7 @@ test("keyboard and mouse: any key or mouse move shows the controls, the cursor h
       if (!f.inControls) continue;
       assert.ok(f.ring, `no focus ring on ${f.label}`);
       seen.add(String(f.label));
-      await page.waitForTimeout(200);
+      await page.clock.runFor(200);
     }
     assert.equal(await bar.count(), 1, "hidden while keys were pressed");
     for (const label of ["Back", "Media info", "Seek", "Previous", "Play", "Pause", "Next", "Speed"].filter((l) => l !== "Play")) {
@@ -267,7 +284,7 @@ test("keyboard and mouse: any key or mouse move shows the controls, the cursor h
     await page.keyboard.press("Enter");
     const sheet = page.locator('[data-layer="sheet"]');
     await sheet.getByText("Playback speed").waitFor();
-    await page.waitForTimeout(CONTROLS_MS + 500);
+    await page.clock.runFor(CONTROLS_MS + 500);
     await page.keyboard.press("Escape");
     await sheet.waitFor({ state: "detached" });
     const back = await focused(page);

@@ -12,7 +12,7 @@ import { makeClip } from "../support/media.ts";
 import { browserSuite, suiteClipCopies, withPage, type Screen } from "./support/browser_suite.ts";
 import { expectAccessible } from "./support/axe.ts";
 import { storedSetting } from "./support/harness.ts";
-import { BARS, Touch, near, pictureRect, playPath, playerLayer, positionSeconds, showControls, waitForPicture, waitForPosition } from "./support/player_page.ts";
+import { BARS, Touch, near, pictureRect, playPath, playerLayer, showControls, waitForPicture, waitForPosition } from "./support/player_page.ts";
 import type { RgbImage } from "./support/pixels.ts";
 
 const suite = browserSuite();
@@ -127,7 +127,7 @@ for (const [name, screen] of [["upright", PHONE], ["turned", TURNED]] as const) 
 }
 
 test("a sideways swipe previews the moment it goes to with a '+00:35 / 12:10' label, and seeks there on release; a short one is a tap", async () => {
-  await phone(async ({ page, touch }) => {
+  await phone(async ({ page, touch, session }) => {
     const { width: W, height: H } = PHONE;
     await playPath(page, clips.of("seek-swipe"));
     const from = await waitForPosition(page, (s) => s >= 1, "past the first second");
@@ -141,16 +141,23 @@ test("a sideways swipe previews the moment it goes to with a '+00:35 / 12:10' la
     await swipe(page, touch, { x: W * 0.2, y: H / 2 }, { x: W * 0.8, y: H / 2 }, { keep: true });
     await feedback(page).waitFor();
     assert.equal(await feedback(page).getAttribute("data-kind"), "seek");
-    const label = await feedbackText(page);
+    await playerLayer(page).getByTestId("swipe-preview-picture").waitFor({ timeout: 10_000 });
+    // The label once the page has taken the last move (touch moves reach it with the frames).
+    const label = await eventually("the seek label to settle", async () => {
+      const before = await feedbackText(page);
+      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+      return before === (await feedbackText(page)) && before;
+    });
     const m = /^\+(\d\d):(\d\d) \/ (\d\d):(\d\d)$/.exec(label);
     assert.ok(m, label);
     const offset = Number(m[1]) * 60 + Number(m[2]);
     const target = Number(m[3]) * 60 + Number(m[4]);
     assert.ok(offset >= 20 && offset <= 40, `a swipe over 60% of a 60 s clip's width went ${offset} s`);
-    await playerLayer(page).getByTestId("swipe-preview-picture").waitFor({ timeout: 10_000 });
     await expectAccessible(page, "the seek swipe's overlay");
-    // Nothing seeks while the finger is down.
-    assert.ok((await positionSeconds(page)) < from + 8, "seeked before the release");
+    // Nothing seeks while the finger is down. (Read from the engine: a look at the position
+    // label would tap the picture under the finger.)
+    const engine = session().services.engine;
+    assert.ok(engine.state.position / 1e6 < target - 5, `at ${engine.state.position / 1e6} s before the release, the target is ${target} s`);
     await touch.release();
     const at = await waitForPosition(page, (s) => Math.abs(s - target) <= 2, `${target} s`);
     assert.ok(at >= from + 15, `went to ${at} s`);

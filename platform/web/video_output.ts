@@ -19,12 +19,16 @@ export interface VideoOutputOptions {
   readonly canvasDrawer?: DrawerChoice;
   /** Told what every view shows (for measurements). */
   readonly probe?: VideoProbe;
+  /** Where the views' troubles are written (the diagnostic log); nowhere unless given. */
+  readonly log?: (line: string) => void;
 }
 
 const RESIZE_DEBOUNCE_MS = 100;
 const RETRY_MS = [250, 1000, 2000, 5000];
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 function normalFit(fit: unknown): VideoFit {
   return fit === "cover" || fit === "fill" ? fit : "contain";
@@ -61,7 +65,7 @@ class StreamedView implements VideoView {
     this.fit = normalFit(options.fit);
     this.zoom = normalZoom(options.zoom ?? 1);
     this.pan = normalPan(options.pan);
-    this.surface = createVideoSurface({ canvasDrawer: output.canvasDrawer, probe: output.probe });
+    this.surface = createVideoSurface({ canvasDrawer: output.canvasDrawer, probe: output.probe, log: output.log });
     this.surface.layout(this.fit, this.zoom, this.pan);
     container.appendChild(this.surface.element);
     const reg = registerVideoMedia(this.surface.media);
@@ -142,7 +146,7 @@ class StreamedView implements VideoView {
     const want = this.wanted();
     if (!id || this.disposed || (want.width === this.told.width && want.height === this.told.height)) return;
     this.told = want;
-    this.bridge.call("video", "resize", id, want.width, want.height).catch((e: unknown) => console.warn("video resize failed:", e));
+    this.bridge.call("video", "resize", id, want.width, want.height).catch((e: unknown) => this.output.log?.(`Video view: the resize failed: ${messageOf(e)}`));
   }
 
   private async run(): Promise<void> {
@@ -170,7 +174,7 @@ class StreamedView implements VideoView {
         });
       } catch (e) {
         if (this.disposed) return;
-        console.warn("video stream interrupted:", e);
+        this.output.log?.(`Video view: the stream was interrupted: ${messageOf(e)}`);
       }
       // The host drops the view when its stream ends; a stream that never reached it would
       // leave the view counting towards the render size, so it is detached all the same.

@@ -159,8 +159,9 @@ class CanvasSurface implements VideoSurface {
   constructor(
     choice: DrawerChoice,
     private readonly probe: VideoProbe | undefined,
+    log: ((line: string) => void) | undefined,
   ) {
-    const { canvas, drawer } = createFrameDrawer(choice);
+    const { canvas, drawer } = createFrameDrawer(choice, log);
     this.media = canvas;
     this.drawer = drawer;
     this.kind = drawer.kind;
@@ -198,12 +199,14 @@ export interface SurfaceOptions {
   /** The canvas fallback's drawer; "auto" takes WebGL only on a GPU. */
   readonly canvasDrawer?: DrawerChoice;
   readonly probe?: VideoProbe;
+  /** Where the surface says why it fell back (the diagnostic log); nowhere unless given. */
+  readonly log?: (line: string) => void;
 }
 
 /** The best surface this browser offers, chosen when the view is made. */
 export function createVideoSurface(options: SurfaceOptions = {}): VideoSurface {
   const Generator = trackGeneratorClass();
-  const surface = Generator ? new VideoElementSurface(Generator, options.probe) : new CanvasSurface(options.canvasDrawer ?? "auto", options.probe);
+  const surface = Generator ? new VideoElementSurface(Generator, options.probe) : new CanvasSurface(options.canvasDrawer ?? "auto", options.probe, options.log);
   options.probe?.surface?.(surface.kind);
   return surface;
 }

@@ -18,7 +18,9 @@ double MonotonicMs() {
 PixelBuffer::~PixelBuffer() { std::free(data); }
 
 static std::shared_ptr<PixelBuffer> NewPixelBuffer(size_t bytes) {
+  static std::atomic<uint64_t> lastId{0};
   auto b = std::make_shared<PixelBuffer>();
+  b->id = ++lastId;
   b->data = static_cast<uint8_t*>(std::aligned_alloc(64, bytes));
   if (!b->data) return nullptr;
   b->size = bytes;
@@ -33,6 +35,7 @@ std::shared_ptr<PixelBuffer> BufferPool::Take(size_t bytes, bool& pooled) {
       // A new frame size: buffers of the old one are freed as they come back.
       size = bytes;
       created = 0;
+      for (const auto& b : free) discarded.push_back(b->id);
       free.clear();
     }
     if (!free.empty()) {
@@ -54,15 +57,28 @@ std::shared_ptr<PixelBuffer> BufferPool::Take(size_t bytes, bool& pooled) {
 
 // Any thread.
 void BufferPool::Put(std::shared_ptr<PixelBuffer> buffer) {
+  if (!buffer) return;
   std::lock_guard<std::mutex> lk(mutex);
-  if (buffer && buffer->size == size) free.push_back(std::move(buffer));
+  if (buffer->size == size) free.push_back(std::move(buffer));
+  else discarded.push_back(buffer->id);
 }
 
 // Render thread.
 void BufferPool::Trim() {
   std::lock_guard<std::mutex> lk(mutex);
   created -= free.size();
+  for (const auto& b : free) discarded.push_back(b->id);
   free.clear();
+}
+
+// JS thread.
+void FrameSlot::ForgetDiscarded() {
+  std::vector<uint64_t> ids;
+  {
+    std::lock_guard<std::mutex> lk(pool->mutex);
+    ids.swap(pool->discarded);
+  }
+  for (uint64_t id : ids) jsBuffers.erase(id);
 }
 
 // JS thread.
@@ -107,6 +123,8 @@ void Renderer::Close() {
   if (slot_->closed) return;
   slot_->closed = true;
   slot_->frame.reset();
+  // References are let go of here, on the JS thread; the slot itself may go on another.
+  slot_->jsBuffers.clear();
   tsfn_.Release();
 }
 
@@ -167,6 +185,7 @@ void Renderer::Run() {
         // Nothing shows: the memory of the last size goes back.
         rgb_.reset();
         slot_->pool->Trim();
+        ForgetOnJsThread();
       }
       if (newFrame) {
         // Nobody is watching, but the core waits for each frame to be taken.
@@ -243,6 +262,19 @@ void Renderer::RenderFrame(int width, int height) {
   Publish(std::move(frame));
 }
 
+// Render thread. The JS Buffers of the buffers the pool let go of are dropped on the JS thread,
+// so that their memory goes back even while no frame comes.
+void Renderer::ForgetOnJsThread() {
+  std::shared_ptr<FrameSlot> slot = slot_;
+  std::lock_guard<std::mutex> lk(slot_->mutex);
+  if (slot_->closed) return;
+  // JS thread.
+  tsfn_.NonBlockingCall([slot](Napi::Env env, Napi::Function) {
+    std::lock_guard<std::mutex> lk(slot->mutex);
+    if (env && !slot->closed) slot->ForgetDiscarded();
+  });
+}
+
 // Render thread. Newest wins: a frame JS has not taken yet is replaced, so at most one waits.
 void Renderer::Publish(std::unique_ptr<RenderedFrame> frame) {
   std::unique_ptr<RenderedFrame> replaced;
@@ -270,29 +302,41 @@ void Renderer::Publish(std::unique_ptr<RenderedFrame> frame) {
     o.Set("pts", Napi::Number::New(env, f->ptsUs));
     o.Set("renderedAt", Napi::Number::New(env, f->renderedAtMs));
     o.Set("dropped", Napi::Number::New(env, static_cast<double>(dropped)));
+    slot->ForgetDiscarded();
     std::shared_ptr<PixelBuffer> pixels = std::move(f->pixels);
     uint8_t* data = pixels->data;
     const size_t size = pixels->size;
     // The Buffer keeps the pixels alive however long JS holds it; a pooled buffer is
     // rendered into again only after its lease is given back.
     uint32_t lease = 0;
-    int64_t bytes = 0;
     if (f->pooled) {
+      const uint64_t id = pixels->id;
       lease = slot->pool->Lend(pixels);
+      auto known = slot->jsBuffers.find(id);
+      if (known == slot->jsBuffers.end()) {
+        auto* owner = new std::shared_ptr<PixelBuffer>(std::move(pixels));
+        Napi::Buffer<uint8_t> buffer = Napi::Buffer<uint8_t>::NewOrCopy(
+            env, data, size, [](Napi::Env, uint8_t*, std::shared_ptr<PixelBuffer>* held) { delete held; }, owner);
+        // Where Node takes no outside memory the Buffer is a copy: it cannot stand for the
+        // pooled buffer's later frames.
+        if (buffer.Data() == data) known = slot->jsBuffers.emplace(id, Napi::Persistent(buffer)).first;
+        else o.Set("data", buffer);
+      }
+      if (known != slot->jsBuffers.end()) o.Set("data", known->second.Value());
     } else {
       // Frames with buffers of their own are freed by the collector, which is told of their size
       // so that it collects them in good time.
-      bytes = static_cast<int64_t>(size);
+      const int64_t bytes = static_cast<int64_t>(size);
       Napi::MemoryManagement::AdjustExternalMemory(env, bytes);
+      auto* owner = new std::shared_ptr<PixelBuffer>(std::move(pixels));
+      o.Set("data", Napi::Buffer<uint8_t>::NewOrCopy(env, data, size,
+                                                     [bytes](Napi::Env e, uint8_t*, std::shared_ptr<PixelBuffer>* held) {
+                                                       delete held;
+                                                       Napi::MemoryManagement::AdjustExternalMemory(e, -bytes);
+                                                     },
+                                                     owner));
     }
     o.Set("lease", Napi::Number::New(env, lease));
-    auto* owner = new std::shared_ptr<PixelBuffer>(std::move(pixels));
-    o.Set("data", Napi::Buffer<uint8_t>::NewOrCopy(env, data, size,
-                                                   [bytes](Napi::Env e, uint8_t*, std::shared_ptr<PixelBuffer>* held) {
-                                                     delete held;
-                                                     if (bytes) Napi::MemoryManagement::AdjustExternalMemory(e, -bytes);
-                                                   },
-                                                   owner));
     try {
       onFrame.Call({o});
     } catch (const Napi::Error& e) {

@@ -29,6 +29,7 @@ constexpr int kMaxRenderSide = 16384;
 struct PixelBuffer {
   uint8_t* data = nullptr;
   size_t size = 0;
+  uint64_t id = 0;  // unique among the process's pixel buffers
   ~PixelBuffer();
 };
 
@@ -36,6 +37,8 @@ struct PixelBuffer {
 // frame (about 100 MB/s at 720p) keep V8's collector busy. JS borrows a buffer with each frame
 // and gives it back by its lease number once nothing sends its bytes any more. When every
 // pooled buffer is out, frames get buffers of their own that the collector frees as before.
+// Each pooled buffer keeps one JS Buffer over it (see FrameSlot); the ids of the buffers the
+// pool lets go of are kept for JS to drop theirs.
 struct BufferPool {
   static constexpr size_t kBuffers = 5;
   std::mutex mutex;
@@ -44,6 +47,7 @@ struct BufferPool {
   std::vector<std::shared_ptr<PixelBuffer>> free;
   std::unordered_map<uint32_t, std::shared_ptr<PixelBuffer>> lent;
   uint32_t lastLease = 0;
+  std::vector<uint64_t> discarded;  // ids of pooled buffers let go of, for JS to forget
 
   // Render thread. pooled tells whether the buffer came from the pool.
   std::shared_ptr<PixelBuffer> Take(size_t bytes, bool& pooled);
@@ -81,6 +85,15 @@ struct FrameSlot {
   bool scheduled = false;
   bool closed = false;
   uint64_t dropped = 0;
+  // JS thread only: the one JS Buffer over each pooled pixel buffer, made when the buffer is
+  // first lent and given with every frame in it. A new Buffer per frame would tell V8 of 41 MB
+  // of new external memory a second at 720p, and V8 answers external memory with full
+  // collections, several a second.
+  std::unordered_map<uint64_t, Napi::Reference<Napi::Buffer<uint8_t>>> jsBuffers;
+
+  // JS thread. Drops the JS Buffers of the pooled buffers the pool has let go of, so that the
+  // collector can free them.
+  void ForgetDiscarded();
 };
 
 class Renderer {
@@ -111,6 +124,8 @@ class Renderer {
   uint8_t* RgbBuffer(size_t bytes);
   // Render thread.
   void Publish(std::unique_ptr<RenderedFrame> frame);
+  // Render thread.
+  void ForgetOnJsThread();
 
   mpv_render_context* ctx_ = nullptr;
   std::shared_ptr<const std::atomic<double>> timePos_;

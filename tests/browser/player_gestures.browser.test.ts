@@ -100,6 +100,11 @@ for (const [name, screen] of [["upright", PHONE], ["turned", TURNED]] as const) 
       await touch.release();
       const up = Number(await waitForStored("volume", (v) => typeof v === "number" && v > down + 10, "higher"));
       assert.equal(await feedbackText(page), `${up}%`);
+      // A long swipe up stops at the top of the range, past the system's 100.
+      await swipe(page, touch, { x: W * 0.75, y: H * 0.9 }, { x: W * 0.75, y: H * 0.1 }, { keep: true });
+      await eventually("the overlay at the top of the range", async () => (await feedbackText(page)) === "130%");
+      await touch.release();
+      await waitForStored("volume", (v) => v === 130, "130");
       await feedback(page).waitFor({ state: "detached", timeout: 3000 });
 
       // Brightness: a swipe down on the left half dims the picture below the system's lowest.

@@ -8,6 +8,7 @@ import type { EnginePlayer, VideoFit, VideoOutput, VideoPan, VideoView, VideoVie
 import type { BridgeClient } from "./bridge_client.ts";
 import { compositesInSoftware } from "./compositor_kind.ts";
 import type { DrawerChoice } from "./video_drawer.ts";
+import { WorkerFrameReceiver } from "./frame_receiver.ts";
 import type { VideoProbe } from "./video_probe.ts";
 import { fetchVideoStream, readFrames } from "./video_stream_reader.ts";
 import { createVideoSurface } from "./video_surface.ts";
@@ -19,6 +20,12 @@ export interface VideoOutputOptions {
   readonly canvasDrawer?: DrawerChoice;
   /** Told what every view shows (for measurements). */
   readonly probe?: VideoProbe;
+  /** Where a <video> surface's frames are received: in a dedicated worker, or on the page's
+   * main thread (the default, and the fallback where no worker starts). The main thread's
+   * share per frame is small (the stream's reads and the VideoFrame's copy, under 0.02 s/s at
+   * 720p30), and the worker costs as much CPU in all with a later picture (bench/video_bench.ts
+   * measures both). */
+  readonly receiveFrames?: "worker" | "main";
   /** Where the views' troubles are written (the diagnostic log); nowhere unless given. */
   readonly log?: (line: string) => void;
 }
@@ -55,6 +62,7 @@ class StreamedView implements VideoView {
   private readonly abort = new AbortController();
   private readonly surface: VideoSurface;
   private readonly cleanups: (() => void)[] = [];
+  private receiver: Promise<WorkerFrameReceiver | undefined> | undefined;
 
   constructor(
     private readonly bridge: BridgeClient,
@@ -116,6 +124,7 @@ class StreamedView implements VideoView {
     if (this.viewId) this.bridge.call("video", "detach", this.viewId).catch(() => {});
     this.viewId = undefined;
     for (const c of this.cleanups.reverse()) c();
+    void this.receiver?.then((r) => r?.dispose());
     this.surface.destroy();
   }
 
@@ -149,6 +158,19 @@ class StreamedView implements VideoView {
     this.bridge.call("video", "resize", id, want.width, want.height).catch((e: unknown) => this.output.log?.(`Video view: the resize failed: ${messageOf(e)}`));
   }
 
+  /** The worker that receives this view's frames, started once; undefined where they are
+   * received here. */
+  private frameReceiver(): Promise<WorkerFrameReceiver | undefined> {
+    const surface = this.surface;
+    if (this.output.receiveFrames !== "worker" || !surface.takeTrackWritable || typeof Worker !== "function") return Promise.resolve(undefined);
+    const probe = this.output.probe;
+    this.receiver ??= WorkerFrameReceiver.start(() => surface.takeTrackWritable?.(), probe?.received?.bind(probe)).then((r) => {
+      if (this.disposed) r?.dispose();
+      return r;
+    });
+    return this.receiver;
+  }
+
   private async run(): Promise<void> {
     for (let attempt = 0; !this.disposed; attempt++) {
       try {
@@ -162,16 +184,23 @@ class StreamedView implements VideoView {
         this.viewId = id;
         this.told = want;
         this.tell(true);
-        const body = await fetchVideoStream(id, this.abort.signal);
-        attempt = 0;
         const probe = this.output.probe;
-        await readFrames(body, {
-          frame: (f) => {
-            probe?.received?.(f);
-            this.surface.show(f);
-          },
-          stopped: () => this.disposed,
-        });
+        const receiver = await this.frameReceiver();
+        probe?.receivedIn?.(receiver ? "worker" : "main");
+        if (receiver) {
+          attempt = 0;
+          await receiver.read(id, this.abort.signal);
+        } else {
+          const body = await fetchVideoStream(id, this.abort.signal);
+          attempt = 0;
+          await readFrames(body, {
+            frame: (f) => {
+              probe?.received?.(f);
+              this.surface.show(f);
+            },
+            stopped: () => this.disposed,
+          });
+        }
       } catch (e) {
         if (this.disposed) return;
         this.output.log?.(`Video view: the stream was interrupted: ${messageOf(e)}`);

@@ -15,7 +15,8 @@ setFlagsFromString("--expose-gc");
 const gc = runInNewContext("gc") as () => void;
 
 test("each pooled buffer comes in one Buffer object, let go of at a new size and when the renderer pauses", async (t) => {
-  const player = testPlayer(t);
+  // Looped, so that a loaded machine does not see the clip end (and nothing more drawn) first.
+  const player = testPlayer(t, { "loop-file": "inf" });
   const source = player.frames;
   let seen: RenderedFrame[] = [];
   source.onFrame((f) => {

@@ -51,7 +51,6 @@ async function run(hidden: number): Promise<Run> {
   const hiddenIds = Array.from({ length: hidden }, () => hub.attach(0, 0));
   const readers = [await reader(main), ...(await Promise.all(hiddenIds.map(reader)))];
   await sleep(1000); // the streams open and the render size settles
-  const sentBefore = hiddenIds.map((id) => hub.stats(id)!.sent);
   const r0 = rendered;
   const hiddenBytes0 = readers.slice(1).reduce((a, r) => a + r.bytes, 0);
   const cpu0 = process.cpuUsage();
@@ -60,7 +59,6 @@ async function run(hidden: number): Promise<Run> {
   const cpu = process.cpuUsage(cpu0);
   const secs = (performance.now() - t0) / 1000;
   const hiddenBytes = readers.slice(1).reduce((a, r) => a + r.bytes, 0) - hiddenBytes0;
-  if (hidden > 0 && hiddenIds.some((id, i) => hub.stats(id)!.sent < sentBefore[i])) throw new Error("counters went back");
   for (const r of readers) r.res.destroy();
   for (const id of [main, ...hiddenIds]) hub.detach(id);
   return { fps: (rendered - r0) / secs, hiddenMBps: hiddenBytes / secs / 1e6, cpu: (cpu.user + cpu.system) / 1e6 / secs };

@@ -18,6 +18,8 @@
 //   requestVideoFrameCallback (still detached);
 // - every row is run RUNS times, the rows of all cases in turn, and the run with the median
 //   total CPU is printed.
+// The bare page also runs with its frames received in a dedicated worker ("bareWorker"), to
+// weigh that against receiving them on the page's main thread.
 // Cases at 1280x800, 1366x768 and a phone's window measure rendering at the window's size
 // (1:1) against rendering at the video's size and letting the compositor scale it ("scaled").
 import { spawn, spawnSync } from "node:child_process";
@@ -44,7 +46,7 @@ const RUNS = Number(argValue("runs") ?? 3);
 const clip720 = () => makeClip("bench-720p30-30s.mp4", { width: 1280, height: 720, seconds: 30, fps: FPS, source: "testsrc2" });
 const clip1080 = () => makeClip("bench-1080p30-30s.mp4", { width: 1920, height: 1080, seconds: 30, fps: FPS, source: "testsrc2" });
 
-type RowKind = "bare" | "scaled" | "appHidden" | "appControls" | "ownVideo" | "mpvX11" | "mpvNull";
+type RowKind = "bare" | "bareWorker" | "scaled" | "appHidden" | "appControls" | "ownVideo" | "mpvX11" | "mpvNull";
 
 interface Case {
   readonly name: string;
@@ -57,8 +59,8 @@ interface Case {
 }
 
 const cases: Case[] = [
-  { name: "1280x720 → 1280x720", clip: clip720(), video: [1280, 720], window: { width: 1280, height: 720, scale: 1 }, rows: ["bare", "appHidden", "appControls", "ownVideo", "mpvX11", "mpvNull"], goal: { x11: 1.5, own: 1.3 } },
-  { name: "1920x1080 → 960x540", clip: clip1080(), video: [1920, 1080], window: { width: 960, height: 540, scale: 1 }, rows: ["bare", "appHidden", "appControls", "ownVideo", "mpvX11", "mpvNull"], goal: { x11: 1.3, own: 1.2 } },
+  { name: "1280x720 → 1280x720", clip: clip720(), video: [1280, 720], window: { width: 1280, height: 720, scale: 1 }, rows: ["bare", "bareWorker", "appHidden", "appControls", "ownVideo", "mpvX11", "mpvNull"], goal: { x11: 1.5, own: 1.3 } },
+  { name: "1920x1080 → 960x540", clip: clip1080(), video: [1920, 1080], window: { width: 960, height: 540, scale: 1 }, rows: ["bare", "bareWorker", "appHidden", "appControls", "ownVideo", "mpvX11", "mpvNull"], goal: { x11: 1.3, own: 1.2 } },
   { name: "1280x720 in 1280x800", clip: clip720(), video: [1280, 720], window: { width: 1280, height: 800, scale: 1 }, rows: ["bare", "appHidden", "ownVideo", "mpvX11"] },
   { name: "1280x720 in 1366x768", clip: clip720(), video: [1280, 720], window: { width: 1366, height: 768, scale: 1 }, rows: ["bare", "scaled", "appHidden", "ownVideo", "mpvX11"] },
   { name: "1280x720 in a phone's 844x390 at 2x", clip: clip720(), video: [1280, 720], window: { width: 844, height: 390, scale: 2 }, rows: ["bare", "scaled", "appHidden", "ownVideo", "mpvX11"] },
@@ -174,13 +176,14 @@ function resultOf(path: string, m: Awaited<ReturnType<typeof measureWindow>>, pl
 }
 
 /** The test page over the real host, its one view filling the window (or, `scaled`, at the
- * video's size and scaled up by the compositor). */
-async function runBare(pageDir: string, c: Case, scaled: boolean): Promise<Result> {
+ * video's size and scaled up by the compositor), its frames received on the page's main thread
+ * (the program's choice) or, `receive` "worker", in the frame receiver worker. */
+async function runBare(pageDir: string, c: Case, scaled: boolean, receive?: "worker"): Promise<Result> {
   const host = await startHostProcess(pageDir);
   const chrome = await launchDetachedChromium(c.window);
   try {
     const m = await measure(chrome, host.pid, async (page) => {
-      const query = scaled ? `&w=${c.video[0] / c.window.scale}&h=${c.video[1] / c.window.scale}&scaled&lean` : "&fill&lean";
+      const query = (scaled ? `&w=${c.video[0] / c.window.scale}&h=${c.video[1] / c.window.scale}&scaled&lean` : "&fill&lean") + (receive ? `&receive=${receive}` : "");
       await page.goto(`${host.url}${query}`);
       await page.waitForFunction(() => window.videoPage !== undefined);
       await page.evaluate(() => window.videoPage.ready);
@@ -188,7 +191,8 @@ async function runBare(pageDir: string, c: Case, scaled: boolean): Promise<Resul
       await page.evaluate((uri) => window.videoPage.open(uri), c.clip);
       await page.waitForFunction(() => window.videoStats.received > 10, undefined, { timeout: 20000, polling: 50 });
     }, false, true);
-    return resultOf(scaled ? "ours, bare page, rendered at the video's size, scaled by the compositor" : "ours, bare page", m, "seq");
+    const where = receive === "worker" ? ", frames received in a worker" : "";
+    return resultOf((scaled ? "ours, bare page, rendered at the video's size, scaled by the compositor" : "ours, bare page") + where, m, "seq");
   } finally {
     await chrome.close();
     await host.close();
@@ -334,6 +338,7 @@ async function main(): Promise<void> {
           const r = await (async () => {
             switch (kind) {
               case "bare": return runBare(page.dir, c, false);
+              case "bareWorker": return runBare(page.dir, c, false, "worker");
               case "scaled": return runBare(page.dir, c, true);
               case "appHidden": return runApp(ui.dir, c, false);
               case "appControls": return runApp(ui.dir, c, true);

@@ -1,5 +1,5 @@
 // Runs every test suite with Node's test runner and, beside it, the lint step (eslint with the
-// layering allow-list, and tsc strict).
+// layering allow-list, tsc strict, and knip for dead files, exports and dependencies).
 // Suites are told apart by file name: *.test.ts (unit), *.engine.test.ts (real libmpv),
 // *.browser.test.ts (real chromium). Arguments filter the files by substring (and skip lint).
 import { spawn } from "node:child_process";
@@ -59,6 +59,7 @@ if (files.length === 0) {
 const LINT_STEPS = [
   ["eslint", ["--no-install", "eslint", "--max-warnings=0", "."]],
   ["tsc", ["--no-install", "tsc", "--noEmit", "-p", "tsconfig.json"]],
+  ["knip", ["--no-install", "knip", "--no-progress"]],
 ];
 const lint = filters.length === 0 ? LINT_STEPS.map(([name, args]) => run("npx", args, { keepOutput: true }).then((r) => ({ name, ...r }))) : [];
 const tests = await run(process.execPath, ["--import", "tsx", "--test", `--test-concurrency=${CONCURRENCY}`, ...files]);

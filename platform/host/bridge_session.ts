@@ -92,12 +92,6 @@ export class BridgeSession<C extends ComposedSession = ComposedSession, E = Brid
     return this.closed;
   }
 
-  /** Every operation reachable over this session, as "service.op". */
-  operationNames(): string[] {
-    const table = this.services.table;
-    return Object.keys(table).flatMap((service) => Object.keys(table[service]).map((op) => `${service}.${op}`)).sort();
-  }
-
   /** Whether a socket is attached now (false while a broken-off session waits for its page). */
   get isAttached(): boolean {
     return this.socket !== undefined;

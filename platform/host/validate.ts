@@ -30,12 +30,6 @@ export function argStringArray(args: readonly unknown[], i: number, name: string
   return v as string[];
 }
 
-export function argBytes(args: readonly unknown[], i: number, name: string): Uint8Array {
-  const v = args[i];
-  if (!(v instanceof Uint8Array)) throw new TypeError(`${name} must be bytes`);
-  return v;
-}
-
 export function argOneOf<T extends string>(args: readonly unknown[], i: number, name: string, allowed: readonly T[]): T {
   const v = args[i];
   if (typeof v !== "string" || !(allowed as readonly string[]).includes(v)) {

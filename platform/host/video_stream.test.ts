@@ -9,6 +9,7 @@ import type { Disposable } from "../contracts/events.ts";
 import type { FrameSource, RenderedFrame, Size } from "./engine/frame_source.ts";
 import { VideoHub, renderSize, videoRoute, videoService } from "./video_stream.ts";
 import type { ViewBox } from "./video_stream.ts";
+import { eventually } from "../../tests/support/eventually.ts";
 
 /** A frame source double: the test decides the display size and when a frame is made. */
 class ScriptedSource implements FrameSource {
@@ -163,9 +164,9 @@ test("renders are sized by the largest showing view", async () => {
     const small = hub.attach(320, 180);
     const big = hub.attach(960, 540);
     hub.resize(small, 640, 360);
-    assert.deepEqual(hub.renderedSize, { width: 960, height: 540 });
+    assert.equal(source.sizes.at(-1), "960x540");
     hub.resize(big, 0, 0); // its page went hidden
-    assert.deepEqual(hub.renderedSize, { width: 640, height: 360 });
+    assert.equal(source.sizes.at(-1), "640x360");
     hub.detach(small);
     assert.deepEqual(source.sizes, ["320x180", "960x540", "640x360", "0x0"]);
   } finally {
@@ -188,8 +189,6 @@ test("a slow reader skips frames instead of queueing them and then gets the newe
       await new Promise((r) => setImmediate(r));
       maxQueued = Math.max(maxQueued, server.responses[0].writableLength);
     }
-    const stats = hub.stats(id)!;
-    assert.ok(stats.skipped > total / 2, `skipped ${stats.skipped} of ${total}`);
     const seqs: number[] = [];
     let lastFill = -1;
     const parser = new FrameParser((f) => {
@@ -324,21 +323,23 @@ test("a hidden view is sent nothing: not the held frame when its stream opens, n
     while (seqs.length < 1) await new Promise((r) => setTimeout(r, 5));
     assert.deepEqual(seqs, [1], "shown again: the held frame at once");
 
-    // The reader stalls until a frame waits for 'drain'; the view is hidden meanwhile.
+    // The reader stalls until the host's writes back up (every frame so far was written), and
+    // one more frame waits for 'drain'; the view is hidden meanwhile.
     res.pause();
+    const written = server.responses.at(-1)!;
     let seq = 1;
-    while (hub.stats(id)!.skipped === 0) {
+    while (!written.writableNeedDrain) {
       source.emit(++seq, 1024, 1024);
       await new Promise((r) => setImmediate(r));
     }
-    const sentBeforeHiding = hub.stats(id)!.sent;
+    const sentBeforeHiding = seq;
+    source.emit(++seq, 1024, 1024);
     hub.resize(id, 0, 0);
     for (let i = 0; i < 5; i++) source.emit(++seq, 1024, 1024);
     res.resume();
-    while (seqs.length < sentBeforeHiding) await new Promise((r) => setTimeout(r, 5));
+    await eventually("the frames written before the view was hidden", () => seqs.length >= sentBeforeHiding);
     await new Promise((r) => setTimeout(r, 50));
-    assert.equal(seqs.length, sentBeforeHiding, "a frame sent after the view was hidden");
-    assert.equal(hub.stats(id)!.sent, sentBeforeHiding);
+    assert.deepEqual(seqs, Array.from({ length: sentBeforeHiding }, (_, i) => i + 1), "a frame sent after the view was hidden");
   } finally {
     close();
     await server.close();

@@ -67,12 +67,6 @@ export function renderSize(views: Iterable<ViewBox>, display: Size | undefined, 
   return { width: even(side(dw, bw)), height: even(side(dh, bh)) };
 }
 
-/** Counters of one view's stream; the newest-wins policy shows up as `skipped`. */
-export interface ViewStats {
-  sent: number;
-  skipped: number;
-}
-
 /** One frame ready to send: the encoded header, the pixels, and a way to keep the pixels
  * from being reused while some response still has to send them. */
 interface Shot {
@@ -90,7 +84,6 @@ class View {
   blocked = false;
   /** The newest frame that arrived while blocked; sent on 'drain'. Only one is ever kept. */
   latest: { shot: Shot; release: () => void } | undefined;
-  readonly stats: ViewStats = { sent: 0, skipped: 0 };
 
   constructor(readonly id: string) {}
 
@@ -105,7 +98,6 @@ class View {
     if (!res || res.destroyed || res.writableEnded) return;
     if (this.blocked) {
       if (this.latest) {
-        this.stats.skipped++;
         this.latest.release();
       }
       this.latest = { shot, release: shot.retain() };
@@ -118,7 +110,6 @@ class View {
     res.write(shot.header);
     const ok = res.write(shot.data, () => release());
     res.uncork();
-    this.stats.sent++;
     if (!ok) this.blocked = true;
   }
 
@@ -200,15 +191,6 @@ export class VideoHub {
 
   has(id: string): boolean {
     return this.views.has(id);
-  }
-
-  stats(id: string): ViewStats | undefined {
-    return this.views.get(id)?.stats;
-  }
-
-  /** The size the frame source was last told. */
-  get renderedSize(): Size {
-    return this.size;
   }
 
   /** Streams the view's frames into `res` until either end closes it. A second stream for

@@ -126,11 +126,6 @@ export function allocatorStats(): AllocatorStats {
   return load().allocatorStats();
 }
 
-/** Milliseconds on the clock of `RenderedFrame.renderedAt`. */
-export function nowMs(): number {
-  return load().nowMs() + clockOffset;
-}
-
 /** Largest width or height `setRenderSize` takes. */
 export function maxRenderSide(): number {
   return load().maxRenderSide;

@@ -55,7 +55,7 @@ export async function createWebPlatform(): Promise<Platform> {
         player = created;
         return created;
       },
-      createVideoOutput: async (p) => createVideoOutput(bridge, p, { probe: installedVideoProbe() }),
+      createVideoOutput: async (p) => createVideoOutput(bridge, p, { probe: installedVideoProbe(), log: (line) => log.log(line) }),
     },
     settings: createSettingsProxy(bridge),
     fs: createFsProxy(bridge),

@@ -107,12 +107,14 @@ export function bridgeSocketUrl(sessionKey: string, replaces?: string): string {
 
 /** The authenticated request for one video view's frame stream. */
 export function videoStreamRequest(viewId: string, signal: AbortSignal): Request {
-  return new Request(`/video?view=${encodeURIComponent(viewId)}`, {
-    cache: "no-store",
-    credentials: "omit",
-    headers: { Authorization: `Bearer ${hostToken()}` },
-    signal,
-  });
+  const { url, authorization } = videoStreamAddress(viewId);
+  return new Request(url, { cache: "no-store", credentials: "omit", headers: { Authorization: authorization }, signal });
+}
+
+/** The frame stream's address and authorization, for a worker to fetch it with (a worker has
+ * neither the page's address nor its storage). */
+export function videoStreamAddress(viewId: string): { url: string; authorization: string } {
+  return { url: new URL(`/video?view=${encodeURIComponent(viewId)}`, location.href).href, authorization: `Bearer ${hostToken()}` };
 }
 
 /** The session key of the page that was in this tab before (kept across a reload), once. */

@@ -259,8 +259,9 @@ test("the host offers no operation the page's proxies do not call", async () => 
   const asked = pictures.thumbnail(join(dir, "a.m3u"), { signal: withdrawn.signal });
   withdrawn.abort();
   await assert.rejects(asked);
-  const session = [...host.server.sessions].find((s) => s.id === bridge.sessionId) as unknown as { operationNames(): string[] };
-  const offered = session.operationNames();
+  const session = [...host.server.sessions].find((s) => s.id === bridge.sessionId)!;
+  // Every operation reachable over the session, as "service.op".
+  const offered = Object.entries(session.services.table).flatMap(([service, ops]) => Object.keys(ops as object).map((op) => `${service}.${op}`)).sort();
   // The engine's operations are its contract's (pinned by the engine service's own test); the
   // video views, which need a page, call attach, resize and detach (video_output.ts).
   const elsewhere = offered.filter((op) => op.startsWith("engine.") || op.startsWith("video."));

@@ -197,13 +197,13 @@ function canvas2dDrawer(canvas: HTMLCanvasElement): FrameDrawer {
 
 /** A canvas with the best drawer the browser offers: WebGL on a GPU, else canvas 2D. A canvas
  * that has a WebGL context cannot give a 2D one any more, so the fallback gets a fresh canvas. */
-export function createFrameDrawer(choice: DrawerChoice = "auto"): { canvas: HTMLCanvasElement; drawer: FrameDrawer } {
+export function createFrameDrawer(choice: DrawerChoice = "auto", log?: (line: string) => void): { canvas: HTMLCanvasElement; drawer: FrameDrawer } {
   const canvas = document.createElement("canvas");
   try {
     const gl = choice === "2d" ? undefined : glDrawer(canvas, choice === "webgl");
     if (gl) return { canvas, drawer: gl };
   } catch (e) {
-    console.warn("WebGL video drawing unavailable, using canvas 2D:", e);
+    log?.(`Video view: WebGL drawing is unavailable, drawing with canvas 2D: ${e instanceof Error ? e.message : String(e)}`);
   }
   const plain = document.createElement("canvas");
   return { canvas: plain, drawer: canvas2dDrawer(plain) };

@@ -8,6 +8,7 @@ import type { EnginePlayer, VideoFit, VideoOutput, VideoPan, VideoView, VideoVie
 import type { BridgeClient } from "./bridge_client.ts";
 import { compositesInSoftware } from "./compositor_kind.ts";
 import type { DrawerChoice } from "./video_drawer.ts";
+import { WorkerFrameReceiver } from "./frame_receiver.ts";
 import type { VideoProbe } from "./video_probe.ts";
 import { fetchVideoStream, readFrames } from "./video_stream_reader.ts";
 import { createVideoSurface } from "./video_surface.ts";
@@ -19,12 +20,22 @@ export interface VideoOutputOptions {
   readonly canvasDrawer?: DrawerChoice;
   /** Told what every view shows (for measurements). */
   readonly probe?: VideoProbe;
+  /** Where a <video> surface's frames are received: in a dedicated worker, or on the page's
+   * main thread (the default, and the fallback where no worker starts). The main thread's
+   * share per frame is small (the stream's reads and the VideoFrame's copy, under 0.02 s/s at
+   * 720p30), and the worker costs as much CPU in all with a later picture (bench/video_bench.ts
+   * measures both). */
+  readonly receiveFrames?: "worker" | "main";
+  /** Where the views' troubles are written (the diagnostic log); nowhere unless given. */
+  readonly log?: (line: string) => void;
 }
 
 const RESIZE_DEBOUNCE_MS = 100;
 const RETRY_MS = [250, 1000, 2000, 5000];
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 function normalFit(fit: unknown): VideoFit {
   return fit === "cover" || fit === "fill" ? fit : "contain";
@@ -51,6 +62,7 @@ class StreamedView implements VideoView {
   private readonly abort = new AbortController();
   private readonly surface: VideoSurface;
   private readonly cleanups: (() => void)[] = [];
+  private receiver: Promise<WorkerFrameReceiver | undefined> | undefined;
 
   constructor(
     private readonly bridge: BridgeClient,
@@ -61,7 +73,7 @@ class StreamedView implements VideoView {
     this.fit = normalFit(options.fit);
     this.zoom = normalZoom(options.zoom ?? 1);
     this.pan = normalPan(options.pan);
-    this.surface = createVideoSurface({ canvasDrawer: output.canvasDrawer, probe: output.probe });
+    this.surface = createVideoSurface({ canvasDrawer: output.canvasDrawer, probe: output.probe, log: output.log });
     this.surface.layout(this.fit, this.zoom, this.pan);
     container.appendChild(this.surface.element);
     const reg = registerVideoMedia(this.surface.media);
@@ -112,6 +124,7 @@ class StreamedView implements VideoView {
     if (this.viewId) this.bridge.call("video", "detach", this.viewId).catch(() => {});
     this.viewId = undefined;
     for (const c of this.cleanups.reverse()) c();
+    void this.receiver?.then((r) => r?.dispose());
     this.surface.destroy();
   }
 
@@ -142,7 +155,20 @@ class StreamedView implements VideoView {
     const want = this.wanted();
     if (!id || this.disposed || (want.width === this.told.width && want.height === this.told.height)) return;
     this.told = want;
-    this.bridge.call("video", "resize", id, want.width, want.height).catch((e: unknown) => console.warn("video resize failed:", e));
+    this.bridge.call("video", "resize", id, want.width, want.height).catch((e: unknown) => this.output.log?.(`Video view: the resize failed: ${messageOf(e)}`));
+  }
+
+  /** The worker that receives this view's frames, started once; undefined where they are
+   * received here. */
+  private frameReceiver(): Promise<WorkerFrameReceiver | undefined> {
+    const surface = this.surface;
+    if (this.output.receiveFrames !== "worker" || !surface.takeTrackWritable || typeof Worker !== "function") return Promise.resolve(undefined);
+    const probe = this.output.probe;
+    this.receiver ??= WorkerFrameReceiver.start(() => surface.takeTrackWritable?.(), probe?.received?.bind(probe)).then((r) => {
+      if (this.disposed) r?.dispose();
+      return r;
+    });
+    return this.receiver;
   }
 
   private async run(): Promise<void> {
@@ -158,19 +184,26 @@ class StreamedView implements VideoView {
         this.viewId = id;
         this.told = want;
         this.tell(true);
-        const body = await fetchVideoStream(id, this.abort.signal);
-        attempt = 0;
         const probe = this.output.probe;
-        await readFrames(body, {
-          frame: (f) => {
-            probe?.received?.(f);
-            this.surface.show(f);
-          },
-          stopped: () => this.disposed,
-        });
+        const receiver = await this.frameReceiver();
+        probe?.receivedIn?.(receiver ? "worker" : "main");
+        if (receiver) {
+          attempt = 0;
+          await receiver.read(id, this.abort.signal);
+        } else {
+          const body = await fetchVideoStream(id, this.abort.signal);
+          attempt = 0;
+          await readFrames(body, {
+            frame: (f) => {
+              probe?.received?.(f);
+              this.surface.show(f);
+            },
+            stopped: () => this.disposed,
+          });
+        }
       } catch (e) {
         if (this.disposed) return;
-        console.warn("video stream interrupted:", e);
+        this.output.log?.(`Video view: the stream was interrupted: ${messageOf(e)}`);
       }
       // The host drops the view when its stream ends; a stream that never reached it would
       // leave the view counting towards the render size, so it is detached all the same.

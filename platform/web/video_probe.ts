@@ -8,6 +8,9 @@ export type SurfaceKind = "video" | "webgl2" | "webgl" | "2d";
 export interface VideoProbe {
   /** The surface the view shows its frames on. */
   surface?(kind: SurfaceKind): void;
+  /** Where the view receives its frames: in a dedicated worker or on the page's main thread
+   * (told each time its stream opens). */
+  receivedIn?(where: "worker" | "main"): void;
   /** A frame arrived from the host. */
   received?(frame: FrameHeader): void;
   /** The surface presented `count` new frames, the newest of them rendered at `renderedAt` and

@@ -2,10 +2,9 @@
 // (a MediaStreamTrackGenerator's track as its source): the browser then composites our frames
 // the way it does its own video, scaled by `object-fit` and zoomed by a transform, and
 // picture-in-picture shows that very element. Browsers without that API draw on a canvas.
-import { i420Planes } from "../bridge/video_frame.ts";
 import type { StreamFrame } from "../bridge/video_frame.ts";
 import type { VideoFit, VideoPan } from "../contracts/engine.ts";
-import { I420_COLOUR_SPACE } from "./video_colour.ts";
+import { TrackFrameWriter } from "./track_frame_writer.ts";
 import { createFrameDrawer } from "./video_drawer.ts";
 import type { DrawerChoice, FrameDrawer } from "./video_drawer.ts";
 import type { SurfaceKind, VideoProbe } from "./video_probe.ts";
@@ -21,6 +20,9 @@ export interface VideoSurface {
   layout(fit: VideoFit, zoom: number, pan?: VideoPan): void;
   /** Shows a frame; its pixels are read during the call only. */
   show(frame: StreamFrame): void;
+  /** The writable of the surface's video track, for frames written elsewhere (a worker); after
+   * it `show` does nothing. Undefined for a surface without one, or once frames were shown. */
+  takeTrackWritable?(): WritableStream<VideoFrame> | undefined;
   destroy(): void;
 }
 
@@ -51,10 +53,9 @@ class VideoElementSurface implements VideoSurface {
   readonly element = clipBox();
   readonly media = document.createElement("video");
   private readonly generator: TrackGenerator;
-  private readonly writer: WritableStreamDefaultWriter<VideoFrame>;
-  /** A write is under way; `next` is the newest frame that came meanwhile. */
-  private writing = false;
-  private next: VideoFrame | undefined;
+  /** Made at the first frame shown here; never once the writable was handed over. */
+  private writer: TrackFrameWriter | undefined;
+  private handedOver = false;
   private closed = false;
 
   constructor(
@@ -67,7 +68,6 @@ class VideoElementSurface implements VideoSurface {
     v.playsInline = true;
     v.style.cssText = "display:block;width:100%;height:100%;object-fit:contain;transform-origin:50% 50%";
     this.generator = new Generator({ kind: "video" });
-    this.writer = this.generator.writable.getWriter();
     v.srcObject = new MediaStream([this.generator]);
     this.element.appendChild(v);
     v.play().catch(() => {}); // autoplay covers it where play() itself is refused
@@ -84,52 +84,23 @@ class VideoElementSurface implements VideoSurface {
   }
 
   show(f: StreamFrame): void {
-    if (this.closed) return;
-    // The timestamp is the render time, so what the element presents tells its own age.
-    const frame = new VideoFrame(f.data, {
-      format: "I420",
-      codedWidth: f.width,
-      codedHeight: f.height,
-      timestamp: Math.round(f.renderedAt * 1000),
-      layout: i420Planes(f.stride, f.height),
-      colorSpace: I420_COLOUR_SPACE,
-    });
-    if (this.writing) {
-      // Newest wins: a frame still waiting is replaced.
-      this.next?.close();
-      this.next = frame;
-      return;
-    }
-    this.write(frame);
+    if (this.closed || this.handedOver) return;
+    this.writer ??= new TrackFrameWriter(this.generator.writable);
+    this.writer.show(f);
+  }
+
+  takeTrackWritable(): WritableStream<VideoFrame> | undefined {
+    if (this.writer || this.handedOver || this.closed) return undefined;
+    this.handedOver = true;
+    return this.generator.writable;
   }
 
   destroy(): void {
     this.closed = true;
-    this.next?.close();
-    this.next = undefined;
-    this.writer.close().catch(() => {});
+    this.writer?.close();
     this.generator.stop();
     this.media.srcObject = null;
     this.element.remove();
-  }
-
-  private write(frame: VideoFrame): void {
-    this.writing = true;
-    // The writer takes the frame over and closes it once the track has it.
-    this.writer.write(frame).then(
-      () => {
-        this.writing = false;
-        const next = this.next;
-        this.next = undefined;
-        if (next && !this.closed) this.write(next);
-        else next?.close();
-      },
-      () => {
-        this.writing = false;
-        this.next?.close();
-        this.next = undefined;
-      },
-    );
   }
 
   private watchPresented(shown: NonNullable<VideoProbe["shown"]>): void {
@@ -159,8 +130,9 @@ class CanvasSurface implements VideoSurface {
   constructor(
     choice: DrawerChoice,
     private readonly probe: VideoProbe | undefined,
+    log: ((line: string) => void) | undefined,
   ) {
-    const { canvas, drawer } = createFrameDrawer(choice);
+    const { canvas, drawer } = createFrameDrawer(choice, log);
     this.media = canvas;
     this.drawer = drawer;
     this.kind = drawer.kind;
@@ -198,12 +170,14 @@ export interface SurfaceOptions {
   /** The canvas fallback's drawer; "auto" takes WebGL only on a GPU. */
   readonly canvasDrawer?: DrawerChoice;
   readonly probe?: VideoProbe;
+  /** Where the surface says why it fell back (the diagnostic log); nowhere unless given. */
+  readonly log?: (line: string) => void;
 }
 
 /** The best surface this browser offers, chosen when the view is made. */
 export function createVideoSurface(options: SurfaceOptions = {}): VideoSurface {
   const Generator = trackGeneratorClass();
-  const surface = Generator ? new VideoElementSurface(Generator, options.probe) : new CanvasSurface(options.canvasDrawer ?? "auto", options.probe);
+  const surface = Generator ? new VideoElementSurface(Generator, options.probe) : new CanvasSurface(options.canvasDrawer ?? "auto", options.probe, options.log);
   options.probe?.surface?.(surface.kind);
   return surface;
 }

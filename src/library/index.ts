@@ -7,6 +7,5 @@ export { MEDIA_EXTENSIONS, scanVideos } from "./video_scanner.ts";
 export { parseM3u, parseM3uEntries } from "./m3u_reader.ts";
 export type { M3uEntry } from "./m3u_reader.ts";
 export { fetchM3uEntriesFromUrl, fetchM3uFromUrl } from "./m3u_fetch.ts";
-export { exportFileName, exportM3u, toM3u, EXPORT_FOLDER_NAME } from "./m3u_writer.ts";
-export type { M3uWritable } from "./m3u_writer.ts";
-export { SUBTITLE_EXTENSIONS, subtitlesFor } from "./subtitle_finder.ts";
+export { exportM3u, toM3u } from "./m3u_writer.ts";
+export { subtitlesFor } from "./subtitle_finder.ts";

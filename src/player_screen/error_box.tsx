@@ -10,8 +10,6 @@ import type { VaroPlayer } from "../player_service/varo_player.ts";
 import { useObservable } from "../player_service/use_observable.ts";
 import { errorPrefixFor } from "./error_texts.ts";
 
-export { ERROR_BOX_PREFIX, STREAM_ERROR_PREFIX } from "./error_texts.ts";
-
 /** The error and, above it, the title of the item that failed (the queue may have moved on to
  * another meanwhile). */
 export function ErrorBox(props: { service: VaroPlayer }) {

@@ -47,15 +47,6 @@ export function useEngineReport<K extends StateReport>(player: EnginePlayer, fie
   return useSyncExternalStore(store.subscribe, store.get);
 }
 
-/** What `select` makes of the engine's latest value of `field`; the calling view redraws only
- * when that changes (compared with Object.is), so a view that shows a coarse reading of a
- * frequent change (whole seconds of the position) redraws as often as its reading changes and
- * no more. `select` returns a primitive value. */
-export function useEngineReportAs<K extends StateReport, T>(player: EnginePlayer, field: K, select: (value: EngineState[K]) => T): T {
-  const store = useMemo(() => fieldStore(player, field), [player, field]);
-  return useSyncExternalStore(store.subscribe, () => select(store.get()));
-}
-
 /** What `select` makes of the engine's current state, for what has no report of its own (the
  * tracks, the chapters, the volume); the calling view redraws only when that changes (compared
  * with Object.is). `select` returns a primitive value or a value the state keeps as it is. */

@@ -12,6 +12,7 @@ import type { HostSession } from "../../platform/host/session_services.ts";
 import { makeClip } from "../support/media.ts";
 import { PHONE_CONTEXT, browserSuite } from "./support/browser_suite.ts";
 import { launchChromium } from "./support/harness.ts";
+import { SOCKET_HOOK } from "./support/host_pages.ts";
 import { playPath, playerLayer, showControls } from "./support/player_page.ts";
 import { eventually } from "../support/eventually.ts";
 
@@ -92,20 +93,6 @@ for (const [what, killed, sessionWaits] of [
     await session.close();
   });
 }
-
-// The page's sockets are recorded, and new ones can be refused: a connection breaks as a
-// network would (no clean close), and the page gets back when the test lets it.
-const SOCKET_HOOK = `(() => {
-  const Native = window.WebSocket;
-  window.__varoSockets = [];
-  window.WebSocket = class extends Native {
-    constructor(url, protocols) {
-      if (window.__varoRefuseSockets) throw new Error("no network");
-      super(url, protocols);
-      window.__varoSockets.push(this);
-    }
-  };
-})();`;
 
 test("a page whose connection breaks and comes back finds the clip playing on, and its controls say so", async () => {
   const context = await suite.chrome.browser.newContext(PHONE_CONTEXT);

@@ -2,33 +2,22 @@
 // events), against the real host and libmpv: the long-press dialogs, the History tab, the
 // About dialog and swiping between tabs.
 import assert from "node:assert/strict";
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { after, before, test } from "node:test";
+import { test } from "node:test";
 import { APPLICATION_ID } from "../../platform/contracts/app_identity.ts";
 import { APP_ID } from "../../platform/host/services/app_directories.ts";
 import { fileUriOf } from "../../src/player_service/play_item.ts";
 import { makeClip } from "../support/media.ts";
-import { browserSuite, withPage } from "./support/browser_suite.ts";
+import { browserSuite } from "./support/browser_suite.ts";
 import { storedSetting, type TestHost } from "./support/harness.ts";
-import { centre, expectMessage, touch, type Phone } from "./support/home_touch.ts";
+import { centre, homePhone, scratchFolder, expectMessage, touch, type Phone } from "./support/home_touch.ts";
 
 const suite = browserSuite({ host: false });
-let tree: string;
-
-before(() => {
-  tree = mkdtempSync(join(tmpdir(), "varo-home-tree-"));
-});
-
-after(() => {
-  if (tree) rmSync(tree, { recursive: true, force: true });
-});
+const scratch = scratchFolder("varo-home-tree-");
 
 /** The home screen of `h` on a phone (the page's clock the test's). */
-async function phone(h: TestHost, run: (p: Phone) => Promise<void>): Promise<void> {
-  await withPage(suite, async (page, context) => run({ page, cdp: await context.newCDPSession(page) }), { host: h, shows: "Koi video nahi chal rahi", clock: true });
-}
+const phone = (h: TestHost, run: (p: Phone) => Promise<void>) => homePhone(suite, h, run, { clock: true });
 
 async function settingText(h: TestHost, key: string): Promise<string | undefined> {
   const value = await storedSetting(h, key);
@@ -36,7 +25,7 @@ async function settingText(h: TestHost, key: string): Promise<string | undefined
 }
 
 test("long press on a row: Kya karein?, a new playlist under a blank-padded name, and a second add keeps one entry", async () => {
-  const root = join(tree, "lp");
+  const root = join(scratch.path, "lp");
   mkdirSync(root, { recursive: true });
   writeFileSync(join(root, "film.mp4"), "x");
   const h = await suite.startHost();

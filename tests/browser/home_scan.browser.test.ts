@@ -2,37 +2,26 @@
 // touch, against the real host and libmpv: the count, the rows and their sizes, the search, the
 // path messages, and playing from a row and from the now-playing bar.
 import assert from "node:assert/strict";
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync, truncateSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { copyFileSync, mkdirSync, truncateSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
-import { after, before, test } from "node:test";
+import { test } from "node:test";
 import { NodeFileSystem } from "../../platform/host/services/node_file_system.ts";
 import { scanVideos } from "../../src/library/video_scanner.ts";
 import { makeClip } from "../support/media.ts";
-import { browserSuite, withPage } from "./support/browser_suite.ts";
+import { browserSuite } from "./support/browser_suite.ts";
 import type { TestHost } from "./support/harness.ts";
-import { centre, expectMessage, type Phone } from "./support/home_touch.ts";
+import { centre, homePhone, scratchFolder, expectMessage, type Phone } from "./support/home_touch.ts";
 
 const suite = browserSuite({ host: false });
-let tree: string;
-
-before(() => {
-  tree = mkdtempSync(join(tmpdir(), "varo-home-tree-"));
-});
-
-after(() => {
-  if (tree) rmSync(tree, { recursive: true, force: true });
-});
+const scratch = scratchFolder("varo-home-tree-");
 
 /** The home screen of `h` on a phone. */
-async function phone(h: TestHost, run: (p: Phone) => Promise<void>): Promise<void> {
-  await withPage(suite, async (page, context) => run({ page, cdp: await context.newCDPSession(page) }), { host: h, shows: "Koi video nahi chal rahi" });
-}
+const phone = (h: TestHost, run: (p: Phone) => Promise<void>) => homePhone(suite, h, run);
 
 /** A folder tree with files of known lengths (sparse where large); the scanner looks only at
  * names, so most are not real media. */
 function makeTree(clip: string): string {
-  const root = join(tree, "phone");
+  const root = join(scratch.path, "phone");
   const files: [string, number][] = [
     ["Movies/zeta.mp4", 1310720], // 1.25 MB: rounds up to 1.3
     ["Movies/Alpha Film.mkv", 0],

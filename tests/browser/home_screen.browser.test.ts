@@ -9,15 +9,13 @@ import { test } from "node:test";
 import type { Page } from "playwright-core";
 import { chromium } from "playwright-core";
 import { eventually } from "../support/eventually.ts";
-import { browserSuite, withPage } from "./support/browser_suite.ts";
+import { browserSuite } from "./support/browser_suite.ts";
 import { CHROMIUM_ARGS, chromiumPath, type TestHost } from "./support/harness.ts";
-import { centre, touch, type Phone } from "./support/home_touch.ts";
+import { centre, homePhone, touch, type Phone } from "./support/home_touch.ts";
 
 const suite = browserSuite({ host: false });
 /** The home screen of `h` on a phone. */
-async function phone(h: TestHost, run: (p: Phone) => Promise<void>): Promise<void> {
-  await withPage(suite, async (page, context) => run({ page, cdp: await context.newCDPSession(page) }), { host: h, shows: "Koi video nahi chal rahi" });
-}
+const phone = (h: TestHost, run: (p: Phone) => Promise<void>) => homePhone(suite, h, run);
 
 /** The tilt card's transform as drawn, and its scale: the length of the transform's x axis
  * before perspective. */

@@ -13,23 +13,9 @@ import type { HostSession } from "../../platform/host/session_services.ts";
 import { testMedia } from "../support/media.ts";
 import { PHONE_CONTEXT, browserSuite } from "./support/browser_suite.ts";
 import { eventually } from "../support/eventually.ts";
-import { connected } from "./support/host_pages.ts";
+import { SOCKET_HOOK, connected } from "./support/host_pages.ts";
 
 const suite = browserSuite();
-
-// The page's sockets are recorded, and new ones can be refused: a test can break the
-// connection as a network would (no clean close) and keep the page from getting back.
-const SOCKET_HOOK = `(() => {
-  const Native = window.WebSocket;
-  window.__varoSockets = [];
-  window.WebSocket = class extends Native {
-    constructor(url, protocols) {
-      if (window.__varoRefuseSockets) throw new Error("no network");
-      super(url, protocols);
-      window.__varoSockets.push(this);
-    }
-  };
-})();`;
 
 /** Opens the app playing a clip; resolves with the page and the host's session for it. */
 async function playingPage(context: BrowserContext): Promise<{ page: Page; session: BridgeSession<HostSession> }> {

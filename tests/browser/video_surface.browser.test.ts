@@ -64,8 +64,10 @@ const LAYOUTS: [string, VideoFit, number, [number, number, Colour][]][] = [
   ["contain zoomed 2x", "contain", 2, [[30, 60, "yellow"], [380, 60, "magenta"]]],
 ];
 
-const SURFACES: { name: string; hide: string[]; query: string; kinds: string[] }[] = [
-  { name: "the <video> element", hide: [], query: "", kinds: ["video"] },
+const SURFACES: { name: string; hide: string[]; query: string; kinds: string[]; receivedIn?: string }[] = [
+  { name: "the <video> element", hide: [], query: "", kinds: ["video"], receivedIn: "main" },
+  { name: "the <video> element fed by the frame receiver worker", hide: [], query: "&receive=worker", kinds: ["video"], receivedIn: "worker" },
+  { name: "the canvas fallback asked to receive in a worker (it draws on the main thread)", hide: ["MediaStreamTrackGenerator"], query: "&receive=worker", kinds: ["2d"], receivedIn: "main" },
   { name: "the canvas fallback (canvas 2D, WebCodecs frames)", hide: ["MediaStreamTrackGenerator"], query: "", kinds: ["2d"] },
   { name: "the canvas fallback without WebCodecs (canvas 2D, script conversion)", hide: ["MediaStreamTrackGenerator", "VideoFrame"], query: "", kinds: ["2d"] },
   { name: "the canvas fallback with WebGL", hide: ["MediaStreamTrackGenerator"], query: "&drawer=webgl", kinds: ["webgl2", "webgl"] },
@@ -88,6 +90,7 @@ describe("video surfaces", () => {
         // The 320x240 video fits the 480x270 view at 360x270, little enough larger to be
         // rendered at that size and drawn 1:1 (never at the view's whole size).
         assert.equal(await page.evaluate(() => window.videoStats.lastSize), "360x270");
+        if (surface.receivedIn) assert.equal(await page.evaluate(() => window.videoStats.receivedIn), surface.receivedIn);
         assert.deepEqual(errors, []);
       } finally {
         await context.close();

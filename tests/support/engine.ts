@@ -8,7 +8,7 @@ import type { TestContext } from "node:test";
 import type { EnginePlayer, EngineReports, EngineState } from "../../platform/contracts/engine.ts";
 import type { RenderedFrame } from "../../platform/host/engine/frame_source.ts";
 import { MpvEnginePlayer } from "../../platform/host/engine/mpv_engine_player.ts";
-import type { MpvEnginePlayerOptions } from "../../platform/host/engine/mpv_engine_player.ts";
+import type { MpvEnginePlayerOptions } from "../../platform/host/engine/engine_config.ts";
 import { i420ToRgb } from "../../platform/web/video_colour.ts";
 import { MEDIA_DIR, testMedia } from "./media.ts";
 

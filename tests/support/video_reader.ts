@@ -18,12 +18,25 @@ export interface StreamedFrames {
 export interface VideoServer {
   /** Opens the view's stream and collects its frames. */
   read(view: string): Promise<StreamedFrames>;
+  /** Frames the hub has written to the view's stream so far (they may still be on their way). */
+  sentTo(view: string): number;
   close(): Promise<void>;
 }
 
 export async function serveVideo(hub: VideoHub): Promise<VideoServer> {
   const session = { services: { video: hub } };
-  const server = createServer((req, res) => videoRoute(req, res, { url: new URL(req.url ?? "/", "http://127.0.0.1"), sessions: [session] }));
+  // Every frame is two writes to the view's response, its header and its pixels.
+  const writes = new Map<string, number>();
+  const server = createServer((req, res) => {
+    const url = new URL(req.url ?? "/", "http://127.0.0.1");
+    const view = url.searchParams.get("view") ?? "";
+    const write = res.write.bind(res) as (...args: unknown[]) => boolean;
+    res.write = ((...args: unknown[]) => {
+      writes.set(view, (writes.get(view) ?? 0) + 1);
+      return write(...args);
+    }) as typeof res.write;
+    videoRoute(req, res, { url, sessions: [session] });
+  });
   server.listen(0, "127.0.0.1");
   await once(server, "listening");
   const port = (server.address() as AddressInfo).port;
@@ -41,6 +54,9 @@ export async function serveVideo(hub: VideoHub): Promise<VideoServer> {
       });
       res.on("data", (c: Buffer) => parser.push(c));
       return got;
+    },
+    sentTo(view) {
+      return Math.floor((writes.get(view) ?? 0) / 2);
     },
     close() {
       for (const res of opened) res.destroy();

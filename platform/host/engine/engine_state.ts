@@ -6,7 +6,7 @@ import type { MpvNode } from "../../native/index.ts";
 
 type NodeMap = { [key: string]: MpvNode };
 
-export { AUTO_TRACK, NO_TRACK, initialEngineState as initialState } from "../../contracts/engine.ts";
+export { initialEngineState as initialState } from "../../contracts/engine.ts";
 const NO_DEVICE: AudioDevice = initialEngineState().audioDevice;
 
 function isMap(v: MpvNode | undefined): v is NodeMap {

@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
-import { EntryFailureWatch } from "./entry_failures.ts";
+import { EntryFailureWatch, startTimeoutText } from "./entry_failures.ts";
 
 interface Run {
   duration?: number | null;
@@ -13,7 +13,7 @@ interface Run {
 
 /** What the watch makes of one entry's life, as libmpv would tell it. */
 function endOf(run: Run): string | null {
-  const watch = new EntryFailureWatch({ onStall: () => assert.fail("no stall here") });
+  const watch = new EntryFailureWatch({ onFailed: () => assert.fail("no stall here") });
   try {
     watch.started(7);
     for (const [level, text] of run.messages ?? []) watch.message(level, text);
@@ -51,7 +51,7 @@ test("what an entry's end stands for", () => {
 });
 
 test("libmpv's messages that come after the end (it hands them out after its events) still give the reason", () => {
-  const watch = new EntryFailureWatch({ onStall: () => assert.fail("no stall here") });
+  const watch = new EntryFailureWatch({ onFailed: () => assert.fail("no stall here") });
   watch.started(1);
   watch.loaded();
   watch.duration(10);
@@ -66,7 +66,7 @@ test("libmpv's messages that come after the end (it hands them out after its eve
 
 test("a playing position that stands still is a stall once; pauses, buffering and seeks do not count", async () => {
   const stalls: string[] = [];
-  const watch = new EntryFailureWatch({ stallMs: 200, onStall: (entry, text) => stalls.push(`${entry}: ${text}`) });
+  const watch = new EntryFailureWatch({ stallMs: 200, onFailed: (entry, text) => stalls.push(`${entry}: ${text}`) });
   try {
     watch.started(3);
     watch.flag("idle-active", false);
@@ -86,6 +86,26 @@ test("a playing position that stands still is a stall once; pauses, buffering an
     await new Promise((r) => setTimeout(r, 300));
     assert.equal(stalls.length, 1, "once");
     assert.equal(watch.ended(3, "eof")(), null, "its end was the stall's doing");
+  } finally {
+    watch.dispose();
+  }
+});
+
+test("an entry not loaded within the start timeout fails once; one loaded, ended or replaced in time does not", async () => {
+  const failed: string[] = [];
+  const watch = new EntryFailureWatch({ startTimeoutMs: 150, onFailed: (entry, text) => failed.push(`${entry}: ${text}`) });
+  try {
+    for (const [entry, end] of [[1, () => watch.loaded()], [2, () => watch.ended(2, "error")], [3, () => {}]] as const) {
+      watch.started(entry);
+      await new Promise((r) => setTimeout(r, 50));
+      end();
+    }
+    // Entry 3 was replaced by entry 4, which never loads.
+    watch.started(4);
+    for (const end = Date.now() + 5000; failed.length === 0 && Date.now() < end; ) await new Promise((r) => setTimeout(r, 20));
+    await new Promise((r) => setTimeout(r, 200));
+    assert.deepEqual(failed, [`4: ${startTimeoutText(150)}`]);
+    assert.equal(startTimeoutText(20_000), "loading failed: nothing playable arrived within 20 s");
   } finally {
     watch.dispose();
   }

@@ -2,14 +2,20 @@
 // entries fail without a word: a stream whose connection is lost, or a file cut short, ends as
 // if it had played to its end ("eof") well before its known duration; a damaged file ends
 // having played nothing; and a file with wild timestamps can "play" a position that never
-// moves, for ever. The watch follows the entry libmpv has open (its position, duration, pause,
-// buffering and seeking, whether it comes over the network, and libmpv's complaints about it)
-// and names the failure: when the entry ends, what its end means; while it plays, a position
-// that has not moved for the stall time.
+// moves, for ever; and a server that sends a byte now and then keeps an entry loading for ever
+// (libmpv's own network timeout covers only one that sends nothing). The watch follows the
+// entry libmpv has open (its position, duration, pause, buffering and seeking, whether it comes
+// over the network, and libmpv's complaints about it) and names the failure: when the entry
+// ends, what its end means; while it loads, a start that takes longer than the start timeout;
+// while it plays, a position that has not moved for the stall time.
 import type { MpvNode } from "../../native/index.ts";
+import { NETWORK_TIMEOUT_MS } from "../network_timeout.ts";
 
 /** How long a playing position may stand still (not paused, not buffering, not seeking). */
 export const STALL_MS = 20_000;
+/** How long an entry may take from its start to being loaded: as long as libmpv waits for a
+ * stream that sends nothing. */
+export const START_TIMEOUT_MS = NETWORK_TIMEOUT_MS;
 /** An end this much (or the share of the duration below) short of the duration is early. */
 const EARLY_SECONDS = 2;
 const EARLY_SHARE = 0.05;
@@ -22,9 +28,17 @@ const REASON_CHARS = 200;
 const GUESSED_DURATION = /estimating duration from bitrate/i;
 
 export interface EntryFailureOptions {
-  /** Told once per entry whose position stood still for `stallMs` while it played. */
-  readonly onStall: (entry: number, text: string) => void;
+  /** Told once per entry that failed while it loaded or played: it was not loaded within
+   * `startTimeoutMs` of its start, or its position stood still for `stallMs`. */
+  readonly onFailed: (entry: number, text: string) => void;
   readonly stallMs?: number;
+  readonly startTimeoutMs?: number;
+}
+
+/** The error reported for an entry that did not load in time: libmpv's own text for a failed
+ * load, and why. */
+export function startTimeoutText(ms: number): string {
+  return `loading failed: nothing playable arrived within ${ms / 1000} s`;
 }
 
 /** What libmpv's flags say of the entry now. */
@@ -57,8 +71,11 @@ function number(value: MpvNode): number | null {
 }
 
 export class EntryFailureWatch {
-  readonly #onStall: (entry: number, text: string) => void;
+  readonly #onFailed: (entry: number, text: string) => void;
   readonly #stallMs: number;
+  readonly #startTimeoutMs: number;
+  /** Runs from the entry's start until it is loaded or has ended. */
+  #startTimer: ReturnType<typeof setTimeout> | undefined;
   #entry: Entry | undefined;
   /** The entry that just ended, until its end has been judged. */
   #ending: Entry | undefined;
@@ -68,18 +85,22 @@ export class EntryFailureWatch {
   #timer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(options: EntryFailureOptions) {
-    this.#onStall = options.onStall;
+    this.#onFailed = options.onFailed;
     this.#stallMs = options.stallMs ?? STALL_MS;
+    this.#startTimeoutMs = options.startTimeoutMs ?? START_TIMEOUT_MS;
   }
 
   /** libmpv started the entry's file. */
   started(entry: number): void {
     this.#entry = { id: entry, loaded: false, position: null, duration: null, network: false, seekedTo: -Infinity, firstError: undefined, firstWarning: undefined, guessedDuration: false, stalled: false };
+    clearTimeout(this.#startTimer);
+    this.#startTimer = setTimeout(() => this.#onFailed(entry, startTimeoutText(this.#startTimeoutMs)), this.#startTimeoutMs);
     this.#recount();
   }
 
   /** The entry's file is open and plays. */
   loaded(): void {
+    clearTimeout(this.#startTimer);
     if (this.#entry) this.#entry.loaded = true;
     this.#recount();
   }
@@ -141,6 +162,7 @@ export class EntryFailureWatch {
    * are kept for the ended entry until then).
    */
   ended(entry: number, reason: string): () => string | null {
+    clearTimeout(this.#startTimer);
     const e = this.#entry?.id === entry ? this.#entry : undefined;
     this.#entry = undefined;
     this.#ending = e;
@@ -171,6 +193,7 @@ export class EntryFailureWatch {
   }
 
   dispose(): void {
+    clearTimeout(this.#startTimer);
     clearTimeout(this.#timer);
     this.#timer = undefined;
     this.#entry = undefined;
@@ -211,6 +234,6 @@ export class EntryFailureWatch {
     e.stalled = true;
     const at = e.position === null ? "" : ` at ${seconds(Math.max(e.position, 0))}`;
     const reason = e.firstError ?? e.firstWarning;
-    this.#onStall(e.id, `playback stalled: the position stood still${at} for ${seconds(this.#stallMs / 1000)}${reason === undefined ? "" : ` (${reason})`}`);
+    this.#onFailed(e.id, `playback stalled: the position stood still${at} for ${seconds(this.#stallMs / 1000)}${reason === undefined ? "" : ` (${reason})`}`);
   }
 }

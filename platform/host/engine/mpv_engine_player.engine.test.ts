@@ -7,7 +7,7 @@ import type { TestContext } from "node:test";
 import { pathToFileURL } from "node:url";
 import { showsVideo, type PlaylistEntry } from "../../contracts/engine.ts";
 import { CLIP_A_CUES, makeAudio, makeChapteredClip, makeClip, manyClips, testMedia } from "../../../tests/support/media.ts";
-import { MAX_REQUESTS_IN_FLIGHT, nowMs } from "../../native/index.ts";
+import { MAX_REQUESTS_IN_FLIGHT } from "../../native/index.ts";
 import type { RenderedFrame, Size } from "./frame_source.ts";
 import { FrameLog, jpegFrameInfo, openPaused, pixel, recordReports, sleep, testPlayer, waitForReport, waitForState } from "../../../tests/support/engine.ts";
 import { eventually } from "../../../tests/support/eventually.ts";
@@ -382,7 +382,7 @@ describe("frame source", () => {
     await waitForState(player, "playback moving on", (s) => s.position > start + 300_000);
     assert.ok(frames.count - before <= 2, `${frames.count - before} frames at 0x0`);
 
-    const shownAgain = nowMs();
+    const shownAgain = performance.timeOrigin + performance.now();
     source.setSize(320, 240);
     await frames.next("rendering again", (f) => f.renderedAt > shownAgain);
     await player.stop();

@@ -47,117 +47,18 @@ import type { Disposable, Listener } from "../../contracts/events.ts";
 import { failureText, logListenerFailures, stderrLog } from "../host_log.ts";
 import type { HostLog } from "../host_log.ts";
 import { DEFAULT_FREE_WAIT_MS, MpvCore } from "../../native/index.ts";
-import { DEFAULT_TIMEOUT_MS } from "../services/node_http.ts";
 import type { MpvEvent, MpvNode } from "../../native/index.ts";
-import { decoderOptions, isProbeNote, tooLargeText, undecodableSize } from "./decoded_size.ts";
+import { isProbeNote, tooLargeText, undecodableSize } from "./decoded_size.ts";
+import { checkedVolume, startOptions } from "./engine_config.ts";
+import type { MpvEnginePlayerOptions } from "./engine_config.ts";
 import { EntryFailureWatch } from "./entry_failures.ts";
 import { TurnBuilder } from "./engine_turn.ts";
 import { MpvFrameSource } from "./frame_source.ts";
 import { LOAD_HOOK, LoadGuard } from "./load_guard.ts";
 import type { FrameSource } from "./frame_source.ts";
-import { PICTURE_OPTIONS, PictureController } from "./picture_controller.ts";
-import {
-  audioDeviceOf,
-  audioDevicesOf,
-  audioParamsOf,
-  chaptersOf,
-  initialState,
-  micros,
-  optionalNumber,
-  playlistOf,
-  repeatOf,
-  sameItems,
-  sameValue,
-  selectedTracksOf,
-  trackListsOf,
-} from "./engine_state.ts";
-
-export interface MpvEnginePlayerOptions {
-  /** libmpv audio output ("pulse", "alsa", "null" in tests); libmpv probes the system's
-   * outputs itself when none is given. */
-  audioOutput?: string;
-  /** Further libmpv options, applied after the fixed configuration (tests use this). The
-   * picture settings ("vf", "video-rotate", the levels) are refused here: they go through
-   * setProperty. */
-  extraOptions?: Readonly<Record<string, string>>;
-  /** How long an entry may take from its start to being loaded before it counts as failed. */
-  startTimeoutMs?: number;
-  /** How long a playing position may stand still before the entry counts as stalled
-   * (entry_failures.ts). */
-  stallMs?: number;
-  /** Where the engine writes what went wrong out of any caller's sight (a report listener
-   * that threw, an event it could not take in); stderr unless given. */
-  log?: HostLog;
-}
-
-const MAX_VOLUME = 130;
-
-/** The fixed configuration: nothing of the user's (config files, scripts, downloaders, key
- * bindings, on-screen controller or messages), and libmpv draws no subtitles: the views draw
- * them from "sub-text", which libmpv still reports. A network stream that sends nothing fails
- * after as long as the host's HTTP client waits for a silent server. */
-export const ENGINE_OPTIONS: Readonly<Record<string, string>> = Object.freeze({
-  config: "no",
-  "load-scripts": "no",
-  osc: "no",
-  ytdl: "no",
-  "load-stats-overlay": "no",
-  "load-osd-console": "no",
-  "load-auto-profiles": "no",
-  "input-default-bindings": "no",
-  "input-vo-keyboard": "no",
-  terminal: "no",
-  "osd-level": "0",
-  vo: "libmpv",
-  "sub-visibility": "no",
-  "secondary-sub-visibility": "no",
-  "volume-max": String(MAX_VOLUME),
-  idle: "yes",
-  "keep-open": "no",
-  "audio-client-name": "varo-player",
-  "network-timeout": String(DEFAULT_TIMEOUT_MS / 1000),
-});
-
-/** The error reported for an entry that did not load in time: libmpv's own text for a failed
- * load, and why. */
-export function startTimeoutText(ms: number): string {
-  return `loading failed: nothing playable arrived within ${ms / 1000} s`;
-}
-
-// Observed properties and the format each is observed in. The playlist is observed without its
-// value: libmpv would otherwise build the whole list anew for every change (each entry appended
-// by open), and the player reads it itself when it needs it (#readPlaylist).
-const OBSERVED: readonly [string, "node" | "string" | "none"][] = [
-  ["playlist", "none"],
-  ["pause", "node"],
-  ["idle-active", "node"],
-  ["time-pos", "node"],
-  ["duration", "node"],
-  ["volume", "node"],
-  ["speed", "node"],
-  ["cache-buffering-state", "node"],
-  ["width", "node"],
-  ["height", "node"],
-  ["dwidth", "node"],
-  ["dheight", "node"],
-  ["audio-params", "node"],
-  ["audio-bitrate", "node"],
-  ["track-list", "node"],
-  ["vid", "node"],
-  ["aid", "node"],
-  ["sid", "node"],
-  ["audio-device-list", "node"],
-  ["audio-device", "node"],
-  ["sub-text", "node"],
-  ["secondary-sub-text", "node"],
-  ["loop-file", "string"],
-  ["loop-playlist", "string"],
-  ["chapter-list", "node"],
-  // For the failures libmpv does not report (entry_failures.ts).
-  ["paused-for-cache", "node"],
-  ["seeking", "node"],
-  ["demuxer-via-network", "node"],
-];
+import { PictureController } from "./picture_controller.ts";
+import { initialState, optionalNumber, playlistOf, sameItems } from "./engine_state.ts";
+import { changedFields, OBSERVED, stateAfter } from "./property_state.ts";
 
 // libmpv's hook after a file is opened and before its decoders are made.
 const PRELOADED_HOOK = "on_preloaded";
@@ -169,8 +70,6 @@ const SEEK_LANDING_LIMIT_MS = 1000;
  * plays it, so an entry that fails at once has a next one to go on to. */
 export const OPEN_BATCH = 100;
 
-type Mutable<T> = { -readonly [K in keyof T]: T[K] };
-
 /** An open under way: later batches stop once a newer open, or a stop, has replaced it. */
 interface Opening {
   replaced: boolean;
@@ -180,7 +79,7 @@ interface Opening {
 export class MpvEnginePlayer implements EnginePlayer {
   readonly #core: MpvCore;
   readonly #raw = new Map<string, MpvNode>();
-  #state: Mutable<EngineState> = initialState();
+  #state: EngineState = initialState();
   #snapshot: EngineState | undefined;
   readonly #reports: EmitterMap<EngineReports>;
   readonly #log: HostLog;
@@ -209,25 +108,16 @@ export class MpvEnginePlayer implements EnginePlayer {
   readonly #picture: PictureController;
   readonly #frames: MpvFrameSource;
   readonly #loadGuard: LoadGuard;
-  readonly #startTimeoutMs: number;
-  // Runs from start-file until the entry is loaded or has ended: libmpv's own network timeout
-  // covers a server that sends nothing, not one that sends a byte now and then.
-  #startTimer: ReturnType<typeof setTimeout> | undefined;
   readonly #failures: EntryFailureWatch;
 
   constructor(options: MpvEnginePlayerOptions = {}) {
-    const extra = options.extraOptions ?? {};
-    const picture = Object.keys(extra).find((k) => PictureController.controls(k) || Object.hasOwn(PICTURE_OPTIONS, k));
-    if (picture !== undefined) throw new TypeError(`${picture} is set through setProperty, not as a start option`);
+    const start = startOptions(options);
     this.#log = options.log ?? stderrLog;
     this.#reports = new EmitterMap<EngineReports>(logListenerFailures(this.#log, "engine player: a report"));
     this.#turn = new TurnBuilder(this.#state);
-    // No "ao" unless one is asked for: libmpv then tries the system's outputs in its own order.
-    const audio: Record<string, string> = options.audioOutput === undefined ? {} : { ao: options.audioOutput };
-    this.#core = new MpvCore({ ...ENGINE_OPTIONS, ...audio, ...extra, ...PICTURE_OPTIONS, ...decoderOptions() }, (e) => this.#onEvent(e));
+    this.#core = new MpvCore(start, (e) => this.#onEvent(e));
     this.#picture = new PictureController(this.#core, this.#log);
-    this.#startTimeoutMs = options.startTimeoutMs ?? DEFAULT_TIMEOUT_MS;
-    this.#failures = new EntryFailureWatch({ stallMs: options.stallMs, onStall: (entry, text) => this.#leaveFailed(entry, text) });
+    this.#failures = new EntryFailureWatch({ stallMs: options.stallMs, startTimeoutMs: options.startTimeoutMs, onFailed: (entry, text) => this.#leaveFailed(entry, text) });
     try {
       for (const [name, format] of OBSERVED) this.#core.observeProperty(name, format);
       this.#core.addHook(PRELOADED_HOOK);
@@ -346,9 +236,7 @@ export class MpvEnginePlayer implements EnginePlayer {
   }
 
   async setVolume(percent: number): Promise<void> {
-    // libmpv itself takes values above its "volume-max".
-    if (!(percent >= 0 && percent <= MAX_VOLUME)) throw new RangeError(`volume must be from 0 to ${MAX_VOLUME} percent`);
-    await this.#core.setProperty("volume", percent);
+    await this.#core.setProperty("volume", checkedVolume(percent));
   }
 
   async setRate(rate: number): Promise<void> {
@@ -360,7 +248,7 @@ export class MpvEnginePlayer implements EnginePlayer {
     while (this.#opening) await this.#opening.done;
     const reportsBefore = this.#playlistReports;
     await this.#core.command([on ? "playlist-shuffle" : "playlist-unshuffle"]);
-    this.#change(() => (this.#state.shuffle = on === true));
+    this.#commit({ ...this.#state, shuffle: on === true });
     await this.#readPlaylist({ reportUnlessReportedSince: reportsBefore });
   }
 
@@ -416,7 +304,6 @@ export class MpvEnginePlayer implements EnginePlayer {
     if (this.#opening) this.#opening.replaced = true;
     this.#loadingDone();
     this.#seeksLanded();
-    clearTimeout(this.#startTimer);
     clearImmediate(this.#turnEnd);
     this.#failures.dispose();
     this.#frames.close();
@@ -488,9 +375,7 @@ export class MpvEnginePlayer implements EnginePlayer {
           if (!this.#opening) void this.#readPlaylist().catch((err: unknown) => this.#readFailed(err));
           break;
         }
-        this.#raw.set(name, value);
-        this.#applyProperty(name);
-        this.#watchProperty(name, value);
+        this.#takeProperty(name, value);
         break;
       }
       case "log-message": {
@@ -506,7 +391,6 @@ export class MpvEnginePlayer implements EnginePlayer {
         this.#loadedEntry = null;
         this.#loadGuard.starting(start.playlistEntryId);
         this.#fileAsked(start.playlistEntryId);
-        this.#armStartTimer();
         break;
       }
       case "playback-restart":
@@ -522,11 +406,9 @@ export class MpvEnginePlayer implements EnginePlayer {
         this.#failures.loaded();
         this.#loadedEntry = this.#openEntry;
         if (this.#loading?.entry === this.#openEntry) this.#loadingDone();
-        clearTimeout(this.#startTimer);
-        break;
+            break;
       case "end-file": {
-        clearTimeout(this.#startTimer);
-        const end = e as Extract<MpvEvent, { event: "end-file" }>;
+            const end = e as Extract<MpvEvent, { event: "end-file" }>;
         if (this.#loading?.entry === end.playlistEntryId) this.#loadingDone();
         this.#seeksLanded();
         this.#openEntry = null;
@@ -565,91 +447,15 @@ export class MpvEnginePlayer implements EnginePlayer {
     }
   }
 
-  #applyProperty(name: string): void {
-    const raw = (n: string): MpvNode => this.#raw.get(n) ?? null;
-    const rawText = (n: string): string => {
-      const v = raw(n);
-      return typeof v === "string" ? v : "";
-    };
-    const s = this.#state;
-    switch (name) {
-      case "pause":
-      case "idle-active":
-        if (this.#change(() => (s.playing = raw("pause") === false && raw("idle-active") === false))) this.#report({ report: "playing", data: s.playing });
-        break;
-      case "time-pos": {
-        const value = raw(name);
-        // A damaged file's timestamps can put the position before the start: it is shown as
-        // the start.
-        if (this.#change(() => (s.position = Math.max(0, micros(value))))) {
-          this.#report({ report: "position", data: { entry: typeof value === "number" ? this.#openEntry : null, position: s.position } });
-        }
-        break;
-      }
-      case "duration":
-        if (this.#change(() => (s.duration = micros(raw(name))))) this.#report({ report: "duration", data: s.duration });
-        break;
-      case "volume":
-        this.#change(() => (s.volume = optionalNumber(raw(name)) ?? s.volume));
-        break;
-      case "speed":
-        this.#change(() => (s.rate = optionalNumber(raw(name)) ?? s.rate));
-        break;
-      case "cache-buffering-state":
-        this.#change(() => (s.bufferingPercent = optionalNumber(raw(name)) ?? 0));
-        break;
-      case "width":
-      case "height":
-        this.#change(() => setOptional(s, name, optionalNumber(raw(name))));
-        break;
-      case "dwidth":
-      case "dheight":
-        this.#frames.displaySizeChanged(optionalNumber(raw("dwidth")), optionalNumber(raw("dheight")));
-        break;
-      case "audio-params":
-        this.#change(() => {
-          const p = audioParamsOf(raw(name));
-          setOptional(s, "audioFormat", p.audioFormat);
-          setOptional(s, "sampleRate", p.sampleRate);
-          setOptional(s, "channelLayout", p.channelLayout);
-        });
-        break;
-      case "audio-bitrate":
-        this.#change(() => setOptional(s, "audioBitrate", optionalNumber(raw(name))));
-        break;
-      case "track-list":
-      case "vid":
-      case "aid":
-      case "sid":
-        this.#picture.trackListChanged(raw("track-list"));
-        this.#change(() => {
-          s.tracks = trackListsOf(raw("track-list"));
-          s.selectedTracks = selectedTracksOf(raw("track-list"), { video: raw("vid"), audio: raw("aid"), sub: raw("sid") });
-        });
-        break;
-      case "audio-device-list":
-      case "audio-device":
-        this.#change(() => {
-          s.audioDevices = audioDevicesOf(raw("audio-device-list"));
-          s.audioDevice = audioDeviceOf(raw("audio-device"), s.audioDevices);
-        });
-        break;
-      case "sub-text":
-      case "secondary-sub-text": {
-        if (this.#change(() => (s.subtitle = { primary: rawText("sub-text"), secondary: rawText("secondary-sub-text") }))) {
-          this.#report({ report: "subtitle", data: s.subtitle });
-        }
-        break;
-      }
-      case "chapter-list":
-        this.#change(() => (s.chapters = chaptersOf(raw(name))));
-        break;
-      case "loop-file":
-      case "loop-playlist": {
-        this.#change(() => (s.repeat = repeatOf(rawText("loop-file"), rawText("loop-playlist"))));
-        break;
-      }
-    }
+  /** Takes a property change into the state, and tells the parts that follow it. */
+  #takeProperty(name: string, value: MpvNode): void {
+    this.#raw.set(name, value);
+    const { state, changed, reports } = stateAfter(this.#state, this.#raw, name, this.#openEntry);
+    this.#commit(state, changed);
+    for (const r of reports) this.#report(r);
+    if (name === "dwidth" || name === "dheight") this.#frames.displaySizeChanged(optionalNumber(this.#raw.get("dwidth") ?? null), optionalNumber(this.#raw.get("dheight") ?? null));
+    else if (name === "track-list" || name === "vid" || name === "aid" || name === "sid") this.#picture.trackListChanged(this.#raw.get("track-list") ?? null);
+    this.#watchProperty(name, value);
   }
 
   /**
@@ -691,10 +497,8 @@ export class MpvEnginePlayer implements EnginePlayer {
     const items = sameItems(old.items, playlist.items) ? old.items : playlist.items;
     const next = items === old.items && playlist.index === old.index ? old : { items, index: playlist.index };
     if (next !== old) {
-      this.#state.playlist = next;
+      this.#state = { ...this.#state, playlist: next };
       this.#snapshot = undefined;
-    }
-    if (next !== old) {
       this.#turn.changed("playlist");
       this.#turn.report({ report: "playlist", data: next });
       this.#playlistReports++;
@@ -724,13 +528,6 @@ export class MpvEnginePlayer implements EnginePlayer {
     });
   }
 
-  /** Fails the entry that is starting when it has not loaded in time. */
-  #armStartTimer(): void {
-    clearTimeout(this.#startTimer);
-    const entry = this.#openEntry;
-    this.#startTimer = setTimeout(() => this.#leaveFailed(entry, startTimeoutText(this.#startTimeoutMs)), this.#startTimeoutMs);
-  }
-
   /** The file of `entry` is on its way: seeks wait until it is loaded, has failed, or libmpv
    * has gone on to another entry. */
   #fileAsked(entry: number): void {
@@ -755,23 +552,16 @@ export class MpvEnginePlayer implements EnginePlayer {
   }
 
   #shuffleOff(): void {
-    this.#change(() => (this.#state.shuffle = false));
+    this.#commit({ ...this.#state, shuffle: false });
   }
 
-  /** Runs `update` on the state; true when it changed anything, which then goes into the turn. */
-  #change(update: () => void): boolean {
-    const before = { ...this.#state };
-    update();
-    let changed = false;
-    for (const k of Object.keys({ ...before, ...this.#state }) as (keyof EngineState)[]) {
-      if (sameValue(before[k], this.#state[k])) continue;
-      this.#turn.changed(k);
-      changed = true;
-    }
-    if (!changed) return false;
+  /** Takes `next` as the state; the fields that changed go into the turn. */
+  #commit(next: EngineState, changed: readonly (keyof EngineState)[] = changedFields(this.#state, next)): void {
+    if (changed.length === 0) return;
+    this.#state = next;
+    for (const k of changed) this.#turn.changed(k);
     this.#snapshot = undefined;
     this.#scheduleTurnEnd();
-    return true;
   }
 
   #report(report: EngineReport): void {
@@ -805,10 +595,4 @@ export class MpvEnginePlayer implements EnginePlayer {
       this.#log(`engine player: an event could not be taken in: ${failureText(e)}`);
     }
   }
-}
-
-function setOptional<T extends object>(target: T, key: string, value: unknown): void {
-  const t = target as Record<string, unknown>;
-  if (value === undefined) delete t[key];
-  else t[key] = value;
 }

@@ -248,10 +248,4 @@ describe("program filters", () => {
     assert.deepEqual(await player.getProperty("vf"), [{ name: "hflip", enabled: true, params: {} }]);
     await redrawn("mirrored and turned as before", 270, (f) => assertBars(f, 270, true));
   });
-
-  test("picture settings are refused as start options", (t) => {
-    for (const name of ["vf", "video-rotate", "gamma"]) {
-      assert.throws(() => testPlayer(t, { [name]: "1" }), { name: "TypeError", message: `${name} is set through setProperty, not as a start option` });
-    }
-  });
 });

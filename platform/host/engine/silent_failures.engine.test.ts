@@ -16,7 +16,7 @@ import { sleep, waitForState } from "../../../tests/support/engine.ts";
 import { testMedia } from "../../../tests/support/media.ts";
 import { STALL_MS } from "./entry_failures.ts";
 import { MpvEnginePlayer } from "./mpv_engine_player.ts";
-import type { MpvEnginePlayerOptions } from "./mpv_engine_player.ts";
+import type { MpvEnginePlayerOptions } from "./engine_config.ts";
 
 let server: http.Server;
 let base: string;

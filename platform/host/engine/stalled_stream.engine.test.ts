@@ -9,8 +9,9 @@ import type { TestContext } from "node:test";
 import { testMedia } from "../../../tests/support/media.ts";
 import { DEFAULT_TIMEOUT_MS } from "../services/node_http.ts";
 import { waitForReport, waitForState } from "../../../tests/support/engine.ts";
-import { MpvEnginePlayer, startTimeoutText } from "./mpv_engine_player.ts";
-import type { MpvEnginePlayerOptions } from "./mpv_engine_player.ts";
+import { startTimeoutText } from "./entry_failures.ts";
+import { MpvEnginePlayer } from "./mpv_engine_player.ts";
+import type { MpvEnginePlayerOptions } from "./engine_config.ts";
 
 let server: http.Server;
 let base: string;

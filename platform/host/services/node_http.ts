@@ -3,6 +3,7 @@
 import http from "node:http";
 import https from "node:https";
 import type { HttpClient, HttpResponse, HttpService } from "../../contracts/http_client.ts";
+import { NETWORK_TIMEOUT_MS } from "../network_timeout.ts";
 
 export interface NodeHttpOptions {
   /** A request fails when the server sends nothing (no answer, no body data) for this long. */
@@ -23,7 +24,7 @@ export interface NodeHttpOptions {
   readonly maxBodyBytes?: number;
 }
 
-export const DEFAULT_TIMEOUT_MS = 20_000;
+export const DEFAULT_TIMEOUT_MS = NETWORK_TIMEOUT_MS;
 export const DEFAULT_DEADLINE_MS = 60_000;
 export const DEFAULT_MAX_REDIRECTS = 5;
 export const DEFAULT_MAX_BODY_BYTES = 64 * 1024 * 1024;

@@ -3,11 +3,12 @@
 // workers, or one that refuses (a private window), simply has the app without its shell.
 import { SHELL_WORKER_PATH } from "../../bridge/shell_paths.ts";
 
-export function registerShellWorker(): void {
+/** `report` is told why the worker could not be installed (the diagnostic log). */
+export function registerShellWorker(report: (line: string) => void): void {
   if (!("serviceWorker" in navigator)) return;
   const register = () => {
     navigator.serviceWorker.register(SHELL_WORKER_PATH, { scope: "/" }).catch((e: unknown) => {
-      console.warn(`The app's service worker could not be installed: ${e instanceof Error ? e.message : String(e)}`);
+      report(`The app's service worker could not be installed: ${e instanceof Error ? e.message : String(e)}`);
     });
   };
   if (document.readyState === "complete") register();

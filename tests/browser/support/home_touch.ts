@@ -1,11 +1,38 @@
 // Driving the home screen with a finger through the browser's own input pipeline (the
 // DevTools protocol's touch events), and reading its message bar.
 import assert from "node:assert/strict";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { after, before } from "node:test";
 import type { CDPSession, Locator, Page } from "playwright-core";
+import { withPage, type BrowserSuite, type PageOptions } from "./browser_suite.ts";
+import type { TestHost } from "./harness.ts";
 
 export interface Phone {
   page: Page;
   cdp: CDPSession;
+}
+
+/** The home screen of `h` on a phone, with a DevTools session for real touches. */
+export async function homePhone(suite: BrowserSuite, h: TestHost, run: (p: Phone) => Promise<void>, options: PageOptions = {}): Promise<void> {
+  await withPage(suite, async (page, context) => run({ page, cdp: await context.newCDPSession(page) }), { ...options, host: h, shows: "Koi video nahi chal rahi" });
+}
+
+/** A scratch folder for the file's tests, made before them and removed after them. */
+export function scratchFolder(prefix: string): { readonly path: string } {
+  let path = "";
+  before(() => {
+    path = mkdtempSync(join(tmpdir(), prefix));
+  });
+  after(() => {
+    if (path) rmSync(path, { recursive: true, force: true });
+  });
+  return {
+    get path() {
+      return path;
+    },
+  };
 }
 
 export async function centre(target: Locator): Promise<{ x: number; y: number }> {

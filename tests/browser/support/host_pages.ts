@@ -42,3 +42,17 @@ export async function profileBrowser(profile: string): Promise<BrowserContext> {
 export function hostOn(suite: BrowserSuite, dataDir: string, port = 0, newToken = false): Promise<RunningHost> {
   return startHost({ port, dataDir, audioOutput: "null", ...(newToken ? { newToken } : {}) }, { distDir: suite.ui.dir, log: () => {} });
 }
+
+// The page's sockets are recorded, and new ones can be refused: a connection breaks as a
+// network would (no clean close), and the page gets back when the test lets it.
+export const SOCKET_HOOK = `(() => {
+  const Native = window.WebSocket;
+  window.__varoSockets = [];
+  window.WebSocket = class extends Native {
+    constructor(url, protocols) {
+      if (window.__varoRefuseSockets) throw new Error("no network");
+      super(url, protocols);
+      window.__varoSockets.push(this);
+    }
+  };
+})();`;

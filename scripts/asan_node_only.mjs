@@ -7,26 +7,25 @@
 import { ChildProcess } from "node:child_process";
 
 //
-// Leaks are checked when a test file's process exits, and in no other process: the test runner
-// holds nothing of the addon (and V8 leaves its heap to the system at exit), and the Node
-// programs a test file starts (hosts run as processes of their own) exit on purpose with a
-// libmpv core stuck in a blocking open on its own thread, which the leak check, stopping every
-// thread of the process first, waits for forever. Those are checked for memory errors only.
+// Leaks are checked when a Node process exits, except in the Node programs a test file starts
+// (hosts run as processes of their own): some exit on purpose with a libmpv core stuck in a
+// blocking open on its own thread, which the leak check, stopping every thread of the process
+// first, waits for forever. Those are checked for memory errors only. (Node's test runner does
+// not load this module; it hands its environment to the test files as it is.)
 const preload = process.env.LD_PRELOAD;
 if (preload) {
   delete process.env.LD_PRELOAD;
   // Node's test runner sets NODE_TEST_CONTEXT for each test file's process.
-  const isRunner = process.env.NODE_TEST_CONTEXT === undefined;
+  const inTestFile = process.env.NODE_TEST_CONTEXT !== undefined;
   const spawn = ChildProcess.prototype.spawn;
   // Every asynchronous way of starting a process (spawn, exec, execFile, fork) ends here, with
   // the environment already turned into "NAME=value" pairs.
   ChildProcess.prototype.spawn = function spawnWithRuntime(options) {
     const env = options?.envPairs;
     if (options?.file === process.execPath && Array.isArray(env) && !env.some((p) => p.startsWith("LD_PRELOAD="))) {
-      const testFile = isRunner && env.some((p) => p.startsWith("NODE_TEST_CONTEXT="));
       env.push(`LD_PRELOAD=${preload}`);
       const at = env.findIndex((p) => p.startsWith("ASAN_OPTIONS="));
-      if (at >= 0) env[at] += `:detect_leaks=${testFile ? 1 : 0}`;
+      if (inTestFile && at >= 0) env[at] += ":detect_leaks=0";
     }
     return spawn.call(this, options);
   };

@@ -6,8 +6,9 @@
 // addon; Node is not built with it, so it is preloaded (LD_PRELOAD) into every Node process of
 // the run and into nothing else (scripts/asan_node_only.mjs). Any report ends the process that
 // made it with a failure, so the test file fails and the report is in its output.
-// Leaks are checked when each test file's process exits; libasan.supp lists the third-party
-// allocations that outlive a process on purpose, each with the reason.
+// Leaks are checked when each Node process of the run exits (not the hosts test files start,
+// see asan_node_only.mjs); libasan.supp lists the third-party allocations that outlive a
+// process on purpose, each with the reason.
 import { execFileSync, spawnSync } from "node:child_process";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -23,8 +24,8 @@ const env = {
   LD_PRELOAD: runtime,
   VARO_NATIVE_ADDON: join(asanDir, "build", "Release", "varo_mpv.node"),
   NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ""} --import=${join(root, "scripts", "asan_node_only.mjs")}`.trim(),
-  // Leak checks are turned on for the test files' processes alone (see asan_node_only.mjs).
-  ASAN_OPTIONS: "detect_leaks=0",
+  // Off for the hosts test files start (see asan_node_only.mjs).
+  ASAN_OPTIONS: "detect_leaks=1",
   LSAN_OPTIONS: `suppressions=${join(asanDir, "libasan.supp")}:print_suppressions=0`,
 };
 const filters = process.argv.slice(2);

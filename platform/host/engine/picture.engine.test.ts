@@ -79,6 +79,10 @@ async function show(t: TestContext, uri: string): Promise<Shown> {
   await player.seek(500_000);
   await waitForState(player, "the video size", (s) => s.width === W);
   await eventually("the display size", () => player.frames.displaySize);
+  // The frame source picks libmpv's conversion options for a same-size render once it has read
+  // the pictures' size; a frame drawn before that is converted another way and differs in its
+  // levels by a step or two, so every picture compared here is drawn after it.
+  await eventually("the same-size conversion options", async () => (await player.getProperty("sws-fast")) === true && (await player.getProperty("sws-allow-zimg")) === false);
   const redrawn = async (what: string, degrees: number, expect: (f: RenderedFrame) => void): Promise<RenderedFrame> => {
     const size = sizeAt(degrees);
     await displaySizeBecomes(player, size);

@@ -20,12 +20,12 @@ import { picturesService } from "./bridge_services/pictures_service.ts";
 import { settingsService } from "./bridge_services/settings_service.ts";
 import { dirsService, logService, permissionsService, shareService } from "./bridge_services/simple_services.ts";
 import { MpvEnginePlayer } from "./engine/mpv_engine_player.ts";
-import { engineService } from "./engine_service.ts";
+import { engineService } from "./bridge_services/engine_service.ts";
 import type { HostLog } from "./host_log.ts";
 import type { ComposedSession, HostConfig, SessionPort, SessionService, ServiceTable } from "./host_service.ts";
 import type { BatchFileSystem } from "./services/folder_batches.ts";
 import type { SqliteSettingsStore } from "./services/sqlite_settings_store.ts";
-import { VideoHub, videoService } from "./video_stream.ts";
+import { VideoHub, videoService } from "./bridge_services/video_stream.ts";
 
 /** What the host builds once and every session's services share. */
 export interface HostServices {

@@ -18,7 +18,7 @@ import { NodeHttpService } from "./services/node_http.ts";
 import { HostPermissions } from "./services/permissions.ts";
 import { HostShare } from "./services/share.ts";
 import { accessToken, openHostStore, prepareDataFolder, removeHostRecord, writeHostRecord } from "./data_folder.ts";
-import { videoRoute } from "./video_stream.ts";
+import { videoRoute } from "./bridge_services/video_stream.ts";
 import { composeSession } from "./session_services.ts";
 import type { HostServices, HostSession } from "./session_services.ts";
 

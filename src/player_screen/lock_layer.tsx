@@ -9,7 +9,7 @@ import Fade from "@mui/material/Fade";
 import Typography from "@mui/material/Typography";
 import { alpha } from "@mui/material/styles";
 import LockIcon from "@mui/icons-material/Lock";
-import { useObservable } from "../player_service/use_observable.ts";
+import { useObservable } from "../player_service/ui/use_observable.ts";
 import { UNLOCK_HOLD_MS, type PlayerScreenState } from "./player_screen_state.ts";
 
 export const UNLOCK_HINT = "Unlock ke liye dabaye rakhein";

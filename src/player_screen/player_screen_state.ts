@@ -11,7 +11,7 @@ import { ObservableValue } from "../player_service/observable.ts";
 import type { VaroPlayer } from "../player_service/varo_player.ts";
 import { chapterAt, chapterName, nextChapterStart, previousChapterStart } from "./chapters.ts";
 import { errorPrefixFor } from "./error_texts.ts";
-import { MessageBar } from "./message_bar.ts";
+import { MessageBar } from "../player_service/ui/message_bar.ts";
 import { PictureGestures } from "./picture_gestures.ts";
 
 /** The controls hide when a countdown of this length ends while the engine plays. */

@@ -14,6 +14,7 @@ import { PHONE_CONTEXT, browserSuite } from "./support/browser_suite.ts";
 import { launchChromium } from "./support/harness.ts";
 import { SOCKET_HOOK } from "./support/host_pages.ts";
 import { playPath, playerLayer, showControls } from "./support/player_page.ts";
+import { isDestroyed } from "../support/engine.ts";
 import { eventually } from "../support/eventually.ts";
 
 const suite = browserSuite();
@@ -91,7 +92,7 @@ for (const [what, killed, sessionWaits] of [
     // socket), which a loaded machine delays: from then on it stands still.
     const untilSeen = (performance.now() - killedAt) / 1000;
     const after = await positionsOver(session, 2500);
-    assert.ok(engine.isDestroyed || !engine.state.playing, "the engine plays on");
+    assert.ok((await isDestroyed(engine)) || !engine.state.playing, "the engine plays on");
     assert.ok(Math.max(...after) - atKill < untilSeen + 0.5, `the engine played on after the kill at ${atKill.toFixed(2)} s (seen ${untilSeen.toFixed(2)} s later): ${after.map((s) => s.toFixed(2)).join(", ")}`);
     assert.ok(Math.max(...after) - Math.min(...after) < 0.1, `the engine played on once the host knew: ${after.map((s) => s.toFixed(2)).join(", ")}`);
     if (sessionWaits) assert.equal(session.isClosed, false, "the session waits out its grace period for the page");

@@ -3,6 +3,7 @@
 // hold for speed and the lock have files of their own.)
 import assert from "node:assert/strict";
 import { test } from "node:test";
+import { eventually } from "../support/eventually.ts";
 import { makeClip } from "../support/media.ts";
 import { browserSuite, suiteClipCopies } from "./support/browser_suite.ts";
 import { PHONE, TURNED, barsOf, feedback, feedbackText, onPhone, showsBars, storedWhen, swipe } from "./support/gesture_page.ts";
@@ -35,6 +36,11 @@ for (const [name, screen] of [["upright", PHONE], ["turned", TURNED]] as const) 
         await touch.release();
         const up = Number(await storedWhen(suite, "volume", (v) => typeof v === "number" && v > down + 10, "higher"));
         assert.equal(await feedbackText(page), `${up}%`);
+        // A long swipe up stops at the top of the range, past the system's 100.
+        await swipe(page, touch, { x: W * 0.75, y: H * 0.9 }, { x: W * 0.75, y: H * 0.1 }, { keep: true });
+        await eventually("the overlay at the top of the range", async () => (await feedbackText(page)) === "130%");
+        await touch.release();
+        await storedWhen(suite, "volume", (v) => v === 130, "130");
         await feedback(page).waitFor({ state: "detached", timeout: 3000 });
 
         // Brightness: a swipe down on the left half dims the picture below the system's lowest.

@@ -2,9 +2,11 @@
 // and libmpv: a long press plays at 2x while it lasts, and the lock ignores every touch until
 // its unlock button is held.
 import assert from "node:assert/strict";
+import { writeFileSync } from "node:fs";
 import { test } from "node:test";
 import { makeClip } from "../support/media.ts";
 import { eventually } from "../support/eventually.ts";
+import { expectAccessible } from "./support/axe.ts";
 import { browserSuite, suiteClipCopies } from "./support/browser_suite.ts";
 import { PHONE, feedback, onPhone, swipe } from "./support/gesture_page.ts";
 import { storedSetting } from "./support/harness.ts";
@@ -37,13 +39,33 @@ test("hold for speed: a long press plays at 2x with a badge, and lifting goes ba
 test("lock: every touch is ignored until the unlock button is held; a short press does not unlock", async () => {
   await onPhone(suite, async ({ page, touch }) => {
     const { width: W, height: H } = PHONE;
-    await playPath(page, clips.of("lock"));
+    const clip = clips.of("lock");
+    writeFileSync(clip.replace(/\.mp4$/, ".srt"), "1\n00:00:00,000 --> 00:01:00,000\nNeeche wali line\n");
+    await playPath(page, clip);
     const layer = playerLayer(page);
     await waitForPosition(page, (s) => s >= 1, "past the first second");
     await showControls(page);
     await layer.getByRole("button", { name: "Lock" }).tap();
     await layer.getByTestId("bottom-panel").waitFor({ state: "detached" });
     const unlock = layer.getByRole("button", { name: "Unlock" });
+    await unlock.waitFor();
+    // The subtitle line keeps above the unlock button and its hint while they show (each probe's
+    // touch shows them afresh), and goes back down to the edge once they have gone.
+    const line = layer.getByTestId("subtitle");
+    await eventually("the subtitle line above the unlock button", async () => {
+      await touch.tap(W / 2, H / 3);
+      const [l, u] = [(await line.boundingBox())!, (await unlock.boundingBox())!];
+      assert.ok(l.y + l.height <= u.y, `the line ends at ${l.y + l.height}, the unlock button starts at ${u.y}`);
+      return true;
+    });
+    await expectAccessible(page, "the locked player");
+    await layer.getByText("Unlock ke liye dabaye rakhein").waitFor({ state: "hidden", timeout: 10_000 });
+    await eventually("the subtitle line back at the bottom edge", async () => {
+      const l = (await line.boundingBox())!;
+      assert.ok(l.y + l.height >= H - 40, `the line ends at ${l.y + l.height}`);
+      return true;
+    });
+    await touch.tap(W / 2, H / 3);
     await unlock.waitFor();
     // Taps, a double tap on the right and a swipe change nothing and show no controls.
     await touch.tap(W / 2, H / 2);

@@ -47,7 +47,19 @@ test("keyboard and mouse: any key or mouse move shows the controls, the cursor h
       await page.mouse.move(660, 320);
       await bar.waitFor();
       assert.notEqual(await layer.evaluate((el) => getComputedStyle(el).cursor), "none");
+      // The pointer resting on the controls keeps them past a countdown; moved off, they go a
+      // countdown later.
+      const panel = (await bar.boundingBox())!;
+      await page.mouse.move(panel.x + panel.width / 2, panel.y + panel.height - 20);
+      await page.clock.runFor(CONTROLS_HIDE_MS * 2);
+      assert.equal(await bar.count(), 1, "hidden under the pointer");
+      await page.mouse.move(640, 300);
+      await page.clock.runFor(CONTROLS_HIDE_MS - 500);
+      assert.equal(await bar.count(), 1, "hidden before a countdown from the pointer's leaving");
+      await page.clock.runFor(1000);
+      await bar.waitFor({ state: "detached" });
       await page.mouse.move(640, 200);
+      await bar.waitFor();
 
       // Through the controls with Tab: each one shows a ring, and while keys come (for 6 s,
       // longer than the countdown) they stay.

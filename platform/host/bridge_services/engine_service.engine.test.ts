@@ -9,7 +9,7 @@ import { turnFromWire } from "../../bridge/engine_turn_wire.ts";
 import type { WireTurn } from "../../bridge/engine_turn_wire.ts";
 import { makeClip, testMedia } from "../../../tests/support/media.ts";
 import { waitForState } from "../../../tests/support/engine.ts";
-import { testPlayer } from "../../../tests/support/engine.ts";
+import { libmpv, testPlayer } from "../../../tests/support/engine.ts";
 import { testPort } from "../../../tests/support/test_port.ts";
 import { engineService } from "./engine_service.ts";
 import type { DispatchTable } from "../host_service.ts";
@@ -66,8 +66,8 @@ describe("engine service", () => {
     for (const name of ["input-ipc-server", "stream-record", "script-opts", "screenshot-directory", "include", "volume", "__proto__", ""]) {
       await assert.rejects(call("setProperty", name, "/tmp/x"), { message: `The engine property "${name}" cannot be set from the app` });
     }
-    assert.equal(await player.getProperty("stream-record"), "");
-    assert.equal(await player.getProperty("input-ipc-server"), "");
+    assert.equal(await libmpv(player).getProperty("stream-record"), "");
+    assert.equal(await libmpv(player).getProperty("input-ipc-server"), "");
   });
 
   test("refuses libmpv's own protocols and foreign filter graphs with a clear error, and plays on", async (t) => {
@@ -95,7 +95,7 @@ describe("engine service", () => {
     await call("open", [media.clipB], 0);
     await call("setProperty", "af", "equalizer=f=60:width_type=o:width=1:g=9.0,equalizer=f=230:width_type=o:width=1:g=-2.5");
     await call("setProperty", "vf", "hflip");
-    assert.deepEqual(((await player.getProperty("af")) as { name: string }[]).map((f) => f.name), ["equalizer", "equalizer"]);
+    assert.deepEqual(((await libmpv(player).getProperty("af")) as { name: string }[]).map((f) => f.name), ["equalizer", "equalizer"]);
     await waitForState(player, "clip B to play on", (s) => s.position > 200_000);
     assert.equal(existsSync(written), false);
   });

@@ -7,7 +7,6 @@
 // own forms (engine_inputs.ts).
 import type { EngineTurn, RepeatMode, SeekPrecision, TrackKind } from "../../contracts/engine.ts";
 import type { MpvEnginePlayer } from "../engine/mpv_engine_player.ts";
-import { audioDevicesOf } from "../engine/engine_state.ts";
 import { audioFilters, checkAudioDevice, checkLocation, videoFilters } from "./engine_inputs.ts";
 import type { EngineOperations } from "../../bridge/operations.ts";
 import { turnToWire } from "../../bridge/engine_turn_wire.ts";
@@ -84,7 +83,7 @@ export function engineService(player: MpvEnginePlayer, port: SessionPort): Sessi
     selectAudioDevice: async (args) => {
       const name = argObjectText(args, 0, "device", "name");
       // The list as libmpv has it now: the state's copy may not have arrived yet.
-      const listed = audioDevicesOf(await player.getProperty("audio-device-list"));
+      const listed = await player.listAudioDevices();
       return player.selectAudioDevice({ name: checkAudioDevice(name, listed), description: "" });
     },
     captureFrame: () => player.captureFrame(),

@@ -4,6 +4,7 @@
 // never imports program views.
 import js from "@eslint/js";
 import globals from "globals";
+import importX from "eslint-plugin-import-x";
 import tseslint from "typescript-eslint";
 
 const restrict = (patterns) => ({
@@ -58,6 +59,18 @@ export default tseslint.config(
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_", caughtErrors: "none" }],
       "@typescript-eslint/consistent-type-imports": "error",
     },
+  },
+  // No import circles, type-only imports included: a circle hides which of its files is the
+  // lower one, and a module that imports a module importing it back sees it half loaded.
+  {
+    files: ["**/*.{ts,tsx,js,mjs}"],
+    plugins: { "import-x": importX },
+    settings: {
+      "import-x/extensions": [".ts", ".tsx", ".js", ".mjs"],
+      "import-x/parsers": { "@typescript-eslint/parser": [".ts", ".tsx"] },
+      "import-x/resolver-next": [importX.createNodeResolver({ extensions: [".ts", ".tsx", ".js", ".mjs"] })],
+    },
+    rules: { "import-x/no-cycle": ["error", { ignoreExternal: true, includeTypes: true }] },
   },
   // The program's modules, each with the modules it may import (the platform contracts are
   // open to all). Everything else under src/ is out of bounds for it.

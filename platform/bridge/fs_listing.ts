@@ -1,6 +1,6 @@
 // What the host's "fs" service answers when a listing is opened or read on.
 import type { DirectoryEntry, EntryKind } from "../contracts/file_system.ts";
-import type { ErrorData } from "./protocol.ts";
+import type { ErrorData } from "./error_data.ts";
 
 /**
  * A folder listed completely ahead of the page asking for it. Entries cross as names and one

@@ -4,17 +4,15 @@
  * `{ "$bytes": "<base64>" }` (see codec.ts).
  */
 import type { BridgeOperations } from "./operations.ts";
+import type { ErrorData } from "./error_data.ts";
+
+export type { ErrorData } from "./error_data.ts";
 
 export interface CallMessage {
   readonly id: number;
   readonly service: string;
   readonly op: string;
   readonly args: readonly unknown[];
-}
-
-export interface ErrorData {
-  readonly name: string;
-  readonly message: string;
 }
 
 export type ReplyMessage =

@@ -4,7 +4,7 @@
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import type { NativePictureWorkers } from "./pictures.ts";
+import type { NativePictureWorkers } from "./picture_jobs.ts";
 
 export type PropertyFormat = "node" | "string" | "flag" | "int64" | "double" | "none";
 export type PropertyValue = string | number | boolean;

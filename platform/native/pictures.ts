@@ -11,43 +11,9 @@
 // decoded pictures a decoder holds at once. The native side gives
 // every job the same budget (media_input.h).
 import { load } from "./index.ts";
+import type { JpegPicture, KeyframePicture, NativePictureWorkers, ProbedMedia } from "./picture_jobs.ts";
 
-export interface JpegPicture {
-  readonly jpeg: Buffer;
-  readonly width: number;
-  readonly height: number;
-}
-
-export interface KeyframePicture extends JpegPicture {
-  /** When the decoded frame is, microseconds from the start of the file. */
-  readonly framePositionUs: number;
-}
-
-/** What libavformat read of a media file's headers. */
-export interface ProbedMedia {
-  /** Microseconds, null when the container does not say. */
-  readonly durationUs: number | null;
-  /** The shown video's display size (pixel aspect and rotation applied); 0 without video. */
-  readonly width: number;
-  readonly height: number;
-  /** Tags, "" when absent. */
-  readonly title: string;
-  readonly artist: string;
-  readonly album: string;
-  /** An embedded cover picture (album art) is there. */
-  readonly hasCover: boolean;
-  readonly hasAudio: boolean;
-}
-
-/** The addon's object, as index.ts loads it. */
-export interface NativePictureWorkers {
-  thumbnail(path: string, longSide: number, seekPercent: number, quality: number, retryBlackFrames: boolean): Promise<JpegPicture>;
-  preview(path: string, positionUs: number, longSide: number, quality: number): Promise<KeyframePicture>;
-  probe(path: string): Promise<ProbedMedia>;
-  cover(path: string, longSide: number, quality: number): Promise<JpegPicture>;
-  close(): Promise<void>;
-}
-
+export type { JpegPicture, KeyframePicture, ProbedMedia } from "./picture_jobs.ts";
 
 /** How long a job may take from when a worker takes it, unless the workers are given another. */
 export const DEFAULT_JOB_DEADLINE_MS = 5000;

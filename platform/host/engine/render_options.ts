@@ -7,7 +7,11 @@
  * candidate set's cost and the PSNR of the drawn frame against a high-quality render of the
  * same frame; each set here is the cheapest that stays within 0.5 dB of libmpv's defaults.
  */
-import type { Size } from "./frame_source.ts";
+/** A width and a height (frame_source.ts's Size; that file imports this one). */
+interface Size {
+  readonly width: number;
+  readonly height: number;
+}
 
 export type RenderCase = "same" | "down" | "up";
 

@@ -10,7 +10,7 @@ import { createServer, get } from "node:http";
 import type { IncomingMessage } from "node:http";
 import type { AddressInfo } from "node:net";
 import { MpvEnginePlayer } from "../platform/host/engine/mpv_engine_player.ts";
-import { VideoHub, videoRoute } from "../platform/host/video_stream.ts";
+import { VideoHub, videoRoute } from "../platform/host/bridge_services/video_stream.ts";
 import { makeClip } from "../tests/support/media.ts";
 
 const SECONDS = 4;

@@ -5,6 +5,7 @@
 import { spawn } from "node:child_process";
 import { readdirSync } from "node:fs";
 import { join } from "node:path";
+import { readTimes } from "./test_times.mjs";
 
 const roots = ["src", "platform", "tests"];
 const skip = new Set(["node_modules", "build", "dist", ".cache"]);
@@ -27,9 +28,12 @@ function findTests(dir, out) {
   return out;
 }
 
-/** Browser files take longest, then engine files: they start first, and the many short unit
- * files fill the lanes at the end, so no long file is left running alone. */
-const kindRank = (file) => (file.includes(".browser.test.") ? 0 : file.includes(".engine.test.") ? 1 : 2);
+/** The longest files start first and the many short ones fill the lanes at the end, so no long
+ * file is left running alone: each file's time in its last run, or for a file not run before a
+ * guess by its kind (browser files take longest, then engine files). */
+const lastTimes = readTimes();
+const guessMs = (file) => (file.includes(".browser.test.") ? 10_000 : file.includes(".engine.test.") ? 3_000 : 500);
+const expectedMs = (file) => (typeof lastTimes[file] === "number" ? lastTimes[file] : guessMs(file));
 
 /** Runs a command; resolves with its exit code, its output kept (or passed through). */
 function run(cmd, args, { keepOutput = false } = {}) {
@@ -50,7 +54,7 @@ const filters = process.argv.slice(2);
 const files = roots
   .flatMap((r) => findTests(r, []))
   .filter((f) => filters.length === 0 || filters.some((s) => f.includes(s)))
-  .sort((a, b) => kindRank(a) - kindRank(b) || (a < b ? -1 : a > b ? 1 : 0));
+  .sort((a, b) => expectedMs(b) - expectedMs(a) || (a < b ? -1 : a > b ? 1 : 0));
 if (files.length === 0) {
   console.error("no test files found");
   process.exit(1);
@@ -62,7 +66,9 @@ const LINT_STEPS = [
   ["knip", ["--no-install", "knip", "--no-progress"]],
 ];
 const lint = filters.length === 0 ? LINT_STEPS.map(([name, args]) => run("npx", args, { keepOutput: true }).then((r) => ({ name, ...r }))) : [];
-const tests = await run(process.execPath, ["--import", "tsx", "--test", `--test-concurrency=${CONCURRENCY}`, ...files]);
+// Node's own reporter (spec on a terminal, TAP otherwise) and, at the end, the slowest files.
+const reporters = [`--test-reporter=${process.stdout.isTTY ? "spec" : "tap"}`, "--test-reporter-destination=stdout", "--test-reporter=./scripts/file_times_reporter.mjs", "--test-reporter-destination=stdout"];
+const tests = await run(process.execPath, ["--import", "tsx", "--test", `--test-concurrency=${CONCURRENCY}`, ...reporters, ...files]);
 
 let failed = tests.code !== 0;
 for (const step of await Promise.all(lint)) {

@@ -40,14 +40,14 @@ for (const [label, audioOutput] of outputs) {
       await waitForState(engine, "the clip to play or end", (s) => s.position > 1_000_000 || (s.playlist.index === -1 && !s.playing));
       assert.equal(existsSync(ran), false, "a command ran");
       assert.equal(existsSync(written), false, "a file was written");
-      assert.equal(await engine.getProperty("audio-device"), "auto");
+      assert.equal(await host.cores.newest.getProperty("audio-device"), "auto");
 
       // Every device the engine lists is taken, "auto" too.
       const listed = (await bridge.call("engine", "state")).audioDevices as readonly AudioDevice[];
       assert.ok(listed.some((d) => d.name === "auto"), JSON.stringify(listed));
       for (const device of listed) {
         await bridge.call("engine", "selectAudioDevice", device);
-        assert.equal(await engine.getProperty("audio-device"), device.name);
+        assert.equal(await host.cores.newest.getProperty("audio-device"), device.name);
       }
       await bridge.call("engine", "selectAudioDevice", { name: "auto", description: "" });
     } finally {

@@ -9,7 +9,7 @@ import type { EngineState } from "../contracts/engine.ts";
 import { makeClip } from "../../tests/support/media.ts";
 import { pageSocket, startTestHost } from "../../tests/support/host_bridge.ts";
 import type { TestHost } from "../../tests/support/host_bridge.ts";
-import { sleep } from "../../tests/support/engine.ts";
+import { isDestroyed, sleep } from "../../tests/support/engine.ts";
 import type { SocketBridgeClient } from "../web/socket_bridge_client.ts";
 import { eventually } from "../../tests/support/eventually.ts";
 
@@ -118,6 +118,6 @@ test("a page that closed its connection on purpose ends its session and engine a
   await page.client.call("engine", "open", [clip()], 0);
   const session = page.session();
   page.client.dispose();
-  await eventually("the session to end", () => session.isClosed && session.services.engine.isDestroyed);
+  await eventually("the session to end", async () => session.isClosed && (await isDestroyed(session.services.engine)));
   assert.deepEqual(host.logLines.filter((l) => l.includes("went away")), [], "nothing to pause in an ended session");
 });

@@ -3,17 +3,16 @@
 // can see or stop what the engine plays: so it pauses at once, and a page that comes back finds
 // the engine as it left it, playing again if it was playing.
 //
-// libmpv's own "pause" flag is read and set, not the reported playing state: while an open is
-// settling the reports are held back, and a file that is still loading plays as soon as it has
-// loaded unless it is paused. The read and the write go to libmpv together, which runs them in
-// order, so the read gives the flag as it was before this pause.
+// What was playing is libmpv's own "pause" flag, not the reported playing state: while an open
+// is settling the reports are held back, and a file that is still loading plays as soon as it
+// has loaded unless it is paused (MpvEnginePlayer.pauseAndTell).
 import { failureText } from "./host_log.ts";
 import type { HostLog } from "./host_log.ts";
 
 /** What the pause needs of the engine player. */
 export interface PausableEngine {
-  readonly isDestroyed: boolean;
-  getProperty(name: string): Promise<unknown>;
+  /** Pauses; resolves true when libmpv was playing. */
+  pauseAndTell(): Promise<boolean>;
   setProperty(name: string, value: string): Promise<void>;
 }
 
@@ -24,6 +23,8 @@ export class AwayPause {
   /** The pauses and resumes, one after the other, so each read sees the flag the one before
    * left (a page that leaves, comes back and leaves again). */
   #steps: Promise<void> = Promise.resolve();
+  /** The session is ending: its engine is being destroyed. */
+  #closed = false;
 
   constructor(
     private readonly engine: PausableEngine,
@@ -35,8 +36,7 @@ export class AwayPause {
     if (this.#away) return;
     this.#away = true;
     this.#step("paused", async () => {
-      const [flag] = await Promise.all([this.engine.getProperty("pause"), this.engine.setProperty("pause", "yes")]);
-      this.#resume = flag === false;
+      this.#resume = await this.engine.pauseAndTell();
     });
   }
 
@@ -51,15 +51,20 @@ export class AwayPause {
     });
   }
 
-  /** Runs `step` after the steps before it; a failure is logged unless the engine is gone. */
+  /** The session ends, before its engine is destroyed: nothing more is paused or resumed. */
+  close(): void {
+    this.#closed = true;
+  }
+
+  /** Runs `step` after the steps before it; a failure is logged unless the session ended. */
   #step(what: string, step: () => Promise<void>): void {
     this.#steps = this.#steps.then(async () => {
-      if (this.engine.isDestroyed) return;
+      if (this.#closed) return;
       try {
         await step();
       } catch (e) {
         // An engine destroyed meanwhile (the session ended) has nothing left to pause.
-        if (!this.engine.isDestroyed) this.log(`engine player: playback could not be ${what} for a page that went away: ${failureText(e)}`);
+        if (!this.#closed) this.log(`engine player: playback could not be ${what} for a page that went away: ${failureText(e)}`);
       }
     });
   }

@@ -8,6 +8,7 @@ import type { Socket } from "node:net";
 import { join } from "node:path";
 import { test } from "node:test";
 import { WebSocket } from "ws";
+import { eventually } from "../../tests/support/eventually.ts";
 import { startTestHost } from "../../tests/support/host_bridge.ts";
 import { MAX_CALLS_IN_FLIGHT, MAX_OUTBOX_BYTES, SOCKET_HIGH_WATER_BYTES } from "./bridge_session.ts";
 
@@ -27,12 +28,16 @@ test("a page that does not read stops receiving; what the host holds for it stay
     let peakRss = baseline;
     let peakQueued = 0;
     for (let i = 1; i <= 150; i++) ws.send(JSON.stringify({ id: i, service: "share", op: "readFile", args: [file] }));
-    const ended = () => host.logLines.some((l) => l.includes("the page is not taking its messages"));
-    while (!ended()) {
-      peakRss = Math.max(peakRss, process.memoryUsage().rss);
-      peakQueued = Math.max(peakQueued, session.queuedBytes);
-      await new Promise((r) => setTimeout(r, 10));
-    }
+    // Sampled while the host works through the calls, until it gives the page up.
+    await eventually(
+      "the host to end the session of the page that reads nothing",
+      () => {
+        peakRss = Math.max(peakRss, process.memoryUsage().rss);
+        peakQueued = Math.max(peakQueued, session.queuedBytes);
+        return host.logLines.some((l) => l.includes("the page is not taking its messages"));
+      },
+      { timeoutMs: 60_000, everyMs: 10 },
+    );
     assert.equal(session.isClosed, true);
     // One answer is about 5.6 MB of text; 150 of them held would be over 800 MB. The host holds
     // the outbox, what the socket has not written, and the answers of the calls running.

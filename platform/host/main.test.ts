@@ -7,6 +7,7 @@ import { dirname, join } from "node:path";
 import { createInterface } from "node:readline";
 import { after, test } from "node:test";
 import { fileURLToPath } from "node:url";
+import { eventually } from "../../tests/support/eventually.ts";
 import { DEFAULT_PORT, parseCommandLine, UsageError } from "./main.ts";
 
 const dir = mkdtempSync(join(tmpdir(), "varo-main-"));
@@ -102,7 +103,7 @@ async function launchWithBrowser(name: string, env: NodeJS.ProcessEnv, check: (s
   try {
     assert.ok(url, "no launch URL line");
     const token = new URL(url).searchParams.get("token")!;
-    while (!existsSync(report)) await new Promise((r) => setTimeout(r, 50));
+    await eventually("the stand-in browser's report", () => existsSync(report), { timeoutMs: 30_000 });
     const seen = JSON.parse(readFileSync(report, "utf8")) as BrowserReport;
     browserPid = seen.pid;
     await check(seen, token);
@@ -114,10 +115,7 @@ async function launchWithBrowser(name: string, env: NodeJS.ProcessEnv, check: (s
 }
 
 async function gone(path: string): Promise<void> {
-  for (let i = 0; existsSync(path); i++) {
-    if (i > 200) assert.fail(`${path} is still there`);
-    await new Promise((r) => setTimeout(r, 25));
-  }
+  await eventually(`${path} to be removed`, () => !existsSync(path));
 }
 
 test("the browser is opened on a launch file only the user can read: nothing in any command line redeems the token", async () => {

@@ -2,6 +2,7 @@
 // hub, every service of the bridge's table reachable, and all of it freed when the session ends.
 import assert from "node:assert/strict";
 import { test } from "node:test";
+import { isDestroyed } from "../../tests/support/engine.ts";
 import { startTestHost } from "../../tests/support/host_bridge.ts";
 import { testMedia } from "../../tests/support/media.ts";
 import { eventually } from "../../tests/support/eventually.ts";
@@ -27,12 +28,12 @@ test("each session gets its own engine and video hub; its end frees the hub and 
     const view = await a.call("video", "attach", 320, 180);
     assert.ok(sa.services.video.has(view));
     a.dispose();
-    await eventually("a's session to end", () => sa.isClosed && sa.services.engine.isDestroyed);
+    await eventually("a's session to end", async () => sa.isClosed && (await isDestroyed(sa.services.engine)));
     assert.throws(() => sa.services.video.attach(1, 1), /the session is closed/);
     assert.equal(sa.services.video.has(view), false);
     await assert.rejects(sa.services.engine.stop(), { message: "the engine was destroyed" });
     // The other session plays on.
-    assert.equal(sb.services.engine.isDestroyed, false);
+    assert.equal(await isDestroyed(sb.services.engine), false);
     await b.call("engine", "setVolume", 50);
   } finally {
     await host.close();

@@ -19,13 +19,14 @@ import { mediaFoldersService } from "./bridge_services/media_folders_service.ts"
 import { picturesService } from "./bridge_services/pictures_service.ts";
 import { settingsService } from "./bridge_services/settings_service.ts";
 import { dirsService, logService, permissionsService, shareService } from "./bridge_services/simple_services.ts";
+import type { EngineCoreMaker } from "./engine/engine_config.ts";
 import { MpvEnginePlayer } from "./engine/mpv_engine_player.ts";
-import { engineService } from "./engine_service.ts";
+import { engineService } from "./bridge_services/engine_service.ts";
 import type { HostLog } from "./host_log.ts";
 import type { ComposedSession, HostConfig, SessionPort, SessionService, ServiceTable } from "./host_service.ts";
 import type { BatchFileSystem } from "./services/folder_batches.ts";
 import type { SqliteSettingsStore } from "./services/sqlite_settings_store.ts";
-import { VideoHub, videoService } from "./video_stream.ts";
+import { VideoHub, videoService } from "./bridge_services/video_stream.ts";
 
 /** What the host builds once and every session's services share. */
 export interface HostServices {
@@ -41,6 +42,8 @@ export interface HostServices {
   readonly mediaFolders: MediaFolders;
   readonly pictures: PictureSource;
   readonly share: ShareSheet;
+  /** How the sessions' engines make their libmpv cores (`new MpvCore` unless given). */
+  readonly makeEngineCore?: EngineCoreMaker;
 }
 
 export interface HostSession extends ComposedSession {
@@ -68,7 +71,7 @@ export function composeSession(port: SessionPort, host: HostServices): HostSessi
   };
 
   try {
-    const engine = new MpvEnginePlayer({ audioOutput: config.audioOutput, log });
+    const engine = new MpvEnginePlayer({ audioOutput: config.audioOutput, log, makeCore: host.makeEngineCore });
     built.push(() => engine.destroy());
     const video = new VideoHub(engine.frames);
     built.push(() => video.close());
@@ -86,6 +89,8 @@ export function composeSession(port: SessionPort, host: HostServices): HostSessi
       log: own(logService(log, port.id)),
     };
     const awayPause = new AwayPause(engine, log);
+    // Closed first, before anything it could pause is freed.
+    built.push(() => awayPause.close());
     let closing: Promise<void> | undefined;
     return { table, engine, video, pageAway: () => awayPause.away(), pageBack: () => awayPause.back(), close: () => (closing ??= freeAll()) };
   } catch (e) {

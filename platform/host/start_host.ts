@@ -3,6 +3,7 @@
 // and the server. main.ts runs it from the command line; tests start it the same way.
 import type { ShareSheet } from "../contracts/share_sheet.ts";
 import { load as loadNative } from "../native/index.ts";
+import type { EngineCoreMaker } from "./engine/engine_config.ts";
 import { stderrLog } from "./host_log.ts";
 import type { HostLog } from "./host_log.ts";
 import type { HostConfig } from "./host_service.ts";
@@ -18,7 +19,7 @@ import { NodeHttpService } from "./services/node_http.ts";
 import { HostPermissions } from "./services/permissions.ts";
 import { HostShare } from "./services/share.ts";
 import { accessToken, openHostStore, prepareDataFolder, removeHostRecord, writeHostRecord } from "./data_folder.ts";
-import { videoRoute } from "./video_stream.ts";
+import { videoRoute } from "./bridge_services/video_stream.ts";
 import { composeSession } from "./session_services.ts";
 import type { HostServices, HostSession } from "./session_services.ts";
 
@@ -31,6 +32,9 @@ export interface StartHostOptions {
   readonly androidRoot?: string;
   /** The system's share sheet; tests hand in one whose commands they choose. */
   readonly share?: ShareSheet;
+  /** How the sessions' engines make their libmpv cores; tests hand in one that keeps them, to
+   * read libmpv's own values. */
+  readonly makeEngineCore?: EngineCoreMaker;
   /** Server settings tests change (see HostServerOptions). */
   readonly server?: Pick<HostServerOptions, "sessionGraceMs" | "connectionLimits" | "maxSessions">;
 }
@@ -73,6 +77,7 @@ export async function startHost(config: HostConfig, options: StartHostOptions = 
     permissions: new HostPermissions(options.androidRoot),
     mediaFolders: new HostMediaFolders({ androidRoot: options.androidRoot }),
     share: options.share ?? new HostShare(),
+    makeEngineCore: options.makeEngineCore,
     pictures: new HostPictureSource({
       cacheDir: thumbnailCacheDir(config.dataDir),
       mediaInfoCacheDir: mediaInfoCacheDir(config.dataDir),

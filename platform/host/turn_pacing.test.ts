@@ -2,6 +2,7 @@ import assert from "node:assert/strict";
 import { test } from "node:test";
 import type { WireTurn } from "../bridge/engine_turn_wire.ts";
 import { TurnPacer, onlyDrifts } from "./turn_pacing.ts";
+import { eventually } from "../../tests/support/eventually.ts";
 
 const INTERVAL = 40;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -42,13 +43,12 @@ test("while playing, positions go at most once an interval, the newest each time
     pacer.push(position((last = now())));
     await sleep(3);
   }
-  const pushedFor = performance.now() - sent[0].at;
-  while (positionsOf(sent.at(-1)!.turn)[0] !== last) await sleep(5);
+  await eventually("the last position sent", () => positionsOf(sent.at(-1)!.turn)[0] === last);
   pacer.close();
-  // Counted over the time the messages went in (the last may go up to an interval after the
-  // loop), so that timers firing late on a loaded machine do not count against the pacer.
-  const span = sent.at(-1)!.at - sent[0].at;
-  assert.ok(sent.length <= Math.max(span, pushedFor) / (INTERVAL - 2) + 1, `${sent.length} sent in ${span.toFixed(0)} ms`);
+  // Counted over the time from the first send to the last (the held one goes after the pushes
+  // end, later still on a loaded machine).
+  const elapsed = sent.at(-1)!.at - sent[0].at;
+  assert.ok(sent.length <= elapsed / INTERVAL + 2, `${sent.length} sent in ${elapsed.toFixed(0)} ms`);
   for (let i = 1; i < sent.length; i++) assert.ok(sent[i].at - sent[i - 1].at >= INTERVAL - 2, `sent ${(sent[i].at - sent[i - 1].at).toFixed(1)} ms apart`);
   for (const { turn } of sent) assert.equal(positionsOf(turn).length, 1, "one position report a message");
   const told = sent.map(({ turn }) => positionsOf(turn)[0]);

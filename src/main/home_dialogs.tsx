@@ -13,7 +13,7 @@ import ListItemButton from "@mui/material/ListItemButton";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { APPLICATION_ID } from "../../platform/contracts/app_identity.ts";
-import type { LayerStack } from "../player_screen/layer_stack.ts";
+import type { LayerStack } from "../player_service/ui/layer_stack.ts";
 import iconUrl from "../../assets/icon.png";
 import { layerBackStep } from "./back_step.ts";
 import type { FileAction, HomeDialogs } from "./home_screen_state.ts";

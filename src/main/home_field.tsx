@@ -8,7 +8,7 @@ import OutlinedInput from "@mui/material/OutlinedInput";
 import ClearIcon from "@mui/icons-material/Clear";
 import { alpha, type Theme } from "@mui/material/styles";
 import type { ObservableValue } from "../player_service/observable.ts";
-import { useObservable } from "../player_service/use_observable.ts";
+import { useObservable } from "../player_service/ui/use_observable.ts";
 
 /** The field's look: filled with white at 8%, an outline rounded by 12, the hint at 54%. The
  * fields are bare outlined inputs (no label, no helper text), not TextFields, which would

@@ -13,7 +13,7 @@ import { ObservableValue } from "../player_service/observable.ts";
 import { PlayItem, fileUriOf } from "../player_service/play_item.ts";
 import { KEYS } from "../player_service/settings_keys.ts";
 import type { VaroPlayer } from "../player_service/varo_player.ts";
-import { MessageBar } from "../player_screen/message_bar.ts";
+import { MessageBar } from "../player_service/ui/message_bar.ts";
 import { channelGroups, visibleChannels as filterChannels, type ChannelGroup, type ChannelRow } from "./channel_search.ts";
 import { FileFactsStore } from "./file_facts.ts";
 import { fileTitle, importedPlaylistName, sizeText, visibleFiles } from "./file_texts.ts";

@@ -1,7 +1,7 @@
 // The home screen's dialogs, whose code (the toolkit's modal dialog, focus trap and text field)
 // is loaded the first time one opens; the first press or key on the home screen warms it.
 import { lazyModule } from "../player_service/lazy_module.ts";
-import type { LayerStack } from "../player_screen/layer_stack.ts";
+import type { LayerStack } from "../player_service/ui/layer_stack.ts";
 import { layerBackStep } from "./back_step.ts";
 import type { HomeDialogs } from "./home_screen_state.ts";
 

@@ -4,7 +4,7 @@ import { startTransition } from "react";
 import { createRoot } from "react-dom/client";
 import { HostAccessError } from "../../platform/contracts/platform.ts";
 import type { Platform } from "../../platform/contracts/platform.ts";
-import { appServicesOf } from "../player_service/app_services.tsx";
+import { appServicesOf } from "../player_service/ui/app_services.tsx";
 import { VaroPlayer } from "../player_service/index.ts";
 import { linkMediaSession } from "../player_service/media_session_link.ts";
 import { LOG_PREFIX, errorText } from "./error_text.ts";

@@ -8,8 +8,8 @@ import { alpha } from "@mui/material/styles";
 import PauseIcon from "@mui/icons-material/Pause";
 import PlayArrowIcon from "@mui/icons-material/PlayArrow";
 import type { EnginePlayer } from "../../platform/contracts/engine.ts";
-import { useEngineReport } from "../player_service/use_engine.ts";
-import { useObservable } from "../player_service/use_observable.ts";
+import { useEngineReport } from "../player_service/ui/use_engine.ts";
+import { useObservable } from "../player_service/ui/use_observable.ts";
 import type { VaroPlayer } from "../player_service/varo_player.ts";
 import { TiltCard } from "../widgets3d/tilt_card.tsx";
 

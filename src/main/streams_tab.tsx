@@ -15,7 +15,7 @@ import DownloadIcon from "@mui/icons-material/Download";
 import LiveTvIcon from "@mui/icons-material/LiveTv";
 import PlayArrowIcon from "@mui/icons-material/PlayArrow";
 import SearchIcon from "@mui/icons-material/Search";
-import { useAppServices } from "../player_service/app_services.tsx";
+import { useAppServices } from "../player_service/ui/app_services.tsx";
 import type { ChannelRow as Row } from "./channel_search.ts";
 import { HomeField, PlainField } from "./home_field.tsx";
 import type { HomeScreenState } from "./home_screen_state.ts";

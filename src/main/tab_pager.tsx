@@ -6,7 +6,7 @@ import { startTransition, useEffect, useLayoutEffect, useRef, useState, type Rea
 import Box from "@mui/material/Box";
 import { whenIdle } from "../player_service/lazy_module.ts";
 import { PageShownContext } from "./home_top.tsx";
-import { prefersReducedMotion } from "../player_service/use_reduced_motion.ts";
+import { prefersReducedMotion } from "../player_service/ui/use_reduced_motion.ts";
 
 export function TabPager(props: { index: number; onIndex: (index: number) => void; pages: readonly ReactNode[] }) {
   const { index, onIndex, pages } = props;

@@ -3,7 +3,7 @@
 // click, or the system's own long press). A touch that turns into a scroll is cancelled by the
 // browser and so never becomes a long press.
 import { useEffect, useRef, type MouseEvent, type PointerEvent } from "react";
-import { LONG_PRESS_MS, PressTracker } from "../widgets3d/press_tracker.ts";
+import { LONG_PRESS_MS, PressTracker } from "../player_service/ui/press_tracker.ts";
 
 /** How soon after its release a press's click arrives. */
 const RELEASE_CLICK_MS = 600;

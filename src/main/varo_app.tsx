@@ -3,10 +3,10 @@
 import { useEffect, useState } from "react";
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
-import { AppServicesProvider, type AppServices } from "../player_service/app_services.tsx";
-import { bindBrowserHistory } from "../player_screen/browser_history.ts";
-import { LayerHost, LayerStackProvider } from "../player_screen/layer_host.tsx";
-import { LayerStack } from "../player_screen/layer_stack.ts";
+import { AppServicesProvider, type AppServices } from "../player_service/ui/app_services.tsx";
+import { bindBrowserHistory } from "../player_service/ui/browser_history.ts";
+import { LayerHost, LayerStackProvider } from "../player_service/ui/layer_host.tsx";
+import { LayerStack } from "../player_service/ui/layer_stack.ts";
 import { HomeScreen } from "./home_screen.tsx";
 import { varoTheme } from "./theme.ts";
 

@@ -6,7 +6,7 @@ import { useState } from "react";
 import Box from "@mui/material/Box";
 import { alpha } from "@mui/material/styles";
 import PlayArrowIcon from "@mui/icons-material/PlayArrow";
-import { useAppServices } from "../player_service/app_services.tsx";
+import { useAppServices } from "../player_service/ui/app_services.tsx";
 import { useWhileWanted } from "./use_while_wanted.ts";
 
 /** The icon's 24 px and 8 px of padding on each side. */

@@ -7,9 +7,9 @@ import Typography from "@mui/material/Typography";
 import { alpha } from "@mui/material/styles";
 import MusicNoteIcon from "@mui/icons-material/MusicNote";
 import { showsVideo, type EngineState } from "../../platform/contracts/engine.ts";
-import { useAppServices } from "../player_service/app_services.tsx";
-import { useEngineStateAs } from "../player_service/use_engine.ts";
-import { useObservable } from "../player_service/use_observable.ts";
+import { useAppServices } from "../player_service/ui/app_services.tsx";
+import { useEngineStateAs } from "../player_service/ui/use_engine.ts";
+import { useObservable } from "../player_service/ui/use_observable.ts";
 
 /** A file is loaded and plays sound, with no moving video shown. */
 export function audioOnly(s: EngineState): boolean {

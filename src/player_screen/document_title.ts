@@ -3,7 +3,7 @@
 // screen. The title is text, never markup, so any item title is safe here.
 import { useEffect } from "react";
 import type { VaroPlayer } from "../player_service/varo_player.ts";
-import { useObservable } from "../player_service/use_observable.ts";
+import { useObservable } from "../player_service/ui/use_observable.ts";
 
 export const APP_TITLE = "Varo Player";
 

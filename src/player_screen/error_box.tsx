@@ -7,7 +7,7 @@ import Typography from "@mui/material/Typography";
 import CloseIcon from "@mui/icons-material/Close";
 import ErrorIcon from "@mui/icons-material/ErrorOutlineOutlined";
 import type { VaroPlayer } from "../player_service/varo_player.ts";
-import { useObservable } from "../player_service/use_observable.ts";
+import { useObservable } from "../player_service/ui/use_observable.ts";
 import { errorPrefixFor } from "./error_texts.ts";
 
 /** The error and, above it, the title of the item that failed (the queue may have moved on to

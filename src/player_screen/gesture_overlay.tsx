@@ -10,7 +10,7 @@ import FastForwardIcon from "@mui/icons-material/FastForward";
 import FastRewindIcon from "@mui/icons-material/FastRewind";
 import VolumeOffIcon from "@mui/icons-material/VolumeOff";
 import VolumeUpIcon from "@mui/icons-material/VolumeUp";
-import { useObservable } from "../player_service/use_observable.ts";
+import { useObservable } from "../player_service/ui/use_observable.ts";
 import type { Feedback } from "./gesture_feedback.ts";
 import type { PictureGestures } from "./picture_gestures.ts";
 import { PreviewCanvas } from "./seek_preview.tsx";

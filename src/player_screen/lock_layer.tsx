@@ -1,7 +1,8 @@
 // The locked player: a layer over the whole screen takes every touch (and click) and does
 // nothing with it but show the unlock button for a while; holding that button for a second,
-// while its ring fills, unlocks. Playback goes on underneath.
-import { useEffect, useRef, useState } from "react";
+// while its ring fills, unlocks. Playback goes on underneath, and its subtitles keep above the
+// unlock button while it shows.
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import CircularProgress from "@mui/material/CircularProgress";
@@ -9,15 +10,34 @@ import Fade from "@mui/material/Fade";
 import Typography from "@mui/material/Typography";
 import { alpha } from "@mui/material/styles";
 import LockIcon from "@mui/icons-material/Lock";
-import { useObservable } from "../player_service/use_observable.ts";
+import { useObservable } from "../player_service/ui/use_observable.ts";
 import { UNLOCK_HOLD_MS, type PlayerScreenState } from "./player_screen_state.ts";
 
 export const UNLOCK_HINT = "Unlock ke liye dabaye rakhein";
+
+/** Room kept between the unlock button's hint and the subtitle line above it. */
+const SUBTITLE_GAP = 8;
 
 export function LockLayer(props: { state: PlayerScreenState }) {
   const { state } = props;
   const locked = useObservable(state.locked);
   const shown = useObservable(state.unlockShown);
+  const group = useRef<HTMLDivElement>(null);
+  // While the unlock button shows, the subtitle lines keep above it and its hint.
+  useLayoutEffect(() => {
+    const el = group.current;
+    const layer = el?.parentElement;
+    if (!locked || !shown || !el || !layer) return;
+    const measure = () => state._setSubtitleCover("lock", layer.getBoundingClientRect().bottom - el.getBoundingClientRect().top + SUBTITLE_GAP);
+    measure();
+    const ro = new ResizeObserver(measure);
+    ro.observe(el);
+    ro.observe(layer);
+    return () => {
+      ro.disconnect();
+      state._setSubtitleCover("lock", 0);
+    };
+  }, [state, locked, shown]);
   if (!locked) return null;
   return (
     <Box
@@ -31,7 +51,7 @@ export function LockLayer(props: { state: PlayerScreenState }) {
       sx={{ position: "absolute", inset: 0, touchAction: "none", userSelect: "none", WebkitTapHighlightColor: "transparent", zIndex: 2 }}
     >
       <Fade in={shown}>
-        <Box sx={{ position: "absolute", left: 0, right: 0, bottom: "calc(48px + env(safe-area-inset-bottom, 0px))", display: "flex", flexDirection: "column", alignItems: "center", gap: 1 }}>
+        <Box ref={group} sx={{ position: "absolute", left: 0, right: 0, bottom: "calc(48px + env(safe-area-inset-bottom, 0px))", display: "flex", flexDirection: "column", alignItems: "center", gap: 1 }}>
           <UnlockButton state={state} />
           <Typography sx={{ color: "common.white", fontSize: 13, px: 1.5, py: 0.5, borderRadius: "12px", bgcolor: (t) => alpha(t.palette.common.black, 0.6) }}>{UNLOCK_HINT}</Typography>
         </Box>
@@ -72,8 +92,9 @@ function UnlockButton(props: { state: PlayerScreenState }) {
   };
   return (
     <Box sx={{ position: "relative", width: 64, height: 64 }}>
-      <CircularProgress variant="determinate" value={100} size={64} thickness={3} sx={{ position: "absolute", inset: 0, color: (t) => alpha(t.palette.common.white, 0.3) }} />
-      <CircularProgress variant="determinate" value={progress * 100} size={64} thickness={3} sx={{ position: "absolute", inset: 0, color: "primary.main" }} />
+      {/* How far the hold has come: a picture of the press, which the button's name tells. */}
+      <CircularProgress aria-hidden variant="determinate" value={100} size={64} thickness={3} sx={{ position: "absolute", inset: 0, color: (t) => alpha(t.palette.common.white, 0.3) }} />
+      <CircularProgress aria-hidden variant="determinate" value={progress * 100} size={64} thickness={3} sx={{ position: "absolute", inset: 0, color: "primary.main" }} />
       <ButtonBase
         aria-label="Unlock"
         onPointerDown={(e) => {

@@ -2,7 +2,7 @@
 import type { EngineState, Track } from "../../platform/contracts/engine.ts";
 import type { PlayItem } from "../player_service/play_item.ts";
 import { fmtTime } from "./fmt_time.ts";
-import { MISSING, speedText } from "./sheet_texts.ts";
+import { MISSING, speedText } from "./sheets/sheet_texts.ts";
 
 export const SUPPORTED_FORMATS = "MP4, MKV, WebM, AVI, MOV, 3GP, FLV, MPEG-TS, M4V, MPEG, OGV, VOB, WMV, MP3, AAC, FLAC, WAV, OGG, Opus \u2014 jo engine decode kar sake";
 

@@ -32,8 +32,7 @@ import SubtitlesIcon from "@mui/icons-material/Subtitles";
 import TuneIcon from "@mui/icons-material/Tune";
 import ZoomInIcon from "@mui/icons-material/ZoomIn";
 import type { EngineState } from "../../platform/contracts/engine.ts";
-import type { AppServices } from "../player_service/app_services.tsx";
-import { useEngineStateAs } from "../player_service/use_engine.ts";
+import { useEngineStateAs } from "../player_service/ui/use_engine.ts";
 import {
   abLoopSheet,
   adjustSheet,
@@ -51,18 +50,9 @@ import {
   subStyleSheet,
   tracksSheet,
   zoomSheet,
-} from "./sheets.ts";
+} from "./sheets/sheets.ts";
 import { SleepTimerNote } from "./sleep_timer_note.tsx";
-import type { LayerStack } from "./layer_stack.ts";
-import type { PlayerScreenState } from "./player_screen_state.ts";
-
-/** What an action works with: the screen's state (its service, fit, zoom, message bar and
- * alive flag), the services the views are handed, and the layer stack its sheets open on. */
-export interface PlayerActionContext {
-  readonly state: PlayerScreenState;
-  readonly services: AppServices;
-  readonly layers: LayerStack;
-}
+import type { PlayerActionContext } from "./sheets/sheet_context.ts";
 
 export interface PlayerAction {
   /** The chip's label, or the top bar button's tooltip (also its accessible name). */

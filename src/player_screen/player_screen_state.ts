@@ -11,7 +11,7 @@ import { ObservableValue } from "../player_service/observable.ts";
 import type { VaroPlayer } from "../player_service/varo_player.ts";
 import { chapterAt, chapterName, nextChapterStart, previousChapterStart } from "./chapters.ts";
 import { errorPrefixFor } from "./error_texts.ts";
-import { MessageBar } from "./message_bar.ts";
+import { MessageBar } from "../player_service/ui/message_bar.ts";
 import { PictureGestures } from "./picture_gestures.ts";
 
 /** The controls hide when a countdown of this length ends while the engine plays. */
@@ -37,7 +37,7 @@ export const PIP_CHANNEL = "varoplayer/pip";
 export type DoubleTapAction = "seekBack" | "togglePlay" | "seekForward";
 
 /** What may cover the bottom of the screen, under which no subtitle line is drawn. */
-export type SubtitleCover = "controls" | "sheet";
+export type SubtitleCover = "controls" | "sheet" | "lock";
 
 /** The line the subtitle style sheet shows in the chosen style while no subtitle is shown. */
 export const SUBTITLE_PREVIEW = "Subtitle ka namoona";
@@ -124,8 +124,9 @@ export class PlayerScreenState {
   /** The resume question has been dealt with on this screen. */
   askedResume = false;
   /** The heights (CSS pixels) of what covers the bottom of the screen: the bottom panel of the
-   * controls (counted while they are shown) and an open sheet that keeps the subtitles in view. */
-  readonly subtitleCovers = new ObservableValue<Readonly<Record<SubtitleCover, number>>>({ controls: 0, sheet: 0 });
+   * controls (counted while they are shown), an open sheet that keeps the subtitles in view and
+   * the locked player's unlock button (while it shows). */
+  readonly subtitleCovers = new ObservableValue<Readonly<Record<SubtitleCover, number>>>({ controls: 0, sheet: 0, lock: 0 });
   /** The subtitle style sheet is open: a sample line shows the style while no subtitle does. */
   readonly subtitlePreview = new ObservableValue(false);
   readonly messages = new MessageBar();
@@ -204,8 +205,8 @@ export class PlayerScreenState {
 
   /** How much of the screen's bottom the subtitle lines keep above now. */
   subtitleRoom(controlsVisible: boolean): number {
-    const { controls, sheet } = this.subtitleCovers.value;
-    return Math.max(controlsVisible ? controls : 0, sheet);
+    const { controls, sheet, lock } = this.subtitleCovers.value;
+    return Math.max(controlsVisible ? controls : 0, sheet, lock);
   }
 
   /** Holds the controls shown (`on`) or lets go; when nothing holds them any more, their

@@ -1,7 +1,7 @@
 // The time left beside the sleep timer chip's label while the timer runs.
 import Typography from "@mui/material/Typography";
 import type { SleepTimer } from "../player_service/sleep_timer.ts";
-import { useObservable } from "../player_service/use_observable.ts";
+import { useObservable } from "../player_service/ui/use_observable.ts";
 import { sleepLeftText } from "./sleep_texts.ts";
 
 export function SleepTimerNote(props: { timer: SleepTimer }) {

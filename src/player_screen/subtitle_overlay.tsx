@@ -5,8 +5,8 @@ import Box from "@mui/material/Box";
 import type { EnginePlayer } from "../../platform/contracts/engine.ts";
 import type { ObservableValue } from "../player_service/observable.ts";
 import type { SubtitleStyle } from "../player_service/subtitle_style.ts";
-import { useEngineReport } from "../player_service/use_engine.ts";
-import { useObservable } from "../player_service/use_observable.ts";
+import { useEngineReport } from "../player_service/ui/use_engine.ts";
+import { useObservable } from "../player_service/ui/use_observable.ts";
 import { LINE_HEIGHT, subtitleLook } from "./subtitle_look.ts";
 import { liftedMargin, subtitleLines, subtitleScale } from "./subtitle_text.ts";
 

@@ -5,8 +5,8 @@
 import { useEffect, useRef } from "react";
 import Box from "@mui/material/Box";
 import { NO_PAN, showsVideo, type VideoFit, type VideoPan, type VideoView } from "../../platform/contracts/engine.ts";
-import { useAppServices } from "../player_service/app_services.tsx";
-import { useEngineReport, useEngineStateAs } from "../player_service/use_engine.ts";
+import { useAppServices } from "../player_service/ui/app_services.tsx";
+import { useEngineReport, useEngineStateAs } from "../player_service/ui/use_engine.ts";
 import { SubtitleOverlay } from "./subtitle_overlay.tsx";
 
 export interface VideoSurfaceProps {

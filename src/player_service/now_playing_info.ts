@@ -5,7 +5,7 @@
 import type { MediaInfo, PictureSource, VideoPicture } from "../../platform/contracts/video_pictures.ts";
 import { ObservableValue } from "./observable.ts";
 import type { PlayItem } from "./play_item.ts";
-import { browserObjectUrls, type ObjectUrls } from "./thumbnail_urls.ts";
+import { browserObjectUrls, type ObjectUrls } from "./ui/thumbnail_urls.ts";
 
 export interface CoverPicture {
   readonly url: string;

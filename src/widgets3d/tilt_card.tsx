@@ -10,9 +10,9 @@ import { useEffect, useLayoutEffect, useRef, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import { useTheme } from "@mui/material/styles";
-import { usePrefersReducedMotion } from "../player_service/use_reduced_motion.ts";
+import { usePrefersReducedMotion } from "../player_service/ui/use_reduced_motion.ts";
 import { DepthCard } from "./depth_card.tsx";
-import { PressTracker } from "./press_tracker.ts";
+import { PressTracker } from "../player_service/ui/press_tracker.ts";
 import { TILT_PERIOD_MS, clockValue, matrixCss, tiltMatrix, tiltPose, tiltRunKeyframes } from "./tilt_motion.ts";
 
 export interface TiltCardProps {

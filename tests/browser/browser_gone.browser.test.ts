@@ -14,6 +14,7 @@ import { PHONE_CONTEXT, browserSuite } from "./support/browser_suite.ts";
 import { launchChromium } from "./support/harness.ts";
 import { SOCKET_HOOK } from "./support/host_pages.ts";
 import { playPath, playerLayer, showControls } from "./support/player_page.ts";
+import { isDestroyed } from "../support/engine.ts";
 import { eventually } from "../support/eventually.ts";
 
 const suite = browserSuite();
@@ -78,6 +79,7 @@ for (const [what, killed, sessionWaits] of [
     }
     const engine = session.services.engine;
     const atKill = engine.state.position / 1e6;
+    const killedAt = performance.now();
     const exited = once(chrome.process, "exit");
     // Stopped first, so that none of them can close a socket while the others die.
     const pids = killed(chrome.pid);
@@ -86,9 +88,13 @@ for (const [what, killed, sessionWaits] of [
     await exited;
     await chrome.close().catch(() => undefined);
     await eventually("the host to see the browser gone", () => !session.isAttached);
+    // The engine may play on only until the host learns of the kill (the kernel closing the
+    // socket), which a loaded machine delays: from then on it stands still.
+    const untilSeen = (performance.now() - killedAt) / 1000;
     const after = await positionsOver(session, 2500);
-    assert.ok(engine.isDestroyed || !engine.state.playing, "the engine plays on");
-    assert.ok(Math.max(...after) - atKill < 0.5, `the engine played on after the kill at ${atKill.toFixed(2)} s: ${after.map((s) => s.toFixed(2)).join(", ")}`);
+    assert.ok((await isDestroyed(engine)) || !engine.state.playing, "the engine plays on");
+    assert.ok(Math.max(...after) - atKill < untilSeen + 0.5, `the engine played on after the kill at ${atKill.toFixed(2)} s (seen ${untilSeen.toFixed(2)} s later): ${after.map((s) => s.toFixed(2)).join(", ")}`);
+    assert.ok(Math.max(...after) - Math.min(...after) < 0.1, `the engine played on once the host knew: ${after.map((s) => s.toFixed(2)).join(", ")}`);
     if (sessionWaits) assert.equal(session.isClosed, false, "the session waits out its grace period for the page");
     await session.close();
   });
@@ -102,7 +108,7 @@ test("a page whose connection breaks and comes back finds the clip playing on, a
     const session = await playing(page);
     await page.evaluate(`window.__varoRefuseSockets = true; for (const s of window.__varoSockets) s.close(4000, "network gone");`);
     await eventually("the host to see the connection break", () => !session.isAttached);
-    await eventually("the engine to pause", () => !session.services.engine.state.playing, { timeoutMs: 2000 });
+    await eventually("the engine to pause", () => !session.services.engine.state.playing);
     const away = await positionsOver(session, 1000);
     assert.ok(away.at(-1)! - away[0] < 0.1, `the engine played on while the page was away: ${away.join(", ")}`);
 

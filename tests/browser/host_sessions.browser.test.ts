@@ -12,6 +12,7 @@ import type { BridgeSession } from "../../platform/host/bridge_session.ts";
 import type { HostSession } from "../../platform/host/session_services.ts";
 import { testMedia } from "../support/media.ts";
 import { PHONE_CONTEXT, browserSuite } from "./support/browser_suite.ts";
+import { isDestroyed } from "../support/engine.ts";
 import { eventually } from "../support/eventually.ts";
 import { SOCKET_HOOK, connected } from "./support/host_pages.ts";
 
@@ -39,7 +40,7 @@ async function breakConnection(page: Page, session: BridgeSession<HostSession>):
   await eventually("the host to see the connection break", () => !session.isAttached);
 }
 
-const ended = (session: BridgeSession<HostSession>) => session.isClosed && session.services.engine.isDestroyed;
+const ended = async (session: BridgeSession<HostSession>) => session.isClosed && (await isDestroyed(session.services.engine));
 
 test("a reload ends the old page's session and engine at once, though its socket broke off uncleanly", async () => {
   const context = await suite.chrome.browser.newContext(PHONE_CONTEXT);

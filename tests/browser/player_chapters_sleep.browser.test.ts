@@ -3,6 +3,7 @@
 // timer's choices, its time left, and its end (fade and pause) on a clock the test moves.
 import assert from "node:assert/strict";
 import { test } from "node:test";
+import { eventually } from "../support/eventually.ts";
 import type { Page } from "playwright-core";
 import { makeChapteredClip, makeClip } from "../support/media.ts";
 import { browserSuite, suiteClipCopies, withPage, type Screen } from "./support/browser_suite.ts";
@@ -120,12 +121,11 @@ test("sleep timer: 15 minutes with the time left on its chip and in its sheet; a
 
       // Into the fade: the engine's volume goes down from the chosen 100 while it plays.
       await page.clock.runFor(6000);
-      const deadline = Date.now() + 5000;
-      while (!(engine.state.volume < 100) && Date.now() < deadline) await page.waitForTimeout(50);
+      await eventually("the engine's volume to go down", () => engine.state.volume < 100).catch(() => undefined);
       assert.ok(engine.state.volume < 100 && engine.state.playing, `volume ${engine.state.volume} while ${engine.state.playing ? "playing" : "paused"}`);
       // Its end: paused, with the volume back.
       await page.clock.runFor(6000);
-      while ((engine.state.playing || engine.state.volume !== 100) && Date.now() < deadline + 10_000) await page.waitForTimeout(50);
+      await eventually("a pause with the volume back", () => !engine.state.playing && engine.state.volume === 100, { timeoutMs: 15_000 }).catch(() => undefined);
       assert.deepEqual([engine.state.playing, engine.state.volume], [false, 100]);
       await showControls(page);
       await playerLayer(page).getByRole("button", { name: "Play", exact: true }).waitFor();

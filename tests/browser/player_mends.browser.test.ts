@@ -1,11 +1,11 @@
 // The player screen's mends in chromium on the real host and libmpv, each against what a user
-// met before: the now-playing bar after the player closes, picture-in-picture of a file without
-// video, an error over the next item, video off, the end of an item, the pinch, the controls'
-// countdown under a finger, subtitles under the controls, and keyboard and mouse users.
+// met before: picture-in-picture of a file without video, an error over the next item, video
+// off, the end of an item. (The now-playing bar after the player closes, the controls under a
+// finger, keyboard and mouse users and subtitles under the controls have files of their own.)
 import assert from "node:assert/strict";
 import { test } from "node:test";
 import type { Page } from "playwright-core";
-import { copyFileSync, writeFileSync } from "node:fs";
+import { copyFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileUriOf } from "../../src/player_service/play_item.ts";
 import { makeAudio, makeClip, testMedia } from "../support/media.ts";
@@ -20,9 +20,6 @@ const clips = suiteClipCopies(() => makeClip("bars-30s.mp4", { width: 320, heigh
 /** The phone of the issue's walkthrough: 412x860 with touch. */
 const PHONE = { width: 412, height: 860, touch: true };
 const phone = (run: PageRun) => withPage(suite, run, { screen: PHONE, deviceScaleFactor: 1 });
-
-/** The controls' countdown. */
-const CONTROLS_MS = 4000;
 
 const sheet = (page: Page) => page.locator('[data-layer="sheet"]');
 
@@ -47,34 +44,6 @@ const showsNoBars = (img: RgbImage) => {
   const got = barsAt(img);
   return { ok: got.every((c, i) => !near(c, BARS[i][1], 60)), seen: got.map((c) => c.join(",")).join(" ") };
 };
-
-/** Whether a touch at the middle of `testId` lands on it (or inside it). */
-function hitsItself(page: Page, testId: string): Promise<boolean> {
-  return page.getByTestId(testId).evaluate((el) => {
-    const r = el.getBoundingClientRect();
-    const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
-    return hit !== null && el.contains(hit);
-  });
-}
-
-test("the now-playing bar shows and takes taps after every close of the player, in a long session too", async () => {
-  await phone(async (page) => {
-    const touch = await Touch.of(page);
-    await playPath(page, clips.of("now-playing"));
-    for (let close = 1; close <= 20; close++) {
-      // Player open for a varying while; the resume question comes once a position is stored.
-      await page.waitForTimeout((close * 731) % 1500);
-      while (await playerLayer(page).count()) await page.goBack();
-      await page.waitForTimeout((close * 37) % 100);
-      const card = page.getByTestId("tilt-card");
-      assert.equal(await card.evaluate((el) => getComputedStyle(el).visibility), "visible", `close ${close}: the card is hidden`);
-      assert.ok(await hitsItself(page, "tilt-card"), `close ${close}: a touch on the card does not reach it`);
-      const box = (await card.boundingBox())!;
-      await touch.tap(box.x + box.width * 0.3, box.y + box.height / 2);
-      await playerLayer(page).waitFor({ timeout: 5000 });
-    }
-  });
-});
 
 test("picture-in-picture of a file without video answers no at once: the message says the phone cannot show it", async () => {
   const song = makeAudio("tone-30s.mp3", { seconds: 30 });
@@ -163,158 +132,4 @@ test("an item that fails names itself in the error box, and the box goes when th
     },
     { screen: PHONE, deviceScaleFactor: 1, host },
   );
-});
-
-test("controls stay under a finger on the seek bar and while the transport is worked, and play after a pause starts their countdown again", async () => {
-  await phone(async (page) => {
-    const touch = await Touch.of(page);
-    await playPath(page, clips.of("under-finger"));
-    await waitForPosition(page, (s) => s >= 1, "past the first second");
-    const layer = playerLayer(page);
-    const bar = layer.getByTestId("bottom-panel");
-    await showControls(page);
-    // A finger on the seek bar for 6 s, moving now and then.
-    const rail = (await layer.locator(".MuiSlider-rail").boundingBox())!;
-    const y = rail.y + rail.height / 2;
-    await touch.press({ x: rail.x + rail.width * 0.2, y });
-    for (let i = 1; i <= 12; i++) {
-      await page.waitForTimeout(500);
-      await touch.moveTo({ x: rail.x + rail.width * (0.2 + i * 0.01), y });
-      assert.equal(await bar.count(), 1, `hidden under the finger after ${i * 0.5} s`);
-    }
-    await touch.release();
-    const released = Date.now();
-    // Taps on the transport every 1.5 s for 6 s: each restarts the countdown.
-    for (let i = 0; i < 4; i++) {
-      await page.waitForTimeout(1500);
-      await layer.getByRole("button", { name: "Replay 10 seconds" }).tap();
-    }
-    assert.ok(Date.now() - released > CONTROLS_MS, "the taps went on past a countdown");
-    assert.equal(await bar.count(), 1, "hidden while the transport was worked");
-    await bar.waitFor({ state: "detached", timeout: 10_000 });
-
-    // Paused past a countdown, then played: they hide a countdown after the play.
-    await showControls(page);
-    await layer.getByRole("button", { name: "Pause", exact: true }).tap();
-    await page.waitForTimeout(CONTROLS_MS + 500);
-    assert.equal(await bar.count(), 1, "hidden while paused");
-    await layer.getByRole("button", { name: "Play", exact: true }).tap();
-    const played = Date.now();
-    await bar.waitFor({ state: "detached", timeout: 10_000 });
-    assert.ok(Date.now() - played >= CONTROLS_MS - 200, `hidden ${Date.now() - played} ms after play`);
-  });
-});
-
-/** The desktop of the issue's walkthrough: 1280x800, a mouse and a keyboard. */
-const DESKTOP = { width: 1280, height: 800, touch: false };
-const desktop = (run: PageRun) => withPage(suite, run, { screen: DESKTOP, deviceScaleFactor: 1 });
-
-/** The focused element's accessible label, and whether it is inside the player's controls. */
-function focused(page: Page) {
-  return page.evaluate(() => {
-    const el = document.activeElement as HTMLElement | null;
-    const root = document.querySelector('[data-layer="player"]');
-    const ring = el ? getComputedStyle(el) : null;
-    return {
-      label: el?.getAttribute("aria-label") ?? el?.textContent ?? null,
-      onScreen: el === root,
-      inControls: !!el && el !== root && !!root?.contains(el),
-      ring: !!ring && ((ring.outlineStyle !== "none" && parseFloat(ring.outlineWidth) >= 2) || ring.boxShadow !== "none"),
-    };
-  });
-}
-
-test("keyboard and mouse: any key or mouse move shows the controls, the cursor hides with them, focus stays in them with a visible ring and comes back to the chip that opened a sheet", async () => {
-  await desktop(async (page) => {
-    await playPath(page, clips.of("keyboard"));
-    await waitForPosition(page, (s) => s >= 1, "past the first second");
-    const layer = playerLayer(page);
-    const bar = layer.getByTestId("bottom-panel");
-    await bar.waitFor({ state: "detached", timeout: 10_000 });
-    assert.equal(await layer.evaluate((el) => getComputedStyle(el).cursor), "none", "the cursor stays over hidden controls");
-    await page.mouse.move(640, 300);
-    await page.mouse.move(660, 320);
-    await bar.waitFor();
-    assert.notEqual(await layer.evaluate((el) => getComputedStyle(el).cursor), "none");
-    await page.mouse.move(640, 200);
-
-    // Through the controls with Tab: each one shows a ring, and while keys come they stay.
-    const seen = new Set<string>();
-    for (let i = 0; i < 30; i++) {
-      await page.keyboard.press("Tab");
-      const f = await focused(page);
-      if (!f.inControls) continue;
-      assert.ok(f.ring, `no focus ring on ${f.label}`);
-      seen.add(String(f.label));
-      await page.waitForTimeout(200);
-    }
-    assert.equal(await bar.count(), 1, "hidden while keys were pressed");
-    for (const label of ["Back", "Media info", "Seek", "Previous", "Play", "Pause", "Next", "Speed"].filter((l) => l !== "Play")) {
-      assert.ok([...seen].some((s) => s.startsWith(label)), `${label} never took the focus: ${[...seen].join(", ")}`);
-    }
-
-    // Left alone the controls hide; the focus waits on the screen and comes back with a key.
-    await layer.getByRole("button", { name: "Speed", exact: true }).focus();
-    await page.keyboard.press("Shift");
-    await bar.waitFor({ state: "detached", timeout: 10_000 });
-    const waiting = await focused(page);
-    assert.deepEqual([waiting.onScreen, waiting.inControls], [true, false], "the focus left the player screen");
-    await page.keyboard.press("Shift");
-    await bar.waitFor();
-    assert.equal((await focused(page)).label, "Speed");
-
-    // A sheet opened from a chip with the keyboard gives the focus back to that chip.
-    await page.keyboard.press("Enter");
-    const sheet = page.locator('[data-layer="sheet"]');
-    await sheet.getByText("Playback speed").waitFor();
-    await page.waitForTimeout(CONTROLS_MS + 500);
-    await page.keyboard.press("Escape");
-    await sheet.waitFor({ state: "detached" });
-    const back = await focused(page);
-    assert.deepEqual([back.label, back.inControls], ["Speed", true]);
-  });
-});
-
-test("subtitles keep above the controls while they show and above the subtitle style sheet, which shows a sample line when no subtitle is on", async () => {
-  const clip = clips.of("lifted");
-  writeFileSync(clip.replace(/\.mp4$/, ".srt"), "1\n00:00:00,000 --> 00:00:30,000\nNeeche wali line\n");
-  await phone(async (page) => {
-    const layer = playerLayer(page);
-    await playPath(page, clip);
-    const line = layer.getByTestId("subtitle");
-    await line.waitFor({ timeout: 15_000 });
-    const bottomOf = async (l: typeof line) => {
-      const b = (await l.boundingBox())!;
-      return b.y + b.height;
-    };
-    await showControls(page);
-    const panel = (await layer.getByTestId("bottom-panel").boundingBox())!;
-    await page.waitForTimeout(300); // the line's move takes 150 ms
-    assert.ok((await bottomOf(line)) <= panel.y + 1, `the line ends at ${await bottomOf(line)}, the panel starts at ${panel.y}`);
-    // Hidden controls: the line goes back down near the bottom edge.
-    await layer.getByTestId("bottom-panel").waitFor({ state: "detached", timeout: 10_000 });
-    await page.waitForTimeout(300);
-    assert.ok((await bottomOf(line)) >= PHONE.height - 40, `the line stays up at ${await bottomOf(line)}`);
-
-    await openChip(page, "Subtitles");
-    const paper = (await sheet(page).boundingBox())!;
-    await page.waitForTimeout(300);
-    const box = (await line.boundingBox())!;
-    assert.ok(box.y >= 0 && box.y + box.height <= paper.y + 1, `the line (${box.y}-${box.y + box.height}) is under the sheet (from ${paper.y})`);
-    assert.equal(await line.textContent(), "Neeche wali line");
-  });
-  // A clip with no subtitles: the sheet shows a sample line above itself.
-  await phone(async (page) => {
-    await playPath(page, clips.of("no-subtitles"));
-    await waitForPosition(page, (s) => s >= 1, "past the first second");
-    await openChip(page, "Subtitles");
-    const paper = (await sheet(page).boundingBox())!;
-    const sample = playerLayer(page).getByTestId("subtitle");
-    await sample.waitFor();
-    assert.equal(await sample.textContent(), "Subtitle ka namoona");
-    const box = (await sample.boundingBox())!;
-    assert.ok(box.y + box.height <= paper.y + 1, "the sample is under the sheet");
-    await page.goBack();
-    await sample.waitFor({ state: "detached" });
-  });
 });

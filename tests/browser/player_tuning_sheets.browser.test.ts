@@ -46,7 +46,7 @@ test("picture adjustment: brightness -100 darkens the picture and Reset brings i
 });
 
 test("equalizer: a preset turns it on and libmpv's af holds the preset's gains in their exact text", async () => {
-  await phone(async ({ page, session }) => {
+  await phone(async ({ page }) => {
     await playPath(page, clips.of("eq"));
     await openChip(page, "EQ");
     const on = sheetOf(page).getByRole("switch", { name: "Equalizer ON" });
@@ -55,8 +55,9 @@ test("equalizer: a preset turns it on and libmpv's af holds the preset's gains i
     await sheetOf(page).getByText("60Hz: 9").waitFor();
     assert.equal(await on.isChecked(), true);
     for (const line of ["230Hz: 6", "910Hz: 0", "3.6kHz: -2", "14kHz: -3"]) await sheetOf(page).getByText(line, { exact: true }).waitFor();
-    const engine = session().services.engine;
-    const filters = (await engine.getProperty("af")) as { name: string; params: Record<string, string> }[];
+    // The page's session is the one composed last, and its engine's core the newest.
+    const libmpv = suite.host.cores.newest;
+    const filters = (await libmpv.getProperty("af")) as { name: string; params: Record<string, string> }[];
     const text = filters.map((f) => `${f.name}=${Object.entries(f.params).map(([k, v]) => `${k}=${v}`).join(":")}`).join(",");
     assert.equal(
       text,
@@ -67,7 +68,7 @@ test("equalizer: a preset turns it on and libmpv's af holds the preset's gains i
     await on.tap();
     await waitForStored(suite.host, "eq_enabled", false);
     // The store is written first, then libmpv is told.
-    await eventually("libmpv's af to be cleared", async () => ((await engine.getProperty("af")) as unknown[]).length === 0, { everyMs: 50 });
+    await eventually("libmpv's af to be cleared", async () => ((await libmpv.getProperty("af")) as unknown[]).length === 0, { everyMs: 50 });
     await sheetOf(page).getByText("60Hz: 9").waitFor();
   });
 });

@@ -7,6 +7,7 @@ import assert from "node:assert/strict";
 import { before, describe, test } from "node:test";
 import type { BrowserContext, Page } from "playwright-core";
 import type { VideoFit } from "../../platform/contracts/engine.ts";
+import { eventually } from "../support/eventually.ts";
 import { makeClip } from "../support/media.ts";
 import { browserSuite } from "./support/browser_suite.ts";
 import { screenshotRgb } from "./support/pixels.ts";
@@ -42,16 +43,12 @@ async function openPage(hide: readonly string[], query = ""): Promise<{ context:
 
 /** Polls the view until every point shows its colour; fails with the colours last seen. */
 async function waitForColours(page: Page, what: string, points: readonly [number, number, Colour][], timeoutMs = 10000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  let seen = "nothing";
-  while (Date.now() < deadline) {
+  await eventually(`${what}: the view to show the expected colours`, async () => {
     const img = await screenshotRgb(page.getByTestId("video"));
     const got = points.map(([x, y]) => img.at(x, y));
-    if (got.every((c, i) => near(c, COLOURS[points[i][2]]))) return;
-    seen = got.map((c, i) => `(${points[i][0]},${points[i][1]}) ${points[i][2]}? ${c.join(",")}`).join("; ");
-    await page.waitForTimeout(100);
-  }
-  assert.fail(`${what}: the view never showed the expected colours; last seen ${seen}`);
+    if (got.every((c, i) => near(c, COLOURS[points[i][2]]))) return true;
+    throw new Error(got.map((c, i) => `(${points[i][0]},${points[i][1]}) ${points[i][2]}? ${c.join(",")}`).join("; "));
+  }, { timeoutMs, everyMs: 100 });
 }
 
 // A 4:3 clip in a 480x270 view. Contain puts the picture at x 60..420; fill stretches it over
@@ -109,12 +106,11 @@ describe("video surfaces", () => {
       await waitForColours(page, "turned", [[240, 15, "grey"], [240, 255, "blue"], [100, 135, "black"]]);
       await page.evaluate(() => window.videoPage.setProperty("saturation", "-100"));
       // Without saturation the blue bar turns grey (dark: blue carries little light).
-      let grey: Rgb = [0, 0, 255];
-      for (let i = 0; i < 100 && Math.max(...grey) - Math.min(...grey) >= 24; i++) {
-        if (i > 0) await page.waitForTimeout(100);
-        grey = (await screenshotRgb(page.getByTestId("video"))).at(240, 255);
-      }
-      assert.ok(Math.max(...grey) - Math.min(...grey) < 24, `the blue bar without saturation: ${grey}`);
+      await eventually("the blue bar to turn grey", async () => {
+        const grey: Rgb = (await screenshotRgb(page.getByTestId("video"))).at(240, 255);
+        assert.ok(Math.max(...grey) - Math.min(...grey) < 24, `the blue bar without saturation: ${grey}`);
+        return true;
+      }, { everyMs: 100 });
 
       await page.click("#pip");
       await page.waitForFunction(() => window.videoPage.pipResult !== "pending", undefined, { timeout: 10000 });

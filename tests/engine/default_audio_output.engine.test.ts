@@ -95,7 +95,7 @@ test("with no --audio-output the played file's sound reaches the system's sound 
     await page.call("engine", "open", [testMedia().audio], 0);
     await waitForState(engine, "the tone playing", (s) => s.playing && s.position > 200_000);
     await eventually("the stream on the sound server", () => (assert.deepEqual(streams(), [`varo-player -> ${sink}`], serverLog), true), { timeoutMs: 15_000, everyMs: 100 });
-    assert.equal(await engine.getProperty("current-ao"), "pulse");
+    assert.equal(await host.cores.newest.getProperty("current-ao"), "pulse");
 
     await page.call("engine", "stop");
     await eventually("the stream to end with playback", () => streams().length === 0, { timeoutMs: 15_000, everyMs: 100 });

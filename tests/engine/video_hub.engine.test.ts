@@ -4,7 +4,7 @@ import assert from "node:assert/strict";
 import { test } from "node:test";
 import type { TestContext } from "node:test";
 import type { FrameSource, RenderedFrame, Size } from "../../platform/host/engine/frame_source.ts";
-import { VideoHub } from "../../platform/host/video_stream.ts";
+import { VideoHub } from "../../platform/host/bridge_services/video_stream.ts";
 import { FrameLog, sleep, testPlayer, waitForState } from "../support/engine.ts";
 import { testMedia } from "../support/media.ts";
 import { serveVideo } from "../support/video_reader.ts";

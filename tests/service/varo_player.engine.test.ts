@@ -5,7 +5,10 @@ import assert from "node:assert/strict";
 import { execFileSync } from "node:child_process";
 import { copyFileSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
-import { MpvEnginePlayer } from "../../platform/host/engine/mpv_engine_player.ts";
+import type { MpvEnginePlayer } from "../../platform/host/engine/mpv_engine_player.ts";
+import { programFilters, rotationFilter } from "../../platform/host/engine/picture_chain.ts";
+import type { MpvNode } from "../../platform/native/index.ts";
+import { chainText, libmpv, playerWithCore } from "../support/engine.ts";
 import type { SettingEntry } from "../../platform/host/services/sqlite_settings_store.ts";
 import { PlayItem, VaroPlayer, fileUriOf, type VaroPlayerOptions } from "../../src/player_service/index.ts";
 import { makeClip, testMedia } from "../support/media.ts";
@@ -18,7 +21,7 @@ async function startedOnEngine(
   options: VaroPlayerOptions & { seed?: readonly SettingEntry[] } = {},
 ): Promise<{ vp: VaroPlayer; engine: MpvEnginePlayer; sp: ServicePlatform }> {
   let engine: MpvEnginePlayer | undefined;
-  const sp = servicePlatform(async () => (engine = new MpvEnginePlayer({ audioOutput: "null" })));
+  const sp = servicePlatform(async () => (engine = playerWithCore({ audioOutput: "null" })));
   t.after(async () => {
     engine?.destroy();
     await sp.cleanup();
@@ -75,7 +78,15 @@ test("a queue of two clips plays and current follows the engine to the second", 
 test("libmpv takes the tuning, transform and subtitle texts the service sends", async (t) => {
   const { vp, engine } = await startedOnEngine(t);
   await vp.playSingle(clipItem(testMedia().clipA));
-  const read = (name: string) => engine.getProperty(name);
+  // "vf": the program's filters; "turn": the engine's filters that turn the picture.
+  const read = async (name: string) => {
+    if (name === "turn") {
+      const vf = (await libmpv(engine).getProperty("vf")) as { label?: string }[];
+      return chainText(vf.filter((f) => f.label?.startsWith("varo_rotate")) as MpvNode);
+    }
+    const value = await libmpv(engine).getProperty(name);
+    return name === "vf" ? programFilters(value) : value;
+  };
   const cases: [string, () => Promise<void>, string, unknown][] = [
     ["brightness", () => vp.setAdjust({ b: 12.5 }), "brightness", 13],
     ["contrast", () => vp.setAdjust({ c: -12.5 }), "contrast", -13],
@@ -96,7 +107,7 @@ test("libmpv takes the tuning, transform and subtitle texts the service sends", 
     ["no B point", () => vp.setAbLoop(0.25, null), "ab-loop-b", "no"],
     ["mirror", () => vp.setMirror(true), "vf", [{ name: "hflip", enabled: true, params: {} }]],
     ["mirror off", () => vp.setMirror(false), "vf", []],
-    ["rotation", () => vp.setRotate(90), "video-rotate", 90],
+    ["rotation", () => vp.setRotate(90), "turn", rotationFilter(90)],
     ["aspect", () => vp.setAspect("4:3"), "video-aspect-override", 4 / 3],
     ["automatic aspect", () => vp.setAspect("-1"), "video-aspect-override", -1],
     ["equalizer off", () => vp.setEq(false, [1, 2, 3, 4, 5]), "af", []],
@@ -250,8 +261,8 @@ test("a change of item clears libmpv's A-B points with the service's", async (t)
   await vp.setAbLoop(0.2, 0.8);
   await vp.next();
   await eventually("the second item", () => vp.current.value === b);
-  await eventually("libmpv's B point to go", async () => (await engine.getProperty("ab-loop-b")) === "no");
-  assert.deepEqual([await engine.getProperty("ab-loop-a"), vp.loopA, vp.loopB], ["no", null, null]);
+  await eventually("libmpv's B point to go", async () => (await libmpv(engine).getProperty("ab-loop-b")) === "no");
+  assert.deepEqual([await libmpv(engine).getProperty("ab-loop-a"), vp.loopA, vp.loopB], ["no", null, null]);
   await eventually("the second item to play past the old B point", () => engine.state.position > 1_200_000);
 });
 

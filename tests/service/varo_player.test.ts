@@ -599,6 +599,9 @@ test("every setter updates its field, stores, then sends the exact texts in orde
     ["rate 0.1", (vp) => vp.setRateValue(0.1), ['store "rate" 0.25', "setRate 0.25"]],
     ["rate 5", (vp) => vp.setRateValue(5), ['store "rate" 3', "setRate 3"]],
     ["rate 1.25", (vp) => vp.setRateValue(1.25), ['store "rate" 1.25', "setRate 1.25"]],
+    // A held speed is sent, not stored, and its end sends the chosen speed again.
+    ["held rate over a chosen 1.5", async (vp) => { await vp.setRateValue(1.5); await vp.setTemporaryRate(2); await vp.setTemporaryRate(null); },
+      ['store "rate" 1.5', "setRate 1.5", "setRate 2", "setRate 1.5"]],
   ];
   for (const [name, run, expected] of cases) {
     const { vp, engine } = await started(t);

@@ -8,18 +8,70 @@ import type { TestContext } from "node:test";
 import type { EnginePlayer, EngineReports, EngineState } from "../../platform/contracts/engine.ts";
 import type { RenderedFrame } from "../../platform/host/engine/frame_source.ts";
 import { MpvEnginePlayer } from "../../platform/host/engine/mpv_engine_player.ts";
-import type { MpvEnginePlayerOptions } from "../../platform/host/engine/engine_config.ts";
+import type { EngineCoreMaker, MpvEnginePlayerOptions } from "../../platform/host/engine/engine_config.ts";
+import { MpvCore } from "../../platform/native/index.ts";
+import type { MpvNode } from "../../platform/native/index.ts";
 import { i420ToRgb } from "../../platform/web/video_colour.ts";
 import { MEDIA_DIR, testMedia } from "./media.ts";
 
 const LIMIT_MS = 20_000;
 
-/** A player with the null audio output, destroyed when the test ends. */
+/** A player with the null audio output, destroyed when the test ends; libmpv(player) reads its
+ * core. */
 export function testPlayer(t: TestContext, extraOptions: Record<string, string> = {}, log?: (line: string) => void): MpvEnginePlayer {
-  const options: MpvEnginePlayerOptions = { audioOutput: "null", extraOptions, log };
-  const player = new MpvEnginePlayer(options);
+  const player = playerWithCore({ audioOutput: "null", extraOptions, log });
   t.after(() => player.destroy());
   return player;
+}
+
+const cores = new WeakMap<MpvEnginePlayer, MpvCore>();
+
+/** A player whose libmpv core is kept, for libmpv(player). */
+export function playerWithCore(options: MpvEnginePlayerOptions): MpvEnginePlayer {
+  let core: MpvCore | undefined;
+  const player = new MpvEnginePlayer({ ...options, makeCore: (o, onEvent) => (core = new MpvCore(o, onEvent)) });
+  cores.set(player, core!);
+  return player;
+}
+
+/** The libmpv core under a player made by testPlayer or playerWithCore: libmpv's own values,
+ * seen from outside the player ("vf" holds the engine's picture filters too). */
+export function libmpv(player: MpvEnginePlayer): MpvCore {
+  const core = cores.get(player);
+  if (!core) throw new Error("this player's core was not kept: make it with testPlayer or playerWithCore");
+  return core;
+}
+
+/** The cores a test host's sessions make, in the order they were made. */
+export class KeptCores {
+  readonly cores: MpvCore[] = [];
+  readonly make: EngineCoreMaker = (options, onEvent) => {
+    const core = new MpvCore(options, onEvent);
+    this.cores.push(core);
+    return core;
+  };
+
+  /** The core of the session composed last (a test with one page at a time: its page's). */
+  get newest(): MpvCore {
+    const core = this.cores.at(-1);
+    if (!core) throw new Error("no session has made an engine yet");
+    return core;
+  }
+}
+
+/** libmpv's "vf" value back as text, in the form the engine composes it
+ * ("@label:name=key=value:key=value,..."). */
+export function chainText(vf: MpvNode): string {
+  const filters = Array.isArray(vf) ? (vf as { name: string; label?: string; params: Record<string, string> }[]) : [];
+  return filters.map((f) => `${f.label === undefined ? "" : `@${f.label}:`}${f.name}${Object.entries(f.params).map(([k, v], i) => `${i === 0 ? "=" : ":"}${k}=${v}`).join("")}`).join(",");
+}
+
+/** Whether the engine was destroyed, seen from outside: its calls reject so. */
+export function isDestroyed(player: MpvEnginePlayer): Promise<boolean> {
+  return player.captureFrame().then(
+    () => false,
+    (e: unknown) => e instanceof Error && e.message === "the engine was destroyed",
+  );
 }
 
 /** Opens `uris` and pauses at once, for tests that look at one picture, track list or order for

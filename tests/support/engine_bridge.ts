@@ -9,7 +9,7 @@ import type { Disposable } from "../../platform/contracts/events.ts";
 import type { MpvEnginePlayer } from "../../platform/host/engine/mpv_engine_player.ts";
 import { testPlayer } from "./engine.ts";
 import { testPort } from "./test_port.ts";
-import { engineService } from "../../platform/host/engine_service.ts";
+import { engineService } from "../../platform/host/bridge_services/engine_service.ts";
 import type { DispatchTable } from "../../platform/host/host_service.ts";
 import type { BridgeClient, BridgeStatus } from "../../platform/web/bridge_client.ts";
 import { createEngineProxy } from "../../platform/web/engine_proxy.ts";

@@ -2,7 +2,7 @@
 // with a report file and then the address to open. Given a launch file, it does what a browser
 // does with it: reads the file, submits its form, and writes what it saw to the report file;
 // then it stays open like a browser window until it is ended or a minute has passed.
-import { readFileSync, statSync, writeFileSync } from "node:fs";
+import { readFileSync, renameSync, statSync, writeFileSync } from "node:fs";
 import { dirname } from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -20,8 +20,9 @@ const answer = await fetch(action, {
   body: new URLSearchParams({ [field[1]]: field[2] }).toString(),
   redirect: "manual",
 });
+// Written whole under another name and then renamed, so the test never reads half of it.
 writeFileSync(
-  report,
+  `${report}.part`,
   JSON.stringify({
     pid: process.pid,
     address,
@@ -33,4 +34,5 @@ writeFileSync(
     body: await answer.text(),
   }),
 );
+renameSync(`${report}.part`, report);
 setTimeout(() => process.exit(0), 60_000);

@@ -12,6 +12,7 @@ import { startHost } from "../../platform/host/start_host.ts";
 import type { StartHostOptions } from "../../platform/host/start_host.ts";
 import type { BridgeClient } from "../../platform/web/bridge_client.ts";
 import { SocketBridgeClient } from "../../platform/web/socket_bridge_client.ts";
+import { KeptCores } from "./engine.ts";
 import type { SocketBridgeOptions, SocketLike } from "../../platform/web/socket_bridge_client.ts";
 
 export interface TestHost {
@@ -21,6 +22,8 @@ export interface TestHost {
   readonly dir: string;
   /** Lines the host wrote to its log, page lines included. */
   readonly logLines: readonly string[];
+  /** The libmpv cores the sessions' engines run on, in the order they were made. */
+  readonly cores: KeptCores;
   /** A bridge client connected as the page would be. */
   connect(options?: SocketBridgeOptions): Promise<SocketBridgeClient>;
   /** Stops the host, closes the clients made by `connect` and removes the folder. */
@@ -51,7 +54,8 @@ export async function startTestHost(config: Partial<HostConfig> = {}, options: S
     ...config,
   };
   const logLines: string[] = [];
-  const host = await startHost(full, { log: (line) => logLines.push(line), androidRoot: join(dir, "no-android"), ...options }).catch((e: unknown) => {
+  const cores = new KeptCores();
+  const host = await startHost(full, { log: (line) => logLines.push(line), androidRoot: join(dir, "no-android"), makeEngineCore: cores.make, ...options }).catch((e: unknown) => {
     rmSync(dir, { recursive: true, force: true });
     throw e;
   });
@@ -61,6 +65,7 @@ export async function startTestHost(config: Partial<HostConfig> = {}, options: S
     config: full,
     dir,
     logLines,
+    cores,
     async connect(opts = {}) {
       const client = await SocketBridgeClient.connect({ connect: (key) => pageSocket(host.server, key), ...opts });
       clients.add(client);

@@ -5,8 +5,8 @@ import { createServer, get } from "node:http";
 import type { IncomingMessage } from "node:http";
 import type { AddressInfo } from "node:net";
 import { FrameParser } from "../../platform/bridge/video_frame.ts";
-import type { VideoHub } from "../../platform/host/video_stream.ts";
-import { videoRoute } from "../../platform/host/video_stream.ts";
+import type { VideoHub } from "../../platform/host/bridge_services/video_stream.ts";
+import { videoRoute } from "../../platform/host/bridge_services/video_stream.ts";
 
 /** What one view's stream has carried so far. */
 export interface StreamedFrames {

@@ -1,9 +1,14 @@
 // The engine player's configuration: what a caller may choose, and the libmpv options every
 // engine starts with.
+import type { MpvCore, MpvEvent } from "../../native/index.ts";
 import type { HostLog } from "../host_log.ts";
 import { NETWORK_TIMEOUT_MS } from "../network_timeout.ts";
 import { decoderOptions } from "./decoded_size.ts";
 import { PICTURE_OPTIONS, PictureController } from "./picture_controller.ts";
+
+/** Makes the libmpv core an engine runs on, from its start options and the engine's event
+ * listener. */
+export type EngineCoreMaker = (options: Readonly<Record<string, string>>, onEvent: (event: MpvEvent) => void) => MpvCore;
 
 export interface MpvEnginePlayerOptions {
   /** libmpv audio output ("pulse", "alsa", "null" in tests); libmpv probes the system's
@@ -22,6 +27,9 @@ export interface MpvEnginePlayerOptions {
   /** Where the engine writes what went wrong out of any caller's sight (a report listener
    * that threw, an event it could not take in); stderr unless given. */
   log?: HostLog;
+  /** How the libmpv core is made (`new MpvCore` unless given): a caller that reads libmpv's own
+   * values, as tests do, keeps the core it makes. */
+  makeCore?: EngineCoreMaker;
 }
 
 export const MAX_VOLUME = 130;

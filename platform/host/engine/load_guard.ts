@@ -7,7 +7,7 @@
 // once without opening anything, so the entry ends in an error like any that cannot be loaded.
 // The error the player reports for it says why.
 import type { MpvCore } from "../../native/index.ts";
-import { checkLocation, EngineInputError } from "../engine_inputs.ts";
+import { checkLocation, EngineInputError } from "../bridge_services/engine_inputs.ts";
 import { failureText } from "../host_log.ts";
 import type { HostLog } from "../host_log.ts";
 

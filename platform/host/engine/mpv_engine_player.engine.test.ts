@@ -9,7 +9,7 @@ import { showsVideo, type PlaylistEntry } from "../../contracts/engine.ts";
 import { CLIP_A_CUES, makeAudio, makeChapteredClip, makeClip, manyClips, testMedia } from "../../../tests/support/media.ts";
 import { MAX_REQUESTS_IN_FLIGHT } from "../../native/index.ts";
 import type { RenderedFrame, Size } from "./frame_source.ts";
-import { FrameLog, jpegFrameInfo, openPaused, pixel, recordReports, sleep, testPlayer, waitForReport, waitForState } from "../../../tests/support/engine.ts";
+import { FrameLog, jpegFrameInfo, libmpv, openPaused, pixel, recordReports, sleep, testPlayer, waitForReport, waitForState } from "../../../tests/support/engine.ts";
 import { eventually } from "../../../tests/support/eventually.ts";
 
 const media = testMedia();
@@ -80,7 +80,7 @@ describe("next and previous", () => {
     const player = testPlayer(t, PAUSED);
     for (const [mode, file, list] of [["one", "inf", false], ["all", false, "inf"], ["none", false, false]] as const) {
       await player.setRepeat(mode);
-      assert.deepEqual([await player.getProperty("loop-file"), await player.getProperty("loop-playlist")], [file, list]);
+      assert.deepEqual([await libmpv(player).getProperty("loop-file"), await libmpv(player).getProperty("loop-playlist")], [file, list]);
       await waitForState(player, `repeat ${mode}`, (s) => s.repeat === mode);
     }
   });
@@ -135,7 +135,7 @@ describe("transport", () => {
     assert.deepEqual(await emptied, { items: [], index: -1 });
     const s = await waitForState(player, "stopped", (x) => !x.playing && x.volume === 130 && x.rate === 1.5);
     assert.equal(s.shuffle, false);
-    assert.deepEqual([await player.getProperty("volume"), await player.getProperty("speed")], [130, 1.5]);
+    assert.deepEqual([await libmpv(player).getProperty("volume"), await libmpv(player).getProperty("speed")], [130, 1.5]);
   });
 
   test("stop and shuffle report the playlist even when it stays the same", async (t) => {
@@ -426,10 +426,10 @@ describe("properties", () => {
   test("setProperty sets a property from text; libmpv's text for an unknown one", async (t) => {
     const player = testPlayer(t, PAUSED);
     await player.setProperty("sub-delay", "0.50");
-    assert.equal(await player.getProperty("sub-delay"), 0.5);
+    assert.equal(await libmpv(player).getProperty("sub-delay"), 0.5);
     await player.setProperty("af", "equalizer=f=60:width_type=o:width=1:g=9.0");
     await player.setProperty("af", "");
-    assert.deepEqual(await player.getProperty("af"), []);
+    assert.deepEqual(await libmpv(player).getProperty("af"), []);
     await assert.rejects(player.setProperty("no-such-property", "1"), { message: "property not found" });
   });
 
@@ -493,6 +493,6 @@ describe("long lists", () => {
     assert.ok(ids.length < COUNT, "the open stopped loading");
     await sleep(200);
     assert.deepEqual(player.state.playlist, { items: [], index: -1 });
-    assert.deepEqual(await player.getProperty("playlist-count"), 0);
+    assert.deepEqual(await libmpv(player).getProperty("playlist-count"), 0);
   });
 });

@@ -6,10 +6,11 @@ import { describe, test } from "node:test";
 import type { TestContext } from "node:test";
 import { testMedia } from "../../../tests/support/media.ts";
 import { MpvCore } from "../../native/index.ts";
-import { FrameLog, jpegFrameInfo, openPaused, pixel, quarterTurnClip, testPlayer, waitForState } from "../../../tests/support/engine.ts";
+import type { MpvNode } from "../../native/index.ts";
+import { chainText, FrameLog, jpegFrameInfo, libmpv, openPaused, pixel, quarterTurnClip, testPlayer, waitForState } from "../../../tests/support/engine.ts";
 import type { RenderedFrame } from "./frame_source.ts";
 import type { MpvEnginePlayer } from "./mpv_engine_player.ts";
-import { parseRotation } from "./picture_chain.ts";
+import { parseRotation, programFilters, rotationFilter, totalRotation } from "./picture_chain.ts";
 import { eventually } from "../../../tests/support/eventually.ts";
 
 const media = testMedia();
@@ -50,6 +51,11 @@ function assertBars(frame: RenderedFrame, degrees: number, mirrored = false): vo
   }
 }
 
+/** The program's own filters in libmpv's "vf" (the engine's left out). */
+async function programVf(player: MpvEnginePlayer): Promise<MpvNode> {
+  return programFilters(await libmpv(player).getProperty("vf"));
+}
+
 const sizeAt = (degrees: number) => (degrees % 180 === 0 ? { width: W, height: H } : { width: H, height: W });
 
 // libmpv reports the new display size once a frame has passed the changed filters.
@@ -79,6 +85,10 @@ async function show(t: TestContext, uri: string): Promise<Shown> {
   await player.seek(500_000);
   await waitForState(player, "the video size", (s) => s.width === W);
   await eventually("the display size", () => player.frames.displaySize);
+  // The frame source picks libmpv's conversion options for a same-size render once it has read
+  // the pictures' size; a frame drawn before that is converted another way and differs in its
+  // levels by a step or two, so every picture compared here is drawn after it.
+  await eventually("the same-size conversion options", async () => (await libmpv(player).getProperty("sws-fast")) === true && (await libmpv(player).getProperty("sws-allow-zimg")) === false);
   const redrawn = async (what: string, degrees: number, expect: (f: RenderedFrame) => void): Promise<RenderedFrame> => {
     const size = sizeAt(degrees);
     await displaySizeBecomes(player, size);
@@ -101,8 +111,10 @@ describe("rotation", () => {
       const size = sizeAt(degrees);
       assert.deepEqual(player.frames.displaySize, size, `display size at ${degrees}°`);
       assert.deepEqual([frame.width, frame.height], [size.width, size.height]);
-      assert.equal(await player.getProperty("video-rotate"), degrees);
-      assert.deepEqual(await player.getProperty("vf"), [], "the program's chain stays empty");
+      // libmpv itself never turns (the software renderer cannot): the engine's filter does.
+      assert.equal(await libmpv(player).getProperty("video-rotate"), false);
+      assert.equal(chainText(await libmpv(player).getProperty("vf")), rotationFilter(degrees) ?? "", `libmpv's chain at ${degrees}°`);
+      assert.deepEqual(await programVf(player), [], "the program's chain stays empty");
     }
   });
 
@@ -137,7 +149,7 @@ describe("rotation", () => {
 
   test("a file with quarter-turn metadata plays turned; the asked angle adds to it and no ignores it", async (t) => {
     const { player, redrawn } = await show(t, quarterTurnClip());
-    const tracks = (await player.getProperty("track-list")) as { type: string; "demux-rotation"?: number }[];
+    const tracks = (await libmpv(player).getProperty("track-list")) as { type: string; "demux-rotation"?: number }[];
     assert.equal(tracks.find((x) => x.type === "video")?.["demux-rotation"], 90, "the clip carries the metadata");
     const cases: [string, number][] = [["0", 90], ["90", 180], ["no", 0], ["270", 0]];
     await redrawn("as the metadata asks", 90, (f) => assertBars(f, 90));
@@ -156,13 +168,19 @@ describe("rotation", () => {
     const judge = new MpvCore({ config: "no", vo: "null", ao: "null", "video-rotate": "no" }, () => {});
     t.after(() => judge.destroy());
     const { player, redrawn } = await show(t, media.clipA);
+    const core = libmpv(player);
     await player.setProperty("video-rotate", "90");
     const texts = ["0", "359", "360", "-1", "-0", "+90", " 90", "90 ", "090", "0x5a", "0X5A", "1e2", "90.0", "", "no", "No", "yes", "abc"];
     for (const text of texts) {
       const libmpv = await judge.setProperty("video-rotate", text).then(() => "taken", (e: Error) => e.message);
       const ours = await player.setProperty("video-rotate", text).then(() => "taken", (e: Error) => e.message);
       assert.equal(ours, libmpv, `video-rotate ${JSON.stringify(text)}`);
-      if (libmpv === "taken") assert.deepEqual(await player.getProperty("video-rotate"), await judge.getProperty("video-rotate"), text);
+      if (libmpv === "taken") {
+        // The angle taken is the one libmpv reads from the text, and the chain turns by it.
+        const judged = await judge.getProperty("video-rotate");
+        assert.deepEqual(parseRotation(text), judged === false ? "no" : judged, text);
+        assert.equal(chainText(await core.getProperty("vf")), rotationFilter(totalRotation(parseRotation(text)!, 0)) ?? "", text);
+      }
       await player.setProperty("video-rotate", "90");
     }
     await assert.rejects(player.setProperty("video-rotate", "400"), { message: "unsupported format for accessing property" });
@@ -188,7 +206,7 @@ describe("picture levels", () => {
     ];
     for (const [name, value, changed] of cases) {
       await player.setProperty(name, value);
-      assert.equal(await player.getProperty(name), Number(value));
+      assert.equal(await libmpv(player).getProperty(name), Number(value));
       await redrawn(`${name} ${value}`, 0, (f) => {
         const adjusted = sample(f);
         assert.ok(changed(adjusted), `${name} ${value}: ${JSON.stringify(adjusted)} from ${JSON.stringify(base)}`);
@@ -211,7 +229,7 @@ describe("picture levels", () => {
     for (const text of ["101", "12.5", "abc"]) {
       await assert.rejects(player.setProperty("brightness", text), { message: "unsupported format for accessing property" });
     }
-    assert.equal(await player.getProperty("brightness"), 60);
+    assert.equal(await libmpv(player).getProperty("brightness"), 60);
     await redrawn("still bright", 0, (f) => assert.deepEqual(pixel(f, 20, 40), bright));
   });
 });
@@ -222,7 +240,7 @@ describe("program filters", () => {
     await player.setProperty("video-rotate", "90");
     await player.setProperty("saturation", "-50");
     await player.setProperty("vf", "hflip");
-    assert.deepEqual(await player.getProperty("vf"), [{ name: "hflip", enabled: true, params: {} }]);
+    assert.deepEqual(await programVf(player), [{ name: "hflip", enabled: true, params: {} }]);
     // Mirroring comes first, as libmpv applies rotation at output: blue ends on top.
     const [bx, by] = turned(90, W - 1 - 300, 40);
     const mirrored = await redrawn("mirrored and turned", 90, (f) => {
@@ -233,7 +251,7 @@ describe("program filters", () => {
 
     await player.setProperty("vf", "");
     await player.setProperty("saturation", "0");
-    assert.deepEqual(await player.getProperty("vf"), []);
+    assert.deepEqual(await programVf(player), []);
     await redrawn("turned, not mirrored", 90, (f) => assertBars(f, 90));
     await player.setProperty("video-rotate", "0");
     await player.setProperty("vf", "hflip");
@@ -245,7 +263,7 @@ describe("program filters", () => {
     await player.setProperty("video-rotate", "270");
     await player.setProperty("vf", "hflip");
     await assert.rejects(player.setProperty("vf", "no-such-filter"), { message: "unsupported format for accessing property" });
-    assert.deepEqual(await player.getProperty("vf"), [{ name: "hflip", enabled: true, params: {} }]);
+    assert.deepEqual(await programVf(player), [{ name: "hflip", enabled: true, params: {} }]);
     await redrawn("mirrored and turned as before", 270, (f) => assertBars(f, 270, true));
   });
 });

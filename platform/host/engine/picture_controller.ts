@@ -1,7 +1,6 @@
 /**
  * Keeps libmpv's "vf" equal to the chain composed from the program's "vf", "video-rotate" and
- * picture levels and the file's rotation metadata (see picture_chain.ts), and answers reads of
- * "vf" and "video-rotate" with what the program set.
+ * picture levels and the file's rotation metadata (see picture_chain.ts).
  *
  * Changes run one after the other, so each composes on the settings the one before left; a
  * setting is taken only once libmpv has taken the chain made with it, so a refused one changes
@@ -10,7 +9,7 @@
 import type { MpvNode } from "../../native/index.ts";
 import { failureText } from "../host_log.ts";
 import type { HostLog } from "../host_log.ts";
-import { composeChain, metadataRotationOf, NEUTRAL_LEVELS, parseRotation, PICTURE_LEVELS, programFilters, REFUSED_VALUE } from "./picture_chain.ts";
+import { composeChain, metadataRotationOf, NEUTRAL_LEVELS, parseRotation, PICTURE_LEVELS, REFUSED_VALUE } from "./picture_chain.ts";
 import type { PictureLevel, PictureSettings } from "./picture_chain.ts";
 
 export interface PropertyAccess {
@@ -40,7 +39,7 @@ export class PictureController {
     this.#log = log;
   }
 
-  /** Whether setting or reading `name` goes through this controller. */
+  /** Whether setting `name` goes through this controller. */
   static controls(name: string): boolean {
     return CONTROLLED.has(name);
   }
@@ -62,14 +61,6 @@ export class PictureController {
         await this.#apply({ levels: { ...this.#settings.levels, [name as PictureLevel]: level } });
       }
     });
-  }
-
-  /** The value the program set, in libmpv's form ("vf": the program's filters only). */
-  async get(name: string): Promise<MpvNode> {
-    await this.#queue.catch(() => {});
-    if (name === "video-rotate") return this.#settings.rotation === "no" ? false : this.#settings.rotation;
-    if (name === "vf") return programFilters(await this.#core.getProperty("vf"));
-    return this.#core.getProperty(name);
   }
 
   /** Takes a new "track-list": follows the selected video track's rotation metadata. */

@@ -6,7 +6,7 @@ import type { MpvEnginePlayer } from "./mpv_engine_player.ts";
 import type { RenderedFrame } from "./frame_source.ts";
 import { RENDER_OPTION_SETS } from "./render_options.ts";
 import type { RenderCase } from "./render_options.ts";
-import { FrameLog, pixel, quarterTurnClip, sleep, testPlayer, widePixelsClip } from "../../../tests/support/engine.ts";
+import { FrameLog, libmpv, pixel, quarterTurnClip, sleep, testPlayer, widePixelsClip } from "../../../tests/support/engine.ts";
 import { testMedia } from "../../../tests/support/media.ts";
 import { eventually } from "../../../tests/support/eventually.ts";
 
@@ -15,7 +15,7 @@ const media = testMedia();
 /** libmpv's values of the options a set names, in the set's own text form. */
 async function optionsOf(player: MpvEnginePlayer): Promise<Record<string, string>> {
   const names = Object.keys(RENDER_OPTION_SETS.same);
-  const values = await Promise.all(names.map((n) => player.getProperty(n)));
+  const values = await Promise.all(names.map((n) => libmpv(player).getProperty(n)));
   const text = (v: unknown) => (v === true ? "yes" : v === false ? "no" : String(v));
   return Object.fromEntries(names.map((n, i) => [n, text(values[i])]));
 }

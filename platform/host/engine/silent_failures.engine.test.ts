@@ -12,10 +12,10 @@ import type { TestContext } from "node:test";
 import type { ErrorReport } from "../../contracts/engine.ts";
 import { cutShort, flippedByte, streamableClip, wholeClips } from "../../../tests/support/damaged_media.ts";
 import { eventually } from "../../../tests/support/eventually.ts";
-import { sleep, waitForState } from "../../../tests/support/engine.ts";
+import { libmpv, playerWithCore, sleep, waitForState } from "../../../tests/support/engine.ts";
 import { testMedia } from "../../../tests/support/media.ts";
 import { STALL_MS } from "./entry_failures.ts";
-import { MpvEnginePlayer } from "./mpv_engine_player.ts";
+import type { MpvEnginePlayer } from "./mpv_engine_player.ts";
 import type { MpvEnginePlayerOptions } from "./engine_config.ts";
 
 let server: http.Server;
@@ -37,7 +37,7 @@ after(() => {
 });
 
 function player(t: TestContext, options: MpvEnginePlayerOptions = {}): { p: MpvEnginePlayer; errors: ErrorReport[]; positions: number[] } {
-  const p = new MpvEnginePlayer({ audioOutput: "null", ...options });
+  const p = playerWithCore({ audioOutput: "null", ...options });
   t.after(() => p.destroy());
   const errors: ErrorReport[] = [];
   const positions: number[] = [];
@@ -101,7 +101,7 @@ test("an mp4 whose position never moves is reported stalled and the queue goes o
   await t.test("an edit list that puts the video 1300 s before the start (seed 7986)", async (st) => {
     const { p, errors, positions } = player(st, { stallMs });
     await p.open([flippedByte(wholeClips.mp4(), 7986, "moov")], 0);
-    await eventually("libmpv's position before the start", async () => ((await p.getProperty("time-pos").catch(() => 0)) as number) < -100, { timeoutMs: 10_000 });
+    await eventually("libmpv's position before the start", async () => ((await libmpv(p).getProperty("time-pos").catch(() => 0)) as number) < -100, { timeoutMs: 10_000 });
     await sleep(500);
     assert.ok(positions.every((x) => x >= 0), `positions reported: ${positions.slice(0, 5).join(", ")}`);
     assert.equal(p.state.position, 0, "shown as the start");

@@ -8,9 +8,9 @@ import { after, before, test } from "node:test";
 import type { TestContext } from "node:test";
 import { testMedia } from "../../../tests/support/media.ts";
 import { DEFAULT_TIMEOUT_MS } from "../services/node_http.ts";
-import { waitForReport, waitForState } from "../../../tests/support/engine.ts";
+import { libmpv, playerWithCore, waitForReport, waitForState } from "../../../tests/support/engine.ts";
 import { startTimeoutText } from "./entry_failures.ts";
-import { MpvEnginePlayer } from "./mpv_engine_player.ts";
+import type { MpvEnginePlayer } from "./mpv_engine_player.ts";
 import type { MpvEnginePlayerOptions } from "./engine_config.ts";
 
 let server: http.Server;
@@ -40,14 +40,14 @@ after(() => {
 });
 
 function player(t: TestContext, options: MpvEnginePlayerOptions = {}): MpvEnginePlayer {
-  const p = new MpvEnginePlayer({ audioOutput: "null", ...options });
+  const p = playerWithCore({ audioOutput: "null", ...options });
   t.after(() => p.destroy());
   return p;
 }
 
 test("libmpv's network timeout is the HTTP client's", async (t) => {
   const p = player(t);
-  assert.equal(await p.getProperty("network-timeout"), DEFAULT_TIMEOUT_MS / 1000);
+  assert.equal(await libmpv(p).getProperty("network-timeout"), DEFAULT_TIMEOUT_MS / 1000);
 });
 
 test("a server that never answers fails after the network timeout, with libmpv's text", async (t) => {

@@ -26,8 +26,14 @@ test("a byte bound counts the entries found in the folder and those written; pas
     await second.write(big, ".img", new Uint8Array(3000));
     await eventually("the cache to shrink to nine tenths", () => second.bytes <= 9000);
     assert.ok(second.bytes <= 9000, `down to nine tenths: ${second.bytes}`);
-    const left = new Set(readdirSync(dir).map((n) => n.slice(0, n.indexOf("."))));
-    assert.deepEqual([...keys.slice(0, 2)].filter((k) => left.has(k)), [], "the oldest went");
+    // The count drops as each entry is let go, before its file is removed.
+    const leftNow = () => new Set(readdirSync(dir).map((n) => n.slice(0, n.indexOf("."))));
+    const oldestLeft = () => keys.slice(0, 2).filter((k) => leftNow().has(k));
+    await eventually("the oldest to go from the folder", () => {
+      assert.deepEqual(oldestLeft(), [], "the oldest went");
+      return true;
+    });
+    const left = leftNow();
     assert.ok(left.has(big) && left.has(keys[7]));
     assert.equal(await second.read(keys[0]), undefined);
     // An entry written again with another kind replaces the old one.

@@ -12,6 +12,7 @@ import { startHost } from "../../../platform/host/start_host.ts";
 import { SocketBridgeClient } from "../../../platform/web/socket_bridge_client.ts";
 import { cachedBuild } from "../../support/build_cache.ts";
 import { pageSocket } from "../../support/host_bridge.ts";
+import { KeptCores } from "../../support/engine.ts";
 import { ROOT } from "../../support/root.ts";
 import { openSqliteSettingsStore, type SettingEntry } from "../../../platform/host/services/sqlite_settings_store.ts";
 import type { RunningHost } from "../../../platform/host/start_host.ts";
@@ -73,6 +74,8 @@ export interface TestHost {
   readonly origin: string;
   /** The host's data folder (its settings database is SETTINGS_FILE in it). */
   readonly dataDir: string;
+  /** The libmpv cores the sessions' engines run on, in the order they were made. */
+  readonly cores: KeptCores;
   close(): Promise<void>;
 }
 
@@ -86,6 +89,7 @@ export async function startTestHost(
   options: { share?: ShareSheet } = {},
 ): Promise<TestHost> {
   const dataDir = await mkdtemp(join(tmpdir(), "varo-host-"));
+  const cores = new KeptCores();
   let host: RunningHost;
   try {
     if (seed.length > 0) {
@@ -93,7 +97,7 @@ export async function startTestHost(
       for (const entry of seed) await store.set(entry);
       await store.close();
     }
-    host = await startHost({ port: 0, dataDir, audioOutput: "null" }, { distDir, log, share: options.share });
+    host = await startHost({ port: 0, dataDir, audioOutput: "null" }, { distDir, log, share: options.share, makeEngineCore: cores.make });
   } catch (e) {
     await rm(dataDir, { recursive: true, force: true });
     throw e;
@@ -103,6 +107,7 @@ export async function startTestHost(
     url: host.server.url,
     origin: host.server.origin,
     dataDir,
+    cores,
     async close() {
       await host.close();
       await rm(dataDir, { recursive: true, force: true });

@@ -11,7 +11,7 @@ import { ObservableValue } from "../../../src/player_service/observable.ts";
 import { PlayItem, VaroPlayer } from "../../../src/player_service/index.ts";
 import { Emitter } from "../../../platform/contracts/emitter.ts";
 import { LatestSeekPreviewer } from "../../../platform/web/seek_previewer.ts";
-import { useObservable } from "../../../src/player_service/use_observable.ts";
+import { useObservable } from "../../../src/player_service/ui/use_observable.ts";
 import { RecordingEngine } from "../support/recording_engine.ts";
 
 class MemoryStore implements SettingsStore {

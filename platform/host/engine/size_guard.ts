@@ -1,0 +1,56 @@
+// The decoded-size bound in words (decoded_size.ts): libmpv stops at its "on_preloaded" hook
+// once it has opened an entry and before it makes any decoder; the guard reads the tracks'
+// sizes there and, when every picture the entry would show is too large, reports why, and
+// keeps the text for the entry's end, which libmpv would otherwise explain in its own words.
+import type { ErrorReport } from "../../contracts/engine.ts";
+import type { MpvCore } from "../../native/index.ts";
+import { tooLargeText, undecodableSize } from "./decoded_size.ts";
+
+/** libmpv's hook after a file is opened and before its decoders are made. */
+const PRELOADED_HOOK = "on_preloaded";
+
+export class SizeGuard {
+  /** What the entry being played was told about its pictures being too large to decode. */
+  #told: string | undefined;
+
+  /** `openEntry` gives the entry whose file libmpv has open now; `report` tells an error. */
+  constructor(
+    private readonly core: Pick<MpvCore, "addHook" | "continueHook" | "getProperty" | "destroyed">,
+    private readonly openEntry: () => number | null,
+    private readonly report: (error: ErrorReport) => void,
+  ) {
+    core.addHook(PRELOADED_HOOK);
+  }
+
+  /** Whether a "hook" event is this guard's. */
+  static takes(hookName: string): boolean {
+    return hookName === PRELOADED_HOOK;
+  }
+
+  /** libmpv started another entry (its start-file event). */
+  starting(): void {
+    this.#told = undefined;
+  }
+
+  /** libmpv waits at the hook `hookId`: the pictures are checked and it goes on. */
+  async onPreloaded(hookId: number): Promise<void> {
+    const entry = this.openEntry();
+    let size: { width: number; height: number } | undefined;
+    try {
+      size = undecodableSize(await this.core.getProperty("track-list"));
+    } catch {
+      // Destroyed meanwhile: libmpv goes on by itself.
+    } finally {
+      this.core.continueHook(hookId);
+    }
+    if (size && !this.core.destroyed && entry === this.openEntry()) {
+      this.#told = tooLargeText(size.width, size.height);
+      this.report({ entry, text: this.#told });
+    }
+  }
+
+  /** The text the entry being played was told, for its end. */
+  get told(): string | undefined {
+    return this.#told;
+  }
+}

@@ -30,7 +30,7 @@ function programModuleRules(allowed) {
 }
 
 export default tseslint.config(
-  { ignores: ["node_modules/**", "dist/**", "platform/native/build/**", ".cache/**"] },
+  { ignores: ["node_modules/**", "dist/**", "platform/native/build/**", "platform/native/asan/build/**", ".cache/**"] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

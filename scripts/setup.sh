@@ -63,7 +63,7 @@ if ! stamp_ok node_modules/.varo-setup "$lock_hash"; then
   echo "$lock_hash" > node_modules/.varo-setup
 fi
 
-native_hash=$(tree_hash platform/native/src platform/native/binding.gyp)
+native_hash=$(tree_hash platform/native/src platform/native/binding.gyp platform/native/varo_mpv.gypi)
 if [[ -f platform/native/binding.gyp ]] && ! stamp_ok platform/native/build/.varo-setup "$native_hash"; then
   echo "setup: building the native engine addon"
   npx --no-install node-gyp rebuild --directory platform/native --jobs max --loglevel=warn >/dev/null

@@ -5,7 +5,7 @@ import type { StreamFrame } from "./video_frame.ts";
 
 function frameBytes(seq: number, width: number, height: number, fill: (i: number) => number): Uint8Array {
   const stride = width;
-  const header = encodeFrameHeader({ seq, width, height, stride, format: "i420", pts: seq * 40000, renderedAt: 1.7e12 + seq });
+  const header = encodeFrameHeader({ seq, width, height, stride, format: "i420", presentAt: 1.7e12 + seq + 30, renderedAt: 1.7e12 + seq });
   const bytes = pixelBytes("i420", stride, height);
   const out = new Uint8Array(FRAME_HEADER_BYTES + bytes);
   out.set(header);
@@ -55,7 +55,7 @@ test("frames survive any chunk split, including splits inside the header", () =>
     // Odd sides: the colour planes round their rows and columns up.
     const dims = [[3, 2, 3], [5, 1, 5], [3, 2, 3]];
     frames.forEach((f, k) => {
-      assert.deepEqual([f.width, f.height, f.stride, f.format, f.pts, f.renderedAt], [...dims[k], "i420", (k + 1) * 40000, 1.7e12 + k + 1], name);
+      assert.deepEqual([f.width, f.height, f.stride, f.format, f.presentAt, f.renderedAt], [...dims[k], "i420", 1.7e12 + k + 31, 1.7e12 + k + 1], name);
       assert.deepEqual(f.data, sources[k].subarray(FRAME_HEADER_BYTES), `${name}: pixels of frame ${k + 1}`);
       assert.equal(f.data.length, [3 * 2 + 2 * 2, 5 + 2 * 3, 3 * 2 + 2 * 2][k], name);
     });

@@ -2,7 +2,7 @@
  * Frames of the video stream (`/video`). Each frame is a fixed 48-byte little-endian header
  * followed by the pixel bytes:
  *
- *   0  u32 magic "VRF1"        24 f64 pts, microseconds of media time
+ *   0  u32 magic "VRF1"        24 f64 present time, milliseconds since the Unix epoch
  *   4  u32 sequence number     32 f64 render time, milliseconds since the Unix epoch
  *   8  u32 width               40 u32 pixel byte count
  *  12  u32 height              44 u32 reserved, 0
@@ -49,7 +49,8 @@ export interface FrameHeader {
   readonly height: number;
   readonly stride: number;
   readonly format: PixelFormat;
-  readonly pts: number;
+  /** When the engine means the frame to be shown (see RenderedFrame.presentAt). */
+  readonly presentAt: number;
   readonly renderedAt: number;
 }
 
@@ -71,7 +72,7 @@ export function encodeFrameHeader(h: FrameHeader): Uint8Array {
   v.setUint32(12, h.height, true);
   v.setUint32(16, h.stride, true);
   v.setUint32(20, PIXEL_FORMATS[h.format], true);
-  v.setFloat64(24, h.pts, true);
+  v.setFloat64(24, h.presentAt, true);
   v.setFloat64(32, h.renderedAt, true);
   v.setUint32(40, pixelBytes(h.format, h.stride, h.height), true);
   v.setUint32(44, 0, true);
@@ -97,7 +98,7 @@ export function decodeFrameHeader(bytes: Uint8Array): FrameHeader & { readonly b
   if (width === 0 || height === 0 || stride < width || width * height > MAX_FRAME_PIXELS || byteLength !== pixelBytes(format, stride, height)) {
     throw new FrameStreamError(`video frame has inconsistent sizes (${width}x${height}, stride ${stride})`);
   }
-  return { seq: v.getUint32(4, true), width, height, stride, format, pts: v.getFloat64(24, true), renderedAt: v.getFloat64(32, true), byteLength };
+  return { seq: v.getUint32(4, true), width, height, stride, format, presentAt: v.getFloat64(24, true), renderedAt: v.getFloat64(32, true), byteLength };
 }
 
 /**

@@ -32,10 +32,13 @@ export interface RenderedFrame {
   /** Bytes a row of the Y plane. */
   readonly stride: number;
   readonly format: "i420";
-  /** The engine's playback position when the frame was rendered, microseconds. */
-  readonly pts: number;
-  /** When the frame was rendered: milliseconds since the Unix epoch, counted on the monotonic
-   * clock (so that a page can compare it with `performance.timeOrigin + performance.now()`). */
+  /** When libmpv means the frame to be shown, from the frame's own timing (libmpv's frame
+   * info); a frame drawn again (paused, resized) has none and carries `renderedAt`. On the clock
+   * of `renderedAt`. */
+  readonly presentAt: number;
+  /** When the renderer handed the frame over: a frame in libmpv's timing goes when it is due,
+   * rendered ahead of that. Milliseconds since the Unix epoch, counted on the monotonic clock (so
+   * that a page can compare it with `performance.timeOrigin + performance.now()`). */
   readonly renderedAt: number;
   /** Frames rendered but replaced before this one was taken. */
   readonly dropped: number;
@@ -81,7 +84,9 @@ interface NativeAddon {
   clientApiVersion: number;
 }
 
-const ADDON_PATH = join(dirname(fileURLToPath(import.meta.url)), "build", "Release", "varo_mpv.node");
+/** The addon build to load: VARO_NATIVE_ADDON names another one (the AddressSanitizer build that
+ * `npm run test:asan` makes). */
+const ADDON_PATH = process.env.VARO_NATIVE_ADDON || join(dirname(fileURLToPath(import.meta.url)), "build", "Release", "varo_mpv.node");
 export type LogLevel = "no" | "fatal" | "error" | "warn" | "info" | "v" | "debug" | "trace";
 const LOG_LEVELS: readonly LogLevel[] = ["no", "fatal", "error", "warn", "info", "v", "debug", "trace"];
 const FORMATS: readonly PropertyFormat[] = ["node", "string", "flag", "int64", "double", "none"];
@@ -222,7 +227,7 @@ export class MpvCore {
   /** Starts the software renderer; frames arrive newest first, at most one waiting at a time. */
   startRenderer(onFrame: (frame: RenderedFrame) => void): void {
     if (typeof onFrame !== "function") throw new TypeError("onFrame must be a function");
-    this.#native.startRenderer((frame) => onFrame({ ...frame, renderedAt: frame.renderedAt + clockOffset }));
+    this.#native.startRenderer((frame) => onFrame({ ...frame, presentAt: frame.presentAt + clockOffset, renderedAt: frame.renderedAt + clockOffset }));
   }
 
   /** Lets the renderer reuse the pixel buffer of a frame with this lease; nothing may read

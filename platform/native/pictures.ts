@@ -45,7 +45,7 @@ export interface NativePictureWorkers {
   preview(path: string, positionUs: number, longSide: number, quality: number): Promise<KeyframePicture>;
   probe(path: string): Promise<ProbedMedia>;
   cover(path: string, longSide: number, quality: number): Promise<JpegPicture>;
-  close(): void;
+  close(): Promise<void>;
 }
 
 
@@ -131,6 +131,7 @@ function checkPath(path: string): void {
 export class PictureWorkers {
   readonly #native: NativePictureWorkers;
   #closed = false;
+  #ended: Promise<void> | undefined;
 
   constructor(options: PictureWorkerOptions) {
     checkWhole(options.threads, 1, 16, "threads");
@@ -179,11 +180,13 @@ export class PictureWorkers {
     });
   }
 
-  /** Waits for the jobs being made, then stops the threads; jobs still waiting reject. */
-  close(): void {
-    if (this.#closed) return;
+  /** Stops the threads once the jobs being made are done (those still settle as usual); jobs
+   * still waiting reject. Never waits on the calling thread: the promise (the same for every
+   * call) resolves once every thread has ended. */
+  close(): Promise<void> {
     this.#closed = true;
-    this.#native.close();
+    this.#ended ??= this.#native.close();
+    return this.#ended;
   }
 
   async #run<T>(

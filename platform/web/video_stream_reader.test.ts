@@ -8,7 +8,7 @@ function stream(width: number, height: number, count: number): Uint8Array {
   const size = FRAME_HEADER_BYTES + pixelBytes("i420", stride, height);
   const out = new Uint8Array(size * count);
   for (let k = 0; k < count; k++) {
-    out.set(encodeFrameHeader({ seq: k + 1, width, height, stride, format: "i420", pts: k, renderedAt: 0 }), k * size);
+    out.set(encodeFrameHeader({ seq: k + 1, width, height, stride, format: "i420", presentAt: 0, renderedAt: 0 }), k * size);
     out.fill(k + 1, k * size + FRAME_HEADER_BYTES, (k + 1) * size);
   }
   return out;

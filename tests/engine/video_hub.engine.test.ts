@@ -3,7 +3,7 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
 import type { TestContext } from "node:test";
-import type { FrameSource, RenderedFrame, Size } from "../../platform/host/engine/frame_source.ts";
+import type { FrameSource, Size } from "../../platform/host/engine/frame_source.ts";
 import { VideoHub } from "../../platform/host/bridge_services/video_stream.ts";
 import { FrameLog, sleep, testPlayer, waitForState } from "../support/engine.ts";
 import { testMedia } from "../support/media.ts";
@@ -77,14 +77,15 @@ test("nothing is rendered while no view shows, and rendering resumes when one do
   await player.open([media.clipA], 0);
   await frames.next("a frame at the view's size", (f) => f.width === 160);
   hub.resize(id, 0, 0); // the page went hidden
-  // A frame the renderer was busy with may still arrive; one of a later position was rendered
-  // for the hidden view.
+  // The frames on their way may still arrive (one handed over, one the renderer was busy with);
+  // any more were rendered for the hidden view (300 ms of playback are 7 frames of the clip).
+  const before = frames.count;
   const position = player.state.position;
   await waitForState(player, "playback moving on", (s) => s.position > position + 300_000);
-  const later = (f: RenderedFrame) => f.pts > position + 100_000;
-  assert.deepEqual(frames.frames.filter(later).map((f) => f.pts), [], "frames rendered for a hidden view");
+  assert.ok(frames.count - before <= 2, `${frames.count - before} frames rendered for a hidden view`);
+  const shownAgain = performance.timeOrigin + performance.now();
   hub.resize(id, 640, 480);
-  const next = await frames.next("rendering again", later);
+  const next = await frames.next("rendering again", (f) => f.renderedAt > shownAgain);
   assert.deepEqual([next.width, next.height], [320, 240], "capped at the display size");
 });
 
@@ -119,15 +120,15 @@ test("a view that shows nothing is sent no frames over /video; shown again it ge
   assert.deepEqual(rendered(), { width: 0, height: 0 });
   const sentTo = () => [server.sentTo(big), server.sentTo(covered)];
   const sent = sentTo();
+  const renderedBefore = frames.count;
   const position = player.state.position;
   await waitForState(player, "playback moving on", (s) => s.position > position + 400_000);
   assert.deepEqual(sentTo(), sent, "frames sent while no view shows");
   // What was sent before is on its way still.
   await eventually("the frames sent before", () => shown.seqs.length >= sent[0] && hidden.seqs.length >= sent[1]);
   assert.deepEqual([shown.seqs.length, hidden.seqs.length], sent, "frames received while no view shows");
-  // (A frame the renderer was busy with when told 0x0 may still have come.)
-  const later = (f: RenderedFrame) => f.pts > position + 100_000;
-  assert.deepEqual(frames.frames.filter(later).map((f) => f.pts), [], "frames rendered while no view shows");
+  // (The frames on their way when told 0x0 may still have come.)
+  assert.ok(frames.count - renderedBefore <= 2, `${frames.count - renderedBefore} frames rendered while no view shows`);
   const held = frames.last!.seq;
   hub.resize(big, 320, 240);
   await eventually("rendering again", () => shown.seqs.at(-1)! > held);

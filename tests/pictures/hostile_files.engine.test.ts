@@ -2,7 +2,7 @@
 // job: each fails quickly with a clear reason and the same workers go on answering. Every kind
 // of picture job the addon has is in JOB_KINDS, so each is tried on every hostile file.
 import assert from "node:assert/strict";
-import { existsSync, mkdtempSync, readdirSync, rmSync, symlinkSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readlinkSync, rmSync, symlinkSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, test } from "node:test";
@@ -12,6 +12,7 @@ import { NoPictureError, NotMediaError, PictureWorkers } from "../../platform/na
 import { createPicturesProxy } from "../../platform/web/pictures_proxy.ts";
 import { concatScript, coverBomb, fifo, flippingLink, h264Bomb, hlsList, pngBomb, sparseTs } from "../support/hostile_files.ts";
 import { startTestHost } from "../support/host_bridge.ts";
+import { eventually } from "../support/eventually.ts";
 import { makeClip, makeMediaFile } from "../support/media.ts";
 
 /** A plain file every kind of job makes something of: video, audio and a cover picture. */
@@ -149,6 +150,41 @@ test("a job past its deadline fails as timed out; the host tries that file once 
   } finally {
     workers.close();
   }
+});
+
+/** Whether this process has `path` open (a picture worker reading it). */
+function hasOpen(path: string): boolean {
+  return readdirSync("/proc/self/fd").some((fd) => {
+    try {
+      return readlinkSync(`/proc/self/fd/${fd}`) === path;
+    } catch {
+      return false;
+    }
+  });
+}
+
+test("closing the workers does not wait for the job being made: it settles later, then the threads end", async () => {
+  // Reading the sparse file up to the byte bound takes about a second.
+  const slow = sparseTs(mkdtempSync(join(dir, "closing-")));
+  const workers = new PictureWorkers({ threads: 1, niceness: 0, maxQueued: 8, deadlineMs: 60_000 });
+  const events: string[] = [];
+  // Settled after close(), a job's failure comes as the addon's own error.
+  const reading = JOB_KINDS.thumbnail(workers, slow).then(
+    () => events.push("picture"),
+    (e: Error) => events.push(e.message),
+  );
+  const waiting = JOB_KINDS.probe(workers, clip).then(
+    () => events.push("probed"),
+    (e: Error) => events.push(e.message),
+  );
+  await eventually("the worker reading the file", () => hasOpen(slow));
+  const ended = workers.close().then(() => events.push("ended"));
+  assert.ok(hasOpen(slow), "close() came back while the worker still reads the file");
+  await Promise.all([reading, waiting, ended]);
+  assert.deepEqual(events, ["the picture workers were closed", "gave up after reading 128 MB of the file", "ended"]);
+  assert.equal(hasOpen(slow), false);
+  await assert.rejects(JOB_KINDS.probe(workers, clip), { message: "the picture workers were closed" });
+  assert.equal(await workers.close(), undefined, "closing again answers the same");
 });
 
 test("a decoder that would hold more pictures than the job's budget fails that job alone", async () => {

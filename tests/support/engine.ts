@@ -131,7 +131,10 @@ export const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeou
 
 /** Collects frames of a frame source; `next` waits for one that passes `test`. */
 export class FrameLog {
+  /** The last 50 frames. */
   readonly frames: RenderedFrame[] = [];
+  /** Frames received in all. */
+  count = 0;
   #waiters: { test: (f: RenderedFrame) => boolean; resolve: (f: RenderedFrame) => void }[] = [];
   #settlers = new Set<(f: RenderedFrame) => void>();
 
@@ -139,6 +142,7 @@ export class FrameLog {
     // The renderer reuses its pixel buffers once a frame has been delivered, so a kept frame
     // needs pixels of its own.
     const frame = { ...received, data: Buffer.from(received.data) };
+    this.count++;
     this.frames.push(frame);
     if (this.frames.length > 50) this.frames.shift();
     this.#waiters = this.#waiters.filter((w) => {

@@ -73,11 +73,17 @@ export function hlsList(dir: string, target: string, name = "holiday-hls.mp4"): 
 /** A link that another process turns between `a` and `b` as fast as it can, until stopped. */
 export function flippingLink(dir: string, a: string, b: string, name = "flipping.mp4"): { path: string; stop: () => void } {
   const path = join(dir, name);
-  const child: ChildProcess = spawn("sh", ["-c", 'while :; do ln -sfn "$1" "$3"; ln -sfn "$2" "$3"; done', "sh", a, b, path], { stdio: "ignore" });
+  // A group of its own, so that stopping it also ends the ln it is running: one left running
+  // would make the link again after its folder was emptied.
+  const child: ChildProcess = spawn("sh", ["-c", 'while :; do ln -sfn "$1" "$3"; ln -sfn "$2" "$3"; done', "sh", a, b, path], { stdio: "ignore", detached: true });
   return {
     path,
     stop: () => {
-      child.kill("SIGKILL");
+      try {
+        process.kill(-child.pid!, "SIGKILL");
+      } catch {
+        // Gone already.
+      }
     },
   };
 }

@@ -45,7 +45,7 @@ class ScriptedSource implements FrameSource {
   }
   protected frameOf(seq: number, width: number, height: number, fill: number): RenderedFrame {
     const data = Buffer.alloc(pixelBytes("i420", width, height), fill);
-    return { seq, width, height, stride: width, format: "i420", pts: seq, renderedAt: 1.7e12 + seq, dropped: 0, lease: 0, data };
+    return { seq, width, height, stride: width, format: "i420", presentAt: 1.7e12 + seq, renderedAt: 1.7e12 + seq, dropped: 0, lease: 0, data };
   }
   emit(seq: number, width: number, height: number): void {
     const f = this.frameOf(seq, width, height, seq & 0xff);

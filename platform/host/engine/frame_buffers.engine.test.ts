@@ -17,20 +17,24 @@ const gc = runInNewContext("gc") as () => void;
 test("each pooled buffer comes in one Buffer object, let go of at a new size and when the renderer pauses", async (t) => {
   const player = testPlayer(t);
   const source = player.frames;
-  let seen: RenderedFrame[] = [];
+  // Frames are kept only while a size is looked at: one still on its way after that must not be
+  // held here.
+  let seen: RenderedFrame[] | undefined;
   source.onFrame((f) => {
-    if (seen.length < 60) seen.push(f);
+    if (seen && seen.length < 60) seen.push(f);
   });
   /** The Buffer objects of 60 frames at a size, as weak references. */
   const buffersAt = async (width: number, height: number): Promise<WeakRef<Buffer>[]> => {
-    seen = [];
+    const frames: RenderedFrame[] = [];
+    seen = frames;
     source.setSize(width, height);
-    await eventually(`60 frames at ${width}x${height}`, () => seen.filter((f) => f.width === width).length >= 60 || seen.length >= 60);
-    const pooled = seen.filter((f) => f.lease !== 0 && f.width === width);
-    assert.ok(pooled.length >= 40, `${pooled.length} of ${seen.length} frames in pooled buffers at ${width}x${height}`);
+    await eventually(`60 frames at ${width}x${height}`, () => frames.length >= 60);
+    seen = undefined;
+    const pooled = frames.filter((f) => f.lease !== 0 && f.width === width);
+    assert.ok(pooled.length >= 40, `${pooled.length} of ${frames.length} frames in pooled buffers at ${width}x${height}`);
     const objects = new Set(pooled.map((f) => f.data));
     assert.ok(objects.size <= 5, `${objects.size} Buffer objects for ${pooled.length} pooled frames`);
-    seen = [];
+    frames.length = 0;
     return [...objects].map((o) => new WeakRef(o));
   };
   const collected = (refs: WeakRef<Buffer>[], what: string) =>

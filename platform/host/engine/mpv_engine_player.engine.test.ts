@@ -373,17 +373,18 @@ describe("frame source", () => {
     source.setSize(320, 240);
     await full;
 
-    // A frame the renderer was busy with when told 0x0 may still arrive, but it shows the paused
-    // position: anything later than that was rendered at 0x0.
+    // The frames on their way may still arrive (one handed over, one the renderer was busy
+    // with); any more were rendered at 0x0 (300 ms of playback are 7 frames of the clip).
     source.setSize(0, 0);
+    const before = frames.count;
     await player.playOrPause();
     const start = player.state.position;
     await waitForState(player, "playback moving on", (s) => s.position > start + 300_000);
-    const played = (f: RenderedFrame) => f.pts > start + 100_000;
-    assert.deepEqual(frames.frames.filter(played).map((f) => f.pts), [], "no frames at 0x0");
+    assert.ok(frames.count - before <= 2, `${frames.count - before} frames at 0x0`);
 
+    const shownAgain = performance.timeOrigin + performance.now();
     source.setSize(320, 240);
-    await frames.next("rendering again", played);
+    await frames.next("rendering again", (f) => f.renderedAt > shownAgain);
     await player.stop();
     await eventually("no display size", () => source.displaySize === undefined).catch(() => {});
     assert.equal(source.displaySize, undefined, "no display size once nothing plays");

@@ -8,6 +8,7 @@
 #include "mpv_core.h"
 #include "picture_workers.h"
 #include "renderer.h"
+#include "test_hooks.h"
 
 namespace {
 
@@ -25,6 +26,7 @@ Napi::Object Init(Napi::Env env, Napi::Object exports) {
   exports.Set("maxAllocatorPools", Napi::Number::New(env, varo::kMaxAllocatorPools));
   exports.Set("maxRenderSide", Napi::Number::New(env, varo::kMaxRenderSide));
   exports.Set("maxDecodedPixels", Napi::Number::New(env, static_cast<double>(varo::kMaxDecodedPixels)));
+  exports.Set("testHooks", varo::TestHooks(env));
   exports.Set("clientApiVersion", Napi::Number::New(env, static_cast<double>(mpv_client_api_version())));
   return exports;
 }

@@ -2,6 +2,11 @@
 
 #include <turbojpeg.h>
 
+#include <climits>
+#include <string>
+
+#include "media_input.h"
+
 namespace varo {
 
 namespace {
@@ -18,7 +23,29 @@ int TurboFormat(const std::string& f) {
   return -1;
 }
 
+// JPEG's own limit on either side of a picture.
+constexpr int64_t kMaxJpegSide = 65500;
+
 }  // namespace
+
+// Any thread.
+std::string RawImageProblem(const RawImage& image) {
+  const int pf = TurboFormat(image.format);
+  if (pf < 0) return "unsupported captured pixel format: " + image.format;
+  const int64_t w = image.width, h = image.height;
+  if (w <= 0 || h <= 0 || w > kMaxJpegSide || h > kMaxJpegSide)
+    return "captured frame is " + std::to_string(w) + "x" + std::to_string(h) + ": each side must be 1 to " + std::to_string(kMaxJpegSide) + " pixels";
+  if (w * h > kMaxDecodedPixels) return TooLargeText(static_cast<int>(w), static_cast<int>(h), kMaxDecodedPixels);
+  // The sides are bounded above, so none of these products overflows.
+  const int64_t rowBytes = w * tjPixelSize[pf];
+  if (image.stride < rowBytes || image.stride > INT_MAX)
+    return "captured frame rows are " + std::to_string(image.stride) + " bytes apart: a row of " + std::to_string(w) + " pixels takes " +
+           std::to_string(rowBytes) + " and the encoder takes at most " + std::to_string(INT_MAX);
+  const int64_t needed = image.stride * (h - 1) + rowBytes;
+  if (static_cast<int64_t>(image.pixels.size()) < needed)
+    return "captured frame is incomplete: " + std::to_string(image.pixels.size()) + " bytes of the " + std::to_string(needed) + " its size takes";
+  return "";
+}
 
 // JS thread.
 JpegWorker::JpegWorker(Napi::Env env, Napi::Promise::Deferred deferred, RawImage image, int quality)
@@ -26,16 +53,12 @@ JpegWorker::JpegWorker(Napi::Env env, Napi::Promise::Deferred deferred, RawImage
 
 // Worker thread.
 void JpegWorker::Execute() {
+  const std::string problem = RawImageProblem(image_);
+  if (!problem.empty()) {
+    SetError(problem);
+    return;
+  }
   const int pf = TurboFormat(image_.format);
-  if (pf < 0) {
-    SetError("unsupported captured pixel format: " + image_.format);
-    return;
-  }
-  if (image_.width <= 0 || image_.height <= 0 ||
-      image_.pixels.size() < image_.stride * static_cast<size_t>(image_.height)) {
-    SetError("captured frame is incomplete");
-    return;
-  }
   tjhandle tj = tjInitCompress();
   if (!tj) {
     SetError("cannot start the JPEG encoder");
@@ -43,7 +66,7 @@ void JpegWorker::Execute() {
   }
   unsigned char* out = nullptr;
   unsigned long outSize = 0;
-  const int rc = tjCompress2(tj, image_.pixels.data(), image_.width, static_cast<int>(image_.stride), image_.height, pf,
+  const int rc = tjCompress2(tj, image_.pixels.data(), static_cast<int>(image_.width), static_cast<int>(image_.stride), static_cast<int>(image_.height), pf,
                              &out, &outSize, TJSAMP_444, quality_, TJFLAG_ACCURATEDCT);
   if (rc != 0) {
     SetError(std::string("JPEG encoding failed: ") + tjGetErrorStr2(tj));

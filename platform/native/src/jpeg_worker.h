@@ -9,13 +9,18 @@
 
 namespace varo {
 
+// A captured frame as libmpv describes it, its numbers kept as given: the worker checks them.
 struct RawImage {
-  int width = 0;
-  int height = 0;
-  size_t stride = 0;
+  int64_t width = 0;
+  int64_t height = 0;
+  int64_t stride = 0;  // bytes from the start of one row to the next
   std::string format;  // libmpv's pixel format name, e.g. "bgr0"
   std::vector<uint8_t> pixels;
 };
+
+// Any thread. Why the encoder cannot take `image` (its format, any of its sizes, or its buffer
+// being shorter than they say); empty when it can.
+std::string RawImageProblem(const RawImage& image);
 
 class JpegWorker : public Napi::AsyncWorker {
  public:

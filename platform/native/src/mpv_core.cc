@@ -72,9 +72,10 @@ bool CopyRawImage(const mpv_node* result, RawImage* out) {
       !data->u.ba || !data->u.ba->data)
     return false;
   if (w->u.int64 <= 0 || h->u.int64 <= 0 || stride->u.int64 <= 0) return false;
-  out->width = static_cast<int>(w->u.int64);
-  out->height = static_cast<int>(h->u.int64);
-  out->stride = static_cast<size_t>(stride->u.int64);
+  // The sizes are kept as libmpv gives them; the JPEG worker checks them against the buffer.
+  out->width = w->u.int64;
+  out->height = h->u.int64;
+  out->stride = stride->u.int64;
   out->format = format->u.string;
   const auto* bytes = static_cast<const uint8_t*>(data->u.ba->data);
   out->pixels.assign(bytes, bytes + data->u.ba->size);
@@ -284,7 +285,7 @@ Napi::Value MpvCore::StartRenderer(const Napi::CallbackInfo& info) {
   RequireOpen(env);
   if (renderer_) throw Napi::Error::New(env, "the renderer is already running");
   if (info.Length() < 1 || !info[0].IsFunction()) throw Napi::TypeError::New(env, "onFrame must be a function");
-  renderer_ = std::make_unique<Renderer>(env, handle_, info[0].As<Napi::Function>(), timePos_);
+  renderer_ = std::make_unique<Renderer>(env, handle_, info[0].As<Napi::Function>());
   return env.Undefined();
 }
 
@@ -328,12 +329,14 @@ Napi::Value MpvCore::CaptureJpeg(const Napi::CallbackInfo& info) {
 // promise for every call.
 Napi::Value MpvCore::Destroy(const Napi::CallbackInfo& info) {
   Napi::Env env = info.Env();
-  if (!freed_) {
-    freed_ = std::make_unique<Napi::Promise::Deferred>(env);
-    if (handle_) Teardown(env, true, freed_.get());
-    else freed_->Resolve(env.Undefined());
+  if (freed_.IsEmpty()) {
+    // Held by a reference: a promise's handle lasts only as long as the call that made it.
+    Napi::Promise::Deferred freed = Napi::Promise::Deferred::New(env);
+    freed_ = Napi::Persistent(freed.Promise().As<Napi::Object>());
+    if (handle_) Teardown(env, true, &freed);
+    else freed.Resolve(env.Undefined());
   }
-  return freed_->Promise();
+  return freed_.Value();
 }
 
 // JS thread.
@@ -411,16 +414,6 @@ void MpvCore::Drain(Napi::Env env) {
         ev->event_id == MPV_EVENT_GET_PROPERTY_REPLY) {
       HandleReply(env, ev);
       continue;
-    }
-    if (ev->event_id == MPV_EVENT_PROPERTY_CHANGE) {
-      auto* prop = static_cast<mpv_event_property*>(ev->data);
-      if (std::string(prop->name) == "time-pos") {
-        double t = 0;
-        if (prop->format == MPV_FORMAT_DOUBLE) t = *static_cast<double*>(prop->data);
-        else if (prop->format == MPV_FORMAT_NODE && static_cast<mpv_node*>(prop->data)->format == MPV_FORMAT_DOUBLE)
-          t = static_cast<mpv_node*>(prop->data)->u.double_;
-        timePos_->store(t, std::memory_order_relaxed);
-      }
     }
     Napi::Object obj = EventToJs(env, ev);
     try {

@@ -83,12 +83,9 @@ class MpvCore : public Napi::ObjectWrap<MpvCore> {
   std::unordered_map<uint64_t, Pending> pending_;
   uint64_t nextReply_ = 1;
   std::unordered_map<uint64_t, std::string> observed_;  // observe id -> property name
-  // Last "time-pos" reported by the core, in seconds; read by the render thread for frame
-  // stamps, which may outlive this object while the core is being freed.
-  std::shared_ptr<std::atomic<double>> timePos_ = std::make_shared<std::atomic<double>>(0);
   std::unique_ptr<Renderer> renderer_;
   // destroy()'s promise, settled once libmpv has freed the core.
-  std::unique_ptr<Napi::Promise::Deferred> freed_;
+  Napi::ObjectReference freed_;
 };
 
 }  // namespace varo

@@ -6,7 +6,9 @@
 #include <sys/syscall.h>
 #include <unistd.h>
 
+#include <functional>
 #include <string>
+#include <system_error>
 
 namespace varo {
 
@@ -58,8 +60,16 @@ void Settle(Napi::Env env, PictureJob& job) {
   job.deferred->Resolve(picture);
 }
 
+// Worker thread. Lets go of the thread's share of the delivery function, unless the environment
+// (and the function with it) is gone.
+void ReleaseShare(PictureWorkers::Pool& pool) {
+  std::lock_guard<std::mutex> lock(pool.life->mutex);
+  if (pool.life->alive) pool.deliver.Release();
+}
+
 // Worker thread. Takes jobs until told to stop; each result goes back through the thread-safe
-// function, which settles it on the JS thread.
+// function, which settles it on the JS thread. The thread holds a share of that function, taken
+// for it on the JS thread before it started, until it ends.
 void WorkerLoop(std::shared_ptr<PictureWorkers::Pool> pool, int number) {
   // Linux keeps the scheduling policy and nice value per thread, and a thread may always lower
   // its own priority. Threads the libraries start from here (libavcodec's decoder threads)
@@ -76,7 +86,7 @@ void WorkerLoop(std::shared_ptr<PictureWorkers::Pool> pool, int number) {
     {
       std::unique_lock<std::mutex> lock(pool->mutex);
       pool->wake.wait(lock, [&] { return pool->stopping || !pool->queue.empty(); });
-      if (pool->stopping) return;
+      if (pool->stopping) break;
       job = std::move(pool->queue.front());
       pool->queue.pop_front();
     }
@@ -90,15 +100,28 @@ void WorkerLoop(std::shared_ptr<PictureWorkers::Pool> pool, int number) {
       case PictureJob::Kind::Cover: job->result = MakeCoverPicture(job->cover, budget); break;
     }
     PictureJob* done = job.release();
-    const napi_status status = pool->deliver.BlockingCall([pool, done](Napi::Env env, Napi::Function) {
-      std::unique_ptr<PictureJob> owned(done);
-      // env is null when the environment is being torn down: nobody is left to tell.
-      if (!env) return;
-      Settle(env, *owned);
-      if (--pool->outstanding == 0 && !pool->closed) pool->deliver.Unref(env);
-    });
+    napi_status status = napi_closing;
+    {
+      std::lock_guard<std::mutex> lock(pool->life->mutex);
+      // The queue has no limit: the call does not block.
+      if (pool->life->alive) status = pool->deliver.BlockingCall([pool, done](Napi::Env env, Napi::Function) {
+        std::unique_ptr<PictureJob> owned(done);
+        // env is null when the environment is being torn down: nobody is left to tell.
+        if (!env) return;
+        Settle(env, *owned);
+        if (--pool->outstanding == 0 && !pool->closed) pool->deliver.Unref(env);
+      });
+    }
     if (status != napi_ok) delete done;
   }
+  ReleaseShare(*pool);
+}
+
+// Joining thread. Waits for the workers to end, then tells JS through `tellEnded` when given.
+void JoinWorkers(std::shared_ptr<std::vector<std::thread>> threads, std::function<void()> tellEnded) {
+  pthread_setname_np(pthread_self(), "varo-pic-join");
+  for (std::thread& t : *threads) t.join();
+  if (tellEnded) tellEnded();
 }
 
 int IntArg(const Napi::CallbackInfo& info, size_t i, int lo, int hi, const char* name) {
@@ -137,25 +160,37 @@ PictureWorkers::PictureWorkers(const Napi::CallbackInfo& info) : Napi::ObjectWra
   pool_->idlePolicy = info[3].ToBoolean().Value();
   if (!info[4].IsUndefined()) pool_->limits.deadline = std::chrono::milliseconds(IntArg(info, 4, 100, 600000, "deadlineMs"));
   if (!info[5].IsUndefined()) pool_->limits.maxPictureBytes = static_cast<int64_t>(IntArg(info, 5, 1, 4096, "maxPictureMb")) << 20;
+  pool_->life = EnvLife::Of(env);
   pool_->deliver = Napi::ThreadSafeFunction::New(env, Napi::Function::New(env, [](const Napi::CallbackInfo&) {}), "varo:pictures", 0, 1);
   pool_->deliver.Unref(env);
-  for (int i = 0; i < threads; i++) pool_->threads.emplace_back(WorkerLoop, pool_, i + 1);
   cleanup_ = env.AddCleanupHook(OnEnvCleanup, this);
-}
-
-// JS thread.
-PictureWorkers::~PictureWorkers() {
-  if (!pool_->closed) {
-    cleanup_.Remove(Env());
-    Shutdown(Env());
+  for (int i = 0; i < threads; i++) {
+    // The thread's share, taken while this object's own share keeps the function alive.
+    pool_->deliver.Acquire();
+    try {
+      pool_->threads.emplace_back(WorkerLoop, pool_, i + 1);
+    } catch (const std::system_error& e) {
+      pool_->deliver.Release();
+      cleanup_.Remove(env);
+      Shutdown(env, nullptr);
+      throw Napi::Error::New(env, std::string("the picture workers could not start a thread: ") + e.what());
+    }
   }
 }
 
 // JS thread.
-void PictureWorkers::OnEnvCleanup(PictureWorkers* self) { self->Shutdown(self->Env()); }
+PictureWorkers::~PictureWorkers() {
+  if (pool_ && !pool_->closed) {
+    cleanup_.Remove(Env());
+    Shutdown(Env(), nullptr);
+  }
+}
 
 // JS thread.
-void PictureWorkers::Shutdown(Napi::Env env) {
+void PictureWorkers::OnEnvCleanup(PictureWorkers* self) { self->Shutdown(self->Env(), nullptr); }
+
+// JS thread.
+void PictureWorkers::Shutdown(Napi::Env env, const Napi::Promise::Deferred* whenEnded) {
   if (pool_->closed) return;
   pool_->closed = true;
   std::deque<std::unique_ptr<PictureJob>> left;
@@ -165,15 +200,40 @@ void PictureWorkers::Shutdown(Napi::Env env) {
     left.swap(pool_->queue);
   }
   pool_->wake.notify_all();
-  for (std::thread& t : pool_->threads) t.join();
   for (auto& job : left) {
     job->result.error = "the picture workers were closed";
     job->probed.error = job->result.error;
     Settle(env, *job);
     pool_->outstanding--;
   }
-  // Results delivered after this still settle their promises; the function goes once they have.
+
+  // Joining thread: resolves close()'s promise, unless the environment is gone by then.
+  std::function<void()> tellEnded;
+  if (whenEnded) {
+    auto life = pool_->life;
+    Napi::ThreadSafeFunction endedTsfn =
+        Napi::ThreadSafeFunction::New(env, Napi::Function::New(env, [](const Napi::CallbackInfo&) {}), "varo:pictures-ended", 0, 1);
+    Napi::Promise::Deferred deferred = *whenEnded;
+    tellEnded = [life, endedTsfn, deferred]() mutable {
+      std::lock_guard<std::mutex> lock(life->mutex);
+      if (!life->alive) return;
+      endedTsfn.NonBlockingCall([deferred](Napi::Env e, Napi::Function) mutable {
+        if (e) deferred.Resolve(e.Undefined());
+      });
+      endedTsfn.Release();
+    };
+  }
+  // Results of jobs still being made settle their promises as they come; the function goes once
+  // the last worker has let go of its share.
   pool_->deliver.Release();
+  auto threads = std::make_shared<std::vector<std::thread>>(std::move(pool_->threads));
+  try {
+    std::thread(JoinWorkers, threads, tellEnded).detach();
+  } catch (const std::system_error&) {
+    // No thread to be had: the workers end on their own, each letting go of its share.
+    for (std::thread& t : *threads) t.detach();
+    if (tellEnded) tellEnded();
+  }
 }
 
 // JS thread.
@@ -239,13 +299,20 @@ Napi::Value PictureWorkers::Cover(const Napi::CallbackInfo& info) {
   return Submit(info.Env(), std::move(job));
 }
 
-// JS thread.
+// JS thread. close() -> Promise<void>, resolved once every thread has ended.
 Napi::Value PictureWorkers::Close(const Napi::CallbackInfo& info) {
-  if (!pool_->closed) {
-    cleanup_.Remove(info.Env());
-    Shutdown(info.Env());
+  Napi::Env env = info.Env();
+  if (ended_.IsEmpty()) {
+    Napi::Promise::Deferred ended = Napi::Promise::Deferred::New(env);
+    ended_ = Napi::Persistent(ended.Promise().As<Napi::Object>());
+    if (pool_->closed) {
+      ended.Resolve(env.Undefined());
+    } else {
+      cleanup_.Remove(env);
+      Shutdown(env, &ended);
+    }
   }
-  return info.Env().Undefined();
+  return ended_.Value();
 }
 
 }  // namespace varo

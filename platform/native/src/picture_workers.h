@@ -8,9 +8,13 @@
 //       .preview(path, positionUs, longSide, quality) -> Promise<Picture & {framePositionUs}>
 //       .probe(path) -> Promise<MediaInfo>
 //       .cover(path, longSide, quality) -> Promise<Picture>
-//       .close()
+//       .close() -> Promise<void>, resolved once every thread has ended
 // Inputs are copied into a plain job on the JS thread; a worker never touches JS values. A
 // failure rejects with the library's own error text.
+//
+// Closing never waits on the JS thread: a job being made may take until its deadline, so the
+// threads are joined by a thread of their own ("varo-pic-join"), and each worker holds its own
+// share of the delivery function until it has ended.
 //
 // Every job runs under a JobBudget made by the worker loop when it takes the job (a deadline,
 // a bound on the bytes read and on the decoded picture size; see media_input.h), and opens its
@@ -28,6 +32,7 @@
 
 #include "keyframe_preview.h"
 #include "media_input.h"
+#include "env_life.h"
 #include "media_probe.h"
 #include "picture_result.h"
 #include "video_thumbnail.h"
@@ -69,7 +74,10 @@ class PictureWorkers : public Napi::ObjectWrap<PictureWorkers> {
     size_t maxQueued = 0;
     // What each job may take.
     JobLimits limits;
+    // Settles finished jobs on the JS thread. The JS object and every worker each hold a share;
+    // a worker calls it only while the environment is alive (see env_life.h).
     Napi::ThreadSafeFunction deliver;
+    std::shared_ptr<EnvLife> life;
     // JS thread only: jobs handed in and not yet settled; the thread-safe function keeps the
     // event loop alive exactly while there are some.
     size_t outstanding = 0;
@@ -85,12 +93,16 @@ class PictureWorkers : public Napi::ObjectWrap<PictureWorkers> {
   Napi::Value Close(const Napi::CallbackInfo& info);
   // JS thread. Queues the job and answers its promise.
   Napi::Value Submit(Napi::Env env, std::unique_ptr<PictureJob> job);
-  // JS thread. Stops the threads once their current job is done and rejects what still waits.
-  void Shutdown(Napi::Env env);
+  // JS thread. Tells the threads to stop once their current job is done, rejects what still
+  // waits and hands the threads to a joining thread; `whenEnded`, when given, is resolved once
+  // they have all ended.
+  void Shutdown(Napi::Env env, const Napi::Promise::Deferred* whenEnded);
   // JS thread (environment teardown).
   static void OnEnvCleanup(PictureWorkers* self);
 
   std::shared_ptr<Pool> pool_;
+  // close()'s promise, the same for every call.
+  Napi::ObjectReference ended_;
   Napi::Env::CleanupHook<void (*)(PictureWorkers*), PictureWorkers> cleanup_;
 };
 

@@ -2,9 +2,13 @@
 
 #include <libyuv/convert.h>
 
+#include <algorithm>
 #include <chrono>
 #include <cstdlib>
 #include <string>
+#include <system_error>
+
+#include "test_hooks.h"
 
 namespace varo {
 
@@ -66,9 +70,12 @@ void BufferPool::Put(std::shared_ptr<PixelBuffer> buffer) {
 // Render thread.
 void BufferPool::Trim() {
   std::lock_guard<std::mutex> lk(mutex);
-  created -= free.size();
   for (const auto& b : free) discarded.push_back(b->id);
   free.clear();
+  // Buffers still lent out are let go of as they come back, not kept for frames that may never
+  // come: the next frame starts the pool anew, at its size.
+  size = 0;
+  created = 0;
 }
 
 // JS thread.
@@ -103,8 +110,7 @@ void BufferPool::GiveBack(uint32_t lease) {
 }
 
 // JS thread.
-Renderer::Renderer(Napi::Env env, mpv_handle* handle, Napi::Function onFrame, std::shared_ptr<const std::atomic<double>> timePosSeconds)
-    : timePos_(std::move(timePosSeconds)), slot_(std::make_shared<FrameSlot>()) {
+Renderer::Renderer(Napi::Env env, mpv_handle* handle, Napi::Function onFrame) : handle_(handle), slot_(std::make_shared<FrameSlot>()) {
   char apiType[] = MPV_RENDER_API_TYPE_SW;
   mpv_render_param params[] = {
       {MPV_RENDER_PARAM_API_TYPE, apiType},
@@ -112,9 +118,25 @@ Renderer::Renderer(Napi::Env env, mpv_handle* handle, Napi::Function onFrame, st
   };
   const int rc = mpv_render_context_create(&ctx_, handle, params);
   if (rc < 0) throw Napi::Error::New(env, mpv_error_string(rc));
-  tsfn_ = Napi::ThreadSafeFunction::New(env, onFrame, "varo:frames", 0, 1);
-  mpv_render_context_set_update_callback(ctx_, &Renderer::OnUpdate, this);
-  thread_ = std::thread(&Renderer::Run, this);
+  // The context goes before the core does, which may be at any time after this throws.
+  auto undo = [this] {
+    mpv_render_context_set_update_callback(ctx_, nullptr, nullptr);
+    mpv_render_context_free(ctx_);
+    ctx_ = nullptr;
+    if (tsfn_) tsfn_.Release();
+  };
+  try {
+    tsfn_ = Napi::ThreadSafeFunction::New(env, onFrame, "varo:frames", 0, 1);
+    mpv_render_context_set_update_callback(ctx_, &Renderer::OnUpdate, this);
+    if (TakeRendererThreadFault()) throw std::system_error(std::make_error_code(std::errc::resource_unavailable_try_again));
+    thread_ = std::thread(&Renderer::Run, this);
+  } catch (const std::system_error& e) {
+    undo();
+    throw Napi::Error::New(env, std::string("the renderer could not start its thread: ") + e.code().message());
+  } catch (...) {
+    undo();
+    throw;
+  }
 }
 
 // JS thread.
@@ -151,7 +173,11 @@ void Renderer::SetSize(int width, int height) {
 }
 
 // JS thread.
-void Renderer::ReleaseFrame(uint32_t lease) { slot_->pool->GiveBack(lease); }
+void Renderer::ReleaseFrame(uint32_t lease) {
+  slot_->pool->GiveBack(lease);
+  // A buffer the pool let go of as it came back takes its JS Buffer with it.
+  slot_->ForgetDiscarded();
+}
 
 // libmpv thread. Must not call into libmpv: it only wakes the render thread.
 void Renderer::OnUpdate(void* p) {
@@ -199,7 +225,12 @@ void Renderer::Run() {
       }
       continue;
     }
-    if (newFrame || resized) RenderFrame(width, height);
+    if (newFrame || resized) {
+      // Asked before rendering: it describes the frame the render call takes.
+      mpv_render_frame_info info{};
+      if (!newFrame || mpv_render_context_get_info(ctx_, {MPV_RENDER_PARAM_NEXT_FRAME_INFO, &info}) < 0) info = {};
+      RenderFrame(width, height, info);
+    }
   }
   mpv_render_context_set_update_callback(ctx_, nullptr, nullptr);
   mpv_render_context_free(ctx_);
@@ -219,7 +250,18 @@ uint8_t* Renderer::RgbBuffer(size_t bytes) {
 }
 
 // Render thread.
-void Renderer::RenderFrame(int width, int height) {
+bool Renderer::WaitUntil(int64_t targetUs) {
+  // A frame is due at most "video-timing-offset" (0.05 s unless set) after libmpv hands it over;
+  // a clock that says more is not waited on for longer than this.
+  constexpr int64_t kMaxWaitUs = 1000000;
+  const int64_t waitUs = std::min(targetUs - mpv_get_time_us(handle_), kMaxWaitUs);
+  std::unique_lock<std::mutex> lk(mutex_);
+  if (waitUs > 0) cv_.wait_for(lk, std::chrono::microseconds(waitUs), [this] { return stop_; });
+  return !stop_;
+}
+
+// Render thread.
+void Renderer::RenderFrame(int width, int height, const mpv_render_frame_info& info) {
   // libmpv asks for 64-byte aligned rows and pointers for its fast paths.
   const size_t rgbStride = (static_cast<size_t>(width) * 4 + 63) & ~static_cast<size_t>(63);
   uint8_t* rgb = RgbBuffer(rgbStride * static_cast<size_t>(height));
@@ -257,8 +299,16 @@ void Renderer::RenderFrame(int width, int height) {
   const int cs = static_cast<int>(chromaStride);
   libyuv::ARGBToI420(rgb, static_cast<int>(rgbStride), y, width, u, cs, v, cs, width, height);
   frame->seq = ++seq_;
-  frame->ptsUs = timePos_->load(std::memory_order_relaxed) * 1e6;
+  // A new picture in libmpv's own timing is handed over when it is due (the render call does not
+  // wait for that itself, so that the renderer stops at once when told to). A frame drawn again
+  // has no time of its own and goes at once.
+  const bool timed = (info.flags & MPV_RENDER_FRAME_INFO_PRESENT) && !(info.flags & MPV_RENDER_FRAME_INFO_REDRAW) && info.target_time > 0;
+  if (timed && !WaitUntil(info.target_time)) {
+    if (frame->pooled) slot_->pool->Put(std::move(frame->pixels));
+    return;
+  }
   frame->renderedAtMs = MonotonicMs();
+  frame->presentAtMs = timed ? frame->renderedAtMs + static_cast<double>(info.target_time - mpv_get_time_us(handle_)) / 1000 : frame->renderedAtMs;
   Publish(std::move(frame));
 }
 
@@ -299,7 +349,7 @@ void Renderer::Publish(std::unique_ptr<RenderedFrame> frame) {
     o.Set("height", Napi::Number::New(env, f->height));
     o.Set("stride", Napi::Number::New(env, static_cast<double>(f->stride)));
     o.Set("format", Napi::String::New(env, "i420"));
-    o.Set("pts", Napi::Number::New(env, f->ptsUs));
+    o.Set("presentAt", Napi::Number::New(env, f->presentAtMs));
     o.Set("renderedAt", Napi::Number::New(env, f->renderedAtMs));
     o.Set("dropped", Napi::Number::New(env, static_cast<double>(dropped)));
     slot->ForgetDiscarded();

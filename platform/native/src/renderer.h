@@ -1,4 +1,7 @@
 // libmpv's software renderer on a thread of its own, handing the newest frame to JS as I420.
+// Frames are timed as libmpv's render API asks: each one is rendered as soon as libmpv hands it
+// over (some time before it is due, "video-timing-offset"), converted, and handed to JS at the
+// time libmpv gives for it in its frame info, which is also its stamp.
 // libmpv's software renderer writes single-plane RGB only; each picture is rendered into one
 // reused RGB buffer and converted to I420 (BT.601, limited range) by libyuv on the same thread,
 // so JS and the page move 1.5 bytes per pixel instead of 4.
@@ -53,7 +56,8 @@ struct BufferPool {
   std::shared_ptr<PixelBuffer> Take(size_t bytes, bool& pooled);
   // Any thread. A buffer that is no longer of the pooled size is let go.
   void Put(std::shared_ptr<PixelBuffer> buffer);
-  // Render thread. Frees the pooled buffers that are not lent out (rendering paused).
+  // Render thread. Frees the pooled buffers that are not lent out and lets the lent ones go as
+  // they come back (rendering paused).
   void Trim();
   // JS thread. Lends a pooled buffer to JS; returns its lease number (never 0).
   uint32_t Lend(std::shared_ptr<PixelBuffer> buffer);
@@ -68,7 +72,9 @@ struct RenderedFrame {
   int width = 0;
   int height = 0;
   size_t stride = 0;  // of the Y plane
-  double ptsUs = 0;
+  // When libmpv means the frame to be shown (its frame info's target time), on MonotonicMs's
+  // clock; for a frame drawn again (paused, resized) the time it was drawn.
+  double presentAtMs = 0;
   double renderedAtMs = 0;
   uint64_t dropped = 0;  // frames replaced before JS took them, since the previous delivery
   std::shared_ptr<PixelBuffer> pixels;
@@ -98,8 +104,10 @@ struct FrameSlot {
 
 class Renderer {
  public:
-  // JS thread. Creates the render context; throws Napi::Error with libmpv's text on failure.
-  Renderer(Napi::Env env, mpv_handle* handle, Napi::Function onFrame, std::shared_ptr<const std::atomic<double>> timePosSeconds);
+  // JS thread. Creates the render context; throws Napi::Error with libmpv's text on failure. A
+  // failure after the context was made frees it again: the core must never be destroyed while
+  // a render context of it lives.
+  Renderer(Napi::Env env, mpv_handle* handle, Napi::Function onFrame);
   // JS thread. No frame reaches JS after this; the render thread goes on until the renderer is
   // destroyed. Called before the destructor.
   void Close();
@@ -118,8 +126,11 @@ class Renderer {
   static void OnUpdate(void* self);
   // Render thread.
   void Run();
-  // Render thread.
-  void RenderFrame(int width, int height);
+  // Render thread. `info` is libmpv's frame info for the frame to render.
+  void RenderFrame(int width, int height, const mpv_render_frame_info& info);
+  // Render thread. Waits until libmpv's time `targetUs` (mpv_get_time_us), or until the renderer
+  // stops; false when it stops.
+  bool WaitUntil(int64_t targetUs);
   // Render thread. The RGB buffer libmpv renders into, of at least `bytes`; null when out of memory.
   uint8_t* RgbBuffer(size_t bytes);
   // Render thread.
@@ -128,7 +139,8 @@ class Renderer {
   void ForgetOnJsThread();
 
   mpv_render_context* ctx_ = nullptr;
-  std::shared_ptr<const std::atomic<double>> timePos_;
+  // Only for mpv_get_time_us, which libmpv allows on a render thread.
+  mpv_handle* handle_ = nullptr;
   Napi::ThreadSafeFunction tsfn_;
   std::shared_ptr<FrameSlot> slot_;
 

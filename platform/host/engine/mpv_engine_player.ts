@@ -60,11 +60,10 @@ import type { FrameSource } from "./frame_source.ts";
 import { PictureController } from "./picture_controller.ts";
 import { audioDevicesOf, optionalNumber, playlistOf } from "./engine_state.ts";
 import { checkOpen, loadList, Opening } from "./open_list.ts";
-import { OBSERVED, stateAfter } from "./property_state.ts";
+import { OBSERVED, repeatLoops, stateAfter, trackProperty } from "./property_state.ts";
 import { SeekGate } from "./seek_gate.ts";
 import { SizeGuard } from "./size_guard.ts";
 
-const TRACK_PROPERTY: Record<TrackKind, string> = { video: "vid", audio: "aid", sub: "sid" };
 
 export class MpvEnginePlayer implements EnginePlayer {
   readonly #core: MpvCore;
@@ -203,16 +202,12 @@ export class MpvEnginePlayer implements EnginePlayer {
   }
 
   async setRepeat(mode: RepeatMode): Promise<void> {
-    const loops: Record<RepeatMode, [string, string]> = { none: ["no", "no"], one: ["inf", "no"], all: ["no", "inf"] };
-    if (!Object.hasOwn(loops, mode)) throw new TypeError(`unknown repeat mode: ${String(mode)}`);
-    const [file, list] = loops[mode];
+    const [file, list] = repeatLoops(mode);
     await Promise.all([this.#core.setProperty("loop-file", file), this.#core.setProperty("loop-playlist", list)]);
   }
 
   async selectTrack(kind: TrackKind, track: Track): Promise<void> {
-    const prop = TRACK_PROPERTY[kind];
-    if (!prop) throw new TypeError(`unknown track kind: ${String(kind)}`);
-    await this.#core.setProperty(prop, track.id);
+    await this.#core.setProperty(trackProperty(kind), track.id);
   }
 
   async addSubtitle(uri: string, title?: string): Promise<void> {

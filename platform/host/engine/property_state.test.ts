@@ -7,7 +7,7 @@ import { AUTO_TRACK, initialEngineState, NO_TRACK } from "../../contracts/engine
 import type { EngineReport, EngineState, EngineStatePatch, Track } from "../../contracts/engine.ts";
 import type { MpvNode } from "../../native/index.ts";
 import { TurnBuilder } from "./engine_turn.ts";
-import { OBSERVED, stateAfter } from "./property_state.ts";
+import { OBSERVED, repeatLoops, stateAfter, trackProperty } from "./property_state.ts";
 
 type Change = readonly [name: string, value: MpvNode];
 
@@ -198,4 +198,20 @@ test("a change that leaves the state as it was gives back the same state object,
   const followed = ["pause", "idle-active", "time-pos", "duration", "volume", "speed", "cache-buffering-state", "width", "height", "audio-params", "audio-bitrate", "track-list", "vid", "aid", "sid", "audio-device-list", "audio-device", "sub-text", "secondary-sub-text", "chapter-list", "loop-file", "loop-playlist"];
   const observed = new Set(OBSERVED.map(([n]) => n));
   assert.deepEqual(followed.filter((n) => !observed.has(n)), []);
+});
+
+test("the properties the player sets come back as the state it asked for", () => {
+  const turn = (...changes: Change[]): Turn => ({ changes, reports: [], patch: {} });
+  for (const mode of ["one", "all", "none"] as const) {
+    const [loopFile, loopPlaylist] = repeatLoops(mode);
+    assert.equal(fold([turn(["loop-file", "inf"], ["loop-playlist", "inf"]), turn(["loop-file", loopFile], ["loop-playlist", loopPlaylist])]).state.repeat, mode, mode);
+  }
+  assert.throws(() => repeatLoops("sometimes" as never), { name: "TypeError", message: "unknown repeat mode: sometimes" });
+  // Nothing in use: the choice decides. libmpv reads the choice "no" back as false.
+  const unused: MpvNode = [{ id: 1, type: "video" }, { id: 1, type: "audio" }, { id: 1, type: "sub" }];
+  for (const kind of ["video", "audio", "sub"] as const) {
+    const after: EngineState = fold([turn(["track-list", unused], [trackProperty(kind), false])]).state;
+    for (const other of ["video", "audio", "sub"] as const) assert.deepEqual(after.selectedTracks[other], other === kind ? NO_TRACK : AUTO_TRACK, `${kind} off: ${other}`);
+  }
+  assert.throws(() => trackProperty("toString" as never), { name: "TypeError", message: "unknown track kind: toString" });
 });

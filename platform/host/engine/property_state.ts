@@ -2,7 +2,9 @@
 // reports. Pure: the state before, libmpv's values of the observed properties (the new one
 // among them) and the entry whose file is open go in; the state after, the fields that changed
 // and the reports come out. The engine player gathers these into its turns (engine_turn.ts).
-import type { EngineReport, EngineState } from "../../contracts/engine.ts";
+// Also the other way, for the fields the player changes by setting properties: the properties
+// that hold a repeat mode and a kind's track choice.
+import type { EngineReport, EngineState, RepeatMode, TrackKind } from "../../contracts/engine.ts";
 import type { MpvNode } from "../../native/index.ts";
 import {
   audioDeviceOf,
@@ -156,6 +158,22 @@ export function stateAfter(state: EngineState, observed: ObservedValues, name: s
   if (changed.length === 0) return { state, changed, reports };
   if (report) reports.push(report(s));
   return { state: s, changed, reports };
+}
+
+/** The "loop-file" and "loop-playlist" values that make a repeat mode. */
+export function repeatLoops(mode: RepeatMode): readonly [loopFile: string, loopPlaylist: string] {
+  const loops: Record<RepeatMode, [string, string]> = { none: ["no", "no"], one: ["inf", "no"], all: ["no", "inf"] };
+  if (!Object.hasOwn(loops, mode)) throw new TypeError(`unknown repeat mode: ${String(mode)}`);
+  return loops[mode];
+}
+
+const TRACK_PROPERTY: Record<TrackKind, string> = { video: "vid", audio: "aid", sub: "sid" };
+
+/** The property that holds the track choice of a kind. */
+export function trackProperty(kind: TrackKind): string {
+  const name = Object.hasOwn(TRACK_PROPERTY, kind) ? TRACK_PROPERTY[kind] : undefined;
+  if (!name) throw new TypeError(`unknown track kind: ${String(kind)}`);
+  return name;
 }
 
 /** The fields whose values differ between two states (one present in only one of them too). */

@@ -12,6 +12,25 @@ const restrict = (patterns) => ({
 
 const PLATFORM_IMPLEMENTATIONS = ["**/platform/web", "**/platform/web/**", "**/platform/host/**", "**/platform/native/**", "**/platform/bridge/**"];
 
+const WEB_FORBIDDEN = ["**/platform/host/**", "**/platform/native/**", "**/src/**"];
+const HOST_FORBIDDEN = ["**/src/**/*.tsx", "**/platform/web/**", "react", "react-dom", "@mui/*"];
+/** Import patterns of platform/web's groups, as a neighbouring group would write them. */
+const webGroups = (...names) => names.flatMap((n) => [`../${n}/**`, `**/web/${n}/**`]);
+/** The host's wiring, as its folders would import it. */
+const HOST_WIRING = ["../main.ts", "../start_host.ts", "../server.ts", "../session_services.ts", "../session_registry.ts", "../session_socket.ts"];
+
+/** One rule block per folder, each forbidding `base` and the folder's own list (a later block
+ * replaces an earlier one's rule for the files it names, so every block carries `base`). A
+ * folder's tests keep only `base`. */
+function folderRules(base, folders) {
+  return Object.entries(folders).map(([files, forbidden]) => ({
+    files: [files],
+    // A folder's tests may reach across it (a test server, a neighbour's stand-in).
+    ...(forbidden.length ? { ignores: ["**/*.test.ts"] } : {}),
+    rules: restrict([[...base, ...forbidden]]),
+  }));
+}
+
 /** One rule block per program module, made from the modules it may import: every other module
  * is forbidden to it, and so are the platform's implementations (the start-up entry, the one
  * place that wires in platform/web, has its own block). */
@@ -62,12 +81,32 @@ export default tseslint.config(
     files: ["platform/bridge/**"],
     rules: restrict([["**/src/**", "**/platform/web/**", "**/platform/host/**", "**/platform/native/**", "react", "react-dom", "@mui/*"]]),
   },
+  // platform/web and its groups: the bridge client at the bottom, the proxies and the video path
+  // on it, the browser integrations on the video path; the platform's wiring
+  // (create_web_platform.ts) at the top.
+  ...folderRules(WEB_FORBIDDEN, {
+    "platform/web/**": [],
+    "platform/web/bridge_client/**": [...webGroups("proxies", "video", "browser"), "../*.ts"],
+    "platform/web/proxies/**": [...webGroups("video", "browser"), "../*.ts"],
+    "platform/web/video/**": [...webGroups("proxies", "browser"), "../*.ts"],
+    "platform/web/browser/**": [...webGroups("proxies"), "../*.ts"],
+  }),
+  // The host and its folders: the platform services (services/) and the engine adapter
+  // (engine/) below the bridge's services (bridge_services/), all below the host's wiring
+  // (server, sessions, start-up), which none of them imports.
+  ...folderRules(HOST_FORBIDDEN, {
+    "platform/host/**": [],
+    "platform/native/**": [],
+    "platform/host/services/**": ["**/host/engine/**", "../engine/**", "**/host/bridge_services/**", "../bridge_services/**", ...HOST_WIRING],
+    // The engine's load guard applies the engine service's location rule to the entries libmpv
+    // expands from a playlist file, the one way up.
+    "platform/host/engine/**": ["**/host/services/**", "../services/**", "**/host/bridge_services/**", "../bridge_services/**", "!../bridge_services/engine_inputs.ts", ...HOST_WIRING],
+    "platform/host/bridge_services/**": HOST_WIRING,
+  }),
+  // What tests and benchmarks share lives in harness/; benchmarks and the harness never reach
+  // into the tests.
   {
-    files: ["platform/web/**"],
-    rules: restrict([["**/platform/host/**", "**/platform/native/**", "**/src/**"]]),
-  },
-  {
-    files: ["platform/host/**", "platform/native/**"],
-    rules: restrict([["**/src/**/*.tsx", "**/platform/web/**", "react", "react-dom", "@mui/*"]]),
+    files: ["bench/**", "harness/**"],
+    rules: restrict([["**/tests/**"]]),
   },
 );

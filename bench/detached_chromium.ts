@@ -9,7 +9,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
 import type { Browser, Page } from "playwright-core";
-import { CHROMIUM_ARGS, chromiumPath } from "../tests/browser/support/harness.ts";
+import { CHROMIUM_ARGS, chromiumPath } from "../harness/browser_harness.ts";
 
 export interface Window {
   /** CSS pixels of the page's viewport. */

@@ -10,8 +10,8 @@ import { copyFileSync, linkSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { buildUi, launchChromium } from "../tests/browser/support/harness.ts";
-import { makeClip } from "../tests/support/media.ts";
+import { buildUi, launchChromium } from "../harness/browser_harness.ts";
+import { makeClip } from "../harness/media.ts";
 import { startHostProcess, sleep, type HostProcess } from "./video_page.ts";
 import { sumCpu, treeCpuSeconds } from "./process_cpu.ts";
 

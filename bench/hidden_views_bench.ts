@@ -11,7 +11,7 @@ import type { IncomingMessage } from "node:http";
 import type { AddressInfo } from "node:net";
 import { MpvEnginePlayer } from "../platform/host/engine/mpv_engine_player.ts";
 import { VideoHub, videoRoute } from "../platform/host/bridge_services/video_stream.ts";
-import { makeClip } from "../tests/support/media.ts";
+import { makeClip } from "../harness/media.ts";
 
 const SECONDS = 4;
 const ROUNDS = 3;

@@ -5,7 +5,7 @@
 // motion) in the same run; the same with the page hidden; and the time from opening the launch
 // URL to the home screen taking input. Prints one table.
 import type { Page } from "playwright-core";
-import { buildUi, launchChromium, startTestHost } from "../tests/browser/support/harness.ts";
+import { buildUi, launchChromium, startTestHost } from "../harness/browser_harness.ts";
 import { cpuPerSecond } from "./process_cpu.ts";
 
 const IDLE_SECONDS = 10;

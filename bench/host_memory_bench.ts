@@ -13,9 +13,9 @@ import { createInterface } from "node:readline";
 import type { Interface } from "node:readline";
 import { WebSocket } from "ws";
 import type { AllocatorStats } from "../platform/native/index.ts";
-import { SocketBridgeClient } from "../platform/web/socket_bridge_client.ts";
-import type { SocketLike } from "../platform/web/socket_bridge_client.ts";
-import { makeClip } from "../tests/support/media.ts";
+import { SocketBridgeClient } from "../platform/web/bridge_client/socket_bridge_client.ts";
+import type { SocketLike } from "../platform/web/bridge_client/socket_bridge_client.ts";
+import { makeClip } from "../harness/media.ts";
 import { CLK_TCK } from "./video_page.ts";
 
 const CHECKPOINTS = [0, 50, 200];

@@ -6,7 +6,7 @@ import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { makeClip } from "../tests/support/media.ts";
+import { makeClip } from "../harness/media.ts";
 
 const REPEATS = 200;
 const cases = [

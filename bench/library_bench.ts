@@ -20,12 +20,12 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { createPicturesProxy } from "../platform/web/pictures_proxy.ts";
+import { createPicturesProxy } from "../platform/web/proxies/pictures_proxy.ts";
 import { parseM3uEntries } from "../src/library/index.ts";
 import { sortFiles, type FileFacts, type VideoOrder } from "../src/main/video_order.ts";
-import { ROOT, buildUi, launchChromium, startTestHost } from "../tests/browser/support/harness.ts";
-import { startTestHost as startBridgeHost } from "../tests/support/host_bridge.ts";
-import { makeMediaFile } from "../tests/support/media.ts";
+import { ROOT, buildUi, launchChromium, startTestHost } from "../harness/browser_harness.ts";
+import { startTestHost as startBridgeHost } from "../harness/host_bridge.ts";
+import { makeMediaFile } from "../harness/media.ts";
 import { channelListText } from "../harness/channel_list.ts";
 import { benchClip1080, benchClip720 } from "./video_page.ts";
 

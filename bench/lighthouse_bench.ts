@@ -16,7 +16,7 @@ import { join } from "node:path";
 import * as chromeLauncher from "chrome-launcher";
 import lighthouse from "lighthouse";
 import desktopConfig from "lighthouse/core/config/desktop-config.js";
-import { CHROMIUM_ARGS, ROOT, chromiumPath, startTestHost, type TestHost } from "../tests/browser/support/harness.ts";
+import { CHROMIUM_ARGS, ROOT, chromiumPath, startTestHost, type TestHost } from "../harness/browser_harness.ts";
 
 /** main before this work: one uncompressed bundle. */
 const BEFORE_COMMIT = "80f7072";

@@ -8,8 +8,8 @@ import { linkSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { buildUi, launchChromium, startTestHost } from "../tests/browser/support/harness.ts";
-import { makeClip } from "../tests/support/media.ts";
+import { buildUi, launchChromium, startTestHost } from "../harness/browser_harness.ts";
+import { makeClip } from "../harness/media.ts";
 
 const SIZES = [3, 1000, 5000] as const;
 const TAPS = 5;

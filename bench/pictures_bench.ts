@@ -19,10 +19,10 @@ import type { Micros } from "../platform/contracts/engine.ts";
 import type { SeekPreview } from "../platform/contracts/video_pictures.ts";
 import { HostPictureSource, addonPictureMakers } from "../platform/host/services/host_pictures.ts";
 import { PictureWorkers } from "../platform/native/pictures.ts";
-import { createPicturesProxy } from "../platform/web/pictures_proxy.ts";
-import { buildFixture, launchChromium } from "../tests/browser/support/harness.ts";
-import { startTestHost } from "../tests/support/host_bridge.ts";
-import { makeClip } from "../tests/support/media.ts";
+import { createPicturesProxy } from "../platform/web/proxies/pictures_proxy.ts";
+import { buildFixture, launchChromium } from "../harness/browser_harness.ts";
+import { startTestHost } from "../harness/host_bridge.ts";
+import { makeClip } from "../harness/media.ts";
 import { benchClip1080, benchClip720, openPlayingPage, quantile, sleep, startHostProcess, sum, treeCpuSeconds } from "./video_page.ts";
 
 const RUNS = 15;

@@ -11,8 +11,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import type { CDPSession, Page } from "playwright-core";
-import { buildUi, launchChromium, startTestHost, type TestHost } from "../tests/browser/support/harness.ts";
-import { makeClip } from "../tests/support/media.ts";
+import { buildUi, launchChromium, startTestHost, type TestHost } from "../harness/browser_harness.ts";
+import { makeClip } from "../harness/media.ts";
 
 const PHONE = { width: 412, height: 860 };
 const DESKTOP = { width: 1280, height: 800 };

@@ -21,7 +21,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { RENDER_OPTION_SETS, renderCase } from "../platform/host/engine/render_options.ts";
 import type { RenderCase } from "../platform/host/engine/render_options.ts";
-import { MEDIA_DIR } from "../tests/support/media.ts";
+import { MEDIA_DIR } from "../harness/media.ts";
 
 const REPEATS = 60;
 const RUNS = 3;

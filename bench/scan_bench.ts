@@ -10,9 +10,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FileSystem } from "../platform/contracts/index.ts";
 import { NodeFileSystem } from "../platform/host/services/node_file_system.ts";
-import { createFsProxy } from "../platform/web/fs_proxy.ts";
+import { createFsProxy } from "../platform/web/proxies/fs_proxy.ts";
 import { MEDIA_EXTENSIONS, scanVideos } from "../src/library/index.ts";
-import { startTestHost } from "../tests/support/host_bridge.ts";
+import { startTestHost } from "../harness/host_bridge.ts";
 
 const RUNS = 7;
 /** Sub-folders per folder at each depth; the deepest level has none. */

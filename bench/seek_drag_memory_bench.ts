@@ -7,11 +7,11 @@
 // resident memory and JS heap once the page's garbage has been collected.
 import { readFileSync, readdirSync } from "node:fs";
 import type { CDPSession, Page } from "playwright-core";
-import { buildUi, launchChromium } from "../tests/browser/support/harness.ts";
-import type { Chromium } from "../tests/browser/support/harness.ts";
-import { PHONE_CONTEXT } from "../tests/browser/support/browser_suite.ts";
-import { Touch, clipCopies, playPath, playerLayer } from "../tests/browser/support/player_page.ts";
-import { makeClip } from "../tests/support/media.ts";
+import { buildUi, launchChromium } from "../harness/browser_harness.ts";
+import type { Chromium } from "../harness/browser_harness.ts";
+import { PHONE_CONTEXT } from "../harness/browser_harness.ts";
+import { Touch, clipCopies, playPath, playerLayer } from "../harness/player_page.ts";
+import { makeClip } from "../harness/media.ts";
 import { startHostProcess, sleep } from "./video_page.ts";
 
 const ACTIONS = 150;

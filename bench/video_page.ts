@@ -3,8 +3,8 @@
 // a clip.
 import { spawn } from "node:child_process";
 import type { BrowserContext, Page } from "playwright-core";
-import type { Chromium } from "../tests/browser/support/harness.ts";
-import { makeClip } from "../tests/support/media.ts";
+import type { Chromium } from "../harness/browser_harness.ts";
+import { makeClip } from "../harness/media.ts";
 
 /** The benchmarks' 30 fps H.264 clips of a moving test picture, 12 s long. */
 export const benchClip720 = () => makeClip("bench-720p30.mp4", { width: 1280, height: 720, seconds: 12, fps: 30, source: "testsrc2" });

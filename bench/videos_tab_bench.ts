@@ -10,9 +10,9 @@ import { linkSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { createPicturesProxy } from "../platform/web/pictures_proxy.ts";
-import { buildUi, launchChromium, startTestHost } from "../tests/browser/support/harness.ts";
-import { startTestHost as startBridgeHost } from "../tests/support/host_bridge.ts";
+import { createPicturesProxy } from "../platform/web/proxies/pictures_proxy.ts";
+import { buildUi, launchChromium, startTestHost } from "../harness/browser_harness.ts";
+import { startTestHost as startBridgeHost } from "../harness/host_bridge.ts";
 import { benchClip1080, benchClip720 } from "./video_page.ts";
 
 const LIST_FILES = 2000;

@@ -7,8 +7,8 @@ import { join } from "node:path";
 import { test } from "node:test";
 import type { AudioDevice } from "../contracts/engine.ts";
 import { waitForState } from "../../tests/support/engine.ts";
-import { startTestHost, uncheckedCall } from "../../tests/support/host_bridge.ts";
-import { testMedia } from "../../tests/support/media.ts";
+import { startTestHost, uncheckedCall } from "../../harness/host_bridge.ts";
+import { testMedia } from "../../harness/media.ts";
 import { parseCommandLine } from "./main.ts";
 
 const outputs: [string, string | undefined][] = [

@@ -6,12 +6,12 @@ import assert from "node:assert/strict";
 import { test } from "node:test";
 import type { WebSocket } from "ws";
 import type { EngineState } from "../contracts/engine.ts";
-import { makeClip } from "../../tests/support/media.ts";
-import { pageSocket, startTestHost } from "../../tests/support/host_bridge.ts";
-import type { TestHost } from "../../tests/support/host_bridge.ts";
+import { makeClip } from "../../harness/media.ts";
+import { pageSocket, startTestHost } from "../../harness/host_bridge.ts";
+import type { TestHost } from "../../harness/host_bridge.ts";
 import { isDestroyed, sleep } from "../../tests/support/engine.ts";
-import type { SocketBridgeClient } from "../web/socket_bridge_client.ts";
-import { eventually } from "../../tests/support/eventually.ts";
+import type { SocketBridgeClient } from "../web/bridge_client/socket_bridge_client.ts";
+import { eventually } from "../../harness/eventually.ts";
 
 const clip = () => makeClip("bars-160x120-30s.mp4", { width: 160, height: 120, seconds: 30 });
 

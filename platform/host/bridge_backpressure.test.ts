@@ -8,8 +8,8 @@ import type { Socket } from "node:net";
 import { join } from "node:path";
 import { test } from "node:test";
 import { WebSocket } from "ws";
-import { eventually } from "../../tests/support/eventually.ts";
-import { startTestHost } from "../../tests/support/host_bridge.ts";
+import { eventually } from "../../harness/eventually.ts";
+import { startTestHost } from "../../harness/host_bridge.ts";
 import { MAX_CALLS_IN_FLIGHT, MAX_OUTBOX_BYTES, SOCKET_HIGH_WATER_BYTES } from "./bridge_session.ts";
 
 test("a page that does not read stops receiving; what the host holds for it stays bounded and its session ends", async () => {

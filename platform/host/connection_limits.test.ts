@@ -6,11 +6,11 @@ import net from "node:net";
 import { test } from "node:test";
 import type { WebSocket } from "ws";
 import { TURNED_AWAY_CODE, TURNED_AWAY_TEXT } from "../bridge/access.ts";
-import { pageSocket, startTestHost } from "../../tests/support/host_bridge.ts";
-import type { TestHost } from "../../tests/support/host_bridge.ts";
+import { pageSocket, startTestHost } from "../../harness/host_bridge.ts";
+import type { TestHost } from "../../harness/host_bridge.ts";
 import { CONNECTION_LIMITS } from "./connection_guard.ts";
 import { MAX_SESSIONS } from "./session_registry.ts";
-import { eventually } from "../../tests/support/eventually.ts";
+import { eventually } from "../../harness/eventually.ts";
 
 /** A TCP connection to the host that sends `first` (nothing by default) and then nothing. */
 function silent(port: number, first = ""): Promise<net.Socket & { closedByHost: boolean }> {

@@ -8,9 +8,9 @@ import { createInterface } from "node:readline";
 import { after, test } from "node:test";
 import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
-import { startTestHost } from "../../tests/support/host_bridge.ts";
+import { startTestHost } from "../../harness/host_bridge.ts";
 import { accessToken, HostAlreadyRunningError, TOKEN_FILE } from "./data_folder.ts";
-import { loadSettings } from "../web/settings_loading.ts";
+import { loadSettings } from "../web/proxies/settings_loading.ts";
 
 const dir = mkdtempSync(join(tmpdir(), "varo-data-folder-"));
 after(() => rmSync(dir, { recursive: true, force: true }));

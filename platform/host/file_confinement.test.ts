@@ -7,9 +7,9 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, symlinkSync
 import { join } from "node:path";
 import { after, before, test } from "node:test";
 import type { ShareSheet } from "../contracts/share_sheet.ts";
-import { startTestHost } from "../../tests/support/host_bridge.ts";
-import type { TestHost } from "../../tests/support/host_bridge.ts";
-import type { SocketBridgeClient } from "../web/socket_bridge_client.ts";
+import { startTestHost } from "../../harness/host_bridge.ts";
+import type { TestHost } from "../../harness/host_bridge.ts";
+import type { SocketBridgeClient } from "../web/bridge_client/socket_bridge_client.ts";
 
 let host: TestHost;
 let bridge: SocketBridgeClient;

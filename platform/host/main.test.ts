@@ -7,7 +7,7 @@ import { dirname, join } from "node:path";
 import { createInterface } from "node:readline";
 import { after, test } from "node:test";
 import { fileURLToPath } from "node:url";
-import { eventually } from "../../tests/support/eventually.ts";
+import { eventually } from "../../harness/eventually.ts";
 import { DEFAULT_PORT, parseCommandLine, UsageError } from "./main.ts";
 
 const dir = mkdtempSync(join(tmpdir(), "varo-main-"));

@@ -7,8 +7,8 @@ import { join } from "node:path";
 import { test } from "node:test";
 import type { ErrorReport } from "../contracts/engine.ts";
 import { recordReports, waitForState } from "../../tests/support/engine.ts";
-import { startTestHost } from "../../tests/support/host_bridge.ts";
-import { testMedia } from "../../tests/support/media.ts";
+import { startTestHost } from "../../harness/host_bridge.ts";
+import { testMedia } from "../../harness/media.ts";
 
 test("a playlist file's entries are opened only where open would open them; the rest fail, each saying why, and the list plays on", async () => {
   const host = await startTestHost();

@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
 import { RateLimitedLog } from "./rate_limited_log.ts";
-import { eventually } from "../../tests/support/eventually.ts";
+import { eventually } from "../../harness/eventually.ts";
 
 test("past its budget a window's lines are counted, told once the window is over, and the next window writes again", async () => {
   const lines: string[] = [];

@@ -5,11 +5,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, test } from "node:test";
 import { WebSocket } from "ws";
-import { pageSocket, startTestHost, uncheckedCall } from "../../tests/support/host_bridge.ts";
-import type { TestHost } from "../../tests/support/host_bridge.ts";
-import type { SocketBridgeClient } from "../web/socket_bridge_client.ts";
+import { pageSocket, startTestHost, uncheckedCall } from "../../harness/host_bridge.ts";
+import type { TestHost } from "../../harness/host_bridge.ts";
+import type { SocketBridgeClient } from "../web/bridge_client/socket_bridge_client.ts";
 import { CONTENT_SECURITY_POLICY } from "./http_headers.ts";
-import { loadSettings } from "../web/settings_loading.ts";
+import { loadSettings } from "../web/proxies/settings_loading.ts";
 
 let host: TestHost;
 let bridge: SocketBridgeClient;

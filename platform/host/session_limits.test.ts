@@ -6,10 +6,10 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { test } from "node:test";
-import { startTestHost } from "../../tests/support/host_bridge.ts";
+import { startTestHost } from "../../harness/host_bridge.ts";
 import { LIST_BATCH } from "./bridge_services/fs_service.ts";
 import { SESSION_LIMITS } from "./session_limits.ts";
-import { eventually } from "../../tests/support/eventually.ts";
+import { eventually } from "../../harness/eventually.ts";
 
 /** This process's open handles on `path` (the host runs in the test's process). */
 function handlesOn(path: string): number {

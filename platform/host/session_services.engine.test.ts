@@ -3,9 +3,9 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
 import { isDestroyed } from "../../tests/support/engine.ts";
-import { startTestHost } from "../../tests/support/host_bridge.ts";
-import { testMedia } from "../../tests/support/media.ts";
-import { eventually } from "../../tests/support/eventually.ts";
+import { startTestHost } from "../../harness/host_bridge.ts";
+import { testMedia } from "../../harness/media.ts";
+import { eventually } from "../../harness/eventually.ts";
 
 test("each session gets its own engine and video hub; its end frees the hub and then the engine", async () => {
   const host = await startTestHost();

@@ -5,8 +5,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { brotliCompressSync, gzipSync } from "node:zlib";
 import { after, before, test } from "node:test";
-import { startTestHost } from "../../tests/support/host_bridge.ts";
-import type { TestHost } from "../../tests/support/host_bridge.ts";
+import { startTestHost } from "../../harness/host_bridge.ts";
+import type { TestHost } from "../../harness/host_bridge.ts";
 
 // A build with compressed copies beside its text files, the way the UI build leaves them; the
 // copies hold marked texts so that each answer shows which one was sent.

@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { test } from "node:test";
 import type { WireTurn } from "../bridge/engine_turn_wire.ts";
 import { TurnPacer, onlyDrifts } from "./turn_pacing.ts";
-import { eventually } from "../../tests/support/eventually.ts";
+import { eventually } from "../../harness/eventually.ts";
 
 const INTERVAL = 40;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));

@@ -4,24 +4,24 @@
 import { showsVideo, type EnginePlayer } from "../contracts/engine.ts";
 import type { Platform } from "../contracts/platform.ts";
 import { createDiagnosticLog } from "./diagnostic_log.ts";
-import { createDirsProxy } from "./dirs_proxy.ts";
-import { createEngineProxy } from "./engine_proxy.ts";
-import { createFsProxy } from "./fs_proxy.ts";
-import { createHttpProxy } from "./http_proxy.ts";
-import { createMediaFoldersProxy } from "./media_folders_proxy.ts";
-import { createMediaSession } from "./media_session.ts";
-import { LocalMethodChannels } from "./method_channels.ts";
-import { createPermissionsProxy } from "./permissions_proxy.ts";
-import { createPicturesProxy } from "./pictures_proxy.ts";
-import { PIP_CHANNEL, createPipHandler } from "./pip_channel.ts";
-import { createSettingsProxy } from "./settings_proxy.ts";
-import { createShareProxy } from "./share_proxy.ts";
-import { checkHostAccess, endSessionWithPage, takeReplacedSession } from "./host_access.ts";
-import { SocketBridgeClient } from "./socket_bridge_client.ts";
-import { createSystemBars } from "./system_bars.ts";
-import { createVideoOutput } from "./video_output.ts";
-import type { VideoProbe } from "./video_probe.ts";
-import { createWakeLock } from "./wake_lock.ts";
+import { createDirsProxy } from "./proxies/dirs_proxy.ts";
+import { createEngineProxy } from "./proxies/engine_proxy.ts";
+import { createFsProxy } from "./proxies/fs_proxy.ts";
+import { createHttpProxy } from "./proxies/http_proxy.ts";
+import { createMediaFoldersProxy } from "./proxies/media_folders_proxy.ts";
+import { createMediaSession } from "./browser/media_session.ts";
+import { LocalMethodChannels } from "./browser/method_channels.ts";
+import { createPermissionsProxy } from "./proxies/permissions_proxy.ts";
+import { createPicturesProxy } from "./proxies/pictures_proxy.ts";
+import { PIP_CHANNEL, createPipHandler } from "./browser/pip_channel.ts";
+import { createSettingsProxy } from "./proxies/settings_proxy.ts";
+import { createShareProxy } from "./proxies/share_proxy.ts";
+import { checkHostAccess, endSessionWithPage, takeReplacedSession } from "./bridge_client/host_access.ts";
+import { SocketBridgeClient } from "./bridge_client/socket_bridge_client.ts";
+import { createSystemBars } from "./browser/system_bars.ts";
+import { createVideoOutput } from "./video/video_output.ts";
+import type { VideoProbe } from "./video/video_probe.ts";
+import { createWakeLock } from "./browser/wake_lock.ts";
 
 /** A page that measures the app (a benchmark, a browser test) may install a probe of every
  * video view as `varoVideoProbe` before the app's scripts run; the app itself installs none. */

@@ -1,6 +1,6 @@
 // Log lines go to the browser console and to the host's log, where they outlive the tab.
 import type { DiagnosticLog } from "../contracts/diagnostic_log.ts";
-import type { BridgeClient } from "./bridge_client.ts";
+import type { BridgeClient } from "./bridge_client/bridge_client.ts";
 
 export function createDiagnosticLog(bridge: BridgeClient): DiagnosticLog {
   return {

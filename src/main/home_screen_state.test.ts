@@ -17,7 +17,7 @@ import { toM3u } from "../library/index.ts";
 import { PlayItem, fileUriOf } from "../player_service/play_item.ts";
 import { started } from "../../tests/service/support/started.ts";
 import { tempTree } from "../../tests/library/temp_tree.ts";
-import { eventually } from "../../tests/support/eventually.ts";
+import { eventually } from "../../harness/eventually.ts";
 import { ManualClock } from "../../tests/support/manual_clock.ts";
 import { EXIT_BACK_TEXT, HomeScreenState, type FileAction, type HomeDialogs, type OpenPlayerOptions } from "./home_screen_state.ts";
 import type { PlaylistChoice } from "./playlist_choice.ts";

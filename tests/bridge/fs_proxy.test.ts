@@ -16,11 +16,11 @@ import type { HostServer } from "../../platform/host/server.ts";
 import type { ComposedSession } from "../../platform/host/host_service.ts";
 import type { BatchFileSystem, OpenFolder } from "../../platform/host/services/folder_batches.ts";
 import { NodeFileSystem } from "../../platform/host/services/node_file_system.ts";
-import { pageSocket, startTestHost, uncheckedCall } from "../support/host_bridge.ts";
-import type { TestHost } from "../support/host_bridge.ts";
-import type { BridgeClient, BridgeStatus } from "../../platform/web/bridge_client.ts";
-import { createFsProxy } from "../../platform/web/fs_proxy.ts";
-import { SocketBridgeClient } from "../../platform/web/socket_bridge_client.ts";
+import { pageSocket, startTestHost, uncheckedCall } from "../../harness/host_bridge.ts";
+import type { TestHost } from "../../harness/host_bridge.ts";
+import type { BridgeClient, BridgeStatus } from "../../platform/web/bridge_client/bridge_client.ts";
+import { createFsProxy } from "../../platform/web/proxies/fs_proxy.ts";
+import { SocketBridgeClient } from "../../platform/web/bridge_client/socket_bridge_client.ts";
 import { openHandlesOn } from "../support/open_handles.ts";
 
 /** A bridge client that notes every call it passes on. */

@@ -5,9 +5,9 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { test } from "node:test";
 import { HostMediaFolders } from "../../platform/host/services/media_folders.ts";
-import { createMediaFoldersProxy } from "../../platform/web/media_folders_proxy.ts";
+import { createMediaFoldersProxy } from "../../platform/web/proxies/media_folders_proxy.ts";
 import { ANDROID_MEDIA_ROOTS, standardMediaRoots } from "../../src/library/index.ts";
-import { startTestHost } from "../support/host_bridge.ts";
+import { startTestHost } from "../../harness/host_bridge.ts";
 
 test("a desktop host names the user's own folders; a host with Android's shared storage says so", async (t) => {
   // A test host has no Android shared storage unless given one.

@@ -4,7 +4,7 @@
 import type { BridgeOperations, EngineOperations, Remote, VideoOperations } from "../../platform/bridge/operations.ts";
 import type { EnginePlayer } from "../../platform/contracts/engine.ts";
 import type { HostOperations, ServiceTable } from "../../platform/host/host_service.ts";
-import type { BridgeClient } from "../../platform/web/bridge_client.ts";
+import type { BridgeClient } from "../../platform/web/bridge_client/bridge_client.ts";
 
 export async function pageSide(bridge: BridgeClient): Promise<void> {
   // The proxies' calls as they stand compile, answers typed.

@@ -5,7 +5,7 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
 import { DESKTOP, accessibilityRig, scan } from "./support/accessibility_rig.ts";
-import { playerLayer, showControls } from "./support/player_page.ts";
+import { playerLayer, showControls } from "../../harness/player_page.ts";
 
 const rig = accessibilityRig();
 

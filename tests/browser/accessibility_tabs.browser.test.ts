@@ -5,7 +5,7 @@ import { test } from "node:test";
 import { expectAccessible } from "./support/axe.ts";
 import { PHONE, accessibilityRig, checkLayer, scan } from "./support/accessibility_rig.ts";
 import { openTab } from "./support/home_rig.ts";
-import { playerLayer } from "./support/player_page.ts";
+import { playerLayer } from "../../harness/player_page.ts";
 
 const rig = accessibilityRig();
 

@@ -10,9 +10,9 @@ import { test } from "node:test";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { startHost } from "../../platform/host/start_host.ts";
 import type { RunningHost } from "../../platform/host/start_host.ts";
-import { testMedia } from "../support/media.ts";
+import { testMedia } from "../../harness/media.ts";
 import { PHONE_CONTEXT, browserSuite, withPage } from "./support/browser_suite.ts";
-import { playPath } from "./support/player_page.ts";
+import { playPath } from "../../harness/player_page.ts";
 
 const suite = browserSuite();
 const HOME_TEXT = "Koi video nahi chal rahi";

@@ -9,13 +9,13 @@ import { test } from "node:test";
 import type { Page } from "playwright-core";
 import type { BridgeSession } from "../../platform/host/bridge_session.ts";
 import type { HostSession } from "../../platform/host/session_services.ts";
-import { makeClip } from "../support/media.ts";
+import { makeClip } from "../../harness/media.ts";
 import { PHONE_CONTEXT, browserSuite } from "./support/browser_suite.ts";
-import { launchChromium } from "./support/harness.ts";
+import { launchChromium } from "../../harness/browser_harness.ts";
 import { SOCKET_HOOK } from "./support/host_pages.ts";
-import { playPath, playerLayer, showControls } from "./support/player_page.ts";
+import { playPath, playerLayer, showControls } from "../../harness/player_page.ts";
 import { isDestroyed } from "../support/engine.ts";
-import { eventually } from "../support/eventually.ts";
+import { eventually } from "../../harness/eventually.ts";
 
 const suite = browserSuite();
 const clip = () => makeClip("bars-160x120-30s.mp4", { width: 160, height: 120, seconds: 30 });

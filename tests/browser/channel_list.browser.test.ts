@@ -7,7 +7,7 @@ import { test } from "node:test";
 import type { Page } from "playwright-core";
 import { parseM3u, parseM3uEntries } from "../../src/library/index.ts";
 import { channelListText } from "../../harness/channel_list.ts";
-import { eventually } from "../support/eventually.ts";
+import { eventually } from "../../harness/eventually.ts";
 import { expectMessage } from "./support/home_touch.ts";
 import { openHomeTab, tabsRig, tap } from "./support/tabs_rig.ts";
 

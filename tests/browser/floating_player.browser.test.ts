@@ -8,9 +8,9 @@
 import assert from "node:assert/strict";
 import { rmSync } from "node:fs";
 import { after, before, test } from "node:test";
-import { makeClip } from "../support/media.ts";
+import { makeClip } from "../../harness/media.ts";
 import { browserSuite } from "./support/browser_suite.ts";
-import { PATH_FIELD, clipCopies, playPath, playerLayer, positionSeconds, waitForPosition } from "./support/player_page.ts";
+import { PATH_FIELD, clipCopies, playPath, playerLayer, positionSeconds, waitForPosition } from "../../harness/player_page.ts";
 import { dragBy, firstFrame, frameOf, phone, popOut, popup, tap, waitForBars } from "./support/floating_page.ts";
 
 const suite = browserSuite();

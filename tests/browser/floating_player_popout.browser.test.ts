@@ -8,9 +8,9 @@
 import assert from "node:assert/strict";
 import { rmSync } from "node:fs";
 import { after, before, test } from "node:test";
-import { makeClip } from "../support/media.ts";
+import { makeClip } from "../../harness/media.ts";
 import { PHONE_SCREEN, browserSuite } from "./support/browser_suite.ts";
-import { clipCopies, playPath } from "./support/player_page.ts";
+import { clipCopies, playPath } from "../../harness/player_page.ts";
 import { dragBy, firstFrame, frameOf, markVideoElement, phone, popOut, popup, sameVideoElement, waitForBars, waitForFramesFitting } from "./support/floating_page.ts";
 
 const { width: W, height: H } = PHONE_SCREEN;

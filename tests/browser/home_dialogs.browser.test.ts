@@ -8,9 +8,9 @@ import { test } from "node:test";
 import { APPLICATION_ID } from "../../platform/contracts/app_identity.ts";
 import { APP_ID } from "../../platform/host/services/app_directories.ts";
 import { fileUriOf } from "../../src/player_service/play_item.ts";
-import { makeClip } from "../support/media.ts";
+import { makeClip } from "../../harness/media.ts";
 import { browserSuite } from "./support/browser_suite.ts";
-import { storedSetting, type TestHost } from "./support/harness.ts";
+import { storedSetting, type TestHost } from "../../harness/browser_harness.ts";
 import { centre, homePhone, scratchFolder, expectMessage, touch, type Phone } from "./support/home_touch.ts";
 
 const suite = browserSuite({ host: false });

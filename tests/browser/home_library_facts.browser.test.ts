@@ -7,7 +7,7 @@ import type { Page } from "playwright-core";
 import { fileUriOf } from "../../src/player_service/play_item.ts";
 import { expectAccessible } from "./support/axe.ts";
 import { PHONE, homeRig, names, scan } from "./support/home_rig.ts";
-import { playerLayer, showControls, waitForPosition } from "./support/player_page.ts";
+import { playerLayer, showControls, waitForPosition } from "../../harness/player_page.ts";
 
 const rig = homeRig();
 

@@ -7,9 +7,9 @@ import { dirname, join } from "node:path";
 import { test } from "node:test";
 import { NodeFileSystem } from "../../platform/host/services/node_file_system.ts";
 import { scanVideos } from "../../src/library/video_scanner.ts";
-import { makeClip } from "../support/media.ts";
+import { makeClip } from "../../harness/media.ts";
 import { browserSuite } from "./support/browser_suite.ts";
-import type { TestHost } from "./support/harness.ts";
+import type { TestHost } from "../../harness/browser_harness.ts";
 import { centre, homePhone, scratchFolder, expectMessage, type Phone } from "./support/home_touch.ts";
 
 const suite = browserSuite({ host: false });

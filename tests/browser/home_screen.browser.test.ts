@@ -8,9 +8,9 @@ import { join } from "node:path";
 import { test } from "node:test";
 import type { Page } from "playwright-core";
 import { chromium } from "playwright-core";
-import { eventually } from "../support/eventually.ts";
+import { eventually } from "../../harness/eventually.ts";
 import { browserSuite } from "./support/browser_suite.ts";
-import { CHROMIUM_ARGS, chromiumPath, type TestHost } from "./support/harness.ts";
+import { CHROMIUM_ARGS, chromiumPath, type TestHost } from "../../harness/browser_harness.ts";
 import { centre, homePhone, touch, type Phone } from "./support/home_touch.ts";
 
 const suite = browserSuite({ host: false });

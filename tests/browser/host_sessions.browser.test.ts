@@ -7,13 +7,13 @@ import type { BrowserContext, Page } from "playwright-core";
 import type { WebSocket } from "ws";
 import { TURNED_AWAY_TEXT } from "../../platform/bridge/access.ts";
 import { MAX_SESSIONS } from "../../platform/host/session_registry.ts";
-import { pageSocket } from "../support/host_bridge.ts";
+import { pageSocket } from "../../harness/host_bridge.ts";
 import type { BridgeSession } from "../../platform/host/bridge_session.ts";
 import type { HostSession } from "../../platform/host/session_services.ts";
-import { testMedia } from "../support/media.ts";
+import { testMedia } from "../../harness/media.ts";
 import { PHONE_CONTEXT, browserSuite } from "./support/browser_suite.ts";
 import { isDestroyed } from "../support/engine.ts";
-import { eventually } from "../support/eventually.ts";
+import { eventually } from "../../harness/eventually.ts";
 import { SOCKET_HOOK, connected } from "./support/host_pages.ts";
 
 const suite = browserSuite();

@@ -13,9 +13,9 @@ import { after, before, test } from "node:test";
 import type { Locator, Page } from "playwright-core";
 import { NodeFileSystem } from "../../platform/host/services/node_file_system.ts";
 import { SCAN_COUNT_LIMIT, scanVideos } from "../../src/library/video_scanner.ts";
-import { manyClips } from "../support/media.ts";
+import { manyClips } from "../../harness/media.ts";
 import { browserSuite, withPage } from "./support/browser_suite.ts";
-import { playerLayer, showControls } from "./support/player_page.ts";
+import { playerLayer, showControls } from "../../harness/player_page.ts";
 
 const COUNT = 5000;
 const suite = browserSuite();

@@ -10,12 +10,12 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, test } from "node:test";
 import type { Locator, Page } from "playwright-core";
-import { makeColourClip, testMedia } from "../support/media.ts";
+import { makeColourClip, testMedia } from "../../harness/media.ts";
 import { rgbOf } from "../support/pictures.ts";
 import { PHONE_SCREEN, browserSuite, withPage, type Screen } from "./support/browser_suite.ts";
-import { startTestHost } from "./support/harness.ts";
-import { Touch, near, playPath, playerLayer, type Rgb } from "./support/player_page.ts";
-import { screenshotRgb } from "./support/pixels.ts";
+import { startTestHost } from "../../harness/browser_harness.ts";
+import { Touch, near, playPath, playerLayer, type Rgb } from "../../harness/player_page.ts";
+import { screenshotRgb } from "../../harness/pixels.ts";
 
 const PALETTE = ["0xff0000", "0x00ff00", "0x0000ff", "0xffff00", "0xff00ff", "0x00ffff", "0xffffff", "0x808080", "0xff8000", "0x8000ff"];
 const colourAt = (second: number) => rgbOf(PALETTE[second]) as Rgb;

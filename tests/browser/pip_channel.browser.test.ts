@@ -6,8 +6,8 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { extname, join, normalize } from "node:path";
 import { after, before, test } from "node:test";
-import { ROOT, launchChromium } from "./support/harness.ts";
-import type { Chromium } from "./support/harness.ts";
+import { ROOT, launchChromium } from "../../harness/browser_harness.ts";
+import type { Chromium } from "../../harness/browser_harness.ts";
 
 let outDir: string;
 let chrome: Chromium;

@@ -3,10 +3,10 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
 import { CONTROLS_HIDE_MS } from "../../src/player_screen/player_screen_state.ts";
-import { makeClip } from "../support/media.ts";
+import { makeClip } from "../../harness/media.ts";
 import { PHONE_SCREEN, browserSuite, suiteClipCopies, withSessionPage, type SessionPage } from "./support/browser_suite.ts";
-import { storedSetting, type TestHost } from "./support/harness.ts";
-import { Touch, playPath, playerLayer, showControls } from "./support/player_page.ts";
+import { storedSetting, type TestHost } from "../../harness/browser_harness.ts";
+import { Touch, playPath, playerLayer, showControls } from "../../harness/player_page.ts";
 import { buttonOf, openChip, sheetOf, waitForStored } from "./support/player_sheets.ts";
 
 const suite = browserSuite();

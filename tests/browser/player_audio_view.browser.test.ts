@@ -8,11 +8,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, test } from "node:test";
 import type { Page } from "playwright-core";
-import { makeAudio, makeMediaFile } from "../support/media.ts";
+import { makeAudio, makeMediaFile } from "../../harness/media.ts";
 import { expectAccessible } from "./support/axe.ts";
 import { browserSuite, withPage, type Screen } from "./support/browser_suite.ts";
-import { near, playPath, playerLayer, showControls, type Rgb } from "./support/player_page.ts";
-import { screenshotRgb } from "./support/pixels.ts";
+import { near, playPath, playerLayer, showControls, type Rgb } from "../../harness/player_page.ts";
+import { screenshotRgb } from "../../harness/pixels.ts";
 
 const suite = browserSuite();
 const dir = mkdtempSync(join(tmpdir(), "varo-audio-view-"));

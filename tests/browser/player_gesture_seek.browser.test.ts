@@ -3,12 +3,12 @@
 // desktop's size the arrow keys show the same overlay for their seeks and volume steps.
 import assert from "node:assert/strict";
 import { test } from "node:test";
-import { eventually } from "../support/eventually.ts";
-import { makeClip } from "../support/media.ts";
+import { eventually } from "../../harness/eventually.ts";
+import { makeClip } from "../../harness/media.ts";
 import { expectAccessible } from "./support/axe.ts";
 import { browserSuite, suiteClipCopies, withPage } from "./support/browser_suite.ts";
 import { PHONE, feedback, feedbackText, onPhone, swipe } from "./support/gesture_page.ts";
-import { hideControls, playPath, playerLayer, waitForPosition } from "./support/player_page.ts";
+import { hideControls, playPath, playerLayer, waitForPosition } from "../../harness/player_page.ts";
 
 const suite = browserSuite();
 const clips = suiteClipCopies(() => makeClip("bars-60s.mp4", { width: 320, height: 240, seconds: 60 }));

@@ -3,12 +3,12 @@
 // hold for speed and the lock have files of their own.)
 import assert from "node:assert/strict";
 import { test } from "node:test";
-import { eventually } from "../support/eventually.ts";
-import { makeClip } from "../support/media.ts";
+import { eventually } from "../../harness/eventually.ts";
+import { makeClip } from "../../harness/media.ts";
 import { browserSuite, suiteClipCopies } from "./support/browser_suite.ts";
 import { PHONE, TURNED, barsOf, feedback, feedbackText, onPhone, showsBars, storedWhen, swipe } from "./support/gesture_page.ts";
-import { storedSetting } from "./support/harness.ts";
-import { BARS, hideControls, playPath, playerLayer, waitForPicture } from "./support/player_page.ts";
+import { storedSetting } from "../../harness/browser_harness.ts";
+import { BARS, hideControls, playPath, playerLayer, waitForPicture } from "../../harness/player_page.ts";
 
 const suite = browserSuite();
 const clips = suiteClipCopies(() => makeClip("bars-60s.mp4", { width: 320, height: 240, seconds: 60 }));

@@ -4,13 +4,13 @@
 import assert from "node:assert/strict";
 import { writeFileSync } from "node:fs";
 import { test } from "node:test";
-import { makeClip } from "../support/media.ts";
-import { eventually } from "../support/eventually.ts";
+import { makeClip } from "../../harness/media.ts";
+import { eventually } from "../../harness/eventually.ts";
 import { expectAccessible } from "./support/axe.ts";
 import { browserSuite, suiteClipCopies } from "./support/browser_suite.ts";
 import { PHONE, feedback, onPhone, swipe } from "./support/gesture_page.ts";
-import { storedSetting } from "./support/harness.ts";
-import { playPath, playerLayer, showControls, waitForPosition } from "./support/player_page.ts";
+import { storedSetting } from "../../harness/browser_harness.ts";
+import { playPath, playerLayer, showControls, waitForPosition } from "../../harness/player_page.ts";
 
 const suite = browserSuite();
 const clips = suiteClipCopies(() => makeClip("bars-60s.mp4", { width: 320, height: 240, seconds: 60 }));

@@ -7,9 +7,9 @@ import { test } from "node:test";
 import type { Page } from "playwright-core";
 import { CONTROLS_HIDE_MS } from "../../src/player_screen/player_screen_state.ts";
 import { DOUBLE_TAP_INTERVAL_MS } from "../../src/player_screen/tap_recognizer.ts";
-import { makeClip } from "../support/media.ts";
+import { makeClip } from "../../harness/media.ts";
 import { browserSuite, suiteClipCopies, withPage } from "./support/browser_suite.ts";
-import { hideControls, playPath, playerLayer, waitForPosition } from "./support/player_page.ts";
+import { hideControls, playPath, playerLayer, waitForPosition } from "../../harness/player_page.ts";
 
 const suite = browserSuite();
 const clips = suiteClipCopies(() => makeClip("bars-30s.mp4", { width: 320, height: 240, seconds: 30 }));

@@ -3,9 +3,9 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
 import type { Page } from "playwright-core";
-import { makeClip } from "../support/media.ts";
+import { makeClip } from "../../harness/media.ts";
 import { browserSuite, suiteClipCopies, withPage } from "./support/browser_suite.ts";
-import { playButton, playPath, playerLayer, waitForPosition } from "./support/player_page.ts";
+import { playButton, playPath, playerLayer, waitForPosition } from "../../harness/player_page.ts";
 
 const suite = browserSuite();
 /** Each test plays its own copy of one 30 s clip of colour bars, so that the positions one

@@ -8,10 +8,10 @@ import type { Page } from "playwright-core";
 import { copyFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileUriOf } from "../../src/player_service/play_item.ts";
-import { makeAudio, makeClip, testMedia } from "../support/media.ts";
+import { makeAudio, makeClip, testMedia } from "../../harness/media.ts";
 import { browserSuite, suiteClipCopies, withPage, type PageRun } from "./support/browser_suite.ts";
-import { BARS, Touch, near, pictureRect, playPath, playerLayer, positionSeconds, showControls, waitForPicture, waitForPosition } from "./support/player_page.ts";
-import type { RgbImage } from "./support/pixels.ts";
+import { BARS, Touch, near, pictureRect, playPath, playerLayer, positionSeconds, showControls, waitForPicture, waitForPosition } from "../../harness/player_page.ts";
+import type { RgbImage } from "../../harness/pixels.ts";
 
 const suite = browserSuite();
 /** Each test plays its own copies of one 30 s clip of colour bars (no resume question from another). */

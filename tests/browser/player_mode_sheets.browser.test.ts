@@ -2,10 +2,10 @@
 // on the real host and libmpv: what the speed does to playback, read from the screen.
 import assert from "node:assert/strict";
 import { before, test } from "node:test";
-import { makeClip } from "../support/media.ts";
+import { makeClip } from "../../harness/media.ts";
 import { browserSuite, withPage, type PageRun } from "./support/browser_suite.ts";
-import { storedSetting } from "./support/harness.ts";
-import { playPath, positionSeconds, waitForPosition } from "./support/player_page.ts";
+import { storedSetting } from "../../harness/browser_harness.ts";
+import { playPath, positionSeconds, waitForPosition } from "../../harness/player_page.ts";
 import { clipFolders, infoRows, openChip } from "./support/player_sheets.ts";
 
 const suite = browserSuite();

@@ -4,11 +4,11 @@ import assert from "node:assert/strict";
 import { test } from "node:test";
 import type { Page } from "playwright-core";
 import { fileUriOf } from "../../src/player_service/play_item.ts";
-import { eventually } from "../support/eventually.ts";
-import { makeClip } from "../support/media.ts";
-import { storedSetting } from "./support/harness.ts";
+import { eventually } from "../../harness/eventually.ts";
+import { makeClip } from "../../harness/media.ts";
+import { storedSetting } from "../../harness/browser_harness.ts";
 import { PHONE_SCREEN, browserSuite, withPage } from "./support/browser_suite.ts";
-import { Touch, playPath, playerLayer, seconds, waitForPosition } from "./support/player_page.ts";
+import { Touch, playPath, playerLayer, seconds, waitForPosition } from "../../harness/player_page.ts";
 
 const suite = browserSuite();
 const { width: W, height: H } = PHONE_SCREEN;

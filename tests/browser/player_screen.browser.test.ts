@@ -2,9 +2,9 @@
 // its error box, subtitles and the ways back (controls and gestures have files of their own).
 import assert from "node:assert/strict";
 import { test } from "node:test";
-import { makeClip, testMedia } from "../support/media.ts";
+import { makeClip, testMedia } from "../../harness/media.ts";
 import { browserSuite, suiteClipCopies, withPage, type PageRun } from "./support/browser_suite.ts";
-import { playerLayer, playPath, showControls, waitForPosition } from "./support/player_page.ts";
+import { playerLayer, playPath, showControls, waitForPosition } from "../../harness/player_page.ts";
 
 const suite = browserSuite();
 /** Each test plays its own copy of one 30 s clip of colour bars, so that the positions one

@@ -2,9 +2,9 @@
 // real host and libmpv: the title, the position, the controls' countdown and the seek bar.
 import assert from "node:assert/strict";
 import { test } from "node:test";
-import { makeClip } from "../support/media.ts";
+import { makeClip } from "../../harness/media.ts";
 import { PHONE_SCREEN, browserSuite, suiteClipCopies, withPage, type PageRun } from "./support/browser_suite.ts";
-import { Touch, playButton, playerLayer, playPath, positionSeconds, showControls, showsBars, waitForPicture, waitForPosition } from "./support/player_page.ts";
+import { Touch, playButton, playerLayer, playPath, positionSeconds, showControls, showsBars, waitForPicture, waitForPosition } from "../../harness/player_page.ts";
 import { CONTROLS_HIDE_MS } from "../../src/player_screen/player_screen_state.ts";
 import { DOUBLE_TAP_INTERVAL_MS } from "../../src/player_screen/tap_recognizer.ts";
 

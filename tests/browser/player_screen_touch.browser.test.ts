@@ -3,9 +3,9 @@
 // one-finger swipes have a file of their own).
 import assert from "node:assert/strict";
 import { test } from "node:test";
-import { makeClip } from "../support/media.ts";
+import { makeClip } from "../../harness/media.ts";
 import { PHONE_SCREEN, browserSuite, suiteClipCopies, withPage, type PageRun } from "./support/browser_suite.ts";
-import { BARS, Touch, playButton, playerLayer, near, pictureRect, playPath, showsBars, waitForPicture, waitForPosition, type Rgb } from "./support/player_page.ts";
+import { BARS, Touch, playButton, playerLayer, near, pictureRect, playPath, showsBars, waitForPicture, waitForPosition, type Rgb } from "../../harness/player_page.ts";
 
 const suite = browserSuite();
 /** Each test plays its own copy of one 30 s clip of colour bars, so that the positions one

@@ -5,10 +5,10 @@ import { readFileSync } from "node:fs";
 import { after, before, test } from "node:test";
 import type { Page } from "playwright-core";
 import { jpegSize } from "../../platform/host/services/jpeg_size.ts";
-import { makeClip } from "../support/media.ts";
+import { makeClip } from "../../harness/media.ts";
 import { browserSuite, suiteClipCopies, withSessionPage, type SessionPage } from "./support/browser_suite.ts";
-import { buildFixture, startTestHost, type TestHost } from "./support/harness.ts";
-import { playPath, playerLayer, showControls, showsBarsOn, waitForPicture } from "./support/player_page.ts";
+import { buildFixture, startTestHost, type TestHost } from "../../harness/browser_harness.ts";
+import { playPath, playerLayer, showControls, showsBarsOn, waitForPicture } from "../../harness/player_page.ts";
 import { buttonOf, openChip, sheetOf, waitForStored } from "./support/player_sheets.ts";
 
 const suite = browserSuite();

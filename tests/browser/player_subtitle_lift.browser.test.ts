@@ -6,10 +6,10 @@ import assert from "node:assert/strict";
 import { test } from "node:test";
 import type { Page } from "playwright-core";
 import { writeFileSync } from "node:fs";
-import { makeClip } from "../support/media.ts";
+import { makeClip } from "../../harness/media.ts";
 import { animationsDone } from "./support/animations.ts";
 import { browserSuite, suiteClipCopies, withPage, type PageRun } from "./support/browser_suite.ts";
-import { hideControls, playPath, playerLayer, showControls, waitForPosition } from "./support/player_page.ts";
+import { hideControls, playPath, playerLayer, showControls, waitForPosition } from "../../harness/player_page.ts";
 
 const suite = browserSuite();
 const clips = suiteClipCopies(() => makeClip("bars-30s.mp4", { width: 320, height: 240, seconds: 30 }));

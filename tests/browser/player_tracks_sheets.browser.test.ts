@@ -2,10 +2,10 @@
 // the real host and libmpv: what each choice does to playback, read from the screen.
 import assert from "node:assert/strict";
 import { before, test } from "node:test";
-import { eventually } from "../support/eventually.ts";
-import { makeClip } from "../support/media.ts";
+import { eventually } from "../../harness/eventually.ts";
+import { makeClip } from "../../harness/media.ts";
 import { browserSuite, withPage, type PageRun } from "./support/browser_suite.ts";
-import { playPath, playerLayer, positionSeconds, waitForPosition } from "./support/player_page.ts";
+import { playPath, playerLayer, positionSeconds, waitForPosition } from "../../harness/player_page.ts";
 import { clipFolders, closeSheet, openChip } from "./support/player_sheets.ts";
 
 const suite = browserSuite();

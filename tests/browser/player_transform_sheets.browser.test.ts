@@ -2,9 +2,9 @@
 // on the real host and libmpv: what each choice does to the picture, read from the screen.
 import assert from "node:assert/strict";
 import { before, test } from "node:test";
-import { makeClip } from "../support/media.ts";
+import { makeClip } from "../../harness/media.ts";
 import { PHONE_SCREEN, browserSuite, withPage, type PageRun } from "./support/browser_suite.ts";
-import { BLUE, GREY, Touch, hideControls, near, playPath, playerLayer, waitForColours, waitForPicture } from "./support/player_page.ts";
+import { BLUE, GREY, Touch, hideControls, near, playPath, playerLayer, waitForColours, waitForPicture } from "../../harness/player_page.ts";
 import { clipFolders, closeSheet, openChip } from "./support/player_sheets.ts";
 
 const suite = browserSuite();

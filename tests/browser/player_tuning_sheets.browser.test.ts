@@ -3,12 +3,12 @@
 import assert from "node:assert/strict";
 import { writeFileSync } from "node:fs";
 import { test } from "node:test";
-import { eventually } from "../support/eventually.ts";
-import { makeClip } from "../support/media.ts";
+import { eventually } from "../../harness/eventually.ts";
+import { makeClip } from "../../harness/media.ts";
 import { browserSuite, suiteClipCopies, withSessionPage, type SessionPage } from "./support/browser_suite.ts";
-import { storedSetting, type TestHost } from "./support/harness.ts";
-import { BARS, pictureRect, playPath, playerLayer, showsBarsOn, waitForPicture } from "./support/player_page.ts";
-import type { RgbImage } from "./support/pixels.ts";
+import { storedSetting, type TestHost } from "../../harness/browser_harness.ts";
+import { BARS, pictureRect, playPath, playerLayer, showsBarsOn, waitForPicture } from "../../harness/player_page.ts";
+import type { RgbImage } from "../../harness/pixels.ts";
 import { openChip, sheetOf, sliderToEnd, waitForStored } from "./support/player_sheets.ts";
 
 const suite = browserSuite();

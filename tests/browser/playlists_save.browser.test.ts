@@ -6,10 +6,10 @@ import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { test } from "node:test";
 import { fileUriOf } from "../../src/player_service/play_item.ts";
-import { eventually } from "../support/eventually.ts";
-import { storedSetting } from "./support/harness.ts";
+import { eventually } from "../../harness/eventually.ts";
+import { storedSetting } from "../../harness/browser_harness.ts";
 import { expectMessage } from "./support/home_touch.ts";
-import { PATH_FIELD } from "./support/player_page.ts";
+import { PATH_FIELD } from "../../harness/player_page.ts";
 import { closePlayer, expectPlaying, openHomeTab, rowCounts, rowNames, tabsRig, tap } from "./support/tabs_rig.ts";
 
 const rig = tabsRig();

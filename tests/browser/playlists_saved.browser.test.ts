@@ -6,9 +6,9 @@ import { join } from "node:path";
 import { test } from "node:test";
 import { toM3u } from "../../src/library/index.ts";
 import { fileUriOf } from "../../src/player_service/play_item.ts";
-import { storedSetting } from "./support/harness.ts";
+import { storedSetting } from "../../harness/browser_harness.ts";
 import { expectMessage } from "./support/home_touch.ts";
-import { PATH_FIELD, playerLayer } from "./support/player_page.ts";
+import { PATH_FIELD, playerLayer } from "../../harness/player_page.ts";
 import { closePlayer, expectPlaying, openHomeTab, rowNames, tabsRig, tap } from "./support/tabs_rig.ts";
 
 const rig = tabsRig();

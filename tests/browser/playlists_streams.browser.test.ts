@@ -6,7 +6,7 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { test } from "node:test";
 import { expectMessage } from "./support/home_touch.ts";
-import { playerLayer, showControls } from "./support/player_page.ts";
+import { playerLayer, showControls } from "../../harness/player_page.ts";
 import { closePlayer, expectPlaying, openHomeTab, tabsRig, tap } from "./support/tabs_rig.ts";
 
 const rig = tabsRig();

@@ -2,9 +2,9 @@
 // libmpv: what the page sends the engine for one drag of 40 moves, read off the socket.
 import assert from "node:assert/strict";
 import { test } from "node:test";
-import { makeClip } from "../support/media.ts";
+import { makeClip } from "../../harness/media.ts";
 import { browserSuite, suiteClipCopies, withPage } from "./support/browser_suite.ts";
-import { Touch, playPath, playerLayer, waitForPosition } from "./support/player_page.ts";
+import { Touch, playPath, playerLayer, waitForPosition } from "../../harness/player_page.ts";
 
 const suite = browserSuite();
 const clips = suiteClipCopies(() => makeClip("bars-30s.mp4", { width: 320, height: 240, seconds: 30 }));

@@ -1,9 +1,9 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
-import { makeClip, testMedia } from "../support/media.ts";
+import { makeClip, testMedia } from "../../harness/media.ts";
 import { PHONE_CONTEXT, browserSuite, withPage } from "./support/browser_suite.ts";
-import { screenshotRgb } from "./support/pixels.ts";
-import { BARS, near, pictureRect, playPath as play, waitForPicture } from "./support/player_page.ts";
+import { screenshotRgb } from "../../harness/pixels.ts";
+import { BARS, near, pictureRect, playPath as play, waitForPicture } from "../../harness/player_page.ts";
 
 const suite = browserSuite();
 

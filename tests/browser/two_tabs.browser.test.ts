@@ -4,9 +4,9 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
 import type { Page } from "playwright-core";
-import { makeClip } from "../support/media.ts";
+import { makeClip } from "../../harness/media.ts";
 import { PHONE_CONTEXT, browserSuite, suiteClipCopies } from "./support/browser_suite.ts";
-import { PATH_FIELD, playerLayer } from "./support/player_page.ts";
+import { PATH_FIELD, playerLayer } from "../../harness/player_page.ts";
 
 const suite = browserSuite();
 const clips = suiteClipCopies(() => makeClip("tab-blue.mp4", { width: 320, height: 240, seconds: 30, source: "color=c=blue" }));

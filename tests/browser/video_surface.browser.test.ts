@@ -7,10 +7,10 @@ import assert from "node:assert/strict";
 import { before, describe, test } from "node:test";
 import type { BrowserContext, Page } from "playwright-core";
 import type { VideoFit } from "../../platform/contracts/engine.ts";
-import { eventually } from "../support/eventually.ts";
-import { makeClip } from "../support/media.ts";
+import { eventually } from "../../harness/eventually.ts";
+import { makeClip } from "../../harness/media.ts";
 import { browserSuite } from "./support/browser_suite.ts";
-import { screenshotRgb } from "./support/pixels.ts";
+import { screenshotRgb } from "../../harness/pixels.ts";
 
 type Rgb = [number, number, number];
 type Colour = "black" | "grey" | "yellow" | "magenta" | "red" | "blue";

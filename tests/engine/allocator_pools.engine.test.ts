@@ -6,7 +6,7 @@ import { test } from "node:test";
 import { MpvEnginePlayer } from "../../platform/host/engine/mpv_engine_player.ts";
 import { allocatorStats, load } from "../../platform/native/index.ts";
 import { waitForState } from "../support/engine.ts";
-import { testMedia } from "../support/media.ts";
+import { testMedia } from "../../harness/media.ts";
 
 test("a dozen engines playing at once make no allocation pools past the addon's bound", async () => {
   load();

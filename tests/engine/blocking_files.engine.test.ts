@@ -10,12 +10,12 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, test } from "node:test";
 import type { EngineState } from "../../platform/contracts/engine.ts";
-import { createPicturesProxy } from "../../platform/web/pictures_proxy.ts";
-import type { SocketBridgeClient } from "../../platform/web/socket_bridge_client.ts";
+import { createPicturesProxy } from "../../platform/web/proxies/pictures_proxy.ts";
+import type { SocketBridgeClient } from "../../platform/web/bridge_client/socket_bridge_client.ts";
 import { concatScript, fifo, flippingLink, hlsList } from "../support/hostile_files.ts";
 import { startHostProcess } from "../support/host_process.ts";
-import { testMedia } from "../support/media.ts";
-import { eventually } from "../support/eventually.ts";
+import { testMedia } from "../../harness/media.ts";
+import { eventually } from "../../harness/eventually.ts";
 
 const media = testMedia();
 const dir = mkdtempSync(join(tmpdir(), "varo-blocking-"));

@@ -15,14 +15,14 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { basename, join } from "node:path";
 import { after, test } from "node:test";
-import { createEngineProxy } from "../../platform/web/engine_proxy.ts";
-import { createPicturesProxy } from "../../platform/web/pictures_proxy.ts";
-import type { SocketBridgeClient } from "../../platform/web/socket_bridge_client.ts";
+import { createEngineProxy } from "../../platform/web/proxies/engine_proxy.ts";
+import { createPicturesProxy } from "../../platform/web/proxies/pictures_proxy.ts";
+import type { SocketBridgeClient } from "../../platform/web/bridge_client/socket_bridge_client.ts";
 import { coverBomb, h264Bomb, pngBomb } from "../support/hostile_files.ts";
 import { startHostProcess } from "../support/host_process.ts";
 import type { HostProcess } from "../support/host_process.ts";
-import { makeMediaFile, testMedia } from "../support/media.ts";
-import { eventually } from "../support/eventually.ts";
+import { makeMediaFile, testMedia } from "../../harness/media.ts";
+import { eventually } from "../../harness/eventually.ts";
 
 /** What the bombs may add to the host's peak resident memory, over its peak while a page plays
  * a 320x240 clip into a 1080p view and lists it: the decoders' and views' own working memory,

@@ -11,9 +11,9 @@ import { after, before, test } from "node:test";
 import { setTimeout as sleep } from "node:timers/promises";
 import { parseCommandLine } from "../../platform/host/main.ts";
 import { waitForState } from "../support/engine.ts";
-import { startTestHost } from "../support/host_bridge.ts";
-import { testMedia } from "../support/media.ts";
-import { eventually } from "../support/eventually.ts";
+import { startTestHost } from "../../harness/host_bridge.ts";
+import { testMedia } from "../../harness/media.ts";
+import { eventually } from "../../harness/eventually.ts";
 
 const dir = mkdtempSync(join(tmpdir(), "varo-pulse-"));
 const socket = join(dir, "native");

@@ -8,7 +8,7 @@ import type { EnginePlayer, EngineReports } from "../../platform/contracts/engin
 import type { MpvEnginePlayer } from "../../platform/host/engine/mpv_engine_player.ts";
 import { jpegFrameInfo, waitForReport, waitForState } from "../support/engine.ts";
 import { engineOverBridge, wire } from "../support/engine_bridge.ts";
-import { testMedia } from "../support/media.ts";
+import { testMedia } from "../../harness/media.ts";
 
 const media = testMedia();
 

@@ -5,9 +5,9 @@ import assert from "node:assert/strict";
 import { test } from "node:test";
 import { MpvCore } from "../../platform/native/index.ts";
 import type { RenderedFrame } from "../../platform/native/index.ts";
-import { eventually } from "../support/eventually.ts";
+import { eventually } from "../../harness/eventually.ts";
 import { FrameLog, testPlayer, waitForState } from "../support/engine.ts";
-import { testMedia } from "../support/media.ts";
+import { testMedia } from "../../harness/media.ts";
 import { nativeTestHooks } from "../support/native_test_hooks.ts";
 
 const media = testMedia();

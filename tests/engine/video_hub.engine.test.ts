@@ -6,9 +6,9 @@ import type { TestContext } from "node:test";
 import type { FrameSource, Size } from "../../platform/host/engine/frame_source.ts";
 import { VideoHub } from "../../platform/host/bridge_services/video_stream.ts";
 import { FrameLog, sleep, testPlayer, waitForState } from "../support/engine.ts";
-import { testMedia } from "../support/media.ts";
+import { testMedia } from "../../harness/media.ts";
 import { serveVideo } from "../support/video_reader.ts";
-import { eventually } from "../support/eventually.ts";
+import { eventually } from "../../harness/eventually.ts";
 
 const media = testMedia();
 const MB = 1024 * 1024;

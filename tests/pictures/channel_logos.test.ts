@@ -12,10 +12,10 @@ import { after, before, test } from "node:test";
 import { ChannelLogos } from "../../platform/host/services/channel_logos.ts";
 import { imageKind } from "../../platform/host/services/image_kind.ts";
 import { NodeHttpService } from "../../platform/host/services/node_http.ts";
-import { createPicturesProxy } from "../../platform/web/pictures_proxy.ts";
-import { startTestHost } from "../support/host_bridge.ts";
-import { makeMediaFile } from "../support/media.ts";
-import { eventually } from "../support/eventually.ts";
+import { createPicturesProxy } from "../../platform/web/proxies/pictures_proxy.ts";
+import { startTestHost } from "../../harness/host_bridge.ts";
+import { makeMediaFile } from "../../harness/media.ts";
+import { eventually } from "../../harness/eventually.ts";
 
 const still = (name: string, size: string, args: string[] = []) => readFileSync(makeMediaFile(name, ["-f", "lavfi", "-i", `color=c=teal:s=${size}:d=1`, "-frames:v", "1", ...args]));
 const images: Record<string, Buffer> = {};

@@ -9,11 +9,11 @@ import { after, test } from "node:test";
 import { HostPictureSource } from "../../platform/host/services/host_pictures.ts";
 import type { PictureMakers } from "../../platform/host/services/host_pictures.ts";
 import { NoPictureError, NotMediaError, PictureWorkers } from "../../platform/native/pictures.ts";
-import { createPicturesProxy } from "../../platform/web/pictures_proxy.ts";
+import { createPicturesProxy } from "../../platform/web/proxies/pictures_proxy.ts";
 import { concatScript, coverBomb, fifo, flippingLink, h264Bomb, hlsList, pngBomb, sparseTs } from "../support/hostile_files.ts";
-import { startTestHost } from "../support/host_bridge.ts";
-import { eventually } from "../support/eventually.ts";
-import { makeClip, makeMediaFile } from "../support/media.ts";
+import { startTestHost } from "../../harness/host_bridge.ts";
+import { eventually } from "../../harness/eventually.ts";
+import { makeClip, makeMediaFile } from "../../harness/media.ts";
 
 /** A plain file every kind of job makes something of: video, audio and a cover picture. */
 const clip = makeMediaFile("hostile-control-with-cover.mp4", [

@@ -12,9 +12,9 @@ import { after, test } from "node:test";
 import type { MediaInfo } from "../../platform/contracts/video_pictures.ts";
 import { HostPictureSource, addonPictureMakers, mediaInfoCacheDir } from "../../platform/host/services/host_pictures.ts";
 import type { PictureMakers } from "../../platform/host/services/host_pictures.ts";
-import { createPicturesProxy } from "../../platform/web/pictures_proxy.ts";
-import { startTestHost } from "../support/host_bridge.ts";
-import { makeAudio, makeClip, makeMediaFile, testMedia } from "../support/media.ts";
+import { createPicturesProxy } from "../../platform/web/proxies/pictures_proxy.ts";
+import { startTestHost } from "../../harness/host_bridge.ts";
+import { makeAudio, makeClip, makeMediaFile, testMedia } from "../../harness/media.ts";
 import { meanColour, nearest, rgbOf } from "../support/pictures.ts";
 
 const media = testMedia();

@@ -10,10 +10,10 @@ import type { VideoPicture } from "../../platform/contracts/video_pictures.ts";
 import { HostPictureSource, PREVIEW_LONG_SIDE, THUMBNAIL_LONG_SIDE, addonPictureMakers, thumbnailCacheDir } from "../../platform/host/services/host_pictures.ts";
 import type { PictureMakers } from "../../platform/host/services/host_pictures.ts";
 import { jpegSize } from "../../platform/host/services/jpeg_size.ts";
-import { createPicturesProxy } from "../../platform/web/pictures_proxy.ts";
-import { startTestHost } from "../support/host_bridge.ts";
+import { createPicturesProxy } from "../../platform/web/proxies/pictures_proxy.ts";
+import { startTestHost } from "../../harness/host_bridge.ts";
 import { quarterTurnClip } from "../support/engine.ts";
-import { makeColourClip, testMedia } from "../support/media.ts";
+import { makeColourClip, testMedia } from "../../harness/media.ts";
 import { meanColour, nearest, rgbOf } from "../support/pictures.ts";
 
 /** One colour a second for ten seconds. */

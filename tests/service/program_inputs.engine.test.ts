@@ -5,7 +5,7 @@ import { relative } from "node:path";
 import { test } from "node:test";
 import { PlayItem, VaroPlayer, fileUriOf } from "../../src/player_service/index.ts";
 import { engineOverBridge } from "../support/engine_bridge.ts";
-import { testMedia } from "../support/media.ts";
+import { testMedia } from "../../harness/media.ts";
 import { servicePlatform } from "./support/service_platform.ts";
 
 test("the host takes every location and property value the service sends", async (t) => {

@@ -6,7 +6,7 @@ import { createServer, type Server } from "node:http";
 import { readFile } from "node:fs/promises";
 import { extname, join, normalize } from "node:path";
 import type { Page } from "playwright-core";
-import { buildTestPage, launchChromium, type Chromium } from "../browser/support/harness.ts";
+import { buildTestPage, launchChromium, type Chromium } from "../../harness/browser_harness.ts";
 
 const TYPES: Record<string, string> = { ".html": "text/html", ".js": "text/javascript", ".css": "text/css" };
 

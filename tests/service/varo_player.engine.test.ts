@@ -11,10 +11,10 @@ import type { MpvNode } from "../../platform/native/index.ts";
 import { chainText, libmpv, playerWithCore } from "../support/engine.ts";
 import type { SettingEntry } from "../../platform/host/services/sqlite_settings_store.ts";
 import { PlayItem, VaroPlayer, fileUriOf, type VaroPlayerOptions } from "../../src/player_service/index.ts";
-import { makeClip, testMedia } from "../support/media.ts";
+import { makeClip, testMedia } from "../../harness/media.ts";
 import { exportM3u, parseM3u } from "../../src/library/index.ts";
 import { servicePlatform, type ServicePlatform } from "./support/service_platform.ts";
-import { eventually } from "../support/eventually.ts";
+import { eventually } from "../../harness/eventually.ts";
 
 async function startedOnEngine(
   t: TestContext,

@@ -4,7 +4,7 @@
 // how it was made.
 import { existsSync, readFileSync, renameSync, writeFileSync } from "node:fs";
 import { basename, extname, join } from "node:path";
-import { MEDIA_DIR, makeClip, makeMediaFile } from "./media.ts";
+import { MEDIA_DIR, makeClip, makeMediaFile } from "../../harness/media.ts";
 
 const SECONDS = 10;
 const bars = (seconds = SECONDS) => ["-f", "lavfi", "-i", `smptebars=size=320x240:rate=25:duration=${seconds}`];

@@ -8,11 +8,11 @@ import type { TestContext } from "node:test";
 import type { EnginePlayer, EngineReports, EngineState } from "../../platform/contracts/engine.ts";
 import type { RenderedFrame } from "../../platform/host/engine/frame_source.ts";
 import { MpvEnginePlayer } from "../../platform/host/engine/mpv_engine_player.ts";
-import type { EngineCoreMaker, MpvEnginePlayerOptions } from "../../platform/host/engine/engine_config.ts";
+import type { MpvEnginePlayerOptions } from "../../platform/host/engine/engine_config.ts";
 import { MpvCore } from "../../platform/native/index.ts";
 import type { MpvNode } from "../../platform/native/index.ts";
-import { i420ToRgb } from "../../platform/web/video_colour.ts";
-import { MEDIA_DIR, testMedia } from "./media.ts";
+import { i420ToRgb } from "../../platform/web/video/video_colour.ts";
+import { MEDIA_DIR, testMedia } from "../../harness/media.ts";
 
 const LIMIT_MS = 20_000;
 
@@ -40,23 +40,6 @@ export function libmpv(player: MpvEnginePlayer): MpvCore {
   const core = cores.get(player);
   if (!core) throw new Error("this player's core was not kept: make it with testPlayer or playerWithCore");
   return core;
-}
-
-/** The cores a test host's sessions make, in the order they were made. */
-export class KeptCores {
-  readonly cores: MpvCore[] = [];
-  readonly make: EngineCoreMaker = (options, onEvent) => {
-    const core = new MpvCore(options, onEvent);
-    this.cores.push(core);
-    return core;
-  };
-
-  /** The core of the session composed last (a test with one page at a time: its page's). */
-  get newest(): MpvCore {
-    const core = this.cores.at(-1);
-    if (!core) throw new Error("no session has made an engine yet");
-    return core;
-  }
 }
 
 /** libmpv's "vf" value back as text, in the form the engine composes it

@@ -11,8 +11,8 @@ import { testPlayer } from "./engine.ts";
 import { testPort } from "./test_port.ts";
 import { engineService } from "../../platform/host/bridge_services/engine_service.ts";
 import type { DispatchTable } from "../../platform/host/host_service.ts";
-import type { BridgeClient, BridgeStatus } from "../../platform/web/bridge_client.ts";
-import { createEngineProxy } from "../../platform/web/engine_proxy.ts";
+import type { BridgeClient, BridgeStatus } from "../../platform/web/bridge_client/bridge_client.ts";
+import { createEngineProxy } from "../../platform/web/proxies/engine_proxy.ts";
 
 // Values travel inside a message, as they do on the socket (so undefined just goes missing).
 export const wire = <T>(value: T): T => (decodeMessage(encodeMessage({ value })) as { value: T }).value;

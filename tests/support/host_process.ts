@@ -7,8 +7,8 @@ import { once } from "node:events";
 import { readFileSync, writeFileSync } from "node:fs";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
-import { SocketBridgeClient } from "../../platform/web/socket_bridge_client.ts";
-import { pageSocket } from "./host_bridge.ts";
+import { SocketBridgeClient } from "../../platform/web/bridge_client/socket_bridge_client.ts";
+import { pageSocket } from "../../harness/host_bridge.ts";
 
 const MAIN = fileURLToPath(new URL("../../platform/host/main.ts", import.meta.url));
 

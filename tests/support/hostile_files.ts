@@ -6,7 +6,7 @@ import { execFileSync, spawn } from "node:child_process";
 import type { ChildProcess } from "node:child_process";
 import { copyFileSync, existsSync, mkdirSync, renameSync, truncateSync, writeFileSync } from "node:fs";
 import { join, relative } from "node:path";
-import { MEDIA_DIR } from "./media.ts";
+import { MEDIA_DIR } from "../../harness/media.ts";
 
 /** Side of the bombs' one picture. */
 export const BOMB_SIDE = 16000;

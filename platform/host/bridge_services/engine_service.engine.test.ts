@@ -7,14 +7,14 @@ import type { TestContext } from "node:test";
 import type { EngineState, PositionReport } from "../../contracts/engine.ts";
 import { turnFromWire } from "../../bridge/engine_turn_wire.ts";
 import type { WireTurn } from "../../bridge/engine_turn_wire.ts";
-import { makeClip, testMedia } from "../../../tests/support/media.ts";
+import { makeClip, testMedia } from "../../../harness/media.ts";
 import { waitForState } from "../../../tests/support/engine.ts";
 import { libmpv, testPlayer } from "../../../tests/support/engine.ts";
 import { testPort } from "../../../tests/support/test_port.ts";
 import { engineService } from "./engine_service.ts";
 import type { DispatchTable } from "../host_service.ts";
 import { POSITION_INTERVAL_MS } from "../turn_pacing.ts";
-import { eventually } from "../../../tests/support/eventually.ts";
+import { eventually } from "../../../harness/eventually.ts";
 
 const media = testMedia();
 

@@ -2,8 +2,8 @@ import assert from "node:assert/strict";
 import { test } from "node:test";
 import type { PieceCursor, SettingsPiece, VersionedSetting } from "../../bridge/operations.ts";
 import { encodeMessage } from "../../bridge/codec.ts";
-import type { BridgeClient } from "../../web/bridge_client.ts";
-import { loadSettings } from "../../web/settings_loading.ts";
+import type { BridgeClient } from "../../web/bridge_client/bridge_client.ts";
+import { loadSettings } from "../../web/proxies/settings_loading.ts";
 import { settingsPiece } from "./settings_pieces.ts";
 
 /** A page's loading against pieces cut from `store()` (asked again for each piece, so a test can

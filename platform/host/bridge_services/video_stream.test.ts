@@ -9,7 +9,7 @@ import type { Disposable } from "../../contracts/events.ts";
 import type { FrameSource, RenderedFrame, Size } from "../engine/frame_source.ts";
 import { VideoHub, renderSize, videoRoute, videoService } from "./video_stream.ts";
 import type { ViewBox } from "./video_stream.ts";
-import { eventually } from "../../../tests/support/eventually.ts";
+import { eventually } from "../../../harness/eventually.ts";
 
 /** A frame source double: the test decides the display size and when a frame is made. */
 class ScriptedSource implements FrameSource {

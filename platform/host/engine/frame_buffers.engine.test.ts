@@ -8,14 +8,15 @@ import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import type { RenderedFrame } from "./frame_source.ts";
 import { testPlayer } from "../../../tests/support/engine.ts";
-import { eventually } from "../../../tests/support/eventually.ts";
-import { makeClip } from "../../../tests/support/media.ts";
+import { eventually } from "../../../harness/eventually.ts";
+import { makeClip } from "../../../harness/media.ts";
 
 setFlagsFromString("--expose-gc");
 const gc = runInNewContext("gc") as () => void;
 
 test("each pooled buffer comes in one Buffer object, let go of at a new size and when the renderer pauses", async (t) => {
-  const player = testPlayer(t);
+  // Looped, so that a loaded machine does not see the clip end (and nothing more drawn) first.
+  const player = testPlayer(t, { "loop-file": "inf" });
   const source = player.frames;
   // Frames are kept only while a size is looked at: one still on its way after that must not be
   // held here.

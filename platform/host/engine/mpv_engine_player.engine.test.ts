@@ -6,11 +6,11 @@ import { after, before, describe, test } from "node:test";
 import type { TestContext } from "node:test";
 import { pathToFileURL } from "node:url";
 import { showsVideo, type PlaylistEntry } from "../../contracts/engine.ts";
-import { CLIP_A_CUES, makeAudio, makeChapteredClip, makeClip, manyClips, testMedia } from "../../../tests/support/media.ts";
+import { CLIP_A_CUES, makeAudio, makeChapteredClip, makeClip, manyClips, testMedia } from "../../../harness/media.ts";
 import { MAX_REQUESTS_IN_FLIGHT } from "../../native/index.ts";
 import type { RenderedFrame, Size } from "./frame_source.ts";
 import { FrameLog, jpegFrameInfo, libmpv, openPaused, pixel, recordReports, sleep, testPlayer, waitForReport, waitForState } from "../../../tests/support/engine.ts";
-import { eventually } from "../../../tests/support/eventually.ts";
+import { eventually } from "../../../harness/eventually.ts";
 
 const media = testMedia();
 // Paused from the start, so short clips do not run out while a test looks at them (open plays:

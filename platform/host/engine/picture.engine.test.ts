@@ -4,14 +4,14 @@ import assert from "node:assert/strict";
 import { execFileSync } from "node:child_process";
 import { describe, test } from "node:test";
 import type { TestContext } from "node:test";
-import { testMedia } from "../../../tests/support/media.ts";
+import { testMedia } from "../../../harness/media.ts";
 import { MpvCore } from "../../native/index.ts";
 import type { MpvNode } from "../../native/index.ts";
 import { chainText, FrameLog, jpegFrameInfo, libmpv, openPaused, pixel, quarterTurnClip, testPlayer, waitForState } from "../../../tests/support/engine.ts";
 import type { RenderedFrame } from "./frame_source.ts";
 import type { MpvEnginePlayer } from "./mpv_engine_player.ts";
 import { parseRotation, programFilters, rotationFilter, totalRotation } from "./picture_chain.ts";
-import { eventually } from "../../../tests/support/eventually.ts";
+import { eventually } from "../../../harness/eventually.ts";
 
 const media = testMedia();
 const [W, H] = [320, 240];

@@ -7,8 +7,8 @@ import type { RenderedFrame } from "./frame_source.ts";
 import { RENDER_OPTION_SETS } from "./render_options.ts";
 import type { RenderCase } from "./render_options.ts";
 import { FrameLog, libmpv, pixel, quarterTurnClip, sleep, testPlayer, widePixelsClip } from "../../../tests/support/engine.ts";
-import { testMedia } from "../../../tests/support/media.ts";
-import { eventually } from "../../../tests/support/eventually.ts";
+import { testMedia } from "../../../harness/media.ts";
+import { eventually } from "../../../harness/eventually.ts";
 
 const media = testMedia();
 

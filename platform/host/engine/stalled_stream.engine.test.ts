@@ -6,7 +6,7 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { after, before, test } from "node:test";
 import type { TestContext } from "node:test";
-import { testMedia } from "../../../tests/support/media.ts";
+import { testMedia } from "../../../harness/media.ts";
 import { DEFAULT_TIMEOUT_MS } from "../services/node_http.ts";
 import { libmpv, playerWithCore, waitForReport, waitForState } from "../../../tests/support/engine.ts";
 import { startTimeoutText } from "./entry_failures.ts";

@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { test } from "node:test";
 import { DiskEntryCache } from "./disk_entry_cache.ts";
-import { eventually } from "../../../tests/support/eventually.ts";
+import { eventually } from "../../../harness/eventually.ts";
 
 test("a byte bound counts the entries found in the folder and those written; past it the oldest go", async () => {
   const dir = mkdtempSync(join(tmpdir(), "varo-entrycache-"));

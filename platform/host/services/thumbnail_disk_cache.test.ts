@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { test } from "node:test";
 import { ThumbnailDiskCache } from "./thumbnail_disk_cache.ts";
-import { eventually } from "../../../tests/support/eventually.ts";
+import { eventually } from "../../../harness/eventually.ts";
 
 /** The smallest JPEG header that declares a size: SOI, then an SOF0 of 4x3. */
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xc0, 0x00, 0x11, 0x08, 0x00, 0x03, 0x00, 0x04, 0x03, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1]);

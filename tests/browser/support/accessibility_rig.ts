@@ -12,11 +12,11 @@ import { after, before } from "node:test";
 import type { Page } from "playwright-core";
 import type { SettingEntry } from "../../../platform/host/services/sqlite_settings_store.ts";
 import { fileUriOf } from "../../../src/player_service/play_item.ts";
-import { makeClip, testMedia } from "../../support/media.ts";
+import { makeClip, testMedia } from "../../../harness/media.ts";
 import { animationsDone } from "./animations.ts";
 import { expectAccessible } from "./axe.ts";
 import { browserSuite, withPage, type Screen } from "./browser_suite.ts";
-import { playerLayer, showControls } from "./player_page.ts";
+import { playerLayer, showControls } from "../../../harness/player_page.ts";
 
 export const DESKTOP: Screen = { width: 1280, height: 800, touch: false };
 export const PHONE: Screen = { width: 412, height: 860, touch: true };

@@ -9,8 +9,8 @@ import type { ShareSheet } from "../../../platform/contracts/share_sheet.ts";
 import type { BridgeSession } from "../../../platform/host/bridge_session.ts";
 import type { HostSession } from "../../../platform/host/session_services.ts";
 import type { SettingEntry } from "../../../platform/host/services/sqlite_settings_store.ts";
-import { buildFixture, buildUi, launchChromium, startTestHost, type Chromium, type TestHost } from "./harness.ts";
-import { clipCopies } from "./player_page.ts";
+import { PHONE_SCREEN, buildFixture, buildUi, launchChromium, startTestHost, type Chromium, type Screen, type TestHost } from "../../../harness/browser_harness.ts";
+import { clipCopies } from "../../../harness/player_page.ts";
 
 export type BuiltPage = Awaited<ReturnType<typeof buildUi>>;
 
@@ -78,17 +78,7 @@ export function browserSuite(options: SuiteOptions = {}): BrowserSuite {
   };
 }
 
-/** A browser window's size, and whether it is a touch screen (a phone's) or not. */
-export interface Screen {
-  width: number;
-  height: number;
-  touch: boolean;
-}
-
-export const PHONE_SCREEN: Screen = { width: 390, height: 844, touch: true };
-
-/** The context options of a phone, for tests that drive their contexts themselves. */
-export const PHONE_CONTEXT = { viewport: { width: PHONE_SCREEN.width, height: PHONE_SCREEN.height }, hasTouch: true, isMobile: true };
+export { PHONE_CONTEXT, PHONE_SCREEN, type Screen } from "../../../harness/browser_harness.ts";
 
 export interface PageOptions {
   /** Default: the phone, 390x844 with touch. */

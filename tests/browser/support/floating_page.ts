@@ -2,10 +2,10 @@
 // views' frames, the pop-up's place and size, dragging it with a finger, and its picture.
 import assert from "node:assert/strict";
 import type { CDPSession, Locator, Page } from "playwright-core";
-import { eventually } from "../../support/eventually.ts";
+import { eventually } from "../../../harness/eventually.ts";
 import { withPage, type BrowserSuite } from "./browser_suite.ts";
-import { BARS, Touch, near, playerLayer, showControls, type Rgb } from "./player_page.ts";
-import { screenshotRgb } from "./pixels.ts";
+import { BARS, Touch, near, playerLayer, showControls, type Rgb } from "../../../harness/player_page.ts";
+import { screenshotRgb } from "../../../harness/pixels.ts";
 
 export interface Phone {
   page: Page;

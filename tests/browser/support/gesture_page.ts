@@ -5,11 +5,11 @@ import assert from "node:assert/strict";
 import type { Page } from "playwright-core";
 import type { BridgeSession } from "../../../platform/host/bridge_session.ts";
 import type { HostSession } from "../../../platform/host/session_services.ts";
-import { eventually } from "../../support/eventually.ts";
+import { eventually } from "../../../harness/eventually.ts";
 import { withPage, type BrowserSuite, type Screen } from "./browser_suite.ts";
-import { storedSetting } from "./harness.ts";
-import { BARS, Touch, near, pictureRect, playerLayer } from "./player_page.ts";
-import type { RgbImage } from "./pixels.ts";
+import { storedSetting } from "../../../harness/browser_harness.ts";
+import { BARS, Touch, near, pictureRect, playerLayer } from "../../../harness/player_page.ts";
+import type { RgbImage } from "../../../harness/pixels.ts";
 
 export const PHONE: Screen = { width: 412, height: 860, touch: true };
 export const TURNED: Screen = { width: 860, height: 412, touch: true };

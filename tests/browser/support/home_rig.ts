@@ -9,9 +9,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before } from "node:test";
 import type { Page } from "playwright-core";
-import { makeClip, testMedia } from "../../support/media.ts";
+import { makeClip, testMedia } from "../../../harness/media.ts";
 import { browserSuite, withPage, type BrowserSuite, type PageOptions, type Screen } from "./browser_suite.ts";
-import type { TestHost } from "./harness.ts";
+import type { TestHost } from "../../../harness/browser_harness.ts";
 
 export const PHONE: Screen = { width: 412, height: 860, touch: true };
 export const TURNED: Screen = { width: 860, height: 412, touch: true };

@@ -7,7 +7,7 @@ import { join } from "node:path";
 import { after, before } from "node:test";
 import type { CDPSession, Locator, Page } from "playwright-core";
 import { withPage, type BrowserSuite, type PageOptions } from "./browser_suite.ts";
-import type { TestHost } from "./harness.ts";
+import type { TestHost } from "../../../harness/browser_harness.ts";
 
 export interface Phone {
   page: Page;

@@ -7,7 +7,7 @@ import { chromium } from "playwright-core";
 import type { BrowserContext, Page } from "playwright-core";
 import { startHost, type RunningHost } from "../../../platform/host/start_host.ts";
 import { PHONE_CONTEXT, type BrowserSuite } from "./browser_suite.ts";
-import { CHROMIUM_ARGS, chromiumPath } from "./harness.ts";
+import { CHROMIUM_ARGS, chromiumPath } from "../../../harness/browser_harness.ts";
 
 /** The home screen is up, which it is only once the page is connected to the host. */
 export async function connected(page: Page): Promise<void> {

@@ -5,9 +5,9 @@ import { join } from "node:path";
 import { after, before } from "node:test";
 import type { Locator, Page } from "playwright-core";
 import { DOUBLE_TAP_INTERVAL_MS } from "../../../src/player_screen/tap_recognizer.ts";
-import { eventually } from "../../support/eventually.ts";
-import { storedSetting, type TestHost } from "./harness.ts";
-import { playerLayer } from "./player_page.ts";
+import { eventually } from "../../../harness/eventually.ts";
+import { storedSetting, type TestHost } from "../../../harness/browser_harness.ts";
+import { playerLayer } from "../../../harness/player_page.ts";
 
 export const sheetOf = (page: Page): Locator => page.locator('[data-layer="sheet"]');
 

@@ -3,7 +3,7 @@
 import assert from "node:assert/strict";
 import { join } from "node:path";
 import type { CDPSession, Page } from "playwright-core";
-import { eventually } from "../../support/eventually.ts";
+import { eventually } from "../../../harness/eventually.ts";
 import type { Screen } from "./browser_suite.ts";
 import { openTab, scan, type HomeRig } from "./home_rig.ts";
 

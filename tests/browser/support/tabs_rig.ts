@@ -11,11 +11,11 @@ import { join } from "node:path";
 import { after, before } from "node:test";
 import type { BrowserContext, Locator, Page } from "playwright-core";
 import { HostShare } from "../../../platform/host/services/share.ts";
-import { makeClip, makeMediaFile } from "../../support/media.ts";
+import { makeClip, makeMediaFile } from "../../../harness/media.ts";
 import { browserSuite, withPage, type BrowserSuite } from "./browser_suite.ts";
-import type { TestHost } from "./harness.ts";
+import type { TestHost } from "../../../harness/browser_harness.ts";
 import { openTab } from "./home_rig.ts";
-import { near, playerLayer, showControls, waitForPicture, type Rgb } from "./player_page.ts";
+import { near, playerLayer, showControls, waitForPicture, type Rgb } from "../../../harness/player_page.ts";
 
 export type ClipColour = "blue" | "red" | "green";
 const COLOURS: Record<ClipColour, Rgb> = { blue: [0, 0, 255], red: [255, 0, 0], green: [0, 128, 0] };

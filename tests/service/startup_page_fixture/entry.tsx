@@ -10,7 +10,7 @@ import { main } from "../../../src/main/main.tsx";
 import { ObservableValue } from "../../../src/player_service/observable.ts";
 import { PlayItem, VaroPlayer } from "../../../src/player_service/index.ts";
 import { Emitter } from "../../../platform/contracts/emitter.ts";
-import { LatestSeekPreviewer } from "../../../platform/web/seek_previewer.ts";
+import { LatestSeekPreviewer } from "../../../platform/web/proxies/seek_previewer.ts";
 import { useObservable } from "../../../src/player_service/ui/use_observable.ts";
 import { RecordingEngine } from "../support/recording_engine.ts";
 

@@ -24,7 +24,7 @@
 // (1:1) against rendering at the video's size and letting the compositor scale it ("scaled").
 import { spawn, spawnSync } from "node:child_process";
 import type { ChildProcess } from "node:child_process";
-import { copyFileSync, createReadStream, existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { copyFileSync, createReadStream, mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -304,18 +304,26 @@ function mpvCpuSeconds(args: string[], env: NodeJS.ProcessEnv = process.env): nu
   return sec(user) + sec(sys);
 }
 
-function runMpv(c: Case, vo: "x11" | "null"): Result {
+function runMpv(c: Case, vo: "x11" | "null", display: string): Result {
   const common = ["--no-config", "--ao=null", `--end=${PLAY_SECONDS}`];
   const [w, h] = [c.window.width * c.window.scale, c.window.height * c.window.scale];
-  const cpu = vo === "x11" ? mpvCpuSeconds([...common, "--vo=x11", `--geometry=${w}x${h}`, c.clip], { ...process.env, DISPLAY: ":99" }) : mpvCpuSeconds([...common, "--vo=null", c.clip]);
+  const cpu = vo === "x11" ? mpvCpuSeconds([...common, "--vo=x11", `--geometry=${w}x${h}`, c.clip], { ...process.env, DISPLAY: display }) : mpvCpuSeconds([...common, "--vo=null", c.clip]);
   return { path: vo === "x11" ? `mpv --vo=x11 (Xvfb, ${w}x${h})` : "mpv --vo=null", frames: "", shown: Number.NaN, rendered: Number.NaN, p50: Number.NaN, p95: Number.NaN, host: cpu / PLAY_SECONDS, browser: 0, parts: new Map() };
 }
 
-async function startXvfb(): Promise<ChildProcess | undefined> {
-  if (existsSync("/tmp/.X11-unix/X99")) return undefined; // already running
-  const x = spawn("Xvfb", [":99", "-screen", "0", "2560x1440x24", "-nolisten", "tcp"], { stdio: "ignore" });
-  for (let i = 0; i < 100 && !existsSync("/tmp/.X11-unix/X99"); i++) await sleep(50);
-  return x;
+/** An X server of our own for mpv's x11 window, on a display number it picks itself (a socket
+ * left behind by an X server that is gone, or another's server, would fail mpv's run). */
+async function startXvfb(): Promise<{ display: string; process: ChildProcess }> {
+  const x = spawn("Xvfb", ["-displayfd", "1", "-screen", "0", "2560x1440x24", "-nolisten", "tcp"], { stdio: ["ignore", "pipe", "ignore"] });
+  const display = await new Promise<string>((resolve, reject) => {
+    let text = "";
+    x.stdout?.on("data", (c: Buffer) => {
+      text += c.toString();
+      if (text.includes("\n")) resolve(`:${text.trim()}`);
+    });
+    x.once("exit", (code) => reject(new Error(`Xvfb ended (${code}) before it told its display`)));
+  });
+  return { display, process: x };
 }
 
 const fixed = (n: number, digits: number) => (Number.isNaN(n) ? "" : n.toFixed(digits));
@@ -343,8 +351,8 @@ async function main(): Promise<void> {
               case "appHidden": return runApp(ui.dir, c, false);
               case "appControls": return runApp(ui.dir, c, true);
               case "ownVideo": return runOwnVideo(c);
-              case "mpvX11": return runMpv(c, "x11");
-              case "mpvNull": return runMpv(c, "null");
+              case "mpvX11": return runMpv(c, "x11", xvfb.display);
+              case "mpvNull": return runMpv(c, "null", xvfb.display);
             }
           })();
           const key = `${c.name}\u0000${kind}`;
@@ -354,7 +362,7 @@ async function main(): Promise<void> {
     }
     loads.push(readLoad());
   } finally {
-    if (xvfb) xvfb.kill();
+    xvfb.process.kill();
     await page.dispose();
     await ui.dispose();
   }

@@ -6,6 +6,7 @@
  * - engine_config.ts: the options a caller gives and the libmpv options every engine starts with;
  * - property_state.ts: what each observed property change makes of the state and reports (pure);
  * - engine_turns.ts: the state, and how its turns are told (engine_turn.ts gathers one turn);
+ * - playlist_reads.ts: libmpv's playlist read into the state when it changed;
  * - open_list.ts: the open transaction; seek_gate.ts: seeks waiting for the file and libmpv;
  * - entry_failures.ts: the failures libmpv does not report (a start that takes too long, a stall,
  *   an early end); load_guard.ts and size_guard.ts: entries refused before libmpv opens or
@@ -58,9 +59,10 @@ import { MpvFrameSource } from "./frame_source.ts";
 import { LOAD_HOOK, LoadGuard } from "./load_guard.ts";
 import type { FrameSource } from "./frame_source.ts";
 import { PictureController } from "./picture_controller.ts";
-import { audioDevicesOf, optionalNumber, playlistOf } from "./engine_state.ts";
+import { audioDevicesOf, optionalNumber } from "./engine_state.ts";
 import { checkOpen, loadList, Opening } from "./open_list.ts";
 import { OBSERVED, repeatLoops, stateAfter, trackProperty } from "./property_state.ts";
+import { PlaylistReads } from "./playlist_reads.ts";
 import { SeekGate } from "./seek_gate.ts";
 import { SizeGuard } from "./size_guard.ts";
 
@@ -72,9 +74,7 @@ export class MpvEnginePlayer implements EnginePlayer {
   readonly #turns: EngineTurns;
   /** The open loading its list, if any: the playlist is not read (nor reported) meanwhile. */
   #opening: Opening | undefined;
-  /** libmpv said the playlist changed since it was last read. */
-  #playlistStale = false;
-  #playlistRead: Promise<void> | undefined;
+  readonly #playlists: PlaylistReads;
   readonly #seeks = new SeekGate();
   #destroyed = false;
   #freed: Promise<void> | undefined;
@@ -91,6 +91,7 @@ export class MpvEnginePlayer implements EnginePlayer {
     const onEvent = (e: MpvEvent) => this.#onEvent(e);
     this.#core = options.makeCore ? options.makeCore(start, onEvent) : new MpvCore(start, onEvent);
     this.#picture = new PictureController(this.#core, this.#log);
+    this.#playlists = new PlaylistReads(this.#core, this.#turns, () => this.#destroyed || this.#opening !== undefined);
     this.#failures = new EntryFailureWatch({ stallMs: options.stallMs, startTimeoutMs: options.startTimeoutMs, onFailed: (entry, text) => this.#leaveFailed(entry, text) });
     try {
       for (const [name, format] of OBSERVED) this.#core.observeProperty(name, format);
@@ -138,8 +139,8 @@ export class MpvEnginePlayer implements EnginePlayer {
       });
       if (opening.replaced) return ids.filter((id) => !Number.isNaN(id));
       this.#opening = undefined;
-      this.#playlistStale = true;
-      await this.#readPlaylist();
+      this.#playlists.changed();
+      await this.#playlists.read();
       return ids;
     } finally {
       if (this.#opening === opening) this.#opening = undefined;
@@ -159,18 +160,18 @@ export class MpvEnginePlayer implements EnginePlayer {
     await this.#core.command(["stop"]);
     this.#seeks.stopped();
     this.#shuffleOff();
-    await this.#readPlaylist({ reportUnlessReportedSince: reportsBefore });
+    await this.#playlists.read({ reportUnlessReportedSince: reportsBefore });
   }
 
   async next(): Promise<void> {
     await this.#core.command(["playlist-next"]);
-    await this.#readPlaylist();
+    await this.#playlists.read();
     this.#currentAsked();
   }
 
   async previous(): Promise<void> {
     await this.#core.command(["playlist-prev"]);
-    await this.#readPlaylist();
+    await this.#playlists.read();
     this.#currentAsked();
   }
 
@@ -198,7 +199,7 @@ export class MpvEnginePlayer implements EnginePlayer {
     const reportsBefore = this.#turns.playlistReports;
     await this.#core.command([on ? "playlist-shuffle" : "playlist-unshuffle"]);
     this.#turns.commit({ ...this.#turns.state, shuffle: on === true });
-    await this.#readPlaylist({ reportUnlessReportedSince: reportsBefore });
+    await this.#playlists.read({ reportUnlessReportedSince: reportsBefore });
   }
 
   async setRepeat(mode: RepeatMode): Promise<void> {
@@ -275,8 +276,8 @@ export class MpvEnginePlayer implements EnginePlayer {
       case "property-change": {
         const { name, value } = e as Extract<MpvEvent, { event: "property-change" }>;
         if (name === "playlist") {
-          this.#playlistStale = true;
-          if (!this.#opening) void this.#readPlaylist().catch((err: unknown) => this.#readFailed(err));
+          this.#playlists.changed();
+          if (!this.#opening) void this.#playlists.read().catch((err: unknown) => this.#readFailed(err));
           break;
         }
         this.#takeProperty(name, value);
@@ -336,36 +337,6 @@ export class MpvEnginePlayer implements EnginePlayer {
     if (name === "dwidth" || name === "dheight") this.#frames.displaySizeChanged(optionalNumber(this.#raw.get("dwidth") ?? null), optionalNumber(this.#raw.get("dheight") ?? null));
     else if (name === "track-list" || name === "vid" || name === "aid" || name === "sid") this.#picture.trackListChanged(this.#raw.get("track-list") ?? null);
     this.#watchProperty(name, value);
-  }
-
-  /**
-   * Reads libmpv's playlist once it said it changed (one read at a time; changes told during a
-   * read are read after it), takes it into the state and gives the turn: an operation that
-   * awaits this completes with its playlist report given. Stop and shuffle report the playlist
-   * even when it came out as it was (already empty, or a list too short to reorder), so
-   * listeners hear of every one: `reportUnlessReportedSince` is the count of playlist reports
-   * when the operation began, and unless a read made one since (libmpv's own change event may
-   * have come first), this read makes one.
-   */
-  async #readPlaylist(options: { reportUnlessReportedSince?: number } = {}): Promise<void> {
-    this.#playlistStale = true;
-    while (this.#playlistRead) await this.#playlistRead;
-    if (this.#destroyed || this.#opening) return;
-    if (this.#playlistStale) {
-      this.#playlistStale = false;
-      const read = this.#core.getProperty("playlist").then((value) => {
-        if (!this.#destroyed && !this.#opening) this.#turns.takePlaylist(playlistOf(value));
-      });
-      // Those waiting for this read only wait; its failure is its reader's.
-      this.#playlistRead = read.then(
-        () => (this.#playlistRead = undefined),
-        () => (this.#playlistRead = undefined),
-      );
-      await read;
-    }
-    const since = options.reportUnlessReportedSince;
-    if (since !== undefined) this.#turns.reportPlaylistUnlessSince(since);
-    this.#turns.end();
   }
 
   #readFailed(e: unknown): void {

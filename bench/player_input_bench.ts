@@ -124,7 +124,7 @@ async function openPlayer(page: Page, host: TestHost, clip: string) {
   await page.locator('[data-layer="player"]').waitFor();
   await page.evaluate(PROBE);
   // The controls hide while it plays: the picture is free for swipes.
-  await page.locator('[data-testid="bottom-panel"]').waitFor({ state: "detached", timeout: 15000 });
+  await page.locator('[data-testid="bottom-panel"]').waitFor({ state: "hidden", timeout: 15000 });
   return sessionEngine(host, known);
 }
 
@@ -182,9 +182,9 @@ async function keyPresses(page: Page, host: TestHost, clip: string, rows: Row[])
   await openPlayer(page, host, clip);
   const shown: number[] = [];
   for (let i = 0; i < KEY_PRESSES; i++) {
-    const got = await measure(page, `String(document.querySelector('[data-testid="bottom-panel"]') !== null)`, () => page.keyboard.press("Shift"));
+    const got = await measure(page, `String(document.querySelector('[data-testid="bottom-panel"]')?.checkVisibility({ visibilityProperty: true }) === true)`, () => page.keyboard.press("Shift"));
     if (got) shown.push(got[1] - got[0]);
-    await page.locator('[data-testid="bottom-panel"]').waitFor({ state: "detached", timeout: 15000 });
+    await page.locator('[data-testid="bottom-panel"]').waitFor({ state: "hidden", timeout: 15000 });
   }
   rows.push({ what: "key press -> hidden controls shown", samples: shown });
 }

@@ -239,12 +239,12 @@ async function runApp(uiDir: string, c: Case, controls: boolean): Promise<Result
       await player.waitFor();
       await page.waitForFunction(() => window.videoStats.received > 10, undefined, { timeout: 20000, polling: 50 });
       await player.getByTestId("subtitle").waitFor({ timeout: 10000 });
-      if (!controls) await player.getByTestId("bottom-panel").waitFor({ state: "detached", timeout: 10000 });
+      if (!controls) await player.getByTestId("bottom-panel").waitFor({ state: "hidden", timeout: 10000 });
     }, controls, true);
     // The row counts only if the screen looked as it should at the end.
     const [panel, subtitle] = await chrome.attached(async (page) => {
       const player = page.locator('[data-layer="player"]');
-      return [await player.getByTestId("bottom-panel").count(), await player.getByTestId("subtitle").count()];
+      return [Number(await player.getByTestId("bottom-panel").isVisible()), await player.getByTestId("subtitle").count()];
     });
     if (panel !== (controls ? 1 : 0) || subtitle !== 1) throw new Error(`the player screen showed ${panel} control panels and ${subtitle} subtitles at the end of the run`);
     return resultOf(controls ? "player screen, controls + subtitles" : "player screen, controls hidden, subtitles", m, "seq");

@@ -117,13 +117,13 @@ export async function playPath(page: Page, path: string): Promise<void> {
  * waits until they have hidden. */
 export async function hideControls(page: Page): Promise<void> {
   await page.clock.runFor(DOUBLE_TAP_INTERVAL_MS + CONTROLS_HIDE_MS + 100);
-  await playerLayer(page).getByTestId("top-bar").waitFor({ state: "detached" });
+  await playerLayer(page).getByTestId("top-bar").waitFor({ state: "hidden" });
 }
 
 /** Shows the controls (a tap on the video) unless they are shown already. */
 export async function showControls(page: Page): Promise<void> {
   const bar = playerLayer(page).getByTestId("bottom-panel");
-  if (await bar.count()) return;
+  if (await bar.isVisible()) return;
   const box = (await playerLayer(page).getByTestId("video-gestures").boundingBox())!;
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   await bar.waitFor();

@@ -1,7 +1,7 @@
 // The full-screen player over the home screen: the video with its gestures, the error box, and
 // the auto-hiding controls. The screen redraws as a whole only when its own state changes
 // (controls shown or hidden); its parts redraw from the reports and values they show.
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from "react";
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from "react";
 import type { Micros } from "../../platform/contracts/engine.ts";
 import Box from "@mui/material/Box";
 import Fade from "@mui/material/Fade";
@@ -93,6 +93,9 @@ export function PlayerScreen(props: { onClose: () => void; resumeAt?: Micros }) 
 
   const root = useRef<HTMLDivElement>(null);
   const controlsVisible = useObservable(state.controlsVisible);
+  // The same elements at each render, so showing or hiding redraws none of the controls.
+  const topBar = useMemo(() => (<HeldControls state={state}><TopBar context={context} /></HeldControls>), [state, context]);
+  const bottomPanel = useMemo(() => (<HeldControls state={state}><BottomPanel context={context} /></HeldControls>), [state, context]);
   useControlsFocus(root, controlsVisible);
   return (
     <Box
@@ -117,19 +120,14 @@ export function PlayerScreen(props: { onClose: () => void; resumeAt?: Micros }) 
     >
       <PlayerVideo state={state} />
       <ErrorBox service={state.service} />
-      <Fade in={controlsVisible} appear={false} unmountOnExit>
-        <Box>
-          <HeldControls state={state}>
-            <TopBar context={context} />
-          </HeldControls>
-        </Box>
+      {/* Hidden, the controls stay in the page (Fade leaves them visibility: hidden: not seen,
+          not focusable, no pointer reaches them), so a key or a tap shows them with a change of
+          style within a frame instead of building every control again. */}
+      <Fade in={controlsVisible} appear={false}>
+        <Box>{topBar}</Box>
       </Fade>
-      <Fade in={controlsVisible} appear={false} unmountOnExit>
-        <Box>
-          <HeldControls state={state}>
-            <BottomPanel context={context} />
-          </HeldControls>
-        </Box>
+      <Fade in={controlsVisible} appear={false}>
+        <Box>{bottomPanel}</Box>
       </Fade>
       <LockLayer state={state} />
       <MessageBarView bar={state.messages} />

@@ -111,7 +111,7 @@ test("creation: the bar mode, then the controls with their countdown, then the r
 });
 
 test("controls: hidden when a countdown ends during playback, kept while paused or held, restarted by each poke, hold's end and resumed play", async (t) => {
-  type Step = ["poke"] | ["wait", number] | ["playing", boolean] | ["resumed"] | ["hold" | "release", ControlsHold] | ["dispose"];
+  type Step = ["poke"] | ["wait", number] | ["playing", boolean] | ["resumed"] | ["hold" | "release", ControlsHold] | ["lock"] | ["unlock"] | ["dispose"];
   const cases: [string, Step[], boolean[]][] = [
     // Each case's third column: controlsVisible after every step.
     ["playing", [["poke"], ["wait", CONTROLS_HIDE_MS - 1], ["wait", 1]], [true, true, false]],
@@ -136,6 +136,12 @@ test("controls: hidden when a countdown ends during playback, kept while paused 
       [true, true, true, true, true, false],
     ],
     ["a hold shows hidden controls", [["poke"], ["wait", CONTROLS_HIDE_MS], ["hold", "press"], ["wait", 60_000]], [true, false, true, true]],
+    [
+      // The controls stay in the page hidden, so no leave of the finger or the pointer comes.
+      "the lock hides them from under the pointer that locked; unlocked, their countdown runs",
+      [["hold", "hover"], ["hold", "press"], ["lock"], ["unlock"], ["wait", CONTROLS_HIDE_MS]],
+      [true, true, false, true, false],
+    ],
   ];
   for (const [name, steps, want] of cases) {
     await t.test(name, async (tt) => {
@@ -149,6 +155,8 @@ test("controls: hidden when a countdown ends during playback, kept while paused 
           sc.env.engine.setPlaying(true);
           sc.env.engine.emit("playing", true);
         } else if (step[0] === "hold" || step[0] === "release") sc.state._holdControls(step[1], step[0] === "hold");
+        else if (step[0] === "lock") sc.state._lock();
+        else if (step[0] === "unlock") sc.state._unlock();
         else sc.state.dispose();
         seen.push(sc.state.controlsVisible.value);
       }

@@ -366,6 +366,9 @@ export class PlayerScreenState {
     this.hideTimer = null;
     this.locked.value = true;
     this.controlsVisible.value = false;
+    // The controls go from under the finger or the pointer that locked: they hold them no more.
+    this.#holds.delete("press");
+    this.#holds.delete("hover");
     this.gestures.holdEnd();
     this._touchWhileLocked();
   }

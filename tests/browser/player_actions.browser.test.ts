@@ -30,15 +30,15 @@ test("a chip shows the controls again and opens its sheet; the controls stay whi
     await sheetOf(page).getByText("5-band equalizer (engine)").waitFor();
     // Under the sheet the controls stay, with the chip that opened it, past any countdown.
     await page.clock.runFor(CONTROLS_HIDE_MS * 2);
-    assert.equal(await playerLayer(page).getByTestId("top-bar").count(), 1, "the controls hid under the sheet");
+    assert.ok(await playerLayer(page).getByTestId("top-bar").isVisible(), "the controls hid under the sheet");
 
     // A tap above the sheet closes it; the player stays, and its controls count down from then.
     await touch.tap(W / 2, 40);
     await sheetOf(page).waitFor({ state: "detached" });
     await page.clock.runFor(CONTROLS_HIDE_MS - 300);
-    assert.equal(await playerLayer(page).getByTestId("top-bar").count(), 1, "hidden before a countdown from the close ended");
+    assert.ok(await playerLayer(page).getByTestId("top-bar").isVisible(), "hidden before a countdown from the close ended");
     await page.clock.runFor(600);
-    await playerLayer(page).getByTestId("top-bar").waitFor({ state: "detached" });
+    await playerLayer(page).getByTestId("top-bar").waitFor({ state: "hidden" });
     await openChip(page, "Settings");
     await sheetOf(page).getByText("Player settings").waitFor();
     await page.goBack();

@@ -17,17 +17,17 @@ const clips = suiteClipCopies(() => makeClip("bars-30s.mp4", { width: 320, heigh
 /** The phone of the issue's walkthrough: 412x860 with touch. */
 const PHONE = { width: 412, height: 860, touch: true };
 
-/** The page's time (its clock) when the controls' bottom panel next leaves the page. */
+/** The page's time (its clock) when the controls next go (the player screen says so). */
 function whenPanelGoes(page: Page): Promise<number> {
   return page.evaluate(
     () =>
       new Promise<number>((resolve) => {
         const watch = new MutationObserver(() => {
-          if (document.querySelector('[data-layer="player"] [data-testid="bottom-panel"]')) return;
+          if (document.querySelector('[data-layer="player"]')?.getAttribute("data-controls") !== "hidden") return;
           watch.disconnect();
           resolve(Date.now());
         });
-        watch.observe(document.body, { childList: true, subtree: true });
+        watch.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ["data-controls"] });
       }),
   );
 }
@@ -51,7 +51,7 @@ test("controls stay under a finger on the seek bar and while the transport is wo
       for (let i = 1; i <= 12; i++) {
         await page.clock.runFor(500);
         await touch.moveTo({ x: rail.x + rail.width * (0.2 + i * 0.01), y });
-        assert.equal(await bar.count(), 1, `hidden under the finger after ${i * 0.5} s`);
+        assert.ok(await bar.isVisible(), `hidden under the finger after ${i * 0.5} s`);
       }
       await touch.release();
       const released = await pageNow(page);
@@ -61,16 +61,16 @@ test("controls stay under a finger on the seek bar and while the transport is wo
         await layer.getByRole("button", { name: "Replay 10 seconds" }).tap();
       }
       assert.ok((await pageNow(page)) - released > CONTROLS_HIDE_MS, "the taps went on past a countdown");
-      assert.equal(await bar.count(), 1, "hidden while the transport was worked");
+      assert.ok(await bar.isVisible(), "hidden while the transport was worked");
       await page.clock.runFor(DOUBLE_TAP_INTERVAL_MS + CONTROLS_HIDE_MS + 100);
-      await bar.waitFor({ state: "detached" });
+      await bar.waitFor({ state: "hidden" });
 
       // Paused past a countdown, then played: they hide a countdown after the play.
       await showControls(page);
       await playButton(page, "Pause").tap();
       await playButton(page, "Play").waitFor();
       await page.clock.runFor(CONTROLS_HIDE_MS + 500);
-      assert.equal(await bar.count(), 1, "hidden while paused");
+      assert.ok(await bar.isVisible(), "hidden while paused");
       const gone = whenPanelGoes(page);
       const played = await pageNow(page);
       await playButton(page, "Play").tap();

@@ -22,7 +22,7 @@ test("a sideways swipe previews the moment it goes to with a '+00:35 / 12:10' la
       const from = await waitForPosition(page, (s) => s >= 1, "past the first second");
       // A finger's small wander is still a tap: the controls come, nothing seeks.
       await hideControls(page);
-      await playerLayer(page).getByTestId("bottom-panel").waitFor({ state: "detached" });
+      await playerLayer(page).getByTestId("bottom-panel").waitFor({ state: "hidden" });
       // (Quickly, so that a busy machine does not make it a long press.)
       await swipe(page, touch, { x: W / 2, y: H / 2 }, { x: W / 2 + 12, y: H / 2 + 6 }, { steps: 3, frame: 0 });
       await playerLayer(page).getByTestId("bottom-panel").waitFor();

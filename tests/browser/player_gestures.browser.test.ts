@@ -23,7 +23,7 @@ for (const [name, screen] of [["upright", PHONE], ["turned", TURNED]] as const) 
         await waitForPicture(page, showsBars);
         // On the picture, not on the controls.
         await hideControls(page);
-        await playerLayer(page).getByTestId("bottom-panel").waitFor({ state: "detached" });
+        await playerLayer(page).getByTestId("bottom-panel").waitFor({ state: "hidden" });
         const before = Number((await storedSetting(suite.host, "volume")) ?? 100);
 
         // Volume: down first (so there is room to go up), then up; each shows "NN%".

@@ -46,7 +46,7 @@ test("lock: every touch is ignored until the unlock button is held; a short pres
     await waitForPosition(page, (s) => s >= 1, "past the first second");
     await showControls(page);
     await layer.getByRole("button", { name: "Lock" }).tap();
-    await layer.getByTestId("bottom-panel").waitFor({ state: "detached" });
+    await layer.getByTestId("bottom-panel").waitFor({ state: "hidden" });
     const unlock = layer.getByRole("button", { name: "Unlock" });
     await unlock.waitFor();
     // The subtitle line keeps above the unlock button and its hint while they show (each probe's
@@ -73,7 +73,7 @@ test("lock: every touch is ignored until the unlock button is held; a short pres
     await swipe(page, touch, { x: W * 0.75, y: H * 0.7 }, { x: W * 0.75, y: H * 0.3 });
     await page.keyboard.press("ArrowRight");
     await page.waitForTimeout(800);
-    assert.equal(await layer.getByTestId("bottom-panel").count(), 0, "a touch showed the controls");
+    assert.equal(await layer.getByTestId("bottom-panel").isVisible(), false, "a touch showed the controls");
     assert.equal(await feedback(page).count(), 0, "a gesture went through");
 
     // A short press is not enough.

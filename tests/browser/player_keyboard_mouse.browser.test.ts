@@ -41,7 +41,7 @@ test("keyboard and mouse: any key or mouse move shows the controls, the cursor h
       const layer = playerLayer(page);
       const bar = layer.getByTestId("bottom-panel");
       await hideControls(page);
-      await bar.waitFor({ state: "detached" });
+      await bar.waitFor({ state: "hidden" });
       assert.equal(await layer.evaluate((el) => getComputedStyle(el).cursor), "none", "the cursor stays over hidden controls");
       await page.mouse.move(640, 300);
       await page.mouse.move(660, 320);
@@ -52,12 +52,12 @@ test("keyboard and mouse: any key or mouse move shows the controls, the cursor h
       const panel = (await bar.boundingBox())!;
       await page.mouse.move(panel.x + panel.width / 2, panel.y + panel.height - 20);
       await page.clock.runFor(CONTROLS_HIDE_MS * 2);
-      assert.equal(await bar.count(), 1, "hidden under the pointer");
+      assert.ok(await bar.isVisible(), "hidden under the pointer");
       await page.mouse.move(640, 300);
       await page.clock.runFor(CONTROLS_HIDE_MS - 500);
-      assert.equal(await bar.count(), 1, "hidden before a countdown from the pointer's leaving");
+      assert.ok(await bar.isVisible(), "hidden before a countdown from the pointer's leaving");
       await page.clock.runFor(1000);
-      await bar.waitFor({ state: "detached" });
+      await bar.waitFor({ state: "hidden" });
       await page.mouse.move(640, 200);
       await bar.waitFor();
 
@@ -72,7 +72,7 @@ test("keyboard and mouse: any key or mouse move shows the controls, the cursor h
         seen.add(String(f.label));
         await page.clock.runFor(200);
       }
-      assert.equal(await bar.count(), 1, "hidden while keys were pressed");
+      assert.ok(await bar.isVisible(), "hidden while keys were pressed");
       for (const label of ["Back", "Media info", "Seek", "Previous", "Play", "Pause", "Next", "Speed"].filter((l) => l !== "Play")) {
         assert.ok([...seen].some((s) => s.startsWith(label)), `${label} never took the focus: ${[...seen].join(", ")}`);
       }
@@ -81,7 +81,7 @@ test("keyboard and mouse: any key or mouse move shows the controls, the cursor h
       await layer.getByRole("button", { name: "Speed", exact: true }).focus();
       await page.keyboard.press("Shift");
       await page.clock.runFor(DOUBLE_TAP_INTERVAL_MS + CONTROLS_HIDE_MS + 100);
-      await bar.waitFor({ state: "detached" });
+      await bar.waitFor({ state: "hidden" });
       const waiting = await focused(page);
       assert.deepEqual([waiting.onScreen, waiting.inControls], [true, false], "the focus left the player screen");
       await page.keyboard.press("Shift");

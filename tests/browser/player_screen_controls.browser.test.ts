@@ -35,22 +35,22 @@ test("a played path shows the clip's picture and title, the position moves, and 
       const touch = await Touch.of(page);
       await touch.tap(W / 2, H / 2);
       await page.clock.runFor(CONTROLS_HIDE_MS - 100);
-      assert.equal(await topBar.count(), 1, "hidden before the countdown ended");
+      assert.ok(await topBar.isVisible(), "hidden before the countdown ended");
       await page.clock.runFor(DOUBLE_TAP_INTERVAL_MS + 200);
-      await topBar.waitFor({ state: "detached" });
-      assert.equal(await playerLayer(page).getByTestId("bottom-panel").count(), 0);
+      await topBar.waitFor({ state: "hidden" });
+      assert.equal(await playerLayer(page).getByTestId("bottom-panel").isVisible(), false);
 
       // A tap brings them back; paused, they stay.
       await touch.tap(W / 2, H / 2);
       await playButton(page, "Pause").tap();
       await playButton(page, "Play").waitFor();
       await page.clock.runFor(CONTROLS_HIDE_MS + 1000);
-      assert.equal(await topBar.count(), 1, "the controls hid while paused");
+      assert.ok(await topBar.isVisible(), "the controls hid while paused");
       // Played again, they hide once a later poke's countdown ends.
       await playButton(page, "Play").tap();
       await touch.tap(W / 2, H / 2);
       await page.clock.runFor(DOUBLE_TAP_INTERVAL_MS + CONTROLS_HIDE_MS + 200);
-      await topBar.waitFor({ state: "detached" });
+      await topBar.waitFor({ state: "hidden" });
     },
     { deviceScaleFactor: 1, clock: true },
   );

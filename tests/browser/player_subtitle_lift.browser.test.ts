@@ -45,7 +45,7 @@ test("subtitles keep above the controls while they show and above the subtitle s
     assert.ok((await bottomOf(line)) <= panel.y + 1, `the line ends at ${await bottomOf(line)}, the panel starts at ${panel.y}`);
     // Hidden controls: the line goes back down near the bottom edge.
     await hideControls(page);
-    await layer.getByTestId("bottom-panel").waitFor({ state: "detached" });
+    await layer.getByTestId("bottom-panel").waitFor({ state: "hidden" });
     await animationsDone(page);
     assert.ok((await bottomOf(line)) >= PHONE.height - 40, `the line stays up at ${await bottomOf(line)}`);
 

@@ -4,13 +4,15 @@
 // *.browser.test.ts (real chromium). Arguments filter the files by substring (and skip lint).
 import { spawn } from "node:child_process";
 import { readdirSync } from "node:fs";
+import { availableParallelism } from "node:os";
 import { join } from "node:path";
 import { readTimes } from "./test_times.mjs";
 
 const roots = ["src", "platform", "tests"];
 const skip = new Set(["node_modules", "build", "dist", ".cache"]);
-/** Test files run side by side; VARO_TEST_CONCURRENCY overrides. */
-const CONCURRENCY = Number(process.env.VARO_TEST_CONCURRENCY) || 4;
+/** Test files run side by side: one for every two processors (a browser file keeps chromium,
+ * the host and libmpv busy at once), 2 to 6; VARO_TEST_CONCURRENCY overrides. */
+const CONCURRENCY = Number(process.env.VARO_TEST_CONCURRENCY) || Math.min(6, Math.max(2, Math.floor(availableParallelism() / 2)));
 
 function findTests(dir, out) {
   let entries;

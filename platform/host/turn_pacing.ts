@@ -84,10 +84,21 @@ export class TurnPacer {
     }
     this.#held = held ? merged(held, turn) : turn;
     if (typeof turn.patch.position === "number") this.#heldAt = performance.now();
-    this.#timer ??= setTimeout(() => {
-      this.#timer = undefined;
-      if (this.#held) this.#flush(this.#held, this.#heldAt);
-    }, Math.max(0, wait));
+    this.#timer ??= setTimeout(() => this.#due(), Math.max(0, wait));
+  }
+
+  /** The held turn's time has come, unless the timer came early: Node times a timer from the
+   * start of the event loop's turn, so on a busy loop it fires up to that turn's length before
+   * the interval is over. */
+  #due(): void {
+    this.#timer = undefined;
+    if (!this.#held) return;
+    const left = this.#lastSent + this.intervalMs - performance.now();
+    if (left > 0) {
+      this.#timer = setTimeout(() => this.#due(), Math.ceil(left));
+      return;
+    }
+    this.#flush(this.#held, this.#heldAt);
   }
 
   /** Stops sending; a held position is dropped with the page it was for. */

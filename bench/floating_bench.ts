@@ -14,6 +14,7 @@ import { buildUi, launchChromium } from "../harness/browser_harness.ts";
 import { makeClip } from "../harness/media.ts";
 import { startHostProcess, sleep, type HostProcess } from "./video_page.ts";
 import { sumCpu, treeCpuSeconds } from "./process_cpu.ts";
+import { printTable } from "./markdown_table.ts";
 
 const PLAY_SECONDS = 10;
 const ROUNDS = 3;
@@ -141,11 +142,7 @@ async function main(): Promise<void> {
     rmSync(dir, { recursive: true, force: true });
   }
   const head = ["viewport", "view", "drawn/rendered", "render size", "host CPU s/s", "browser CPU s/s", "total CPU s/s", "total of each run"];
-  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
-  const line = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i])).join(" | ")} |`;
-  console.log(line(head));
-  console.log(`|${widths.map((w) => "-".repeat(w + 2)).join("|")}|`);
-  for (const r of rows) console.log(line(r));
+  printTable(head, rows);
   for (const g of goals) console.log(g);
   console.log(
     `The app at device scale 2 with touch; a 1280x720 30 fps clip; medians of ${ROUNDS} runs of ${PLAY_SECONDS} s each. Render size is what the host renders at for the views shown (the goal for the pop-up: its own size in device pixels, not the clip's). On the home screen the now-playing bar's tilt card animates (still under the system's reduced motion in the "card still" row); under the full-screen player it rests.`,

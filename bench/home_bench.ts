@@ -7,6 +7,7 @@
 import type { Page } from "playwright-core";
 import { buildUi, launchChromium, startTestHost } from "../harness/browser_harness.ts";
 import { cpuPerSecond } from "./process_cpu.ts";
+import { printTable } from "./markdown_table.ts";
 
 const IDLE_SECONDS = 10;
 const LAUNCHES = 7;
@@ -23,10 +24,6 @@ async function hide(page: Page): Promise<void> {
   await page.evaluate(`Object.defineProperty(document, "visibilityState", { configurable: true, value: "hidden" });
     Object.defineProperty(document, "hidden", { configurable: true, value: true });
     document.dispatchEvent(new Event("visibilitychange"));`);
-}
-
-function pad(s: string, n: number): string {
-  return s.length >= n ? s : s + " ".repeat(n - s.length);
 }
 
 async function main(): Promise<void> {
@@ -92,11 +89,7 @@ async function main(): Promise<void> {
     await ui.dispose();
   }
   const head = ["case", `browser CPU s/s over ${IDLE_SECONDS} s`, "goal"];
-  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
-  const line = (cells: string[]) => `| ${cells.map((c, i) => pad(c, widths[i])).join(" | ")} |`;
-  console.log(line(head));
-  console.log(`|${widths.map((w) => "-".repeat(w + 2)).join("|")}|`);
-  for (const r of rows) console.log(line(r));
+  printTable(head, rows);
   console.log("Browser CPU by process:");
   for (const d of details) console.log(`  ${d}`);
   console.log("Headless chromium without a GPU (software compositing), 390x844 at device scale 2 with touch. The host is up before each launch.");

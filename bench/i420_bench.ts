@@ -7,6 +7,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { makeClip } from "../harness/media.ts";
+import { printTable } from "./markdown_table.ts";
 
 const REPEATS = 200;
 const cases = [
@@ -28,11 +29,7 @@ try {
     }
   }
   const head = ["case", "render format", "libmpv render ms", "libyuv → I420 ms", "swscale → I420 ms", "render + libyuv", "render + swscale"];
-  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
-  const line = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i])).join(" | ")} |`;
-  console.log(line(head));
-  console.log(`|${widths.map((w) => "-".repeat(w + 2)).join("|")}|`);
-  for (const r of rows) console.log(line(r));
+  printTable(head, rows);
   console.log(`Median of ${REPEATS} renders of one paused frame each; the renderer uses bgr0 with libyuv's ARGBToI420.`);
 } finally {
   rmSync(dir, { recursive: true, force: true });

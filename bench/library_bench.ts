@@ -28,6 +28,7 @@ import { startTestHost as startBridgeHost } from "../harness/host_bridge.ts";
 import { makeMediaFile } from "../harness/media.ts";
 import { channelListText } from "../harness/channel_list.ts";
 import { benchClip1080, benchClip720 } from "./video_page.ts";
+import { printTable } from "./markdown_table.ts";
 
 const FILES = 5000;
 const SORT_RUNS = 21;
@@ -254,11 +255,7 @@ async function main(): Promise<void> {
   }
   console.log("\nThe library's facts and logos in chromium against the real host, phone 412x860, ms");
   const head = ["case", "rows in view", "rows built ms", "durations+resolutions / order / logos ms", "pictures ms (same run)", "reference: as many asked at once over the bridge, median of 3 (media info / thumbnails; logos)"];
-  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
-  const line = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i])).join(" | ")} |`;
-  console.log(line(head));
-  console.log(`|${widths.map((w) => "-".repeat(w + 2)).join("|")}|`);
-  for (const r of rows) console.log(line(r));
+  printTable(head, rows);
 }
 
 try {

@@ -24,6 +24,7 @@ import { buildFixture, launchChromium } from "../harness/browser_harness.ts";
 import { startTestHost } from "../harness/host_bridge.ts";
 import { makeClip } from "../harness/media.ts";
 import { benchClip1080, benchClip720, openPlayingPage, quantile, sleep, startHostProcess, sum, treeCpuSeconds } from "./video_page.ts";
+import { printTable } from "./markdown_table.ts";
 
 const RUNS = 15;
 const LIST_FILES = 2000;
@@ -41,14 +42,6 @@ const work = mkdtempSync(join(tmpdir(), "varo-pictures-bench-"));
 const ms = (n: number) => (Number.isNaN(n) ? "" : n.toFixed(1));
 const median = (xs: number[]) => quantile([...xs].sort((a, b) => a - b), 0.5);
 const p95 = (xs: number[]) => quantile([...xs].sort((a, b) => a - b), 0.95);
-
-function printTable(head: string[], rows: string[][]): void {
-  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
-  const line = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i])).join(" | ")} |`;
-  console.log(line(head));
-  console.log(`|${widths.map((w) => "-".repeat(w + 2)).join("|")}|`);
-  for (const r of rows) console.log(line(r));
-}
 
 async function timed(fn: () => Promise<unknown>): Promise<number> {
   const t0 = performance.now();

@@ -13,6 +13,7 @@ import { performance } from "node:perf_hooks";
 import type { CDPSession, Page } from "playwright-core";
 import { buildUi, launchChromium, startTestHost, type TestHost } from "../harness/browser_harness.ts";
 import { makeClip } from "../harness/media.ts";
+import { printTable } from "./markdown_table.ts";
 
 const PHONE = { width: 412, height: 860 };
 const DESKTOP = { width: 1280, height: 800 };
@@ -232,12 +233,7 @@ async function main(): Promise<void> {
     const over = ref ? `${(s.median - stats(ref.samples).median).toFixed(1)} ms` : "";
     return [r.what, s.median.toFixed(1), s.p95.toFixed(1), String(r.samples.length), over];
   });
-  const widths = head.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i].length)));
-  const pad = (s: string, n: number) => s + " ".repeat(Math.max(0, n - s.length));
-  const line = (c: string[]) => `| ${c.map((x, i) => pad(x, widths[i])).join(" | ")} |`;
-  console.log(line(head));
-  console.log(`|${widths.map((w) => "-".repeat(w + 2)).join("|")}|`);
-  for (const c of cells) console.log(line(c));
+  printTable(head, cells);
   console.log(`Goal: within one frame (${FRAME_MS.toFixed(1)} ms at 60 Hz) of the bare page. Headless chromium without a GPU, a phone of ${PHONE.width}x${PHONE.height} at device scale 2 with touch for the swipe (a finger's move once a frame, ${STEP_PX} px), ${DESKTOP.width}x${DESKTOP.height} for the keys; the host in this process, a 640x360 clip playing.`);
 }
 

@@ -22,6 +22,7 @@ import { join } from "node:path";
 import { RENDER_OPTION_SETS, renderCase } from "../platform/host/engine/render_options.ts";
 import type { RenderCase } from "../platform/host/engine/render_options.ts";
 import { MEDIA_DIR } from "../harness/media.ts";
+import { printTable } from "./markdown_table.ts";
 
 const REPEATS = 60;
 const RUNS = 3;
@@ -164,11 +165,7 @@ try {
     );
   }
   const head = ["case", "option set", "render ms p50", "render ms p95", "CPU ms a render", "PSNR drawn, GPU dB", "Δ dB", "PSNR drawn, software dB", "Δ dB", ""];
-  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
-  const line = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i])).join(" | ")} |`;
-  console.log(line(head));
-  console.log(`|${widths.map((w) => "-".repeat(w + 2)).join("|")}|`);
-  for (const r of rows) console.log(line(r));
+  printTable(head, rows);
   for (const v of verdicts) console.log(v);
   console.log(`Each cell: ${PICTURES.map((p) => p.name).join(" / ")}. Times: median of ${RUNS} runs of the median (p95) of ${REPEATS} renders of one paused frame; CPU is the process's over all threads, per render. Δ: against libmpv's defaults; the budget holds on the GPU's drawing.`);
 } finally {

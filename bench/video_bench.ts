@@ -36,6 +36,7 @@ import { launchDetachedChromium } from "./detached_chromium.ts";
 import type { DetachedChromium, Window } from "./detached_chromium.ts";
 import { treeCpuSeconds } from "./process_cpu.ts";
 import { quantile, sleep, startHostProcess, sum } from "./video_page.ts";
+import { printTable } from "./markdown_table.ts";
 
 const PLAY_SECONDS = 10;
 const DELAY_SECONDS = 4;
@@ -391,11 +392,7 @@ async function main(): Promise<void> {
     }
   }
   const head = ["case", "path", "frames", "shown/rendered", "delay p50 ms", "delay p95 ms", "host CPU s/s", "browser CPU s/s", "total CPU s/s", `total over ${RUNS} runs`, "÷ mpv x11", "÷ Chromium <video>"];
-  const widths = head.map((h, i) => Math.max(h.length, ...table.map((r) => r[i].length)));
-  const line = (cells: string[]) => `| ${cells.map((x, i) => x.padEnd(widths[i])).join(" | ")} |`;
-  console.log(line(head));
-  console.log(`|${widths.map((w) => "-".repeat(w + 2)).join("|")}|`);
-  for (const r of table) console.log(line(r));
+  printTable(head, table);
   console.log("Browser CPU s/s by process:");
   for (const p of parts) console.log(`  ${p}`);
   for (const g of goals) console.log(g);

@@ -14,6 +14,7 @@ import { createPicturesProxy } from "../platform/web/proxies/pictures_proxy.ts";
 import { buildUi, launchChromium, startTestHost } from "../harness/browser_harness.ts";
 import { startTestHost as startBridgeHost } from "../harness/host_bridge.ts";
 import { benchClip1080, benchClip720 } from "./video_page.ts";
+import { printTable } from "./markdown_table.ts";
 
 const LIST_FILES = 2000;
 const FLING_SCREENS = 30;
@@ -163,11 +164,7 @@ async function main(): Promise<void> {
   }
   console.log(`\nThe Videos tab's thumbnails: a ${LIST_FILES}-file list in chromium against the real host, ms`);
   const head = ["viewport", "case", "rows in view", "rows built ms", "rows pictured ms", `reference: as many asked at once over the bridge, median of ${REFERENCE_RUNS} ms`];
-  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
-  const line = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i])).join(" | ")} |`;
-  console.log(line(head));
-  console.log(`|${widths.map((w) => "-".repeat(w + 2)).join("|")}|`);
-  for (const r of rows) console.log(line(r));
+  printTable(head, rows);
 }
 
 try {

@@ -5,8 +5,9 @@ import { spawnSync } from "node:child_process";
 export const CLK_TCK = Number(spawnSync("getconf", ["CLK_TCK"], { encoding: "utf8" }).stdout.trim()) || 100;
 
 /** utime + stime of a process and all its living descendants, seconds, by chromium process
- * type ("browser" for the main process, else its --type= argument). */
-export function treeCpuSeconds(root: number): Map<string, number> {
+ * type ("browser" for the main process, else its --type= argument); with `byThread`, by
+ * process type and thread name ("renderer/Compositor"). */
+export function treeCpuSeconds(root: number, byThread = false): Map<string, number> {
   const parent = new Map<number, number>();
   const ticks = new Map<number, number>();
   for (const name of readdirSync("/proc")) {
@@ -33,7 +34,8 @@ export function treeCpuSeconds(root: number): Map<string, number> {
       } catch {
         // gone
       }
-      byType.set(type, (byType.get(type) ?? 0) + t / CLK_TCK);
+      if (byThread) for (const [name, sec] of threadCpuSeconds(pid)) byType.set(`${type}/${name}`, (byType.get(`${type}/${name}`) ?? 0) + sec);
+      else byType.set(type, (byType.get(type) ?? 0) + t / CLK_TCK);
       break;
     }
   }
@@ -54,4 +56,28 @@ export async function cpuPerSecond(root: number, seconds: number, during: (ms: n
     .map(([k, v]) => `${k} ${v.toFixed(3)}`)
     .join(", ");
   return { total: (sumCpu(after) - sumCpu(before)) / seconds, parts };
+}
+
+/** utime + stime of each thread of one process, seconds, summed by thread name (threads of one
+ * pool share a name). */
+export function threadCpuSeconds(pid: number): Map<string, number> {
+  const byName = new Map<string, number>();
+  let tasks: string[] = [];
+  try {
+    tasks = readdirSync(`/proc/${pid}/task`);
+  } catch {
+    return byName;
+  }
+  for (const tid of tasks) {
+    try {
+      const stat = readFileSync(`/proc/${pid}/task/${tid}/stat`, "utf8");
+      const name = stat.slice(stat.indexOf("(") + 1, stat.lastIndexOf(")"));
+      const f = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+      const key = process.env.VARO_BENCH_TIDS ? `${name}#${tid}` : name;
+      byName.set(key, (byName.get(key) ?? 0) + (Number(f[11]) + Number(f[12])) / CLK_TCK);
+    } catch {
+      // the thread ended while we looked
+    }
+  }
+  return byName;
 }

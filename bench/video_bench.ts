@@ -22,6 +22,12 @@
 // weigh that against receiving them on the page's main thread.
 // Cases at 1280x800, 1366x768 and a phone's window measure rendering at the window's size
 // (1:1) against rendering at the video's size and letting the compositor scale it ("scaled").
+// The engine bounds the decoder's threads by the video's size and frame rate
+// (decoder_threads.ts): mpv's reference rows keep mpv's own defaults, and a row of mpv with the
+// engine's thread count shows how much of a difference is that bound. A case with a clip made
+// as files usually are (High profile, B-frames) also runs the bare page on libmpv's own count.
+// Host threads and libmpv's dropped-frame counts are printed for our rows; --threads adds the
+// browser's threads.
 import { spawn, spawnSync } from "node:child_process";
 import type { ChildProcess } from "node:child_process";
 import { copyFileSync, createReadStream, mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
@@ -31,11 +37,13 @@ import { tmpdir } from "node:os";
 import { basename, join } from "node:path";
 import type { Page } from "playwright-core";
 import { buildFixture, buildUi } from "../harness/browser_harness.ts";
-import { makeClip } from "../harness/media.ts";
+import { makeClip, makeMediaFile } from "../harness/media.ts";
+import { threadsFor } from "../platform/host/engine/decoder_threads.ts";
 import { launchDetachedChromium } from "./detached_chromium.ts";
 import type { DetachedChromium, Window } from "./detached_chromium.ts";
-import { treeCpuSeconds } from "./process_cpu.ts";
+import { threadCpuSeconds, treeCpuSeconds } from "./process_cpu.ts";
 import { quantile, sleep, startHostProcess, sum } from "./video_page.ts";
+import type { HostProcess } from "./video_page.ts";
 import { printTable } from "./markdown_table.ts";
 
 const PLAY_SECONDS = 10;
@@ -43,11 +51,22 @@ const DELAY_SECONDS = 4;
 const FPS = 30;
 const argValue = (name: string) => process.argv.find((a) => a.startsWith(`--${name}=`))?.split("=")[1];
 const RUNS = Number(argValue("runs") ?? 3);
+/** --threads: also print the browser's CPU by thread. */
+const BY_THREAD = process.argv.includes("--threads");
 
 const clip720 = () => makeClip("bench-720p30-30s.mp4", { width: 1280, height: 720, seconds: 30, fps: FPS, source: "testsrc2" });
 const clip1080 = () => makeClip("bench-1080p30-30s.mp4", { width: 1920, height: 1080, seconds: 30, fps: FPS, source: "testsrc2" });
+/** As files are usually made (x264's High profile with B-frames, at a broadcast bit rate),
+ * which costs its decoder more than the clips above (x264's fastest, Constrained Baseline). */
+const clip720High = () =>
+  makeMediaFile("bench-720p30-30s-high.mp4", [
+    "-f", "lavfi", "-i", `testsrc2=size=1280x720:rate=${FPS}:duration=30`,
+    "-f", "lavfi", "-i", "sine=frequency=440:sample_rate=48000:duration=30",
+    "-c:v", "libx264", "-preset", "veryfast", "-profile:v", "high", "-bf", "3", "-b:v", "4M", "-pix_fmt", "yuv420p", "-g", String(2 * FPS),
+    "-c:a", "aac", "-ac", "2", "-shortest",
+  ]);
 
-type RowKind = "bare" | "bareWorker" | "scaled" | "appHidden" | "appControls" | "ownVideo" | "mpvX11" | "mpvNull";
+type RowKind = "bare" | "bareWorker" | "bareAutoThreads" | "scaled" | "appHidden" | "appControls" | "ownVideo" | "mpvX11" | "mpvX11Threads" | "mpvNull";
 
 interface Case {
   readonly name: string;
@@ -60,8 +79,9 @@ interface Case {
 }
 
 const cases: Case[] = [
-  { name: "1280x720 → 1280x720", clip: clip720(), video: [1280, 720], window: { width: 1280, height: 720, scale: 1 }, rows: ["bare", "bareWorker", "appHidden", "appControls", "ownVideo", "mpvX11", "mpvNull"], goal: { x11: 1.5, own: 1.3 } },
-  { name: "1920x1080 → 960x540", clip: clip1080(), video: [1920, 1080], window: { width: 960, height: 540, scale: 1 }, rows: ["bare", "bareWorker", "appHidden", "appControls", "ownVideo", "mpvX11", "mpvNull"], goal: { x11: 1.3, own: 1.2 } },
+  { name: "1280x720 → 1280x720", clip: clip720(), video: [1280, 720], window: { width: 1280, height: 720, scale: 1 }, rows: ["bare", "bareWorker", "appHidden", "appControls", "ownVideo", "mpvX11", "mpvX11Threads", "mpvNull"], goal: { x11: 1.5, own: 1.3 } },
+  { name: "1920x1080 → 960x540", clip: clip1080(), video: [1920, 1080], window: { width: 960, height: 540, scale: 1 }, rows: ["bare", "bareWorker", "appHidden", "appControls", "ownVideo", "mpvX11", "mpvX11Threads", "mpvNull"], goal: { x11: 1.3, own: 1.2 } },
+  { name: "1280x720 High → 1280x720", clip: clip720High(), video: [1280, 720], window: { width: 1280, height: 720, scale: 1 }, rows: ["bare", "bareAutoThreads", "ownVideo", "mpvX11", "mpvX11Threads"] },
   { name: "1280x720 in 1280x800", clip: clip720(), video: [1280, 720], window: { width: 1280, height: 800, scale: 1 }, rows: ["bare", "appHidden", "ownVideo", "mpvX11"] },
   { name: "1280x720 in 1366x768", clip: clip720(), video: [1280, 720], window: { width: 1366, height: 768, scale: 1 }, rows: ["bare", "scaled", "appHidden", "ownVideo", "mpvX11"] },
   { name: "1280x720 in a phone's 844x390 at 2x", clip: clip720(), video: [1280, 720], window: { width: 844, height: 390, scale: 2 }, rows: ["bare", "scaled", "appHidden", "ownVideo", "mpvX11"] },
@@ -77,6 +97,12 @@ interface Result {
   host: number;
   browser: number;
   parts: Map<string, number>;
+  /** The host's CPU s/s by thread name. */
+  threads: Map<string, number>;
+  /** With --threads: the browser's CPU s/s by process type and thread name. */
+  browserThreads: Map<string, number>;
+  /** libmpv's dropped frames over the whole run, "decoder/output" ("" where not ours). */
+  drops: string;
 }
 
 interface PageSample {
@@ -133,8 +159,8 @@ const ARM = `(({ t0, t1, t2, poke, delays }) => {
 })`;
 
 /** Sets a page up while attached, arms it and detaches; reads CPU over the window, then
- * attaches again to read the page's results. `hostPid` 0: no host. */
-async function measure(chrome: DetachedChromium, hostPid: number, setup: (page: Page) => Promise<void>, poke: boolean, delays: boolean) {
+ * attaches again to read the page's results. `host` undefined: no host. */
+async function measure(chrome: DetachedChromium, host: HostProcess | undefined, setup: (page: Page) => Promise<void>, poke: boolean, delays: boolean) {
   const times = await chrome.attached(async (page) => {
     await setup(page);
     const t0 = Date.now() + 1500;
@@ -143,20 +169,34 @@ async function measure(chrome: DetachedChromium, hostPid: number, setup: (page: 
     await page.evaluate(`${ARM}(${JSON.stringify({ t0, t1, t2, poke, delays })})`);
     return { t0, t1, t2 };
   });
-  return measureWindow(chrome, hostPid, times.t0, times.t1, times.t2);
+  return measureWindow(chrome, host, times.t0, times.t1, times.t2);
 }
 
-async function measureWindow(chrome: DetachedChromium, hostPid: number, t0: number, t1: number, t2: number) {
+async function measureWindow(chrome: DetachedChromium, host: HostProcess | undefined, t0: number, t1: number, t2: number) {
+  const hostPid = host?.pid ?? 0;
   await sleep(t0 - Date.now());
   const host0 = hostPid ? sum(treeCpuSeconds(hostPid)) : 0;
+  const threads0 = hostPid ? threadCpuSeconds(hostPid) : new Map<string, number>();
   const browser0 = treeCpuSeconds(chrome.pid);
+  const browserThreads0 = BY_THREAD ? treeCpuSeconds(chrome.pid, true) : new Map<string, number>();
   await sleep(t1 - Date.now());
   const host1 = hostPid ? sum(treeCpuSeconds(hostPid)) : 0;
+  const threads1 = hostPid ? threadCpuSeconds(hostPid) : new Map<string, number>();
   const browser1 = treeCpuSeconds(chrome.pid);
+  const browserThreads1 = BY_THREAD ? treeCpuSeconds(chrome.pid, true) : new Map<string, number>();
   await sleep(t2 - Date.now() + 200);
   const result = await chrome.attached((p) => p.evaluate(() => (window as unknown as { benchResult: { samples: PageSample[]; delays: number[] } }).benchResult));
-  const parts = new Map([...browser1].map(([k, v]) => [k, (v - (browser0.get(k) ?? 0)) / PLAY_SECONDS]));
-  return { ...result, host: (host1 - host0) / PLAY_SECONDS, browser: (sum(browser1) - sum(browser0)) / PLAY_SECONDS, parts };
+  const d = host ? await host.drops() : undefined;
+  const perSecond = (after: Map<string, number>, before: Map<string, number>) => new Map([...after].map(([k, v]) => [k, (v - (before.get(k) ?? 0)) / PLAY_SECONDS]));
+  return {
+    ...result,
+    host: (host1 - host0) / PLAY_SECONDS,
+    browser: (sum(browser1) - sum(browser0)) / PLAY_SECONDS,
+    parts: perSecond(browser1, browser0),
+    threads: perSecond(threads1, threads0),
+    browserThreads: perSecond(browserThreads1, browserThreads0),
+    drops: d ? `${d.decoder ?? "?"}/${d.output ?? "?"}` : "",
+  };
 }
 
 function resultOf(path: string, m: Awaited<ReturnType<typeof measureWindow>>, played: "seq" | "time"): Result {
@@ -173,17 +213,20 @@ function resultOf(path: string, m: Awaited<ReturnType<typeof measureWindow>>, pl
     host: m.host,
     browser: m.browser,
     parts: m.parts,
+    threads: m.threads,
+    browserThreads: m.browserThreads,
+    drops: m.drops,
   };
 }
 
 /** The test page over the real host, its one view filling the window (or, `scaled`, at the
  * video's size and scaled up by the compositor), its frames received on the page's main thread
  * (the program's choice) or, `receive` "worker", in the frame receiver worker. */
-async function runBare(pageDir: string, c: Case, scaled: boolean, receive?: "worker"): Promise<Result> {
-  const host = await startHostProcess(pageDir);
+async function runBare(pageDir: string, c: Case, scaled: boolean, receive?: "worker", autoThreads = false): Promise<Result> {
+  const host = await startHostProcess(pageDir, autoThreads ? { VARO_BENCH_DECODER_THREADS: "0" } : {});
   const chrome = await launchDetachedChromium(c.window);
   try {
-    const m = await measure(chrome, host.pid, async (page) => {
+    const m = await measure(chrome, host, async (page) => {
       const query = (scaled ? `&w=${c.video[0] / c.window.scale}&h=${c.video[1] / c.window.scale}&scaled&lean` : "&fill&lean") + (receive ? `&receive=${receive}` : "");
       await page.goto(`${host.url}${query}`);
       await page.waitForFunction(() => window.videoPage !== undefined);
@@ -192,7 +235,7 @@ async function runBare(pageDir: string, c: Case, scaled: boolean, receive?: "wor
       await page.evaluate((uri) => window.videoPage.open(uri), c.clip);
       await page.waitForFunction(() => window.videoStats.received > 10, undefined, { timeout: 20000, polling: 50 });
     }, false, true);
-    const where = receive === "worker" ? ", frames received in a worker" : "";
+    const where = (receive === "worker" ? ", frames received in a worker" : "") + (autoThreads ? ", libmpv's own decoder threads (auto)" : "");
     return resultOf((scaled ? "ours, bare page, rendered at the video's size, scaled by the compositor" : "ours, bare page") + where, m, "seq");
   } finally {
     await chrome.close();
@@ -231,7 +274,7 @@ async function runApp(uiDir: string, c: Case, controls: boolean): Promise<Result
   const host = await startHostProcess(uiDir);
   const chrome = await launchDetachedChromium(c.window);
   try {
-    const m = await measure(chrome, host.pid, async (page) => {
+    const m = await measure(chrome, host, async (page) => {
       await page.addInitScript(PROBE_SCRIPT);
       await page.goto(host.url);
       await page.getByPlaceholder("File path ya M3U file path (import ke liye)").fill(clip.path);
@@ -280,7 +323,7 @@ async function runOwnVideo(c: Case): Promise<Result> {
   const site = await serveClip(c.clip);
   const chrome = await launchDetachedChromium(c.window, ["--autoplay-policy=no-user-gesture-required"]);
   try {
-    const m = await measure(chrome, 0, async (page) => {
+    const m = await measure(chrome, undefined, async (page) => {
       await page.goto(site.url);
       await page.waitForFunction("document.getElementById('v').currentTime > 0.5", undefined, { timeout: 20000 });
     }, false, false);
@@ -305,11 +348,16 @@ function mpvCpuSeconds(args: string[], env: NodeJS.ProcessEnv = process.env): nu
   return sec(user) + sec(sys);
 }
 
-function runMpv(c: Case, vo: "x11" | "null", display: string): Result {
-  const common = ["--no-config", "--ao=null", `--end=${PLAY_SECONDS}`];
+/** The decoder threads the engine gives the case's clip (all the clips are H.264 at FPS). */
+const engineThreads = (c: Case) => threadsFor({ codec: "h264", width: c.video[0], height: c.video[1], fps: FPS });
+
+/** mpv's run of the clip on its own defaults, or with `threads` decoder threads. */
+function runMpv(c: Case, vo: "x11" | "null", display: string, threads?: number): Result {
+  const common = ["--no-config", "--ao=null", `--end=${PLAY_SECONDS}`, ...(threads === undefined ? [] : [`--vd-lavc-threads=${threads}`])];
   const [w, h] = [c.window.width * c.window.scale, c.window.height * c.window.scale];
   const cpu = vo === "x11" ? mpvCpuSeconds([...common, "--vo=x11", `--geometry=${w}x${h}`, c.clip], { ...process.env, DISPLAY: display }) : mpvCpuSeconds([...common, "--vo=null", c.clip]);
-  return { path: vo === "x11" ? `mpv --vo=x11 (Xvfb, ${w}x${h})` : "mpv --vo=null", frames: "", shown: Number.NaN, rendered: Number.NaN, p50: Number.NaN, p95: Number.NaN, host: cpu / PLAY_SECONDS, browser: 0, parts: new Map() };
+  const path = vo === "x11" ? `mpv --vo=x11 (Xvfb, ${w}x${h})` : "mpv --vo=null";
+  return { path: threads === undefined ? path : `${path} --vd-lavc-threads=${threads}, the engine's threads (informational)`, frames: "", shown: Number.NaN, rendered: Number.NaN, p50: Number.NaN, p95: Number.NaN, host: cpu / PLAY_SECONDS, browser: 0, parts: new Map(), threads: new Map(), browserThreads: new Map(), drops: "" };
 }
 
 /** An X server of our own for mpv's x11 window, on a display number it picks itself (a socket
@@ -348,11 +396,13 @@ async function main(): Promise<void> {
             switch (kind) {
               case "bare": return runBare(page.dir, c, false);
               case "bareWorker": return runBare(page.dir, c, false, "worker");
+              case "bareAutoThreads": return runBare(page.dir, c, false, undefined, true);
               case "scaled": return runBare(page.dir, c, true);
               case "appHidden": return runApp(ui.dir, c, false);
               case "appControls": return runApp(ui.dir, c, true);
               case "ownVideo": return runOwnVideo(c);
               case "mpvX11": return runMpv(c, "x11", xvfb.display);
+              case "mpvX11Threads": return runMpv(c, "x11", xvfb.display, engineThreads(c));
               case "mpvNull": return runMpv(c, "null", xvfb.display);
             }
           })();
@@ -370,6 +420,7 @@ async function main(): Promise<void> {
 
   const table: string[][] = [];
   const parts: string[] = [];
+  const threads: string[] = [];
   const goals: string[] = [];
   for (const c of chosen) {
     const median = (kind: RowKind) => {
@@ -381,8 +432,10 @@ async function main(): Promise<void> {
     for (const kind of c.rows) {
       const { r, spread } = median(kind);
       const shown = Number.isNaN(r.shown) ? "" : `${r.shown}/${r.rendered} = ${(r.shown / r.rendered).toFixed(3)}`;
-      table.push([c.name, r.path, r.frames, shown, fixed(r.p50, 1), fixed(r.p95, 1), r.host.toFixed(3), r.browser.toFixed(3), total(r).toFixed(3), spread, fixed(total(r) / x11, 2), fixed(total(r) / own, 2)]);
+      table.push([c.name, r.path, r.frames, shown, r.drops, fixed(r.p50, 1), fixed(r.p95, 1), r.host.toFixed(3), r.browser.toFixed(3), total(r).toFixed(3), spread, fixed(total(r) / x11, 2), fixed(total(r) / own, 2)]);
       if (r.parts.size) parts.push(`${c.name}, ${r.path}: ${[...r.parts].filter(([, v]) => v >= 0.001).map(([k, v]) => `${k} ${v.toFixed(3)}`).join(", ")}`);
+      if (r.browserThreads.size) threads.push(`${c.name}, ${r.path}, browser: ${[...r.browserThreads].filter(([, v]) => v >= 0.002).sort((a, b) => b[1] - a[1]).map(([k, v]) => `${k} ${v.toFixed(3)}`).join(", ")}`);
+      if (r.threads.size) threads.push(`${c.name}, ${r.path}: ${[...r.threads].filter(([, v]) => v >= 0.002).sort((a, b) => b[1] - a[1]).map(([k, v]) => `${k} ${v.toFixed(3)}`).join(", ")}`);
     }
     if (c.goal && c.rows.includes("bare")) {
       const { r } = median("bare");
@@ -391,10 +444,12 @@ async function main(): Promise<void> {
       );
     }
   }
-  const head = ["case", "path", "frames", "shown/rendered", "delay p50 ms", "delay p95 ms", "host CPU s/s", "browser CPU s/s", "total CPU s/s", `total over ${RUNS} runs`, "÷ mpv x11", "÷ Chromium <video>"];
+  const head = ["case", "path", "frames", "shown/rendered", "libmpv dropped dec/vo", "delay p50 ms", "delay p95 ms", "host CPU s/s", "browser CPU s/s", "total CPU s/s", `total over ${RUNS} runs`, "÷ mpv x11", "÷ Chromium <video>"];
   printTable(head, table);
   console.log("Browser CPU s/s by process:");
   for (const p of parts) console.log(`  ${p}`);
+  console.log("Host CPU s/s by thread (threads of one name summed):");
+  for (const t of threads) console.log(`  ${t}`);
   for (const g of goals) console.log(g);
   console.log(`Load average (1, 5, 15 min) before each round of runs and at the end: ${loads.join("; ")}.`);
   console.log(`CPU is seconds of CPU per second over ${PLAY_SECONDS} s of playback with nothing attached to the browser; each row is the run with the median total of ${RUNS}, rows run in turn. Shown: frames the element presented (getVideoPlaybackQuality) per frame the host rendered, or, for Chromium's own element, per frame of the clip played. Delays: render to presentation over the ${DELAY_SECONDS} s after.`);

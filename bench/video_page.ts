@@ -22,23 +22,42 @@ export function quantile(sorted: number[], q: number): number {
 export interface HostProcess {
   readonly url: string;
   readonly pid: number;
+  /** libmpv's dropped-frame counts of the host's newest engine (null: not known). */
+  drops(): Promise<{ decoder: number | null; output: number | null; delayed: number | null }>;
   close(): Promise<void>;
 }
 
-export async function startHostProcess(pageDir: string): Promise<HostProcess> {
-  const child = spawn(process.execPath, ["--import", "tsx", new URL("./host_process.ts", import.meta.url).pathname, pageDir], { stdio: ["pipe", "pipe", "inherit"] });
-  const line = await new Promise<string>((resolve, reject) => {
-    let text = "";
-    child.stdout.on("data", (c: Buffer) => {
-      text += c.toString();
-      if (text.includes("\n")) resolve(text.split("\n")[0]);
-    });
-    child.on("exit", (code) => reject(new Error(`the host process ended (${code})`)));
+/** The host in a process of its own, with `env` over this process's environment (see
+ * host_process.ts for the variables it reads). */
+export async function startHostProcess(pageDir: string, env: Readonly<Record<string, string>> = {}): Promise<HostProcess> {
+  const child = spawn(process.execPath, ["--import", "tsx", new URL("./host_process.ts", import.meta.url).pathname, pageDir], { stdio: ["pipe", "pipe", "inherit"], env: { ...process.env, ...env } });
+  const lines: string[] = [];
+  const waiting: ((line: string) => void)[] = [];
+  let text = "";
+  child.stdout.on("data", (c: Buffer) => {
+    text += c.toString();
+    for (let nl = text.indexOf("\n"); nl >= 0; nl = text.indexOf("\n")) {
+      const line = text.slice(0, nl);
+      text = text.slice(nl + 1);
+      const taker = waiting.shift();
+      if (taker) taker(line);
+      else lines.push(line);
+    }
   });
-  const { url } = JSON.parse(line) as { url: string };
+  const nextLine = () => new Promise<string>((resolve, reject) => {
+    const early = lines.shift();
+    if (early !== undefined) return resolve(early);
+    waiting.push(resolve);
+    child.once("exit", (code) => reject(new Error(`the host process ended (${code})`)));
+  });
+  const { url } = JSON.parse(await nextLine()) as { url: string };
   return {
     url,
     pid: child.pid ?? 0,
+    drops: async () => {
+      child.stdin.write("drops\n");
+      return JSON.parse(await nextLine()) as { decoder: number | null; output: number | null; delayed: number | null };
+    },
     close: () =>
       new Promise<void>((resolve) => {
         child.on("exit", () => resolve());

@@ -65,6 +65,7 @@ import { OBSERVED, repeatLoops, stateAfter, trackProperty } from "./property_sta
 import { PlaylistReads } from "./playlist_reads.ts";
 import { SeekGate } from "./seek_gate.ts";
 import { SizeGuard } from "./size_guard.ts";
+import { DECODER_THREADS_OPTION, decoderThreads } from "./decoder_threads.ts";
 
 
 export class MpvEnginePlayer implements EnginePlayer {
@@ -95,8 +96,10 @@ export class MpvEnginePlayer implements EnginePlayer {
     this.#failures = new EntryFailureWatch({ stallMs: options.stallMs, startTimeoutMs: options.startTimeoutMs, onFailed: (entry, text) => this.#leaveFailed(entry, text) });
     try {
       for (const [name, format] of OBSERVED) this.#core.observeProperty(name, format);
-      // Pictures too large to decode are told as such before libmpv tries.
-      this.#sizeGuard = new SizeGuard(this.#core, () => this.#seeks.openEntry, (error) => this.#turns.report({ report: "error", data: error }));
+      // Pictures too large to decode are told as such before libmpv tries, and the decoder is
+      // given as many threads as the file's video needs.
+      const threads = (tracks: MpvNode) => this.#core.setProperty(DECODER_THREADS_OPTION, decoderThreads(tracks));
+      this.#sizeGuard = new SizeGuard(this.#core, () => this.#seeks.openEntry, (error) => this.#turns.report({ report: "error", data: error }), threads);
       // libmpv's warnings and errors name what went wrong with an entry it does not fail.
       this.#core.requestLogMessages("warn");
       // Entries libmpv takes from playlist files keep to open's location rule.

@@ -16,7 +16,7 @@ const video = (codec: string, w: number, h: number, fps: number | undefined, ext
 const audio: Record<string, MpvNode> = { type: "audio", codec: "aac" };
 const cover = video("mjpeg", 600, 600, 1, { albumart: true });
 
-test("H.264 gets a thread for every 1280x720 at 30 frames a second of its pixels, and one spare; past the cores, libmpv's choice", () => {
+test("H.264 gets a thread for every 1280x720 at 30 frames a second of its pixels, and one spare; past 4 threads or the cores, libmpv's choice", () => {
   const cases: [string, number, number, number, number, number][] = [
     // name, width, height, fps, cores, threads
     ["320x240 at 25", 320, 240, 25, 16, 2],
@@ -25,11 +25,13 @@ test("H.264 gets a thread for every 1280x720 at 30 frames a second of its pixels
     ["720p60", 1280, 720, 60, 16, 3],
     ["1080p24", 1920, 1080, 24, 16, 3],
     ["1080p30", 1920, 1080, 30, 16, 4],
-    ["1080p60", 1920, 1080, 60, 16, 6],
-    ["2160p30", 3840, 2160, 30, 16, 10],
-    ["2160p60, more than 16 cores and one give", 3840, 2160, 60, 16, AUTO_THREADS],
-    ["1080p60 on 4 cores", 1920, 1080, 60, 4, AUTO_THREADS],
-    ["720p30 on 1 core", 1280, 720, 30, 1, AUTO_THREADS],
+    ["1080p30 on 4 cores", 1920, 1080, 30, 4, 4],
+    ["1080p30 on 3 cores: no fewer than libmpv's 4", 1920, 1080, 30, 3, AUTO_THREADS],
+    ["1440p30, past 4", 2560, 1440, 30, 16, AUTO_THREADS],
+    ["1080p60, past 4", 1920, 1080, 60, 16, AUTO_THREADS],
+    ["2160p30", 3840, 2160, 30, 16, AUTO_THREADS],
+    ["2160p60", 3840, 2160, 60, 16, AUTO_THREADS],
+    ["720p30 on 1 core: libmpv's 2", 1280, 720, 30, 1, AUTO_THREADS],
     ["720p30 on 2 cores", 1280, 720, 30, 2, 2],
   ];
   for (const [name, width, height, fps, cores, threads] of cases) {
@@ -46,6 +48,7 @@ test("a file's threads: the most any of its videos needs, covers only when there
   const cases: [string, MpvNode, number][] = [
     ["one 720p30 H.264 video with audio", [video("h264", 1280, 720, 30), audio], 2],
     ["two videos: the larger one counts", [video("h264", 1280, 720, 30), video("h264", 1920, 1080, 30), audio], 4],
+    ["two videos, one past the bound", [video("h264", 1280, 720, 30), video("h264", 3840, 2160, 30)], AUTO_THREADS],
     ["a video beside its cover", [video("h264", 1280, 720, 30), cover, audio], 2],
     ["a video of another codec beside an H.264 one", [video("h264", 1280, 720, 30), video("hevc", 1280, 720, 30)], AUTO_THREADS],
     ["no frame rate in the container", [video("h264", 1280, 720, undefined), audio], AUTO_THREADS],

@@ -63,6 +63,11 @@ export interface SubtitleText {
   readonly primary: string;
   /** Text of the secondary subtitle now on screen, "" when none. */
   readonly secondary: string;
+  /** When the lines are due on screen: the `presentAt` of the video frame they belong to (or a
+   * moment just after the frame before it, when that frame was not yet rendered), on the
+   * frames' clock (epoch milliseconds, as the video stream's frame headers). Absent when no
+   * video frame is moving (audio only, paused, nothing rendered): the lines are due at once. */
+  readonly presentAt?: number;
 }
 
 /** Current engine state, readable synchronously at any time. */

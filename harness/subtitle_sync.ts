@@ -15,8 +15,7 @@ const COLOURS = [
 ] as const;
 
 /** Each colour lasts this long: 15 frames at the clip's 25 fps, so cues start on frames. */
-export const STRETCH_SECONDS = 0.6;
-export const CLIP_FPS = 25;
+const STRETCH_SECONDS = 0.6;
 
 function srtTime(s: number): string {
   const ms = Math.round(s * 1000);

@@ -17,6 +17,7 @@ import { ROOT } from "./root.ts";
 import { openSqliteSettingsStore, type SettingEntry } from "../platform/host/services/sqlite_settings_store.ts";
 import type { RunningHost } from "../platform/host/start_host.ts";
 import type { ShareSheet } from "../platform/contracts/share_sheet.ts";
+import type { EngineCoreMaker } from "../platform/host/engine/engine_config.ts";
 import { loadSettings } from "../platform/web/proxies/settings_loading.ts";
 
 export { ROOT };
@@ -80,13 +81,13 @@ export interface TestHost {
 }
 
 /** The real host (every real service, audio output "null") on port 0 with a temporary data
- * folder, its settings store holding `seed` when given, and `share` as its share sheet when
- * given. */
+ * folder, its settings store holding `seed` when given, `share` as its share sheet and
+ * `makeEngineCore` making its engines' cores (a benchmark's reference run) when given. */
 export async function startTestHost(
   distDir: string,
   log: (line: string) => void = () => {},
   seed: readonly SettingEntry[] = [],
-  options: { share?: ShareSheet } = {},
+  options: { share?: ShareSheet; makeEngineCore?: EngineCoreMaker } = {},
 ): Promise<TestHost> {
   const dataDir = await mkdtemp(join(tmpdir(), "varo-host-"));
   const cores = new KeptCores();
@@ -97,7 +98,9 @@ export async function startTestHost(
       for (const entry of seed) await store.set(entry);
       await store.close();
     }
-    host = await startHost({ port: 0, dataDir, audioOutput: "null" }, { distDir, log, share: options.share, makeEngineCore: cores.make });
+    const make = options.makeEngineCore;
+    const makeEngineCore: EngineCoreMaker = make ? (o, onEvent) => cores.keep(make(o, onEvent)) : cores.make;
+    host = await startHost({ port: 0, dataDir, audioOutput: "null" }, { distDir, log, share: options.share, makeEngineCore });
   } catch (e) {
     await rm(dataDir, { recursive: true, force: true });
     throw e;

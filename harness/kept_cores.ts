@@ -6,11 +6,13 @@ import { MpvCore } from "../platform/native/index.ts";
 /** The cores a test host's sessions make, in the order they were made. */
 export class KeptCores {
   readonly cores: MpvCore[] = [];
-  readonly make: EngineCoreMaker = (options, onEvent) => {
-    const core = new MpvCore(options, onEvent);
+  readonly make: EngineCoreMaker = (options, onEvent) => this.keep(new MpvCore(options, onEvent));
+
+  /** Keeps a core made elsewhere; returns it. */
+  keep(core: MpvCore): MpvCore {
     this.cores.push(core);
     return core;
-  };
+  }
 
   /** The core of the session composed last (a test with one page at a time: its page's). */
   get newest(): MpvCore {

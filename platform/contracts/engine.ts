@@ -63,6 +63,11 @@ export interface SubtitleText {
   readonly primary: string;
   /** Text of the secondary subtitle now on screen, "" when none. */
   readonly secondary: string;
+  /** When the lines are due on screen: the `presentAt` of the video frame they belong to (or a
+   * moment just after the frame before it, when that frame was not yet rendered), on the
+   * frames' clock (epoch milliseconds, as the video stream's frame headers). Absent when no
+   * video frame is moving (audio only, paused, nothing rendered): the lines are due at once. */
+  readonly presentAt?: number;
 }
 
 /** Current engine state, readable synchronously at any time. */
@@ -266,6 +271,11 @@ export interface VideoView extends Disposable {
   setFit(fit: VideoFit): void;
   /** The picture's magnification about the view's middle, moved by `pan` (none: centred). */
   setZoom(zoom: number, pan?: VideoPan): void;
+  /** Tells `listener` of each new picture the view shows, with its `presentAt` (the frame's
+   * time stamp, as in SubtitleText), in the animation frame it is shown in: what the listener
+   * changes on the page is painted together with it. For what must follow the picture exactly;
+   * costs something per frame while anyone listens. Absent where a view cannot tell. */
+  onPicture?(listener: (presentAt: number) => void): Disposable;
 }
 
 /** The video output bound to one engine player; any number of views may show it. */

@@ -13,7 +13,7 @@ export type PropertyValue = string | number | boolean;
 export type MpvNode = string | number | boolean | null | Uint8Array | MpvNode[] | { [key: string]: MpvNode };
 
 export type MpvEvent =
-  | { event: "property-change"; id: number; name: string; value: MpvNode }
+  | { event: "property-change"; id: number; name: string; value: MpvNode; wokeAt: number }
   | { event: "start-file"; playlistEntryId: number }
   | { event: "end-file"; reason: "eof" | "stop" | "quit" | "error" | "redirect" | "unknown"; playlistEntryId: number; error?: string }
   | { event: "log-message"; prefix: string; level: string; text: string }
@@ -48,6 +48,14 @@ export interface RenderedFrame {
   readonly data: Buffer;
 }
 
+/** When libmpv handed the renderer a frame, and when that frame is due (its `presentAt`; NaN for
+ * a frame just handed over that the renderer has not looked at yet); on the clock of
+ * RenderedFrame's times. */
+export interface FrameTiming {
+  readonly handedAt: number;
+  readonly presentAt: number;
+}
+
 interface NativeCore {
   command(args: string[]): Promise<MpvNode>;
   setProperty(name: string, value: PropertyValue): Promise<void>;
@@ -60,6 +68,7 @@ interface NativeCore {
   setRenderSize(width: number, height: number): void;
   releaseFrame(lease: number): void;
   captureJpeg(): Promise<Buffer | null>;
+  recentFrames(): FrameTiming[];
   destroy(): Promise<void>;
 }
 
@@ -167,14 +176,19 @@ export class MpvCore {
   #waitingHead = 0;
 
   /** `options` are set before initialisation; `onEvent` receives every event in libmpv's order
-   * on the JS thread. */
+   * on the JS thread. A property change carries `wokeAt`: when libmpv last woke the drain before
+   * the change was read (libmpv wakes it right after reading the new values, so the change was
+   * made no later), on the clock of the frames' times. */
   constructor(options: Readonly<Record<string, string>>, onEvent: (event: MpvEvent) => void) {
     const pairs = Object.entries(options);
     for (const [k, v] of pairs) {
       if (typeof v !== "string") throw new TypeError(`option ${k} must be a text value`);
     }
     if (typeof onEvent !== "function") throw new TypeError("onEvent must be a function");
-    this.#native = new (load().MpvCore)(pairs, onEvent);
+    this.#native = new (load().MpvCore)(pairs, (event) => {
+      if (event.event === "property-change") (event as { wokeAt: number }).wokeAt += clockOffset;
+      onEvent(event);
+    });
   }
 
   get destroyed(): boolean {
@@ -246,6 +260,14 @@ export class MpvCore {
   /** JPEG (RGB, quality 100) of the current video frame without subtitles, or null. */
   captureJpeg(): Promise<Buffer | null> {
     return this.#call(() => this.#native.captureJpeg());
+  }
+
+  /** The renderer's record of the frames libmpv handed it most recently (up to 16, oldest
+   * first; frames it rendered nothing for as well, and none drawn again; the newest perhaps not
+   * yet looked at, with presentAt NaN); empty before the renderer starts and after destroy. */
+  recentFrames(): FrameTiming[] {
+    if (this.#destroyed) return [];
+    return this.#native.recentFrames().map((f) => ({ handedAt: f.handedAt + clockOffset, presentAt: f.presentAt + clockOffset }));
   }
 
   /** Requests handed to libmpv and not yet answered, and requests waiting for a place. */

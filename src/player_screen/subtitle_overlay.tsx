@@ -1,11 +1,11 @@
 // The subtitle text the video view draws over the picture (libmpv draws none itself): the
-// engine's current lines, centred, in the stored subtitle style, sized for the view.
+// engine's current lines as they go with the picture (subtitle_timing.ts), centred, in the
+// stored subtitle style, sized for the view.
 import { useEffect, useRef, useState } from "react";
 import Box from "@mui/material/Box";
-import type { EnginePlayer } from "../../platform/contracts/engine.ts";
+import type { SubtitleText } from "../../platform/contracts/engine.ts";
 import type { ObservableValue } from "../player_service/observable.ts";
 import type { SubtitleStyle } from "../player_service/subtitle_style.ts";
-import { useEngineReport } from "../player_service/ui/use_engine.ts";
 import { useObservable } from "../player_service/ui/use_observable.ts";
 import { LINE_HEIGHT, subtitleLook } from "./subtitle_look.ts";
 import { liftedMargin, subtitleLines, subtitleScale } from "./subtitle_text.ts";
@@ -31,7 +31,8 @@ function useBoxSize(ref: React.RefObject<HTMLElement | null>): { width: number; 
 }
 
 export interface SubtitleOverlayProps {
-  player: EnginePlayer;
+  /** The lines to show, as they go with the picture. */
+  lines: ObservableValue<SubtitleText>;
   style: ObservableValue<SubtitleStyle>;
   /** How much of the screen's bottom the lines keep above (the controls, a sheet), in CSS pixels. */
   room?: number;
@@ -45,7 +46,7 @@ export interface SubtitleOverlayProps {
 
 export function SubtitleOverlay(props: SubtitleOverlayProps) {
   const box = useRef<HTMLDivElement>(null);
-  const subtitle = useEngineReport(props.player, "subtitle");
+  const subtitle = useObservable(props.lines);
   const style = useObservable(props.style);
   const { width, height } = useBoxSize(box);
   const text = subtitleLines(subtitle) || (props.preview ?? "");

@@ -2,12 +2,13 @@
 // and the pop-up player. It attaches one view to the output per mount, and never again while
 // it is resized or moved; fit and zoom are handed to that view. While the engine plays it
 // holds a share of the screen wake lock.
-import { useEffect, useRef } from "react";
+import { useEffect, useRef, useState } from "react";
 import Box from "@mui/material/Box";
 import { NO_PAN, showsVideo, type VideoFit, type VideoPan, type VideoView } from "../../platform/contracts/engine.ts";
 import { useAppServices } from "../player_service/ui/app_services.tsx";
 import { useEngineReport, useEngineStateAs } from "../player_service/ui/use_engine.ts";
 import { SubtitleOverlay } from "./subtitle_overlay.tsx";
+import { followSubtitles, SubtitleTiming } from "./subtitle_timing.ts";
 
 export interface VideoSurfaceProps {
   fit?: VideoFit;
@@ -37,16 +38,21 @@ export function VideoSurface(props: VideoSurfaceProps) {
   // The first values go with the attach; later ones through the view's setters.
   const initial = useRef({ fit, zoom, pan });
 
+  // The subtitle lines change together with the picture they belong to.
+  const [timing] = useState(() => new SubtitleTiming({ initial: service.player.state.subtitle }));
+
   useEffect(() => {
     const el = picture.current;
     if (!el) return;
     const attached = service.controller.attach(el, initial.current);
     view.current = attached;
+    const subtitles = followSubtitles(timing, service.player, attached);
     return () => {
+      subtitles.dispose();
       view.current = null;
       attached.dispose();
     };
-  }, [service.controller]);
+  }, [service.controller, service.player, timing]);
 
   useEffect(() => {
     view.current?.setFit(fit);
@@ -68,7 +74,7 @@ export function VideoSurface(props: VideoSurfaceProps) {
     <Box data-testid="video" data-fit={fit} data-zoom={zoom} data-pan={`${pan.x},${pan.y}`} data-picture={video} sx={{ position: "absolute", inset: 0, overflow: "hidden", bgcolor: "common.black" }}>
       <Box ref={picture} sx={{ position: "absolute", inset: 0, visibility: video ? undefined : "hidden" }} />
       <Box sx={{ position: "absolute", inset: 0, pointerEvents: "none", transform: viewTransform(zoom, pan) }}>
-        <SubtitleOverlay player={service.player} style={service.subStyle} room={props.subtitleRoom} zoom={zoom} shift={pan.y} preview={props.subtitlePreview} />
+        <SubtitleOverlay lines={timing.lines} style={service.subStyle} room={props.subtitleRoom} zoom={zoom} shift={pan.y} preview={props.subtitlePreview} />
       </Box>
     </Box>
   );

@@ -5,6 +5,7 @@ import type { HostLog } from "../host_log.ts";
 import { NETWORK_TIMEOUT_MS } from "../network_timeout.ts";
 import { decoderOptions } from "./decoded_size.ts";
 import { PICTURE_OPTIONS, PictureController } from "./picture_controller.ts";
+import { VIDEO_TIMING_OFFSET_MS } from "./subtitle_due.ts";
 
 /** Makes the libmpv core an engine runs on, from its start options and the engine's event
  * listener. */
@@ -54,6 +55,8 @@ export const ENGINE_OPTIONS: Readonly<Record<string, string>> = Object.freeze({
   "sub-visibility": "no",
   "secondary-sub-visibility": "no",
   "volume-max": String(MAX_VOLUME),
+  // libmpv's own default, set so that the subtitles' timing can count on it (subtitle_due.ts).
+  "video-timing-offset": String(VIDEO_TIMING_OFFSET_MS / 1000),
   idle: "yes",
   "keep-open": "no",
   "audio-client-name": "varo-player",

@@ -11,6 +11,7 @@ import { MAX_REQUESTS_IN_FLIGHT } from "../../native/index.ts";
 import type { RenderedFrame, Size } from "./frame_source.ts";
 import { FrameLog, jpegFrameInfo, libmpv, openPaused, pixel, recordReports, sleep, testPlayer, waitForReport, waitForState } from "../../../tests/support/engine.ts";
 import { eventually } from "../../../harness/eventually.ts";
+import { subtitleSyncClip } from "../../../harness/subtitle_sync.ts";
 
 const media = testMedia();
 // Paused from the start, so short clips do not run out while a test looks at them (open plays:
@@ -306,7 +307,40 @@ describe("subtitles", () => {
     const player = testPlayer(t, { ...PAUSED, sid: "no", "secondary-sid": "1" });
     const report = waitForReport(player, "subtitle", (s) => s.secondary !== "");
     await player.open([media.clipA], 0);
-    assert.deepEqual(await report, { primary: "", secondary: CLIP_A_CUES[0].text });
+    const { presentAt, ...text } = await report;
+    assert.deepEqual(text, { primary: "", secondary: CLIP_A_CUES[0].text });
+    // The first picture has only just been handed over: the line is due with it, or at once.
+    assert.ok(presentAt === undefined || Number.isFinite(presentAt), String(presentAt));
+  });
+
+  test("each subtitle change is due with the first frame of its cue", async (t) => {
+    // Cues start exactly where the clip's colour changes (each cue names its colour).
+    const player = testPlayer(t);
+    const frames: { presentAt: number; colour: string }[] = [];
+    const names: [string, [number, number, number]][] = [["red", [255, 0, 0]], ["green", [0, 255, 0]], ["blue", [0, 0, 255]], ["white", [255, 255, 255]]];
+    const colourOf = (f: RenderedFrame) => {
+      const rgb = pixel(f, 32, 24);
+      return names.find(([, want]) => want.every((v, i) => Math.abs(v - rgb[i]) < 60))?.[0] ?? "?";
+    };
+    player.frames.onFrame((f) => frames.push({ presentAt: f.presentAt, colour: colourOf(f) }));
+    player.frames.setSize(64, 48);
+    const changes: { text: string; due?: number }[] = [];
+    player.on("subtitle", (s) => changes.push({ text: s.primary, due: s.presentAt }));
+    await player.open([subtitleSyncClip(8)], 0);
+    await waitForState(player, "the clip played out", (s) => s.playlist.index < 0, 20_000);
+    const judged = changes.filter((c) => c.text !== "" && c.text !== "red");
+    assert.ok(judged.length >= 5, `cues seen: ${changes.map((c) => c.text).join(", ")}`);
+    for (const c of judged) {
+      assert.ok(c.due !== undefined, `${c.text} carries its due time`);
+      // The picture shown when the line is due. The renderer's newest-first hand-over may skip a
+      // frame under load, so the next frame delivered stands for it; each colour lasts 15 frames.
+      const i = frames.findIndex((f) => f.presentAt >= c.due! - 1e-6);
+      assert.ok(i > 0, `a frame at or after ${c.text}'s due time`);
+      assert.equal(frames[i].colour, c.text, `the frame ${c.text} is due with shows its colour`);
+      // ...and the frame before it does not: the line comes with the first frame of its cue, or
+      // (where the renderer skipped that frame) the one after.
+      assert.notEqual(frames[i - 1].colour, c.text, `${c.text} is due with the first frame of its colour`);
+    }
   });
 
   test("(the comparison does see subtitles libmpv draws)", async (t) => {

@@ -5,6 +5,7 @@
  *
  * - engine_config.ts: the options a caller gives and the libmpv options every engine starts with;
  * - property_state.ts: what each observed property change makes of the state and reports (pure);
+ * - subtitle_due.ts: which video frame a subtitle change belongs to (its time is in the report);
  * - engine_turns.ts: the state, and how its turns are told (engine_turn.ts gathers one turn);
  * - playlist_reads.ts: libmpv's playlist read into the state when it changed;
  * - open_list.ts: the open transaction; seek_gate.ts: seeks waiting for the file and libmpv;
@@ -66,6 +67,7 @@ import { PlaylistReads } from "./playlist_reads.ts";
 import { SeekGate } from "./seek_gate.ts";
 import { SizeGuard } from "./size_guard.ts";
 import { DECODER_THREADS_OPTION, decoderThreads } from "./decoder_threads.ts";
+import { subtitleDueAt } from "./subtitle_due.ts";
 
 
 export class MpvEnginePlayer implements EnginePlayer {
@@ -277,13 +279,13 @@ export class MpvEnginePlayer implements EnginePlayer {
   #takeEvent(e: MpvEvent): void {
     switch (e.event) {
       case "property-change": {
-        const { name, value } = e as Extract<MpvEvent, { event: "property-change" }>;
+        const { name, value, wokeAt } = e as Extract<MpvEvent, { event: "property-change" }>;
         if (name === "playlist") {
           this.#playlists.changed();
           if (!this.#opening) void this.#playlists.read().catch((err: unknown) => this.#readFailed(err));
           break;
         }
-        this.#takeProperty(name, value);
+        this.#takeProperty(name, value, wokeAt);
         break;
       }
       case "log-message": {
@@ -332,9 +334,10 @@ export class MpvEnginePlayer implements EnginePlayer {
   }
 
   /** Takes a property change into the state, and tells the parts that follow it. */
-  #takeProperty(name: string, value: MpvNode): void {
+  #takeProperty(name: string, value: MpvNode, wokeAt: number): void {
     this.#raw.set(name, value);
-    const { state, changed, reports } = stateAfter(this.#turns.state, this.#raw, name, this.#seeks.openEntry);
+    const due = name === "sub-text" || name === "secondary-sub-text" ? subtitleDueAt(wokeAt, this.#core.recentFrames()) : undefined;
+    const { state, changed, reports } = stateAfter(this.#turns.state, this.#raw, name, this.#seeks.openEntry, due);
     this.#turns.commit(state, changed);
     for (const r of reports) this.#turns.report(r);
     if (name === "dwidth" || name === "dheight") this.#frames.displaySizeChanged(optionalNumber(this.#raw.get("dwidth") ?? null), optionalNumber(this.#raw.get("dheight") ?? null));

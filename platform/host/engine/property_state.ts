@@ -74,9 +74,10 @@ type Mutable<T> = { -readonly [K in keyof T]: T[K] };
  * The state once libmpv has told that `name` changed; `observed` holds its new value.
  * `openEntry` is the entry whose file libmpv has started and not yet ended: what positions are
  * of. A property that no field follows (the display size, the failure watch's flags) changes
- * nothing here.
+ * nothing here. `subtitleDue` is when a change of the subtitle text is due on screen
+ * (subtitle_due.ts), if known.
  */
-export function stateAfter(state: EngineState, observed: ObservedValues, name: string, openEntry: number | null): PropertyOutcome {
+export function stateAfter(state: EngineState, observed: ObservedValues, name: string, openEntry: number | null, subtitleDue?: number): PropertyOutcome {
   const raw = (n: string): MpvNode => observed.get(n) ?? null;
   const rawText = (n: string): string => {
     const v = raw(n);
@@ -141,7 +142,7 @@ export function stateAfter(state: EngineState, observed: ObservedValues, name: s
       break;
     case "sub-text":
     case "secondary-sub-text":
-      s.subtitle = { primary: rawText("sub-text"), secondary: rawText("secondary-sub-text") };
+      s.subtitle = subtitleDue === undefined ? { primary: rawText("sub-text"), secondary: rawText("secondary-sub-text") } : { primary: rawText("sub-text"), secondary: rawText("secondary-sub-text"), presentAt: subtitleDue };
       report = (after) => ({ report: "subtitle", data: after.subtitle });
       break;
     case "chapter-list":

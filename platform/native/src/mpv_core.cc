@@ -2,6 +2,8 @@
 
 #include <pthread.h>
 
+#include <cmath>
+
 #include <functional>
 #include <system_error>
 #include <thread>
@@ -99,6 +101,7 @@ Napi::Function MpvCore::Define(Napi::Env env) {
                          InstanceMethod<&MpvCore::SetRenderSize>("setRenderSize"),
                          InstanceMethod<&MpvCore::ReleaseFrame>("releaseFrame"),
                          InstanceMethod<&MpvCore::CaptureJpeg>("captureJpeg"),
+                         InstanceMethod<&MpvCore::RecentFrames>("recentFrames"),
                          InstanceMethod<&MpvCore::Destroy>("destroy"),
                      });
 }
@@ -325,6 +328,30 @@ Napi::Value MpvCore::CaptureJpeg(const Napi::CallbackInfo& info) {
   return Submitted(env, id, rc, promise);
 }
 
+// JS thread. recentFrames() -> [{handedAt, presentAt}], the renderer's record of the frames
+// libmpv handed it most recently, oldest first, the newest perhaps not yet noted (presentAt
+// NaN); empty without a renderer.
+Napi::Value MpvCore::RecentFrames(const Napi::CallbackInfo& info) {
+  Napi::Env env = info.Env();
+  std::vector<FrameTiming> frames;
+  double pending = -1;
+  if (renderer_) {
+    pending = renderer_->PendingHandOverMs();
+    frames = renderer_->RecentFrames();
+  }
+  // A hand-over signalled before the record was read and not noted in it yet: its due time is
+  // not known (NaN).
+  if (pending >= 0 && (frames.empty() || frames.back().handedAtMs < pending)) frames.push_back(FrameTiming{pending, std::nan("")});
+  Napi::Array out = Napi::Array::New(env, frames.size());
+  for (size_t i = 0; i < frames.size(); i++) {
+    Napi::Object o = Napi::Object::New(env);
+    o.Set("handedAt", Napi::Number::New(env, frames[i].handedAtMs));
+    o.Set("presentAt", Napi::Number::New(env, frames[i].presentAtMs));
+    out.Set(static_cast<uint32_t>(i), o);
+  }
+  return out;
+}
+
 // JS thread. destroy() -> Promise<void>, resolved once libmpv has freed the core; the same
 // promise for every call.
 Napi::Value MpvCore::Destroy(const Napi::CallbackInfo& info) {
@@ -391,9 +418,10 @@ void MpvCore::Teardown(Napi::Env env, bool rejectPending, const Napi::Promise::D
   if (rejectPending) onEvent_.Reset();
 }
 
-// libmpv thread. Must not call into libmpv: it only asks the JS thread to drain.
+// libmpv thread. Must not call into libmpv: it only asks the JS thread to drain, and notes when.
 void MpvCore::OnWakeup(void* p) {
   auto* self = static_cast<MpvCore*>(p);
+  self->lastWakeAtMs_.store(MonotonicMs(), std::memory_order_relaxed);
   if (self->wakeScheduled_.exchange(true)) return;
   std::shared_ptr<CoreLink> link = self->link_;
   // JS thread.
@@ -479,6 +507,7 @@ Napi::Object MpvCore::EventToJs(Napi::Env env, const mpv_event* ev) {
       o.Set("id", Napi::Number::New(env, static_cast<double>(ev->reply_userdata)));
       o.Set("name", Napi::String::New(env, prop->name));
       o.Set("value", PropertyDataToJs(env, prop->format, prop->data));
+      o.Set("wokeAt", Napi::Number::New(env, lastWakeAtMs_.load(std::memory_order_relaxed)));
       break;
     }
     case MPV_EVENT_START_FILE: {

@@ -52,9 +52,10 @@ class MpvCore : public Napi::ObjectWrap<MpvCore> {
   Napi::Value ReleaseFrame(const Napi::CallbackInfo& info);
   Napi::Value SetRenderSize(const Napi::CallbackInfo& info);
   Napi::Value CaptureJpeg(const Napi::CallbackInfo& info);
+  Napi::Value RecentFrames(const Napi::CallbackInfo& info);
   Napi::Value Destroy(const Napi::CallbackInfo& info);
 
-  // libmpv thread (wakeup callback): only signals the JS thread.
+  // libmpv thread (wakeup callback): only signals the JS thread, and notes when.
   static void OnWakeup(void* link);
   // JS thread. Empties libmpv's event queue, resolving replies and handing events to onEvent.
   void Drain(Napi::Env env);
@@ -80,6 +81,10 @@ class MpvCore : public Napi::ObjectWrap<MpvCore> {
   Napi::FunctionReference onEvent_;
   std::shared_ptr<CoreLink> link_;
   std::atomic<bool> wakeScheduled_{false};
+  // When libmpv last woke the drain (MonotonicMs). libmpv wakes it right after it has read the
+  // new values of observed properties, so a property change read from the queue was made no
+  // later than the wake noted when it was read.
+  std::atomic<double> lastWakeAtMs_{0};
   std::unordered_map<uint64_t, Pending> pending_;
   uint64_t nextReply_ = 1;
   std::unordered_map<uint64_t, std::string> observed_;  // observe id -> property name

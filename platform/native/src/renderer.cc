@@ -179,33 +179,80 @@ void Renderer::ReleaseFrame(uint32_t lease) {
   slot_->ForgetDiscarded();
 }
 
-// libmpv thread. Must not call into libmpv: it only wakes the render thread.
+// libmpv thread. Must not call into libmpv: it only wakes the render thread (and notes when, which
+// for a new frame is when libmpv handed it over).
 void Renderer::OnUpdate(void* p) {
   auto* self = static_cast<Renderer*>(p);
   {
     std::lock_guard<std::mutex> lk(self->mutex_);
+    if (!self->update_) self->updateAtMs_ = MonotonicMs();
     self->update_ = true;
   }
   self->cv_.notify_one();
+}
+
+// Any thread.
+std::vector<FrameTiming> Renderer::RecentFrames() const {
+  std::lock_guard<std::mutex> lk(timingMutex_);
+  std::vector<FrameTiming> out;
+  out.reserve(timingCount_ < kTimings ? timingCount_ : kTimings);
+  const size_t first = timingCount_ < kTimings ? 0 : timingCount_ - kTimings;
+  for (size_t i = first; i < timingCount_; i++) out.push_back(timings_[i % kTimings]);
+  return out;
+}
+
+// Any thread.
+double Renderer::PendingHandOverMs() {
+  std::lock_guard<std::mutex> lk(mutex_);
+  return update_ ? updateAtMs_ : -1;
+}
+
+// Render thread.
+double Renderer::DueMs(const mpv_render_frame_info& info) const {
+  const double now = MonotonicMs();
+  const bool timed = (info.flags & MPV_RENDER_FRAME_INFO_PRESENT) && !(info.flags & MPV_RENDER_FRAME_INFO_REDRAW) && info.target_time > 0;
+  return timed ? now + static_cast<double>(info.target_time - mpv_get_time_us(handle_)) / 1000 : now;
+}
+
+// Render thread.
+bool Renderer::NoteUpdate(double handedAtMs) {
+  const bool newFrame = (mpv_render_context_update(ctx_) & MPV_RENDER_UPDATE_FRAME) != 0;
+  if (!newFrame) {
+    frameNoted_ = false;
+    return false;
+  }
+  if (frameNoted_) return true;
+  // Asked before rendering: it describes the frame the next render call takes.
+  if (mpv_render_context_get_info(ctx_, {MPV_RENDER_PARAM_NEXT_FRAME_INFO, &nextInfo_}) < 0) nextInfo_ = {};
+  nextDueMs_ = DueMs(nextInfo_);
+  frameNoted_ = true;
+  if (!(nextInfo_.flags & MPV_RENDER_FRAME_INFO_PRESENT) || (nextInfo_.flags & MPV_RENDER_FRAME_INFO_REDRAW)) return true;
+  std::lock_guard<std::mutex> lk(timingMutex_);
+  timings_[timingCount_++ % kTimings] = FrameTiming{handedAtMs, nextDueMs_};
+  return true;
 }
 
 // Render thread.
 void Renderer::Run() {
   for (;;) {
     int width, height;
-    bool resized;
+    bool resized, update;
+    double handedAt;
     {
       std::unique_lock<std::mutex> lk(mutex_);
-      cv_.wait(lk, [this] { return stop_ || update_ || resized_; });
+      cv_.wait(lk, [this] { return stop_ || update_ || resized_ || frameWaiting_; });
       if (stop_) break;
+      update = update_;
       update_ = false;
+      handedAt = updateAtMs_;
       resized = resized_;
       resized_ = false;
       width = width_;
       height = height_;
     }
-    const uint64_t flags = mpv_render_context_update(ctx_);
-    const bool newFrame = (flags & MPV_RENDER_UPDATE_FRAME) != 0;
+    bool newFrame = frameWaiting_;
+    frameWaiting_ = false;
+    if (update) newFrame = NoteUpdate(handedAt);
     if (width <= 0 || height <= 0) {
       if (resized) {
         // Nothing shows: the memory of the last size goes back.
@@ -222,15 +269,11 @@ void Renderer::Run() {
             {MPV_RENDER_PARAM_INVALID, nullptr},
         };
         mpv_render_context_render(ctx_, params);
+        frameNoted_ = false;
       }
       continue;
     }
-    if (newFrame || resized) {
-      // Asked before rendering: it describes the frame the render call takes.
-      mpv_render_frame_info info{};
-      if (!newFrame || mpv_render_context_get_info(ctx_, {MPV_RENDER_PARAM_NEXT_FRAME_INFO, &info}) < 0) info = {};
-      RenderFrame(width, height, info);
-    }
+    if (newFrame || resized) RenderFrame(width, height, newFrame ? nextInfo_ : mpv_render_frame_info{}, newFrame ? nextDueMs_ : MonotonicMs());
   }
   mpv_render_context_set_update_callback(ctx_, nullptr, nullptr);
   mpv_render_context_free(ctx_);
@@ -255,13 +298,27 @@ bool Renderer::WaitUntil(int64_t targetUs) {
   // a clock that says more is not waited on for longer than this.
   constexpr int64_t kMaxWaitUs = 1000000;
   const int64_t waitUs = std::min(targetUs - mpv_get_time_us(handle_), kMaxWaitUs);
-  std::unique_lock<std::mutex> lk(mutex_);
-  if (waitUs > 0) cv_.wait_for(lk, std::chrono::microseconds(waitUs), [this] { return stop_; });
-  return !stop_;
+  const auto until = std::chrono::steady_clock::now() + std::chrono::microseconds(std::max<int64_t>(waitUs, 0));
+  for (;;) {
+    bool update;
+    double handedAt;
+    {
+      std::unique_lock<std::mutex> lk(mutex_);
+      cv_.wait_until(lk, until, [this] { return stop_ || update_; });
+      if (stop_) return false;
+      update = update_;
+      update_ = false;
+      handedAt = updateAtMs_;
+    }
+    if (!update) return true;
+    // The next frame is noted when libmpv hands it over, not when this one has gone: its
+    // hand-over time is what ties a subtitle change to it.
+    if (NoteUpdate(handedAt)) frameWaiting_ = true;
+  }
 }
 
 // Render thread.
-void Renderer::RenderFrame(int width, int height, const mpv_render_frame_info& info) {
+void Renderer::RenderFrame(int width, int height, mpv_render_frame_info info, double dueMs) {
   // libmpv asks for 64-byte aligned rows and pointers for its fast paths.
   const size_t rgbStride = (static_cast<size_t>(width) * 4 + 63) & ~static_cast<size_t>(63);
   uint8_t* rgb = RgbBuffer(rgbStride * static_cast<size_t>(height));
@@ -289,7 +346,10 @@ void Renderer::RenderFrame(int width, int height, const mpv_render_frame_info& i
       {MPV_RENDER_PARAM_BLOCK_FOR_TARGET_TIME, &block},
       {MPV_RENDER_PARAM_INVALID, nullptr},
   };
-  if (mpv_render_context_render(ctx_, params) < 0) {
+  const int rc = mpv_render_context_render(ctx_, params);
+  // The frame libmpv held is taken: the next one is noted afresh.
+  frameNoted_ = false;
+  if (rc < 0) {
     if (frame->pooled) slot_->pool->Put(std::move(frame->pixels));
     return;
   }
@@ -308,7 +368,9 @@ void Renderer::RenderFrame(int width, int height, const mpv_render_frame_info& i
     return;
   }
   frame->renderedAtMs = MonotonicMs();
-  frame->presentAtMs = timed ? frame->renderedAtMs + static_cast<double>(info.target_time - mpv_get_time_us(handle_)) / 1000 : frame->renderedAtMs;
+  // The due time noted when libmpv handed the frame over, so that it is the very value in the
+  // record of recent frames.
+  frame->presentAtMs = timed ? dueMs : frame->renderedAtMs;
   Publish(std::move(frame));
 }
 

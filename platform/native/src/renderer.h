@@ -28,6 +28,14 @@ double MonotonicMs();
 // Largest width or height the renderer takes.
 constexpr int kMaxRenderSide = 16384;
 
+// When libmpv handed the renderer a new frame (its render update callback) and when that frame
+// is due (its frame info's target time), both on MonotonicMs's clock. What is shown with a
+// picture (a subtitle line) is matched to its frame by the hand-over time.
+struct FrameTiming {
+  double handedAtMs = 0;
+  double presentAtMs = 0;
+};
+
 // One frame's pixels: an aligned allocation, freed with the last owner.
 struct PixelBuffer {
   uint8_t* data = nullptr;
@@ -121,16 +129,31 @@ class Renderer {
   // JS thread. The frame's pixel buffer may be rendered into again.
   void ReleaseFrame(uint32_t lease);
 
+  // Any thread. The frames libmpv handed over most recently (up to kTimings), oldest first;
+  // frames it skipped rendering for (0x0) too.
+  std::vector<FrameTiming> RecentFrames() const;
+  // Any thread. When libmpv last signalled an update the render thread has not looked at yet
+  // (during playback, a frame it has just handed over), or -1 when there is none.
+  double PendingHandOverMs();
+  static constexpr size_t kTimings = 16;
+
  private:
   // libmpv thread (render update callback): only signals.
   static void OnUpdate(void* self);
   // Render thread.
   void Run();
-  // Render thread. `info` is libmpv's frame info for the frame to render.
-  void RenderFrame(int width, int height, const mpv_render_frame_info& info);
+  // Render thread. `info` is libmpv's frame info for the frame to render, `dueMs` its due time.
+  void RenderFrame(int width, int height, mpv_render_frame_info info, double dueMs);
   // Render thread. Waits until libmpv's time `targetUs` (mpv_get_time_us), or until the renderer
-  // stops; false when it stops.
+  // stops; false when it stops. A frame libmpv hands over meanwhile is noted at once (see
+  // NoteUpdate) and rendered after the wait.
   bool WaitUntil(int64_t targetUs);
+  // Render thread. Takes libmpv's pending update; true when a new frame waits to be rendered.
+  // A new frame's timing goes into the record of recent frames, once per frame.
+  bool NoteUpdate(double handedAtMs);
+  // Render thread. The due time of a frame, on MonotonicMs's clock: its target time, or now for a
+  // frame with none (drawn again).
+  double DueMs(const mpv_render_frame_info& info) const;
   // Render thread. The RGB buffer libmpv renders into, of at least `bytes`; null when out of memory.
   uint8_t* RgbBuffer(size_t bytes);
   // Render thread.
@@ -147,11 +170,23 @@ class Renderer {
   std::mutex mutex_;
   std::condition_variable cv_;
   bool update_ = false;
+  // When the first render update since the render thread last looked came (guarded by mutex_).
+  double updateAtMs_ = 0;
   bool resized_ = false;
   bool stop_ = false;
   int width_ = 0;
   int height_ = 0;
   uint64_t seq_ = 0;  // render thread only
+  // Render thread only: a new frame libmpv handed over during a wait, still to be rendered; whether
+  // the frame libmpv holds now is in the record; its frame info and due time.
+  bool frameWaiting_ = false;
+  bool frameNoted_ = false;
+  mpv_render_frame_info nextInfo_{};
+  double nextDueMs_ = 0;
+  // The recent frames' timings, a ring (guarded by timingMutex_).
+  mutable std::mutex timingMutex_;
+  FrameTiming timings_[kTimings];
+  size_t timingCount_ = 0;
   std::unique_ptr<PixelBuffer> rgb_;  // render thread only
   std::thread thread_;
 };

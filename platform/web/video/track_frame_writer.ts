@@ -6,6 +6,12 @@ import { i420Planes } from "../../bridge/video_frame.ts";
 import type { StreamFrame } from "../../bridge/video_frame.ts";
 import { I420_COLOUR_SPACE } from "./video_colour.ts";
 
+/** The time stamp (µs) a frame's VideoFrame carries: its render time, so what a <video> element
+ * presents tells its own age. */
+export function videoFrameTimestamp(f: StreamFrame): number {
+  return Math.round(f.renderedAt * 1000);
+}
+
 /** The frame as a WebCodecs VideoFrame (its pixels copied: the caller may reuse them). Its
  * timestamp is the render time, so what a <video> element presents tells its own age. */
 export function videoFrameOf(f: StreamFrame): VideoFrame {
@@ -13,7 +19,7 @@ export function videoFrameOf(f: StreamFrame): VideoFrame {
     format: "I420",
     codedWidth: f.width,
     codedHeight: f.height,
-    timestamp: Math.round(f.renderedAt * 1000),
+    timestamp: videoFrameTimestamp(f),
     layout: i420Planes(f.stride, f.height),
     colorSpace: I420_COLOUR_SPACE,
   });

@@ -5,6 +5,7 @@
 // resumes at once.
 import { NO_PAN } from "../../contracts/engine.ts";
 import type { EnginePlayer, VideoFit, VideoOutput, VideoPan, VideoView, VideoViewOptions } from "../../contracts/engine.ts";
+import type { Disposable } from "../../contracts/events.ts";
 import type { BridgeClient } from "../bridge_client/bridge_client.ts";
 import { compositesInSoftware } from "./compositor_kind.ts";
 import type { DrawerChoice } from "./video_drawer.ts";
@@ -114,6 +115,10 @@ class StreamedView implements VideoView {
     this.zoom = normalZoom(zoom);
     this.pan = normalPan(pan);
     this.surface.layout(this.fit, this.zoom, this.pan);
+  }
+
+  onPicture(listener: (presentAt: number) => void): Disposable {
+    return this.surface.onPicture(listener);
   }
 
   dispose(): void {

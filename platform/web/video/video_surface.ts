@@ -3,8 +3,10 @@
 // the way it does its own video, scaled by `object-fit` and zoomed by a transform, and
 // picture-in-picture shows that very element. Browsers without that API draw on a canvas.
 import type { StreamFrame } from "../../bridge/video_frame.ts";
+import { Emitter } from "../../contracts/emitter.ts";
 import type { VideoFit, VideoPan } from "../../contracts/engine.ts";
-import { TrackFrameWriter } from "./track_frame_writer.ts";
+import type { Disposable } from "../../contracts/events.ts";
+import { TrackFrameWriter, videoFrameTimestamp } from "./track_frame_writer.ts";
 import { createFrameDrawer } from "./video_drawer.ts";
 import type { DrawerChoice, FrameDrawer } from "./video_drawer.ts";
 import type { SurfaceKind, VideoProbe } from "./video_probe.ts";
@@ -20,6 +22,9 @@ export interface VideoSurface {
   layout(fit: VideoFit, zoom: number, pan?: VideoPan): void;
   /** Shows a frame; its pixels are read during the call only. */
   show(frame: StreamFrame): void;
+  /** Tells `listener` the presentAt of each new picture shown, in the animation frame it shows
+   * in (see VideoView.onPicture). */
+  onPicture(listener: (presentAt: number) => void): Disposable;
   /** The writable of the surface's video track, for frames written elsewhere (a worker); after
    * it `show` does nothing. Undefined for a surface without one, or once frames were shown. */
   takeTrackWritable?(): WritableStream<VideoFrame> | undefined;
@@ -48,11 +53,21 @@ function transformFor(zoom: number, pan?: VideoPan): string {
   return zoom === 1 && move === "" ? "" : `${move}scale(${zoom})`;
 }
 
+/** How many recent frames' presentAt the <video> surface remembers by their time stamp: the
+ * element presents a frame a little after it was written, and may skip some. */
+const REMEMBERED_FRAMES = 8;
+
 class VideoElementSurface implements VideoSurface {
   readonly kind = "video";
   readonly element = clipBox();
   readonly media = document.createElement("video");
   private readonly generator: TrackGenerator;
+  /** The recent frames written here: their VideoFrame time stamps (µs) and presentAt, a ring. */
+  private readonly stamps = new Float64Array(REMEMBERED_FRAMES);
+  private readonly presentAts = new Float64Array(REMEMBERED_FRAMES);
+  private written = 0;
+  private readonly pictures = new Emitter<number>();
+  private watchingPictures = false;
   /** Made at the first frame shown here; never once the writable was handed over. */
   private writer: TrackFrameWriter | undefined;
   private handedOver = false;
@@ -86,7 +101,40 @@ class VideoElementSurface implements VideoSurface {
   show(f: StreamFrame): void {
     if (this.closed || this.handedOver) return;
     this.writer ??= new TrackFrameWriter(this.generator.writable);
+    const slot = this.written++ % REMEMBERED_FRAMES;
+    this.stamps[slot] = videoFrameTimestamp(f);
+    this.presentAts[slot] = f.presentAt;
     this.writer.show(f);
+  }
+
+  onPicture(listener: (presentAt: number) => void): Disposable {
+    const sub = this.pictures.on(listener);
+    if (!this.watchingPictures && typeof this.media.requestVideoFrameCallback === "function") {
+      this.watchingPictures = true;
+      // Called in the rendering of the frame that shows the new picture, before it is painted.
+      // Only while someone listens: a callback per frame is not free.
+      const onFrame = (_now: number, meta: VideoFrameCallbackMetadata) => {
+        if (this.closed || this.pictures.size === 0) {
+          this.watchingPictures = false;
+          return;
+        }
+        this.pictures.fire(this.presentAtOf(Math.round(meta.mediaTime * 1e6)));
+        this.media.requestVideoFrameCallback(onFrame);
+      };
+      this.media.requestVideoFrameCallback(onFrame);
+    }
+    return sub;
+  }
+
+  /** The presentAt of the frame with this time stamp: remembered when the frame was written
+   * here; frames written elsewhere (the frame receiver worker) are stamped with their render
+   * time, which is their presentAt within the renderer's wake-up (it hands frames over when
+   * they are due). */
+  private presentAtOf(stampUs: number): number {
+    for (let i = 0; i < REMEMBERED_FRAMES && i < this.written; i++) {
+      if (Math.abs(this.stamps[i] - stampUs) < 1) return this.presentAts[i];
+    }
+    return stampUs / 1000;
   }
 
   takeTrackWritable(): WritableStream<VideoFrame> | undefined {
@@ -97,6 +145,7 @@ class VideoElementSurface implements VideoSurface {
 
   destroy(): void {
     this.closed = true;
+    this.pictures.clear();
     this.writer?.close();
     this.generator.stop();
     this.media.srcObject = null;
@@ -123,6 +172,7 @@ class CanvasSurface implements VideoSurface {
   readonly media: HTMLCanvasElement;
   readonly kind: SurfaceKind;
   private readonly drawer: FrameDrawer;
+  private readonly pictures = new Emitter<number>();
   private fit: VideoFit = "contain";
   private zoom = 1;
   private pan: VideoPan | undefined;
@@ -158,9 +208,16 @@ class CanvasSurface implements VideoSurface {
     this.drawer.upload(f);
     this.drawer.render(this.fit, this.zoom, this.pan);
     this.probe?.shown?.(1, f.renderedAt, performance.timeOrigin + performance.now());
+    // Drawn now, painted with the page's next frame, as is whatever the listeners change now.
+    this.pictures.fire(f.presentAt);
+  }
+
+  onPicture(listener: (presentAt: number) => void): Disposable {
+    return this.pictures.on(listener);
   }
 
   destroy(): void {
+    this.pictures.clear();
     this.drawer.destroy();
     this.element.remove();
   }

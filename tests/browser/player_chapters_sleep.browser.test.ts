@@ -126,10 +126,20 @@ test("sleep timer: 15 minutes with the time left on its chip and in its sheet; a
       await sheet(page).waitFor({ state: "detached" });
       assert.equal(engine.state.playing, true);
 
-      // Into the fade: the engine's volume goes down from the chosen 100 while it plays.
-      await page.clock.runFor(6000);
-      await eventually("the engine's volume to go down", () => engine.state.volume < 100).catch(() => undefined);
-      assert.ok(engine.state.volume < 100 && engine.state.playing, `volume ${engine.state.volume} while ${engine.state.playing ? "playing" : "paused"}`);
+      // Into the fade: the engine's volume goes down from the chosen 100 while it plays. The page's
+      // clock also runs on by itself, so on a busy machine the fade can be under way, or over,
+      // before the clock is moved: every turn of the engine is watched for it.
+      let fadedWhilePlaying: number | undefined;
+      const watch = engine.on("turn", () => {
+        if (fadedWhilePlaying === undefined && engine.state.playing && engine.state.volume < 100) fadedWhilePlaying = engine.state.volume;
+      });
+      try {
+        await page.clock.runFor(6000);
+        await eventually("the engine's volume to go down", () => fadedWhilePlaying !== undefined).catch(() => undefined);
+      } finally {
+        watch.dispose();
+      }
+      assert.ok(fadedWhilePlaying !== undefined, `no volume below 100 while playing (now ${engine.state.volume}, ${engine.state.playing ? "playing" : "paused"})`);
       // Its end: paused, with the volume back.
       await page.clock.runFor(6000);
       await eventually("a pause with the volume back", () => !engine.state.playing && engine.state.volume === 100, { timeoutMs: 15_000 }).catch(() => undefined);

@@ -129,6 +129,16 @@ export async function showControls(page: Page): Promise<void> {
   await bar.waitFor();
 }
 
+/** Shows the controls and taps the player's button `label`; on a loaded machine the controls may
+ * hide again before the tap lands, and are then shown again. */
+export async function tapControl(page: Page, label: string): Promise<void> {
+  await eventually(`a tap on the ${label} button`, async () => {
+    await showControls(page);
+    await playerLayer(page).getByRole("button", { name: label, exact: true }).tap({ timeout: 2000 });
+    return true;
+  }, { timeoutMs: 30_000 });
+}
+
 /** The seconds of a "mm:ss" or "h:mm:ss" label. */
 export function seconds(label: string): number {
   return label.split(":").reduce((acc, part) => acc * 60 + Number(part), 0);

@@ -8,7 +8,7 @@ import type { Page } from "playwright-core";
 import { makeChapteredClip, makeClip } from "../../harness/media.ts";
 import { browserSuite, suiteClipCopies, withPage, type Screen } from "./support/browser_suite.ts";
 import { expectAccessible } from "./support/axe.ts";
-import { Touch, playPath, playerLayer, showControls, waitForPosition } from "../../harness/player_page.ts";
+import { Touch, playPath, playerLayer, showControls, tapControl, waitForPosition } from "../../harness/player_page.ts";
 
 const suite = browserSuite();
 const long = suiteClipCopies(() => makeClip("bars-60s.mp4", { width: 320, height: 240, seconds: 60 }));
@@ -24,16 +24,6 @@ const PHONE: Screen = { width: 412, height: 860, touch: true };
 const DESKTOP: Screen = { width: 1280, height: 800, touch: false };
 const sheet = (page: Page) => page.locator('[data-layer="sheet"]');
 const chip = (page: Page, label: string) => playerLayer(page).getByRole("button", { name: label, exact: true });
-
-/** Shows the controls and taps the chip `label`; on a loaded machine the controls may hide again
- * before the tap lands, and are then shown again. */
-async function tapChip(page: Page, label: string): Promise<void> {
-  await eventually(`a tap on the ${label} chip`, async () => {
-    await showControls(page);
-    await chip(page, label).tap({ timeout: 2000 });
-    return true;
-  }, { timeoutMs: 30_000 });
-}
 
 test("chapters: marks on the seek bar where they begin, a list with titles and starts that jumps, and none of it for a file without", async () => {
   await withPage(
@@ -56,7 +46,7 @@ test("chapters: marks on the seek bar where they begin, a list with titles and s
         assert.ok(Math.abs((x - rail.x) / rail.width - at) < 0.02, `a mark at ${((x - rail.x) / rail.width).toFixed(3)} of the bar, not ${at.toFixed(3)}`);
       }
 
-      await tapChip(page, "Chapters");
+      await tapControl(page, "Chapters");
       const list = sheet(page).getByRole("list", { name: "Chapters" });
       await list.waitFor();
       const rows = list.getByRole("listitem");
@@ -66,7 +56,7 @@ test("chapters: marks on the seek bar where they begin, a list with titles and s
       await rows.nth(2).tap();
       await sheet(page).waitFor({ state: "detached" });
       await waitForPosition(page, (s) => s >= 22 && s <= 25, "the last chapter");
-      await tapChip(page, "Chapters");
+      await tapControl(page, "Chapters");
       await list.waitFor();
       assert.equal(await rows.nth(2).getAttribute("aria-current"), "true");
       await touch.tap(PHONE.width / 2, 40);
@@ -105,7 +95,7 @@ test("sleep timer: 15 minutes with the time left on its chip and in its sheet; a
       await playPath(page, long.of("sleep"));
       await waitForPosition(page, (s) => s >= 1, "past the first second");
       const engine = session().services.engine;
-      await tapChip(page, "Sleep timer");
+      await tapControl(page, "Sleep timer");
       const choices = sheet(page).getByRole("radiogroup", { name: "Sleep timer" });
       await choices.waitFor();
       assert.deepEqual(await choices.getByRole("radio").allTextContents(), ["Off", "15 minutes", "30 minutes", "45 minutes", "60 minutes", "Is item ke end par"]);
@@ -119,7 +109,7 @@ test("sleep timer: 15 minutes with the time left on its chip and in its sheet; a
 
       // Nearly fifteen minutes on: the sheet says what is left.
       await page.clock.fastForward("14:50");
-      await tapChip(page, "Sleep timer");
+      await tapControl(page, "Sleep timer");
       await sheet(page).getByTestId("sleep-left").getByText(/^Baqi waqt: 00:(0\d|10)$/).waitFor();
       assert.equal(await choices.getByRole("radio", { name: "15 minutes" }).getAttribute("aria-checked"), "true");
       await page.keyboard.press("Escape");

@@ -10,7 +10,7 @@ import { join } from "node:path";
 import { fileUriOf } from "../../src/player_service/play_item.ts";
 import { makeAudio, makeClip, testMedia } from "../../harness/media.ts";
 import { browserSuite, suiteClipCopies, withPage, type PageRun } from "./support/browser_suite.ts";
-import { BARS, Touch, near, pictureRect, playPath, playerLayer, positionSeconds, showControls, waitForPicture, waitForPosition } from "../../harness/player_page.ts";
+import { BARS, Touch, near, pictureRect, playPath, playerLayer, positionSeconds, showControls, tapControl, waitForPicture, waitForPosition } from "../../harness/player_page.ts";
 import type { RgbImage } from "../../harness/pixels.ts";
 
 const suite = browserSuite();
@@ -25,8 +25,7 @@ const sheet = (page: Page) => page.locator('[data-layer="sheet"]');
 
 /** Shows the controls and taps the chip; its sheet opens. */
 async function openChip(page: Page, label: string): Promise<void> {
-  await showControls(page);
-  await playerLayer(page).getByRole("button", { name: label, exact: true }).tap();
+  await tapControl(page, label);
   await sheet(page).waitFor();
 }
 

@@ -9,7 +9,7 @@ import { writeFileSync } from "node:fs";
 import { makeClip } from "../../harness/media.ts";
 import { animationsDone } from "./support/animations.ts";
 import { browserSuite, suiteClipCopies, withPage, type PageRun } from "./support/browser_suite.ts";
-import { hideControls, playPath, playerLayer, showControls, waitForPosition } from "../../harness/player_page.ts";
+import { hideControls, playPath, playerLayer, showControls, tapControl, waitForPosition } from "../../harness/player_page.ts";
 
 const suite = browserSuite();
 const clips = suiteClipCopies(() => makeClip("bars-30s.mp4", { width: 320, height: 240, seconds: 30 }));
@@ -22,8 +22,7 @@ const sheet = (page: Page) => page.locator('[data-layer="sheet"]');
 
 /** Shows the controls and taps the chip; its sheet opens. */
 async function openChip(page: Page, label: string): Promise<void> {
-  await showControls(page);
-  await playerLayer(page).getByRole("button", { name: label, exact: true }).tap();
+  await tapControl(page, label);
   await sheet(page).waitFor();
 }
 

@@ -8,6 +8,7 @@
 // the engine sets for each file.
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
+import { createInterface } from "node:readline";
 import { join } from "node:path";
 import { MpvCore } from "../platform/native/index.ts";
 import type { PropertyValue } from "../platform/native/index.ts";
@@ -38,14 +39,8 @@ async function drops(): Promise<Record<string, number | null>> {
   };
   return { decoder: await read("decoder-frame-drop-count"), output: await read("frame-drop-count"), delayed: await read("vo-delayed-frame-count") };
 }
-let input = "";
-process.stdin.on("data", (chunk: Buffer) => {
-  input += chunk.toString();
-  for (let nl = input.indexOf("\n"); nl >= 0; nl = input.indexOf("\n")) {
-    const line = input.slice(0, nl);
-    input = input.slice(nl + 1);
-    if (line === "drops") void drops().then((d) => process.stdout.write(`${JSON.stringify(d)}\n`));
-  }
+createInterface({ input: process.stdin }).on("line", (line) => {
+  if (line === "drops") void drops().then((d) => process.stdout.write(`${JSON.stringify(d)}\n`));
 });
 process.stdin.on("end", () => {
   void host

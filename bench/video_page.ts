@@ -2,6 +2,7 @@
 // /proc, and the video test page (tests/browser/fixtures/video) opened in chromium and playing
 // a clip.
 import { spawn } from "node:child_process";
+import { createInterface } from "node:readline";
 import type { BrowserContext, Page } from "playwright-core";
 import type { Chromium } from "../harness/browser_harness.ts";
 import { makeClip } from "../harness/media.ts";
@@ -33,16 +34,10 @@ export async function startHostProcess(pageDir: string, env: Readonly<Record<str
   const child = spawn(process.execPath, ["--import", "tsx", new URL("./host_process.ts", import.meta.url).pathname, pageDir], { stdio: ["pipe", "pipe", "inherit"], env: { ...process.env, ...env } });
   const lines: string[] = [];
   const waiting: ((line: string) => void)[] = [];
-  let text = "";
-  child.stdout.on("data", (c: Buffer) => {
-    text += c.toString();
-    for (let nl = text.indexOf("\n"); nl >= 0; nl = text.indexOf("\n")) {
-      const line = text.slice(0, nl);
-      text = text.slice(nl + 1);
-      const taker = waiting.shift();
-      if (taker) taker(line);
-      else lines.push(line);
-    }
+  createInterface({ input: child.stdout }).on("line", (line) => {
+    const taker = waiting.shift();
+    if (taker) taker(line);
+    else lines.push(line);
   });
   const nextLine = () => new Promise<string>((resolve, reject) => {
     const early = lines.shift();
